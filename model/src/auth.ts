@@ -1,0 +1,61 @@
+import type { Rolle } from './rollen';
+
+/** Ids are opaque to the app: compared, echoed, written into paths. */
+export type Id = string;
+
+/** The signed-in user as the app keeps it (key order matters: it is persisted as JSON). */
+export interface Benutzer {
+  name: string;
+  rolle: Rolle | string;
+  abteilungId?: Id | null;
+}
+
+export interface FehlerAntwort {
+  error: string;
+}
+
+export interface LoginAnfrage {
+  email: string;
+  password: string;
+}
+
+export interface LoginAntwort {
+  token: string;
+  name: string;
+  rolle: Rolle;
+  abteilungId: Id | null;
+}
+
+export interface RegistrierenAnfrage {
+  name: string;
+  email: string;
+  password: string;
+  abteilungId: Id;
+}
+
+export interface SetupStatusAntwort {
+  ersteinrichtungNoetig: boolean;
+  firmaName: string;
+}
+
+export interface SetupAnfrage {
+  setupToken: string;
+  abteilungName: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** A department as GET /abteilungen/oeffentlich lists it for registration. */
+export interface AbteilungKurz {
+  id: Id;
+  name: string;
+}
+
+/** A department as the administration reads it. */
+export interface Abteilung extends AbteilungKurz {
+  _count: { mitarbeiter: number; baustellen: number };
+}
+
+/** Shared between the registration form and the service, so both refuse the same passwords. */
+export const PASSWORT_MIN_LAENGE = 8;

@@ -1,0 +1,63 @@
+// Builds the web app into client/dist when its sources changed since the last build.
+// The fingerprint covers everything Metro bundles from the repo (client and model sources,
+// their package manifests and the lock file), so `npm start` on an unchanged tree starts in seconds.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+const client = join(root, 'client');
+const dist = join(client, 'dist');
+const stampFile = join(dist, '.quellen-fingerprint');
+
+const skip = new Set(['node_modules', 'dist', '.expo', '__tests__', 'coverage']);
+const isTest = (name) => /\.test\.[jt]sx?$/.test(name);
+
+function collect(dir, out) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (skip.has(entry.name) || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) collect(path, out);
+    else if (!isTest(entry.name)) out.push(path);
+  }
+  return out;
+}
+
+export function fingerprint() {
+  const files = [
+    ...collect(client, []),
+    ...collect(join(root, 'model', 'src'), []),
+    join(root, 'model', 'package.json'),
+    join(root, 'package-lock.json'),
+  ].filter((f) => existsSync(f) && statSync(f).isFile());
+  files.sort();
+  const hash = createHash('sha256');
+  hash.update(process.env.EXPO_PUBLIC_API_BASE_URL ?? '');
+  for (const f of files) {
+    hash.update(relative(root, f));
+    hash.update('\0');
+    hash.update(readFileSync(f));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+export function webBuildIsCurrent() {
+  return existsSync(join(dist, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint();
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && webBuildIsCurrent()) return false;
+  console.log('Web-App wird gebaut (client/dist) ...');
+  const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const result = spawnSync(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: client,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`Web-Build fehlgeschlagen (Exit-Code ${result.status})`);
+  writeFileSync(stampFile, fingerprint());
+  return true;
+}
