@@ -1,2 +1,7 @@
 export * from './rollen';
 export * from './auth';
+export * from './baustelle';
+export * from './zeit';
+export * from './stunden';
+export * from './zeiterfassung';
+export * from './regierapport';

@@ -1,0 +1,229 @@
+// Date strings (YYYY-MM-DD), time texts ("HH:MM") and timestamps (ISO 8601 instants).
+// "Local" is the device's time zone. Local wall times are read and resolved here through the
+// Date getters only, so results do not depend on how an engine resolves skipped or repeated
+// local times.
+
+const STUNDE_MS = 3_600_000;
+const TAG_MS = 24 * STUNDE_MS;
+
+/** Shown for an absent time or date. */
+export const KEIN_WERT = '–';
+
+interface Kalendertag {
+  jahr: number;
+  /** 1 to 12 */
+  monat: number;
+  tag: number;
+}
+
+/** Milliseconds of a wall time read as UTC; unlike Date.UTC it keeps the years 0 to 99 as they are. */
+function utcMs(
+  jahr: number,
+  monatIndex: number,
+  tag: number,
+  stunde = 0,
+  minute = 0,
+  sekunde = 0,
+  ms = 0,
+): number {
+  const d = new Date(0);
+  d.setUTCFullYear(jahr, monatIndex, tag);
+  d.setUTCHours(stunde, minute, sekunde, ms);
+  return d.getTime();
+}
+
+function tageImMonat(jahr: number, monat: number): number {
+  return new Date(utcMs(jahr, monat, 0)).getUTCDate();
+}
+
+function istKalendertag(jahr: number, monat: number, tag: number): boolean {
+  return monat >= 1 && monat <= 12 && tag >= 1 && tag <= tageImMonat(jahr, monat);
+}
+
+function zweistellig(zahl: number): string {
+  return String(zahl).padStart(2, '0');
+}
+
+function jahrText(jahr: number): string {
+  return jahr < 0 ? `-${String(-jahr).padStart(4, '0')}` : String(jahr).padStart(4, '0');
+}
+
+const DATUMSTEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function datumLesen(datum: unknown): Kalendertag | null {
+  if (typeof datum !== 'string') return null;
+  const teile = DATUMSTEXT.exec(datum);
+  if (!teile) return null;
+  const [jahr, monat, tag] = [Number(teile[1]), Number(teile[2]), Number(teile[3])];
+  return istKalendertag(jahr, monat, tag) ? { jahr, monat, tag } : null;
+}
+
+// Extended calendar form: a date alone (00:00 UTC, as ECMAScript reads it), or a date and a
+// time with an explicit offset. A time without an offset names no instant: reading it as device
+// time would make totals depend on where they are computed, so it is refused.
+const ZEITPUNKT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?))?$/;
+
+/**
+ * The instant of an ISO 8601 timestamp in milliseconds since 1970, or null for an absent text
+ * or one that is no timestamp (an impossible date such as 2025-02-30 included). Digits below the
+ * millisecond are dropped.
+ */
+export function zeitpunktLesen(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const t = ZEITPUNKT.exec(text);
+  if (!t) return null;
+  const [jahr, monat, tag] = [Number(t[1]), Number(t[2]), Number(t[3])];
+  if (!istKalendertag(jahr, monat, tag)) return null;
+  if (t[4] === undefined) return utcMs(jahr, monat - 1, tag);
+  const stunde = Number(t[4]);
+  const minute = Number(t[5]);
+  const sekunde = t[6] === undefined ? 0 : Number(t[6]);
+  const ms = t[7] === undefined ? 0 : Number(t[7].padEnd(3, '0').slice(0, 3));
+  if (stunde > 23 || minute > 59 || sekunde > 59) return null;
+  let versatzMinuten = 0;
+  if (t[8] === undefined) {
+    if (t[9] === undefined) return null;
+    const vh = Number(t[10]);
+    const vm = t[11] === undefined ? 0 : Number(t[11]);
+    if (vh > 23 || vm > 59) return null;
+    versatzMinuten = (t[9] === '-' ? -1 : 1) * (vh * 60 + vm);
+  }
+  return utcMs(jahr, monat - 1, tag, stunde, minute, sekunde, ms) - versatzMinuten * 60_000;
+}
+
+/** Local wall time minus UTC at an instant, in milliseconds. */
+function lokalerVersatz(ms: number): number {
+  const d = new Date(ms);
+  const wand = utcMs(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+  return wand - ms;
+}
+
+/**
+ * The instant at which the local clock shows the given wall time. A time skipped by a clock
+ * change is taken with the offset in force before the change (so it lands later by the size of
+ * the jump); a time that occurs twice, likewise, is its first occurrence.
+ */
+function lokalZuZeitpunkt(
+  jahr: number,
+  monatIndex: number,
+  tag: number,
+  stunde: number,
+  minute: number,
+): number {
+  const wand = utcMs(jahr, monatIndex, tag, stunde, minute);
+  // Sampled a day away, these straddle any clock change near the wanted instant.
+  const versatzVorher = lokalerVersatz(wand - TAG_MS);
+  const versatzNachher = lokalerVersatz(wand + TAG_MS);
+  const treffer = [wand - versatzVorher, wand - versatzNachher].filter(
+    (ms) => lokalerVersatz(ms) === wand - ms,
+  );
+  return treffer.length > 0 ? Math.min(...treffer) : wand - versatzVorher;
+}
+
+/**
+ * The UTC timestamp of the time text `zeit` on the local day that contains 00:00 UTC of
+ * `datum`; null when the time is absent or no "HH:MM" time of day, or the date is no date string.
+ * East of UTC that day is `datum` itself, west of it the day before.
+ */
+export function zeitZuDatum(datum: string, zeit: string | null | undefined): string | null {
+  if (typeof zeit !== 'string' || zeit === '') return null;
+  // Stricter than reading the parts with Number(): "", " 7", "1e1" or "25:00" would otherwise
+  // give an instant, the last one silently on the next day.
+  const uhr = /^(\d{1,2}):(\d{2})$/.exec(zeit);
+  if (!uhr) return null;
+  const stunde = Number(uhr[1]);
+  const minute = Number(uhr[2]);
+  if (stunde > 23 || minute > 59) return null;
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag) return null;
+  const tag = new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag));
+  const ms = lokalZuZeitpunkt(tag.getFullYear(), tag.getMonth(), tag.getDate(), stunde, minute);
+  return new Date(ms).toISOString();
+}
+
+/** The local calendar date of a timestamp as "d.m.yyyy" (5.3.2025); "–" when absent or invalid. */
+export function formatDatum(iso: string | null | undefined): string {
+  const ms = zeitpunktLesen(iso);
+  if (ms === null) return KEIN_WERT;
+  const d = new Date(ms);
+  return `${d.getDate()}.${d.getMonth() + 1}.${jahrText(d.getFullYear())}`;
+}
+
+/** Local "HH:MM" of a timestamp, seconds dropped; null when absent or invalid. */
+function lokaleUhrzeit(iso: unknown): string | null {
+  const ms = zeitpunktLesen(iso);
+  if (ms === null) return null;
+  const d = new Date(ms);
+  return `${zweistellig(d.getHours())}:${zweistellig(d.getMinutes())}`;
+}
+
+/** Local "HH:MM" of a timestamp for display; "–" when absent or invalid. */
+export function formatZeit(iso: string | null | undefined): string {
+  return lokaleUhrzeit(iso) ?? KEIN_WERT;
+}
+
+/** Local "HH:MM" of a timestamp for a form field; the empty text when absent or invalid. */
+export function isoZuZeit(iso: string | null | undefined): string {
+  return lokaleUhrzeit(iso) ?? '';
+}
+
+/** "2025-03-05" as "05.03.2025": the digits as written, no time zone involved. */
+export function datumAnzeige(datum: string): string {
+  if (typeof datum !== 'string') return '';
+  const teile = datum.split('-');
+  if (teile.length !== 3) return datum;
+  const [jahr, monat, tag] = teile;
+  return `${tag}.${monat}.${jahr}`;
+}
+
+/** The local calendar date of a Date (as a date picker returns it) as a date string. */
+export function datumObjZuIso(date: Date): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
+  return `${jahrText(date.getFullYear())}-${zweistellig(date.getMonth() + 1)}-${zweistellig(date.getDate())}`;
+}
+
+/**
+ * 00:00 local time of a date string (as a date picker takes it); a missing month or day counts
+ * as 1. An unreadable text gives an invalid Date.
+ */
+export function isoZuDatumObj(datum: string): Date {
+  const teile = typeof datum === 'string' ? datum.split('-') : [];
+  const [jahrTeil = '', monatTeil = '', tagTeil = ''] = teile;
+  const monatOderTag = (text: string): number | null => (text === '' ? 1 : /^\d{1,2}$/.test(text) ? Number(text) : null);
+  const jahr = /^\d{4}$/.test(jahrTeil) ? Number(jahrTeil) : null;
+  const monat = monatOderTag(monatTeil);
+  const tag = monatOderTag(tagTeil);
+  if (teile.length > 3 || jahr === null || monat === null || tag === null || !istKalendertag(jahr, monat, tag)) {
+    return new Date(Number.NaN);
+  }
+  return new Date(lokalZuZeitpunkt(jahr, monat - 1, tag, 0, 0));
+}
+
+/**
+ * Today's date string in UTC. Between local midnight and the zone's offset (east of UTC) this
+ * is still the previous local day.
+ */
+export function heuteDatum(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** The date of a stored entry: the first 10 characters of its `datum`. */
+export function eintragsDatum(datum: string): string {
+  return typeof datum === 'string' ? datum.slice(0, 10) : '';
+}
+
+/** The `datum` sent for a date string: 00:00:00.000 UTC of it; null for no date string. */
+export function speicherDatum(datum: string): string | null {
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag) return null;
+  return new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag)).toISOString();
+}

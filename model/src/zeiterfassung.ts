@@ -1,0 +1,199 @@
+import type { Id } from './auth';
+import type { Baustelle } from './baustelle';
+import { stundenZwischen } from './stunden';
+
+/** Start and end fields of the six ranges of a working day; each a timestamp or null. */
+export type Zeitfeld =
+  | 'fahrzeitHinVon'
+  | 'fahrzeitHinBis'
+  | 'pauseFruehstueckVon'
+  | 'pauseFruehstueckBis'
+  | 'arbeitAmVon'
+  | 'arbeitAmBis'
+  | 'pauseMittagVon'
+  | 'pauseMittagBis'
+  | 'arbeitPmVon'
+  | 'arbeitPmBis'
+  | 'fahrzeitZurueckVon'
+  | 'fahrzeitZurueckBis';
+
+/** Form keys of the time fields: the form says `fahrt…` where the record says `fahrzeit…`. */
+export type Zeitformularfeld =
+  | 'fahrtHinVon'
+  | 'fahrtHinBis'
+  | 'pauseFruehstueckVon'
+  | 'pauseFruehstueckBis'
+  | 'arbeitAmVon'
+  | 'arbeitAmBis'
+  | 'pauseMittagVon'
+  | 'pauseMittagBis'
+  | 'arbeitPmVon'
+  | 'arbeitPmBis'
+  | 'fahrtZurueckVon'
+  | 'fahrtZurueckBis';
+
+export interface Zeitbereich {
+  von: Zeitfeld;
+  bis: Zeitfeld;
+  formularVon: Zeitformularfeld;
+  formularBis: Zeitformularfeld;
+  label: string;
+}
+
+/** The six ranges of a day in the order of the form (and of the time fields on the wire). */
+export const ZEITBEREICHE: readonly Zeitbereich[] = Object.freeze([
+  {
+    von: 'fahrzeitHinVon',
+    bis: 'fahrzeitHinBis',
+    formularVon: 'fahrtHinVon',
+    formularBis: 'fahrtHinBis',
+    label: 'Fahrzeit (Hinfahrt)',
+  },
+  {
+    von: 'pauseFruehstueckVon',
+    bis: 'pauseFruehstueckBis',
+    formularVon: 'pauseFruehstueckVon',
+    formularBis: 'pauseFruehstueckBis',
+    label: 'Pause Frühstück',
+  },
+  {
+    von: 'arbeitAmVon',
+    bis: 'arbeitAmBis',
+    formularVon: 'arbeitAmVon',
+    formularBis: 'arbeitAmBis',
+    label: 'Arbeitszeit Vormittag',
+  },
+  {
+    von: 'pauseMittagVon',
+    bis: 'pauseMittagBis',
+    formularVon: 'pauseMittagVon',
+    formularBis: 'pauseMittagBis',
+    label: 'Pause Mittag',
+  },
+  {
+    von: 'arbeitPmVon',
+    bis: 'arbeitPmBis',
+    formularVon: 'arbeitPmVon',
+    formularBis: 'arbeitPmBis',
+    label: 'Arbeitszeit Nachmittag',
+  },
+  {
+    von: 'fahrzeitZurueckVon',
+    bis: 'fahrzeitZurueckBis',
+    formularVon: 'fahrtZurueckVon',
+    formularBis: 'fahrtZurueckBis',
+    label: 'Fahrzeit (Rückfahrt)',
+  },
+] as const satisfies readonly Zeitbereich[]);
+
+/** Why an employee was absent on a day, with the label shown for it. Time entries only. */
+export const Abwesenheitsgrund = Object.freeze({
+  FERIEN: 'Ferien',
+  KRANK: 'Krank',
+  UNFALL: 'Unfall',
+  AUSBILDUNG: 'Ausbildung',
+  MAGAZIN: 'Magazin',
+  BUERO: 'Büro',
+  BAULEITER: 'Bauleiter',
+  UK_SCHULE: 'Überbetriebliche Kurse/Schule',
+  ZIVILSCHUTZ: 'Zivilschutz',
+  WK: 'Wiederholungskurs',
+  SONSTIGES: 'Sonstiges',
+} as const);
+
+export type Abwesenheitsgrund = keyof typeof Abwesenheitsgrund;
+
+/** The label of an absence key; a key the table lacks is shown as it is. */
+export function abwesenheitsgrundAnzeige(key: Abwesenheitsgrund | (string & {})): string {
+  if (typeof key !== 'string') return '';
+  // Own keys only: "toString" and the like must not find Object.prototype.
+  const bekannt = Object.prototype.hasOwnProperty.call(Abwesenheitsgrund, key);
+  return bekannt ? Abwesenheitsgrund[key as Abwesenheitsgrund] : key;
+}
+
+/** One employee's stored record of one working day. */
+export interface Zeiteintrag {
+  id: Id;
+  /** Timestamp; its first 10 characters are the entry's date (see `eintragsDatum`). */
+  datum: string;
+  /** The employee; present in team lists. */
+  user?: { name: string };
+  baustellen?: Pick<Baustelle, 'id' | 'bezeichnung'>[];
+  fahrzeitHinVon: string | null;
+  fahrzeitHinBis: string | null;
+  pauseFruehstueckVon: string | null;
+  pauseFruehstueckBis: string | null;
+  arbeitAmVon: string | null;
+  arbeitAmBis: string | null;
+  pauseMittagVon: string | null;
+  pauseMittagBis: string | null;
+  arbeitPmVon: string | null;
+  arbeitPmBis: string | null;
+  fahrzeitZurueckVon: string | null;
+  fahrzeitZurueckBis: string | null;
+  mittagszulage: boolean;
+  /** Kilometres with the own car; 0 is a value, null means none. */
+  kmPrivatPw: number | null;
+  taetigkeitsbeschreibung: string;
+  /** Set by the service only; the app shows it and never sends it. */
+  abwesenheitsgrund?: Abwesenheitsgrund | (string & {}) | null;
+  /** Path of the stored signature image, beginning with "/". */
+  unterschriftUrl?: string | null;
+  /** Timestamp of the signature. */
+  unterschriftDatum?: string | null;
+}
+
+/**
+ * Body of POST /zeiterfassung, keys in the order they are sent; every key is present, an
+ * empty time or km value as null. No `id`: one entry per employee and date, a second save of
+ * the date replaces it.
+ */
+export interface ZeiteintragAnfrage {
+  /** 00:00:00.000 UTC of the form's date (see `speicherDatum`). */
+  datum: string;
+  /** In the order the sites were ticked. */
+  baustelleIds: Id[];
+  /** The employee's signature: a whole PNG data URL ("data:image/png;base64,..."). */
+  unterschriftBase64: string;
+  fahrzeitHinVon: string | null;
+  fahrzeitHinBis: string | null;
+  pauseFruehstueckVon: string | null;
+  pauseFruehstueckBis: string | null;
+  arbeitAmVon: string | null;
+  arbeitAmBis: string | null;
+  pauseMittagVon: string | null;
+  pauseMittagBis: string | null;
+  arbeitPmVon: string | null;
+  arbeitPmBis: string | null;
+  fahrzeitZurueckVon: string | null;
+  fahrzeitZurueckBis: string | null;
+  mittagszulage: boolean;
+  kmPrivatPw: number | null;
+  taetigkeitsbeschreibung: string;
+}
+
+/** Answer of GET /zeiterfassung/woche: the signed-in user's current week, as the service totals it. */
+export interface Wochenuebersicht {
+  geleisteteStunden: number;
+  /** Contractual weekly hours; null (or missing) when no administrator has set them. */
+  sollStundenProWoche?: number | null;
+  eintraege: Zeiteintrag[];
+}
+
+/**
+ * Hours of a day: travel out, travel back, morning and afternoon work, minus the breakfast
+ * break; the lunch break does not count. Unrounded and never below 0. Also the service's
+ * week total, so it reads nothing but the time fields.
+ */
+export function tagesStundenTotal(
+  eintrag: Partial<Record<Zeitfeld, string | null>> | null | undefined,
+): number {
+  if (eintrag === null || typeof eintrag !== 'object') return 0;
+  const total =
+    stundenZwischen(eintrag.fahrzeitHinVon, eintrag.fahrzeitHinBis) +
+    stundenZwischen(eintrag.fahrzeitZurueckVon, eintrag.fahrzeitZurueckBis) +
+    stundenZwischen(eintrag.arbeitAmVon, eintrag.arbeitAmBis) +
+    stundenZwischen(eintrag.arbeitPmVon, eintrag.arbeitPmBis) -
+    stundenZwischen(eintrag.pauseFruehstueckVon, eintrag.pauseFruehstueckBis);
+  return total > 0 ? total : 0;
+}
