@@ -1,0 +1,118 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type TrustProxy = boolean | number | string[];
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute; holds the SQLite file and stored files. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite under dataDir when absent. */
+  databaseUrl: string | null;
+  /** The address users reach, without trailing slash; used in links and the CSP. */
+  publicUrl: string;
+  corsOrigins: string[];
+  /** Absolute path of the web build that is served at "/". */
+  webDir: string;
+  setupCodeTtlDays: number;
+  trustProxy: TrustProxy;
+  logLevel: LogLevel;
+}
+
+export class ConfigFehler extends Error {
+  constructor(public readonly probleme: string[]) {
+    super(`Ungültige Einstellungen:\n  ${probleme.join('\n  ')}`);
+    this.name = 'ConfigFehler';
+  }
+}
+
+/** <repo>/client/dist, independent of the working directory. */
+const STANDARD_WEB_DIR = fileURLToPath(new URL('../../client/dist', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and validates all settings at once, so a misconfigured deployment reports every
+ * problem in one go instead of failing later at first use.
+ */
+export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const probleme: string[] = [];
+  const wert = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+
+  const ganzzahl = (name: string, standard: number, min: number, max: number): number => {
+    const roh = wert(name);
+    if (roh === undefined) return standard;
+    if (!/^\d+$/.test(roh) || Number(roh) < min || Number(roh) > max) {
+      probleme.push(`${name} muss eine ganze Zahl von ${min} bis ${max} sein (ist "${roh}").`);
+      return standard;
+    }
+    return Number(roh);
+  };
+
+  const port = ganzzahl('PORT', 3000, 0, 65535);
+  const host = wert('HOST') ?? '0.0.0.0';
+  const dataDir = resolve(cwd, wert('DATA_DIR') ?? './data');
+  const webDir = resolve(cwd, wert('WEB_DIR') ?? STANDARD_WEB_DIR);
+  const setupCodeTtlDays = ganzzahl('SETUP_CODE_TTL_DAYS', 30, 1, 365);
+
+  const databaseUrl = wert('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    probleme.push('DATABASE_URL muss mit postgres:// oder postgresql:// beginnen.');
+  }
+
+  let publicUrl = `http://localhost:${port}`;
+  const publicRoh = wert('PUBLIC_URL');
+  if (publicRoh !== undefined) {
+    const url = httpUrl(publicRoh);
+    if (url === null) probleme.push(`PUBLIC_URL muss eine http(s)-Adresse sein (ist "${publicRoh}").`);
+    else publicUrl = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  }
+
+  const corsOrigins: string[] = [];
+  for (const eintrag of (wert('CORS_ORIGINS') ?? 'http://localhost:8081').split(',')) {
+    const roh = eintrag.trim();
+    if (roh === '') continue;
+    const url = httpUrl(roh);
+    if (url === null) probleme.push(`CORS_ORIGINS enthält keine gültige Herkunft: "${roh}".`);
+    else corsOrigins.push(url.origin);
+  }
+
+  const trustProxy = leseTrustProxy(wert('TRUST_PROXY'));
+
+  const logRoh = wert('LOG_LEVEL') ?? 'info';
+  let logLevel: LogLevel = 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(logRoh)) logLevel = logRoh as LogLevel;
+  else probleme.push(`LOG_LEVEL muss eines von ${LOG_LEVELS.join(', ')} sein.`);
+
+  if (probleme.length > 0) throw new ConfigFehler(probleme);
+  return { port, host, dataDir, databaseUrl, publicUrl, corsOrigins, webDir, setupCodeTtlDays, trustProxy, logLevel };
+}
+
+function httpUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Off unless set: behind no proxy, honouring X-Forwarded-For would let any client pick the
+ * address the rate limits key on. A number trusts that many hops, a list those addresses.
+ */
+function leseTrustProxy(roh: string | undefined): TrustProxy {
+  if (roh === undefined) return false;
+  const klein = roh.toLowerCase();
+  if (['false', 'off', 'no', 'nein', '0'].includes(klein)) return false;
+  if (['true', 'on', 'yes', 'ja'].includes(klein)) return true;
+  if (/^\d+$/.test(klein)) return Number(klein);
+  return roh.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}

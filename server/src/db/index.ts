@@ -1,0 +1,140 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatenbank from 'better-sqlite3';
+import pg from 'pg';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type ColumnType,
+  type Insertable,
+  type Migration,
+  type Selectable,
+  type Updateable,
+} from 'kysely';
+import type { Rolle } from '@tavelko/model';
+import type { Config } from '../config';
+import * as m0001 from './migrations/0001_grundschema';
+
+/** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
+export type Zeitpunkt = string;
+
+export type BenutzerStatus = 'AUSSTEHEND' | 'AKTIV' | 'GESPERRT';
+
+export interface FirmenTabelle {
+  id: string;
+  name: string;
+  /** Lower-case [a-z0-9]; what employees type to find their company. */
+  code: string;
+  zeitzone: ColumnType<string, string | undefined, string>;
+  /** sha256 hex of the normalised setup code; kept after use. */
+  setup_code_hash: string | null;
+  setup_code_expires_at: Zeitpunkt | null;
+  /** Set once by the first-time setup; a set value means the code is spent. */
+  eingerichtet_am: Zeitpunkt | null;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface AbteilungenTabelle {
+  id: string;
+  firma_id: string;
+  name: string;
+  /** lower(trim(name)): department names are unique per company regardless of case. */
+  name_schluessel: string;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface BenutzerTabelle {
+  id: string;
+  firma_id: string;
+  abteilung_id: string | null;
+  name: string;
+  email: string;
+  email_schluessel: string;
+  passwort_hash: string;
+  rolle: Rolle;
+  status: BenutzerStatus;
+  soll_stunden_pro_woche: number | null;
+  erstellt_am: Zeitpunkt;
+  freigegeben_am: Zeitpunkt | null;
+}
+
+export interface SitzungenTabelle {
+  id: string;
+  benutzer_id: string;
+  /** sha256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  erstellt_am: Zeitpunkt;
+  zuletzt_am: Zeitpunkt;
+  widerrufen_am: Zeitpunkt | null;
+}
+
+export interface Database {
+  firmen: FirmenTabelle;
+  abteilungen: AbteilungenTabelle;
+  benutzer: BenutzerTabelle;
+  sitzungen: SitzungenTabelle;
+}
+
+export type Db = Kysely<Database>;
+export type Firma = Selectable<FirmenTabelle>;
+export type NeueFirma = Insertable<FirmenTabelle>;
+export type FirmaAenderung = Updateable<FirmenTabelle>;
+export type AbteilungZeile = Selectable<AbteilungenTabelle>;
+export type BenutzerZeile = Selectable<BenutzerTabelle>;
+export type SitzungZeile = Selectable<SitzungenTabelle>;
+
+/** In order; a new migration is a new file appended here, never an edit of an old one. */
+const MIGRATIONEN: Record<string, Migration> = {
+  '0001_grundschema': m0001,
+};
+
+export const SQLITE_DATEI = 'tavelko.sqlite';
+
+export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
+  if (config.databaseUrl !== null) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle client losing its connection must not take the process down; the pool
+    // replaces it, and the next query reports a lasting outage.
+    pool.on('error', (fehler) => console.error(`PostgreSQL: Verbindung verloren (${fehler.message})`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const datei = new SqliteDatenbank(join(config.dataDir, SQLITE_DATEI));
+  datei.pragma('journal_mode = WAL');
+  datei.pragma('foreign_keys = ON');
+  // The operator CLI may write while the service runs.
+  datei.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: datei }) });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONEN } });
+  const { error, results } = await migrator.migrateToLatest();
+  const fehlgeschlagen = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || fehlgeschlagen !== undefined) {
+    const name = fehlgeschlagen?.migrationName ?? '?';
+    throw new Error(`Datenbank-Migration ${name} fehlgeschlagen`, { cause: error });
+  }
+}
+
+/**
+ * True for a violated unique constraint on either dialect; `spalte` narrows it to one
+ * constraint (matched against the constraint name on PostgreSQL and the column list in
+ * SQLite's message), so a different collision is not mistaken for the expected one.
+ */
+export function istEindeutigkeitsVerletzung(fehler: unknown, spalte?: string): boolean {
+  if (typeof fehler !== 'object' || fehler === null) return false;
+  const f = fehler as { code?: unknown; constraint?: unknown; message?: unknown };
+  const istPg = f.code === '23505';
+  const istSqlite = f.code === 'SQLITE_CONSTRAINT_UNIQUE' || f.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (!istPg && !istSqlite) return false;
+  if (spalte === undefined) return true;
+  const text = istPg ? String(f.constraint ?? '') : String(f.message ?? '');
+  return text.includes(spalte);
+}
+
+export function jetzt(): Zeitpunkt {
+  return new Date().toISOString();
+}

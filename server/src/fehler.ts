@@ -1,0 +1,91 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+/** A failure the user can act on: its message is sent as `error` with its status. */
+export class HttpFehler extends Error {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+    public readonly header: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpFehler';
+  }
+}
+
+export const INTERNER_FEHLER = 'Interner Fehler. Bitte versuche es später noch einmal.';
+
+const TYP_TEXTE: Record<string, string> = {
+  string: 'ein Text',
+  number: 'eine Zahl',
+  integer: 'eine ganze Zahl',
+  boolean: 'true oder false',
+  array: 'eine Liste',
+  object: 'ein Objekt',
+  null: 'null',
+};
+
+interface SchemaTeil {
+  title?: string;
+  properties?: Record<string, SchemaTeil>;
+  items?: SchemaTeil;
+}
+
+/**
+ * Turns the first schema violation of a request into one German sentence. Fields are named
+ * by their schema's `title` when it has one, so the text reads as the form does.
+ */
+export function validierungsText(
+  fehler: FastifySchemaValidationError[],
+  kontext: string | undefined,
+  schema: unknown,
+): string {
+  const imKoerper = kontext === 'body';
+  const art = imKoerper ? 'Feld' : 'Parameter';
+  const reihenfolge = ['additionalProperties', 'required', 'type'];
+  const erster =
+    reihenfolge.map((k) => fehler.find((f) => f.keyword === k)).find((f) => f !== undefined) ?? fehler[0];
+  if (erster === undefined) return 'Ungültige Anfrage.';
+
+  const pfad = erster.instancePath.split('/').filter((s) => s !== '');
+  const params = erster.params as Record<string, unknown>;
+  const feldName = (zusatz?: string): string => {
+    const teile = zusatz === undefined ? pfad : [...pfad, zusatz];
+    const titel = titelFuer(schema as SchemaTeil | undefined, teile);
+    return `„${titel ?? (teile.join('.') || '?')}“`;
+  };
+
+  switch (erster.keyword) {
+    case 'additionalProperties': {
+      const namen = (params.additionalProperties as string[] | undefined) ?? [];
+      const liste = namen.map((n) => `„${[...pfad, n].join('.')}“`).join(', ');
+      if (namen.length > 1) return `Unbekannte ${imKoerper ? 'Felder' : 'Parameter'}: ${liste}.`;
+      return `${imKoerper ? 'Unbekanntes Feld' : 'Unbekannter Parameter'}: ${liste}.`;
+    }
+    case 'required': {
+      const namen = (params.requiredProperties as string[] | undefined) ?? [String(params.missingProperty ?? '')];
+      return `${art} ${feldName(namen[0])} fehlt.`;
+    }
+    case 'type': {
+      if (pfad.length === 0 && imKoerper) return 'Die Anfrage muss ein JSON-Objekt enthalten.';
+      const typ = TYP_TEXTE[String(params.type)] ?? String(params.type);
+      return `${art} ${feldName()} muss ${typ} sein.`;
+    }
+    case 'maxLength':
+      return `${art} ${feldName()} darf höchstens ${String(params.limit)} Zeichen lang sein.`;
+    case 'minLength':
+      return Number(params.limit) <= 1
+        ? `${art} ${feldName()} darf nicht leer sein.`
+        : `${art} ${feldName()} muss mindestens ${String(params.limit)} Zeichen lang sein.`;
+    default:
+      return `${art} ${feldName()} hat einen ungültigen Wert.`;
+  }
+}
+
+function titelFuer(schema: SchemaTeil | undefined, pfad: string[]): string | undefined {
+  let teil = schema;
+  for (const segment of pfad) {
+    if (teil === undefined) return undefined;
+    teil = /^\d+$/.test(segment) && teil.items !== undefined ? teil.items : teil.properties?.[segment];
+  }
+  return teil?.title;
+}

@@ -1,0 +1,57 @@
+import { PASSWORT_MIN_LAENGE } from '@tavelko/model';
+import { HttpFehler } from '../fehler';
+
+// The app sends texts as typed and tests only that they are not empty; the rules that
+// decide what is stored live here, one function per kind of input.
+
+export const NAME_MAX_LAENGE = 100;
+export const EMAIL_MAX_LAENGE = 254;
+export const PASSWORT_MAX_LAENGE = 200;
+/** Upper bound of any text field in a request schema; the precise limits follow in these checks. */
+export const TEXT_OBERGRENZE = 1000;
+
+const STEUERZEICHEN = /\p{Cc}/u;
+// Plausible, not RFC-complete: one @, no blanks, a dot in the domain, no empty labels.
+const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/u;
+
+/** A person's or department's name: trimmed, not empty, bounded, no control characters. */
+export function bereinigterName(roh: string, bezeichnung = 'Der Name'): string {
+  const name = roh.normalize('NFC').trim();
+  if (name === '') throw new HttpFehler(400, `${bezeichnung} darf nicht leer sein.`);
+  if (name.length > NAME_MAX_LAENGE) {
+    throw new HttpFehler(400, `${bezeichnung} darf höchstens ${NAME_MAX_LAENGE} Zeichen lang sein.`);
+  }
+  if (STEUERZEICHEN.test(name)) throw new HttpFehler(400, `${bezeichnung} enthält unzulässige Steuerzeichen.`);
+  return name;
+}
+
+/** The address as stored (trimmed) and the key it is unique and looked up by. */
+export function bereinigteEmail(roh: string): { email: string; schluessel: string } {
+  const email = roh.normalize('NFC').trim();
+  if (email.length > EMAIL_MAX_LAENGE) {
+    throw new HttpFehler(400, `Die E-Mail-Adresse darf höchstens ${EMAIL_MAX_LAENGE} Zeichen lang sein.`);
+  }
+  if (!EMAIL_FORM.test(email) || STEUERZEICHEN.test(email)) {
+    throw new HttpFehler(400, 'Bitte eine gültige E-Mail-Adresse eingeben.');
+  }
+  return { email, schluessel: emailSchluessel(email) };
+}
+
+export function emailSchluessel(roh: string): string {
+  return roh.normalize('NFC').trim().toLowerCase();
+}
+
+/** Lengths in UTF-16 code units, as the app counts them. The password is never trimmed. */
+export function pruefePasswortRegeln(passwort: string): void {
+  if (passwort.length < PASSWORT_MIN_LAENGE) {
+    throw new HttpFehler(400, `Das Passwort muss mindestens ${PASSWORT_MIN_LAENGE} Zeichen lang sein.`);
+  }
+  if (passwort.length > PASSWORT_MAX_LAENGE) {
+    throw new HttpFehler(400, `Das Passwort darf höchstens ${PASSWORT_MAX_LAENGE} Zeichen lang sein.`);
+  }
+}
+
+/** lower(trim(name)), the key that keeps department names unique within a company. */
+export function abteilungsSchluessel(name: string): string {
+  return name.normalize('NFC').trim().toLowerCase();
+}

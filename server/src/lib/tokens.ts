@@ -1,0 +1,17 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A bearer token: 32 random bytes as base64url (43 characters). */
+export function neuesToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What is stored for a token or another high-entropy secret: its sha256 as hex. */
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+export function siehtAusWieToken(text: string): boolean {
+  return TOKEN_FORM.test(text);
+}

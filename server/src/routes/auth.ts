@@ -1,0 +1,241 @@
+import { randomUUID } from 'node:crypto';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
+import { sitzungAnlegen } from '../authz';
+import { istEindeutigkeitsVerletzung, jetzt } from '../db';
+import { HttpFehler } from '../fehler';
+import { firmaNachEinrichtungscode, istAbgelaufen } from '../firmen';
+import {
+  abteilungsSchluessel,
+  bereinigteEmail,
+  bereinigterName,
+  emailSchluessel,
+  pruefePasswortRegeln,
+  TEXT_OBERGRENZE,
+} from '../lib/eingaben';
+import { passwortHashen, passwortPruefen, platzhalterPruefen } from '../lib/passwoerter';
+import { zuVieleVersuche, type Begrenzer } from '../lib/ratenbegrenzung';
+
+const LOGIN_FALSCH = 'E-Mail oder Passwort falsch.';
+const WARTET_AUF_FREIGABE = 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.';
+const GESPERRT = 'Dein Konto ist gesperrt. Bitte wende dich an deinen Abteilungsleiter.';
+const EMAIL_VERGEBEN = 'Diese E-Mail-Adresse ist bereits registriert.';
+const CODE_UNGUELTIG = 'Einrichtungscode ungültig oder abgelaufen.';
+const BEREITS_EINGERICHTET = 'Für diese Firma wurde die Ersteinrichtung schon abgeschlossen.';
+
+const text = (title: string) => Type.String({ maxLength: TEXT_OBERGRENZE, title });
+
+const LoginKoerper = Type.Object({ email: text('E-Mail'), password: text('Passwort') }, { additionalProperties: false });
+
+const LoginAntwortSchema = Type.Object({
+  token: Type.String(),
+  name: Type.String(),
+  rolle: Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]),
+  abteilungId: Type.Union([Type.String(), Type.Null()]),
+});
+
+const RegistrierenKoerper = Type.Object(
+  { name: text('Name'), email: text('E-Mail'), password: text('Passwort'), abteilungId: text('Abteilung') },
+  { additionalProperties: false },
+);
+
+const SetupKoerper = Type.Object(
+  {
+    setupToken: text('Einrichtungscode'),
+    abteilungName: text('Name der ersten Abteilung'),
+    name: text('Name'),
+    email: text('E-Mail'),
+    password: text('Passwort'),
+  },
+  { additionalProperties: false },
+);
+
+const Ok = Type.Object({ ok: Type.Literal(true) });
+
+export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
+  const db = app.db;
+
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginKoerper, response: { 200: LoginAntwortSchema } } },
+    async (request): Promise<LoginAntwort> => {
+      const schluessel = emailSchluessel(request.body.email);
+      const adresse = request.ip;
+      const wartezeit = Math.max(
+        begrenzer.loginJeEmail.gesperrtFuer(schluessel),
+        begrenzer.loginJeAdresse.gesperrtFuer(adresse),
+      );
+      if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele fehlgeschlagene Anmeldeversuche.');
+
+      const benutzer = await db
+        .selectFrom('benutzer')
+        .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash'])
+        .where('email_schluessel', '=', schluessel)
+        .executeTakeFirst();
+      const richtig =
+        benutzer === undefined
+          ? await platzhalterPruefen(request.body.password)
+          : await passwortPruefen(benutzer.passwort_hash, request.body.password);
+      if (benutzer === undefined || !richtig) {
+        begrenzer.loginJeEmail.zaehlen(schluessel);
+        begrenzer.loginJeAdresse.zaehlen(adresse);
+        throw new HttpFehler(401, LOGIN_FALSCH);
+      }
+      begrenzer.loginJeEmail.zuruecksetzen(schluessel);
+
+      // Only now, with the right password, may the answer tell the account's state.
+      if (benutzer.status === 'AUSSTEHEND') throw new HttpFehler(403, WARTET_AUF_FREIGABE);
+      if (benutzer.status !== 'AKTIV') throw new HttpFehler(403, GESPERRT);
+
+      const token = await sitzungAnlegen(db, benutzer.id);
+      return { token, name: benutzer.name, rolle: benutzer.rolle, abteilungId: benutzer.abteilung_id };
+    },
+  );
+
+  app.post(
+    '/auth/registrieren',
+    { schema: { body: RegistrierenKoerper, response: { 201: Ok } } },
+    async (request, reply) => {
+      const adresse = request.ip;
+      const wartezeit = begrenzer.registrierungJeAdresse.gesperrtFuer(adresse);
+      if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele Registrierungen von dieser Adresse.');
+      begrenzer.registrierungJeAdresse.zaehlen(adresse);
+
+      const name = bereinigterName(request.body.name);
+      const { email, schluessel } = bereinigteEmail(request.body.email);
+      pruefePasswortRegeln(request.body.password);
+      const abteilung = await db
+        .selectFrom('abteilungen')
+        .select(['id', 'firma_id'])
+        .where('id', '=', request.body.abteilungId)
+        .executeTakeFirst();
+      if (abteilung === undefined) {
+        throw new HttpFehler(404, 'Diese Abteilung gibt es nicht. Bitte lade die Abteilungen mit dem Firmen-Code neu.');
+      }
+      await pruefeEmailFrei(schluessel);
+
+      const passwortHash = await passwortHashen(request.body.password);
+      try {
+        await db
+          .insertInto('benutzer')
+          .values({
+            id: randomUUID(),
+            firma_id: abteilung.firma_id,
+            abteilung_id: abteilung.id,
+            name,
+            email,
+            email_schluessel: schluessel,
+            passwort_hash: passwortHash,
+            rolle: 'MITARBEITER',
+            status: 'AUSSTEHEND',
+            soll_stunden_pro_woche: null,
+            erstellt_am: jetzt(),
+            freigegeben_am: null,
+          })
+          .execute();
+      } catch (fehler) {
+        throw emailFehler(fehler);
+      }
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  app.get(
+    '/auth/setup-status',
+    {
+      schema: {
+        querystring: Type.Object({ setupToken: Type.String({ maxLength: 100, title: 'Einrichtungscode' }) }),
+        response: { 200: Type.Object({ ersteinrichtungNoetig: Type.Boolean(), firmaName: Type.String() }) },
+      },
+    },
+    async (request): Promise<SetupStatusAntwort> => {
+      const firma = await firmaZumCode(request.query.setupToken, request.ip);
+      if (firma.eingerichtet_am !== null) return { ersteinrichtungNoetig: false, firmaName: firma.name };
+      if (istAbgelaufen(firma)) throw new HttpFehler(410, CODE_UNGUELTIG);
+      return { ersteinrichtungNoetig: true, firmaName: firma.name };
+    },
+  );
+
+  app.post(
+    '/auth/setup',
+    { schema: { body: SetupKoerper, response: { 201: Ok } } },
+    async (request, reply) => {
+      const firma = await firmaZumCode(request.body.setupToken, request.ip);
+      if (firma.eingerichtet_am !== null) throw new HttpFehler(409, BEREITS_EINGERICHTET);
+      if (istAbgelaufen(firma)) throw new HttpFehler(410, CODE_UNGUELTIG);
+
+      const abteilungName = bereinigterName(request.body.abteilungName, 'Der Name der Abteilung');
+      const name = bereinigterName(request.body.name);
+      const { email, schluessel } = bereinigteEmail(request.body.email);
+      pruefePasswortRegeln(request.body.password);
+      await pruefeEmailFrei(schluessel);
+      const passwortHash = await passwortHashen(request.body.password);
+
+      const zeit = jetzt();
+      const abteilungId = randomUUID();
+      try {
+        await db.transaction().execute(async (trx) => {
+          // First and conditional: of two setups racing with the same code exactly one
+          // changes the row; the other finds it taken and creates nothing.
+          const ergebnis = await trx
+            .updateTable('firmen')
+            .set({ eingerichtet_am: zeit })
+            .where('id', '=', firma.id)
+            .where('eingerichtet_am', 'is', null)
+            .where('setup_code_hash', '=', firma.setup_code_hash)
+            .where('setup_code_expires_at', '>', zeit)
+            .executeTakeFirst();
+          if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, BEREITS_EINGERICHTET);
+
+          await trx
+            .insertInto('abteilungen')
+            .values({ id: abteilungId, firma_id: firma.id, name: abteilungName, name_schluessel: abteilungsSchluessel(abteilungName), erstellt_am: zeit })
+            .execute();
+          await trx
+            .insertInto('benutzer')
+            .values({
+              id: randomUUID(),
+              firma_id: firma.id,
+              abteilung_id: abteilungId,
+              name,
+              email,
+              email_schluessel: schluessel,
+              passwort_hash: passwortHash,
+              rolle: 'FIRMENADMIN',
+              status: 'AKTIV',
+              soll_stunden_pro_woche: null,
+              erstellt_am: zeit,
+              freigegeben_am: zeit,
+            })
+            .execute();
+        });
+      } catch (fehler) {
+        throw emailFehler(fehler);
+      }
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  /** The company a setup code belongs to; unknown codes count towards the address's limit. */
+  async function firmaZumCode(eingabe: string, adresse: string) {
+    const wartezeit = begrenzer.einrichtungscodeJeAdresse.gesperrtFuer(adresse);
+    if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele ungültige Einrichtungscodes.');
+    const firma = await firmaNachEinrichtungscode(db, eingabe);
+    if (firma === undefined) {
+      begrenzer.einrichtungscodeJeAdresse.zaehlen(adresse);
+      throw new HttpFehler(404, CODE_UNGUELTIG);
+    }
+    return firma;
+  }
+
+  async function pruefeEmailFrei(schluessel: string): Promise<void> {
+    const vorhanden = await db.selectFrom('benutzer').select('id').where('email_schluessel', '=', schluessel).executeTakeFirst();
+    if (vorhanden !== undefined) throw new HttpFehler(409, EMAIL_VERGEBEN);
+  }
+
+  /** The same address registered by a concurrent request between check and insert. */
+  function emailFehler(fehler: unknown): unknown {
+    return istEindeutigkeitsVerletzung(fehler, 'email_schluessel') ? new HttpFehler(409, EMAIL_VERGEBEN) : fehler;
+  }
+};

@@ -1,0 +1,209 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import type { InjectOptions } from 'fastify';
+import { eingerichteteFirma, neueEmail, neueTestApp, type TestApp } from './hilfen';
+import { firmaAnlegen } from '../src/firmen';
+
+const INDEX = '<!doctype html><title>Tavelko</title><div id="root"></div>';
+
+let t: TestApp;
+let webDir: string;
+
+before(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'tavelko-web-'));
+  writeFileSync(join(webDir, 'index.html'), INDEX);
+  mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), 'console.log(1)');
+  writeFileSync(join(webDir, 'favicon.ico'), 'ico');
+  writeFileSync(join(webDir, '.quellen-fingerprint'), 'intern');
+  t = await neueTestApp({
+    webDir,
+    vorbereiten: (app) => {
+      app.get('/test/absturz', { schema: {} }, async () => {
+        throw new Error('SQLITE_ERROR: no such table geheim_intern at /srv/tavelko/src/db.ts:42');
+      });
+    },
+  });
+});
+after(async () => {
+  await t.schliessen();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+test('health answers ok when the database does', async () => {
+  const antwort = await t.app.inject({ method: 'GET', url: '/health' });
+  assert.equal(antwort.statusCode, 200);
+  assert.deepEqual(antwort.json(), { ok: true });
+});
+
+test('responses carry security headers and a CSP that lets the web build run', async () => {
+  const antwort = await t.app.inject({ method: 'GET', url: '/health' });
+  const csp = String(antwort.headers['content-security-policy']);
+  for (const teil of [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self' http://localhost:3000 ws://localhost:3000",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ]) {
+    assert.ok(csp.includes(teil), `${teil} in ${csp}`);
+  }
+  assert.ok(!csp.includes('unsafe-eval'));
+  assert.ok(!csp.includes('upgrade-insecure-requests'), 'over http the app must keep talking http');
+  assert.equal(antwort.headers['x-content-type-options'], 'nosniff');
+  assert.equal(antwort.headers['x-frame-options'], 'DENY');
+  assert.equal(antwort.headers['referrer-policy'], 'no-referrer');
+  assert.equal(antwort.headers['x-powered-by'], undefined);
+});
+
+test('CORS admits the configured origins only', async () => {
+  const vorab = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+  const erlaubt = await vorab('http://localhost:8081');
+  assert.equal(erlaubt.headers['access-control-allow-origin'], 'http://localhost:8081');
+  assert.match(String(erlaubt.headers['access-control-allow-headers']), /authorization/i);
+  const fremd = await vorab('https://boese.example');
+  assert.equal(fremd.headers['access-control-allow-origin'], undefined);
+
+  const get = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'https://boese.example' } });
+  assert.equal(get.headers['access-control-allow-origin'], undefined);
+});
+
+test('the web build is served at / and deep links of the app fall back to index.html', async () => {
+  for (const url of ['/', '/registrieren?firma=mustertiefbau&abteilung=abc', '/ersteinrichtung', '/login']) {
+    const antwort = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+    assert.equal(antwort.statusCode, 200, url);
+    assert.equal(antwort.body, INDEX, url);
+    assert.match(String(antwort.headers['content-type']), /text\/html/);
+    assert.equal(antwort.headers['cache-control'], 'no-cache', url);
+    assert.ok(antwort.headers['content-security-policy'], url);
+  }
+});
+
+test('hashed bundles are cached long, other files revalidated, hidden files not served', async () => {
+  const bundle = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-0123abcd.js' });
+  assert.equal(bundle.statusCode, 200);
+  assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+  const favicon = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
+  assert.equal(favicon.headers['cache-control'], 'no-cache');
+  for (const url of ['/.quellen-fingerprint', '/../package.json', '/%2e%2e/%2e%2e/package.json']) {
+    const antwort = await t.app.inject({ method: 'GET', url });
+    assert.equal(antwort.statusCode, 404, url);
+    assert.deepEqual(antwort.json(), { error: 'Nicht gefunden.' });
+  }
+});
+
+test('unknown paths for API clients are 404 JSON, whatever the method', async () => {
+  const faelle = [
+    { method: 'GET' as const, url: '/unbekannt', headers: { accept: 'application/json' } },
+    { method: 'GET' as const, url: '/_expo/fehlt.js', headers: { accept: '*/*' } },
+    { method: 'POST' as const, url: '/unbekannt', headers: { accept: 'text/html' } },
+    { method: 'DELETE' as const, url: '/auth/login', headers: {} },
+  ];
+  for (const fall of faelle) {
+    const antwort = await t.app.inject(fall);
+    assert.equal(antwort.statusCode, 404, fall.url);
+    assert.deepEqual(antwort.json(), { error: 'Nicht gefunden.' });
+  }
+});
+
+test('without a web build the API still works and unknown paths stay JSON', async () => {
+  const ohne = await neueTestApp();
+  try {
+    assert.equal((await ohne.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+    const antwort = await ohne.app.inject({ method: 'GET', url: '/registrieren', headers: { accept: 'text/html' } });
+    assert.equal(antwort.statusCode, 404);
+    assert.deepEqual(antwort.json(), { error: 'Nicht gefunden.' });
+    assert.match(ohne.log(), /Kein Web-Build/);
+  } finally {
+    await ohne.schliessen();
+  }
+});
+
+test('a server failure is a German 500 without internals, and the details go to the log', async () => {
+  const antwort = await t.app.inject({ method: 'GET', url: '/test/absturz' });
+  assert.equal(antwort.statusCode, 500);
+  assert.deepEqual(antwort.json(), { error: 'Interner Fehler. Bitte versuche es später noch einmal.' });
+  assert.ok(!antwort.body.includes('geheim_intern'));
+  assert.match(t.log(), /geheim_intern/);
+});
+
+test('malformed requests get German texts with fitting statuses', async () => {
+  const faelle: [InjectOptions, number, RegExp][] = [
+    [{ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400, /kein gültiges JSON/],
+    [{ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '' }, 400, /JSON-Objekt/],
+    [{ method: 'POST', url: '/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'email=x' }, 415, /bitte JSON senden/],
+    [{ method: 'POST', url: '/auth/login', payload: { email: 'a@b.ch', password: 'x'.repeat(1024 * 1024) } }, 413, /zu gross/],
+    [{ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: 'null' }, 400, /JSON-Objekt/],
+  ];
+  for (const [anfrage, status, text] of faelle) {
+    const antwort = await t.app.inject(anfrage);
+    assert.equal(antwort.statusCode, status, String(anfrage.payload).slice(0, 30));
+    assert.match(antwort.json().error, text);
+  }
+});
+
+test('passwords, tokens and setup codes never reach the log', async () => {
+  const eigene = await neueTestApp();
+  try {
+    const { einrichtungscode } = await firmaAnlegen(eigene.db, 'Log Bau AG', 30);
+    const password = 'Geheim-Passwort-4711';
+    const email = neueEmail();
+    await eigene.app.inject({ method: 'GET', url: `/auth/setup-status?setupToken=${einrichtungscode}` });
+    await eigene.app.inject({
+      method: 'POST',
+      url: '/auth/setup',
+      payload: { setupToken: einrichtungscode, abteilungName: 'Büro', name: 'Anna', email, password },
+    });
+    const login = await eigene.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password } });
+    const { token } = login.json<{ token: string }>();
+    await eigene.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password: `${password}x` } });
+    await eigene.app.inject({ method: 'GET', url: '/health', headers: { authorization: `Bearer ${token}` } });
+
+    const log = eigene.log();
+    assert.match(log, /setup-status/, 'requests are logged');
+    for (const geheim of [password, token, einrichtungscode, einrichtungscode.replaceAll('-', '')]) {
+      assert.ok(!log.includes(geheim), `${geheim.slice(0, 4)}… in the log`);
+    }
+  } finally {
+    await eigene.schliessen();
+  }
+});
+
+test('over a real socket: health, registration flow and sign-in', async () => {
+  const eigene = await neueTestApp();
+  try {
+    const firma = await eingerichteteFirma(eigene);
+    await eigene.app.listen({ port: 0, host: '127.0.0.1' });
+    const basis = `http://127.0.0.1:${(eigene.app.server.address() as AddressInfo).port}`;
+
+    assert.deepEqual(await (await fetch(`${basis}/health`)).json(), { ok: true });
+    const liste = await fetch(`${basis}/abteilungen/oeffentlich?firma=${encodeURIComponent(` ${firma.firmenCode.toUpperCase()}`)}`);
+    const [abteilung] = (await liste.json()) as { id: string }[];
+    assert.equal(abteilung?.id, firma.abteilungId);
+
+    const email = neueEmail();
+    const senden = (pfad: string, body: unknown) =>
+      fetch(`${basis}${pfad}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const registriert = await senden('/auth/registrieren', { name: 'Sam', email, password: 'passwort1', abteilungId: firma.abteilungId });
+    assert.equal(registriert.status, 201);
+    const wartet = await senden('/auth/login', { email, password: 'passwort1' });
+    assert.equal(wartet.status, 403);
+    assert.match(wartet.headers.get('content-type') ?? '', /application\/json/);
+    const admin = await senden('/auth/login', { email: firma.admin.email, password: firma.admin.password });
+    assert.equal(admin.status, 200);
+    assert.equal(((await admin.json()) as { rolle: string }).rolle, 'FIRMENADMIN');
+  } finally {
+    await eigene.schliessen();
+  }
+});

@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { istEindeutigkeitsVerletzung, migrate, type BenutzerZeile } from '../src/db';
+import { abteilungsSchluessel } from '../src/lib/eingaben';
+import { eingerichteteFirma, neueEmail, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
+
+let t: TestApp;
+let a: EingerichteteFirma;
+let b: EingerichteteFirma;
+
+before(async () => {
+  t = await neueTestApp();
+  a = await eingerichteteFirma(t, 'Alpha AG');
+  b = await eingerichteteFirma(t, 'Beta AG');
+});
+after(() => t.schliessen());
+
+const zeit = () => new Date().toISOString();
+
+function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
+  const email = neueEmail();
+  return {
+    id: randomUUID(),
+    firma_id: a.firmaId,
+    abteilung_id: a.abteilungId,
+    name: 'N',
+    email,
+    email_schluessel: email,
+    passwort_hash: 'x',
+    rolle: 'MITARBEITER',
+    status: 'AKTIV',
+    soll_stunden_pro_woche: 42.5,
+    erstellt_am: zeit(),
+    freigegeben_am: null,
+    ...aenderung,
+  };
+}
+
+async function fehlerVon(aufruf: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await aufruf();
+  } catch (fehler) {
+    return fehler;
+  }
+  assert.fail('expected the database to refuse');
+}
+
+test('migrating an up-to-date database again changes nothing', async () => {
+  await migrate(t.db);
+  assert.ok((await t.db.selectFrom('firmen').select('id').execute()).length >= 2);
+});
+
+test('a user can only belong to a department of the own company', async () => {
+  await t.db.insertInto('benutzer').values(benutzer()).execute();
+  await t.db.insertInto('benutzer').values(benutzer({ abteilung_id: null })).execute();
+  const fehler = await fehlerVon(() => t.db.insertInto('benutzer').values(benutzer({ abteilung_id: b.abteilungId })).execute());
+  assert.ok(!istEindeutigkeitsVerletzung(fehler));
+});
+
+test('unique violations are recognised on either database and told apart by column', async () => {
+  const vorhanden = benutzer();
+  await t.db.insertInto('benutzer').values(vorhanden).execute();
+  const doppelt = await fehlerVon(() => t.db.insertInto('benutzer').values(benutzer({ email_schluessel: vorhanden.email_schluessel })).execute());
+  assert.ok(istEindeutigkeitsVerletzung(doppelt));
+  assert.ok(istEindeutigkeitsVerletzung(doppelt, 'email_schluessel'));
+  assert.ok(!istEindeutigkeitsVerletzung(doppelt, 'token_hash'));
+  assert.ok(!istEindeutigkeitsVerletzung(new Error('anders')));
+});
+
+test('department names are unique per company regardless of case, but may repeat across companies', async () => {
+  const abteilung = (firmaId: string, name: string) =>
+    t.db.insertInto('abteilungen').values({ id: randomUUID(), firma_id: firmaId, name, name_schluessel: abteilungsSchluessel(name), erstellt_am: zeit() }).execute();
+  await abteilung(a.firmaId, 'Sanitär');
+  for (const name of ['sanitär', ' SANITÄR ']) {
+    assert.ok(istEindeutigkeitsVerletzung(await fehlerVon(() => abteilung(a.firmaId, name))), name);
+  }
+  await abteilung(b.firmaId, 'Sanitär');
+});
+
+test('roles and states outside the known values are refused; hours keep their fraction', async () => {
+  const rolle = await fehlerVon(() => t.db.insertInto('benutzer').values(benutzer({ rolle: 'CHEF' as never })).execute());
+  assert.ok(!istEindeutigkeitsVerletzung(rolle));
+  await fehlerVon(() => t.db.insertInto('benutzer').values(benutzer({ status: 'GELOESCHT' as never })).execute());
+  const zeile = benutzer({ soll_stunden_pro_woche: 38.7 });
+  await t.db.insertInto('benutzer').values(zeile).execute();
+  const gelesen = await t.db.selectFrom('benutzer').select('soll_stunden_pro_woche').where('id', '=', zeile.id).executeTakeFirstOrThrow();
+  assert.equal(gelesen.soll_stunden_pro_woche, 38.7);
+});
+
+test("deleting a user removes the user's sessions", async () => {
+  const zeile = benutzer();
+  await t.db.insertInto('benutzer').values(zeile).execute();
+  await t.db
+    .insertInto('sitzungen')
+    .values({ id: randomUUID(), benutzer_id: zeile.id, token_hash: randomUUID(), erstellt_am: zeit(), zuletzt_am: zeit(), widerrufen_am: null })
+    .execute();
+  await t.db.deleteFrom('benutzer').where('id', '=', zeile.id).execute();
+  assert.deepEqual(await t.db.selectFrom('sitzungen').select('id').where('benutzer_id', '=', zeile.id).execute(), []);
+});

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import assert from 'node:assert/strict';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { LoginAntwort } from '@tavelko/model';
+import { buildApp, type App } from '../src/app';
+import { ladeConfig, type Config } from '../src/config';
+import { migrate, openDb, type Db } from '../src/db';
+import { firmaAnlegen } from '../src/firmen';
+import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
+
+export interface TestApp {
+  app: App;
+  db: Db;
+  config: Config;
+  /** The environment that yields this config, for child processes. */
+  env: Record<string, string>;
+  /** Everything the app logged, one JSON object per line. */
+  log: () => string;
+  schliessen: () => Promise<void>;
+}
+
+export interface TestAppOptionen {
+  webDir?: string;
+  grenzen?: Partial<Ratengrenzen>;
+  /** Adds routes before the app is first used (helpers that have no route of their own yet). */
+  vorbereiten?: (app: App) => void;
+}
+
+/**
+ * A fresh app on a fresh database: SQLite in a temp DATA_DIR, or, when TEST_DATABASE_URL
+ * names a PostgreSQL server, a database of its own there, dropped again by `schliessen`.
+ */
+export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestApp> {
+  const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-test-'));
+  const env: Record<string, string> = {
+    DATA_DIR: verzeichnis,
+    WEB_DIR: optionen.webDir ?? join(verzeichnis, 'kein-web-build'),
+    PUBLIC_URL: 'http://localhost:3000',
+    LOG_LEVEL: 'silent',
+    // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
+    DATABASE_URL: '',
+  };
+
+  let datenbankEntfernen = async () => {};
+  const server = process.env.TEST_DATABASE_URL;
+  if (server !== undefined && server !== '') {
+    const name = `tavelko_test_${randomBytes(6).toString('hex')}`;
+    const verwaltung = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server, max: 1 }) }) });
+    await sql`create database ${sql.id(name)}`.execute(verwaltung);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    env.DATABASE_URL = url.toString();
+    datenbankEntfernen = async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(verwaltung);
+      await verwaltung.destroy();
+    };
+  }
+
+  const config = ladeConfig(env, verzeichnis);
+  const db = openDb(config);
+  await migrate(db);
+  const zeilen: string[] = [];
+  const logZiel = new Writable({
+    write(chunk: Buffer, _enc, fertig) {
+      zeilen.push(chunk.toString('utf8'));
+      fertig();
+    },
+  });
+  const app = buildApp({ config, db, grenzen: optionen.grenzen, logZiel });
+  optionen.vorbereiten?.(app);
+
+  return {
+    app,
+    db,
+    config,
+    env,
+    log: () => zeilen.join(''),
+    schliessen: async () => {
+      await app.close();
+      await db.destroy();
+      await datenbankEntfernen();
+      rmSync(verzeichnis, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface EingerichteteFirma {
+  firmaId: string;
+  firmenCode: string;
+  abteilungId: string;
+  admin: { email: string; password: string; token: string };
+}
+
+let zaehler = 0;
+/** A distinct e-mail address per call, so tests within one file do not collide. */
+export function neueEmail(vorsilbe = 'person'): string {
+  return `${vorsilbe}.${++zaehler}.${randomBytes(3).toString('hex')}@beispiel.ch`;
+}
+
+/** A company set up through the API, with its first department and signed-in administrator. */
+export async function eingerichteteFirma(t: TestApp, name = 'Muster Tiefbau AG', abteilung = 'Verwaltung'): Promise<EingerichteteFirma> {
+  const { firma, einrichtungscode } = await firmaAnlegen(t.db, name, 30);
+  const email = neueEmail('admin');
+  const password = 'admin-passwort-1';
+  const setup = await t.app.inject({
+    method: 'POST',
+    url: '/auth/setup',
+    payload: { setupToken: einrichtungscode, abteilungName: abteilung, name: 'Anna Admin', email, password },
+  });
+  assert.equal(setup.statusCode, 201, setup.body);
+  const abteilungZeile = await t.db.selectFrom('abteilungen').select('id').where('firma_id', '=', firma.id).executeTakeFirstOrThrow();
+  const token = (await anmelden(t, email, password)).token;
+  return { firmaId: firma.id, firmenCode: firma.code, abteilungId: abteilungZeile.id, admin: { email, password, token } };
+}
+
+export async function anmelden(t: TestApp, email: string, password: string): Promise<LoginAntwort> {
+  const antwort = await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password } });
+  assert.equal(antwort.statusCode, 200, antwort.body);
+  return antwort.json<LoginAntwort>();
+}
+
+/** Registers an employee and, unless told otherwise, approves the account directly in the database. */
+export async function mitarbeiter(
+  t: TestApp,
+  abteilungId: string,
+  { freigeben = true, name = 'Mia Muster' }: { freigeben?: boolean; name?: string } = {},
+): Promise<{ email: string; password: string; id: string }> {
+  const email = neueEmail();
+  const password = 'mitarbeiter-pw';
+  const antwort = await t.app.inject({
+    method: 'POST',
+    url: '/auth/registrieren',
+    payload: { name, email, password, abteilungId },
+  });
+  assert.equal(antwort.statusCode, 201, antwort.body);
+  const { id } = await t.db.selectFrom('benutzer').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  if (freigeben) await t.db.updateTable('benutzer').set({ status: 'AKTIV' }).where('id', '=', id).execute();
+  return { email, password, id };
+}

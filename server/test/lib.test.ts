@@ -1,0 +1,121 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ladeConfig, ConfigFehler } from '../src/config';
+import {
+  einrichtungscodeHash,
+  hatFormEinesEinrichtungscodes,
+  neuerEinrichtungscode,
+} from '../src/lib/einrichtungscode';
+import { firmenCodeAusName } from '../src/lib/firmencode';
+import { Ratenbegrenzer } from '../src/lib/ratenbegrenzung';
+import { passwortHashen, passwortPruefen } from '../src/lib/passwoerter';
+
+test('firm codes come from the name: lower case, transliterated, legal form dropped, [a-z0-9] only', () => {
+  const faelle: [string, string][] = [
+    ['Muster Tiefbau AG', 'mustertiefbau'],
+    ['Müller & Söhne GmbH', 'muellersoehne'],
+    ['Straßenbau Gebr. Meier KlG', 'strassenbaugebrmeier'],
+    ['ÖKO-Bau Zürich AG', 'oekobauzuerich'],
+    ['Électricité Genève Sàrl', 'electricitegeneve'],
+    ['Holzbau Huber GmbH & Co. KG', 'holzbauhuber'],
+    ['Gebrüder Frei AG, Zimmerei', 'gebruederfreiagzimmerei'],
+    ['Maler Weiss & Co.', 'malerweiss'],
+    ['Costruzioni Ticino SA', 'costruzioniticino'],
+    ['Bauunternehmung Saga', 'bauunternehmungsaga'],
+    ['Fenster 2000 AG', 'fenster2000'],
+    ['  Dachdecker   Fa\u0308ssler  GmbH ', 'dachdeckerfaessler'],
+    ['AG', 'ag'],
+    ['Ølberg Bau S.A.', 'olbergbau'],
+    ['«Муравей»', 'firma'],
+  ];
+  for (const [name, code] of faelle) assert.equal(firmenCodeAusName(name), code, name);
+});
+
+test('setup codes: grouped, from an unambiguous alphabet, and typed forgivingly', () => {
+  const codes = new Set(Array.from({ length: 200 }, () => neuerEinrichtungscode()));
+  assert.equal(codes.size, 200);
+  for (const code of codes) assert.match(code, /^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+
+  const code = [...codes][0]!;
+  const ohneStriche = code.replaceAll('-', '');
+  for (const getippt of [code, code.toLowerCase(), ohneStriche, ` ${ohneStriche.slice(0, 6)} ${ohneStriche.slice(6)} `]) {
+    assert.ok(hatFormEinesEinrichtungscodes(getippt), getippt);
+    assert.equal(einrichtungscodeHash(getippt), einrichtungscodeHash(code), getippt);
+  }
+  for (const falsch of ['', 'ABCD-EFGH-JKL', 'ABCD-EFGH-JKLMN', 'ABCD-EFGH-JKL0', "'; DROP TABLE firmen; --"]) {
+    assert.equal(hatFormEinesEinrichtungscodes(falsch), false, falsch);
+  }
+});
+
+test('the rate limiter blocks a key after its limit until the window has passed, keys apart', () => {
+  let zeit = 1_000_000;
+  const begrenzer = new Ratenbegrenzer(3, 60_000, () => zeit);
+  for (let i = 0; i < 3; i++) {
+    assert.equal(begrenzer.gesperrtFuer('a'), 0);
+    begrenzer.zaehlen('a');
+  }
+  assert.equal(begrenzer.gesperrtFuer('a'), 60_000);
+  assert.equal(begrenzer.gesperrtFuer('b'), 0);
+  zeit += 59_999;
+  assert.equal(begrenzer.gesperrtFuer('a'), 1);
+  zeit += 1;
+  assert.equal(begrenzer.gesperrtFuer('a'), 0);
+  begrenzer.zaehlen('a');
+  assert.equal(begrenzer.gesperrtFuer('a'), 0, 'a new window starts with one count');
+
+  begrenzer.zaehlen('b');
+  begrenzer.zaehlen('b');
+  begrenzer.zaehlen('b');
+  begrenzer.zuruecksetzen('b');
+  assert.equal(begrenzer.gesperrtFuer('b'), 0);
+});
+
+test('the rate limiter keeps its memory bounded under many distinct keys', () => {
+  const begrenzer = new Ratenbegrenzer(1, 60_000, () => 0, 100);
+  for (let i = 0; i < 1000; i++) begrenzer.zaehlen(`k${i}`);
+  assert.ok((begrenzer as unknown as { eintraege: Map<string, unknown> }).eintraege.size <= 100);
+  assert.ok(begrenzer.gesperrtFuer('k999') > 0, 'the newest keys are kept');
+});
+
+test('passwords are hashed with argon2id and salted', async () => {
+  const a = await passwortHashen('geheim-123');
+  const b = await passwortHashen('geheim-123');
+  assert.match(a, /^\$argon2id\$/);
+  assert.notEqual(a, b);
+  assert.equal(await passwortPruefen(a, 'geheim-123'), true);
+  assert.equal(await passwortPruefen(a, 'geheim-124'), false);
+  assert.equal(await passwortPruefen('kein hash', 'geheim-123'), false);
+});
+
+test('config: defaults, and every invalid setting reported at once', () => {
+  const config = ladeConfig({}, '/srv/tavelko');
+  assert.equal(config.port, 3000);
+  assert.equal(config.host, '0.0.0.0');
+  assert.equal(config.dataDir, '/srv/tavelko/data');
+  assert.equal(config.databaseUrl, null);
+  assert.equal(config.publicUrl, 'http://localhost:3000');
+  assert.deepEqual(config.corsOrigins, ['http://localhost:8081']);
+  assert.match(config.webDir, /[/\\]client[/\\]dist$/);
+  assert.equal(config.setupCodeTtlDays, 30);
+  assert.equal(config.trustProxy, false);
+
+  const gesetzt = ladeConfig(
+    {
+      PORT: '8080',
+      PUBLIC_URL: 'https://tavelko.beispiel.ch/',
+      CORS_ORIGINS: 'https://a.beispiel.ch, http://localhost:19006',
+      TRUST_PROXY: '1',
+      DATABASE_URL: 'postgres://u@db/tavelko',
+    },
+    '/srv',
+  );
+  assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
+  assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);
+  assert.equal(gesetzt.trustProxy, 1);
+  assert.equal(ladeConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000');
+
+  assert.throws(
+    () => ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix' }),
+    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 5,
+  );
+});
