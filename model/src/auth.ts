@@ -57,5 +57,5 @@ export interface Abteilung extends AbteilungKurz {
   _count: { mitarbeiter: number; baustellen: number };
 }
 
-/** Shared between the registration form and the service, so both refuse the same passwords. */
+/** The company setup form checks it before sending; the service enforces it for every new password. */
 export const PASSWORT_MIN_LAENGE = 8;

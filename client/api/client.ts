@@ -1,0 +1,127 @@
+import { sichererSpeicher } from '../platform/sichererSpeicher';
+import { API_BASE_URL } from './konfiguration';
+
+export const TOKEN_SCHLUESSEL = 'token';
+
+/**
+ * Every failed request: `status` is the HTTP status when an answer arrived (outside 200-299),
+ * undefined when none did; `body` is the answer, parsed as JSON where possible.
+ */
+export class ServiceError extends Error {
+  readonly status: number | undefined;
+  readonly body: unknown;
+
+  constructor(status: number | undefined, body: unknown, options?: { cause?: unknown }) {
+    super(status === undefined ? 'Keine Antwort vom Dienst' : `Dienst antwortete mit Status ${status}`, options);
+    this.name = 'ServiceError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** The service's `error` text of a failure, or the screen's own text when there is none. */
+export function fehlerText(fehler: unknown, ersatz: string): string {
+  if (fehler instanceof ServiceError && typeof fehler.body === 'object' && fehler.body !== null) {
+    const text = (fehler.body as { error?: unknown }).error;
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return ersatz;
+}
+
+export type QueryWert = string | number | boolean | null | undefined;
+
+export interface AnfrageOptionen {
+  query?: Record<string, QueryWert>;
+  /** "bytes" for downloads: the answer comes back as an ArrayBuffer. */
+  antwort?: 'json' | 'bytes';
+}
+
+type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+function adresse(basis: string, pfad: string, query?: Record<string, QueryWert>): string {
+  // Always appended to the base, even for paths the service hands out, so the bearer
+  // token never travels to another host.
+  let url = basis + (pfad.startsWith('/') ? pfad : `/${pfad}`);
+  if (query) {
+    const teile = Object.entries(query)
+      .filter((eintrag): eintrag is [string, string | number | boolean] => eintrag[1] !== undefined && eintrag[1] !== null)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+    if (teile.length > 0) url += (url.includes('?') ? '&' : '?') + teile.join('&');
+  }
+  return url;
+}
+
+function alsJsonWoMoeglich(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function istFormular(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+export function erstelleApi(basis: string) {
+  async function anfrage(methode: Methode, pfad: string, body: unknown, optionen: AnfrageOptionen = {}): Promise<unknown> {
+    const kopf: Record<string, string> = { Accept: optionen.antwort === 'bytes' ? '*/*' : 'application/json' };
+    let inhalt: BodyInit | undefined;
+    if (istFormular(body)) {
+      // fetch sets the multipart boundary itself.
+      inhalt = body;
+    } else if (body !== undefined) {
+      kopf['Content-Type'] = 'application/json';
+      inhalt = JSON.stringify(body);
+    }
+
+    let antwort: Response;
+    try {
+      const token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL);
+      if (token) kopf.Authorization = `Bearer ${token}`;
+      antwort = await fetch(adresse(basis, pfad, optionen.query), { method: methode, headers: kopf, body: inhalt });
+    } catch (ursache) {
+      throw new ServiceError(undefined, undefined, { cause: ursache });
+    }
+
+    if (!antwort.ok) {
+      const text = await antwort.text().catch(() => '');
+      throw new ServiceError(antwort.status, alsJsonWoMoeglich(text));
+    }
+    if (optionen.antwort === 'bytes') return antwort.arrayBuffer();
+
+    const text = await antwort.text();
+    if (text === '') return undefined;
+    try {
+      return JSON.parse(text);
+    } catch (ursache) {
+      // A success the app cannot read is no success.
+      throw new ServiceError(antwort.status, text, { cause: ursache });
+    }
+  }
+
+  function get(pfad: string, optionen: AnfrageOptionen & { antwort: 'bytes' }): Promise<ArrayBuffer>;
+  function get<T = unknown>(pfad: string, optionen?: AnfrageOptionen): Promise<T>;
+  function get(pfad: string, optionen?: AnfrageOptionen) {
+    return anfrage('GET', pfad, undefined, optionen);
+  }
+
+  return {
+    get,
+    post: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>
+      anfrage('POST', pfad, body, optionen) as Promise<T>,
+    patch: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>
+      anfrage('PATCH', pfad, body, optionen) as Promise<T>,
+    delete: <T = unknown>(pfad: string, optionen?: AnfrageOptionen & { body?: unknown }) =>
+      anfrage('DELETE', pfad, optionen?.body, optionen) as Promise<T>,
+  };
+}
+
+/** The one configured client; every screen talks to the service through it. */
+export const api = erstelleApi(API_BASE_URL);
+
+/** Address of a file or picture the service named by its path (opened without the bearer header). */
+export function dateiAdresse(pfad: string): string {
+  return adresse(API_BASE_URL, pfad);
+}

@@ -1,0 +1,125 @@
+import type { Benutzer, LoginAntwort } from '@tavelko/model';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { api, TOKEN_SCHLUESSEL } from '../api';
+import { sichererSpeicher } from '../platform/sichererSpeicher';
+import { speicher } from '../platform/speicher';
+
+export const BENUTZER_SCHLUESSEL = 'user';
+
+export type AnmeldeListener = (benutzer: Benutzer) => unknown;
+
+const anmeldeListener = new Set<AnmeldeListener>();
+
+/**
+ * Registers `fn` to run each time a user becomes signed in (restored at start or after `login`).
+ * The store neither waits for it nor cares how it ends. Returns the way to unregister it.
+ */
+export function registriereAnmeldeListener(fn: AnmeldeListener): () => void {
+  anmeldeListener.add(fn);
+  return () => {
+    anmeldeListener.delete(fn);
+  };
+}
+
+function listenerBenachrichtigen(benutzer: Benutzer) {
+  for (const fn of anmeldeListener) {
+    try {
+      Promise.resolve(fn(benutzer)).catch(() => undefined);
+    } catch {
+      // A broken listener must not break the sign-in.
+    }
+  }
+}
+
+/** A stored record only counts as a user when it is an object with a text `name`. */
+function alsBenutzer(wert: unknown): Benutzer | null {
+  if (typeof wert !== 'object' || wert === null || Array.isArray(wert)) return null;
+  if (typeof (wert as { name?: unknown }).name !== 'string') return null;
+  return wert as Benutzer;
+}
+
+/** Keys in the persisted order; keys the answer lacked stay out (JSON.stringify drops them too). */
+function benutzerAus(antwort: Partial<LoginAntwort>): Benutzer {
+  const benutzer: Record<string, unknown> = { name: antwort.name };
+  if (antwort.rolle !== undefined) benutzer.rolle = antwort.rolle;
+  if (antwort.abteilungId !== undefined) benutzer.abteilungId = antwort.abteilungId;
+  return benutzer as unknown as Benutzer;
+}
+
+async function gespeichertenBenutzerLesen(): Promise<Benutzer | null> {
+  let text: string | null;
+  try {
+    text = await speicher.lesen(BENUTZER_SCHLUESSEL);
+  } catch {
+    await speicher.entfernen(BENUTZER_SCHLUESSEL).catch(() => undefined);
+    return null;
+  }
+  if (!text) return null;
+
+  let benutzer: Benutzer | null = null;
+  try {
+    benutzer = alsBenutzer(JSON.parse(text));
+  } catch {
+    benutzer = null;
+  }
+  // A damaged entry would fail the same way at every start: drop it.
+  if (!benutzer) await speicher.entfernen(BENUTZER_SCHLUESSEL).catch(() => undefined);
+  return benutzer;
+}
+
+export interface AuthWert {
+  user: Benutzer | null;
+  loading: boolean;
+  login(email: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+}
+
+const AuthContext = createContext<AuthWert | null>(null);
+
+export function AuthProvider({ children }: { children: React.ReactNode }) {
+  const [user, setUser] = useState<Benutzer | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let aktiv = true;
+    void gespeichertenBenutzerLesen().then((benutzer) => {
+      if (!aktiv) return;
+      if (benutzer) {
+        setUser(benutzer);
+        listenerBenachrichtigen(benutzer);
+      }
+      setLoading(false);
+    });
+    return () => {
+      aktiv = false;
+    };
+  }, []);
+
+  const login = useCallback(async (email: string, password: string) => {
+    const antwort = await api.post<Partial<LoginAntwort>>('/auth/login', { email, password });
+    // Without these the session could not work or would be dropped at the next start.
+    if (typeof antwort?.token !== 'string' || antwort.token === '' || typeof antwort.name !== 'string') {
+      throw new Error('Unvollständige Antwort auf die Anmeldung');
+    }
+    await sichererSpeicher.schreiben(TOKEN_SCHLUESSEL, antwort.token);
+    const benutzer = benutzerAus(antwort);
+    await speicher.schreiben(BENUTZER_SCHLUESSEL, JSON.stringify(benutzer));
+    setUser(benutzer);
+    listenerBenachrichtigen(benutzer);
+  }, []);
+
+  const logout = useCallback(async () => {
+    await sichererSpeicher.entfernen(TOKEN_SCHLUESSEL);
+    await speicher.entfernen(BENUTZER_SCHLUESSEL);
+    setUser(null);
+  }, []);
+
+  const wert = useMemo<AuthWert>(() => ({ user, loading, login, logout }), [user, loading, login, logout]);
+  return <AuthContext.Provider value={wert}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthWert {
+  const wert = useContext(AuthContext);
+  if (!wert) throw new Error('useAuth muss innerhalb von AuthProvider verwendet werden');
+  return wert;
+}

@@ -1,0 +1,55 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { farben } from '../ui/theme';
+import { AuthNavigator } from './AuthNavigator';
+import { useAuth } from './AuthProvider';
+import { useAnmeldeLinking } from './linking';
+import { MainNavigator } from './MainNavigator';
+import { dokumentTitel, navigationsThema } from './navigationsThema';
+
+function Ladeanzeige() {
+  return (
+    <View style={styles.laden} testID="ladeanzeige">
+      <ActivityIndicator size="large" color={farben.primaer} accessibilityLabel="Lädt" />
+    </View>
+  );
+}
+
+/**
+ * Busy indicator, sign-in flow or main area. The two flows are separate navigation trees
+ * (distinct keys), so every switch starts the other one afresh.
+ */
+export function Inhalt() {
+  const { user, loading } = useAuth();
+  const { linking, startLinkVerwerfen } = useAnmeldeLinking();
+  const angemeldet = user !== null;
+
+  useEffect(() => {
+    if (angemeldet) startLinkVerwerfen();
+  }, [angemeldet, startLinkVerwerfen]);
+
+  if (loading) return <Ladeanzeige />;
+  if (angemeldet) {
+    return (
+      <NavigationContainer key="hauptbereich" theme={navigationsThema} documentTitle={dokumentTitel}>
+        <MainNavigator />
+      </NavigationContainer>
+    );
+  }
+  return (
+    <NavigationContainer
+      key="anmeldung"
+      theme={navigationsThema}
+      linking={linking}
+      fallback={<Ladeanzeige />}
+      documentTitle={dokumentTitel}
+    >
+      <AuthNavigator />
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  laden: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: farben.hintergrund },
+});

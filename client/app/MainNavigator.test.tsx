@@ -1,0 +1,52 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { appStarten, eintippen, istLoginSichtbar, tabNamen } from '../testing/app';
+import { netzAttrappe } from '../testing/netz';
+
+const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
+
+test.each([
+  ['MITARBEITER', MITARBEITER_TABS],
+  ['ABTEILUNGSADMIN', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Export']],
+  ['FIRMENADMIN', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']],
+  ['firmenadmin', MITARBEITER_TABS],
+  ['CHEF', MITARBEITER_TABS],
+  [undefined, MITARBEITER_TABS],
+])('role %s sees its tabs in order, opening on the Dashboard', async (rolle, tabs) => {
+  await appStarten({ benutzer: { name: 'Anna', rolle, abteilungId: 'a1' } });
+  expect(tabNamen()).toEqual(tabs);
+  expect(screen.getByTestId('tab-dashboard')).toBeSelected();
+});
+
+test('"Abmelden" in a tab header signs out at once and opens the login screen', async () => {
+  await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' }, token: 't-1' });
+  const netz = netzAttrappe();
+  fireEvent.press(screen.getByText('Abmelden'));
+  await waitFor(() => expect(istLoginSichtbar()).toBe(true));
+  expect(await SecureStore.getItemAsync('token')).toBeNull();
+  expect(await AsyncStorage.getItem('user')).toBeNull();
+  expect(netz.anfragen).toHaveLength(0);
+});
+
+test.each(['Chat', 'Dateien'])('the tab %s shows its stack’s first screen, without "Abmelden"', async (tab) => {
+  await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
+  expect(screen.getByText('Abmelden')).toBeVisible();
+  fireEvent.press(screen.getByTestId(`tab-${tab.toLowerCase()}`));
+  await waitFor(() => expect(screen.queryByText('Abmelden')).toBeNull());
+  expect(screen.getByRole('header', { name: tab })).toBeVisible();
+});
+
+test('signing out and in as another role shows that role’s tabs, opening on the first', async () => {
+  await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
+  fireEvent.press(screen.getByTestId('tab-kalender'));
+  fireEvent.press(screen.getByText('Abmelden'));
+  await waitFor(() => expect(istLoginSichtbar()).toBe(true));
+
+  netzAttrappe().bei('POST /auth/login', { json: { token: 't', name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: null } });
+  eintippen('E-Mail', 'chefin@x.ch');
+  eintippen('Passwort', 'geheim');
+  fireEvent.press(screen.getByText('Anmelden'));
+  await waitFor(() => expect(tabNamen()).toContain('Abteilungen'));
+  expect(screen.getByTestId('tab-dashboard')).toBeSelected();
+});

@@ -1,0 +1,28 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type AuthStackParamList = {
+  Login: undefined;
+  /** Both come only from an invitation link. */
+  Registrieren: { firma?: string; abteilung?: string } | undefined;
+  Ersteinrichtung: undefined;
+};
+
+export type ChatStackParamList = {
+  ChatListe: undefined;
+};
+
+export type DateienStackParamList = {
+  Baustellen: undefined;
+};
+
+export type MainTabParamList = {
+  Dashboard: undefined;
+  Zeiterfassung: undefined;
+  Chat: NavigatorScreenParams<ChatStackParamList> | undefined;
+  Dateien: NavigatorScreenParams<DateienStackParamList> | undefined;
+  Kalender: undefined;
+  Regierapport: undefined;
+  Freigaben: undefined;
+  Abteilungen: undefined;
+  Export: undefined;
+};

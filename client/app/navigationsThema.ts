@@ -1,0 +1,33 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { navigationsSchriften } from '../platform/navigationsSchriften';
+import { farben, schrift } from '../ui/theme';
+
+export const navigationsThema: Theme = {
+  ...DefaultTheme,
+  fonts: navigationsSchriften,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: farben.primaer,
+    background: farben.hintergrund,
+    card: farben.karte,
+    text: farben.text,
+    border: farben.rand,
+    notification: farben.akzent,
+  },
+};
+
+/** Header look shared by every stack and tab. */
+export const kopfOptionen = {
+  headerTintColor: farben.primaer,
+  headerTitleStyle: { fontWeight: schrift.halbfett, color: farben.text },
+  headerStyle: { backgroundColor: farben.karte },
+} satisfies Partial<NativeStackNavigationOptions>;
+
+/** Browser tab title: the app's name, after the screen's title where there is one. */
+export const dokumentTitel = {
+  formatter: (optionen: Record<string, unknown> | undefined, route: { name: string } | undefined) => {
+    const titel = typeof optionen?.title === 'string' ? optionen.title : route?.name;
+    return !titel || titel === 'Login' ? 'Tavelko' : `${titel} – Tavelko`;
+  },
+};

@@ -1,0 +1,32 @@
+// Native modules are replaced once here for every test.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+
+// The keychain in memory: same calls, same answers, nothing persisted between tests.
+const mockSchluesselbund = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  __esModule: true,
+  isAvailableAsync: async () => true,
+  getItemAsync: async (schluessel: string) => mockSchluesselbund.get(schluessel) ?? null,
+  setItemAsync: async (schluessel: string, wert: string) => {
+    if (typeof wert !== 'string') throw new Error('Nur Texte können gespeichert werden');
+    mockSchluesselbund.set(schluessel, wert);
+  },
+  deleteItemAsync: async (schluessel: string) => {
+    mockSchluesselbund.delete(schluessel);
+  },
+}));
+
+beforeEach(async () => {
+  mockSchluesselbund.clear();
+  await mockAsyncStorage.clear();
+});
+
+// Whole-app renders are slow on a busy CI machine; a second is too tight for them.
+configure({ asyncUtilTimeout: 5000 });

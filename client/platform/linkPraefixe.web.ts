@@ -1,0 +1,1 @@
+export const linkPraefixe = ['tavelko://', window.location.origin];

@@ -1,0 +1,3 @@
+import { DefaultTheme } from '@react-navigation/native';
+
+export const navigationsSchriften = DefaultTheme.fonts;

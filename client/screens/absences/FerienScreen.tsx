@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function FerienScreen() {
+  return <Platzhalter titel="Kalender" />;
+}

@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function AbteilungenScreen() {
+  return <Platzhalter titel="Abteilungen" />;
+}

@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function ExportScreen() {
+  return <Platzhalter titel="Export" />;
+}

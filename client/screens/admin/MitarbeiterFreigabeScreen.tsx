@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function MitarbeiterFreigabeScreen() {
+  return <Platzhalter titel="Freigaben" />;
+}

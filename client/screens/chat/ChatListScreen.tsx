@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function ChatListScreen() {
+  return <Platzhalter titel="Chat" />;
+}

@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function BaustellenScreen() {
+  return <Platzhalter titel="Dateien" />;
+}

@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function RegieRapportScreen() {
+  return <Platzhalter titel="Regierapport" />;
+}

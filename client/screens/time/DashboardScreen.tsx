@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function DashboardScreen() {
+  return <Platzhalter titel="Dashboard" />;
+}

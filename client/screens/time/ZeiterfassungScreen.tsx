@@ -1,0 +1,5 @@
+import { Platzhalter } from '../Platzhalter';
+
+export function ZeiterfassungScreen() {
+  return <Platzhalter titel="Zeiterfassung" />;
+}

@@ -1,0 +1,93 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
+
+export type ButtonArt = 'primaer' | 'sekundaer' | 'destruktiv' | 'link';
+
+interface Props {
+  titel: string;
+  onPress: () => void;
+  art?: ButtonArt;
+  /** While true the button shows `busyTitel` and cannot be pressed. */
+  busy?: boolean;
+  busyTitel?: string;
+  disabled?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  ref?: React.Ref<React.ComponentRef<typeof Pressable>>;
+}
+
+export function Button({
+  titel,
+  onPress,
+  art = 'primaer',
+  busy = false,
+  busyTitel,
+  disabled = false,
+  testID,
+  accessibilityLabel,
+  style,
+  ref,
+}: Props) {
+  const gesperrt = disabled || busy;
+  const text = busy && busyTitel ? busyTitel : titel;
+  return (
+    <Pressable
+      ref={ref}
+      onPress={onPress}
+      disabled={gesperrt}
+      testID={testID}
+      accessibilityRole={art === 'link' ? 'link' : 'button'}
+      accessibilityLabel={accessibilityLabel ?? text}
+      accessibilityState={{ disabled: gesperrt, busy }}
+      style={({ pressed }) => [
+        styles.basis,
+        stile[art],
+        pressed && !gesperrt && gedrueckt[art],
+        gesperrt && art !== 'link' && styles.gesperrt,
+        style,
+      ]}
+    >
+      <Text style={[styles.text, textStile[art], gesperrt && art === 'link' && styles.linkGesperrt]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  basis: {
+    minHeight: MIN_ZIEL,
+    paddingHorizontal: abstand.l,
+    paddingVertical: abstand.s,
+    borderRadius: radius.feld,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: {
+    fontSize: schrift.text,
+    fontWeight: schrift.halbfett,
+    textAlign: 'center',
+  },
+  gesperrt: { opacity: 0.5 },
+  linkGesperrt: { opacity: 0.5 },
+});
+
+const stile = StyleSheet.create({
+  primaer: { backgroundColor: farben.primaer },
+  sekundaer: { backgroundColor: farben.karte, borderWidth: 1.5, borderColor: farben.primaer },
+  destruktiv: { backgroundColor: farben.gefahr },
+  link: { backgroundColor: farben.durchsichtig, paddingHorizontal: abstand.s },
+});
+
+const gedrueckt = StyleSheet.create({
+  primaer: { backgroundColor: farben.primaerGedrueckt },
+  sekundaer: { backgroundColor: farben.primaerHell },
+  destruktiv: { backgroundColor: farben.gefahrGedrueckt },
+  link: { opacity: 0.7 },
+});
+
+const textStile = StyleSheet.create({
+  primaer: { color: farben.aufPrimaer },
+  sekundaer: { color: farben.primaer },
+  destruktiv: { color: farben.aufPrimaer },
+  link: { color: farben.primaer, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
+
+interface Props extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
+  /** Shown above the field and read out as its name. */
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  ref?: React.Ref<TextInput>;
+  /** Shown to the right of the input, e.g. the button that acts on it. */
+  anhang?: React.ReactNode;
+}
+
+export function TextField({ label, style, ref, anhang, onFocus, onBlur, ...eingabe }: Props) {
+  const [fokus, setFokus] = useState(false);
+  return (
+    <View style={[styles.feld, style]}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.zeile}>
+        <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        placeholderTextColor={farben.textSekundaer}
+        style={[styles.eingabe, fokus && styles.eingabeFokus]}
+        onFocus={(e) => {
+          setFokus(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFokus(false);
+          onBlur?.(e);
+        }}
+        {...eingabe}
+        />
+        {anhang}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  feld: { marginBottom: abstand.l, alignSelf: 'stretch' },
+  label: {
+    fontSize: schrift.klein,
+    fontWeight: schrift.halbfett,
+    color: farben.text,
+    marginBottom: abstand.xs + 2,
+  },
+  zeile: { flexDirection: 'row', gap: abstand.s },
+  eingabe: {
+    flex: 1,
+    minHeight: MIN_ZIEL,
+    borderWidth: 1.5,
+    borderColor: farben.randStark,
+    borderRadius: radius.feld,
+    backgroundColor: farben.karte,
+    paddingHorizontal: abstand.m,
+    paddingVertical: abstand.s,
+    fontSize: schrift.text,
+    color: farben.text,
+    // The focus shows in the border below; the browser's own ring would sit on top of it.
+    outlineWidth: 0,
+  },
+  eingabeFokus: {
+    borderColor: farben.primaer,
+    borderWidth: 2,
+  },
+});

@@ -1,0 +1,80 @@
+// The app's one channel for modal messages and confirmations. react-native-web's Alert shows
+// nothing in a browser, so both platforms go through the in-app DialogHost instead.
+import { useSyncExternalStore } from 'react';
+
+export interface DialogAnfrage {
+  id: number;
+  titel: string;
+  text: string;
+  bestaetigenLabel: string;
+  /** Absent for a plain message, which has only its "OK" button. */
+  abbrechenLabel?: string;
+  destruktiv: boolean;
+  erledigen(ergebnis: boolean): void;
+}
+
+let naechsteId = 1;
+let warteschlange: readonly DialogAnfrage[] = [];
+const beobachter = new Set<() => void>();
+
+function geaendert() {
+  for (const b of beobachter) b();
+}
+
+function einreihen(daten: Omit<DialogAnfrage, 'id' | 'erledigen'>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const anfrage: DialogAnfrage = {
+      ...daten,
+      id: naechsteId++,
+      erledigen(ergebnis) {
+        // A second key press or tap on a closing dialog must not answer it twice.
+        if (!warteschlange.includes(anfrage)) return;
+        warteschlange = warteschlange.filter((a) => a !== anfrage);
+        geaendert();
+        resolve(ergebnis);
+      },
+    };
+    warteschlange = [...warteschlange, anfrage];
+    geaendert();
+  });
+}
+
+/** A message with the one button "OK"; resolves when it is closed. */
+export async function zeigeMeldung(titel: string, text: string): Promise<void> {
+  await einreihen({ titel, text, bestaetigenLabel: 'OK', destruktiv: false });
+}
+
+export interface BestaetigenOptionen {
+  titel: string;
+  text: string;
+  /** Label of the confirming button. */
+  bestaetigen: string;
+  destruktiv?: boolean;
+}
+
+/** Asks first; resolves true for the confirming button, false for "Abbrechen". */
+export function bestaetigen({ titel, text, bestaetigen: label, destruktiv = false }: BestaetigenOptionen): Promise<boolean> {
+  return einreihen({ titel, text, bestaetigenLabel: label, abbrechenLabel: 'Abbrechen', destruktiv });
+}
+
+function abonnieren(b: () => void) {
+  beobachter.add(b);
+  return () => {
+    beobachter.delete(b);
+  };
+}
+
+function aktueller() {
+  return warteschlange[0];
+}
+
+/** The dialog to show now; later ones wait their turn. */
+export function useAktuellerDialog(): DialogAnfrage | undefined {
+  return useSyncExternalStore(abonnieren, aktueller, aktueller);
+}
+
+/** When the host goes away nobody can answer the waiting dialogs: they count as cancelled. */
+export function alleDialogeVerwerfen() {
+  const offen = warteschlange;
+  for (const a of offen) a.erledigen(false);
+}
