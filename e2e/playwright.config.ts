@@ -29,7 +29,7 @@ export default defineConfig({
     url: `${E2E_URL}/health`,
     timeout: 300_000,
     reuseExistingServer: false,
-    stdout: 'pipe',
+    stdout: 'ignore',
     env: {
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',

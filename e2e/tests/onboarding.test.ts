@@ -4,7 +4,9 @@ import { bildschirmfoto, dialog, eindeutig, firmaAnlegen, firmaEinrichten } from
 const ADMIN_TABS = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'];
 
 async function tabs(page: Page): Promise<string[]> {
-  return page.getByRole('tab').allInnerTexts().then((texte) => texte.map((t) => t.trim()).filter(Boolean));
+  // A tab's text holds its icon glyph (private-use code point) and its label.
+  const texte = await page.getByRole('tab').allInnerTexts();
+  return texte.map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim());
 }
 
 test('a company is set up, an employee registers and waits for approval', async ({ page }) => {
@@ -31,7 +33,7 @@ test('a company is set up, an employee registers and waits for approval', async 
   await page.getByRole('button', { name: 'Firmenadmin-Konto anlegen', exact: true }).click();
 
   // Signed in as company administrator: the full administrator tab set, opening on Dashboard.
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' }).first()).toBeVisible();
   expect(await tabs(page)).toEqual(ADMIN_TABS);
   await bildschirmfoto(page, 'dashboard-firmenadmin');
 
