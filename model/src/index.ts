@@ -5,3 +5,5 @@ export * from './zeit';
 export * from './stunden';
 export * from './zeiterfassung';
 export * from './regierapport';
+export * from './mitarbeiter';
+export * from './personaldokument';

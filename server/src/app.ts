@@ -12,11 +12,21 @@ import { begrenzerFuer, STANDARD_GRENZEN, type Ratengrenzen } from './lib/ratenb
 import { authRouten } from './routes/auth';
 import { abteilungenRouten } from './routes/abteilungen';
 import { gesundheitRouten } from './routes/gesundheit';
+import { mitarbeiterRouten } from './routes/mitarbeiter';
+import { baustellenRouten } from './routes/baustellen';
+import { dateienRouten } from './routes/dateien';
+import { regierapportRouten } from './routes/regierapport';
+import { zeiterfassungRouten } from './routes/zeiterfassung';
+import { personaldokumenteRouten } from './routes/personaldokumente';
+import { Festplattenspeicher, type Dateispeicher } from './speicher';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    speicher: Dateispeicher;
+    /** The current instant in ms; replaceable so tests can pin a moment. */
+    uhr: () => number;
   }
 }
 
@@ -24,8 +34,12 @@ export interface AppOptionen {
   config: Config;
   db: Db;
   grenzen?: Partial<Ratengrenzen>;
+  /** Stored files; by default on disk under DATA_DIR/files. */
+  speicher?: Dateispeicher;
   /** Where log lines go instead of stdout (tests read them). */
   logZiel?: NodeJS.WritableStream;
+  /** The clock that decides "today" and "this week"; the system clock by default. */
+  uhr?: () => number;
 }
 
 export type App = ReturnType<typeof buildApp>;
@@ -57,7 +71,7 @@ const STATUS_TEXTE: Record<number, string> = {
   429: 'Zu viele Anfragen. Bitte versuche es später wieder.',
 };
 
-export function buildApp({ config, db, grenzen, logZiel }: AppOptionen) {
+export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOptionen) {
   const app = Fastify({
     logger: {
       level: logZiel === undefined ? config.logLevel : 'info',
@@ -85,6 +99,8 @@ export function buildApp({ config, db, grenzen, logZiel }: AppOptionen) {
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('speicher', speicher ?? new Festplattenspeicher(db, join(config.dataDir, 'files')));
+  app.decorate('uhr', uhr ?? Date.now);
   app.decorateRequest('benutzer', null);
 
   app.register(helmet, helmetOptionen(config));
@@ -133,6 +149,12 @@ export function buildApp({ config, db, grenzen, logZiel }: AppOptionen) {
   app.register(gesundheitRouten);
   app.register(authRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });
+  app.register(mitarbeiterRouten);
+  app.register(baustellenRouten);
+  app.register(zeiterfassungRouten);
+  app.register(regierapportRouten);
+  app.register(dateienRouten);
+  app.register(personaldokumenteRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {

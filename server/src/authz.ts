@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import type { Rolle } from '@tavelko/model';
-import { jetzt, type Db } from './db';
+import { jetzt, type Database, type Db } from './db';
 import { HttpFehler } from './fehler';
 import { neuesToken, sha256Hex, siehtAusWieToken } from './lib/tokens';
 
@@ -121,4 +122,39 @@ export function sichtbereich(benutzer: AngemeldeterBenutzer): { firmaId: string;
   if (benutzer.rolle === 'FIRMENADMIN') return { firmaId: benutzer.firmaId, abteilungId: null };
   if (benutzer.abteilungId === null) throw new HttpFehler(403, 'Dir ist keine Abteilung zugeordnet.');
   return { firmaId: benutzer.firmaId, abteilungId: benutzer.abteilungId };
+}
+
+/**
+ * Which construction sites the caller sees, as a condition on `baustellen`:
+ * - only sites of the caller's own company, for every role;
+ * - a company administrator sees all of them;
+ * - a site with a department belongs to that department: its members and its department
+ *   administrator see it;
+ * - a site without a department is company-wide and seen by everyone in the company.
+ * Someone without a department therefore sees the company-wide sites only.
+ */
+export function sichtbareBaustellen(benutzer: AngemeldeterBenutzer) {
+  return (eb: ExpressionBuilder<Database, 'baustellen'>) => {
+    const firma = eb('baustellen.firma_id', '=', benutzer.firmaId);
+    if (benutzer.rolle === 'FIRMENADMIN') return firma;
+    const abteilung =
+      benutzer.abteilungId === null
+        ? eb('baustellen.abteilung_id', 'is', null)
+        : eb.or([eb('baustellen.abteilung_id', 'is', null), eb('baustellen.abteilung_id', '=', benutzer.abteilungId)]);
+    return eb.and([firma, abteilung]);
+  };
+}
+
+/**
+ * Whose records the team views show, as a condition on `benutzer`: administrators only
+ * (403 otherwise); a company administrator sees the whole company, a department
+ * administrator the members of the own department. Another company never shows.
+ */
+export function sichtbaresTeam(benutzer: AngemeldeterBenutzer) {
+  if (benutzer.rolle !== 'FIRMENADMIN' && benutzer.rolle !== 'ABTEILUNGSADMIN') throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+  const bereich = sichtbereich(benutzer);
+  return (eb: ExpressionBuilder<Database, 'benutzer'>) => {
+    const firma = eb('benutzer.firma_id', '=', bereich.firmaId);
+    return bereich.abteilungId === null ? firma : eb.and([firma, eb('benutzer.abteilung_id', '=', bereich.abteilungId)]);
+  };
 }

@@ -76,6 +76,10 @@ export function validierungsText(
       return Number(params.limit) <= 1
         ? `${art} ${feldName()} darf nicht leer sein.`
         : `${art} ${feldName()} muss mindestens ${String(params.limit)} Zeichen lang sein.`;
+    case 'minimum':
+      return `${art} ${feldName()} muss mindestens ${String(params.limit)} sein.`;
+    case 'maximum':
+      return `${art} ${feldName()} darf höchstens ${String(params.limit)} sein.`;
     default:
       return `${art} ${feldName()} hat einen ungültigen Wert.`;
   }

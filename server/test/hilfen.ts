@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { LoginAntwort } from '@tavelko/model';
+import type { LoginAntwort, Rolle } from '@tavelko/model';
 import { buildApp, type App } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
@@ -29,6 +29,8 @@ export interface TestAppOptionen {
   grenzen?: Partial<Ratengrenzen>;
   /** Adds routes before the app is first used (helpers that have no route of their own yet). */
   vorbereiten?: (app: App) => void;
+  /** The app's clock, for tests that pin "today". */
+  uhr?: () => number;
 }
 
 /**
@@ -71,7 +73,7 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
       fertig();
     },
   });
-  const app = buildApp({ config, db, grenzen: optionen.grenzen, logZiel });
+  const app = buildApp({ config, db, grenzen: optionen.grenzen, logZiel, uhr: optionen.uhr });
   optionen.vorbereiten?.(app);
 
   return {
@@ -142,3 +144,32 @@ export async function mitarbeiter(
   if (freigeben) await t.db.updateTable('benutzer').set({ status: 'AKTIV' }).where('id', '=', id).execute();
   return { email, password, id };
 }
+
+/** A 1×1 PNG as the signature pad would send it. */
+export const PNG_DATA_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+/** A further department of a company, straight into the database. */
+export async function abteilungAnlegen(t: TestApp, firmaId: string, name: string): Promise<string> {
+  const id = randomUUID();
+  await t.db
+    .insertInto('abteilungen')
+    .values({ id, firma_id: firmaId, name, name_schluessel: name.toLowerCase(), erstellt_am: new Date().toISOString() })
+    .execute();
+  return id;
+}
+
+/** An active, signed-in account of the department with the given role. */
+export async function angemeldetesKonto(
+  t: TestApp,
+  abteilungId: string,
+  rolle: Rolle = 'MITARBEITER',
+  name = 'Mia Muster',
+): Promise<{ id: string; token: string; email: string }> {
+  const konto = await mitarbeiter(t, abteilungId, { name });
+  if (rolle !== 'MITARBEITER') await t.db.updateTable('benutzer').set({ rolle }).where('id', '=', konto.id).execute();
+  const { token } = await anmelden(t, konto.email, konto.password);
+  return { id: konto.id, token, email: konto.email };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -16,6 +16,8 @@ import {
 import type { Rolle } from '@tavelko/model';
 import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
+import * as m0002 from './migrations/0002_zeiterfassung';
+import * as m0004 from './migrations/0004_personaldokumente';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -70,11 +72,99 @@ export interface SitzungenTabelle {
   widerrufen_am: Zeitpunkt | null;
 }
 
+/** Our record of a stored file; the bytes live in the file store under the same key. */
+export interface DateienTabelle {
+  /** Random, 256 bits as base64url; also the file's public path segment. */
+  schluessel: string;
+  medientyp: string;
+  groesse: number;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface BaustellenTabelle {
+  id: string;
+  firma_id: string;
+  /** Null for a company-wide site. */
+  abteilung_id: string | null;
+  bezeichnung: string;
+  ort: string;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface ZeiteintraegeTabelle {
+  id: string;
+  benutzer_id: string;
+  firma_id: string;
+  /** YYYY-MM-DD */
+  datum: string;
+  fahrzeit_hin_von: Zeitpunkt | null;
+  fahrzeit_hin_bis: Zeitpunkt | null;
+  pause_fruehstueck_von: Zeitpunkt | null;
+  pause_fruehstueck_bis: Zeitpunkt | null;
+  arbeit_am_von: Zeitpunkt | null;
+  arbeit_am_bis: Zeitpunkt | null;
+  pause_mittag_von: Zeitpunkt | null;
+  pause_mittag_bis: Zeitpunkt | null;
+  arbeit_pm_von: Zeitpunkt | null;
+  arbeit_pm_bis: Zeitpunkt | null;
+  fahrzeit_zurueck_von: Zeitpunkt | null;
+  fahrzeit_zurueck_bis: Zeitpunkt | null;
+  /** 0 or 1 */
+  mittagszulage: number;
+  km_privat_pw: number | null;
+  taetigkeitsbeschreibung: string;
+  abwesenheitsgrund: string | null;
+  /** Key of the signature image in the file store. */
+  unterschrift_datei: string | null;
+  unterschrift_datum: Zeitpunkt | null;
+  erstellt_am: Zeitpunkt;
+  geaendert_am: Zeitpunkt;
+}
+
+export interface ZeiteintragBaustellenTabelle {
+  zeiteintrag_id: string;
+  baustelle_id: string;
+  position: number;
+}
+
+export interface RegierapporteTabelle {
+  id: string;
+  benutzer_id: string;
+  firma_id: string;
+  baustelle_id: string;
+  datum: Zeitpunkt;
+  beschreibung: string;
+  stunden: number;
+  material: string;
+  unterschrift_datei: string;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface PersonaldokumenteTabelle {
+  id: string;
+  firma_id: string;
+  empfaenger_id: string;
+  hochgeladen_von_id: string;
+  /** Trimmed; the file name when none was given. */
+  titel: string;
+  /** As the uploader named the file, without path parts or control characters. */
+  dateiname: string;
+  /** Key of the PDF in the file store. */
+  datei: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
   benutzer: BenutzerTabelle;
   sitzungen: SitzungenTabelle;
+  dateien: DateienTabelle;
+  baustellen: BaustellenTabelle;
+  zeiteintraege: ZeiteintraegeTabelle;
+  zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
+  regierapporte: RegierapporteTabelle;
+  personaldokumente: PersonaldokumenteTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -84,10 +174,14 @@ export type FirmaAenderung = Updateable<FirmenTabelle>;
 export type AbteilungZeile = Selectable<AbteilungenTabelle>;
 export type BenutzerZeile = Selectable<BenutzerTabelle>;
 export type SitzungZeile = Selectable<SitzungenTabelle>;
+export type BaustelleZeile = Selectable<BaustellenTabelle>;
+export type ZeiteintragZeile = Selectable<ZeiteintraegeTabelle>;
 
 /** In order; a new migration is a new file appended here, never an edit of an old one. */
 const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
+  '0002_zeiterfassung': m0002,
+  '0004_personaldokumente': m0004,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

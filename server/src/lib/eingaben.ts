@@ -55,3 +55,21 @@ export function pruefePasswortRegeln(passwort: string): void {
 export function abteilungsSchluessel(name: string): string {
   return name.normalize('NFC').trim().toLowerCase();
 }
+
+/** Control characters other than tab and line breaks; PostgreSQL cannot even store NUL. */
+const STEUERZEICHEN_IM_FREITEXT = /[^\P{Cc}\t\n\r]/u;
+
+/** A free text as typed (not trimmed, may be empty, may span lines): bounded, no control characters. */
+export function pruefeFreitext(text: string, bezeichnung: string, maxLaenge: number): string {
+  if (text.length > maxLaenge) throw new HttpFehler(400, `${bezeichnung} darf höchstens ${maxLaenge} Zeichen lang sein.`);
+  if (STEUERZEICHEN_IM_FREITEXT.test(text)) throw new HttpFehler(400, `${bezeichnung} enthält unzulässige Steuerzeichen.`);
+  return text;
+}
+
+/** A one-line text that may be empty: trimmed, bounded, no control characters. */
+export function bereinigteZeile(roh: string, bezeichnung: string, maxLaenge: number): string {
+  const text = roh.normalize('NFC').trim();
+  if (text.length > maxLaenge) throw new HttpFehler(400, `${bezeichnung} darf höchstens ${maxLaenge} Zeichen lang sein.`);
+  if (STEUERZEICHEN.test(text)) throw new HttpFehler(400, `${bezeichnung} enthält unzulässige Steuerzeichen.`);
+  return text;
+}

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 
 // The package declares its algorithms as an ambient const enum, which isolated modules
@@ -32,4 +32,15 @@ export async function platzhalterPruefen(passwort: string): Promise<false> {
   platzhalterHash ??= passwortHashen(randomBytes(32).toString('base64url'));
   await passwortPruefen(await platzhalterHash, passwort);
   return false;
+}
+
+// No 0/O/o, 1/l/I/i: the password is read off a screen and typed in by hand.
+const EINDEUTIGE_ZEICHEN = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
+const TEMPORAER_LAENGE = 12;
+
+/** A password an administrator hands on: 12 characters, about 69 bits. */
+export function temporaeresPasswort(): string {
+  let passwort = '';
+  for (let i = 0; i < TEMPORAER_LAENGE; i++) passwort += EINDEUTIGE_ZEICHEN[randomInt(EINDEUTIGE_ZEICHEN.length)];
+  return passwort;
 }

@@ -1,0 +1,31 @@
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NICHT_GEFUNDEN } from '../authz';
+import { HttpFehler } from '../fehler';
+import { ERLAUBTE_MEDIENTYPEN } from '../speicher';
+
+/**
+ * Stored files by their random key, without a token: the app shows pictures by address, and
+ * the key itself is the capability. Whatever the bytes are, the answer never renders as a
+ * page on our origin: the type comes from our record, sniffing is off, anything but the
+ * stored picture and PDF types is a download, and the page may load nothing.
+ */
+export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/dateien/:schluessel',
+    { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    async (request, reply) => {
+      const datei = await app.speicher.lesen(request.params.schluessel);
+      if (datei === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
+      return reply
+        .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
+        .header('Content-Disposition', darstellbar ? 'inline' : 'attachment')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        // A key always names the same bytes; a replaced signature gets a new key.
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .send(datei.bytes);
+    },
+  );
+};

@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto';
+import Type, { type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
+import { angemeldet, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../authz';
+import { jetzt, type Db } from '../db';
+import { HttpFehler } from '../fehler';
+import { pruefeFreitext } from '../lib/eingaben';
+import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus } from '../lib/kalender';
+import { TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
+import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
+
+export const BESCHREIBUNG_MAX_LAENGE = 2000;
+export const MATERIAL_MAX_LAENGE = 1000;
+/** A report covers work of one day at most. */
+export const STUNDEN_MAX = 24;
+
+const RegierapportKoerper = Type.Object(
+  {
+    baustelleId: Type.String({ maxLength: 100, title: 'Baustelle' }),
+    datum: Type.String({ maxLength: 64, title: 'Datum' }),
+    beschreibung: Type.String({ maxLength: BESCHREIBUNG_MAX_LAENGE, title: 'Beschreibung der Regiearbeiten' }),
+    stunden: Type.Number({ title: 'Stunden' }),
+    material: Type.String({ maxLength: MATERIAL_MAX_LAENGE, title: 'Material' }),
+    // Bounded by the route's body limit, so an oversized signature is a 413 rather than a 400.
+    unterschriftBase64: Type.String({ title: 'Unterschrift Auftraggeber' }),
+  },
+  { additionalProperties: false },
+);
+
+type Koerper = Static<typeof RegierapportKoerper>;
+const _gleicheFelder: [Koerper extends RegierapportAnfrage ? true : false, RegierapportAnfrage extends Koerper ? true : false] = [true, true];
+void _gleicheFelder;
+
+const RegierapportSchema = Type.Object({
+  id: Type.String(),
+  baustelleId: Type.String(),
+  baustelle: Type.Object({ bezeichnung: Type.String() }),
+  datum: Type.String(),
+  beschreibung: Type.String(),
+  stunden: Type.Number(),
+  material: Type.String(),
+  user: Type.Object({ name: Type.String() }),
+});
+
+export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  app.post(
+    '/regierapport',
+    {
+      preHandler: erfordereRolle('MITARBEITER'),
+      bodyLimit: KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES,
+      schema: { body: RegierapportKoerper, response: { 201: RegierapportSchema } },
+    },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      const body = request.body;
+
+      const datumMs = zeitpunktLesen(body.datum);
+      if (datumMs === null) throw new HttpFehler(400, 'Das Datum ist kein gültiger Zeitpunkt.');
+      // JSON.parse reads 1e400 as Infinity, so finiteness is checked here.
+      if (!Number.isFinite(body.stunden) || body.stunden <= 0 || body.stunden > STUNDEN_MAX) {
+        throw new HttpFehler(400, `Die Stunden müssen eine Zahl über 0 und höchstens ${STUNDEN_MAX} sein.`);
+      }
+      if (body.beschreibung.trim() === '') throw new HttpFehler(400, 'Die Beschreibung darf nicht leer sein.');
+      const beschreibung = pruefeFreitext(body.beschreibung, 'Die Beschreibung', BESCHREIBUNG_MAX_LAENGE);
+      const material = pruefeFreitext(body.material, 'Das Material', MATERIAL_MAX_LAENGE);
+      const png = unterschriftPng(body.unterschriftBase64, 'Die Unterschrift des Auftraggebers');
+
+      const baustelle = await db
+        .selectFrom('baustellen')
+        .select(['id', 'bezeichnung'])
+        .where('id', '=', body.baustelleId)
+        .where(sichtbareBaustellen(benutzer))
+        .executeTakeFirst();
+      if (baustelle === undefined) throw new HttpFehler(400, 'Diese Baustelle gibt es nicht.');
+
+      const unterschrift = await app.speicher.speichern(png, 'image/png');
+      const bericht: Regierapport & { baustelleId: string; material: string } = {
+        id: randomUUID(),
+        baustelleId: baustelle.id,
+        baustelle: { bezeichnung: baustelle.bezeichnung },
+        datum: new Date(datumMs).toISOString(),
+        beschreibung,
+        stunden: body.stunden,
+        material,
+        user: { name: benutzer.name },
+      };
+      try {
+        await db
+          .insertInto('regierapporte')
+          .values({
+            id: bericht.id,
+            benutzer_id: benutzer.id,
+            firma_id: benutzer.firmaId,
+            baustelle_id: baustelle.id,
+            datum: bericht.datum,
+            beschreibung,
+            stunden: body.stunden,
+            material,
+            unterschrift_datei: unterschrift,
+            erstellt_am: jetzt(),
+          })
+          .execute();
+      } catch (fehler) {
+        await app.speicher.loeschen(unterschrift).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
+        throw fehler;
+      }
+      return reply.code(201).send(bericht);
+    },
+  );
+
+  app.get(
+    '/regierapport/abteilung',
+    {
+      preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
+      schema: { querystring: TeamAbfrage, response: { 200: Type.Array(RegierapportSchema) } },
+    },
+    async (request): Promise<(Regierapport & { baustelleId: string; material: string })[]> => {
+      const benutzer = angemeldet(request);
+      const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+      const zeitraum = teamZeitraum(request.query, datumInZone(app.uhr(), zeitzone));
+      const zeilen = await teamRapporteAbfrage(db, benutzer, zeitraum, zeitzone).execute();
+      return zeilen.map((z) => ({
+        id: z.id,
+        baustelleId: z.baustelle_id,
+        baustelle: { bezeichnung: z.bezeichnung },
+        datum: z.datum,
+        beschreibung: z.beschreibung,
+        stunden: Number(z.stunden),
+        material: z.material,
+        user: { name: z.name },
+      }));
+    },
+  );
+};
+
+/**
+ * The team's reports saved within the window's days (in the company's zone), newest first;
+ * the company and instant bound the scan through the index on (firma_id, datum).
+ */
+export function teamRapporteAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zeitraum: Zeitraum, zeitzone: string) {
+  const ab = new Date(tagesbeginn(zeitraum.von, zeitzone)).toISOString();
+  const bisVor = new Date(tagesbeginn(tagePlus(zeitraum.bis, 1), zeitzone)).toISOString();
+  return db
+    .selectFrom('regierapporte')
+    .innerJoin('benutzer', 'benutzer.id', 'regierapporte.benutzer_id')
+    .innerJoin('baustellen', 'baustellen.id', 'regierapporte.baustelle_id')
+    .select([
+      'regierapporte.id',
+      'regierapporte.baustelle_id',
+      'regierapporte.datum',
+      'regierapporte.beschreibung',
+      'regierapporte.stunden',
+      'regierapporte.material',
+      'baustellen.bezeichnung',
+      'benutzer.name',
+    ])
+    .where('regierapporte.firma_id', '=', benutzer.firmaId)
+    .where(sichtbaresTeam(benutzer))
+    .where('regierapporte.datum', '>=', ab)
+    .where('regierapporte.datum', '<', bisVor)
+    .orderBy('regierapporte.datum', 'desc')
+    .orderBy('regierapporte.id')
+    .limit(zeitraum.limit);
+}
