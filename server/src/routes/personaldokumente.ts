@@ -18,9 +18,7 @@ const LISTE_MAX = 1000;
 const ERSATZNAME = 'dokument.pdf';
 const PDF_KENNUNG = Buffer.from('%PDF-', 'latin1');
 
-// Sending a document to an employee is managing that employee: whoever may set their hours
-// may send them documents, and nobody else.
-const DOKUMENT_ZUSTELLEN: Kontoaktion = 'sollstunden';
+const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
 const ZU_GROSS = `Die Datei ist zu gross (höchstens ${PDF_MAX_BYTES / 1024 / 1024} MB).`;
 const NUR_PDF = 'Nur PDF-Dateien können hochgeladen werden.';
