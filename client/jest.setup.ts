@@ -30,3 +30,9 @@ beforeEach(async () => {
 
 // Whole-app renders are slow on a busy CI machine; a second is too tight for them.
 configure({ asyncUtilTimeout: 5000 });
+
+// The signature pad draws in a web view, which has no native side under test.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: View, WebView: View };
+});

@@ -1,15 +1,20 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
-import { alleDialogeVerwerfen, useAktuellerDialog, type DialogAnfrage } from './dialog';
+import { alleDialogeVerwerfen, useAktuellerDialog, useObersterHost, type DialogAnfrage } from './dialog';
 import { useDialogTasten } from './dialogTasten';
 import { abstand, farben, radius, schrift } from './theme';
 
-/** Placed once above all screens; shows the dialogs of `zeigeMeldung` and `bestaetigen` one at a time. */
-export function DialogHost() {
+/**
+ * Placed once above all screens; shows the dialogs of `zeigeMeldung` and `bestaetigen` one at a time.
+ * A full-screen sheet places one more inside itself (`imBlatt`), which shows them while it is open.
+ */
+export function DialogHost({ imBlatt = false }: { imBlatt?: boolean }) {
   const dialog = useAktuellerDialog();
-  useEffect(() => alleDialogeVerwerfen, []);
-  if (!dialog) return null;
+  const oben = useObersterHost();
+  // Only the root host's end leaves nobody to answer; a sheet's hands its dialogs back.
+  useEffect(() => (imBlatt ? undefined : alleDialogeVerwerfen), [imBlatt]);
+  if (!dialog || !oben) return null;
   return <DialogKarte key={dialog.id} dialog={dialog} />;
 }
 

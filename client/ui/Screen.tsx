@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { NurWennFokussiert } from '../platform/NurWennFokussiert';
 import { abstand, farben, SPALTE_MAX } from './theme';
@@ -16,6 +16,8 @@ interface Props {
   zentriert?: boolean;
   /** For forms in a stack: while another screen covers this one, its body is not in the page. */
   verdecktAusblenden?: boolean;
+  /** Pull-to-refresh for the page. */
+  refreshControl?: React.ReactElement<RefreshControlProps>;
   testID?: string;
 }
 
@@ -25,6 +27,7 @@ export function Screen({
   breite = SPALTE_MAX,
   zentriert,
   verdecktAusblenden,
+  refreshControl,
   testID,
 }: Props) {
   return (
@@ -34,6 +37,7 @@ export function Screen({
           style={styles.flaeche}
           contentContainerStyle={[styles.inhalt, zentriert && styles.zentriert]}
           keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
         >
           <View style={[styles.spalte, { maxWidth: breite }]}>
             {verdecktAusblenden ? <NurWennFokussiert>{children}</NurWennFokussiert> : children}

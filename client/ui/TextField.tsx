@@ -21,7 +21,7 @@ export function TextField({ label, style, ref, anhang, onFocus, onBlur, ...einga
         ref={ref}
         accessibilityLabel={label}
         placeholderTextColor={farben.textSekundaer}
-        style={[styles.eingabe, fokus && styles.eingabeFokus]}
+        style={[styles.eingabe, eingabe.multiline && styles.mehrzeilig, fokus && styles.eingabeFokus]}
         onFocus={(e) => {
           setFokus(true);
           onFocus?.(e);
@@ -49,6 +49,8 @@ const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', gap: abstand.s },
   eingabe: {
     flex: 1,
+    // A browser's input has a width of its own; without this a button beside it overflows.
+    minWidth: 0,
     minHeight: MIN_ZIEL,
     borderWidth: 1.5,
     borderColor: farben.randStark,
@@ -61,6 +63,8 @@ const styles = StyleSheet.create({
     // The focus shows in the border below; the browser's own ring would sit on top of it.
     outlineWidth: 0,
   },
+  // A field for a few sentences should look like one.
+  mehrzeilig: { minHeight: MIN_ZIEL * 2, paddingTop: abstand.s + 2, textAlignVertical: 'top' },
   eingabeFokus: {
     borderColor: farben.primaer,
     borderWidth: 2,

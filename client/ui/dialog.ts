@@ -1,6 +1,6 @@
 // The app's one channel for modal messages and confirmations. react-native-web's Alert shows
 // nothing in a browser, so both platforms go through the in-app DialogHost instead.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export interface DialogAnfrage {
   id: number;
@@ -77,4 +77,24 @@ export function useAktuellerDialog(): DialogAnfrage | undefined {
 export function alleDialogeVerwerfen() {
   const offen = warteschlange;
   for (const a of offen) a.erledigen(false);
+}
+
+// Hosts in the order they appeared; only the last one shows the dialog. A full-screen sheet
+// brings its own host, since the phone's modal window (and the browser's portal) covers the
+// one at the root.
+let hosts: readonly object[] = [];
+
+/** Registers the calling host; true while no host that appeared later is mounted. */
+export function useObersterHost(): boolean {
+  const [ich] = useState(() => ({}));
+  useEffect(() => {
+    hosts = [...hosts, ich];
+    geaendert();
+    return () => {
+      hosts = hosts.filter((h) => h !== ich);
+      geaendert();
+    };
+  }, [ich]);
+  const oben = () => hosts[hosts.length - 1] === ich;
+  return useSyncExternalStore(abonnieren, oben, oben);
 }

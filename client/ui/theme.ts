@@ -38,6 +38,8 @@ export const schrift = {
   titel: 22,
   ueberschrift: 24,
   marke: 44,
+  /** The figure of a tile. */
+  kennzahl: 30,
   normal: '400',
   halbfett: '600',
   fett: '700',

@@ -58,3 +58,63 @@ export async function bildschirmfoto(page: Page, name: string): Promise<void> {
 export function dialog(page: Page, titel: string) {
   return page.getByRole('alertdialog', { name: titel });
 }
+
+export interface Konto {
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+}
+
+export async function anmelden(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const antwort = await request.post('/auth/login', { data: { email, password } });
+  expect(antwort.ok(), await antwort.text()).toBe(true);
+  return ((await antwort.json()) as { token: string }).token;
+}
+
+export function mitToken(token: string) {
+  return { headers: { Authorization: `Bearer ${token}` } };
+}
+
+/** An employee as the product makes one: self-registration, then approval by the company admin. */
+export async function freigegebenerMitarbeiter(
+  request: APIRequestContext,
+  firma: EingerichteteFirma,
+  name = 'Beat Bauarbeiter',
+): Promise<Konto> {
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
+  const email = `${name.toLowerCase().replace(/[^a-z]+/g, '.')}.${Date.now().toString(36)}@${firma.firmenCode}.ch`;
+  const password = 'mitarbeiter-passwort';
+  const registriert = await request.post('/auth/registrieren', { data: { name, email, password, abteilungId: abteilung!.id } });
+  expect(registriert.status(), await registriert.text()).toBe(201);
+  const ausstehend = (await (await request.get('/mitarbeiter/ausstehend', mitToken(adminToken))).json()) as {
+    id: string;
+    email: string;
+  }[];
+  const konto = ausstehend.find((m) => m.email === email);
+  expect(konto).toBeDefined();
+  const freigabe = await request.patch(`/mitarbeiter/${konto!.id}/freigeben`, mitToken(adminToken));
+  expect(freigabe.ok(), await freigabe.text()).toBe(true);
+  return { email, password, name, token: await anmelden(request, email, password) };
+}
+
+export async function baustelleAnlegen(
+  request: APIRequestContext,
+  adminToken: string,
+  bezeichnung: string,
+  ort = 'Zürich',
+): Promise<{ id: string; bezeichnung: string }> {
+  const antwort = await request.post('/baustellen', { ...mitToken(adminToken), data: { bezeichnung, ort } });
+  expect(antwort.status(), await antwort.text()).toBe(201);
+  return (await antwort.json()) as { id: string; bezeichnung: string };
+}
+
+/** Signs in through the login screen, as a person would. */
+export async function ueberLoginAnmelden(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('E-Mail').fill(email);
+  await page.getByPlaceholder('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect(page.getByRole('tab').first()).toBeVisible();
+}

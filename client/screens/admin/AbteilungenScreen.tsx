@@ -1,5 +1,129 @@
-import { Platzhalter } from '../Platzhalter';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Abteilung, NeueAbteilungAnfrage } from '@tavelko/model';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { api, fehlerText } from '../../api';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { zeigeMeldung } from '../../ui/dialog';
+import { EmptyState } from '../../ui/EmptyState';
+import { Screen } from '../../ui/Screen';
+import { TextField } from '../../ui/TextField';
+import { abstand, farben, radius, schrift } from '../../ui/theme';
+
+/** A department as it may arrive: the counts, or one of them, can be missing. */
+type GeleseneAbteilung = Omit<Abteilung, '_count'> & { _count?: Partial<Abteilung['_count']> | null };
+
+function alsListe(antwort: unknown): GeleseneAbteilung[] {
+  if (!Array.isArray(antwort)) throw new TypeError('Antwort ist keine Liste');
+  return antwort as GeleseneAbteilung[];
+}
+
+function anzahl(wert: unknown): number {
+  return typeof wert === 'number' && Number.isFinite(wert) ? wert : 0;
+}
 
 export function AbteilungenScreen() {
-  return <Platzhalter titel="Abteilungen" />;
+  const [abteilungen, setAbteilungen] = useState<GeleseneAbteilung[]>([]);
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Enter in the field or a quick second tap arrives before the disabled button is drawn.
+  const laeuft = useRef(false);
+
+  const laden = useCallback(async () => {
+    try {
+      setAbteilungen(alsListe(await api.get('/abteilungen')));
+    } catch {
+      // A failed load shows nothing; the list stays as it was.
+    }
+  }, []);
+
+  useEffect(() => {
+    void laden();
+  }, [laden]);
+
+  async function anlegen() {
+    if (laeuft.current) return;
+    const getrimmt = name.trim();
+    if (getrimmt === '') {
+      void zeigeMeldung('Fehler', 'Bitte einen Namen eingeben.');
+      return;
+    }
+    laeuft.current = true;
+    setBusy(true);
+    try {
+      const anfrage: NeueAbteilungAnfrage = { name: getrimmt };
+      await api.post('/abteilungen', anfrage);
+      setName('');
+      void laden();
+    } catch (fehler) {
+      void zeigeMeldung('Fehler', fehlerText(fehler, 'Abteilung konnte nicht angelegt werden.'));
+    } finally {
+      laeuft.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen kanten={['left', 'right']} testID="abteilungen">
+      <TextField
+        label="Name der neuen Abteilung"
+        placeholder="Neue Abteilung, z.B. Sanitär"
+        value={name}
+        onChangeText={setName}
+        onSubmitEditing={() => void anlegen()}
+        returnKeyType="done"
+        autoCapitalize="words"
+        testID="abteilung-name"
+        style={styles.anlegen}
+        anhang={
+          <Button
+            titel="Anlegen"
+            busy={busy}
+            busyTitel="..."
+            onPress={() => void anlegen()}
+            accessibilityLabel={busy ? 'Abteilung wird angelegt' : 'Abteilung anlegen'}
+            testID="abteilung-anlegen"
+            style={styles.knopf}
+          />
+        }
+      />
+
+      {abteilungen.length === 0 ? (
+        <EmptyState testID="abteilungen-leer">Noch keine Abteilungen angelegt.</EmptyState>
+      ) : (
+        abteilungen.map((a) => (
+          <Card key={String(a.id)} testID={`abteilung-${a.id}`} style={styles.karte}>
+            <View style={styles.zeichen}>
+              <Ionicons name="business-outline" size={24} color={farben.primaer} />
+            </View>
+            <View style={styles.texte}>
+              <Text style={styles.name}>{a.name}</Text>
+              <Text style={styles.zahlen} testID={`abteilung-${a.id}-zahlen`}>
+                {`${anzahl(a._count?.mitarbeiter)} Mitarbeiter · ${anzahl(a._count?.baustellen)} Baustellen`}
+              </Text>
+            </View>
+          </Card>
+        ))
+      )}
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  anlegen: { marginBottom: abstand.xl },
+  // The busy label "..." must not make the button jump narrower.
+  knopf: { minWidth: 112 },
+  karte: { flexDirection: 'row', alignItems: 'center', gap: abstand.m },
+  zeichen: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.rund,
+    backgroundColor: farben.primaerHell,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texte: { flex: 1 },
+  name: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
+  zahlen: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
+});

@@ -1,5 +1,205 @@
-import { Platzhalter } from '../Platzhalter';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { formatDatum, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Chip } from '../../ui/Chip';
+import { EmptyState } from '../../ui/EmptyState';
+import { Screen } from '../../ui/Screen';
+import { SectionHeading } from '../../ui/SectionHeading';
+import { TextField } from '../../ui/TextField';
+import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
+import { DatumsFeld } from './DatumsFeld';
+import { Feldlabel } from './Feldlabel';
+import { UnterschriftDialog } from './UnterschriftDialog';
+import { useZeiterfassung } from './useZeiterfassung';
+import { ZeitFeld } from './ZeitFeld';
 
 export function ZeiterfassungScreen() {
-  return <Platzhalter titel="Zeiterfassung" />;
+  const z = useZeiterfassung();
+  const bearbeiten = z.bearbeitungsId !== null;
+
+  return (
+    <Screen kanten={['left', 'right']}>
+      <View style={styles.titelzeile}>
+        <SectionHeading style={styles.titel}>{bearbeiten ? 'Eintrag bearbeiten' : 'Neuer Eintrag'}</SectionHeading>
+        {bearbeiten && <Button art="link" titel="+ Neuer Eintrag" onPress={z.neuerEintrag} testID="zeiterfassung-neu" />}
+      </View>
+
+      <Card>
+        <Feldlabel>Datum</Feldlabel>
+        <DatumsFeld datum={z.datum} onAendern={z.datumGeaendert} testID="zeiterfassung-datum" />
+        <Feldlabel style={styles.naechstesFeld}>Baustelle(n) / Ort(e)</Feldlabel>
+        {z.baustellen.length === 0 ? (
+          <EmptyState testID="zeiterfassung-keine-baustellen">Keine Baustellen vorhanden.</EmptyState>
+        ) : (
+          <View style={styles.chips}>
+            {z.baustellen.map((b) => (
+              <Chip
+                key={b.id}
+                titel={b.bezeichnung}
+                aktiv={z.ausgewaehlteBaustellen.includes(b.id)}
+                onPress={() => z.baustelleUmschalten(b.id)}
+                testID={`zeiterfassung-baustelle-${b.id}`}
+              />
+            ))}
+          </View>
+        )}
+      </Card>
+
+      <Card>
+        <View style={styles.bereiche}>
+          {ZEITBEREICHE.map((b) => (
+            <View key={b.formularVon} style={styles.bereich}>
+              <Feldlabel>{b.label}</Feldlabel>
+              <View style={styles.paar}>
+                <ZeitFeld
+                  bereich={b.label}
+                  label="von"
+                  wert={z.formular[b.formularVon]}
+                  onAendern={(wert) => z.feld(b.formularVon, wert)}
+                  testID={`zeit-${b.formularVon}`}
+                />
+                <ZeitFeld
+                  bereich={b.label}
+                  label="bis"
+                  wert={z.formular[b.formularBis]}
+                  onAendern={(wert) => z.feld(b.formularBis, wert)}
+                  testID={`zeit-${b.formularBis}`}
+                />
+              </View>
+            </View>
+          ))}
+        </View>
+      </Card>
+
+      <Card>
+        <View style={styles.schalterzeile}>
+          <Text style={styles.schalterLabel}>Mittagszulage</Text>
+          <Switch
+            value={z.formular.mittagszulage}
+            onValueChange={(wert) => z.feld('mittagszulage', wert)}
+            accessibilityLabel="Mittagszulage"
+            trackColor={{ false: farben.randStark, true: farben.primaer }}
+            thumbColor={farben.karte}
+            testID="zeiterfassung-mittagszulage"
+          />
+        </View>
+        <TextField
+          label="Km Privat-PW (falls mit eigenem Auto gefahren)"
+          placeholder="z.B. 24"
+          keyboardType="decimal-pad"
+          value={z.formular.kmPrivatPw}
+          onChangeText={(text) => z.feld('kmPrivatPw', text)}
+          returnKeyType="done"
+          onSubmitEditing={() => {
+            if (!z.busy) void z.handleSpeichern();
+          }}
+          testID="zeiterfassung-km"
+        />
+        <TextField
+          label="Getätigte Arbeiten"
+          placeholder="z.B. Plattenarbeiten Bad EG"
+          multiline
+          value={z.formular.taetigkeit}
+          onChangeText={(text) => z.feld('taetigkeit', text)}
+          style={styles.letztesFeld}
+          testID="zeiterfassung-taetigkeit"
+        />
+      </Card>
+
+      <Card>
+        <Feldlabel>Bestätigung durch Unterschrift</Feldlabel>
+        {z.unterschrift !== null ? (
+          <View style={styles.unterschrieben}>
+            <Text style={styles.bestaetigt} testID="zeiterfassung-bestaetigt">
+              ✓ Bestätigt
+            </Text>
+            <Button art="link" titel="erneut unterschreiben" onPress={z.unterschriftOeffnen} testID="zeiterfassung-erneut" />
+          </View>
+        ) : (
+          <Button art="sekundaer" titel="Eintrag unterschreiben" onPress={z.unterschriftOeffnen} testID="zeiterfassung-unterschreiben" />
+        )}
+        <Button
+          titel={bearbeiten ? 'Änderungen speichern' : 'Eintrag speichern'}
+          busy={z.busy}
+          busyTitel="Speichert..."
+          onPress={() => void z.handleSpeichern()}
+          testID="zeiterfassung-speichern"
+          style={styles.speichern}
+        />
+      </Card>
+
+      <SectionHeading style={styles.listenTitel}>Letzte Einträge</SectionHeading>
+      <Text style={styles.hinweis}>Zum Bearbeiten antippen.</Text>
+      {z.eintraege.length === 0 ? (
+        <EmptyState testID="zeiterfassung-keine-eintraege">Noch keine Einträge vorhanden.</EmptyState>
+      ) : (
+        z.eintraege.map((e) => (
+          <EintragZeile key={e.id} eintrag={e} aktiv={e.id === z.bearbeitungsId} onPress={() => z.eintragInFormularLaden(e)} />
+        ))
+      )}
+
+      <UnterschriftDialog
+        sichtbar={z.unterschriftOffen}
+        beschreibung="Ich bestätige, dass diese Angaben stimmen"
+        onUnterschrift={z.unterschriftErhalten}
+        onAbbrechen={z.unterschriftAbbrechen}
+      />
+    </Screen>
+  );
 }
+
+function EintragZeile({ eintrag, aktiv, onPress }: { eintrag: Zeiteintrag; aktiv: boolean; onPress: () => void }) {
+  const orte = (eintrag.baustellen ?? []).map((b) => b.bezeichnung).join(', ');
+  const beschreibung = eintrag.taetigkeitsbeschreibung ? eintrag.taetigkeitsbeschreibung : '–';
+  return (
+    <Card onPress={onPress} style={[styles.zeile, aktiv && styles.zeileAktiv]} testID={`zeiterfassung-eintrag-${eintrag.id}`}>
+      <View style={styles.zeileText}>
+        <Text style={styles.zeileDatum}>{formatDatum(eintrag.datum)}</Text>
+        {orte !== '' && <Text style={styles.zeileOrte}>{orte}</Text>}
+        <Text style={styles.zeileBeschreibung} numberOfLines={2}>
+          {beschreibung}
+        </Text>
+      </View>
+      <Ionicons name="create-outline" size={22} color={aktiv ? farben.akzent : farben.textSekundaer} accessibilityElementsHidden importantForAccessibility="no" />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  titelzeile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    marginBottom: abstand.m,
+  },
+  titel: { fontSize: schrift.ueberschrift, marginBottom: 0 },
+  naechstesFeld: { marginTop: abstand.l },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
+  bereiche: { flexDirection: 'row', flexWrap: 'wrap', columnGap: abstand.xl, rowGap: abstand.l },
+  // One range a row on a phone, two side by side in a wide column.
+  bereich: { flexGrow: 1, flexBasis: 260 },
+  paar: { flexDirection: 'row', gap: abstand.m },
+  schalterzeile: {
+    minHeight: MIN_ZIEL,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: abstand.l,
+  },
+  schalterLabel: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+  letztesFeld: { marginBottom: 0 },
+  unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },
+  bestaetigt: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.erfolg },
+  speichern: { marginTop: abstand.l },
+  listenTitel: { marginTop: abstand.s, marginBottom: abstand.xs },
+  hinweis: { fontSize: schrift.klein, color: farben.textSekundaer, marginBottom: abstand.m },
+  zeile: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.s },
+  zeileAktiv: { borderColor: farben.akzent, borderWidth: 2, backgroundColor: farben.primaerHell },
+  zeileText: { flex: 1, gap: 2 },
+  zeileDatum: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+  zeileOrte: { fontSize: schrift.klein, color: farben.primaer, fontWeight: schrift.halbfett },
+  zeileBeschreibung: { fontSize: schrift.klein, color: farben.textSekundaer },
+});

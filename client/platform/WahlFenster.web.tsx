@@ -1,0 +1,93 @@
+import { useEffect, useEffectEvent } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { abstand, farben, radius, schrift } from '../ui/theme';
+
+interface Props {
+  titel: string;
+  /** The picker's test id; its buttons are `<testID>-ok` and `<testID>-abbrechen`. */
+  testID: string;
+  /** Further buttons inside that act on Enter themselves instead of confirming. */
+  eigeneKnoepfe?: readonly string[];
+  onBestaetigen(): void;
+  onAbbrechen(): void;
+  children: React.ReactNode;
+}
+
+/**
+ * The browser's picker window: a card over the dimmed page with "Abbrechen" and "OK". Enter
+ * confirms, Escape cancels, a click beside the card cancels. Rendered only while open, so each
+ * opening starts from the value it is given.
+ */
+export function WahlFenster({ titel, testID, eigeneKnoepfe = [], onBestaetigen, onAbbrechen, children }: Props) {
+  const taste = useEffectEvent((e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      onAbbrechen();
+    } else if (e.key === 'Enter') {
+      // A focused button of the window does its own thing; anywhere else Enter means OK.
+      const ziel = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.testid : undefined;
+      const knoepfe = [`${testID}-ok`, `${testID}-abbrechen`, ...eigeneKnoepfe];
+      if (ziel !== undefined && knoepfe.includes(ziel)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      onBestaetigen();
+    }
+  });
+
+  useEffect(() => {
+    const hoeren = (e: KeyboardEvent) => taste(e);
+    // Capture phase, so the focused element does not also act on the same key.
+    window.addEventListener('keydown', hoeren, true);
+    return () => window.removeEventListener('keydown', hoeren, true);
+  }, []);
+
+  return (
+    // No onRequestClose: the browser's modal would call it on the key-up of an Escape handled above.
+    <Modal visible transparent animationType="fade">
+      <View style={styles.flaeche}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onAbbrechen} tabIndex={-1} accessibilityElementsHidden />
+        <View role="dialog" aria-modal aria-label={titel} style={styles.karte} testID={testID}>
+          <Text style={styles.titel} accessibilityRole="header">
+            {titel}
+          </Text>
+          {children}
+          <View style={styles.knoepfe}>
+            <Button art="sekundaer" titel="Abbrechen" onPress={onAbbrechen} testID={`${testID}-abbrechen`} style={styles.knopf} />
+            <Button titel="OK" onPress={onBestaetigen} testID={`${testID}-ok`} style={styles.knopf} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flaeche: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: farben.schleier,
+    padding: abstand.s,
+  },
+  karte: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: farben.karte,
+    borderRadius: radius.karte,
+    padding: abstand.l,
+    shadowColor: farben.schatten,
+    shadowOpacity: 0.2,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  titel: {
+    fontSize: schrift.gross,
+    fontWeight: schrift.halbfett,
+    color: farben.text,
+    marginBottom: abstand.l,
+  },
+  knoepfe: { flexDirection: 'row', justifyContent: 'flex-end', gap: abstand.s, marginTop: abstand.xl },
+  knopf: { minWidth: 112 },
+});

@@ -1,0 +1,19 @@
+import type { Ref } from 'react';
+
+/** Signatures are black on a transparent ground, whatever the app's colours. */
+export const TINTE = '#000000';
+
+/** What a screen can do with the pad; the same on the phone and in the browser. */
+export interface UnterschriftfeldSteuerung {
+  /** Wipes the drawing. */
+  leeren(): void;
+  /** The whole pad as a PNG data URL ("data:image/png;base64,..."), or null when nothing is drawn. */
+  lesen(): Promise<string | null>;
+}
+
+export interface UnterschriftfeldProps {
+  /** Shown on the pad under the signature line. */
+  beschreibung: string;
+  testID?: string;
+  ref?: Ref<UnterschriftfeldSteuerung>;
+}

@@ -1,0 +1,480 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+
+// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
+const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
+import { CACHE_URI, geraet, geraetZuruecksetzen } from '../../testing/geraet';
+import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
+import { farben } from '../../ui/theme';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/geraet').expoFileSystem);
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/geraet').expoSharing);
+jest.mock('expo-document-picker', () => jest.requireActual('../../testing/geraet').expoDocumentPicker);
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/geraet').expoImagePicker);
+
+// The phone's FormData, which sends a file part from its location.
+const ReactNativeFormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
+const NodeFormData = globalThis.FormData;
+
+beforeEach(() => {
+  geraetZuruecksetzen();
+  globalThis.FormData = ReactNativeFormData;
+});
+afterEach(() => {
+  globalThis.FormData = NodeFormData;
+});
+
+const NEU = { id: 'n1', name: 'Nina Neu', email: 'nina@x.ch' };
+const ANNA = { id: 'm1', name: 'Anna Muster', email: 'anna@x.ch', rolle: 'MITARBEITER', sollStundenProWoche: 42 };
+const BEAT = { id: 'm2', name: 'Beat Leiter', email: 'beat@x.ch', rolle: 'ABTEILUNGSADMIN', sollStundenProWoche: 40.5 };
+const CHEFIN = { id: 'm3', name: 'Carla Chefin', email: 'carla@x.ch', rolle: 'FIRMENADMIN', sollStundenProWoche: null };
+// Not one of the three roles, and no hours at all.
+const DORA = { id: 'm4', name: 'Dora Fremd', email: 'dora@x.ch', rolle: 'POLIER' };
+const AKTIVE = [ANNA, BEAT, CHEFIN, DORA];
+
+const ERFOLG: Antwort = { status: 200, json: {} };
+
+function dienst(aktive: unknown[] = AKTIVE, ausstehend: unknown[] = [NEU]): Netz {
+  return netzAttrappe()
+    .bei('GET /mitarbeiter/ausstehend', { json: ausstehend })
+    .bei('GET /mitarbeiter', { json: aktive })
+    .bei('PATCH /mitarbeiter/n1/freigeben', ERFOLG)
+    .bei('DELETE /mitarbeiter/n1', { status: 204 })
+    .bei('PATCH /mitarbeiter/m1/sollstunden', ERFOLG)
+    .bei('PATCH /mitarbeiter/m1/rolle', ERFOLG)
+    .bei('PATCH /mitarbeiter/m2/rolle', ERFOLG)
+    .bei('PATCH /mitarbeiter/m1/sperren', ERFOLG)
+    .bei('PATCH /mitarbeiter/m1/passwort-zuruecksetzen', { json: { tempPasswort: 'Kx7-pQ2-zR9' } })
+    .bei('POST /personaldokumente', { status: 201, json: { id: 'd1' } })
+    .bei('GET /abteilungen/a1/einladung.pdf', { bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
+}
+
+const ladungen = (netz: Netz) => netz.an('GET /mitarbeiter').length;
+
+/** Signs in as `rolle`, opens "Freigaben" and waits for its first load. */
+async function oeffnen(netz: Netz, { rolle = 'FIRMENADMIN', abteilungId = 'a1' as string | null } = {}) {
+  await appStarten({ benutzer: { name: 'Ich', rolle, abteilungId }, token: 't-1' });
+  fireEvent.press(screen.getByTestId('tab-freigaben'));
+  await waitFor(() => expect(ladungen(netz)).toBe(1));
+  await screen.findByTestId('freigaben');
+  await tabWechselAbwarten();
+}
+
+const druecken = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const stundenFeld = (id: string) => screen.getByTestId(`mitarbeiter-${id}-stunden`);
+
+async function dialogAbwarten(titel: string, text?: string) {
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText(titel)).toBeVisible();
+  if (text !== undefined) expect(within(dialog).getByText(text)).toBeVisible();
+  return dialog;
+}
+
+test('shows the pending and the active employees with their hours as the shortest text', async () => {
+  const netz = dienst();
+  await oeffnen(netz);
+  expect(netz.an('GET /mitarbeiter/ausstehend')).toHaveLength(1);
+  expect(netz.an('GET /mitarbeiter')[0]?.kopf.Authorization).toBe('Bearer t-1');
+
+  const neu = screen.getByTestId('ausstehend-n1');
+  expect(within(neu).getByText('Nina Neu')).toBeVisible();
+  expect(within(neu).getByText('nina@x.ch')).toBeVisible();
+
+  expect(within(screen.getByTestId('mitarbeiter-m1')).getByText('anna@x.ch · MITARBEITER')).toBeVisible();
+  expect(within(screen.getByTestId('mitarbeiter-m4')).getByText('dora@x.ch · POLIER')).toBeVisible();
+  expect(stundenFeld('m1')).toHaveDisplayValue('42');
+  expect(stundenFeld('m2')).toHaveDisplayValue('40.5');
+  expect(stundenFeld('m3')).toHaveDisplayValue('');
+  expect(stundenFeld('m4')).toHaveDisplayValue('');
+  expect(stundenFeld('m1')).toHaveProp('placeholder', 'z.B. 42');
+  expect(stundenFeld('m1')).toHaveProp('keyboardType', 'decimal-pad');
+  expect(screen.getAllByText('Vertragliche Wochenstunden')).toHaveLength(4);
+  expect(screen.queryByText('Keine offenen Registrierungen.')).toBeNull();
+  expect(screen.queryByText('Keine weiteren aktiven Mitarbeiter.')).toBeNull();
+});
+
+test.each([
+  ['the pending list fails', 'GET /mitarbeiter/ausstehend'],
+  ['the active list fails', 'GET /mitarbeiter'],
+])('when %s, neither list is applied and nothing is reported', async (_fall, route) => {
+  const netz = dienst().bei(route, { status: 500, json: { error: 'kaputt' } });
+  await oeffnen(netz);
+  expect(screen.getByText('Keine offenen Registrierungen.')).toBeVisible();
+  expect(screen.getByText('Keine weiteren aktiven Mitarbeiter.')).toBeVisible();
+  expect(screen.queryByTestId('dialog')).toBeNull();
+});
+
+const ALLE_ZEILEN = ['m1', 'm2', 'm3', 'm4'];
+
+test.each<[string, Record<string, string | null>]>([
+  [
+    'FIRMENADMIN',
+    { m1: '⬆ Zum Abteilungsleiter befördern', m2: '⬇ Zum Mitarbeiter zurückstufen', m3: null, m4: '⬆ Zum Abteilungsleiter befördern' },
+  ],
+  ['ABTEILUNGSADMIN', { m1: null, m2: null, m3: null, m4: null }],
+])('a %s sees the role button only where it may act, and every other control on every row', async (rolle, erwartet) => {
+  await oeffnen(dienst(), { rolle });
+  for (const id of ALLE_ZEILEN) {
+    const knopf = screen.queryByTestId(`mitarbeiter-${id}-rolle`);
+    const label = erwartet[id];
+    if (label === null || label === undefined) expect(knopf).toBeNull();
+    else expect(within(knopf!).getByText(label)).toBeVisible();
+    for (const teil of ['stunden', 'stunden-speichern', 'dokument', 'passwort', 'sperren']) {
+      expect(screen.getByTestId(`mitarbeiter-${id}-${teil}`)).toBeVisible();
+    }
+  }
+  expect(screen.getByTestId('mitarbeiter-n1-freigeben')).toBeVisible();
+  expect(screen.getByTestId('mitarbeiter-n1-ablehnen')).toBeVisible();
+});
+
+test('"Freigeben" acts at once, without a dialog, and reloads', async () => {
+  const netz = dienst();
+  await oeffnen(netz);
+  druecken('mitarbeiter-n1-freigeben');
+  await waitFor(() => expect(ladungen(netz)).toBe(2));
+  const anfrage = netz.an('PATCH /mitarbeiter/n1/freigeben')[0];
+  expect(anfrage?.body).toBeUndefined();
+  expect(screen.queryByTestId('dialog')).toBeNull();
+});
+
+test('a load that answers late never overwrites a newer one', async () => {
+  const spaet = offen<Antwort>();
+  let aufrufe = 0;
+  const netz = dienst().bei('GET /mitarbeiter', () => {
+    aufrufe += 1;
+    if (aufrufe === 2) return spaet.promise;
+    return { json: aufrufe === 1 ? AKTIVE : [{ ...ANNA, sollStundenProWoche: 40 }] };
+  });
+  await oeffnen(netz);
+  druecken('mitarbeiter-n1-freigeben');
+  await waitFor(() => expect(ladungen(netz)).toBe(2));
+  druecken('mitarbeiter-n1-freigeben');
+  await waitFor(() => expect(stundenFeld('m1')).toHaveDisplayValue('40'));
+  spaet.erfuellen({ json: AKTIVE });
+  await act(async () => undefined);
+  expect(stundenFeld('m1')).toHaveDisplayValue('40');
+  expect(screen.queryByTestId('mitarbeiter-m2')).toBeNull();
+});
+
+interface Rueckfrage {
+  knopf: string;
+  titel: string;
+  text: string;
+  bestaetigen: string;
+  destruktiv: boolean;
+  route: string;
+  body: unknown;
+  neuLaden: boolean;
+}
+
+const RUECKFRAGEN: [string, Rueckfrage][] = [
+  [
+    'Ablehnen',
+    {
+      knopf: 'mitarbeiter-n1-ablehnen',
+      titel: 'Registrierung ablehnen?',
+      text: 'Der Nutzer wird dabei gelöscht.',
+      bestaetigen: 'Ablehnen',
+      destruktiv: true,
+      route: 'DELETE /mitarbeiter/n1',
+      body: undefined,
+      neuLaden: true,
+    },
+  ],
+  [
+    'Freigabe entziehen',
+    {
+      knopf: 'mitarbeiter-m1-sperren',
+      titel: 'Freigabe entziehen?',
+      text: 'Anna Muster kann sich danach nicht mehr anmelden.',
+      bestaetigen: 'Sperren',
+      destruktiv: true,
+      route: 'PATCH /mitarbeiter/m1/sperren',
+      body: undefined,
+      neuLaden: true,
+    },
+  ],
+  [
+    'promoting',
+    {
+      knopf: 'mitarbeiter-m1-rolle',
+      titel: 'Anna Muster zum Abteilungsleiter befördern?',
+      text: '',
+      bestaetigen: 'Bestätigen',
+      destruktiv: false,
+      route: 'PATCH /mitarbeiter/m1/rolle',
+      body: { rolle: 'ABTEILUNGSADMIN' },
+      neuLaden: true,
+    },
+  ],
+  [
+    'demoting',
+    {
+      knopf: 'mitarbeiter-m2-rolle',
+      titel: 'Beat Leiter zum Mitarbeiter zurückstufen?',
+      text: '',
+      bestaetigen: 'Bestätigen',
+      destruktiv: false,
+      route: 'PATCH /mitarbeiter/m2/rolle',
+      body: { rolle: 'MITARBEITER' },
+      neuLaden: true,
+    },
+  ],
+  [
+    'the password reset',
+    {
+      knopf: 'mitarbeiter-m1-passwort',
+      titel: 'Passwort zurücksetzen?',
+      text: 'Anna Muster braucht danach ein neues Passwort zum Anmelden.',
+      bestaetigen: 'Zurücksetzen',
+      destruktiv: false,
+      route: 'PATCH /mitarbeiter/m1/passwort-zuruecksetzen',
+      body: undefined,
+      neuLaden: false,
+    },
+  ],
+];
+
+test.each(RUECKFRAGEN)('%s asks first; "Abbrechen" sends nothing', async (_fall, f) => {
+  const netz = dienst();
+  await oeffnen(netz);
+  druecken(f.knopf);
+  const dialog = await dialogAbwarten(f.titel);
+  if (f.text !== '') expect(within(dialog).getByText(f.text)).toBeVisible();
+  const ja = within(dialog).getByTestId('dialog-bestaetigen');
+  expect(within(ja).getByText(f.bestaetigen)).toBeVisible();
+  if (f.destruktiv) expect(ja).toHaveStyle({ backgroundColor: farben.gefahr });
+  else expect(ja).not.toHaveStyle({ backgroundColor: farben.gefahr });
+  fireEvent.press(within(dialog).getByText('Abbrechen'));
+  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await act(async () => undefined);
+  expect(netz.an(f.route)).toHaveLength(0);
+  expect(ladungen(netz)).toBe(1);
+});
+
+test.each(RUECKFRAGEN)('%s, once confirmed, sends its request and reloads only where it should', async (_fall, f) => {
+  const netz = dienst();
+  await oeffnen(netz);
+  druecken(f.knopf);
+  const dialog = await dialogAbwarten(f.titel);
+  fireEvent.press(within(dialog).getByTestId('dialog-bestaetigen'));
+  await waitFor(() => expect(netz.an(f.route)).toHaveLength(1));
+  expect(netz.an(f.route)[0]?.body).toEqual(f.body);
+  if (f.neuLaden) {
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+  } else {
+    await screen.findByText('Temporäres Passwort');
+    expect(ladungen(netz)).toBe(1);
+  }
+});
+
+test('the temporary password is shown once in its message and nowhere else', async () => {
+  const protokoll = [jest.spyOn(console, 'log'), jest.spyOn(console, 'warn'), jest.spyOn(console, 'error'), jest.spyOn(console, 'info')];
+  const netz = dienst();
+  await oeffnen(netz);
+  druecken('mitarbeiter-m1-passwort');
+  fireEvent.press(within(await dialogAbwarten('Passwort zurücksetzen?')).getByTestId('dialog-bestaetigen'));
+  await meldungSchliessen(
+    'Temporäres Passwort',
+    'Anna Muster kann sich jetzt mit diesem Passwort anmelden (bitte persönlich weitergeben, z.B. per Chat):\n\nKx7-pQ2-zR9',
+  );
+  expect(screen.queryByText(/Kx7-pQ2-zR9/)).toBeNull();
+  for (const spion of protokoll) expect(JSON.stringify(spion.mock.calls)).not.toContain('Kx7-pQ2-zR9');
+  expect(ladungen(netz)).toBe(1);
+});
+
+test.each<[string, Antwort]>([
+  ['a failed reset', { status: 403, json: { error: 'Nicht erlaubt' } }],
+  ['an answer without a password', { json: {} }],
+])('%s is reported, never as a password', async (_fall, antwort) => {
+  const netz = dienst().bei('PATCH /mitarbeiter/m1/passwort-zuruecksetzen', antwort);
+  await oeffnen(netz);
+  druecken('mitarbeiter-m1-passwort');
+  fireEvent.press(within(await dialogAbwarten('Passwort zurücksetzen?')).getByTestId('dialog-bestaetigen'));
+  await meldungSchliessen('Fehler', 'Passwort konnte nicht zurückgesetzt werden.');
+  expect(ladungen(netz)).toBe(1);
+});
+
+test.each<[string, string, string, boolean, string]>([
+  ['Freigeben', 'mitarbeiter-n1-freigeben', 'PATCH /mitarbeiter/n1/freigeben', false, 'Freigabe fehlgeschlagen.'],
+  ['Ablehnen', 'mitarbeiter-n1-ablehnen', 'DELETE /mitarbeiter/n1', true, 'Ablehnen fehlgeschlagen.'],
+  ['the role change', 'mitarbeiter-m1-rolle', 'PATCH /mitarbeiter/m1/rolle', true, 'Rolle konnte nicht geändert werden.'],
+  ['Sperren', 'mitarbeiter-m1-sperren', 'PATCH /mitarbeiter/m1/sperren', true, 'Sperren fehlgeschlagen.'],
+  ['saving the hours', 'mitarbeiter-m1-stunden-speichern', 'PATCH /mitarbeiter/m1/sollstunden', false, 'Sollstunden konnten nicht gespeichert werden.'],
+])('a failure of %s shows the screen’s own text and reloads nothing', async (_fall, knopf, route, frage, text) => {
+  const netz = dienst().bei(route, { status: 500, json: { error: 'Interner Fehler' } });
+  await oeffnen(netz);
+  druecken(knopf);
+  if (frage) fireEvent.press(await screen.findByTestId('dialog-bestaetigen'));
+  await meldungSchliessen('Fehler', text);
+  expect(netz.an(route)).toHaveLength(1);
+  expect(ladungen(netz)).toBe(1);
+});
+
+describe('weekly hours', () => {
+  test('"4,5" is saved as 4.5 and the reload shows what the service stored', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    fireEvent.changeText(stundenFeld('m1'), '4,5');
+    netz.bei('GET /mitarbeiter', { json: [{ ...ANNA, sollStundenProWoche: 4.5 }, BEAT] });
+    druecken('mitarbeiter-m1-stunden-speichern');
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+    expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 4.5 });
+    await waitFor(() => expect(stundenFeld('m1')).toHaveDisplayValue('4.5'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test.each([
+    ['an empty', '', 0],
+    ['a blank', '   ', 0],
+    ['a padded', ' 7 ', 7],
+  ])('%s field %j is sent as %p', async (_fall, text, zahl) => {
+    const netz = dienst();
+    await oeffnen(netz);
+    fireEvent.changeText(stundenFeld('m1'), text);
+    fireEvent(stundenFeld('m1'), 'submitEditing');
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')).toHaveLength(1));
+    expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: zahl });
+  });
+
+  test.each(['1,2,3', '1,5.0', '-1', '.', 'vierzig'])('%j is refused, nothing is sent and the text stays', async (text) => {
+    const netz = dienst();
+    await oeffnen(netz);
+    fireEvent.changeText(stundenFeld('m1'), text);
+    druecken('mitarbeiter-m1-stunden-speichern');
+    await meldungSchliessen('Fehler', 'Bitte eine gültige Zahl eingeben.');
+    expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')).toHaveLength(0);
+    expect(ladungen(netz)).toBe(1);
+    expect(stundenFeld('m1')).toHaveDisplayValue(text);
+  });
+
+  test('a reload drops unsaved edits in every row, not only the saved one', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    fireEvent.changeText(stundenFeld('m2'), '99');
+    fireEvent.changeText(stundenFeld('m3'), '12');
+    fireEvent.changeText(stundenFeld('m1'), '41');
+    druecken('mitarbeiter-m1-stunden-speichern');
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+    await waitFor(() => expect(stundenFeld('m2')).toHaveDisplayValue('40.5'));
+    expect(stundenFeld('m3')).toHaveDisplayValue('');
+    expect(stundenFeld('m1')).toHaveDisplayValue('42');
+  });
+
+  test('of a failed save the typed text stays', async () => {
+    const netz = dienst().bei('PATCH /mitarbeiter/m1/sollstunden', 'keine-antwort');
+    await oeffnen(netz);
+    fireEvent.changeText(stundenFeld('m1'), '38,5');
+    druecken('mitarbeiter-m1-stunden-speichern');
+    await meldungSchliessen('Fehler', 'Sollstunden konnten nicht gespeichert werden.');
+    expect(stundenFeld('m1')).toHaveDisplayValue('38,5');
+  });
+});
+
+describe('personal documents', () => {
+  function teile(body: unknown) {
+    return (body as { getParts(): { fieldName: string; string?: string; uri?: string; name?: string; type?: string }[] })
+      .getParts()
+      .map(({ fieldName, string, uri, name, type }) => ({ fieldName, string, uri, name, type }));
+  }
+
+  test('a picked PDF goes to the employee, titled by its name, without a reload', async () => {
+    const uri = `${CACHE_URI}DocumentPicker/lohn-maerz.pdf`;
+    geraet.dokument = { canceled: false, assets: [{ uri, name: 'Lohn März.pdf' }] };
+    const netz = dienst();
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-dokument');
+    await meldungSchliessen('Erfolg', 'Dokument wurde Anna Muster zugewiesen.');
+    expect(geraet.geoeffnet).toEqual([
+      { picker: 'dokument', optionen: { type: 'application/pdf', multiple: false, copyToCacheDirectory: true } },
+    ]);
+    const anfrage = netz.an('POST /personaldokumente')[0];
+    expect(teile(anfrage?.body)).toEqual([
+      { fieldName: 'file', string: undefined, uri, name: 'Lohn März.pdf', type: 'application/pdf' },
+      { fieldName: 'empfaengerId', string: 'm1', uri: undefined, name: undefined, type: undefined },
+      { fieldName: 'titel', string: 'Lohn März.pdf', uri: undefined, name: undefined, type: undefined },
+    ]);
+    expect(ladungen(netz)).toBe(1);
+  });
+
+  test('a cancelled pick sends nothing and says nothing', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-dokument');
+    await waitFor(() => expect(geraet.geoeffnet).toHaveLength(1));
+    await act(async () => undefined);
+    expect(netz.an('POST /personaldokumente')).toHaveLength(0);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test('a failed upload is reported with the screen’s text', async () => {
+    geraet.dokument = { canceled: false, assets: [{ uri: `${CACHE_URI}x.pdf`, name: 'x.pdf', mimeType: 'application/pdf' }] };
+    const netz = dienst().bei('POST /personaldokumente', { status: 413, json: { error: 'Datei zu gross' } });
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-dokument');
+    await meldungSchliessen('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    expect(ladungen(netz)).toBe(1);
+  });
+});
+
+describe('invitation PDF', () => {
+  const PDF_URI = `${CACHE_URI}Einladung-Tavelko.pdf`;
+
+  test('is fetched for the own department and handed to the share sheet; twice replaces the file', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    druecken('freigabe-pdf');
+    await waitFor(() => expect(geraet.geteilt).toHaveLength(1));
+    netz.bei('GET /abteilungen/a1/einladung.pdf', { bytes: new Uint8Array([1, 2]) });
+    await waitFor(() => expect(screen.getByTestId('freigabe-pdf')).toBeEnabled());
+    druecken('freigabe-pdf');
+    await waitFor(() => expect(geraet.geteilt).toHaveLength(2));
+    expect(netz.an('GET /abteilungen/a1/einladung.pdf')[0]?.kopf.Authorization).toBe('Bearer t-1');
+    expect(geraet.geteilt[1]).toEqual({
+      uri: PDF_URI,
+      optionen: { mimeType: 'application/pdf', dialogTitle: 'Einladungs-PDF speichern/drucken' },
+      inhalt: new Uint8Array([1, 2]),
+    });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test('while it runs the button shows "Wird erstellt..." and a second tap sends nothing', async () => {
+    const antwort = offen<Antwort>();
+    const netz = dienst().bei('GET /abteilungen/a1/einladung.pdf', () => antwort.promise);
+    await oeffnen(netz);
+    druecken('freigabe-pdf');
+    expect(await screen.findByText('Wird erstellt...')).toBeVisible();
+    expect(screen.getByTestId('freigabe-pdf')).toBeDisabled();
+    druecken('freigabe-pdf');
+    antwort.erfuellen({ bytes: new Uint8Array([1]) });
+    expect(await screen.findByText('📋 Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
+    expect(netz.an('GET /abteilungen/a1/einladung.pdf')).toHaveLength(1);
+  });
+
+  test('without a share sheet the message tells where the file lies', async () => {
+    geraet.teilenMoeglich = false;
+    await oeffnen(dienst());
+    druecken('freigabe-pdf');
+    await meldungSchliessen('PDF erstellt', `Datei liegt auf dem Gerät unter: ${PDF_URI}`);
+  });
+
+  test('a failed download is reported and the button works again', async () => {
+    const netz = dienst().bei('GET /abteilungen/a1/einladung.pdf', { status: 404, json: { error: 'Unbekannt' } });
+    await oeffnen(netz);
+    druecken('freigabe-pdf');
+    await meldungSchliessen('Fehler', 'PDF konnte nicht geladen werden.');
+    expect(screen.getByTestId('freigabe-pdf')).toBeEnabled();
+    expect(screen.getByText('📋 Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
+  });
+
+  test.each([null, ''])('a user with the department %p taps and nothing happens', async (abteilungId) => {
+    const netz = dienst();
+    await oeffnen(netz, { abteilungId });
+    const vorher = netz.anfragen.length;
+    druecken('freigabe-pdf');
+    await act(async () => undefined);
+    expect(netz.anfragen).toHaveLength(vorher);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('freigabe-pdf')).toBeEnabled();
+  });
+});

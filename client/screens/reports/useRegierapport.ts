@@ -1,0 +1,109 @@
+import type { Baustelle, Id, RegierapportAnfrage } from '@tavelko/model';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { api } from '../../api';
+import { zeigeMeldung } from '../../ui/dialog';
+import { dezimalzahlLesen } from '../time/dezimalzahl';
+
+/** State and operations of the work report screen; the screen only renders them. */
+export function useRegierapport() {
+  const [baustellen, setBaustellen] = useState<Baustelle[]>([]);
+  const [baustelleId, setBaustelleId] = useState<Id | ''>('');
+  const [beschreibung, setBeschreibung] = useState('');
+  const [stunden, setStunden] = useState('');
+  const [material, setMaterial] = useState('');
+  const [unterschrift, setUnterschrift] = useState<string | null>(null);
+  const [unterschriftOffen, setUnterschriftOffen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Two taps within one frame both see busy false; this sees the first.
+  const speichertGerade = useRef(false);
+
+  const ersteAnzeige = useEffectEvent(() => {
+    api.get('/baustellen').then(
+      (antwort) => {
+        if (!Array.isArray(antwort)) return;
+        const liste = antwort as Baustelle[];
+        setBaustellen(liste);
+        const erste = liste[0];
+        if (erste) setBaustelleId(erste.id);
+      },
+      () => {},
+    );
+  });
+
+  useEffect(() => {
+    ersteAnzeige();
+  }, []);
+
+  function baustelleWaehlen(id: string) {
+    // The picker hands back texts; the site keeps its own id.
+    const treffer = baustellen.find((b) => String(b.id) === id);
+    if (treffer) setBaustelleId(treffer.id);
+  }
+
+  async function handleSpeichern() {
+    if (speichertGerade.current) return;
+    if (baustelleId === '' || beschreibung === '' || stunden === '') {
+      void zeigeMeldung('Fehler', 'Baustelle, Beschreibung und Stunden sind erforderlich.');
+      return;
+    }
+    // A comma as in the time entry's km; without a positive number the body would carry null.
+    const zahl = dezimalzahlLesen(stunden);
+    if (zahl === null || zahl <= 0) {
+      void zeigeMeldung('Fehler', 'Stunden müssen eine Zahl sein.');
+      return;
+    }
+    if (unterschrift === null) {
+      void zeigeMeldung('Unterschrift fehlt', 'Der Auftraggeber muss den Regierapport unterschreiben.');
+      return;
+    }
+
+    speichertGerade.current = true;
+    setBusy(true);
+    try {
+      const body: RegierapportAnfrage = {
+        baustelleId,
+        datum: new Date().toISOString(),
+        beschreibung,
+        stunden: zahl,
+        material,
+        unterschriftBase64: unterschrift,
+      };
+      await api.post('/regierapport', body);
+      void zeigeMeldung('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
+      // The site stays: the next report is often for the same one.
+      setBeschreibung('');
+      setStunden('');
+      setMaterial('');
+      setUnterschrift(null);
+    } catch {
+      void zeigeMeldung('Fehler', 'Regierapport konnte nicht gespeichert werden.');
+    } finally {
+      speichertGerade.current = false;
+      setBusy(false);
+    }
+  }
+
+  return {
+    baustellen,
+    baustelleId,
+    beschreibung,
+    stunden,
+    material,
+    unterschrift,
+    unterschriftOffen,
+    busy,
+    baustelleWaehlen,
+    setBeschreibung,
+    setStunden,
+    setMaterial,
+    handleSpeichern,
+    unterschriftOeffnen: () => setUnterschriftOffen(true),
+    /** "erneut unterschreiben": the signature goes, the client signs anew with the button. */
+    unterschriftVerwerfen: () => setUnterschrift(null),
+    unterschriftErhalten: (bild: string) => {
+      setUnterschrift(bild);
+      setUnterschriftOffen(false);
+    },
+    unterschriftAbbrechen: () => setUnterschriftOffen(false),
+  };
+}

@@ -1,0 +1,390 @@
+import type { Personaldokument, Regierapport, Wochenuebersicht, Zeiteintrag } from '@tavelko/model';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal, RefreshControl } from 'react-native';
+import { API_BASE_URL } from '../../api';
+import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { CACHE_URI, geraet, geraetZuruecksetzen } from '../../testing/geraet';
+import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/geraet').expoFileSystem);
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/geraet').expoSharing);
+
+beforeEach(geraetZuruecksetzen);
+
+const MITARBEITER = { name: 'Anna Muster', rolle: 'MITARBEITER', abteilungId: 'a1' };
+const ADMIN = { name: 'Beat Keller', rolle: 'ABTEILUNGSADMIN', abteilungId: 'a1' };
+
+/** A local time on 5 March 2025, so dates and times read the same in every time zone. */
+const um = (stunde: number, minute = 0) => new Date(2025, 2, 5, stunde, minute).toISOString();
+const TAG = um(12);
+
+function eintrag(id: string, teil: Partial<Zeiteintrag> = {}): Zeiteintrag {
+  return {
+    id,
+    datum: TAG,
+    fahrzeitHinVon: null,
+    fahrzeitHinBis: null,
+    pauseFruehstueckVon: null,
+    pauseFruehstueckBis: null,
+    arbeitAmVon: null,
+    arbeitAmBis: null,
+    pauseMittagVon: null,
+    pauseMittagBis: null,
+    arbeitPmVon: null,
+    arbeitPmBis: null,
+    fahrzeitZurueckVon: null,
+    fahrzeitZurueckBis: null,
+    mittagszulage: false,
+    kmPrivatPw: null,
+    taetigkeitsbeschreibung: '',
+    ...teil,
+  };
+}
+
+const dokument = (id: string, titel: string, dateiname = `${id}.pdf`): Personaldokument => ({
+  id,
+  titel,
+  dateiname,
+  hochgeladenAm: TAG,
+});
+
+const woche = (teil: Partial<Wochenuebersicht> = {}): Wochenuebersicht => ({
+  geleisteteStunden: 12.5,
+  sollStundenProWoche: null,
+  eintraege: [],
+  ...teil,
+});
+
+const rapport = (id: string, teil: Partial<Regierapport> = {}): Regierapport => ({
+  id,
+  datum: TAG,
+  baustelle: { bezeichnung: 'Dachsanierung Huber' },
+  stunden: 2.5,
+  beschreibung: 'Zusätzliche Lattung',
+  user: { name: 'Marco Rossi' },
+  ...teil,
+});
+
+const HINWEIS =
+  'Für dich sind noch keine vertraglichen Wochenstunden hinterlegt - dein Admin kann das im Freigaben-Bereich eintragen.';
+
+function mitarbeiterNetz(w: Antwort = { json: woche() }, dokumente: Antwort = { json: [] }): Netz {
+  return netzAttrappe().bei('GET /personaldokumente/mir', dokumente).bei('GET /zeiterfassung/woche', w);
+}
+
+function adminNetz(eintraege: Zeiteintrag[] = [], rapporte: Regierapport[] = [], dokumente: Personaldokument[] = []): Netz {
+  return netzAttrappe()
+    .bei('GET /personaldokumente/mir', { json: dokumente })
+    .bei('GET /zeiterfassung/abteilung', { json: eintraege })
+    .bei('GET /regierapport/abteilung', { json: rapporte });
+}
+
+async function dashboardOeffnen(benutzer: typeof MITARBEITER) {
+  await appStarten({ benutzer, token: 't-1' });
+  await waitFor(() => expect(screen.queryByText('Lädt...')).toBeNull());
+}
+
+/** Texts of the page from top to bottom, to check the order of the blocks. */
+function seitenTexte(): string[] {
+  return screen.getAllByText(/./, { exact: false }).map((t) => String(t.props.children));
+}
+
+/** The page's pull-to-refresh. */
+const auffrischung = () => screen.UNSAFE_getByType(RefreshControl);
+
+async function aktualisieren() {
+  await act(async () => {
+    auffrischung().props.onRefresh();
+  });
+}
+
+describe('employee', () => {
+  test.each([
+    ['none', null, '–', true],
+    ['missing', undefined, '–', true],
+    ['42.5', 42.5, '42,5 h', false],
+  ])('contractual hours %s: the "Soll" tile and the hint', async (_fall, soll, kachel, hinweis) => {
+    mitarbeiterNetz({ json: woche({ sollStundenProWoche: soll }) });
+    await dashboardOeffnen(MITARBEITER);
+    expect(within(screen.getByTestId('kachel-geleistet')).getByText('12,5 h')).toBeVisible();
+    expect(within(screen.getByTestId('kachel-geleistet')).getByText('Total geleistet diese Woche')).toBeVisible();
+    expect(within(screen.getByTestId('kachel-soll')).getByText(kachel)).toBeVisible();
+    expect(within(screen.getByTestId('kachel-soll')).getByText('Soll')).toBeVisible();
+    expect(screen.queryByText(HINWEIS) !== null).toBe(hinweis);
+  });
+
+  test('the week’s entries: sites, then the absence label or the activity; the week stands before the documents', async () => {
+    mitarbeiterNetz({
+      json: woche({
+        eintraege: [
+          eintrag('e1', {
+            baustellen: [
+              { id: 'b1', bezeichnung: 'Neubau Meier' },
+              { id: 'b2', bezeichnung: 'Umbau Schulhaus' },
+            ],
+            taetigkeitsbeschreibung: 'Schalung gestellt',
+          }),
+          eintrag('e2', { abwesenheitsgrund: 'UK_SCHULE', taetigkeitsbeschreibung: 'Kurs' }),
+          eintrag('e3'),
+        ],
+      }),
+    });
+    await dashboardOeffnen(MITARBEITER);
+
+    const erste = within(screen.getByTestId('wochen-eintrag-e1'));
+    expect(erste.getByText('5.3.2025')).toBeVisible();
+    expect(erste.getByText('Neubau Meier, Umbau Schulhaus')).toBeVisible();
+    expect(erste.getByText('Schalung gestellt')).toBeVisible();
+    const zweite = within(screen.getByTestId('wochen-eintrag-e2'));
+    expect(zweite.getByText('Überbetriebliche Kurse/Schule')).toBeVisible();
+    expect(zweite.queryByText('Kurs')).toBeNull();
+    expect(zweite.queryByText('UK_SCHULE')).toBeNull();
+    expect(within(screen.getByTestId('wochen-eintrag-e3')).getByText('–')).toBeVisible();
+
+    const texte = seitenTexte();
+    expect(texte.indexOf('Einträge diese Woche')).toBeLessThan(texte.indexOf('Meine Dokumente'));
+  });
+
+  test('an empty week and no documents show their empty texts', async () => {
+    mitarbeiterNetz();
+    await dashboardOeffnen(MITARBEITER);
+    expect(screen.getByText('Noch keine Einträge diese Woche.')).toBeVisible();
+    expect(screen.getByText('Noch keine Dokumente (z.B. Lohnabrechnungen) von deinem Admin erhalten.')).toBeVisible();
+  });
+
+  test('asks for its own week and documents only, never for the team’s', async () => {
+    const netz = mitarbeiterNetz();
+    await dashboardOeffnen(MITARBEITER);
+    await aktualisieren();
+    expect(netz.anfragen.map((a) => `${a.methode} ${a.pfad}`).sort()).toEqual([
+      'GET /personaldokumente/mir',
+      'GET /personaldokumente/mir',
+      'GET /zeiterfassung/woche',
+      'GET /zeiterfassung/woche',
+    ]);
+    expect(netz.anfragen.every((a) => a.kopf.Authorization === 'Bearer t-1')).toBe(true);
+  });
+
+  test('shows only "Lädt..." until every request has answered', async () => {
+    const antwort = offen<Antwort>();
+    mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohn März')] }).bei('GET /zeiterfassung/woche', () => antwort.promise);
+    await appStarten({ benutzer: MITARBEITER });
+    expect(await screen.findByText('Lädt...')).toBeVisible();
+    expect(screen.queryByText('Meine Dokumente')).toBeNull();
+    expect(screen.queryByText('📄 Lohn März')).toBeNull();
+    antwort.erfuellen({ json: woche() });
+    expect(await screen.findByText('📄 Lohn März')).toBeVisible();
+    expect(screen.queryByText('Lädt...')).toBeNull();
+  });
+
+  test('a week that fails to load leaves only the documents, without a message', async () => {
+    mitarbeiterNetz({ status: 500, json: { error: 'kaputt' } }, { json: [dokument('d1', 'Lohn März')] });
+    await dashboardOeffnen(MITARBEITER);
+    expect(screen.getByText('Meine Dokumente')).toBeVisible();
+    expect(screen.queryByTestId('kachel-soll')).toBeNull();
+    expect(screen.queryByText('Einträge diese Woche')).toBeNull();
+    // The documents' answer is discarded with the failed load.
+    expect(screen.queryByText('📄 Lohn März')).toBeNull();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('documents', () => {
+  test('a document without a title is listed by its file name, with the upload date', async () => {
+    mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohnabrechnung März'), dokument('d2', '', 'Lohnausweis_2024.pdf')] });
+    await dashboardOeffnen(MITARBEITER);
+    const karten = screen.getAllByTestId(/^dokument-/);
+    expect(karten.map((k) => within(k).getByText(/^📄 /).props.children)).toEqual(['📄 Lohnabrechnung März', '📄 Lohnausweis_2024.pdf']);
+    expect(within(karten[1]!).getByText('5.3.2025 · zum Öffnen antippen')).toBeVisible();
+  });
+
+  test('a tap downloads the document under its file name and opens the share sheet', async () => {
+    const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const netz = mitarbeiterNetz(undefined, { json: [dokument('d 7', '', 'Lohn März.pdf')] }).bei('GET /personaldokumente/d%207/download', {
+      bytes,
+    });
+    await dashboardOeffnen(MITARBEITER);
+    fireEvent.press(screen.getByTestId('dokument-d 7'));
+    await waitFor(() => expect(geraet.geteilt).toHaveLength(1));
+    expect(geraet.geteilt[0]).toMatchObject({ uri: `${CACHE_URI}Lohn März.pdf`, inhalt: bytes });
+    expect(netz.an('GET /personaldokumente/d%207/download')[0]?.kopf.Authorization).toBe('Bearer t-1');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test('a failed download shows "Dokument konnte nicht geöffnet werden."', async () => {
+    mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohn März')] }).bei('GET /personaldokumente/d1/download', { status: 404 });
+    await dashboardOeffnen(MITARBEITER);
+    fireEvent.press(screen.getByText('📄 Lohn März'));
+    await meldungSchliessen('Fehler', 'Dokument konnte nicht geöffnet werden.');
+    expect(geraet.geteilt).toHaveLength(0);
+    expect(screen.getByText('📄 Lohn März')).toBeVisible();
+  });
+});
+
+describe('administrator', () => {
+  test('documents first, then the team’s entries and reports; no week and no tiles', async () => {
+    const netz = adminNetz(
+      [
+        eintrag('t1', { user: { name: 'Marco Rossi' }, baustellen: [{ id: 'b1', bezeichnung: 'Neubau Meier' }], abwesenheitsgrund: 'UK_SCHULE' }),
+        eintrag('t2', { taetigkeitsbeschreibung: 'Aufräumen' }),
+      ],
+      [rapport('r1')],
+      [dokument('d1', 'Lohn März')],
+    );
+    await dashboardOeffnen(ADMIN);
+
+    const texte = seitenTexte();
+    const reihenfolge = ['Meine Dokumente', 'Team – Zeiterfassung', 'Team – Regierapporte'].map((t) => texte.indexOf(t));
+    expect(reihenfolge).toEqual([...reihenfolge].sort((a, b) => a - b));
+    expect(reihenfolge[0]).toBeGreaterThanOrEqual(0);
+
+    const erste = within(screen.getByTestId('team-eintrag-t1'));
+    expect(erste.getByText('5.3.2025 · Marco Rossi')).toBeVisible();
+    expect(erste.getByText('Neubau Meier')).toBeVisible();
+    expect(erste.getByText('Überbetriebliche Kurse/Schule')).toBeVisible();
+    expect(erste.getByText('Antippen für Details ›')).toBeVisible();
+    // Without a user nothing follows the separator.
+    expect(within(screen.getByTestId('team-eintrag-t2')).getByText('5.3.2025 · ')).toBeVisible();
+
+    const bericht = within(screen.getByTestId('team-rapport-r1'));
+    expect(bericht.getByText('5.3.2025 · Marco Rossi')).toBeVisible();
+    expect(bericht.getByText('Dachsanierung Huber · 2.5 h')).toBeVisible();
+    expect(bericht.getByText('Zusätzliche Lattung')).toBeVisible();
+
+    expect(screen.queryByTestId('kachel-soll')).toBeNull();
+    expect(screen.queryByText('Einträge diese Woche')).toBeNull();
+    await aktualisieren();
+    expect(netz.an('GET /zeiterfassung/woche')).toHaveLength(0);
+    expect(netz.an('GET /zeiterfassung/abteilung')).toHaveLength(2);
+  });
+
+  test('empty team lists show their empty texts', async () => {
+    adminNetz();
+    await dashboardOeffnen(ADMIN);
+    expect(screen.getByText('Noch keine Einträge.')).toBeVisible();
+    expect(screen.getByText('Noch keine Regierapporte.')).toBeVisible();
+    expect(screen.getByText('Noch keine Dokumente (z.B. Lohnabrechnungen) von deinem Admin erhalten.')).toBeVisible();
+  });
+
+  test.each<[string, string, Antwort]>([
+    ['the reports fail', 'GET /regierapport/abteilung', { status: 500 }],
+    ['the documents get no answer', 'GET /personaldokumente/mir', 'keine-antwort'],
+    ['the entries come as no list', 'GET /zeiterfassung/abteilung', { json: { error: 'x' } }],
+  ])('a refresh in which %s changes none of the lists', async (_fall, route, antwort) => {
+    adminNetz([eintrag('t1', { user: { name: 'Alt' } })], [rapport('r1', { beschreibung: 'Alter Rapport' })], [dokument('d1', 'Altes Dokument')]);
+    await dashboardOeffnen(ADMIN);
+    adminNetz([eintrag('t2', { user: { name: 'Neu' } })], [rapport('r2', { beschreibung: 'Neuer Rapport' })], [dokument('d2', 'Neues Dokument')]).bei(
+      route,
+      antwort,
+    );
+    await aktualisieren();
+    await waitFor(() => expect(auffrischung().props.refreshing).toBe(false));
+    expect(screen.getByText('5.3.2025 · Alt')).toBeVisible();
+    expect(screen.getByText('Alter Rapport')).toBeVisible();
+    expect(screen.getByText('📄 Altes Dokument')).toBeVisible();
+    expect(screen.queryByText('5.3.2025 · Neu')).toBeNull();
+    expect(screen.queryByText('Neuer Rapport')).toBeNull();
+    expect(screen.queryByText('📄 Neues Dokument')).toBeNull();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test('a refresh that succeeds replaces all lists', async () => {
+    adminNetz([eintrag('t1', { user: { name: 'Alt' } })], [], [dokument('d1', 'Altes Dokument')]);
+    await dashboardOeffnen(ADMIN);
+    adminNetz([], [rapport('r2', { beschreibung: 'Neuer Rapport' })], []);
+    await aktualisieren();
+    expect(await screen.findByText('Neuer Rapport')).toBeVisible();
+    expect(screen.getByText('Noch keine Einträge.')).toBeVisible();
+    expect(screen.queryByText('📄 Altes Dokument')).toBeNull();
+  });
+});
+
+describe('detail sheet', () => {
+  const VOLL = eintrag('t1', {
+    user: { name: 'Marco Rossi' },
+    baustellen: [
+      { id: 'b1', bezeichnung: 'Neubau Meier' },
+      { id: 'b2', bezeichnung: 'Umbau Schulhaus' },
+    ],
+    fahrzeitHinVon: um(6, 30),
+    fahrzeitHinBis: um(7),
+    pauseFruehstueckVon: um(9),
+    pauseFruehstueckBis: um(9, 15),
+    arbeitAmVon: um(7),
+    arbeitAmBis: um(12),
+    pauseMittagVon: um(12),
+    pauseMittagBis: um(13),
+    arbeitPmVon: um(13),
+    arbeitPmBis: um(16, 30),
+    fahrzeitZurueckVon: um(16, 30),
+    fahrzeitZurueckBis: um(17),
+    mittagszulage: true,
+    kmPrivatPw: 12.5,
+    abwesenheitsgrund: 'UK_SCHULE',
+    taetigkeitsbeschreibung: 'Schalung gestellt',
+    unterschriftUrl: '/uploads/unterschriften/t1.png',
+    unterschriftDatum: um(17, 5),
+  });
+
+  async function blattOeffnen(e: Zeiteintrag) {
+    adminNetz([e]);
+    await dashboardOeffnen(ADMIN);
+    fireEvent.press(screen.getByTestId(`team-eintrag-${e.id}`));
+    return within(await screen.findByTestId('detail-sheet'));
+  }
+
+  test('shows every range, the total without the lunch break, the details and the signature', async () => {
+    const blatt = await blattOeffnen(VOLL);
+    const zeilen = [
+      'Marco Rossi · 5.3.2025',
+      'Neubau Meier, Umbau Schulhaus',
+      'Hin: 06:30 – 07:00',
+      'Zurück: 16:30 – 17:00',
+      'Vormittag: 07:00 – 12:00',
+      'Nachmittag: 13:00 – 16:30',
+      'Frühstück: 09:00 – 09:15',
+      'Mittag: 12:00 – 13:00',
+      'Mittagszulage: Ja',
+      'Km Privat-PW: 12.5',
+      'Abwesenheitsgrund: UK_SCHULE',
+      'Tätigkeit: Schalung gestellt',
+      'Bestätigt am 5.3.2025',
+    ];
+    for (const zeile of zeilen) expect(blatt.getByText(zeile)).toBeVisible();
+    for (const titel of ['Fahrzeit', 'Arbeitszeit', 'Pausen', 'Weitere Angaben', 'Unterschrift']) {
+      expect(blatt.getByRole('header', { name: titel })).toBeVisible();
+    }
+    // 0.5 + 0.5 + 5 + 3.5 - 0.25 breakfast; the lunch hour is not deducted.
+    expect(within(blatt.getByTestId('detail-total')).getByText('9,3 h')).toBeVisible();
+    expect(within(blatt.getByTestId('detail-total')).getByText('Total Stunden')).toBeVisible();
+    expect(blatt.getByTestId('detail-unterschrift')).toHaveProp('source', { uri: `${API_BASE_URL}/uploads/unterschriften/t1.png` });
+  });
+
+  test('an entry with only a breakfast break and nothing else', async () => {
+    const blatt = await blattOeffnen(
+      eintrag('t2', { user: { name: 'Lea' }, pauseFruehstueckVon: um(9), pauseFruehstueckBis: um(9, 30), kmPrivatPw: null }),
+    );
+    expect(within(blatt.getByTestId('detail-total')).getByText('0,0 h')).toBeVisible();
+    expect(blatt.getByText('Hin: – – –')).toBeVisible();
+    expect(blatt.getByText('Mittagszulage: Nein')).toBeVisible();
+    expect(blatt.getByText('Km Privat-PW: –')).toBeVisible();
+    expect(blatt.getByText('Tätigkeit: –')).toBeVisible();
+    expect(blatt.queryByText(/^Abwesenheitsgrund/)).toBeNull();
+    expect(blatt.getByText('Keine Unterschrift hinterlegt.')).toBeVisible();
+    expect(blatt.queryByTestId('detail-unterschrift')).toBeNull();
+  });
+
+  test('"Schliessen" closes the sheet', async () => {
+    await blattOeffnen(VOLL);
+    fireEvent.press(screen.getByTestId('detail-schliessen'));
+    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+    expect(screen.getByTestId('team-eintrag-t1')).toBeVisible();
+  });
+
+  test('the device’s back action closes the sheet', async () => {
+    await blattOeffnen(VOLL);
+    const blatt = screen.UNSAFE_getByType(Modal);
+    act(() => blatt.props.onRequestClose());
+    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+  });
+});

@@ -1,0 +1,524 @@
+import { heuteDatum, zeitZuDatum, type Baustelle, type Zeiteintrag } from '@tavelko/model';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
+import { eintippen, meldungSchliessen, offen } from '../../testing/app';
+import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
+import { DialogHost } from '../../ui/DialogHost';
+import { ZeiterfassungScreen } from './ZeiterfassungScreen';
+
+jest.mock('../../platform/Unterschriftfeld');
+jest.mock('../../platform/Zeitwahl');
+jest.mock('../../platform/Datumswahl');
+
+const BAUSTELLEN: Baustelle[] = [
+  { id: 'b1', bezeichnung: 'Neubau Seeweg', ort: 'Thun' },
+  { id: 'b2', bezeichnung: 'Umbau Schulhaus', ort: 'Spiez' },
+  { id: 'b3', bezeichnung: 'Garage Müller', ort: 'Bern' },
+];
+
+const KEINE_ZEITEN = {
+  fahrzeitHinVon: null,
+  fahrzeitHinBis: null,
+  pauseFruehstueckVon: null,
+  pauseFruehstueckBis: null,
+  arbeitAmVon: null,
+  arbeitAmBis: null,
+  pauseMittagVon: null,
+  pauseMittagBis: null,
+  arbeitPmVon: null,
+  arbeitPmBis: null,
+  fahrzeitZurueckVon: null,
+  fahrzeitZurueckBis: null,
+};
+
+/** A stored entry of `tag` as the service returns it; times are given as "HH:MM" of that day. */
+function eintrag(id: string, tag: string, teile: Partial<Record<keyof typeof KEINE_ZEITEN, string>> & Partial<Zeiteintrag> = {}): Zeiteintrag {
+  const zeiten = Object.fromEntries(
+    Object.keys(KEINE_ZEITEN).map((k) => {
+      const wert = teile[k as keyof typeof KEINE_ZEITEN];
+      return [k, wert ? zeitZuDatum(tag, wert) : null];
+    }),
+  );
+  return {
+    id,
+    datum: `${tag}T00:00:00.000Z`,
+    baustellen: [],
+    mittagszulage: false,
+    kmPrivatPw: null,
+    taetigkeitsbeschreibung: '',
+    ...teile,
+    ...KEINE_ZEITEN,
+    ...zeiten,
+  } as Zeiteintrag;
+}
+
+const GESTERN = eintrag('e-alt', '2025-03-04', {
+  arbeitAmVon: '07:15',
+  arbeitAmBis: '12:00',
+  baustellen: [{ id: 'b3', bezeichnung: 'Garage Müller' }],
+  kmPrivatPw: 24.5,
+  taetigkeitsbeschreibung: 'Fundament geschalt',
+});
+
+function netz(eintraege: Zeiteintrag[] = []): Netz {
+  return netzAttrappe()
+    .bei('GET /baustellen', { json: BAUSTELLEN })
+    .bei('GET /zeiterfassung/mir', { json: eintraege })
+    .bei('POST /zeiterfassung', { status: 201, json: {} });
+}
+
+async function zeigen() {
+  render(
+    <>
+      <ZeiterfassungScreen />
+      <DialogHost />
+    </>,
+  );
+  // Both loads of the first showing have answered.
+  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(2));
+  await act(async () => {});
+}
+
+async function unterschreiben() {
+  fireEvent.press(screen.queryByText('Eintrag unterschreiben') ?? screen.getByText('erneut unterschreiben'));
+  fireEvent.press(await screen.findByTestId('unterschrift-pad'));
+  fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
+  await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
+  expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+}
+
+function zeitSetzen(key: string, zeit: string) {
+  fireEvent.press(screen.getByTestId(`zeit-${key}`));
+  fireEvent.changeText(screen.getByTestId('zeitwahl-eingabe'), zeit);
+  fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+}
+
+function datumWaehlen(tag: string) {
+  fireEvent.press(screen.getByTestId('zeiterfassung-datum'));
+  fireEvent.changeText(screen.getByTestId('datumswahl-eingabe'), tag);
+  fireEvent.press(screen.getByTestId('datumswahl-ok'));
+}
+
+const speichern = () => fireEvent.press(screen.getByTestId('zeiterfassung-speichern'));
+const zeitText = (key: string) => screen.getByTestId(`zeit-${key}-wert`).props.children;
+
+test('on a day that already has an entry, the screen opens it for editing, without its signature', async () => {
+  const heute = heuteDatum();
+  netz([
+    eintrag('e-heute', heute, {
+      fahrzeitHinVon: '06:30',
+      fahrzeitHinBis: '07:00',
+      arbeitAmVon: '07:00',
+      arbeitAmBis: '12:00',
+      arbeitPmVon: '12:45',
+      arbeitPmBis: '16:30',
+      mittagszulage: true,
+      kmPrivatPw: 0,
+      taetigkeitsbeschreibung: 'Plattenarbeiten Bad EG',
+      baustellen: [
+        { id: 'b2', bezeichnung: 'Umbau Schulhaus' },
+        { id: 'b1', bezeichnung: 'Neubau Seeweg' },
+      ],
+    }),
+    GESTERN,
+  ]);
+  await zeigen();
+
+  expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
+  expect(screen.getByText('Änderungen speichern')).toBeVisible();
+  expect(screen.getByText('+ Neuer Eintrag')).toBeVisible();
+  expect(screen.getByTestId('zeiterfassung-datum-wert')).toHaveTextContent(heute.split('-').reverse().join('.'));
+  expect([zeitText('fahrtHinVon'), zeitText('fahrtHinBis'), zeitText('arbeitAmVon'), zeitText('arbeitAmBis')]).toEqual([
+    '06:30',
+    '07:00',
+    '07:00',
+    '12:00',
+  ]);
+  expect([zeitText('arbeitPmVon'), zeitText('arbeitPmBis'), zeitText('pauseMittagVon')]).toEqual(['12:45', '16:30', 'HH:MM']);
+  expect(screen.getByTestId('zeiterfassung-mittagszulage')).toHaveProp('value', true);
+  // 0 km is a value, not "none".
+  expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('0');
+  expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue('Plattenarbeiten Bad EG');
+  expect(screen.getByRole('checkbox', { name: 'Umbau Schulhaus' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Neubau Seeweg' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Garage Müller' })).not.toBeChecked();
+  expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+  expect(screen.queryByText('✓ Bestätigt')).toBeNull();
+});
+
+test('without an entry for today the screen starts a new one and lists the entries as the service orders them', async () => {
+  netz([GESTERN, eintrag('e-aelter', '2025-02-28', { taetigkeitsbeschreibung: '' })]);
+  await zeigen();
+
+  expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+  expect(screen.getByText('Eintrag speichern')).toBeVisible();
+  expect(screen.queryByText('+ Neuer Eintrag')).toBeNull();
+  expect(zeitText('arbeitAmVon')).toBe('HH:MM');
+  const zeilen = screen.getAllByTestId(/^zeiterfassung-eintrag-/);
+  expect(zeilen.map((z) => z.props.testID)).toEqual(['zeiterfassung-eintrag-e-alt', 'zeiterfassung-eintrag-e-aelter']);
+  expect(within(zeilen[0]!).getByText('4.3.2025')).toBeVisible();
+  expect(within(zeilen[0]!).getByText('Garage Müller')).toBeVisible();
+  expect(within(zeilen[0]!).getByText('Fundament geschalt')).toBeVisible();
+  expect(within(zeilen[1]!).getByText('–')).toBeVisible();
+  expect(screen.getByText('Zum Bearbeiten antippen.')).toBeVisible();
+});
+
+test('saving without a signature says so and sends nothing, also with every field empty or the km wrong', async () => {
+  const n = netz();
+  await zeigen();
+  speichern();
+  await meldungSchliessen('Unterschrift fehlt', 'Bitte bestätige den Eintrag mit deiner Unterschrift.');
+  eintippen('z.B. 24', 'viel');
+  speichern();
+  await meldungSchliessen('Unterschrift fehlt', 'Bitte bestätige den Eintrag mit deiner Unterschrift.');
+  expect(n.an('POST /zeiterfassung')).toHaveLength(0);
+});
+
+test.each<[string, number | null]>([
+  ['12,5', 12.5],
+  ['12.5', 12.5],
+  [' 7 ', 7],
+  ['0', 0],
+  ['   ', 0],
+  ['', null],
+])('a km text %j is sent as %j', async (text, km) => {
+  const n = netz();
+  await zeigen();
+  eintippen('z.B. 24', text);
+  await unterschreiben();
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+  expect((n.an('POST /zeiterfassung')[0]?.body as { kmPrivatPw: unknown }).kmPrivatPw).toBe(km);
+});
+
+test.each(['zwölf', '12 km', '1e3', 'Infinity', '12,5,0', '9'.repeat(400)])('a km text %j is refused and nothing is sent', async (text) => {
+  const n = netz();
+  await zeigen();
+  eintippen('z.B. 24', text);
+  await unterschreiben();
+  speichern();
+  await meldungSchliessen('Fehler', 'Km Privat-PW muss eine Zahl sein.');
+  expect(n.an('POST /zeiterfassung')).toHaveLength(0);
+});
+
+test('a new entry is sent with every key in order, null for each empty time, and stays on screen after saving', async () => {
+  const n = netz();
+  await zeigen();
+  datumWaehlen('2025-03-05');
+  zeitSetzen('fahrtHinVon', '06:30');
+  zeitSetzen('fahrtHinBis', '07:00');
+  zeitSetzen('arbeitAmVon', '07:00');
+  zeitSetzen('arbeitPmBis', '16:30');
+  fireEvent.press(screen.getByText('Umbau Schulhaus'));
+  fireEvent.press(screen.getByText('Neubau Seeweg'));
+  fireEvent(screen.getByTestId('zeiterfassung-mittagszulage'), 'valueChange', true);
+  eintippen('z.B. 24', '18');
+  eintippen('z.B. Plattenarbeiten Bad EG', ' Plattenarbeiten Bad EG ');
+  await unterschreiben();
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+
+  const body = n.an('POST /zeiterfassung')[0]?.body as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual([
+    'datum',
+    'baustelleIds',
+    'unterschriftBase64',
+    'fahrzeitHinVon',
+    'fahrzeitHinBis',
+    'pauseFruehstueckVon',
+    'pauseFruehstueckBis',
+    'arbeitAmVon',
+    'arbeitAmBis',
+    'pauseMittagVon',
+    'pauseMittagBis',
+    'arbeitPmVon',
+    'arbeitPmBis',
+    'fahrzeitZurueckVon',
+    'fahrzeitZurueckBis',
+    'mittagszulage',
+    'kmPrivatPw',
+    'taetigkeitsbeschreibung',
+  ]);
+  expect(body).toEqual({
+    datum: '2025-03-05T00:00:00.000Z',
+    baustelleIds: ['b2', 'b1'],
+    unterschriftBase64: unterschriftBild(1),
+    ...KEINE_ZEITEN,
+    fahrzeitHinVon: zeitZuDatum('2025-03-05', '06:30'),
+    fahrzeitHinBis: zeitZuDatum('2025-03-05', '07:00'),
+    arbeitAmVon: zeitZuDatum('2025-03-05', '07:00'),
+    arbeitPmBis: zeitZuDatum('2025-03-05', '16:30'),
+    mittagszulage: true,
+    kmPrivatPw: 18,
+    taetigkeitsbeschreibung: ' Plattenarbeiten Bad EG ',
+  });
+  expect(body.fahrzeitHinVon).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
+
+  // The list is reloaded; the form, the date and the signature stay, still as a new entry.
+  await waitFor(() => expect(n.an('GET /zeiterfassung/mir')).toHaveLength(2));
+  expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+  expect(screen.getByText('05.03.2025')).toBeVisible();
+  expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  expect(zeitText('arbeitPmBis')).toBe('16:30');
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+  expect(n.an('POST /zeiterfassung')[1]?.body).toEqual(body);
+});
+
+test('an edited entry is saved as an update, without its id', async () => {
+  const n = netz([GESTERN]);
+  await zeigen();
+  fireEvent.press(screen.getByTestId('zeiterfassung-eintrag-e-alt'));
+  expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
+  expect(screen.getByText('04.03.2025')).toBeVisible();
+  expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('24.5');
+  zeitSetzen('arbeitAmBis', '12:30');
+  await unterschreiben();
+  fireEvent.press(screen.getByText('Änderungen speichern'));
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde aktualisiert.');
+
+  const body = n.an('POST /zeiterfassung')[0]?.body as Record<string, unknown>;
+  expect(body).not.toHaveProperty('id');
+  expect(body).toMatchObject({
+    datum: '2025-03-04T00:00:00.000Z',
+    baustelleIds: ['b3'],
+    arbeitAmVon: zeitZuDatum('2025-03-04', '07:15'),
+    arbeitAmBis: zeitZuDatum('2025-03-04', '12:30'),
+    kmPrivatPw: 24.5,
+    taetigkeitsbeschreibung: 'Fundament geschalt',
+  });
+});
+
+test('a site ticked again after being removed moves to the end', async () => {
+  const n = netz();
+  await zeigen();
+  for (const name of ['Umbau Schulhaus', 'Neubau Seeweg', 'Garage Müller', 'Umbau Schulhaus', 'Umbau Schulhaus']) {
+    fireEvent.press(screen.getByText(name));
+  }
+  expect(screen.getByRole('checkbox', { name: 'Umbau Schulhaus' })).toBeChecked();
+  await unterschreiben();
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+  expect((n.an('POST /zeiterfassung')[0]?.body as { baustelleIds: string[] }).baustelleIds).toEqual(['b1', 'b3', 'b2']);
+});
+
+test('choosing a date that has an entry loads it; choosing one without empties the form and the signature', async () => {
+  netz([GESTERN]);
+  await zeigen();
+  zeitSetzen('pauseMittagVon', '12:00');
+  fireEvent.press(screen.getByText('Neubau Seeweg'));
+  await unterschreiben();
+
+  datumWaehlen('2025-03-04');
+  expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
+  expect(zeitText('arbeitAmVon')).toBe('07:15');
+  expect(zeitText('pauseMittagVon')).toBe('HH:MM');
+  expect(screen.getByRole('checkbox', { name: 'Garage Müller' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Neubau Seeweg' })).not.toBeChecked();
+  expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+
+  zeitSetzen('arbeitAmVon', '08:00');
+  datumWaehlen('2025-03-06');
+  expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+  expect(screen.getByText('06.03.2025')).toBeVisible();
+  expect(zeitText('arbeitAmVon')).toBe('HH:MM');
+  expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('');
+  expect(screen.getByRole('checkbox', { name: 'Garage Müller' })).not.toBeChecked();
+});
+
+test.each<[string, Zeiteintrag[], string]>([
+  ['reloads its stored entry', [GESTERN], '07:15'],
+  ['without a stored entry empties the form', [], 'HH:MM'],
+])('confirming the date already shown %s', async (_fall, eintraege, erwartet) => {
+  netz(eintraege);
+  await zeigen();
+  datumWaehlen('2025-03-04');
+  zeitSetzen('arbeitAmVon', '09:45');
+  fireEvent.press(screen.getByText('Neubau Seeweg'));
+  await unterschreiben();
+
+  fireEvent.press(screen.getByTestId('zeiterfassung-datum'));
+  expect(screen.getByTestId('datumswahl-eingabe')).toHaveDisplayValue('2025-03-04');
+  fireEvent.press(screen.getByTestId('datumswahl-ok'));
+  expect(zeitText('arbeitAmVon')).toBe(erwartet);
+  expect(screen.getByRole('checkbox', { name: 'Neubau Seeweg' })).not.toBeChecked();
+  expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+});
+
+test('cancelling the date picker changes nothing', async () => {
+  netz([GESTERN]);
+  await zeigen();
+  zeitSetzen('arbeitAmVon', '09:45');
+  fireEvent.press(screen.getByTestId('zeiterfassung-datum'));
+  fireEvent.changeText(screen.getByTestId('datumswahl-eingabe'), '2025-03-04');
+  fireEvent.press(screen.getByTestId('datumswahl-abbrechen'));
+  expect(screen.queryByTestId('datumswahl')).toBeNull();
+  expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+  expect(zeitText('arbeitAmVon')).toBe('09:45');
+});
+
+test('a time field opens at 07:00 when empty and at its own time when set; cancelling keeps the time', async () => {
+  netz();
+  await zeigen();
+  fireEvent.press(screen.getByTestId('zeit-arbeitAmVon'));
+  expect(screen.getByTestId('zeitwahl')).toHaveTextContent('Arbeitszeit Vormittag von', { exact: false });
+  expect(screen.getByTestId('zeitwahl-eingabe')).toHaveDisplayValue('07:00');
+  fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+  expect(screen.queryByTestId('zeitwahl')).toBeNull();
+  expect(zeitText('arbeitAmVon')).toBe('07:00');
+
+  zeitSetzen('arbeitPmVon', '13:05');
+  fireEvent.press(screen.getByTestId('zeit-arbeitPmVon'));
+  expect(screen.getByTestId('zeitwahl-eingabe')).toHaveDisplayValue('13:05');
+  fireEvent.changeText(screen.getByTestId('zeitwahl-eingabe'), '18:00');
+  fireEvent.press(screen.getByTestId('zeitwahl-abbrechen'));
+  expect(zeitText('arbeitPmVon')).toBe('13:05');
+});
+
+test('"+ Neuer Eintrag" leaves the loaded entry for a blank form of today', async () => {
+  netz([GESTERN]);
+  await zeigen();
+  fireEvent.press(screen.getByTestId('zeiterfassung-eintrag-e-alt'));
+  await unterschreiben();
+  fireEvent.press(screen.getByText('+ Neuer Eintrag'));
+  expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+  expect(screen.getByTestId('zeiterfassung-datum-wert')).toHaveTextContent(heuteDatum().split('-').reverse().join('.'));
+  expect(zeitText('arbeitAmVon')).toBe('HH:MM');
+  expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue('');
+  expect(screen.getByRole('checkbox', { name: 'Garage Müller' })).not.toBeChecked();
+  expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+});
+
+test('the loaded entry’s row is highlighted', async () => {
+  netz([GESTERN, eintrag('e-2', '2025-03-03')]);
+  await zeigen();
+  const rahmen = (id: string) => screen.getByTestId(`zeiterfassung-eintrag-${id}`);
+  expect(rahmen('e-alt')).not.toHaveStyle({ borderWidth: 2 });
+  fireEvent.press(rahmen('e-alt'));
+  expect(rahmen('e-alt')).toHaveStyle({ borderWidth: 2 });
+  expect(rahmen('e-2')).not.toHaveStyle({ borderWidth: 2 });
+});
+
+test.each<[string, Antwort]>([
+  ['a refusal with its own text', { status: 400, json: { error: 'Diese Baustelle gibt es nicht.' } }],
+  ['no answer', 'keine-antwort'],
+])('after %s the save reports its own text and the form can be saved again', async (_fall, antwort) => {
+  const n = netz().bei('POST /zeiterfassung', antwort);
+  await zeigen();
+  zeitSetzen('arbeitAmVon', '07:00');
+  await unterschreiben();
+  speichern();
+  await meldungSchliessen('Fehler', 'Eintrag konnte nicht gespeichert werden.');
+  expect(zeitText('arbeitAmVon')).toBe('07:00');
+  expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled();
+  expect(n.an('GET /zeiterfassung/mir')).toHaveLength(1);
+  n.bei('POST /zeiterfassung', { status: 201 });
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+});
+
+test('while saving, the button reads "Speichert..." and is disabled, and a double tap sends once', async () => {
+  const antwort = offen<Antwort>();
+  const n = netz().bei('POST /zeiterfassung', () => antwort.promise);
+  await zeigen();
+  await unterschreiben();
+  // Two taps before the screen has drawn the first one's effect.
+  act(() => {
+    speichern();
+    speichern();
+  });
+  expect(await screen.findByText('Speichert...')).toBeVisible();
+  expect(screen.getByTestId('zeiterfassung-speichern')).toBeDisabled();
+  antwort.erfuellen({ status: 201 });
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+  expect(screen.getByText('Eintrag speichern')).toBeVisible();
+  expect(n.an('POST /zeiterfassung')).toHaveLength(1);
+});
+
+test('failed loads show empty lists and no message', async () => {
+  netzAttrappe().bei('GET /baustellen', { status: 500 }).bei('GET /zeiterfassung/mir', 'keine-antwort');
+  await zeigen();
+  expect(screen.getByText('Keine Baustellen vorhanden.')).toBeVisible();
+  expect(screen.getByText('Noch keine Einträge vorhanden.')).toBeVisible();
+  expect(screen.queryByTestId('dialog')).toBeNull();
+});
+
+test('a failed reload after saving keeps the list as it was', async () => {
+  const n = netz([GESTERN]);
+  await zeigen();
+  await unterschreiben();
+  n.bei('GET /zeiterfassung/mir', { status: 503 });
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+  await waitFor(() => expect(n.an('GET /zeiterfassung/mir')).toHaveLength(2));
+  expect(screen.getByTestId('zeiterfassung-eintrag-e-alt')).toBeVisible();
+  expect(screen.queryByTestId('dialog')).toBeNull();
+});
+
+describe('the signature sheet', () => {
+  test('an empty pad gives a hint on the sheet, which stays open', async () => {
+    netz();
+    await zeigen();
+    fireEvent.press(screen.getByText('Eintrag unterschreiben'));
+    const blatt = await screen.findByTestId('unterschrift-blatt');
+    expect(within(blatt).getByText('Ich bestätige, dass diese Angaben stimmen')).toBeVisible();
+    fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
+    const dialog = await within(blatt).findByTestId('dialog');
+    expect(within(dialog).getByText('Hinweis')).toBeVisible();
+    expect(within(dialog).getByText('Bitte unterschreiben, bevor du bestätigst.')).toBeVisible();
+    // Shown once, on the sheet, not also by the host beneath it.
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    fireEvent.press(within(dialog).getByText('OK'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
+    expect(screen.getByTestId('unterschrift-blatt')).toBeVisible();
+    expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+  });
+
+  test('"Löschen" wipes the drawing, so confirming gives the hint', async () => {
+    netz();
+    await zeigen();
+    fireEvent.press(screen.getByText('Eintrag unterschreiben'));
+    fireEvent.press(await screen.findByTestId('unterschrift-pad'));
+    fireEvent.press(screen.getByText('Löschen'));
+    fireEvent.press(screen.getByText('Bestätigen'));
+    await meldungSchliessen('Hinweis', 'Bitte unterschreiben, bevor du bestätigst.');
+    expect(screen.getByTestId('unterschrift-blatt')).toBeVisible();
+  });
+
+  test('"Abbrechen" keeps the earlier signature; a new one replaces it', async () => {
+    const n = netz();
+    await zeigen();
+    await unterschreiben();
+    fireEvent.press(screen.getByText('erneut unterschreiben'));
+    fireEvent.press(await screen.findByTestId('unterschrift-pad'));
+    fireEvent.press(screen.getByText('Abbrechen'));
+    await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
+    expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+    speichern();
+    await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+
+    // The pad starts empty again: three strokes now, not four.
+    fireEvent.press(screen.getByText('erneut unterschreiben'));
+    const pad = await screen.findByTestId('unterschrift-pad');
+    for (let i = 0; i < 3; i++) fireEvent.press(pad);
+    fireEvent.press(screen.getByText('Bestätigen'));
+    await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
+    speichern();
+    await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+    expect(n.an('POST /zeiterfassung').map((a) => (a.body as { unterschriftBase64: string }).unterschriftBase64)).toEqual([
+      unterschriftBild(1),
+      unterschriftBild(3),
+    ]);
+  });
+
+  test('changing a value keeps the signature', async () => {
+    netz();
+    await zeigen();
+    await unterschreiben();
+    zeitSetzen('arbeitAmVon', '07:00');
+    fireEvent.press(screen.getByText('Garage Müller'));
+    eintippen('z.B. 24', '3');
+    expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  });
+});

@@ -1,0 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
+
+interface Props {
+  titel: string;
+  /** Ticked: highlighted and read out as checked. */
+  aktiv: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** A toggle that reads like a tag; several of them side by side make a multiple choice. */
+export function Chip({ titel, aktiv, onPress, testID }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityLabel={titel}
+      accessibilityState={{ checked: aktiv }}
+      testID={testID}
+      style={({ pressed }) => [styles.chip, aktiv && styles.aktiv, pressed && (aktiv ? styles.aktivGedrueckt : styles.gedrueckt)]}
+    >
+      {aktiv && <Ionicons name="checkmark" size={18} color={farben.text} accessibilityElementsHidden importantForAccessibility="no" />}
+      <Text style={styles.text}>{titel}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: MIN_ZIEL,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: abstand.xs,
+    paddingHorizontal: abstand.l,
+    borderRadius: radius.rund,
+    borderWidth: 1.5,
+    borderColor: farben.randStark,
+    backgroundColor: farben.karte,
+  },
+  gedrueckt: { backgroundColor: farben.primaerHell },
+  aktiv: { backgroundColor: farben.akzent, borderColor: farben.akzent },
+  aktivGedrueckt: { opacity: 0.85 },
+  // Dark text on the orange: white on it would fall short of the contrast wanted outdoors.
+  text: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+});

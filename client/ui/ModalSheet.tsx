@@ -1,0 +1,75 @@
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { abstand, farben, radius, SPALTE_MAX } from './theme';
+
+interface Props {
+  visible: boolean;
+  /** Called for the device's back action, Escape in a browser and a tap on the dimmed area. */
+  onClose: () => void;
+  children: React.ReactNode;
+  /** Read out as the sheet's name. */
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** A sheet that rises from the bottom over the dimmed screen, up to 85 % of its height. */
+export function ModalSheet({ visible, onClose, children, accessibilityLabel, testID }: Props) {
+  const raender = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.flaeche}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          tabIndex={-1}
+          testID={testID && `${testID}-schleier`}
+        />
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={accessibilityLabel}
+          accessibilityViewIsModal
+          style={styles.blatt}
+          testID={testID}
+        >
+          <View style={styles.griff} />
+          <ScrollView contentContainerStyle={[styles.inhalt, { paddingBottom: abstand.xl + raender.bottom }]}>
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flaeche: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: farben.schleier,
+  },
+  blatt: {
+    width: '100%',
+    maxWidth: SPALTE_MAX,
+    maxHeight: '85%',
+    backgroundColor: farben.hintergrund,
+    borderTopLeftRadius: radius.karte * 2,
+    borderTopRightRadius: radius.karte * 2,
+    overflow: 'hidden',
+  },
+  griff: {
+    alignSelf: 'center',
+    width: 40,
+    height: 5,
+    borderRadius: radius.rund,
+    backgroundColor: farben.randStark,
+    marginTop: abstand.s,
+  },
+  inhalt: {
+    paddingHorizontal: abstand.l,
+    paddingTop: abstand.l,
+  },
+});
