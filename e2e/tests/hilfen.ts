@@ -118,3 +118,29 @@ export async function ueberLoginAnmelden(page: Page, email: string, password: st
   await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
   await expect(page.getByRole('tab').first()).toBeVisible();
 }
+
+/** A real 1×1 PNG, standing in for a signature drawn on the device. */
+export const UNTERSCHRIFT_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** A minimal one-page PDF. */
+export function kleinesPdf(text: string): Buffer {
+  const objekte = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${text.length + 30} >>\nstream\nBT /F1 24 Tf 72 760 Td (${text}) Tj ET\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const versatz: number[] = [];
+  objekte.forEach((inhalt, i) => {
+    versatz.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${inhalt}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objekte.length + 1}\n0000000000 65535 f \n`;
+  for (const v of versatz) pdf += `${String(v).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objekte.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}

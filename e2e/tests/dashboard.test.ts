@@ -1,0 +1,87 @@
+import { test, expect } from '@playwright/test';
+import { heuteDatum, speicherDatum, zeitZuDatum } from '@tavelko/model';
+import {
+  anmelden,
+  baustelleAnlegen,
+  bildschirmfoto,
+  firmaEinrichten,
+  freigegebenerMitarbeiter,
+  kleinesPdf,
+  mitToken,
+  ueberLoginAnmelden,
+  UNTERSCHRIFT_PNG,
+} from './hilfen';
+
+test('personal documents reach the employee, and the admin sees the team entry with its signature', async ({ page, request }) => {
+  const firma = await firmaEinrichten(request, 'Dashboard');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Dora Dach');
+  const baustelle = await baustelleAnlegen(request, adminToken, 'Überbauung Seefeld');
+
+  // The administrator sends a wage statement (the admin screen comes later; the service's endpoint now).
+  const [konto] = ((await (await request.get('/mitarbeiter', mitToken(adminToken))).json()) as { id: string; email: string }[]).filter(
+    (m) => m.email === mitarbeiter.email,
+  );
+  const upload = await request.post('/personaldokumente', {
+    ...mitToken(adminToken),
+    multipart: {
+      file: { name: 'Lohnabrechnung März.pdf', mimeType: 'application/pdf', buffer: kleinesPdf('Lohnabrechnung') },
+      empfaengerId: konto!.id,
+      titel: 'Lohnabrechnung März',
+    },
+  });
+  expect(upload.status(), await upload.text()).toBe(201);
+
+  // A working day of 8 hours: 07:00-12:00 and 13:00-16:00 with a lunch break that does not count.
+  const datum = heuteDatum();
+  const zeit = (hhmm: string) => zeitZuDatum(datum, hhmm);
+  const eintrag = await request.post('/zeiterfassung', {
+    ...mitToken(mitarbeiter.token),
+    data: {
+      datum: speicherDatum(datum),
+      baustelleIds: [baustelle.id],
+      unterschriftBase64: UNTERSCHRIFT_PNG,
+      fahrzeitHinVon: null,
+      fahrzeitHinBis: null,
+      pauseFruehstueckVon: null,
+      pauseFruehstueckBis: null,
+      arbeitAmVon: zeit('07:00'),
+      arbeitAmBis: zeit('12:00'),
+      pauseMittagVon: zeit('12:00'),
+      pauseMittagBis: zeit('13:00'),
+      arbeitPmVon: zeit('13:00'),
+      arbeitPmBis: zeit('16:00'),
+      fahrzeitZurueckVon: null,
+      fahrzeitZurueckBis: null,
+      mittagszulage: true,
+      kmPrivatPw: 12.5,
+      taetigkeitsbeschreibung: 'Plattenarbeiten Bad EG',
+    },
+  });
+  expect(eintrag.status(), await eintrag.text()).toBe(201);
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await expect(page.getByTestId('kachel-geleistet')).toContainText('8,0 h');
+  await expect(page.getByTestId('kachel-soll')).toContainText('–');
+  await expect(page.getByText('Lohnabrechnung März', { exact: false })).toBeVisible();
+  await bildschirmfoto(page, 'dashboard-mitarbeiter');
+
+  const download = page.waitForEvent('download');
+  await page.getByText('📄 Lohnabrechnung März').click();
+  expect((await download).suggestedFilename()).toBe('Lohnabrechnung März.pdf');
+
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  await expect(page.getByText('Team – Zeiterfassung')).toBeVisible();
+  await page.getByText(/Dora Dach/).first().click();
+  const sheet = page.getByTestId('detail-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('detail-total')).toContainText('8,0 h');
+  await expect(sheet.getByText('Tätigkeit: Plattenarbeiten Bad EG')).toBeVisible();
+  const bild = sheet.getByTestId('detail-unterschrift').locator('img').first();
+  await expect(bild).toHaveAttribute('src', /\/dateien\//);
+  await expect.poll(() => bild.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await bildschirmfoto(page, 'dashboard-admin-detail');
+  await sheet.getByTestId('detail-schliessen').click();
+  await expect(sheet).toBeHidden();
+});
