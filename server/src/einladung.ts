@@ -98,8 +98,12 @@ export async function einladungsPdf(e: Einladung): Promise<Uint8Array> {
   const kastenHoehe = 80;
   seite.drawRectangle({ x: RAND, y: y - kastenHoehe, width: INHALT_BREITE, height: kastenHoehe, borderColor: RAHMEN, borderWidth: 1.5, color: farbe('#F4F6F8') });
   seite.drawText('Firmen-Code', { x: RAND + 16, y: y - 24, size: 10, font: normal, color: NEBENTEXT });
-  seite.drawText(zeichner.darstellbar(e.firmenCode), { x: RAND + 16, y: y - 56, size: 24, font: fett, color: PRIMAER });
   const abteilungX = RAND + INHALT_BREITE / 2;
+  // A long firm code is set smaller rather than running into the department's column.
+  const code = zeichner.darstellbar(e.firmenCode);
+  const codeBreite = abteilungX - (RAND + 16) - 16;
+  const codeGroesse = Math.min(24, (24 * codeBreite) / Math.max(1, fett.widthOfTextAtSize(code, 24)));
+  seite.drawText(code, { x: RAND + 16, y: y - 56, size: codeGroesse, font: fett, color: PRIMAER });
   seite.drawText('Abteilung', { x: abteilungX, y: y - 24, size: 10, font: normal, color: NEBENTEXT });
   zeichner.absatz(abteilung, { y: y - 36, x: abteilungX, groesse: 14, font: fett, farbe: TEXT, breite: INHALT_BREITE / 2 - 16, maxZeilen: 2 });
   y -= kastenHoehe + 20;
