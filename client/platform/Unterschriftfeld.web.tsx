@@ -131,10 +131,17 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
     function runter(e: PointerEvent) {
       if (!canvas || !ctx) return;
       // One pointer draws at a time; a second finger or the right mouse button does nothing.
-      if (zeiger !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      // A pointer that could not be captured may have been lifted elsewhere: it no longer counts.
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (zeiger !== null && canvas.hasPointerCapture(zeiger)) return;
       e.preventDefault();
       zeiger = e.pointerId;
-      canvas.setPointerCapture(e.pointerId);
+      try {
+        // Keeps the stroke when the pointer leaves the pad; a pointer already gone cannot be captured.
+        canvas.setPointerCapture(e.pointerId);
+      } catch {
+        // The stroke is drawn all the same while the pointer stays on the pad.
+      }
       const p = punkt(e, canvas);
       striche.current.push([p]);
       punktZeichnen(ctx, p);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { bestaetigen, zeigeMeldung } from './dialog';
 import { DialogHost } from './DialogHost';
 
@@ -57,4 +58,29 @@ test('waiting dialogs count as cancelled when the host goes away', async () => {
   });
   unmount();
   await expect(antwort).resolves.toBe(false);
+});
+
+test('a host inside a sheet shows the dialogs while it is there and hands a waiting one back', async () => {
+  const Seite = ({ blatt }: { blatt: boolean }) => (
+    <>
+      <DialogHost />
+      {blatt && (
+        <View testID="blatt">
+          <DialogHost imBlatt />
+        </View>
+      )}
+    </>
+  );
+  const { rerender } = render(<Seite blatt />);
+  let antwort: Promise<boolean> | undefined;
+  act(() => {
+    antwort = bestaetigen({ titel: 'Frage', text: 'Sicher?', bestaetigen: 'Ja' });
+  });
+  expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+  expect(within(screen.getByTestId('blatt')).getByText('Frage')).toBeVisible();
+
+  rerender(<Seite blatt={false} />);
+  expect(await screen.findByText('Frage')).toBeVisible();
+  fireEvent.press(screen.getByText('Ja'));
+  await expect(antwort).resolves.toBe(true);
 });

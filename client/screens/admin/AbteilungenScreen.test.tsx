@@ -1,8 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
-
-// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
-const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
 const VERWALTUNG = { id: 'a1', name: 'Verwaltung', _count: { mitarbeiter: 3, baustellen: 2 } };
@@ -16,6 +13,9 @@ function dienst(liste: unknown[] = [VERWALTUNG, SANITAER, ELEKTRO]): Netz {
 }
 
 const ladungen = (netz: Netz) => netz.an('GET /abteilungen').length;
+
+// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
+const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 
 async function oeffnen(netz: Netz) {
   await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' }, token: 't-1' });

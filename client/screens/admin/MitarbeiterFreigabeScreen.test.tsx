@@ -1,8 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
-
-// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
-const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 import { CACHE_URI, geraet, geraetZuruecksetzen } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { farben } from '../../ui/theme';
@@ -50,6 +47,9 @@ function dienst(aktive: unknown[] = AKTIVE, ausstehend: unknown[] = [NEU]): Netz
 }
 
 const ladungen = (netz: Netz) => netz.an('GET /mitarbeiter').length;
+
+// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
+const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 
 /** Signs in as `rolle`, opens "Freigaben" and waits for its first load. */
 async function oeffnen(netz: Netz, { rolle = 'FIRMENADMIN', abteilungId = 'a1' as string | null } = {}) {

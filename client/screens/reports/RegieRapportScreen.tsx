@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     color: farben.text,
     borderWidth: 0,
     backgroundColor: farben.durchsichtig,
-    paddingHorizontal: abstand.s,
+    paddingHorizontal: abstand.m,
   },
   letztesFeld: { marginBottom: 0 },
   unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },

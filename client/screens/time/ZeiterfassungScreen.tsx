@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { formatDatum, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Schalter } from '../../platform/Schalter';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
@@ -76,12 +77,10 @@ export function ZeiterfassungScreen() {
       <Card>
         <View style={styles.schalterzeile}>
           <Text style={styles.schalterLabel}>Mittagszulage</Text>
-          <Switch
-            value={z.formular.mittagszulage}
-            onValueChange={(wert) => z.feld('mittagszulage', wert)}
+          <Schalter
+            wert={z.formular.mittagszulage}
+            onAendern={(wert) => z.feld('mittagszulage', wert)}
             accessibilityLabel="Mittagszulage"
-            trackColor={{ false: farben.randStark, true: farben.primaer }}
-            thumbColor={farben.karte}
             testID="zeiterfassung-mittagszulage"
           />
         </View>
