@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBlattTasten } from '../platform/blattTasten';
 import { abstand, farben, radius, SPALTE_MAX } from './theme';
 
 interface Props {
@@ -15,8 +17,16 @@ interface Props {
 /** A sheet that rises from the bottom over the dimmed screen, up to 85 % of its height. */
 export function ModalSheet({ visible, onClose, children, accessibilityLabel, testID }: Props) {
   const raender = useSafeAreaInsets();
+  const blatt = useRef<View>(null);
+  const tasten = useBlattTasten(onClose, visible);
+  // Focus moves into the sheet, so keyboard users land there and Escape reaches it in a browser.
+  useEffect(() => {
+    if (!visible) return;
+    const zeitgeber = setTimeout(() => (blatt.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
+    return () => clearTimeout(zeitgeber);
+  }, [visible]);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent {...tasten}>
       <View style={styles.flaeche}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -27,6 +37,8 @@ export function ModalSheet({ visible, onClose, children, accessibilityLabel, tes
           testID={testID && `${testID}-schleier`}
         />
         <View
+          ref={blatt}
+          tabIndex={-1}
           role="dialog"
           aria-modal
           aria-label={accessibilityLabel}

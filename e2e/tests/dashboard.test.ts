@@ -82,6 +82,9 @@ test('personal documents reach the employee, and the admin sees the team entry w
   await expect(bild).toHaveAttribute('src', /\/dateien\//);
   await expect.poll(() => bild.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await bildschirmfoto(page, 'dashboard-admin-detail');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await page.getByText(/Dora Dach/).first().click();
   await sheet.getByTestId('detail-schliessen').click();
   await expect(sheet).toBeHidden();
 });
