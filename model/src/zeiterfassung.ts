@@ -111,26 +111,17 @@ export function abwesenheitsgrundAnzeige(key: Abwesenheitsgrund | (string & {}))
   return bekannt ? Abwesenheitsgrund[key as Abwesenheitsgrund] : key;
 }
 
+/** The twelve time fields of a day: timestamps, or null when not filled in. */
+export type Zeitfelder = Record<Zeitfeld, string | null>;
+
 /** One employee's stored record of one working day. */
-export interface Zeiteintrag {
+export interface Zeiteintrag extends Zeitfelder {
   id: Id;
   /** Timestamp; its first 10 characters are the entry's date (see `eintragsDatum`). */
   datum: string;
   /** The employee; present in team lists. */
   user?: { name: string };
   baustellen?: Pick<Baustelle, 'id' | 'bezeichnung'>[];
-  fahrzeitHinVon: string | null;
-  fahrzeitHinBis: string | null;
-  pauseFruehstueckVon: string | null;
-  pauseFruehstueckBis: string | null;
-  arbeitAmVon: string | null;
-  arbeitAmBis: string | null;
-  pauseMittagVon: string | null;
-  pauseMittagBis: string | null;
-  arbeitPmVon: string | null;
-  arbeitPmBis: string | null;
-  fahrzeitZurueckVon: string | null;
-  fahrzeitZurueckBis: string | null;
   mittagszulage: boolean;
   /** Kilometres with the own car; 0 is a value, null means none. */
   kmPrivatPw: number | null;
@@ -144,29 +135,18 @@ export interface Zeiteintrag {
 }
 
 /**
- * Body of POST /zeiterfassung, keys in the order they are sent; every key is present, an
- * empty time or km value as null. No `id`: one entry per employee and date, a second save of
- * the date replaces it.
+ * Body of POST /zeiterfassung. The app sends its keys in this order: `datum`, `baustelleIds`,
+ * `unterschriftBase64`, the twelve time fields in the order of `ZEITBEREICHE`, `mittagszulage`,
+ * `kmPrivatPw`, `taetigkeitsbeschreibung`; every key is present, an empty time or km value as
+ * null. No `id`: one entry per employee and date, a second save of the date replaces it.
  */
-export interface ZeiteintragAnfrage {
+export interface ZeiteintragAnfrage extends Zeitfelder {
   /** 00:00:00.000 UTC of the form's date (see `speicherDatum`). */
   datum: string;
   /** In the order the sites were ticked. */
   baustelleIds: Id[];
   /** The employee's signature: a whole PNG data URL ("data:image/png;base64,..."). */
   unterschriftBase64: string;
-  fahrzeitHinVon: string | null;
-  fahrzeitHinBis: string | null;
-  pauseFruehstueckVon: string | null;
-  pauseFruehstueckBis: string | null;
-  arbeitAmVon: string | null;
-  arbeitAmBis: string | null;
-  pauseMittagVon: string | null;
-  pauseMittagBis: string | null;
-  arbeitPmVon: string | null;
-  arbeitPmBis: string | null;
-  fahrzeitZurueckVon: string | null;
-  fahrzeitZurueckBis: string | null;
   mittagszulage: boolean;
   kmPrivatPw: number | null;
   taetigkeitsbeschreibung: string;
