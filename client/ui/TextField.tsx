@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 
@@ -9,10 +9,47 @@ interface Props extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
   ref?: React.Ref<TextInput>;
   /** Shown to the right of the input, e.g. the button that acts on it. */
   anhang?: React.ReactNode;
+  /** What the field holds, so keyboard, autofill and masking fit it. */
+  art?: Feldart;
+  /** The field that the keyboard's "next" key moves on to. */
+  weiterZu?: RefObject<TextInput | null>;
 }
 
-export function TextField({ label, style, ref, anhang, onFocus, onBlur, ...eingabe }: Props) {
+type Feldart = 'name' | 'email' | 'passwort' | 'neuesPasswort';
+
+const ARTEN: Record<Feldart, TextInputProps> = {
+  name: { autoComplete: 'name', textContentType: 'name' },
+  email: {
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  passwort: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  neuesPasswort: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+};
+
+export function TextField({ label, style, ref, anhang, art, weiterZu, onFocus, onBlur, ...rest }: Props) {
   const [fokus, setFokus] = useState(false);
+  const weiter: TextInputProps | undefined = weiterZu && {
+    returnKeyType: 'next',
+    submitBehavior: 'submit',
+    onSubmitEditing: () => weiterZu.current?.focus(),
+  };
+  const eingabe: TextInputProps = { ...(art && ARTEN[art]), ...weiter, ...rest };
   return (
     <View style={[styles.feld, style]}>
       <Text style={styles.label}>{label}</Text>

@@ -120,9 +120,7 @@ export function ErsteinrichtungScreen() {
             placeholder="Name der ersten Abteilung (z.B. Verwaltung)"
             value={abteilungName}
             onChangeText={setAbteilungName}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => nameFeld.current?.focus()}
+            weiterZu={nameFeld}
             testID="setup-abteilung"
           />
           <TextField
@@ -131,11 +129,8 @@ export function ErsteinrichtungScreen() {
             placeholder="Dein Name"
             value={name}
             onChangeText={setName}
-            autoComplete="name"
-            textContentType="name"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => emailFeld.current?.focus()}
+            art="name"
+            weiterZu={emailFeld}
             testID="setup-name"
           />
           <TextField
@@ -144,14 +139,8 @@ export function ErsteinrichtungScreen() {
             placeholder="E-Mail"
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwortFeld.current?.focus()}
+            art="email"
+            weiterZu={passwortFeld}
             testID="setup-email"
           />
           <TextField
@@ -160,14 +149,8 @@ export function ErsteinrichtungScreen() {
             placeholder="Passwort (mind. 8 Zeichen)"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => bestaetigungFeld.current?.focus()}
+            art="neuesPasswort"
+            weiterZu={bestaetigungFeld}
             testID="setup-passwort"
           />
           <TextField
@@ -176,11 +159,7 @@ export function ErsteinrichtungScreen() {
             placeholder="Passwort bestätigen"
             value={passwortBestaetigung}
             onChangeText={setPasswortBestaetigung}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
+            art="neuesPasswort"
             returnKeyType="go"
             onSubmitEditing={() => {
               if (!richtetEin) void einrichten();

@@ -59,14 +59,8 @@ export function LoginScreen({ navigation }: Props) {
           placeholder="E-Mail"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwortFeld.current?.focus()}
+          art="email"
+          weiterZu={passwortFeld}
           testID="login-email"
         />
         <TextField
@@ -75,11 +69,7 @@ export function LoginScreen({ navigation }: Props) {
           placeholder="Passwort"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
+          art="passwort"
           returnKeyType="go"
           onSubmitEditing={() => {
             if (!busy) void handleLogin();

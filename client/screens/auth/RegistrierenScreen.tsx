@@ -118,11 +118,8 @@ export function RegistrierenScreen({ navigation, route }: Props) {
           placeholder="Name"
           value={name}
           onChangeText={setName}
-          autoComplete="name"
-          textContentType="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailFeld.current?.focus()}
+          art="name"
+          weiterZu={emailFeld}
           testID="registrieren-name"
         />
         <TextField
@@ -131,14 +128,8 @@ export function RegistrierenScreen({ navigation, route }: Props) {
           placeholder="E-Mail"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwortFeld.current?.focus()}
+          art="email"
+          weiterZu={passwortFeld}
           testID="registrieren-email"
         />
         <TextField
@@ -147,11 +138,7 @@ export function RegistrierenScreen({ navigation, route }: Props) {
           placeholder="Passwort"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          art="neuesPasswort"
           returnKeyType={ueberEinladung ? 'go' : 'next'}
           submitBehavior={ueberEinladung ? 'blurAndSubmit' : 'submit'}
           onSubmitEditing={() => {
