@@ -139,7 +139,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.setNotFoundHandler((request, reply) => {
     // Deep links of the web app (/registrieren?firma=..., /ersteinrichtung) load the app,
     // which then routes by itself; API clients keep getting JSON.
-    if (webApp && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+    if (webApp && (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: NICHT_GEFUNDEN });

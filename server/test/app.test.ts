@@ -88,6 +88,10 @@ test('the web build is served at / and deep links of the app fall back to index.
     assert.equal(antwort.headers['cache-control'], 'no-cache', url);
     assert.ok(antwort.headers['content-security-policy'], url);
   }
+  // Link checkers and proxies ask with HEAD first.
+  const kopf = await t.app.inject({ method: 'HEAD', url: '/ersteinrichtung', headers: { accept: 'text/html' } });
+  assert.equal(kopf.statusCode, 200);
+  assert.match(String(kopf.headers['content-type']), /text\/html/);
 });
 
 test('hashed bundles are cached long, other files revalidated, hidden files not served', async () => {
