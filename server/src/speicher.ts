@@ -20,7 +20,7 @@ export interface Dateispeicher {
    * Stores the bytes of a stream as they arrive. If the stream fails (a cut-off upload, or a
    * check of the caller's that throws from inside it), nothing remains and the error is passed on.
    */
-  speichernStrom(quelle: AsyncIterable<Uint8Array>, medientyp: Medientyp): Promise<string>;
+  speichernStrom(quelle: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, medientyp: Medientyp): Promise<string>;
   /** Null for a key that is unknown, malformed or whose bytes are gone. */
   lesen(schluessel: string): Promise<GespeicherteDatei | null>;
   /** Removes record and bytes; an unknown key is no error. */
@@ -52,39 +52,10 @@ export class Festplattenspeicher implements Dateispeicher {
   ) {}
 
   async speichern(bytes: Uint8Array, medientyp: Medientyp): Promise<string> {
-    if (!(ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp)) {
-      throw new Error(`Medientyp ${String(medientyp)} wird nicht gespeichert`);
-    }
-    await mkdir(this.verzeichnis, { recursive: true });
-    const schluessel = randomBytes(32).toString('base64url');
-    const ziel = join(this.verzeichnis, schluessel);
-    const temporaer = join(this.verzeichnis, `.tmp-${randomBytes(12).toString('hex')}`);
-    try {
-      const datei = await open(temporaer, 'wx', 0o600);
-      try {
-        await datei.writeFile(bytes);
-        await datei.sync();
-      } finally {
-        await datei.close();
-      }
-      await rename(temporaer, ziel);
-    } catch (fehler) {
-      await rm(temporaer, { force: true });
-      throw fehler;
-    }
-    try {
-      await this.db
-        .insertInto('dateien')
-        .values({ schluessel, medientyp, groesse: bytes.byteLength, erstellt_am: jetzt() })
-        .execute();
-    } catch (fehler) {
-      await rm(ziel, { force: true });
-      throw fehler;
-    }
-    return schluessel;
+    return this.speichernStrom([bytes], medientyp);
   }
 
-  async speichernStrom(quelle: AsyncIterable<Uint8Array>, medientyp: Medientyp): Promise<string> {
+  async speichernStrom(quelle: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, medientyp: Medientyp): Promise<string> {
     if (!(ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp)) {
       throw new Error(`Medientyp ${String(medientyp)} wird nicht gespeichert`);
     }
