@@ -23,9 +23,16 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
+// File cache, share sheet and pickers: an in-memory device (testing/geraet) that tests inspect.
+jest.mock('expo-file-system', () => jest.requireActual('./testing/geraet').expoFileSystem);
+jest.mock('expo-sharing', () => jest.requireActual('./testing/geraet').expoSharing);
+jest.mock('expo-document-picker', () => jest.requireActual('./testing/geraet').expoDocumentPicker);
+jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expoImagePicker);
+
 beforeEach(async () => {
   mockSchluesselbund.clear();
   await mockAsyncStorage.clear();
+  jest.requireActual<typeof import('./testing/geraet')>('./testing/geraet').geraetZuruecksetzen();
 });
 
 // Whole-app renders are slow on a busy CI machine; a second is too tight for them.

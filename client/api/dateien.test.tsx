@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
-import { CACHE_URI, geraet, geraetZuruecksetzen } from '../testing/geraet';
+import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../testing/geraet';
 import { netzAttrappe } from '../testing/netz';
 import { DialogHost } from '../ui/DialogHost';
 import { ServiceError } from './client';
@@ -17,22 +17,8 @@ import {
 } from './dateien';
 import { API_BASE_URL } from './konfiguration';
 
-jest.mock('expo-file-system', () => jest.requireActual('../testing/geraet').expoFileSystem);
-jest.mock('expo-sharing', () => jest.requireActual('../testing/geraet').expoSharing);
-jest.mock('expo-document-picker', () => jest.requireActual('../testing/geraet').expoDocumentPicker);
-jest.mock('expo-image-picker', () => jest.requireActual('../testing/geraet').expoImagePicker);
 
-// The phone's FormData, which sends a file part from its location.
-const ReactNativeFormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
-const NodeFormData = globalThis.FormData;
-
-beforeEach(() => {
-  geraetZuruecksetzen();
-  globalThis.FormData = ReactNativeFormData;
-});
-afterEach(() => {
-  globalThis.FormData = NodeFormData;
-});
+telefonFormDataVerwenden();
 
 const BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x0a, 0xff]);
 

@@ -107,3 +107,18 @@ export const expoImagePicker = {
     return geraet.bild;
   },
 };
+
+/**
+ * Uploads under test use the phone's FormData, which sends a file part from its location;
+ * call once at the top of a test file that sends files.
+ */
+export function telefonFormDataVerwenden() {
+  const telefon = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
+  const node = globalThis.FormData;
+  beforeEach(() => {
+    globalThis.FormData = telefon;
+  });
+  afterEach(() => {
+    globalThis.FormData = node;
+  });
+}

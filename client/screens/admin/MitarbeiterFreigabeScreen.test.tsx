@@ -1,25 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
-import { CACHE_URI, geraet, geraetZuruecksetzen } from '../../testing/geraet';
+import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { farben } from '../../ui/theme';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../testing/geraet').expoFileSystem);
-jest.mock('expo-sharing', () => jest.requireActual('../../testing/geraet').expoSharing);
-jest.mock('expo-document-picker', () => jest.requireActual('../../testing/geraet').expoDocumentPicker);
-jest.mock('expo-image-picker', () => jest.requireActual('../../testing/geraet').expoImagePicker);
 
-// The phone's FormData, which sends a file part from its location.
-const ReactNativeFormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
-const NodeFormData = globalThis.FormData;
-
-beforeEach(() => {
-  geraetZuruecksetzen();
-  globalThis.FormData = ReactNativeFormData;
-});
-afterEach(() => {
-  globalThis.FormData = NodeFormData;
-});
+telefonFormDataVerwenden();
 
 const NEU = { id: 'n1', name: 'Nina Neu', email: 'nina@x.ch' };
 const ANNA = { id: 'm1', name: 'Anna Muster', email: 'anna@x.ch', rolle: 'MITARBEITER', sollStundenProWoche: 42 };

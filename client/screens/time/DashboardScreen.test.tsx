@@ -3,13 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Modal, RefreshControl } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
-import { CACHE_URI, geraet, geraetZuruecksetzen } from '../../testing/geraet';
+import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../testing/geraet').expoFileSystem);
-jest.mock('expo-sharing', () => jest.requireActual('../../testing/geraet').expoSharing);
 
-beforeEach(geraetZuruecksetzen);
 
 const MITARBEITER = { name: 'Anna Muster', rolle: 'MITARBEITER', abteilungId: 'a1' };
 const ADMIN = { name: 'Beat Keller', rolle: 'ABTEILUNGSADMIN', abteilungId: 'a1' };
