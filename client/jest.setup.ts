@@ -43,3 +43,11 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+
+// Icon fonts load asynchronously and re-render after the test has moved on; tests never read
+// the glyphs, so the icons render nothing.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const Ionicons = () => null;
+  Ionicons.glyphMap = {};
+  return { __esModule: true, default: Ionicons };
+});
