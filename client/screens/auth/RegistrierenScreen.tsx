@@ -1,18 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Picker } from '@react-native-picker/picker';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AbteilungKurz, Id, RegistrierenAnfrage } from '@tavelko/model';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { api, fehlerText } from '../../api';
 import type { AuthStackParamList } from '../../app/navigation';
+import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
-import { abstand, farben, MIN_ZIEL, radius, schrift, SPALTE_FORMULAR } from '../../ui/theme';
+import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../../ui/theme';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Registrieren'>;
 
@@ -184,23 +184,16 @@ export function RegistrierenScreen({ navigation, route }: Props) {
             {abteilungen.length > 0 && (
               <>
                 <Text style={styles.label}>Abteilung</Text>
-                <View style={styles.auswahlRahmen}>
-                  <Picker
-                    selectedValue={istLeer(ausgewaehlt) ? undefined : String(ausgewaehlt)}
-                    onValueChange={(wert) => {
-                      const treffer = abteilungen.find((a) => gleicheId(a.id, wert));
-                      if (treffer) setAusgewaehlt(treffer.id);
-                    }}
-                    accessibilityLabel="Abteilung"
-                    testID="registrieren-abteilung"
-                    style={styles.auswahl}
-                    dropdownIconColor={farben.primaer}
-                  >
-                    {abteilungen.map((a) => (
-                      <Picker.Item key={String(a.id)} label={a.name} value={String(a.id)} color={farben.text} />
-                    ))}
-                  </Picker>
-                </View>
+                <Auswahl
+                  optionen={abteilungen.map((a) => ({ wert: String(a.id), label: a.name }))}
+                  wert={istLeer(ausgewaehlt) ? undefined : String(ausgewaehlt)}
+                  onWahl={(wert) => {
+                    const treffer = abteilungen.find((a) => gleicheId(a.id, wert));
+                    if (treffer) setAusgewaehlt(treffer.id);
+                  }}
+                  accessibilityLabel="Abteilung"
+                  testID="registrieren-abteilung"
+                />
               </>
             )}
           </>
@@ -234,24 +227,6 @@ const styles = StyleSheet.create({
   },
   laden: { minWidth: 96 },
   senden: { marginTop: abstand.xs },
-  auswahlRahmen: {
-    borderWidth: 1.5,
-    borderColor: farben.randStark,
-    borderRadius: radius.feld,
-    backgroundColor: farben.karte,
-    marginBottom: abstand.l,
-    overflow: 'hidden',
-    justifyContent: 'center',
-    minHeight: MIN_ZIEL,
-  },
-  auswahl: {
-    minHeight: MIN_ZIEL,
-    fontSize: schrift.text,
-    color: farben.text,
-    borderWidth: 0,
-    backgroundColor: farben.durchsichtig,
-    paddingHorizontal: abstand.s,
-  },
   einladung: {
     backgroundColor: farben.erfolgHell,
     borderRadius: radius.feld,

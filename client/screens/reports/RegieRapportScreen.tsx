@@ -1,10 +1,10 @@
-import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
+import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
-import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
+import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
 import { Feldlabel } from '../time/Feldlabel';
 import { UnterschriftDialog } from '../time/UnterschriftDialog';
 import { useRegierapport } from './useRegierapport';
@@ -19,21 +19,14 @@ export function RegieRapportScreen() {
     <Screen kanten={['left', 'right']}>
       <Card>
         <Feldlabel>Baustelle</Feldlabel>
-        <View style={[styles.auswahlRahmen, r.baustellen.length === 0 && styles.auswahlLeer]}>
-          <Picker
-            selectedValue={String(r.baustelleId)}
-            onValueChange={(wert) => r.baustelleWaehlen(String(wert))}
-            enabled={r.baustellen.length > 0}
-            accessibilityLabel="Baustelle"
-            testID="regie-baustelle"
-            style={styles.auswahl}
-            dropdownIconColor={farben.primaer}
-          >
-            {r.baustellen.map((b) => (
-              <Picker.Item key={String(b.id)} label={b.bezeichnung} value={String(b.id)} color={farben.text} />
-            ))}
-          </Picker>
-        </View>
+        <Auswahl
+          optionen={r.baustellen.map((b) => ({ wert: String(b.id), label: b.bezeichnung }))}
+          wert={String(r.baustelleId)}
+          onWahl={r.baustelleWaehlen}
+          deaktiviert={r.baustellen.length === 0}
+          accessibilityLabel="Baustelle"
+          testID="regie-baustelle"
+        />
         <TextField
           label="Beschreibung der Regiearbeiten"
           placeholder="z.B. Zusatzarbeit auf Kundenwunsch: ..."
@@ -100,25 +93,6 @@ export function RegieRapportScreen() {
 }
 
 const styles = StyleSheet.create({
-  auswahlRahmen: {
-    borderWidth: 1.5,
-    borderColor: farben.randStark,
-    borderRadius: radius.feld,
-    backgroundColor: farben.karte,
-    marginBottom: abstand.l,
-    overflow: 'hidden',
-    justifyContent: 'center',
-    minHeight: MIN_ZIEL,
-  },
-  auswahlLeer: { backgroundColor: farben.hintergrund },
-  auswahl: {
-    minHeight: MIN_ZIEL,
-    fontSize: schrift.text,
-    color: farben.text,
-    borderWidth: 0,
-    backgroundColor: farben.durchsichtig,
-    paddingHorizontal: abstand.m,
-  },
   letztesFeld: { marginBottom: 0 },
   unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },
   bestaetigt: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.erfolg },
