@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Modal, RefreshControl } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { KEINE_ZEITEN } from '../../testing/eintraege';
 import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
@@ -19,18 +20,7 @@ function eintrag(id: string, teil: Partial<Zeiteintrag> = {}): Zeiteintrag {
   return {
     id,
     datum: TAG,
-    fahrzeitHinVon: null,
-    fahrzeitHinBis: null,
-    pauseFruehstueckVon: null,
-    pauseFruehstueckBis: null,
-    arbeitAmVon: null,
-    arbeitAmBis: null,
-    pauseMittagVon: null,
-    pauseMittagBis: null,
-    arbeitPmVon: null,
-    arbeitPmBis: null,
-    fahrzeitZurueckVon: null,
-    fahrzeitZurueckBis: null,
+    ...KEINE_ZEITEN,
     mittagszulage: false,
     kmPrivatPw: null,
     taetigkeitsbeschreibung: '',

@@ -2,6 +2,7 @@ import { heuteDatum, zeitZuDatum, type Baustelle, type Zeiteintrag } from '@tave
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
 import { eintippen, meldungSchliessen, offen } from '../../testing/app';
+import { KEINE_ZEITEN } from '../../testing/eintraege';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 import { ZeiterfassungScreen } from './ZeiterfassungScreen';
@@ -15,21 +16,6 @@ const BAUSTELLEN: Baustelle[] = [
   { id: 'b2', bezeichnung: 'Umbau Schulhaus', ort: 'Spiez' },
   { id: 'b3', bezeichnung: 'Garage Müller', ort: 'Bern' },
 ];
-
-const KEINE_ZEITEN = {
-  fahrzeitHinVon: null,
-  fahrzeitHinBis: null,
-  pauseFruehstueckVon: null,
-  pauseFruehstueckBis: null,
-  arbeitAmVon: null,
-  arbeitAmBis: null,
-  pauseMittagVon: null,
-  pauseMittagBis: null,
-  arbeitPmVon: null,
-  arbeitPmBis: null,
-  fahrzeitZurueckVon: null,
-  fahrzeitZurueckBis: null,
-};
 
 /** A stored entry of `tag` as the service returns it; times are given as "HH:MM" of that day. */
 function eintrag(id: string, tag: string, teile: Partial<Record<keyof typeof KEINE_ZEITEN, string>> & Partial<Zeiteintrag> = {}): Zeiteintrag {
