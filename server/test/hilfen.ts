@@ -173,3 +173,22 @@ export async function angemeldetesKonto(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * Two companies for scoping tests: in "Muster Bau AG" the departments Hochbau (Anna, and Hugo
+ * its department administrator) and Tiefbau (Beat); in "Andere Bau GmbH" Cleo.
+ */
+export async function zweiFirmenMitTeams(t: TestApp) {
+  const muster = await eingerichteteFirma(t, 'Muster Bau AG', 'Verwaltung');
+  const andere = await eingerichteteFirma(t, 'Andere Bau GmbH', 'Andere');
+  const hochbau = await abteilungAnlegen(t, muster.firmaId, 'Hochbau');
+  const tiefbau = await abteilungAnlegen(t, muster.firmaId, 'Tiefbau');
+  return {
+    muster,
+    andere,
+    anna: await angemeldetesKonto(t, hochbau, 'MITARBEITER', 'Anna'),
+    beat: await angemeldetesKonto(t, tiefbau, 'MITARBEITER', 'Beat'),
+    cleo: await angemeldetesKonto(t, andere.abteilungId, 'MITARBEITER', 'Cleo'),
+    hochbauAdmin: await angemeldetesKonto(t, hochbau, 'ABTEILUNGSADMIN', 'Hugo'),
+  };
+}

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Personaldokument } from '@tavelko/model';
 import { PDF_MAX_BYTES } from '../src/routes/personaldokumente';
-import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
+import { bearer, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
 
 let t: TestApp;
 let jetztMs = Date.parse('2026-04-01T08:00:00.000Z');
@@ -71,14 +71,7 @@ const meine = async (tok: string) => {
 
 before(async () => {
   t = await neueTestApp({ uhr: () => jetztMs });
-  muster = await eingerichteteFirma(t, 'Muster Bau AG', 'Verwaltung');
-  andere = await eingerichteteFirma(t, 'Andere Bau GmbH', 'Andere');
-  const hochbau = await abteilungAnlegen(t, muster.firmaId, 'Hochbau');
-  const tiefbau = await abteilungAnlegen(t, muster.firmaId, 'Tiefbau');
-  anna = await angemeldetesKonto(t, hochbau, 'MITARBEITER', 'Anna');
-  beat = await angemeldetesKonto(t, tiefbau, 'MITARBEITER', 'Beat');
-  cleo = await angemeldetesKonto(t, andere.abteilungId, 'MITARBEITER', 'Cleo');
-  hochbauAdmin = await angemeldetesKonto(t, hochbau, 'ABTEILUNGSADMIN', 'Hugo');
+  ({ muster, andere, anna, beat, cleo, hochbauAdmin } = await zweiFirmenMitTeams(t));
 });
 after(() => t.schliessen());
 

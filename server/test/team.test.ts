@@ -2,11 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { tagesStundenTotal, type Wochenuebersicht, type Zeiteintrag, type ZeiteintragAnfrage } from '@tavelko/model';
 import {
-  abteilungAnlegen,
-  angemeldetesKonto,
   bearer,
-  eingerichteteFirma,
   neueTestApp,
+  zweiFirmenMitTeams,
   PNG_DATA_URL,
   type EingerichteteFirma,
   type TestApp,
@@ -89,14 +87,7 @@ const ANNAS_TAGE: [string, number][] = [
 
 before(async () => {
   t = await neueTestApp({ uhr: () => jetztMs });
-  muster = await eingerichteteFirma(t, 'Muster Bau AG', 'Verwaltung');
-  andere = await eingerichteteFirma(t, 'Andere Bau GmbH', 'Andere');
-  const hochbau = await abteilungAnlegen(t, muster.firmaId, 'Hochbau');
-  const tiefbau = await abteilungAnlegen(t, muster.firmaId, 'Tiefbau');
-  anna = await angemeldetesKonto(t, hochbau, 'MITARBEITER', 'Anna');
-  beat = await angemeldetesKonto(t, tiefbau, 'MITARBEITER', 'Beat');
-  cleo = await angemeldetesKonto(t, andere.abteilungId, 'MITARBEITER', 'Cleo');
-  hochbauAdmin = await angemeldetesKonto(t, hochbau, 'ABTEILUNGSADMIN', 'Hugo');
+  ({ muster, andere, anna, beat, cleo, hochbauAdmin } = await zweiFirmenMitTeams(t));
   baustellen = {
     baden: await baustelle(muster.admin.token, 'Baden'),
     bern: await baustelle(muster.admin.token, 'Bern'),
