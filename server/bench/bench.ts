@@ -136,12 +136,13 @@ async function seeden(db: Db, tage: number) {
 
   const mitarbeiterin: AngemeldeterBenutzer = {
     id: mitarbeitende[0]!.id,
+    sitzungId: '',
     firmaId: firma.id,
     abteilungId: mitarbeitende[0]!.abteilung_id,
     rolle: 'MITARBEITER',
     name: mitarbeitende[0]!.name,
   };
-  const firmenadmin: AngemeldeterBenutzer = { id: admin.id, firmaId: firma.id, abteilungId: admin.abteilung_id, rolle: 'FIRMENADMIN', name: admin.name };
+  const firmenadmin: AngemeldeterBenutzer = { id: admin.id, sitzungId: '', firmaId: firma.id, abteilungId: admin.abteilung_id, rolle: 'FIRMENADMIN', name: admin.name };
   return {
     anzahl,
     heute,

@@ -18,6 +18,7 @@ import { dateienRouten } from './routes/dateien';
 import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
+import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
 
 declare module 'fastify' {
@@ -25,6 +26,7 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     speicher: Dateispeicher;
+    sitzungsereignisse: Sitzungsereignisse;
     /** The current instant in ms; replaceable so tests can pin a moment. */
     uhr: () => number;
   }
@@ -101,6 +103,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.decorate('config', config);
   app.decorate('speicher', speicher ?? new Festplattenspeicher(db, join(config.dataDir, 'files')));
   app.decorate('uhr', uhr ?? Date.now);
+  app.decorate('sitzungsereignisse', new Sitzungsereignisse());
   app.decorateRequest('benutzer', null);
 
   app.register(helmet, helmetOptionen(config));

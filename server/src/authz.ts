@@ -9,6 +9,8 @@ import { neuesToken, sha256Hex, siehtAusWieToken } from './lib/tokens';
 /** Who is calling, as every protected route sees it. */
 export interface AngemeldeterBenutzer {
   id: string;
+  /** The session the request came with. */
+  sitzungId: string;
   firmaId: string;
   abteilungId: string | null;
   rolle: Rolle;
@@ -64,7 +66,7 @@ export async function sitzungPruefen(db: Db, authorization: string | undefined):
   if (Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
     await db.updateTable('sitzungen').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.sitzungId).execute();
   }
-  return { id: zeile.id, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
+  return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
 }
 
 /** preHandler: the route is for signed-in users; sets `request.benutzer`. */

@@ -92,6 +92,7 @@ test('erfordereRolle: 401 without a session, 403 for another role, through for t
 
 const person = (rolle: AngemeldeterBenutzer['rolle'], abteilungId: string | null, firmaId = 'f1'): AngemeldeterBenutzer => ({
   id: 'u',
+  sitzungId: 's',
   firmaId,
   abteilungId,
   rolle,

@@ -1,6 +1,7 @@
 import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
+import type { SitzungenWiderrufen } from '../lib/sitzungsereignisse';
 import {
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
@@ -79,13 +80,16 @@ function nachName(a: BenutzerZeile, b: BenutzerZeile): number {
   return sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1);
 }
 
-async function sitzungenWiderrufen(trx: Transaction<Database>, benutzerId: string): Promise<void> {
-  await trx
+/** Revokes every open session of the account; the caller announces the ids once committed. */
+async function sitzungenWiderrufen(trx: Transaction<Database>, benutzerId: string): Promise<SitzungenWiderrufen> {
+  const zeilen = await trx
     .updateTable('sitzungen')
     .set({ widerrufen_am: jetzt() })
     .where('benutzer_id', '=', benutzerId)
     .where('widerrufen_am', 'is', null)
+    .returning('id')
     .execute();
+  return { benutzerId, sitzungIds: zeilen.map((z) => z.id) };
 }
 
 function istFremdschluesselVerletzung(fehler: unknown): boolean {
@@ -200,23 +204,25 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<PasswortZuruecksetzenAntwort> => {
       const tempPasswort = temporaeresPasswort();
-      await kontoAendern(angemeldet(request), request.params.id, 'passwort', async (trx, ziel) => {
+      const widerrufen = await kontoAendern(angemeldet(request), request.params.id, 'passwort', async (trx, ziel) => {
         // Hashed only once the right to reset is established.
         const passwortHash = await passwortHashen(tempPasswort);
         await trx.updateTable('benutzer').set({ passwort_hash: passwortHash }).where('id', '=', ziel.id).execute();
         // Whoever knew the old password may hold a session from it.
-        await sitzungenWiderrufen(trx, ziel.id);
+        return sitzungenWiderrufen(trx, ziel.id);
       });
+      app.sitzungsereignisse.widerrufen(widerrufen);
       return { tempPasswort };
     },
   );
 
   app.patch('/mitarbeiter/:id/sperren', kontoRoute('sperren'), async (request) => {
-    const konto = await kontoAendern(angemeldet(request), request.params.id, 'sperren', async (trx, ziel) => {
+    const { konto, widerrufen } = await kontoAendern(angemeldet(request), request.params.id, 'sperren', async (trx, ziel) => {
       await pruefeNichtLetzterFirmenadmin(trx, ziel);
-      await sitzungenWiderrufen(trx, ziel.id);
-      return setzen(trx, ziel.id, { status: 'GESPERRT' });
+      const widerrufen = await sitzungenWiderrufen(trx, ziel.id);
+      return { konto: await setzen(trx, ziel.id, { status: 'GESPERRT' }), widerrufen };
     });
+    app.sitzungsereignisse.widerrufen(widerrufen);
     return alsKonto(konto);
   });
 
