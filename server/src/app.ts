@@ -18,6 +18,8 @@ import { dateienRouten } from './routes/dateien';
 import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
+import { chatRouten } from './routes/chat';
+import { echtzeitAnbinden, type Echtzeit } from './echtzeit';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
 
@@ -27,6 +29,8 @@ declare module 'fastify' {
     config: Config;
     speicher: Dateispeicher;
     sitzungsereignisse: Sitzungsereignisse;
+    /** Socket.IO on the same port (chat). */
+    echtzeit: Echtzeit;
     /** The current instant in ms; replaceable so tests can pin a moment. */
     uhr: () => number;
   }
@@ -105,6 +109,8 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.decorate('uhr', uhr ?? Date.now);
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
   app.decorateRequest('benutzer', null);
+  // Attached before listening, so the upgrade requests reach Socket.IO.
+  app.decorate('echtzeit', echtzeitAnbinden(app));
 
   app.register(helmet, helmetOptionen(config));
   app.register(cors, {
@@ -158,6 +164,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(chatRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {

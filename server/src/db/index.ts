@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type ColumnType,
+  type Generated,
   type Insertable,
   type Migration,
   type Selectable,
@@ -18,6 +19,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0010 from './migrations/0010_chat';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -154,6 +156,46 @@ export interface PersonaldokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+export interface ChatKanaeleTabelle {
+  id: string;
+  firma_id: string;
+  /** 0 or 1 */
+  ist_gruppe: number;
+  /** Null for a private chat. */
+  name: string | null;
+  /** The two members' ids, sorted and joined by ":"; null for a group. */
+  privat_schluessel: string | null;
+  erstellt_von_id: string;
+  erstellt_am: Zeitpunkt;
+  letzte_aktivitaet_am: Zeitpunkt;
+}
+
+export interface ChatMitgliederTabelle {
+  kanal_id: string;
+  benutzer_id: string;
+  /** `nr` of the newest message when the member last marked the channel read. */
+  gelesen_bis_nr: ColumnType<number, number | undefined, number>;
+  beigetreten_am: Zeitpunkt;
+}
+
+export interface ChatNachrichtenTabelle {
+  /** Assigned by the database in insert order. */
+  nr: Generated<number>;
+  id: string;
+  kanal_id: string;
+  absender_id: string;
+  text: string | null;
+  anhang_schluessel: string | null;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface ChatAnhaengeTabelle {
+  schluessel: string;
+  firma_id: string;
+  hochgeladen_von_id: string;
+  erstellt_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -165,6 +207,10 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  chat_kanaele: ChatKanaeleTabelle;
+  chat_mitglieder: ChatMitgliederTabelle;
+  chat_nachrichten: ChatNachrichtenTabelle;
+  chat_anhaenge: ChatAnhaengeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -182,6 +228,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0010_chat': m0010,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

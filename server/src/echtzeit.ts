@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { Server, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import type { Nachricht } from '@tavelko/model';
+import { sitzungPruefen, type AngemeldeterBenutzer } from './authz';
+import { istMitglied } from './routes/chatDaten';
+
+/** Socket.IO on the service's own port: the conversation screens' live channel. */
+export interface Echtzeit {
+  readonly io: ChatServer;
+  /** Sends the message to every socket that joined its channel, on every node. */
+  nachrichtAnkuendigen(nachricht: Nachricht): void;
+  /** Ids of the users with at least one socket in the channel right now, on any node. */
+  verbundeneMitglieder(kanalId: string): Promise<Set<string>>;
+}
+
+interface SocketDaten {
+  benutzer: AngemeldeterBenutzer;
+}
+
+interface VomClient {
+  'kanal:beitreten': (kanalId: unknown) => void;
+  'kanal:verlassen': (kanalId: unknown) => void;
+}
+
+interface AnClient {
+  'nachricht:neu': (nachricht: Nachricht) => void;
+}
+
+type ChatServer = Server<VomClient, AnClient, Record<string, never>, SocketDaten>;
+type ChatSocket = Socket<VomClient, AnClient, Record<string, never>, SocketDaten>;
+
+// One open conversation per screen; a socket in more rooms than this is not the app.
+const MAX_KANAELE_PRO_SOCKET = 20;
+const ID_MAX_LAENGE = 100;
+// The app's events carry an id each; nothing larger is accepted from a socket.
+const MAX_NACHRICHT_BYTES = 4 * 1024;
+const ABGELEHNT = 'Bitte melde dich an.';
+
+export const kanalRaum = (kanalId: string) => `kanal:${kanalId}`;
+export const sitzungRaum = (sitzungId: string) => `sitzung:${sitzungId}`;
+
+/**
+ * Attaches Socket.IO to the app's HTTP server. With a PostgreSQL database the rooms span
+ * every node on it (LISTEN/NOTIFY), so a message posted on one node reaches sockets held by
+ * another, and revoking a session disconnects its sockets wherever they are.
+ */
+export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
+  const io: ChatServer = new Server(app.server, {
+    cors: { origin: app.config.corsOrigins },
+    maxHttpBufferSize: MAX_NACHRICHT_BYTES,
+    serveClient: false,
+  });
+
+  let adapterPool: pg.Pool | null = null;
+  if (app.config.databaseUrl !== null) {
+    adapterPool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 3 });
+    adapterPool.on('error', (fehler) => app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren'));
+    io.adapter(
+      createAdapter(adapterPool, {
+        tableName: 'socket_io_attachments',
+        errorHandler: (fehler) => app.log.error({ err: fehler }, 'Echtzeit: Fehler des Adapters'),
+      }),
+    );
+  }
+
+  io.use((socket: ChatSocket, weiter) => {
+    void (async () => {
+      const token: unknown = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      if (typeof token !== 'string') return weiter(new Error(ABGELEHNT));
+      const kopf = `Bearer ${token}`;
+      try {
+        const benutzer = await sitzungPruefen(app.db, kopf);
+        // Joined before checking again: a revocation that commits after the second check
+        // finds the socket in its room; one that committed before fails the check.
+        await socket.join(sitzungRaum(benutzer.sitzungId));
+        await sitzungPruefen(app.db, kopf);
+        socket.data.benutzer = benutzer;
+        weiter();
+      } catch (fehler) {
+        if ((fehler as { statusCode?: unknown }).statusCode !== 401) app.log.error({ err: fehler }, 'Echtzeit: Anmeldung fehlgeschlagen');
+        weiter(new Error(ABGELEHNT));
+      }
+    })();
+  });
+
+  io.on('connection', (socket: ChatSocket) => {
+    const benutzer = socket.data.benutzer;
+    // Handled one after another, so a leave sent after a join is never overtaken by it.
+    let reihe: Promise<void> = Promise.resolve();
+    const nacheinander = (schritt: () => Promise<void>) => {
+      reihe = reihe.then(schritt).catch((fehler: unknown) => app.log.error({ err: fehler }, 'Echtzeit: Ereignis fehlgeschlagen'));
+    };
+
+    socket.on('kanal:beitreten', (kanalId: unknown) => {
+      if (!istId(kanalId)) return;
+      nacheinander(async () => {
+        const raum = kanalRaum(kanalId);
+        if (socket.rooms.has(raum) || !socket.connected) return;
+        const kanaele = [...socket.rooms].filter((r) => r.startsWith('kanal:')).length;
+        if (kanaele >= MAX_KANAELE_PRO_SOCKET) return;
+        // Only members, and only of the own company (a channel id of another is no member's).
+        if (!(await istMitglied(app.db, kanalId, benutzer.id))) return;
+        if (socket.connected) await socket.join(raum);
+      });
+    });
+
+    socket.on('kanal:verlassen', (kanalId: unknown) => {
+      if (!istId(kanalId)) return;
+      nacheinander(async () => {
+        await socket.leave(kanalRaum(kanalId));
+      });
+    });
+  });
+
+  const revokationHoeren = ({ sitzungIds }: { sitzungIds: string[] }) => {
+    for (const id of sitzungIds) io.in(sitzungRaum(id)).disconnectSockets(true);
+  };
+  app.sitzungsereignisse.on('widerrufen', revokationHoeren);
+
+  app.addHook('preClose', async () => {
+    app.sitzungsereignisse.off('widerrufen', revokationHoeren);
+    // Open sockets would keep the HTTP server from closing.
+    await new Promise<void>((fertig) => {
+      void io.close(() => fertig());
+    });
+    await adapterPool?.end();
+  });
+
+  return {
+    io,
+    nachrichtAnkuendigen(nachricht) {
+      io.to(kanalRaum(nachricht.kanalId)).emit('nachricht:neu', nachricht);
+    },
+    async verbundeneMitglieder(kanalId) {
+      const sockets = await io.in(kanalRaum(kanalId)).fetchSockets();
+      return new Set(sockets.map((s) => s.data.benutzer.id));
+    },
+  };
+}
+
+function istId(wert: unknown): wert is string {
+  return typeof wert === 'string' && wert !== '' && wert.length <= ID_MAX_LAENGE;
+}
