@@ -1,0 +1,131 @@
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import type { Socket } from 'socket.io-client';
+import type { Nachricht } from '@tavelko/model';
+import { bearer, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
+import { bis, socketOeffnen as oeffnen } from './sockethilfen';
+
+let t: TestApp;
+let adresse = '';
+type Konto = { id: string; token: string };
+let anna: Konto;
+let beat: Konto;
+let cleo: Konto;
+let hugo: Konto;
+let privat = '';
+const offen: Socket[] = [];
+const socketOeffnen = (basis: string, token: unknown) => oeffnen(basis, token, offen);
+
+before(async () => {
+  t = await neueTestApp();
+  const teams = await zweiFirmenMitTeams(t);
+  ({ anna, beat, cleo } = teams);
+  hugo = teams.hochbauAdmin;
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  adresse = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  const antwort = await t.app.inject({ method: 'POST', url: '/chat/kanaele', headers: bearer(anna.token), payload: { istGruppe: false, mitgliedIds: [beat.id] } });
+  privat = antwort.json<{ id: string }>().id;
+});
+afterEach(() => {
+  for (const s of offen.splice(0)) s.disconnect();
+});
+after(() => t.schliessen());
+
+const senden = (kanalId: string, tok: string, text: string) =>
+  t.app.inject({ method: 'POST', url: `/chat/kanaele/${kanalId}/nachrichten`, headers: bearer(tok), payload: { text } });
+
+/** Joins, then proves the join is in place: probes of its channel are posted until one arrives. */
+async function beigetreten(s: ReturnType<typeof socketOeffnen>, kanalId: string, tok: string) {
+  s.socket.emit('kanal:beitreten', kanalId);
+  const probe = `probe-${Math.random()}`;
+  for (let versuch = 0; versuch < 30 && !s.erhalten.some((n) => n.text === probe); versuch++) {
+    const antwort = await senden(kanalId, tok, probe);
+    assert.equal(antwort.statusCode, 201, antwort.body);
+    await bis(() => s.erhalten.some((n) => n.text === probe), 'Beitritt', 100).catch(() => undefined);
+  }
+  assert.ok(s.erhalten.some((n) => n.text === probe), 'Beitritt');
+}
+
+describe('Anmeldung am Socket', () => {
+  for (const [fall, token] of [
+    ['ohne Token', undefined],
+    ['unbekanntes Token', 'A'.repeat(43)],
+    ['kein Text', 42],
+  ] as const) {
+    test(`abgelehnt: ${fall}`, async () => {
+      const { verbunden } = socketOeffnen(adresse, token);
+      assert.equal(await verbunden, 'Bitte melde dich an.');
+    });
+  }
+
+  test('abgelehnt: ein Konto, dessen Freigabe zurückgezogen ist', async () => {
+    const konto = await t.db.selectFrom('benutzer').select('status').where('id', '=', cleo.id).executeTakeFirstOrThrow();
+    await t.db.updateTable('benutzer').set({ status: 'AUSSTEHEND' }).where('id', '=', cleo.id).execute();
+    try {
+      assert.equal(await socketOeffnen(adresse, cleo.token).verbunden, 'Bitte melde dich an.');
+    } finally {
+      await t.db.updateTable('benutzer').set({ status: konto.status }).where('id', '=', cleo.id).execute();
+    }
+  });
+});
+
+describe('Kanäle am Socket', () => {
+  test('Mitglieder erhalten jede Nachricht ihres Kanals, die eigene eingeschlossen', async () => {
+    const a = socketOeffnen(adresse, anna.token);
+    const b = socketOeffnen(adresse, beat.token);
+    assert.equal(await a.verbunden, true);
+    assert.equal(await b.verbunden, true);
+    await beigetreten(a, privat, anna.token);
+    await beigetreten(b, privat, beat.token);
+    const antwort = await senden(privat, anna.token, 'Beton kommt um 9');
+    const gesendet = antwort.json<Nachricht>();
+    await bis(() => a.erhalten.some((n) => n.id === gesendet.id) && b.erhalten.some((n) => n.id === gesendet.id), 'Zustellung');
+    assert.deepEqual(
+      b.erhalten.find((n) => n.id === gesendet.id),
+      gesendet,
+    );
+  });
+
+  test('wer nicht Mitglied ist (eigene oder andere Firma), tritt nicht bei und erhält nichts', async () => {
+    const fremde = [socketOeffnen(adresse, hugo.token), socketOeffnen(adresse, cleo.token)];
+    const b = socketOeffnen(adresse, beat.token);
+    for (const s of [...fremde, b]) assert.equal(await s.verbunden, true);
+    for (const s of fremde) s.socket.emit('kanal:beitreten', privat);
+    // Beat's join runs after theirs were handled; his delivery shows the message went out.
+    await beigetreten(b, privat, beat.token);
+    await senden(privat, anna.token, 'nur für Beat');
+    await bis(() => b.erhalten.some((n) => n.text === 'nur für Beat'), 'Zustellung an Beat');
+    await new Promise((r) => setTimeout(r, 100));
+    for (const s of fremde) assert.deepEqual(s.erhalten, []);
+    assert.deepEqual([...(await t.app.echtzeit.verbundeneMitglieder(privat))], [beat.id]);
+  });
+
+  test('nach "kanal:verlassen" kommt nichts mehr an', async () => {
+    const b = socketOeffnen(adresse, beat.token);
+    const a = socketOeffnen(adresse, anna.token);
+    await beigetreten(b, privat, beat.token);
+    b.socket.emit('kanal:verlassen', privat);
+    // Anna's join takes a query; Beat's leave, sent before, is handled by then.
+    await beigetreten(a, privat, anna.token);
+    const vorher = b.erhalten.length;
+    await senden(privat, anna.token, 'danach');
+    await bis(() => a.erhalten.some((n) => n.text === 'danach'), 'Zustellung an Anna');
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(b.erhalten.length, vorher);
+  });
+
+  test('eine widerrufene Sitzung (Passwort zurückgesetzt) verliert ihre Sockets sofort, andere bleiben', async () => {
+    const a = socketOeffnen(adresse, anna.token);
+    const h = socketOeffnen(adresse, hugo.token);
+    assert.equal(await a.verbunden, true);
+    assert.equal(await h.verbunden, true);
+    const getrennt = new Promise<string>((fertig) => a.socket.once('disconnect', (grund) => fertig(grund)));
+
+    const reset = await t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${anna.id}/passwort-zuruecksetzen`, headers: bearer(hugo.token) });
+    assert.equal(reset.statusCode, 200, reset.body);
+    assert.equal(await getrennt, 'io server disconnect');
+    assert.equal(h.socket.connected, true);
+    assert.equal(await socketOeffnen(adresse, anna.token).verbunden, 'Bitte melde dich an.');
+  });
+});
