@@ -1,6 +1,7 @@
 // Load test of the week and team endpoints on a seeded SQLite database: once with three
 // years of daily entries for 200 employees, once with three months, so the figures show
-// whether the cost of a request grows with the length of the history. Run: npm run bench
+// whether the cost of a request grows with the length of the history; then the chat case
+// (bench/chat.ts). Run: npm run bench (only the chat: npm run bench -- chat)
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { firmaAnlegen } from '../src/firmen';
 import { datumInZone, STANDARD_ZEITZONE, tagePlus, wocheVon } from '../src/lib/kalender';
 import { teamZeitraum } from '../src/lib/zeitraum';
 import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/routes/zeiterfassung';
+import { chatBench } from './chat';
 
 const MITARBEITENDE = 200;
 const ABTEILUNGEN = 4;
@@ -222,6 +224,7 @@ function zeile(name: string, lang: Ergebnis, kurz: Ergebnis): string {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'chat') return chatBench();
   console.log(`Seed: ${MITARBEITENDE} Mitarbeitende, je ein Eintrag pro Tag; Last: ${VERBINDUNGEN} Verbindungen, ${SEKUNDEN} s je Endpunkt (SQLite).`);
   const lang = await szenario(3 * 365);
   console.log(`3 Jahre:  ${lang.eintraege} Einträge in ${lang.seedSekunden.toFixed(1)} s geschrieben`);
@@ -247,6 +250,8 @@ async function main(): Promise<void> {
 
   const ohneIndex = [...lang.plaene].filter((p) => /SCAN (zeiteintraege|benutzer)(?! USING)/.test(p));
   if (ohneIndex.length > 0) throw new Error(`Abfrage ohne Index: ${ohneIndex.join('; ')}`);
+
+  await chatBench();
 }
 
 main().catch((fehler: unknown) => {

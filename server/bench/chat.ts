@@ -1,0 +1,268 @@
+// Chat under load: 500 sockets in 100 channels, messages posted over REST at a steady rate,
+// measured from the start of the POST to the arrival of "nachricht:neu" at every member.
+// The same figure for a bare Fastify + Socket.IO relay (no sign-in, no database) shows what
+// the service itself adds. A second figure reads the newest page of a channel with a
+// million messages against one of a hundred: the read must not grow with the history.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Ergebnis } from 'autocannon';
+import { io as verbinden, type Socket } from 'socket.io-client';
+import type { Nachricht } from '@tavelko/model';
+import { sitzungAnlegen } from '../src/authz';
+import { ladeConfig } from '../src/config';
+import { migrate, openDb, type Db } from '../src/db';
+import { firmaAnlegen } from '../src/firmen';
+
+const SOCKETS = 500;
+const KANAELE = 100;
+const PRO_KANAL = SOCKETS / KANAELE;
+const NACHRICHTEN_PRO_SEKUNDE = Number(process.env.BENCH_CHAT_RATE ?? 100);
+const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? 5);
+const GESCHICHTE = Number(process.env.BENCH_CHAT_GESCHICHTE ?? 1_000_000);
+const ZEILEN_JE_INSERT = 4000;
+
+interface Kanalbesetzung {
+  id: string;
+  mitglieder: { id: string; token: string }[];
+}
+
+async function seeden(db: Db): Promise<{ kanaele: Kanalbesetzung[]; lang: Kanalbesetzung; kurz: Kanalbesetzung }> {
+  const { firma } = await firmaAnlegen(db, 'Bench Chat AG', 30);
+  const zeit = new Date().toISOString();
+  const abteilung = { id: randomUUID(), firma_id: firma.id, name: 'Bau', name_schluessel: 'bau', erstellt_am: zeit };
+  await db.insertInto('abteilungen').values(abteilung).execute();
+  const konten = Array.from({ length: SOCKETS }, (_, i) => ({
+    id: randomUUID(),
+    firma_id: firma.id,
+    abteilung_id: abteilung.id,
+    name: `Person ${i + 1}`,
+    email: `person.${i + 1}@bench.invalid`,
+    email_schluessel: `person.${i + 1}@bench.invalid`,
+    passwort_hash: randomBytes(16).toString('hex'),
+    rolle: 'MITARBEITER' as const,
+    status: 'AKTIV' as const,
+    soll_stunden_pro_woche: null,
+    erstellt_am: zeit,
+    freigegeben_am: zeit,
+  }));
+  for (let i = 0; i < konten.length; i += 100) await db.insertInto('benutzer').values(konten.slice(i, i + 100)).execute();
+
+  const kanaele: Kanalbesetzung[] = [];
+  for (let k = 0; k < KANAELE + 2; k++) {
+    const id = randomUUID();
+    const mitglieder = konten.slice((k % KANAELE) * PRO_KANAL, (k % KANAELE) * PRO_KANAL + PRO_KANAL);
+    await db
+      .insertInto('chat_kanaele')
+      .values({ id, firma_id: firma.id, ist_gruppe: 1, name: `Gruppe ${k + 1}`, privat_schluessel: null, erstellt_von_id: mitglieder[0]!.id, erstellt_am: zeit, letzte_aktivitaet_am: zeit })
+      .execute();
+    await db.insertInto('chat_mitglieder').values(mitglieder.map((m) => ({ kanal_id: id, benutzer_id: m.id, beigetreten_am: zeit }))).execute();
+    kanaele.push({ id, mitglieder: await Promise.all(mitglieder.map(async (m) => ({ id: m.id, token: await sitzungAnlegen(db, m.id) }))) });
+  }
+  const lang = kanaele[KANAELE]!;
+  const kurz = kanaele[KANAELE + 1]!;
+  await nachrichtenEinfuegen(db, lang, GESCHICHTE);
+  await nachrichtenEinfuegen(db, kurz, 100);
+  return { kanaele: kanaele.slice(0, KANAELE), lang, kurz };
+}
+
+async function nachrichtenEinfuegen(db: Db, kanal: Kanalbesetzung, anzahl: number): Promise<void> {
+  const beginn = Date.now() - anzahl * 1000;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < anzahl; i += ZEILEN_JE_INSERT) {
+      const zeilen = Array.from({ length: Math.min(ZEILEN_JE_INSERT, anzahl - i) }, (_, j) => ({
+        id: randomUUID(),
+        kanal_id: kanal.id,
+        absender_id: kanal.mitglieder[(i + j) % PRO_KANAL]!.id,
+        text: `Nachricht ${i + j}`,
+        anhang_schluessel: null,
+        erstellt_am: new Date(beginn + (i + j) * 1000).toISOString(),
+      }));
+      await trx.insertInto('chat_nachrichten').values(zeilen).execute();
+    }
+  });
+}
+
+function quantil(sortiert: number[], q: number): number {
+  if (sortiert.length === 0) return Number.NaN;
+  return sortiert[Math.min(sortiert.length - 1, Math.floor(q * sortiert.length))]!;
+}
+
+interface Lauf {
+  p50: number;
+  p99: number;
+  zustellungen: number;
+  erwartet: number;
+}
+
+/**
+ * Connects one socket per member, joins, then posts at the steady rate and waits for every
+ * member's copy. `pfad` and `token` say how a channel's message is posted on this server.
+ */
+async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (kanalId: string) => string): Promise<Lauf> {
+  const gesendetAm = new Map<string, number>();
+  const latenzen: number[] = [];
+  const sockets: Socket[] = [];
+  let beigetreten = 0;
+  for (const kanal of kanaele) {
+    for (const mitglied of kanal.mitglieder) {
+      const socket = verbinden(basis, { auth: { token: mitglied.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+      socket.on('nachricht:neu', (n: Pick<Nachricht, 'text'>) => {
+        if (n.text === '__probe') {
+          beigetreten++;
+          return;
+        }
+        const start = gesendetAm.get(n.text ?? '');
+        if (start !== undefined) latenzen.push(performance.now() - start);
+      });
+      socket.emit('kanal:beitreten', kanal.id);
+      sockets.push(socket);
+    }
+  }
+  try {
+    await Promise.all(sockets.map((s) => new Promise<void>((fertig, fehler) => {
+      s.once('connect', () => fertig());
+      s.once('connect_error', fehler);
+    })));
+    // Probes until every socket has proven its join.
+    for (let runde = 0; beigetreten < SOCKETS && runde < 50; runde++) {
+      beigetreten = 0;
+      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!.token, '__probe')));
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    if (beigetreten < SOCKETS) throw new Error(`Nur ${beigetreten} von ${SOCKETS} Sockets sind beigetreten`);
+
+    // Two seconds at the same rate first, not counted: the figures are of a warm server.
+    await gleichmaessigPosten(basis, kanaele, pfad, NACHRICHTEN_PRO_SEKUNDE * 2, 'w', () => undefined);
+    const anzahl = NACHRICHTEN_PRO_SEKUNDE * SEKUNDEN;
+    await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()));
+    const erwartet = anzahl * PRO_KANAL;
+    const ende = Date.now() + 10_000;
+    while (latenzen.length < erwartet && Date.now() < ende) await new Promise((r) => setTimeout(r, 20));
+    latenzen.sort((a, b) => a - b);
+    return { p50: quantil(latenzen, 0.5), p99: quantil(latenzen, 0.99), zustellungen: latenzen.length, erwartet };
+  } finally {
+    for (const s of sockets) s.disconnect();
+  }
+}
+
+async function gleichmaessigPosten(
+  basis: string,
+  kanaele: Kanalbesetzung[],
+  pfad: (kanalId: string) => string,
+  anzahl: number,
+  vorsilbe: string,
+  vorDemSenden: (text: string) => void,
+): Promise<void> {
+  const abstand = 1000 / NACHRICHTEN_PRO_SEKUNDE;
+  const beginn = performance.now();
+  const laufend: Promise<void>[] = [];
+  for (let i = 0; i < anzahl; i++) {
+    const warten = beginn + i * abstand - performance.now();
+    if (warten > 0) await new Promise((r) => setTimeout(r, warten));
+    const kanal = kanaele[i % kanaele.length]!;
+    const text = `${vorsilbe}${i}`;
+    vorDemSenden(text);
+    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!.token, text));
+  }
+  await Promise.all(laufend);
+}
+
+async function posten(basis: string, pfad: string, token: string, text: string): Promise<void> {
+  const antwort = await fetch(basis + pfad, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text }),
+  });
+  if (antwort.status !== 201) throw new Error(`POST ${pfad}: ${antwort.status} ${await antwort.text()}`);
+  await antwort.arrayBuffer();
+}
+
+async function lesen(url: string, token: string): Promise<Ergebnis> {
+  const headers = { authorization: `Bearer ${token}` };
+  await autocannon({ url, connections: 10, duration: 1, headers });
+  return autocannon({ url, connections: 10, duration: SEKUNDEN, headers });
+}
+
+export async function chatBench(): Promise<void> {
+  const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-bench-chat-'));
+  const config = ladeConfig(
+    { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' },
+    verzeichnis,
+  );
+  const db = openDb(config);
+  try {
+    await migrate(db);
+    const start = performance.now();
+    const { kanaele, lang, kurz } = await seeden(db);
+    console.log(`\nChat: ${SOCKETS} Sockets in ${KANAELE} Kanälen, ${NACHRICHTEN_PRO_SEKUNDE} Nachrichten/s über REST während ${SEKUNDEN} s; ${GESCHICHTE} gespeicherte Nachrichten in ${((performance.now() - start) / 1000).toFixed(1)} s geschrieben (SQLite).`);
+
+    // The seeded file is handed over: each server runs in a process of its own, apart from
+    // the 500 clients, as it would in production.
+    await db.destroy();
+    const env = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' };
+
+    let dienst: Lauf;
+    let langLesen: Ergebnis;
+    let kurzLesen: Ergebnis;
+    const tavelko = await knotenStarten('tavelko', env);
+    try {
+      dienst = await messen(tavelko.basis, kanaele, (id) => `/chat/kanaele/${id}/nachrichten`);
+      langLesen = await lesen(`${tavelko.basis}/chat/kanaele/${lang.id}/nachrichten`, lang.mitglieder[0]!.token);
+      kurzLesen = await lesen(`${tavelko.basis}/chat/kanaele/${kurz.id}/nachrichten`, kurz.mitglieder[0]!.token);
+    } finally {
+      await tavelko.beenden();
+    }
+
+    const relay = await knotenStarten('nackt', env);
+    let nackt: Lauf;
+    try {
+      nackt = await messen(relay.basis, kanaele, (id) => `/relay/${id}`);
+    } finally {
+      await relay.beenden();
+    }
+
+    for (const [name, e] of [['1 Mio.', langLesen], ['100', kurzLesen]] as const) {
+      if (e.non2xx > 0 || e.errors > 0) throw new Error(`Verlauf ${name}: ${e.non2xx} Antworten ohne 2xx, ${e.errors} Fehler`);
+    }
+    const ms = (wert: number) => wert.toFixed(1).padStart(9);
+    console.log(`${'POST → "nachricht:neu"'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   Zustellungen`);
+    for (const [name, lauf] of [['Tavelko', dienst], ['nackter Fastify + Socket.IO', nackt]] as const) {
+      console.log(`${name.padEnd(34)}${ms(lauf.p50)}${ms(lauf.p99)}   ${lauf.zustellungen}/${lauf.erwartet}`);
+    }
+    console.log(`${'Verhältnis'.padEnd(34)}${(dienst.p50 / nackt.p50).toFixed(2).padStart(9)}${(dienst.p99 / nackt.p99).toFixed(2).padStart(9)}   (Ziel p99 ≤ 2)`);
+    console.log(`${'GET neueste Seite des Verlaufs'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s'.padStart(9)}`);
+    for (const [name, e] of [[`${GESCHICHTE} Nachrichten`, langLesen], ['100 Nachrichten', kurzLesen]] as const) {
+      console.log(`${name.padEnd(34)}${ms(e.latency.p50)}${ms(e.latency.p99)}${e.requests.average.toFixed(0).padStart(9)}`);
+    }
+    if (dienst.zustellungen < dienst.erwartet) throw new Error(`Nicht alles zugestellt: ${dienst.zustellungen} von ${dienst.erwartet}`);
+  } finally {
+    await db.destroy().catch(() => undefined);
+    rmSync(verzeichnis, { recursive: true, force: true });
+  }
+}
+
+/** Starts bench/chatKnoten.ts as a child process and waits for its address. */
+async function knotenStarten(art: 'tavelko' | 'nackt', env: Record<string, string>): Promise<{ basis: string; beenden: () => Promise<void> }> {
+  const skript = fileURLToPath(new URL('./chatKnoten.ts', import.meta.url));
+  const kind = spawn(process.execPath, ['--import', 'tsx', skript], { env: { ...process.env, ...env, BENCH_ART: art }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const beendet = new Promise<void>((fertig) => kind.once('exit', () => fertig()));
+  const port = await new Promise<string>((fertig, fehler) => {
+    createInterface({ input: kind.stdout }).on('line', (zeile) => {
+      const treffer = /^PORT (\d+)$/.exec(zeile);
+      if (treffer) fertig(treffer[1]!);
+    });
+    kind.once('exit', (code) => fehler(new Error(`Bench-Knoten ${art} endete mit ${code}`)));
+  });
+  return {
+    basis: `http://127.0.0.1:${port}`,
+    beenden: async () => {
+      kind.kill('SIGTERM');
+      await beendet;
+    },
+  };
+}
