@@ -9,6 +9,8 @@ export type AuthStackParamList = {
 
 export type ChatStackParamList = {
   ChatListe: undefined;
+  ChatNeu: undefined;
+  ChatKonversation: { kanalId: string; name: string };
 };
 
 export type DateienStackParamList = {

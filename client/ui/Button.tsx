@@ -6,6 +6,7 @@ export type ButtonArt = 'primaer' | 'sekundaer' | 'destruktiv' | 'link';
 interface Props {
   titel: string;
   onPress: () => void;
+  onFocus?: () => void;
   art?: ButtonArt;
   /** While true the button shows `busyTitel` and cannot be pressed. */
   busy?: boolean;
@@ -20,6 +21,7 @@ interface Props {
 export function Button({
   titel,
   onPress,
+  onFocus,
   art = 'primaer',
   busy = false,
   busyTitel,
@@ -35,6 +37,7 @@ export function Button({
     <Pressable
       ref={ref}
       onPress={onPress}
+      onFocus={onFocus}
       disabled={gesperrt}
       testID={testID}
       accessibilityRole={art === 'link' ? 'link' : 'button'}

@@ -21,7 +21,9 @@ export function DialogHost({ imBlatt = false }: { imBlatt?: boolean }) {
 function DialogKarte({ dialog }: { dialog: DialogAnfrage }) {
   const hauptknopf = useRef<View>(null);
   const rahmen = useRef<View>(null);
-  const bestaetigen = useCallback(() => dialog.erledigen(true), [dialog]);
+  // In a choice, Enter takes the option that has the focus (the first one at the start).
+  const fokussiert = useRef(dialog.wahlen?.[0]);
+  const bestaetigen = useCallback(() => dialog.erledigen(dialog.wahlen === undefined ? true : (fokussiert.current ?? false)), [dialog]);
   const abbrechen = useCallback(() => dialog.erledigen(false), [dialog]);
   useDialogTasten({ abbrechen, bestaetigen, hauptknopf, rahmen });
 
@@ -36,7 +38,7 @@ function DialogKarte({ dialog }: { dialog: DialogAnfrage }) {
         role="alertdialog"
         aria-modal
         aria-labelledby={titelId}
-        aria-describedby={textId}
+        aria-describedby={dialog.text === '' ? undefined : textId}
         accessibilityViewIsModal
         style={styles.karte}
         testID="dialog"
@@ -44,28 +46,49 @@ function DialogKarte({ dialog }: { dialog: DialogAnfrage }) {
         <Text id={titelId} nativeID={titelId} style={styles.titel}>
           {dialog.titel}
         </Text>
-        <Text id={textId} nativeID={textId} style={styles.text}>
-          {dialog.text}
-        </Text>
-        <View style={styles.knoepfe}>
-          {dialog.abbrechenLabel !== undefined && (
+        {dialog.text !== '' && (
+          <Text id={textId} nativeID={textId} style={styles.text}>
+            {dialog.text}
+          </Text>
+        )}
+        {dialog.wahlen !== undefined ? (
+          <View style={styles.wahlen}>
+            {dialog.wahlen.map((wahl, i) => (
+              <Button
+                key={wahl}
+                ref={i === 0 ? hauptknopf : undefined}
+                art="sekundaer"
+                titel={wahl}
+                onPress={() => dialog.erledigen(wahl)}
+                onFocus={() => {
+                  fokussiert.current = wahl;
+                }}
+                testID={`dialog-wahl-${wahl}`}
+              />
+            ))}
+            <Button art="link" titel={dialog.abbrechenLabel ?? 'Abbrechen'} onPress={abbrechen} testID="dialog-abbrechen" />
+          </View>
+        ) : (
+          <View style={styles.knoepfe}>
+            {dialog.abbrechenLabel !== undefined && (
+              <Button
+                art="sekundaer"
+                titel={dialog.abbrechenLabel}
+                onPress={abbrechen}
+                testID="dialog-abbrechen"
+                style={styles.knopf}
+              />
+            )}
             <Button
-              art="sekundaer"
-              titel={dialog.abbrechenLabel}
-              onPress={abbrechen}
-              testID="dialog-abbrechen"
+              ref={hauptknopf}
+              art={dialog.destruktiv ? 'destruktiv' : 'primaer'}
+              titel={dialog.bestaetigenLabel}
+              onPress={bestaetigen}
+              testID={istMeldung ? 'dialog-ok' : 'dialog-bestaetigen'}
               style={styles.knopf}
             />
-          )}
-          <Button
-            ref={hauptknopf}
-            art={dialog.destruktiv ? 'destruktiv' : 'primaer'}
-            titel={dialog.bestaetigenLabel}
-            onPress={bestaetigen}
-            testID={istMeldung ? 'dialog-ok' : 'dialog-bestaetigen'}
-            style={styles.knopf}
-          />
-        </View>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -116,4 +139,5 @@ const styles = StyleSheet.create({
     gap: abstand.s,
   },
   knopf: { minWidth: 96 },
+  wahlen: { gap: abstand.s, marginTop: abstand.s },
 });

@@ -10,7 +10,10 @@ export interface DialogAnfrage {
   /** Absent for a plain message, which has only its "OK" button. */
   abbrechenLabel?: string;
   destruktiv: boolean;
-  erledigen(ergebnis: boolean): void;
+  /** A choice dialog's options, one button each, besides its cancel button. */
+  wahlen?: readonly string[];
+  /** True or false for a message or confirmation; the chosen option's label for a choice. */
+  erledigen(ergebnis: boolean | string): void;
 }
 
 let naechsteId = 1;
@@ -21,7 +24,7 @@ function geaendert() {
   for (const b of beobachter) b();
 }
 
-function einreihen(daten: Omit<DialogAnfrage, 'id' | 'erledigen'>): Promise<boolean> {
+function einreihen(daten: Omit<DialogAnfrage, 'id' | 'erledigen'>): Promise<boolean | string> {
   return new Promise((resolve) => {
     const anfrage: DialogAnfrage = {
       ...daten,
@@ -44,6 +47,15 @@ export async function zeigeMeldung(titel: string, text: string): Promise<void> {
   await einreihen({ titel, text, bestaetigenLabel: 'OK', destruktiv: false });
 }
 
+/**
+ * A choice without a text: one button per option and "Abbrechen"; resolves with the chosen
+ * option, undefined when cancelled.
+ */
+export async function waehlen(titel: string, wahlen: readonly string[]): Promise<string | undefined> {
+  const ergebnis = await einreihen({ titel, text: '', bestaetigenLabel: '', abbrechenLabel: 'Abbrechen', destruktiv: false, wahlen });
+  return typeof ergebnis === 'string' ? ergebnis : undefined;
+}
+
 export interface BestaetigenOptionen {
   titel: string;
   text: string;
@@ -53,8 +65,8 @@ export interface BestaetigenOptionen {
 }
 
 /** Asks first; resolves true for the confirming button, false for "Abbrechen". */
-export function bestaetigen({ titel, text, bestaetigen: label, destruktiv = false }: BestaetigenOptionen): Promise<boolean> {
-  return einreihen({ titel, text, bestaetigenLabel: label, abbrechenLabel: 'Abbrechen', destruktiv });
+export async function bestaetigen({ titel, text, bestaetigen: label, destruktiv = false }: BestaetigenOptionen): Promise<boolean> {
+  return (await einreihen({ titel, text, bestaetigenLabel: label, abbrechenLabel: 'Abbrechen', destruktiv })) === true;
 }
 
 function abonnieren(b: () => void) {

@@ -20,6 +20,8 @@ export const farben = {
   schleier: 'rgba(27, 31, 36, 0.55)',
   schatten: '#000000',
   durchsichtig: 'transparent',
+  /** The unread dot of a chat channel. */
+  ungelesen: '#1a56db',
 } as const;
 
 export const abstand = {
@@ -57,3 +59,6 @@ export const MIN_ZIEL = 48;
 /** Wide screens get a centred column instead of stretched forms. */
 export const SPALTE_MAX = 720;
 export const SPALTE_FORMULAR = 480;
+
+/** Side of a chat picture in its bubble. */
+export const CHAT_BILD = 220;

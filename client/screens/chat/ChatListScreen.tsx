@@ -1,5 +1,64 @@
-import { Platzhalter } from '../Platzhalter';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Kanal } from '@tavelko/model';
+import { useKanaele } from '../../api/chat';
+import { useBeimFokusAktualisieren } from '../../api/query';
+import { useAuth } from '../../app/AuthProvider';
+import type { ChatStackParamList } from '../../app/navigation';
+import { Card } from '../../ui/Card';
+import { Ladezustand } from '../../ui/Ladezustand';
+import { Screen } from '../../ui/Screen';
+import { abstand, farben, radius, schrift } from '../../ui/theme';
+import { kanalName } from './kanalName';
+
+type Navigation = NativeStackNavigationProp<ChatStackParamList, 'ChatListe'>;
+
+export const KEINE_KANAELE = 'Noch keine Kanäle vorhanden. Tippe oben auf "+ Neu".';
 
 export function ChatListScreen() {
-  return <Platzhalter titel="Chat" />;
+  const navigation = useNavigation<Navigation>();
+  const { user } = useAuth();
+  const kanaele = useKanaele();
+  // Coming back from a conversation shows its unread mark as the service now holds it.
+  useBeimFokusAktualisieren(kanaele.refetch);
+  const liste = kanaele.data ?? [];
+
+  function kanalOeffnen(kanal: Kanal) {
+    navigation.navigate('ChatKonversation', { kanalId: kanal.id, name: kanalName(kanal, user?.name ?? '') });
+  }
+
+  return (
+    <Screen testID="chat-liste">
+      <Ladezustand abfrage={kanaele} leer={liste.length === 0} leerText={KEINE_KANAELE} fehlerErsatz="Kanäle konnten nicht geladen werden." testID="kanaele">
+        {liste.map((kanal) => {
+          const name = kanalName(kanal, user?.name ?? '');
+          return (
+            <Card
+              key={kanal.id}
+              onPress={() => kanalOeffnen(kanal)}
+              accessibilityLabel={`${kanal.istGruppe ? 'Gruppe' : 'Privatchat'} ${name}${kanal.ungelesen ? ', ungelesen' : ''}`}
+              testID={`kanal-${kanal.id}`}
+              style={styles.zeile}
+            >
+              <View style={styles.inhalt}>
+                {kanal.ungelesen && <View style={styles.punkt} testID={`kanal-${kanal.id}-ungelesen`} />}
+                <Text style={[styles.name, kanal.ungelesen && styles.nameUngelesen]} numberOfLines={1}>
+                  {`${kanal.istGruppe ? '👥 ' : '💬 '}${name}`}
+                </Text>
+              </View>
+            </Card>
+          );
+        })}
+      </Ladezustand>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  zeile: { marginBottom: abstand.s },
+  inhalt: { flexDirection: 'row', alignItems: 'center', gap: abstand.s },
+  punkt: { width: abstand.m, height: abstand.m, borderRadius: radius.rund, backgroundColor: farben.ungelesen },
+  name: { flex: 1, fontSize: schrift.gross, color: farben.text, fontWeight: schrift.normal },
+  nameUngelesen: { fontWeight: schrift.fett },
+});
