@@ -31,6 +31,8 @@ jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expo
 
 // A failed load shows its error at once under test instead of after a retry's delay.
 jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;
+// Cache entries without a screen are dropped by a timer of minutes, which would keep jest running.
+jest.requireActual<typeof import('./api/query')>('./api/query').cacheDauer.ms = Infinity;
 
 beforeEach(async () => {
   mockSchluesselbund.clear();

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { appStarten, eintippen, istLoginSichtbar, tabNamen } from '../testing/app';
+import { appStarten, eintippen, istLoginSichtbar, tabNamen, stapelTitel } from '../testing/app';
 import { netzAttrappe } from '../testing/netz';
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
@@ -34,7 +34,7 @@ test.each(['Chat', 'Dateien'])('the tab %s shows its stack’s first screen, wit
   expect(screen.getByText('Abmelden')).toBeVisible();
   fireEvent.press(screen.getByTestId(`tab-${tab.toLowerCase()}`));
   await waitFor(() => expect(screen.queryByText('Abmelden')).toBeNull());
-  expect(screen.getByRole('header', { name: tab })).toBeVisible();
+  expect(stapelTitel()).toContain(tab);
 });
 
 test('signing out and in as another role shows that role’s tabs, opening on the first', async () => {

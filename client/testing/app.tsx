@@ -53,3 +53,8 @@ export function offen<T>() {
   });
   return { promise, erfuellen };
 }
+
+/** Titles of a stack's headers in the render (drawn natively, they carry the title as a prop). */
+export function stapelTitel(): string[] {
+  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.title === 'string').map((n) => n.props.title as string);
+}

@@ -163,11 +163,11 @@ export function ChatKonversationScreen({ route }: Props) {
 function Blase({ nachricht, onBildTippen }: { nachricht: Nachricht; onBildTippen: (pfad: string) => void }) {
   const { anhangUrl, text } = nachricht;
   return (
-    <View style={styles.blase} testID={`nachricht-${nachricht.id}`}>
+    <View style={styles.blase} testID={`blase-${nachricht.id}`}>
       <Text style={styles.absender}>{nachricht.absender?.name}</Text>
       {anhangUrl ? (
-        <Pressable onPress={() => onBildTippen(anhangUrl)} accessibilityRole="button" accessibilityLabel="Foto herunterladen" testID={`nachricht-${nachricht.id}-bild`}>
-          <Image source={{ uri: dateiAdresse(anhangUrl) }} style={styles.bild} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Pressable onPress={() => onBildTippen(anhangUrl)} accessibilityRole="button" accessibilityLabel="Foto herunterladen" testID={`blase-${nachricht.id}-bild`}>
+          <Image source={{ uri: dateiAdresse(anhangUrl) }} style={styles.bild} resizeMode="cover" accessibilityIgnoresInvertColors testID={`blase-${nachricht.id}-foto`} />
           <Text style={styles.bildHinweis}>⬇ Zum Herunterladen antippen</Text>
         </Pressable>
       ) : null}

@@ -1,6 +1,6 @@
 import type { Kanal } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { appStarten } from '../../testing/app';
+import { appStarten, stapelTitel } from '../../testing/app';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { kanalName } from './kanalName';
 
@@ -31,9 +31,6 @@ function dienst(kanaele: Antwort = { json: [] }): Netz {
     .bei('POST /chat/kanaele/k1/gelesen', { status: 204 })
     .bei('GET /chat/kollegen', { json: [] });
 }
-
-/** Titles of the stack's native headers (drawn natively, so they carry the title as a prop). */
-export const stapelTitel = () => screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.title === 'string').map((n) => n.props.title as string);
 
 async function chatOeffnen() {
   await appStarten({ benutzer: ICH, token: 't-1' });
