@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { Benutzer } from '@tavelko/model';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
@@ -56,5 +57,7 @@ export function offen<T>() {
 
 /** Titles of a stack's headers in the render (drawn natively, they carry the title as a prop). */
 export function stapelTitel(): string[] {
-  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.title === 'string').map((n) => n.props.title as string);
+  return screen.UNSAFE_root
+    .findAll((n: ReactTestInstance) => typeof n.type === 'string' && typeof n.props.title === 'string')
+    .map((n: ReactTestInstance) => n.props.title as string);
 }
