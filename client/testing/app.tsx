@@ -1,4 +1,3 @@
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { Benutzer } from '@tavelko/model';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
@@ -55,9 +54,11 @@ export function offen<T>() {
   return { promise, erfuellen };
 }
 
+type Knoten = ReturnType<typeof screen.UNSAFE_getByType>;
+
 /** Titles of a stack's headers in the render (drawn natively, they carry the title as a prop). */
 export function stapelTitel(): string[] {
   return screen.UNSAFE_root
-    .findAll((n: ReactTestInstance) => typeof n.type === 'string' && typeof n.props.title === 'string')
-    .map((n: ReactTestInstance) => n.props.title as string);
+    .findAll((n: Knoten) => typeof n.type === 'string' && typeof n.props.title === 'string')
+    .map((n: Knoten) => n.props.title as string);
 }

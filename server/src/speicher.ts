@@ -34,6 +34,17 @@ export function istDateiSchluessel(text: string): boolean {
   return SCHLUESSEL_FORM.test(text);
 }
 
+/** The path of a stored picture, ending in its type's extension (a download's name). */
+export function bildPfad(schluessel: string, medientyp: string): string {
+  return `${dateiPfad(schluessel)}.${medientyp === 'image/png' ? 'png' : 'jpg'}`;
+}
+
+/** The key in a path of `dateiPfad` or `bildPfad`; null for anything else. */
+export function schluesselAusPfad(pfad: string): string | null {
+  const treffer = /^\/dateien\/([A-Za-z0-9_-]{43})(?:\.(?:jpg|png))?$/.exec(pfad);
+  return treffer?.[1] ?? null;
+}
+
 /** The path a stored file is served at. */
 export function dateiPfad(schluessel: string): string {
   return `/dateien/${schluessel}`;

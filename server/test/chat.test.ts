@@ -267,7 +267,9 @@ describe('Bilder', () => {
     const antwort = await hochladen(anna.token, foto);
     assert.equal(antwort.statusCode, 201, antwort.body);
     const { anhangUrl } = antwort.json<{ anhangUrl: string }>();
-    assert.match(anhangUrl, /^\/dateien\/[A-Za-z0-9_-]{43}$/);
+    assert.match(anhangUrl, /^\/dateien\/[A-Za-z0-9_-]{43}\.jpg$/);
+    // The extension names the stored type; another one names nothing.
+    assert.equal((await t.app.inject({ method: 'GET', url: anhangUrl.replace(/\.jpg$/, '.png') })).statusCode, 404);
 
     const geladen = await t.app.inject({ method: 'GET', url: anhangUrl });
     assert.equal(geladen.statusCode, 200);
@@ -288,7 +290,9 @@ describe('Bilder', () => {
     const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
     const antwort = await hochladen(anna.token, png, 'bild.png', 'image/png');
     assert.equal(antwort.statusCode, 201, antwort.body);
-    const geladen = await t.app.inject({ method: 'GET', url: antwort.json<{ anhangUrl: string }>().anhangUrl });
+    const { anhangUrl } = antwort.json<{ anhangUrl: string }>();
+    assert.match(anhangUrl, /\.png$/);
+    const geladen = await t.app.inject({ method: 'GET', url: anhangUrl });
     assert.equal(geladen.headers['content-type'], 'image/png');
     const meta = await sharp(geladen.rawPayload).metadata();
     assert.deepEqual([meta.width, meta.height, meta.hasAlpha], [40, 30, true]);

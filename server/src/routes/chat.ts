@@ -16,10 +16,11 @@ import { angemeldet, erfordereAnmeldung, NICHT_GEFUNDEN, type AngemeldeterBenutz
 import { HttpFehler } from '../fehler';
 import { TEXT_OBERGRENZE } from '../lib/eingaben';
 import { chatBildAufbereiten } from '../lib/bilder';
-import { dateiPfad, istDateiSchluessel } from '../speicher';
+import { bildPfad, schluesselAusPfad } from '../speicher';
 import {
   aktiveKonten,
   AnhangSchonGesendet,
+  type Anhang,
   anhangVermerken,
   freierAnhang,
   gelesenMarkieren,
@@ -165,13 +166,13 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
       const { text, anhangUrl } = request.body;
       if ((text === undefined) === (anhangUrl === undefined)) throw new HttpFehler(400, 'Bitte genau eines senden: einen Text oder ein Bild.');
 
-      let anhangSchluessel: string | null = null;
+      let anhang: Anhang | null = null;
       if (text !== undefined && text.trim() === '') throw new HttpFehler(400, 'Die Nachricht darf nicht leer sein.');
       if (anhangUrl !== undefined) {
-        const schluessel = anhangUrl.startsWith('/dateien/') ? anhangUrl.slice('/dateien/'.length) : '';
-        const frei = istDateiSchluessel(schluessel) ? await freierAnhang(db, benutzer.id, schluessel) : undefined;
+        const schluessel = schluesselAusPfad(anhangUrl);
+        const frei = schluessel === null ? undefined : await freierAnhang(db, benutzer.id, schluessel);
         if (frei === undefined) throw new HttpFehler(400, ANHANG_UNGUELTIG);
-        anhangSchluessel = frei;
+        anhang = frei;
       }
 
       let nachricht: Nachricht;
@@ -180,7 +181,7 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
           kanalId,
           absender: { id: benutzer.id, name: benutzer.name },
           text: text ?? null,
-          anhangSchluessel,
+          anhang,
           zeit: zeit(),
         });
       } catch (fehler) {
@@ -218,7 +219,7 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
         await app.speicher.loeschen(schluessel).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
         throw fehler;
       }
-      return reply.code(201).send({ anhangUrl: dateiPfad(schluessel) });
+      return reply.code(201).send({ anhangUrl: bildPfad(schluessel, bild.medientyp) });
     },
   );
 };

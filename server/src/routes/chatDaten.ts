@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { KANAELE_SEITE, NACHRICHTEN_SEITE, type Kanal, type Kollege, type Nachricht } from '@tavelko/model';
 import type { AngemeldeterBenutzer } from '../authz';
 import { istEindeutigkeitsVerletzung, type Db } from '../db';
-import { dateiPfad } from '../speicher';
+import { bildPfad } from '../speicher';
 
 // The chat's tables, read and written only here; the routes check the rules and call these.
 
@@ -183,7 +183,8 @@ export async function nachrichtenLesen(db: Db, kanalId: string, vor?: string): P
   let abfrage = db
     .selectFrom('chat_nachrichten as n')
     .innerJoin('benutzer as b', 'b.id', 'n.absender_id')
-    .select(['n.nr', 'n.id', 'n.kanal_id', 'n.text', 'n.anhang_schluessel', 'n.erstellt_am', 'b.id as absender_id', 'b.name as absender_name'])
+    .leftJoin('dateien as d', 'd.schluessel', 'n.anhang_schluessel')
+    .select(['n.nr', 'n.id', 'n.kanal_id', 'n.text', 'n.anhang_schluessel', 'd.medientyp', 'n.erstellt_am', 'b.id as absender_id', 'b.name as absender_name'])
     .where('n.kanal_id', '=', kanalId);
   if (vor !== undefined) {
     const anker = await db.selectFrom('chat_nachrichten').select('nr').where('id', '=', vor).where('kanal_id', '=', kanalId).executeTakeFirst();
@@ -196,7 +197,7 @@ export async function nachrichtenLesen(db: Db, kanalId: string, vor?: string): P
       id: z.id,
       kanal_id: z.kanal_id,
       text: z.text,
-      anhang_schluessel: z.anhang_schluessel,
+      anhang: z.anhang_schluessel === null ? null : { schluessel: z.anhang_schluessel, medientyp: z.medientyp ?? '' },
       erstellt_am: z.erstellt_am,
       absender: { id: z.absender_id, name: z.absender_name },
     }),
@@ -207,7 +208,7 @@ function alsNachricht(z: {
   id: string;
   kanal_id: string;
   text: string | null;
-  anhang_schluessel: string | null;
+  anhang: Anhang | null;
   erstellt_am: string;
   absender: { id: string; name: string };
 }): Nachricht {
@@ -216,21 +217,27 @@ function alsNachricht(z: {
     kanalId: z.kanal_id,
     absender: z.absender,
     ...(z.text !== null ? { text: z.text } : {}),
-    ...(z.anhang_schluessel !== null ? { anhangUrl: dateiPfad(z.anhang_schluessel) } : {}),
+    ...(z.anhang !== null ? { anhangUrl: bildPfad(z.anhang.schluessel, z.anhang.medientyp) } : {}),
     erstelltAm: z.erstellt_am,
   };
 }
 
-/** A picture the caller uploaded for the chat and has not sent yet; its key, else undefined. */
-export async function freierAnhang(db: Db, benutzerId: string, schluessel: string): Promise<string | undefined> {
+export interface Anhang {
+  schluessel: string;
+  medientyp: string;
+}
+
+/** A picture the caller uploaded for the chat and has not sent yet, else undefined. */
+export async function freierAnhang(db: Db, benutzerId: string, schluessel: string): Promise<Anhang | undefined> {
   const zeile = await db
     .selectFrom('chat_anhaenge as a')
+    .innerJoin('dateien as d', 'd.schluessel', 'a.schluessel')
     .leftJoin('chat_nachrichten as n', 'n.anhang_schluessel', 'a.schluessel')
-    .select(['a.schluessel', 'n.id'])
+    .select(['a.schluessel', 'd.medientyp', 'n.id'])
     .where('a.schluessel', '=', schluessel)
     .where('a.hochgeladen_von_id', '=', benutzerId)
     .executeTakeFirst();
-  return zeile !== undefined && zeile.id === null ? zeile.schluessel : undefined;
+  return zeile !== undefined && zeile.id === null ? { schluessel: zeile.schluessel, medientyp: zeile.medientyp } : undefined;
 }
 
 export class AnhangSchonGesendet extends Error {}
@@ -238,26 +245,26 @@ export class AnhangSchonGesendet extends Error {}
 /** Stores the message and moves the channel to the top of its members' lists. */
 export async function nachrichtAnlegen(
   db: Db,
-  neu: { kanalId: string; absender: { id: string; name: string }; text: string | null; anhangSchluessel: string | null; zeit: string },
+  neu: { kanalId: string; absender: { id: string; name: string }; text: string | null; anhang: Anhang | null; zeit: string },
 ): Promise<Nachricht> {
   const id = randomUUID();
   try {
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('chat_nachrichten')
-        .values({ id, kanal_id: neu.kanalId, absender_id: neu.absender.id, text: neu.text, anhang_schluessel: neu.anhangSchluessel, erstellt_am: neu.zeit })
+        .values({ id, kanal_id: neu.kanalId, absender_id: neu.absender.id, text: neu.text, anhang_schluessel: neu.anhang?.schluessel ?? null, erstellt_am: neu.zeit })
         .execute();
       await trx.updateTable('chat_kanaele').set({ letzte_aktivitaet_am: neu.zeit }).where('id', '=', neu.kanalId).execute();
     });
   } catch (fehler) {
-    if (neu.anhangSchluessel !== null && istEindeutigkeitsVerletzung(fehler, 'anhang_schluessel')) throw new AnhangSchonGesendet();
+    if (neu.anhang !== null && istEindeutigkeitsVerletzung(fehler, 'anhang_schluessel')) throw new AnhangSchonGesendet();
     throw fehler;
   }
   return alsNachricht({
     id,
     kanal_id: neu.kanalId,
     text: neu.text,
-    anhang_schluessel: neu.anhangSchluessel,
+    anhang: neu.anhang,
     erstellt_am: neu.zeit,
     absender: neu.absender,
   });

@@ -4,6 +4,8 @@ import { NICHT_GEFUNDEN } from '../authz';
 import { HttpFehler } from '../fehler';
 import { ERLAUBTE_MEDIENTYPEN } from '../speicher';
 
+const ENDUNGEN: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
+
 /**
  * Stored files by their random key, without a token: the app shows pictures by address, and
  * the key itself is the capability. Whatever the bytes are, the answer never renders as a
@@ -15,8 +17,10 @@ export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
     '/dateien/:schluessel',
     { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
-      const datei = await app.speicher.lesen(request.params.schluessel);
-      if (datei === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      // A picture's address may end in its type's extension, so a download gets a usable name.
+      const [schluessel, endung] = request.params.schluessel.split(/\.(?=[a-z]+$)/);
+      const datei = await app.speicher.lesen(schluessel ?? '');
+      if (datei === null || (endung !== undefined && ENDUNGEN[endung] !== datei.medientyp)) throw new HttpFehler(404, NICHT_GEFUNDEN);
       const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
       return reply
         .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
