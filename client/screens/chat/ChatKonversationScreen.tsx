@@ -211,6 +211,8 @@ const styles = StyleSheet.create({
   gesperrt: { opacity: 0.5 },
   eingabe: {
     flex: 1,
+    // A browser's input is wider than a phone's row unless it may shrink.
+    minWidth: 0,
     minHeight: MIN_ZIEL,
     borderWidth: 1,
     borderColor: farben.randStark,
