@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +20,10 @@ import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
+import { pushRouten } from './routes/push';
+import { ExpoPushdienst, Postausgang, type Pushdienst } from './push/pushdienst';
+import { Pushversand, STANDARD_VERSAND, type VersandOptionen } from './push/versand';
+import { faelligeErinnerungenSenden } from './push/erinnerung';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +33,10 @@ declare module 'fastify' {
     sitzungsereignisse: Sitzungsereignisse;
     /** The current instant in ms; replaceable so tests can pin a moment. */
     uhr: () => number;
+    /** Notifications to users' devices, sent after the answer (see Pushversand.senden). */
+    push: Pushversand;
+    /** Sends the working-day reminders due now; every node runs it each minute. */
+    erinnerungenPruefen: () => Promise<string[]>;
   }
 }
 
@@ -42,6 +50,11 @@ export interface AppOptionen {
   logZiel?: NodeJS.WritableStream;
   /** The clock that decides "today" and "this week"; the system clock by default. */
   uhr?: () => number;
+  /** The device push service; by default as configured (PUSH, PUSH_URL). */
+  pushdienst?: Pushdienst;
+  versand?: Partial<VersandOptionen>;
+  /** How often the reminders are checked; 0 checks only when called (tests). */
+  erinnerungTaktMs?: number;
 }
 
 export type App = ReturnType<typeof buildApp>;
@@ -73,7 +86,7 @@ const STATUS_TEXTE: Record<number, string> = {
   429: 'Zu viele Anfragen. Bitte versuche es später wieder.',
 };
 
-export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOptionen) {
+export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, pushdienst, versand, erinnerungTaktMs = 60_000 }: AppOptionen) {
   const app = Fastify({
     logger: {
       level: logZiel === undefined ? config.logLevel : 'info',
@@ -104,6 +117,14 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.decorate('speicher', speicher ?? new Festplattenspeicher(db, join(config.dataDir, 'files')));
   app.decorate('uhr', uhr ?? Date.now);
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
+  const dienst = pushdienst ?? pushdienstAus(config);
+  app.decorate('push', new Pushversand(db, dienst, app.log.child({ bereich: 'push' }), { ...STANDARD_VERSAND, ...versand }));
+  app.decorate('erinnerungenPruefen', () => faelligeErinnerungenSenden(db, app.push, app.uhr()));
+  erinnerungenPlanen(app, erinnerungTaktMs);
+  app.addHook('onClose', async () => {
+    await app.push.schliessen();
+    if (dienst instanceof ExpoPushdienst) await dienst.schliessen();
+  });
   app.decorateRequest('benutzer', null);
 
   app.register(helmet, helmetOptionen(config));
@@ -158,6 +179,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(pushRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {
@@ -176,6 +198,29 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   }
 
   return app;
+}
+
+function pushdienstAus(config: Config): Pushdienst {
+  if (config.push.modus === 'aus') return new Postausgang();
+  return new ExpoPushdienst({ adresse: config.push.adresse, zugangstoken: config.push.zugangstoken });
+}
+
+function erinnerungenPlanen(app: FastifyInstance, taktMs: number): void {
+  if (taktMs <= 0) return;
+  let zeitgeber: NodeJS.Timeout | undefined;
+  let lauf: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    zeitgeber = setInterval(() => {
+      lauf = app.erinnerungenPruefen().catch((fehler: unknown) =>
+        app.log.error({ fehler: fehler instanceof Error ? fehler.name : typeof fehler }, 'Erinnerungen konnten nicht geprüft werden'),
+      );
+    }, taktMs);
+    zeitgeber.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(zeitgeber);
+    await lauf;
+  });
 }
 
 /** A hop count becomes the rule it stands for: trust the nearest n proxies. */

@@ -12,6 +12,8 @@ import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
 import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
+import type { Pushdienst } from '../src/push/pushdienst';
+import type { VersandOptionen } from '../src/push/versand';
 
 export interface TestApp {
   app: App;
@@ -31,6 +33,11 @@ export interface TestAppOptionen {
   vorbereiten?: (app: App) => void;
   /** The app's clock, for tests that pin "today". */
   uhr?: () => number;
+  /** Where notifications go; by default an outbox that sends nothing. */
+  pushdienst?: Pushdienst;
+  versand?: Partial<VersandOptionen>;
+  /** Another node: the database of this test app instead of a fresh one. */
+  gleicheDatenbankWie?: TestApp;
 }
 
 /**
@@ -38,12 +45,14 @@ export interface TestAppOptionen {
  * names a PostgreSQL server, a database of its own there, dropped again by `schliessen`.
  */
 export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestApp> {
+  if (optionen.gleicheDatenbankWie !== undefined) return zweiterKnoten(optionen.gleicheDatenbankWie, optionen);
   const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-test-'));
   const env: Record<string, string> = {
     DATA_DIR: verzeichnis,
     WEB_DIR: optionen.webDir ?? join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: 'http://localhost:3000',
     LOG_LEVEL: 'silent',
+    PUSH: 'aus',
     // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
     DATABASE_URL: '',
   };
@@ -66,22 +75,14 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
   const config = ladeConfig(env, verzeichnis);
   const db = openDb(config);
   await migrate(db);
-  const zeilen: string[] = [];
-  const logZiel = new Writable({
-    write(chunk: Buffer, _enc, fertig) {
-      zeilen.push(chunk.toString('utf8'));
-      fertig();
-    },
-  });
-  const app = buildApp({ config, db, grenzen: optionen.grenzen, logZiel, uhr: optionen.uhr });
-  optionen.vorbereiten?.(app);
+  const { app, log } = testAppBauen(config, db, optionen);
 
   return {
     app,
     db,
     config,
     env,
-    log: () => zeilen.join(''),
+    log,
     schliessen: async () => {
       await app.close();
       await db.destroy();
@@ -89,6 +90,46 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
       rmSync(verzeichnis, { recursive: true, force: true });
     },
   };
+}
+
+/** A further service node on the database of `erster`, with a connection of its own. */
+async function zweiterKnoten(erster: TestApp, optionen: TestAppOptionen): Promise<TestApp> {
+  const db = openDb(erster.config);
+  const { app, log } = testAppBauen(erster.config, db, optionen);
+  return {
+    app,
+    db,
+    config: erster.config,
+    env: erster.env,
+    log,
+    schliessen: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
+  const zeilen: string[] = [];
+  const logZiel = new Writable({
+    write(chunk: Buffer, _enc, fertig) {
+      zeilen.push(chunk.toString('utf8'));
+      fertig();
+    },
+  });
+  const app = buildApp({
+    config,
+    db,
+    grenzen: optionen.grenzen,
+    logZiel,
+    uhr: optionen.uhr,
+    pushdienst: optionen.pushdienst,
+    versand: optionen.versand,
+    // Tests check the reminders by calling app.erinnerungenPruefen().
+    erinnerungTaktMs: 0,
+  });
+  optionen.vorbereiten?.(app);
+  return { app, log: () => zeilen.join('') };
 }
 
 export interface EingerichteteFirma {

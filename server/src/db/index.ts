@@ -18,6 +18,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0011 from './migrations/0011_push';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -154,6 +155,37 @@ export interface PersonaldokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+/** A device's push token, valid as long as the session it came with. */
+export interface PushTokensTabelle {
+  token: string;
+  benutzer_id: string;
+  sitzung_id: string;
+  registriert_am: Zeitpunkt;
+}
+
+/** The device a pending account registered from, until its approval is sent there. */
+export interface PushRegistrierungenTabelle {
+  benutzer_id: string;
+  token: string;
+  registriert_am: Zeitpunkt;
+}
+
+export interface PushErinnerungenTabelle {
+  firma_id: string;
+  /** 0 or 1 */
+  aktiv: number;
+  /** "HH:MM" in the company's time zone. */
+  uhrzeit: string;
+  geaendert_am: Zeitpunkt;
+}
+
+/** The working-day reminder of one company and day has been claimed by a node. */
+export interface PushErinnerungLaeufeTabelle {
+  firma_id: string;
+  datum: string;
+  gestartet_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -165,6 +197,10 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  push_tokens: PushTokensTabelle;
+  push_registrierungen: PushRegistrierungenTabelle;
+  push_erinnerungen: PushErinnerungenTabelle;
+  push_erinnerung_laeufe: PushErinnerungLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -182,6 +218,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0011_push': m0011,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

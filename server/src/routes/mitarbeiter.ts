@@ -170,10 +170,15 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
-    const konto = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
+    const { konto, neu } = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
       // Approving an approved account again changes nothing: a second tap is no failure.
-      ziel.status === 'AKTIV' ? ziel : setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }),
+      ziel.status === 'AKTIV'
+        ? { konto: ziel, neu: false }
+        : { konto: await setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
     );
+    if (neu) {
+      app.push.senden({ an: [konto.id], titel: 'Tavelko', text: 'Dein Konto wurde freigegeben.', daten: { ziel: 'dashboard' }, anRegistrierungsgeraet: true });
+    }
     return alsKonto(konto);
   });
 
