@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { farben } from '../ui/theme';
@@ -6,6 +6,8 @@ import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
 import { useAnmeldeLinking } from './linking';
 import { MainNavigator } from './MainNavigator';
+import type { MainTabParamList } from './navigation';
+import { usePushZiele } from './pushZiele';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
 
 function Ladeanzeige() {
@@ -24,6 +26,8 @@ export function Inhalt() {
   const { user, loading } = useAuth();
   const { linking, startLinkVerwerfen } = useAnmeldeLinking();
   const angemeldet = user !== null;
+  const hauptnavigation = useNavigationContainerRef<MainTabParamList>();
+  const pushZieleOeffnen = usePushZiele(hauptnavigation);
 
   useEffect(() => {
     if (angemeldet) startLinkVerwerfen();
@@ -32,7 +36,7 @@ export function Inhalt() {
   if (loading) return <Ladeanzeige />;
   if (angemeldet) {
     return (
-      <NavigationContainer key="hauptbereich" theme={navigationsThema} documentTitle={dokumentTitel}>
+      <NavigationContainer key="hauptbereich" ref={hauptnavigation} onReady={pushZieleOeffnen} theme={navigationsThema} documentTitle={dokumentTitel}>
         <MainNavigator />
       </NavigationContainer>
     );
