@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: abstand.m },
   titel: { flex: 1, fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text },
   text: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
-  zeit: { flexDirection: 'row' },
+  zeit: { flexDirection: 'row', maxWidth: 240 },
 });
