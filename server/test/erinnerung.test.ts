@@ -26,7 +26,7 @@ after(async () => {
   await t.schliessen();
 });
 
-async function einstellen(token: string, payload: unknown) {
+async function einstellen(token: string, payload: Record<string, unknown>) {
   return t.app.inject({ method: 'PATCH', url: '/einstellungen/erinnerung', headers: bearer(token), payload });
 }
 
