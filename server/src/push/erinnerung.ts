@@ -1,6 +1,6 @@
 import { STANDARD_ERINNERUNGSZEIT, type Erinnerungseinstellung } from '@tavelko/model';
 import type { Db } from '../db';
-import { datumInZone, istZeitzone, STANDARD_ZEITZONE, uhrzeitInZone, wochentag } from '../lib/kalender';
+import { datumInZone, istZeitzone, STANDARD_ZEITZONE, tagePlus, uhrzeitInZone, wochentag } from '../lib/kalender';
 import type { Pushversand } from './versand';
 
 // The working-day reminder: Monday to Friday at the company's time, employees without a time
@@ -50,6 +50,8 @@ export async function faelligeErinnerungenSenden(db: Db, push: Pushversand, jetz
       .onConflict((oc) => oc.columns(['firma_id', 'datum']).doNothing())
       .executeTakeFirst();
     if (Number(anspruch.numInsertedOrUpdatedRows ?? 0n) !== 1) continue;
+    // Claims of past days decide nothing any more.
+    await db.deleteFrom('push_erinnerung_laeufe').where('firma_id', '=', firma.id).where('datum', '<', tagePlus(heute, -7)).execute();
 
     const ohneEintrag = await db
       .selectFrom('benutzer as b')
