@@ -18,10 +18,11 @@ const ABTEILUNGEN = 4;
 const BAUSTELLEN = 20;
 const UNTERSCHRIFTEN = 64;
 const LOGIN_KONTEN = 20;
+const AKTUELLE_TAGE = 21;
 const ZEILEN_JE_INSERT = 400;
 const ZEILEN_JE_TRANSAKTION = 20_000;
 // A new layout of the data set invalidates the stored ones.
-const VERSION = 1;
+const VERSION = 2;
 
 export const BENCH_PASSWORT = 'Bench-Kennwort-fuer-Lasttests-2026';
 
@@ -160,6 +161,9 @@ async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datens
     const datum = tagePlus(heute, -tag);
     for (const [n, person] of mitarbeitende.entries()) {
       const id = randomUUID();
+      // Days the save case overwrites own their file, as every real entry does: replacing it
+      // deletes the old one.
+      const unterschrift = tag <= AKTUELLE_TAGE ? await speicher.speichern(unterschriftPng(n + tag), 'image/png') : unterschriften[(n + tag) % UNTERSCHRIFTEN]!;
       eintraege.push({
         id,
         benutzer_id: person.id,
@@ -181,7 +185,7 @@ async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datens
         km_privat_pw: 12,
         taetigkeitsbeschreibung: 'Schalung und Armierung Untergeschoss',
         abwesenheitsgrund: null,
-        unterschrift_datei: unterschriften[(n + tag) % UNTERSCHRIFTEN]!,
+        unterschrift_datei: unterschrift,
         unterschrift_datum: um(datum, '17:05'),
         erstellt_am: zeit,
         geaendert_am: zeit,

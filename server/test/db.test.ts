@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { istEindeutigkeitsVerletzung, migrate, type BenutzerZeile } from '../src/db';
 import { abteilungsSchluessel } from '../src/lib/eingaben';
@@ -97,4 +98,17 @@ test("deleting a user removes the user's sessions", async () => {
     .execute();
   await t.db.deleteFrom('benutzer').where('id', '=', zeile.id).execute();
   assert.deepEqual(await t.db.selectFrom('sitzungen').select('id').where('benutzer_id', '=', zeile.id).execute(), []);
+});
+
+test('every column that references a stored file has an index, so deleting a file never scans a table', { skip: process.env.TEST_DATABASE_URL ? 'SQLite-Katalog' : false }, async () => {
+  const tabellen = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db);
+  const ohneIndex: string[] = [];
+  for (const { name } of tabellen.rows) {
+    const verweise = await sql<{ from: string; table: string }>`select "from", "table" from pragma_foreign_key_list(${name})`.execute(t.db);
+    const indizes = await sql<{ spalte: string }>`
+      select ii.name as spalte from pragma_index_list(${name}) il, pragma_index_info(il.name) ii where ii.seqno = 0`.execute(t.db);
+    const erste = new Set(indizes.rows.map((r) => r.spalte));
+    for (const v of verweise.rows) if (v.table === 'dateien' && !erste.has(v.from)) ohneIndex.push(`${name}.${v.from}`);
+  }
+  assert.deepEqual(ohneIndex, []);
 });
