@@ -200,12 +200,16 @@ const verhaeltnis = (a: number | null, b: number | null) => (a === null || b ===
 const fehlerText = (v: Verteilung[]) => {
   const f = v.reduce((s, x) => s + x.fehler, 0);
   const z = v.reduce((s, x) => s + x.zeitueberschreitungen, 0);
-  return f + z === 0 ? '0' : `${f}+${z}t`;
+  const status = new Map<string, number>();
+  for (const x of v) for (const [k, n] of Object.entries(x.status)) status.set(k, (status.get(k) ?? 0) + n);
+  const teile = [...status].map(([k, n]) => `${n}×${k}`);
+  if (z > 0) teile.push(`${z}×t`);
+  return f + z === 0 ? '0' : teile.join(',');
 };
 
 function tabelle(reihen: Reihe[]): void {
   const k = ['Fall', 'req/s', 'p50 ms min/med/max', 'p99 ms min/med/max', 'max ms', 'Fehler', 'Basis p50', 'Basis p99', 'p50 ×', 'p99 ×'];
-  const breiten = [10, 6, 20, 22, 8, 8, 10, 10, 8, 8];
+  const breiten = [10, 6, 20, 22, 8, 14, 10, 10, 8, 8];
   const zeile = (teile: string[]) => teile.map((t, i) => (i < 2 ? t.padEnd(breiten[i]!) : t.padStart(breiten[i]!))).join(' ');
   console.log(zeile(k));
   for (const r of reihen) {
@@ -305,7 +309,7 @@ async function main(): Promise<void> {
     await beenden(dienst);
   }
   tabelle(reihen);
-  console.log('(login+: Logins an der Sättigung, darunter "Probe": Speichern mit 20 req/s; Fehler als Antworten ≥400 + Zeitüberschreitungen)');
+  console.log('(login+: Logins an der Sättigung, darunter "Probe": Speichern mit 20 req/s; Fehler als Anzahl×Status, 0 = Verbindung abgebrochen, t = Zeitüberschreitung)');
   console.log(`\nStart bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis.startMs)})`);
   console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB`);
 

@@ -25,6 +25,8 @@ export interface Auftrag {
 
 export interface Verteilung {
   anzahl: number;
+  /** Failed answers by status ("0" for a broken connection). */
+  status: Record<string, number>;
   fehler: number;
   zeitueberschreitungen: number;
   p50: number;
@@ -39,36 +41,37 @@ export interface Ergebnis {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
-function senden(basis: URL, anfrage: Anfrage, zeitlimitMs: number): Promise<'ok' | 'fehler' | 'zeit'> {
+function senden(basis: URL, anfrage: Anfrage, zeitlimitMs: number): Promise<'ok' | 'zeit' | number> {
   return new Promise((fertig) => {
     const req = request(
       { host: basis.hostname, port: basis.port, path: anfrage.pfad, method: anfrage.methode, headers: anfrage.kopf, agent, timeout: zeitlimitMs },
       (res) => {
         res.resume();
-        res.on('end', () => fertig(res.statusCode !== undefined && res.statusCode < 400 ? 'ok' : 'fehler'));
-        res.on('error', () => fertig('fehler'));
+        res.on('end', () => fertig(res.statusCode !== undefined && res.statusCode < 400 ? 'ok' : (res.statusCode ?? 0)));
+        res.on('error', () => fertig(0));
       },
     );
     req.on('timeout', () => {
       req.destroy();
       fertig('zeit');
     });
-    req.on('error', () => fertig('fehler'));
+    req.on('error', () => fertig(0));
     req.end(anfrage.koerper);
   });
 }
 
-function verteilung(latenzen: number[], fehler: number, zeit: number): Verteilung {
+function verteilung(latenzen: number[], status: Record<string, number>, zeit: number): Verteilung {
+  const fehler = Object.values(status).reduce((a, b) => a + b, 0);
   const sortiert = [...latenzen].sort((a, b) => a - b);
   const q = (p: number) => (sortiert.length === 0 ? Number.NaN : sortiert[Math.min(sortiert.length - 1, Math.floor(p * sortiert.length))]!);
-  return { anzahl: latenzen.length, fehler, zeitueberschreitungen: zeit, p50: q(0.5), p99: q(0.99), max: sortiert.at(-1) ?? Number.NaN };
+  return { anzahl: latenzen.length, status, fehler, zeitueberschreitungen: zeit, p50: q(0.5), p99: q(0.99), max: sortiert.at(-1) ?? Number.NaN };
 }
 
 /** Fires `gesamt` requests on schedule; resolves when the last has answered or timed out. */
 async function strom(basis: URL, anfragen: Anfrage[], rate: number, sekunden: number, zeitlimitMs: number, start: number) {
   const gesamt = Math.max(1, Math.round(rate * sekunden));
   const latenzen: number[] = [];
-  let fehler = 0;
+  const status: Record<string, number> = {};
   let zeit = 0;
   const laufend: Promise<void>[] = [];
   for (let i = 0; i < gesamt; i++) {
@@ -82,12 +85,12 @@ async function strom(basis: URL, anfragen: Anfrage[], rate: number, sekunden: nu
       senden(basis, anfragen[i % anfragen.length]!, zeitlimitMs).then((ausgang) => {
         if (ausgang === 'ok') latenzen.push(performance.now() - ab);
         else if (ausgang === 'zeit') zeit++;
-        else fehler++;
+        else status[ausgang] = (status[ausgang] ?? 0) + 1;
       }),
     );
   }
   await Promise.all(laufend);
-  return verteilung(latenzen, fehler, zeit);
+  return verteilung(latenzen, status, zeit);
 }
 
 export async function ausfuehren(auftrag: Auftrag): Promise<Ergebnis> {
