@@ -37,11 +37,16 @@ export const benachrichtigungen: Benachrichtigungen = {
       fn(antwort.notification.request.content.data);
     };
     const abo = Notifications.addNotificationResponseReceivedListener(melden);
-    void Notifications.getLastNotificationResponseAsync()
-      .then((antwort) => {
-        if (antwort) melden(antwort);
-      })
-      .catch(() => undefined);
+    try {
+      const letzte = Notifications.getLastNotificationResponse();
+      if (letzte) {
+        // Handled once; a later start must not open it again.
+        Notifications.clearLastNotificationResponse();
+        melden(letzte);
+      }
+    } catch {
+      // Without the native side (a development client lacking it) there is no tap to follow.
+    }
     return () => {
       aktiv = false;
       abo.remove();
