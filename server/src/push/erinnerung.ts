@@ -1,14 +1,12 @@
 import { STANDARD_ERINNERUNGSZEIT, type Erinnerungseinstellung } from '@tavelko/model';
 import type { Db } from '../db';
 import { datumInZone, istZeitzone, STANDARD_ZEITZONE, tagePlus, uhrzeitInZone, wochentag } from '../lib/kalender';
+import { pushNachrichten } from './nachrichten';
 import type { Pushversand } from './versand';
 
 // The working-day reminder: Monday to Friday at the company's time, employees without a time
 // entry for the day get one notification. Every node checks every minute; the row claimed in
 // push_erinnerung_laeufe decides which one sends, so a day's reminder goes out once.
-
-export const ERINNERUNG_TITEL = 'Zeiterfassung';
-export const ERINNERUNG_TEXT = 'Für heute ist noch keine Arbeitszeit erfasst.';
 
 /** A node that was down at the set time still sends within this many minutes, not later. */
 const NACHFRIST_MINUTEN = 120;
@@ -64,7 +62,7 @@ export async function faelligeErinnerungenSenden(db: Db, push: Pushversand, jetz
         not(exists(selectFrom('zeiteintraege as z').select('z.id').whereRef('z.benutzer_id', '=', 'b.id').where('z.datum', '=', heute))),
       )
       .execute();
-    push.senden({ an: ohneEintrag.map((z) => z.id), titel: ERINNERUNG_TITEL, text: ERINNERUNG_TEXT, daten: { ziel: 'zeiterfassung' } });
+    push.senden({ an: ohneEintrag.map((z) => z.id), ...pushNachrichten.arbeitstagErinnerung() });
     gesendet.push(firma.id);
   }
   return gesendet;

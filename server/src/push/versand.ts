@@ -58,7 +58,7 @@ export class Pushversand {
    * Sends a notification to every device of the given users that belongs to a valid session
    * of an active account.
    *
-   *   app.push.senden({ an: [benutzerId], titel: 'Neue Nachricht', text: `${name}: Bild`, daten: { ziel: 'chat', kanalId } });
+   *   app.push.senden({ an: empfaengerIds, ...pushNachrichten.neueNachricht(absender, kanalId, kanalName) });
    */
   senden(auftrag: PushAuftrag): void {
     if (this.abbruch.signal.aborted) return;

@@ -16,6 +16,7 @@ import {
 } from '../lib/eingaben';
 import { passwortHashen, passwortPruefen, platzhalterPruefen } from '../lib/passwoerter';
 import { zuVieleVersuche, type Begrenzer } from '../lib/ratenbegrenzung';
+import { pushNachrichten } from '../push/nachrichten';
 import { istPushToken, PUSH_TOKEN_MAX_LAENGE } from '../push/pushdienst';
 import { freigabeBerechtigte } from '../verwaltungsrechte';
 
@@ -155,12 +156,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       } catch (fehler) {
         throw emailFehler(fehler);
       }
-      app.push.senden({
-        an: () => freigabeBerechtigte(db, abteilung.firma_id, abteilung.id),
-        titel: 'Neue Registrierung',
-        text: `${name} wartet auf die Freigabe.`,
-        daten: { ziel: 'freigaben' },
-      });
+      app.push.senden({ an: () => freigabeBerechtigte(db, abteilung.firma_id, abteilung.id), ...pushNachrichten.neueRegistrierung(name) });
       return reply.code(201).send({ ok: true });
     },
   );

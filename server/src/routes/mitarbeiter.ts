@@ -13,6 +13,7 @@ import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer }
 import { jetzt, type BenutzerZeile, type Database } from '../db';
 import { HttpFehler } from '../fehler';
 import { passwortHashen, temporaeresPasswort } from '../lib/passwoerter';
+import { pushNachrichten } from '../push/nachrichten';
 import {
   pruefeKontoverwaltung,
   pruefeNichtLetzterFirmenadmin,
@@ -176,9 +177,7 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
         ? { konto: ziel, neu: false }
         : { konto: await setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
     );
-    if (neu) {
-      app.push.senden({ an: [konto.id], titel: 'Tavelko', text: 'Dein Konto wurde freigegeben.', daten: { ziel: 'dashboard' }, anRegistrierungsgeraet: true });
-    }
+    if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
     return alsKonto(konto);
   });
 
