@@ -44,10 +44,14 @@ export interface Pushdienst {
  * for tests that only look at what went out.
  */
 export class Postausgang implements Pushdienst {
+  /** The latest messages, oldest first; a service that runs for months keeps only these. */
   readonly gesendet: PushNachricht[] = [];
+
+  constructor(private readonly hoechstens = 1000) {}
 
   async senden(nachrichten: PushNachricht[]): Promise<Zustellung[]> {
     this.gesendet.push(...nachrichten);
+    if (this.gesendet.length > this.hoechstens) this.gesendet.splice(0, this.gesendet.length - this.hoechstens);
     return nachrichten.map(() => ({ status: 'ok', belegId: null }));
   }
 
