@@ -57,3 +57,16 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   Ionicons.glyphMap = {};
   return { __esModule: true, default: Ionicons };
 });
+
+// Query caches drop unused entries minutes after a screen is gone; those timers must not keep a
+// test worker alive once its tests are done.
+jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query').timeoutManager.setTimeoutProvider({
+  setTimeout: (fn, ms) => {
+    const id = setTimeout(fn, ms);
+    (id as { unref?: () => void }).unref?.();
+    return id;
+  },
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+});
