@@ -20,6 +20,7 @@ import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
+import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +30,7 @@ declare module 'fastify' {
     sitzungsereignisse: Sitzungsereignisse;
     /** The current instant in ms; replaceable so tests can pin a moment. */
     uhr: () => number;
+    uploadgrenzen: Uploadgrenzen;
   }
 }
 
@@ -42,6 +44,7 @@ export interface AppOptionen {
   logZiel?: NodeJS.WritableStream;
   /** The clock that decides "today" and "this week"; the system clock by default. */
   uhr?: () => number;
+  uploadgrenzen?: Partial<Uploadgrenzen>;
 }
 
 export type App = ReturnType<typeof buildApp>;
@@ -73,7 +76,7 @@ const STATUS_TEXTE: Record<number, string> = {
   429: 'Zu viele Anfragen. Bitte versuche es später wieder.',
 };
 
-export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOptionen) {
+export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgrenzen }: AppOptionen) {
   const app = Fastify({
     logger: {
       level: logZiel === undefined ? config.logLevel : 'info',
@@ -103,6 +106,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.decorate('config', config);
   app.decorate('speicher', speicher ?? new Festplattenspeicher(db, join(config.dataDir, 'files')));
   app.decorate('uhr', uhr ?? Date.now);
+  app.decorate('uploadgrenzen', { ...STANDARD_UPLOADGRENZEN, ...uploadgrenzen });
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
   app.decorateRequest('benutzer', null);
 

@@ -18,6 +18,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0007 from './migrations/0007_grenzen';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -79,6 +80,10 @@ export interface DateienTabelle {
   medientyp: string;
   groesse: number;
   erstellt_am: Zeitpunkt;
+  /** Who uploaded it; null for files stored before this was recorded. */
+  benutzer_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: served only through the route of the record that holds it, never at /dateien/{key}. */
+  privat: ColumnType<number, number | undefined, number>;
 }
 
 export interface BaustellenTabelle {
@@ -182,6 +187,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0007_grenzen': m0007,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
