@@ -23,7 +23,7 @@ before(async () => {
   t = await neueTestApp({
     webDir,
     vorbereiten: (app) => {
-      app.get('/test/absturz', { schema: {} }, async () => {
+      app.get('/test/absturz', { schema: {}, config: { oeffentlich: true } }, async () => {
         throw new Error('SQLITE_ERROR: no such table geheim_intern at /srv/tavelko/src/db.ts:42');
       });
     },

@@ -53,7 +53,8 @@ export function uploadFuer(app: FastifyInstance, benutzerId: string) {
     }
     zaehler.set(benutzerId, aktiv + 1);
     try {
-      const seit = new Date(app.uhr() - grenzen.fensterStunden * 3_600_000).toISOString();
+      // The real clock, as the records of stored files are written with it.
+      const seit = new Date(Date.now() - grenzen.fensterStunden * 3_600_000).toISOString();
       const verbraucht = await app.db
         .selectFrom('dateien')
         .select((eb) => [eb.fn.countAll<number | string>().as('anzahl'), eb.fn.sum<number | string | null>('groesse').as('bytes')])
