@@ -314,10 +314,10 @@ test('every invalid body is refused with 400 and an error, storing nothing', asy
 
 test('an oversized signature is refused with 413 and an error', async () => {
   const d = '2025-06-03';
-  // Within the body limit but over the signature limit once decoded ...
-  const gross = Buffer.concat([PNG_KOPF, Buffer.from([0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), Buffer.alloc(1024 * 1024)]);
+  // Within the body limit but over the signature limit (256 KB) once decoded ...
+  const gross = Buffer.concat([PNG_KOPF, Buffer.from([0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), Buffer.alloc(256 * 1024 - 15)]);
   // ... and over the body limit altogether.
-  const riesig = Buffer.alloc(1200 * 1024, 1);
+  const riesig = Buffer.alloc(600 * 1024, 1);
   const dateienVorher = await anzahlDateien();
   for (const bytes of [gross, riesig]) {
     const antwort = await speichern(anna.token, koerper({ datum: `${d}T00:00:00.000Z`, ...tag(d), unterschriftBase64: `data:image/png;base64,${base64(bytes)}` }));
