@@ -1,19 +1,20 @@
 // `npm start`: bring the web build up to date, then run the service with it on one port.
-import { spawn } from 'node:child_process';
+// The service runs in this very process (TypeScript loaded through tsx), so a signal that stops
+// `npm start` reaches the service itself and no child is left holding the port.
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { register } from 'tsx/esm/api';
 import { buildWeb, root } from './web-build.mjs';
 
-try {
-  buildWeb();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
+// A WEB_DIR of its own is the operator's build; only the default one is rebuilt here.
+if (!process.env.WEB_DIR) {
+  try {
+    buildWeb();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
 }
 
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));
+register();
+await import(pathToFileURL(join(root, 'server', 'src', 'main.ts')).href);

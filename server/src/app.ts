@@ -24,7 +24,7 @@ import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
-import { Festplattenspeicher, type Dateispeicher } from './speicher';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
 import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
 
 declare module 'fastify' {
@@ -148,7 +148,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
 
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('speicher', speicher ?? new Festplattenspeicher(db, join(config.dataDir, 'files')));
+  app.decorate('speicher', speicher ?? new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir)));
   app.decorate('uhr', uhr ?? Date.now);
   app.decorate('uploadgrenzen', { ...STANDARD_UPLOADGRENZEN, ...uploadgrenzen });
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());

@@ -42,6 +42,8 @@ export interface Dateispeicher {
    * period, so a backup or a reader that saw the old record still finds them.
    */
   loeschen(schluessel: string, optionen?: { nachKarenz?: boolean }): Promise<void>;
+  /** Fails (with the file system's error) unless a new file can be written now. */
+  pruefen(): Promise<void>;
 }
 
 /** 256 random bits as base64url. */
@@ -128,6 +130,10 @@ export class Festplattenspeicher implements Dateispeicher {
     return schluessel;
   }
 
+  async pruefen(): Promise<void> {
+    await beschreibbarPruefen(this.verzeichnis);
+  }
+
   async lesen(schluessel: string): Promise<GespeicherteDatei | null> {
     // Checked before anything touches the file system: only our own key form names a file.
     if (!istDateiSchluessel(schluessel)) return null;
@@ -154,6 +160,24 @@ export class Festplattenspeicher implements Dateispeicher {
       if (fehler.code !== 'ENOENT') throw fehler;
     });
   }
+}
+
+/** Creates the directory if need be and writes (and removes) a file in it; fails with the file system's error. */
+export async function beschreibbarPruefen(verzeichnis: string): Promise<void> {
+  await mkdir(verzeichnis, { recursive: true, mode: 0o700 });
+  const probe = join(verzeichnis, `${TEMP_PRAEFIX}pruefung-${randomBytes(6).toString('hex')}`);
+  const datei = await open(probe, 'wx', 0o600);
+  try {
+    await datei.write('ok');
+  } finally {
+    await datei.close();
+    await rm(probe, { force: true });
+  }
+}
+
+/** Where the files of a data directory lie. */
+export function dateienVerzeichnis(dataDir: string): string {
+  return join(dataDir, 'files');
 }
 
 /** fsync of a directory, so a rename or a new entry in it is on disk. */
