@@ -95,6 +95,8 @@ test('creating refuses blank and malformed names and everyone but company admini
   const faelle: [unknown, number, string][] = [
     [{ name: '   ' }, 400, 'Der Name der Abteilung darf nicht leer sein.'],
     [{ name: '' }, 400, 'Der Name der Abteilung darf nicht leer sein.'],
+    [{ name: '\u200b' }, 400, 'Der Name der Abteilung darf nicht leer sein.'],
+    [{ name: 'Bau\u202e' }, 400, 'Der Name der Abteilung enthält Steuerzeichen für die Schreibrichtung.'],
     [{ name: 'x'.repeat(101) }, 400, 'Der Name der Abteilung darf höchstens 100 Zeichen lang sein.'],
     [{}, 400, 'Feld „Name“ fehlt.'],
     [{ name: 7 }, 400, 'Feld „Name“ muss ein Text sein.'],
