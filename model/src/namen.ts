@@ -14,7 +14,7 @@ const EINZELNES_SURROGAT = /\p{Cs}/u;
  * What shows nothing when drawn: blanks, format characters (zero-width space and joiners),
  * combining marks with nothing to combine with, and the fillers that render as blank.
  */
-const UNSICHTBAR = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800\u034F]/gu;
+const UNSICHTBAR = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]/gu;
 
 /**
  * The German text that says why a name cannot be taken, or null if it can. `bezeichnung` names

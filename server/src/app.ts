@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -155,6 +156,9 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
   app.decorateRequest('benutzer', null);
 
   app.register(helmet, helmetOptionen(config));
+  // Answers from about a kilobyte up travel compressed when the client accepts it; the web
+  // build's files are stored precompressed and sent as they are.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
@@ -235,6 +239,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
       root: config.webDir,
       prefix: '/',
       wildcard: true,
+      preCompressed: true,
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (reply, pfad) => {

@@ -12,6 +12,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type ColumnType,
+  type SqliteDatabase,
   type Insertable,
   type Migration,
   type Selectable,
@@ -23,6 +24,7 @@ import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
 import * as m0007 from './migrations/0007_grenzen';
+import * as m0012 from './migrations/0012_dateiverweise';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -192,6 +194,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
   '0007_grenzen': m0007,
+  '0012_dateiverweise': m0012,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
@@ -226,7 +229,37 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   datei.pragma('foreign_keys = ON');
   // The operator CLI may write while the service runs.
   datei.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: sofortSperrendesSqlite(datei) });
+  return new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)) });
+}
+
+/**
+ * Prepares each distinct SQL text once and reuses the statement, as the query builder would
+ * otherwise compile it anew on every call. A statement that is still being read (a stream)
+ * is busy: the same SQL then gets a fresh one.
+ */
+export function mitAnweisungsCache(datei: SqliteDatenbank.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteDatenbank.Statement>();
+  return {
+    close: () => datei.close(),
+    get inTransaction() {
+      return datei.inTransaction;
+    },
+    prepare(sqlText: string) {
+      const vorhanden = cache.get(sqlText);
+      if (vorhanden !== undefined && !vorhanden.busy) {
+        // Most recently used last: the first entry is the one to drop.
+        cache.delete(sqlText);
+        cache.set(sqlText, vorhanden);
+        return vorhanden;
+      }
+      const neu = datei.prepare(sqlText);
+      if (vorhanden === undefined) {
+        cache.set(sqlText, neu);
+        if (cache.size > max) cache.delete(cache.keys().next().value!);
+      }
+      return neu;
+    },
+  };
 }
 
 /** The data directory, created (or tightened) to be readable by the service's user only. */
@@ -240,7 +273,7 @@ export function datenverzeichnisAnlegen(dataDir: string): void {
  * writes would need to upgrade its lock, and that fails at once with "database is locked"
  * (the busy timeout does not apply) when another connection, the CLI for one, wrote meanwhile.
  */
-function sofortSperrendesSqlite(datei: SqliteDatenbank.Database): Dialect {
+function sofortSperrendesSqlite(datei: SqliteDatabase): Dialect {
   const basis = new SqliteDialect({ database: datei });
   return {
     createAdapter: () => basis.createAdapter(),
