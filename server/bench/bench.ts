@@ -72,6 +72,8 @@ async function dienstStarten(verzeichnis: string): Promise<Prozess> {
     WEB_DIR: join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: 'warn',
+    // The load comes from one address on many connections, as from many clients behind a proxy.
+    MAX_CONNECTIONS_PER_IP: '0',
   }, port);
 }
 

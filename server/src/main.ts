@@ -61,7 +61,7 @@ async function starten(): Promise<void> {
     try {
       const bericht = await dateienAufraeumen(db, dateienVerzeichnis(config.dataDir));
       if (bericht.hinweis !== undefined) app.log.warn(bericht.hinweis);
-      if (bericht.temporaer + bericht.ohneEintrag + bericht.unbenutzteEintraege > 0) app.log.info({ bericht }, 'Dateispeicher aufgeräumt');
+      if (bericht.temporaer + bericht.ohneEintrag + bericht.unbenutzteEintraege + bericht.aufgegeben > 0) app.log.info({ bericht }, 'Dateispeicher aufgeräumt');
     } catch (fehler) {
       app.log.error({ err: fehler }, 'Aufräumen des Dateispeichers fehlgeschlagen');
     }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, utimes } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { jetzt, type Db } from './db';
 
@@ -64,8 +64,8 @@ export function dateiPfad(schluessel: string): string {
  * Bytes on disk in one directory, one file per key, with the record (media type, size) in
  * the database. A file is written under a temporary name and renamed into place, so a key
  * never names a half-written file; the record is written after the bytes and removed before
- * them, so a record always has its bytes. Bytes without a record (a crash, or a delete
- * `nachKarenz`) are removed by the cleanup (lib/aufraeumen.ts) after a grace period.
+ * them, so a record always has its bytes. Bytes without a record (a crash) and files deleted
+ * `nachKarenz` are removed by the cleanup (lib/aufraeumen.ts) after a grace period.
  */
 export class Festplattenspeicher implements Dateispeicher {
   constructor(
@@ -137,7 +137,12 @@ export class Festplattenspeicher implements Dateispeicher {
   async lesen(schluessel: string): Promise<GespeicherteDatei | null> {
     // Checked before anything touches the file system: only our own key form names a file.
     if (!istDateiSchluessel(schluessel)) return null;
-    const eintrag = await this.db.selectFrom('dateien').select(['medientyp', 'privat']).where('schluessel', '=', schluessel).executeTakeFirst();
+    const eintrag = await this.db
+      .selectFrom('dateien')
+      .select(['medientyp', 'privat'])
+      .where('schluessel', '=', schluessel)
+      .where('geloescht_am', 'is', null)
+      .executeTakeFirst();
     if (eintrag === undefined) return null;
     try {
       return { bytes: await readFile(join(this.verzeichnis, schluessel)), medientyp: eintrag.medientyp, privat: Number(eintrag.privat) === 1 };
@@ -149,16 +154,14 @@ export class Festplattenspeicher implements Dateispeicher {
 
   async loeschen(schluessel: string, optionen: { nachKarenz?: boolean } = {}): Promise<void> {
     if (!istDateiSchluessel(schluessel)) return;
-    await this.db.deleteFrom('dateien').where('schluessel', '=', schluessel).execute();
-    if (optionen.nachKarenz !== true) {
-      await rm(join(this.verzeichnis, schluessel), { force: true });
+    if (optionen.nachKarenz === true) {
+      // Gone for readers now; record and bytes stay until the cleanup's grace period is over,
+      // and the record still counts against its uploader's quota meanwhile.
+      await this.db.updateTable('dateien').set({ geloescht_am: jetzt() }).where('schluessel', '=', schluessel).execute();
       return;
     }
-    // The grace period of the cleanup counts from now, not from when the file was written.
-    const jetztS = Date.now() / 1000;
-    await utimes(join(this.verzeichnis, schluessel), jetztS, jetztS).catch((fehler: NodeJS.ErrnoException) => {
-      if (fehler.code !== 'ENOENT') throw fehler;
-    });
+    await this.db.deleteFrom('dateien').where('schluessel', '=', schluessel).execute();
+    await rm(join(this.verzeichnis, schluessel), { force: true });
   }
 }
 

@@ -60,13 +60,13 @@ test('the cleanup removes what crashes leave behind once it is old, and nothing 
 
   const erster = await dateienAufraeumen(t.db, verzeichnis);
   assert.equal(erster.hinweis, undefined);
-  assert.deepEqual({ ...erster }, { temporaer: 1, ohneEintrag: 2, unbenutzteEintraege: 1 });
+  assert.deepEqual({ ...erster }, { temporaer: 1, ohneEintrag: 1, unbenutzteEintraege: 1, aufgegeben: 0 });
   const uebrig = readdirSync(verzeichnis);
   assert.ok(uebrig.includes(referenziert), 'a referenced file stays, however old');
   assert.ok(uebrig.includes('.tmp-laufend') && uebrig.includes(frischOhneEintrag), 'young files stay: a save may be under way');
   assert.ok(!uebrig.includes(verwaist) && !uebrig.includes(ohneEintrag) && !uebrig.includes('.tmp-abgebrochen'));
   assert.ok((await t.app.speicher.lesen(referenziert)) !== null);
-  assert.deepEqual({ ...(await dateienAufraeumen(t.db, verzeichnis)) }, { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0 });
+  assert.deepEqual({ ...(await dateienAufraeumen(t.db, verzeichnis)) }, { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0, aufgegeben: 0 });
 });
 
 test('a table with a column that looks like a file reference but is not registered keeps every record', async () => {
@@ -101,8 +101,10 @@ test('a replaced signature keeps its bytes through the grace period, so a backup
   assert.ok(existsSync(join(verzeichnis, alterSchluessel)), 'the bytes are not');
   await dateienAufraeumen(t.db, verzeichnis);
   assert.ok(existsSync(join(verzeichnis, alterSchluessel)));
-  await dateienAufraeumen(t.db, verzeichnis, Date.now() + AUFRAEUMEN_KARENZ_MS + 1000);
+  const spaeter = await dateienAufraeumen(t.db, verzeichnis, Date.now() + AUFRAEUMEN_KARENZ_MS + 1000);
+  assert.ok(spaeter.aufgegeben >= 1);
   assert.ok(!existsSync(join(verzeichnis, alterSchluessel)), 'and go after the grace period');
+  assert.equal(await t.db.selectFrom('dateien').select('schluessel').where('schluessel', '=', alterSchluessel).executeTakeFirst(), undefined);
 });
 
 test('the data directory is private to the service user, and so are the database and the files', async () => {

@@ -93,6 +93,15 @@ test('every upload route stops a user at the quota with a German 429, and stores
   }
 });
 
+test('saving the same day again and again counts every stored signature, though each replaces the last', async () => {
+  const { abteilung_id } = await t.db.selectFrom('benutzer').select('abteilung_id').where('id', '=', teams.anna.id).executeTakeFirstOrThrow();
+  const { token } = await angemeldetesKonto(t, abteilung_id!, 'MITARBEITER', 'Wiederholt');
+  const [, zeiterfassung] = ROUTEN[0]!;
+  const status = [];
+  for (let i = 0; i <= KONTINGENT; i++) status.push((await zeiterfassung(token, 0)).statusCode);
+  assert.deepEqual(status, [201, ...Array<number>(KONTINGENT - 1).fill(200), 429]);
+});
+
 test('a file that would go past the byte quota is cut off and leaves nothing behind', async () => {
   const eigene = await neueTestApp({ uploadgrenzen: { bytesJeFenster: 1000 } });
   try {

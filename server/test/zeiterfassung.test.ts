@@ -87,7 +87,8 @@ async function meine(tok: string): Promise<Zeiteintrag[]> {
 }
 
 const dateiStatus = async (pfad: string) => (await t.app.inject({ method: 'GET', url: pfad })).statusCode;
-const anzahlDateien = async () => (await t.db.selectFrom('dateien').select('schluessel').execute()).length;
+// Files still in use; a replaced signature is given up at once and removed after the cleanup's grace period.
+const anzahlDateien = async () => (await t.db.selectFrom('dateien').select('schluessel').where('geloescht_am', 'is', null).execute()).length;
 const anzahlEintraege = async () => (await t.db.selectFrom('zeiteintraege').select('id').execute()).length;
 
 test('a first save answers 201 with the entry exactly as the list gives it', async () => {

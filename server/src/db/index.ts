@@ -90,6 +90,8 @@ export interface DateienTabelle {
   benutzer_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** 1: served only through the route of the record that holds it, never at /dateien/{key}. */
   privat: ColumnType<number, number | undefined, number>;
+  /** Set when a record stopped referring to the file; the cleanup removes it after its grace period. */
+  geloescht_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
 }
 
 export interface BaustellenTabelle {

@@ -29,18 +29,25 @@ export interface Aufraeumbericht {
   temporaer: number;
   ohneEintrag: number;
   unbenutzteEintraege: number;
+  /** Files given up by a replacing save whose grace period is over. */
+  aufgegeben: number;
   /** Why unused records were not looked at, if they were not. */
   hinweis?: string;
 }
 
 /**
- * Removes what a crash or a failed save left behind in the file store: temporary files,
- * bytes without a record, and records that nothing refers to, each only once it is older
- * than the grace period.
+ * Removes what a crash or a failed save left behind in the file store (temporary files,
+ * bytes without a record, records that nothing refers to) and the files that saves gave up,
+ * each only once it is older than the grace period.
  */
 export async function dateienAufraeumen(db: Db, verzeichnis: string, jetzt = Date.now(), karenzMs = AUFRAEUMEN_KARENZ_MS): Promise<Aufraeumbericht> {
   const grenze = jetzt - karenzMs;
-  const bericht: Aufraeumbericht = { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0 };
+  const bericht: Aufraeumbericht = { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0, aufgegeben: 0 };
+
+  const grenzeText = new Date(grenze).toISOString();
+  // Given up (a replaced signature) and past the grace period: no record refers to it any more.
+  const aufgegeben = await db.selectFrom('dateien').select('schluessel').where('geloescht_am', '<', grenzeText).limit(10_000).execute();
+  const entfernen = aufgegeben.map((z) => z.schluessel);
 
   const pruefung = await unbekannteVerweise(db);
   if (pruefung.length > 0) {
@@ -49,7 +56,8 @@ export async function dateienAufraeumen(db: Db, verzeichnis: string, jetzt = Dat
     const unbenutzt = await db
       .selectFrom('dateien')
       .select('schluessel')
-      .where('erstellt_am', '<', new Date(grenze).toISOString())
+      .where('erstellt_am', '<', grenzeText)
+      .where('geloescht_am', 'is', null)
       .where((eb) =>
         eb.and(
           DATEI_VERWEISE.map((v) =>
@@ -59,13 +67,15 @@ export async function dateienAufraeumen(db: Db, verzeichnis: string, jetzt = Dat
       )
       .limit(10_000)
       .execute();
-    for (const { schluessel } of unbenutzt) {
-      // Bytes first is no help here: a record with no bytes answers 404 anyway, and the
-      // bytes without a record go in the pass below, or the next one.
-      await db.deleteFrom('dateien').where('schluessel', '=', schluessel).execute();
-      bericht.unbenutzteEintraege++;
-    }
+    bericht.unbenutzteEintraege = unbenutzt.length;
+    entfernen.push(...unbenutzt.map((z) => z.schluessel));
   }
+  for (const schluessel of entfernen) {
+    // Record first: bytes without a record are harmless and go in a later pass.
+    await db.deleteFrom('dateien').where('schluessel', '=', schluessel).execute();
+    await rm(join(verzeichnis, schluessel), { force: true });
+  }
+  bericht.aufgegeben = aufgegeben.length;
 
   let namen: string[];
   try {
