@@ -143,3 +143,19 @@ test('a malformed address gets a German error with the security headers of every
     }
   }
 });
+
+test('a caller without a session is turned away by every protected route, with the headers of every answer', async () => {
+  for (const [methode, pfad] of [
+    ['GET', '/zeiterfassung/mir'],
+    ['POST', '/zeiterfassung'],
+    ['GET', '/mitarbeiter'],
+    ['POST', '/personaldokumente'],
+    ['GET', '/personaldokumente/x/download'],
+  ] as const) {
+    const antwort = await t.app.inject({ method: methode, url: pfad, headers: { origin: 'http://localhost:8081' } });
+    assert.equal(antwort.statusCode, 401, pfad);
+    assert.deepEqual(antwort.json(), { error: 'Bitte melde dich an.' }, pfad);
+    assert.equal(antwort.headers['access-control-allow-origin'], 'http://localhost:8081', pfad);
+    assert.equal(antwort.headers['x-frame-options'], 'DENY', pfad);
+  }
+});
