@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
-import multipart, { type MultipartFile } from '@fastify/multipart';
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Personaldokument } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../authz';
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { bereinigteZeile } from '../lib/eingaben';
-import { teileLesen, UNVOLLSTAENDIG } from '../lib/mehrteilig';
+import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
 import { uploadFuer } from '../lib/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../verwaltungsrechte';
 
@@ -18,12 +18,12 @@ export const DATEINAME_MAX_LAENGE = 255;
 /** A recipient has a document or two a month; this is many years of them. */
 const LISTE_MAX = 1000;
 const ERSATZNAME = 'dokument.pdf';
-const PDF_KENNUNG = Buffer.from('%PDF-', 'latin1');
 
 const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
 const ZU_GROSS = `Die Datei ist zu gross (höchstens ${PDF_MAX_BYTES / 1024 / 1024} MB).`;
 const NUR_PDF = 'Nur PDF-Dateien können hochgeladen werden.';
+const PDF_PRUEFUNG: Dateipruefung = { erlaubt: ['application/pdf'], maxBytes: PDF_MAX_BYTES, falscherTyp: NUR_PDF, zuGross: ZU_GROSS };
 
 const PersonaldokumentSchema = Type.Object({
   id: Type.String(),
@@ -62,7 +62,8 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
             if (felder.empfaengerId !== undefined) stand.empfaengerId = await empfaengerPruefen(db, benutzer, felder.empfaengerId);
             const dateiname = pdfDateiname(teil.filename);
             // Private: a payslip is served to its recipient only, never by its key alone.
-            const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(alsPdf(teil), 'application/pdf', { privat: true });
+            const { medientyp, strom } = await gepruefteDatei(teil, PDF_PRUEFUNG);
+            const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true });
             stand.datei = { schluessel, dateiname };
             return;
           }
@@ -147,32 +148,6 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
     },
   );
 };
-
-/**
- * The upload's bytes as they arrive, refused unless they begin as a PDF does (whatever
- * type the sender declared) and end within the size limit; a refusal from here makes the
- * store discard what it wrote.
- */
-async function* alsPdf(teil: MultipartFile): AsyncGenerator<Buffer> {
-  let kopf = Buffer.alloc(0);
-  let groesse = 0;
-  try {
-    for await (const stueck of teil.file as AsyncIterable<Buffer>) {
-      groesse += stueck.length;
-      if (groesse > PDF_MAX_BYTES) throw new HttpFehler(413, ZU_GROSS);
-      if (kopf.length < PDF_KENNUNG.length) {
-        kopf = Buffer.concat([kopf, stueck.subarray(0, PDF_KENNUNG.length - kopf.length)]);
-        if (kopf.length === PDF_KENNUNG.length && !kopf.equals(PDF_KENNUNG)) throw new HttpFehler(415, NUR_PDF);
-      }
-      yield stueck;
-    }
-  } catch (fehler) {
-    throw fehler instanceof HttpFehler ? fehler : new HttpFehler(400, UNVOLLSTAENDIG);
-  }
-  // At the limit the parser stops passing bytes on and only marks the file as cut short.
-  if (teil.file.truncated) throw new HttpFehler(413, ZU_GROSS);
-  if (!kopf.equals(PDF_KENNUNG)) throw new HttpFehler(415, NUR_PDF);
-}
 
 /** The recipient's id if the caller may send them a document (404 for unknown or another company's). */
 async function empfaengerPruefen(db: Db, benutzer: AngemeldeterBenutzer, empfaengerId: string): Promise<string> {
