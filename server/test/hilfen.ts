@@ -13,6 +13,7 @@ import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
 import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
 import type { Uploadgrenzen } from '../src/lib/uploadkontingent';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/speicher';
 
 export interface TestApp {
   app: App;
@@ -36,6 +37,8 @@ export interface TestAppOptionen {
   env?: Record<string, string>;
   uploadgrenzen?: Partial<Uploadgrenzen>;
   zeitlimits?: Partial<Zeitlimits>;
+  /** The file store, built from the usual one (to make it fail, say). */
+  speicher?: (standard: Dateispeicher) => Dateispeicher;
 }
 
 /**
@@ -87,6 +90,7 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
     uhr: optionen.uhr,
     uploadgrenzen: optionen.uploadgrenzen,
     zeitlimits: optionen.zeitlimits,
+    speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
   });
   optionen.vorbereiten?.(app);
 

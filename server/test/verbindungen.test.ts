@@ -10,11 +10,23 @@ let t: TestApp;
 let port: number;
 let admin: string;
 let annaId: string;
+let vollePlatte = false;
 
 before(async () => {
   t = await neueTestApp({
     zeitlimits: { anfrageMs: 1500, kopfzeilenMs: 1000, pruefintervallMs: 200 },
     env: { MAX_CONNECTIONS_PER_IP: '20' },
+    // While `vollePlatte` is set, storing meets a full disk before reading a byte.
+    speicher: (standard) => ({
+      lesen: (s) => standard.lesen(s),
+      loeschen: (s, o) => standard.loeschen(s, o),
+      pruefen: () => standard.pruefen(),
+      speichern: (b, m, o) => standard.speichern(b, m, o),
+      speichernStrom: async (quelle, medientyp, optionen) => {
+        if (vollePlatte) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        return standard.speichernStrom(quelle, medientyp, optionen);
+      },
+    }),
   });
   const teams = await zweiFirmenMitTeams(t);
   admin = teams.hochbauAdmin.token;
@@ -62,12 +74,14 @@ const PDF_ANFANG = Buffer.from('%PDF-1.4\n', 'latin1');
 const gross = (anfang: Buffer) => Buffer.concat([anfang, Buffer.alloc(3 * 1024 * 1024, 0x20)]);
 
 test('a refused upload leaves its connection ready for the next request', async () => {
-  const faelle: [string, FormularTeil[], number][] = [
+  const faelle: [string, FormularTeil[], number, boolean?][] = [
     ['no PDF', [{ name: 'empfaengerId', wert: annaId }, { name: 'file', dateiname: 'x.pdf', typ: 'application/pdf', inhalt: gross(Buffer.from('<html>')) }], 415],
     ['unknown recipient', [{ name: 'empfaengerId', wert: 'unbekannt' }, { name: 'file', dateiname: 'x.pdf', typ: 'application/pdf', inhalt: gross(PDF_ANFANG) }], 404],
     ['unknown field', [{ name: 'anhang', dateiname: 'x.pdf', typ: 'application/pdf', inhalt: gross(PDF_ANFANG) }], 400],
+    ['full disk', [{ name: 'empfaengerId', wert: annaId }, { name: 'file', dateiname: 'x.pdf', typ: 'application/pdf', inhalt: gross(PDF_ANFANG) }], 507, true],
   ];
-  for (const [fall, teile, status] of faelle) {
+  for (const [fall, teile, status, voll] of faelle) {
+    vollePlatte = voll === true;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const { payload, headers } = formular(teile);
@@ -79,6 +93,7 @@ test('a refused upload leaves its connection ready for the next request', async 
       assert.ok(zweite.wiederverwendet, `${fall}: the second request went out on the same connection`);
     } finally {
       agent.destroy();
+      vollePlatte = false;
     }
   }
 });
