@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
@@ -131,6 +131,19 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
     http: { headersTimeout: limits.kopfzeilenMs, connectionsCheckingInterval: limits.pruefintervallMs },
     // On close, idle kept-alive connections go at once; main.ts ends the rest after a deadline.
     forceCloseConnections: 'idle',
+    // A request cut off by the timeouts above, or too broken to parse, gets its German text too.
+    clientErrorHandler: (fehler: NodeJS.ErrnoException, socket: Socket) => {
+      if (fehler.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = fehler.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : fehler.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const text = status === 431 ? 'Die Kopfzeilen der Anfrage sind zu gross.' : STATUS_TEXTE[status]!;
+      const koerper = JSON.stringify({ error: text });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(koerper)}\r\nConnection: close\r\n\r\n${koerper}`,
+        );
+      }
+      socket.destroy();
+    },
     // A path that is no valid URL text (/dateien/%ff) never reaches a route or its hooks.
     frameworkErrors: (fehler, request, reply: FastifyReply) => {
       sicherheitsKopfzeilen(request.raw, reply.raw, () => {});

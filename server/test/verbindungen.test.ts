@@ -65,7 +65,7 @@ async function roh(): Promise<{ socket: Socket; ende: Promise<string> }> {
   await once(socket, 'connect');
   const teile: Buffer[] = [];
   socket.on('data', (s: Buffer) => teile.push(s));
-  const ende = new Promise<string>((erledigt) => socket.on('close', () => erledigt(Buffer.concat(teile).toString('latin1'))));
+  const ende = new Promise<string>((erledigt) => socket.on('close', () => erledigt(Buffer.concat(teile).toString('utf8'))));
   socket.on('error', () => {});
   return { socket, ende };
 }
@@ -126,9 +126,23 @@ test('a body trickled in slowly is cut off by the request timeout', async () => 
   try {
     const text = await ende;
     assert.ok(Date.now() - beginn < 4000, `closed after ${Date.now() - beginn} ms`);
-    assert.match(text, /^HTTP\/1\.1 408 |^$/);
+    assert.match(text, /^HTTP\/1\.1 408 /);
+    assert.match(text, /\{"error":"Die Anfrage hat zu lange gedauert\."\}$/);
   } finally {
     clearInterval(tropfen);
+  }
+});
+
+test('a request too broken to parse gets a German answer before its connection closes', async () => {
+  for (const [roheAnfrage, status, text] of [
+    ['NICHT HTTP\r\n\r\n', 400, 'Ungültige Anfrage.'],
+    [`GET /health HTTP/1.1\r\nHost: x\r\nX-Gross: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Die Kopfzeilen der Anfrage sind zu gross.'],
+  ] as const) {
+    const { socket, ende } = await roh();
+    socket.write(roheAnfrage);
+    const antwort = await ende;
+    assert.match(antwort, new RegExp(`^HTTP/1\\.1 ${status} `));
+    assert.ok(antwort.endsWith(JSON.stringify({ error: text })), antwort);
   }
 });
 
