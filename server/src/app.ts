@@ -128,7 +128,8 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
     requestTimeout: limits.anfrageMs,
     connectionTimeout: limits.leerlaufMs,
     keepAliveTimeout: limits.keepAliveMs,
-    http: { headersTimeout: limits.kopfzeilenMs, connectionsCheckingInterval: limits.pruefintervallMs },
+    // Node refuses a header timeout longer than the whole request may take.
+    http: { headersTimeout: Math.min(limits.kopfzeilenMs, limits.anfrageMs), connectionsCheckingInterval: limits.pruefintervallMs },
     // On close, idle kept-alive connections go at once; main.ts ends the rest after a deadline.
     forceCloseConnections: 'idle',
     // A request cut off by the timeouts above, or too broken to parse, gets its German text too.
