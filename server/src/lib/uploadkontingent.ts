@@ -30,13 +30,14 @@ const laufend = new WeakMap<FastifyInstance, Map<string, number>>();
  * The file store as one user's uploads see it: refuses with 429 when the user's quota is used
  * up, cuts a stream off when it would go past it, and records the user as the uploader.
  *
- * Every route that stores what a user sent goes through it:
+ * Every route that stores what a user sent goes through it. A multipart upload, read with
+ * `teileLesen` and checked with `gepruefteDatei` (lib/mehrteilig.ts):
  *
- *   const gespeichert = await uploadFuer(app, benutzer.id).speichernStrom(teil.file, 'application/pdf', { privat: true });
+ *   const { medientyp, strom } = await gepruefteDatei(teil, pruefung);
+ *   const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true });
  *
- * (`speichern(bytes, typ)` for bytes already in memory.) For multipart bodies,
- * lib/mehrteilig.ts reads the parts with German errors; a refused request's body is
- * drained by the app, so the connection stays usable.
+ * and `speichern(bytes, typ)` for bytes already in memory (a signature). A refused request's
+ * remaining body is drained by the app, so the handler may throw at any point.
  */
 export function uploadFuer(app: FastifyInstance, benutzerId: string) {
   const grenzen = app.uploadgrenzen;
