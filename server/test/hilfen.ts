@@ -7,11 +7,13 @@ import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { LoginAntwort, Rolle } from '@tavelko/model';
-import { buildApp, type App } from '../src/app';
+import { buildApp, type App, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
 import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
+import type { Uploadgrenzen } from '../src/lib/uploadkontingent';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/speicher';
 import type { Pushdienst } from '../src/push/pushdienst';
 import type { VersandOptionen } from '../src/push/versand';
 
@@ -33,6 +35,12 @@ export interface TestAppOptionen {
   vorbereiten?: (app: App) => void;
   /** The app's clock, for tests that pin "today". */
   uhr?: () => number;
+  /** Further settings as environment variables. */
+  env?: Record<string, string>;
+  uploadgrenzen?: Partial<Uploadgrenzen>;
+  zeitlimits?: Partial<Zeitlimits>;
+  /** The file store, built from the usual one (to make it fail, say). */
+  speicher?: (standard: Dateispeicher) => Dateispeicher;
   /** Where notifications go; by default an outbox that sends nothing. */
   pushdienst?: Pushdienst;
   versand?: Partial<VersandOptionen>;
@@ -55,6 +63,7 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
     PUSH: 'aus',
     // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
     DATABASE_URL: '',
+    ...optionen.env,
   };
 
   let datenbankEntfernen = async () => {};
@@ -123,6 +132,9 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     grenzen: optionen.grenzen,
     logZiel,
     uhr: optionen.uhr,
+    uploadgrenzen: optionen.uploadgrenzen,
+    zeitlimits: optionen.zeitlimits,
+    speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,
     // Tests check the reminders by calling app.erinnerungenPruefen().
@@ -233,3 +245,32 @@ export async function zweiFirmenMitTeams(t: TestApp) {
     hochbauAdmin: await angemeldetesKonto(t, hochbau, 'ABTEILUNGSADMIN', 'Hugo'),
   };
 }
+
+const GRENZE = 'tavelko-grenze-4711';
+
+export type FormularTeil = { name: string; wert: string } | { name: string; dateiname: string; typ: string; inhalt: Buffer };
+
+/** A multipart/form-data body as the app sends it; `abschneiden` drops the last bytes as a lost connection would. */
+export function formular(teile: FormularTeil[], abschneiden = 0): { payload: Buffer; headers: Record<string, string> } {
+  const stuecke: Buffer[] = [];
+  for (const teil of teile) {
+    if ('wert' in teil) {
+      stuecke.push(Buffer.from(`--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"\r\n\r\n${teil.wert}\r\n`));
+    } else {
+      stuecke.push(
+        Buffer.from(
+          `--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"; filename="${teil.dateiname}"\r\nContent-Type: ${teil.typ}\r\n\r\n`,
+        ),
+        teil.inhalt,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  stuecke.push(Buffer.from(`--${GRENZE}--\r\n`));
+  const ganz = Buffer.concat(stuecke);
+  return {
+    payload: abschneiden > 0 ? ganz.subarray(0, ganz.length - abschneiden) : ganz,
+    headers: { 'content-type': `multipart/form-data; boundary=${GRENZE}` },
+  };
+}
+
