@@ -20,6 +20,7 @@ import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
+import { sitzungsablaufPlanen } from './sitzungen';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,6 +106,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.decorate('uhr', uhr ?? Date.now);
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
   app.decorateRequest('benutzer', null);
+  sitzungsablaufPlanen(app);
 
   app.register(helmet, helmetOptionen(config));
   app.register(cors, {

@@ -4,7 +4,9 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Rolle } from '@tavelko/model';
 import { jetzt, type Database, type Db } from './db';
 import { HttpFehler } from './fehler';
+import type { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { neuesToken, sha256Hex, siehtAusWieToken } from './lib/tokens';
+import { istAbgelaufen, lebensdauerAus, sitzungBeenden, STANDARD_LEBENSDAUER, type Lebensdauer } from './sitzungen';
 
 /** Who is calling, as every protected route sees it. */
 export interface AngemeldeterBenutzer {
@@ -24,7 +26,9 @@ declare module 'fastify' {
 }
 
 const NICHT_ANGEMELDET = 'Bitte melde dich an.';
-const SITZUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich ab und wieder an.';
+const SITZUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
+const SITZUNG_ABGELAUFEN = 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.';
+export const NEUES_PASSWORT_NOETIG = 'Bitte lege zuerst ein neues Passwort fest.';
 export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
 
@@ -46,8 +50,29 @@ export async function sitzungAnlegen(db: Db, benutzerId: string): Promise<string
   return token;
 }
 
-/** The caller of a bearer token, or a 401: unknown or revoked session, or an account not active. */
-export async function sitzungPruefen(db: Db, authorization: string | undefined): Promise<AngemeldeterBenutzer> {
+export interface SitzungsOptionen {
+  lebensdauer?: Lebensdauer;
+  /**
+   * Where a session found expired is announced as ended. Without it the session is only
+   * refused, and the periodic sweep ends and announces it.
+   */
+  ereignisse?: Sitzungsereignisse;
+  /**
+   * The caller only signs out or sets the new password: allowed also for an account that
+   * must still replace a temporary password. Everything else is refused until then.
+   */
+  vorNeuemPasswort?: boolean;
+}
+
+/**
+ * The caller of a bearer token, or a 401: unknown, revoked or expired session, or an account
+ * not active; a 403 while the account must set a new password (see `vorNeuemPasswort`).
+ */
+export async function sitzungPruefen(
+  db: Db,
+  authorization: string | undefined,
+  { lebensdauer = STANDARD_LEBENSDAUER, ereignisse, vorNeuemPasswort = false }: SitzungsOptionen = {},
+): Promise<AngemeldeterBenutzer> {
   const treffer = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
   if (treffer === null) throw nichtAngemeldet(NICHT_ANGEMELDET);
   const token = treffer[1]!;
@@ -56,12 +81,29 @@ export async function sitzungPruefen(db: Db, authorization: string | undefined):
   const zeile = await db
     .selectFrom('sitzungen as s')
     .innerJoin('benutzer as b', 'b.id', 's.benutzer_id')
-    .select(['s.id as sitzungId', 's.widerrufen_am', 's.zuletzt_am', 'b.id', 'b.firma_id', 'b.abteilung_id', 'b.rolle', 'b.name', 'b.status'])
+    .select([
+      's.id as sitzungId',
+      's.widerrufen_am',
+      's.erstellt_am',
+      's.zuletzt_am',
+      'b.id',
+      'b.firma_id',
+      'b.abteilung_id',
+      'b.rolle',
+      'b.name',
+      'b.status',
+      'b.neues_passwort_noetig',
+    ])
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (zeile === undefined || zeile.widerrufen_am !== null || zeile.status !== 'AKTIV') {
     throw nichtAngemeldet(SITZUNG_UNGUELTIG);
   }
+  if (istAbgelaufen(zeile, lebensdauer)) {
+    if (ereignisse !== undefined) await sitzungBeenden(db, ereignisse, { id: zeile.sitzungId, benutzerId: zeile.id });
+    throw nichtAngemeldet(SITZUNG_ABGELAUFEN);
+  }
+  if (Number(zeile.neues_passwort_noetig) === 1 && !vorNeuemPasswort) throw new HttpFehler(403, NEUES_PASSWORT_NOETIG);
 
   if (Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
     await db.updateTable('sitzungen').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.sitzungId).execute();
@@ -69,9 +111,25 @@ export async function sitzungPruefen(db: Db, authorization: string | undefined):
   return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
 }
 
+/** The session rules of the app the request came to: its lifetimes and its announcements. */
+function optionenFuer(request: FastifyRequest): SitzungsOptionen {
+  return { lebensdauer: lebensdauerAus(request.server.config), ereignisse: request.server.sitzungsereignisse };
+}
+
 /** preHandler: the route is for signed-in users; sets `request.benutzer`. */
 export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
-  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization);
+  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization, optionenFuer(request));
+}
+
+/**
+ * preHandler for signing out and setting the new password only: like `erfordereAnmeldung`,
+ * but also for an account that must still replace a temporary password.
+ */
+export async function erfordereSitzungVorNeuemPasswort(request: FastifyRequest): Promise<void> {
+  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization, {
+    ...optionenFuer(request),
+    vorNeuemPasswort: true,
+  });
 }
 
 /** preHandler: signed in and one of these roles (403 otherwise). */
