@@ -31,6 +31,8 @@ export interface TestAppOptionen {
   vorbereiten?: (app: App) => void;
   /** The app's clock, for tests that pin "today". */
   uhr?: () => number;
+  /** Further settings, as the environment would give them. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -46,6 +48,7 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
     LOG_LEVEL: 'silent',
     // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
     DATABASE_URL: '',
+    ...optionen.env,
   };
 
   let datenbankEntfernen = async () => {};
