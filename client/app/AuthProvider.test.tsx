@@ -103,6 +103,16 @@ describe('login', () => {
       '{"name":"Anna","rolle":"FIRMENADMIN","abteilungId":null}',
     ],
     ['no role', { token: 't-1', name: 'Anna', abteilungId: 3 }, '{"name":"Anna","abteilungId":3}'],
+    [
+      'a new password needed',
+      { token: 't-1', name: 'Anna', rolle: 'MITARBEITER', abteilungId: 'a1', neuesPasswortNoetig: true },
+      '{"name":"Anna","rolle":"MITARBEITER","abteilungId":"a1","neuesPasswortNoetig":true}',
+    ],
+    [
+      'no new password needed',
+      { token: 't-1', name: 'Anna', rolle: 'MITARBEITER', abteilungId: 'a1', neuesPasswortNoetig: false },
+      '{"name":"Anna","rolle":"MITARBEITER","abteilungId":"a1"}',
+    ],
   ])('stores the token and the user record (%s)', async (_fall, antwort, gespeichert) => {
     const netz = netzAttrappe().bei('POST /auth/login', { json: antwort });
     const store = await storeStarten();

@@ -44,6 +44,8 @@ function benutzerAus(antwort: Partial<LoginAntwort>): Benutzer {
   const benutzer: Record<string, unknown> = { name: antwort.name };
   if (antwort.rolle !== undefined) benutzer.rolle = antwort.rolle;
   if (antwort.abteilungId !== undefined) benutzer.abteilungId = antwort.abteilungId;
+  // Kept with the record, so a restart still asks for the new password first.
+  if (antwort.neuesPasswortNoetig === true) benutzer.neuesPasswortNoetig = true;
   return benutzer as unknown as Benutzer;
 }
 
@@ -75,10 +77,14 @@ export interface AuthWert {
   abmeldeHinweis: string | null;
   hinweisGezeigt(): void;
   login(email: string, password: string): Promise<void>;
+  /** Replaces the temporary password of a reset account; then the main area opens. */
+  neuesPasswortFestlegen(neuesPasswort: string): Promise<void>;
   logout(): Promise<void>;
 }
 
 export const ANMELDUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
+
+const ABMELDEN_ZEITLIMIT_MS = 10_000;
 
 const AuthContext = createContext<AuthWert | null>(null);
 
@@ -124,8 +130,23 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     queryClient.clear();
   }, [queryClient]);
 
+  const neuesPasswortFestlegen = useCallback(
+    async (neuesPasswort: string) => {
+      await api.post('/auth/neues-passwort', { neuesPasswort });
+      if (user === null) return;
+      const { neuesPasswortNoetig: _erledigt, ...benutzer } = user;
+      await speicher.schreiben(BENUTZER_SCHLUESSEL, JSON.stringify(benutzer));
+      setUser(benutzer);
+    },
+    [user],
+  );
+
   const logout = useCallback(async () => {
     setAbmeldeHinweis(null);
+    const token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL).catch(() => null);
+    // The service ends the session too. Not awaited: the device signs out whatever it answers,
+    // also offline; the request carries the token the device is about to forget.
+    if (token) void api.post('/auth/logout', undefined, { token, zeitlimitMs: ABMELDEN_ZEITLIMIT_MS }).catch(() => undefined);
     await lokalAbmelden();
   }, [lokalAbmelden]);
 
@@ -145,8 +166,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const hinweisGezeigt = useCallback(() => setAbmeldeHinweis(null), []);
 
   const wert = useMemo<AuthWert>(
-    () => ({ user, loading, abmeldeHinweis, hinweisGezeigt, login, logout }),
-    [user, loading, abmeldeHinweis, hinweisGezeigt, login, logout],
+    () => ({ user, loading, abmeldeHinweis, hinweisGezeigt, login, neuesPasswortFestlegen, logout }),
+    [user, loading, abmeldeHinweis, hinweisGezeigt, login, neuesPasswortFestlegen, logout],
   );
   return <AuthContext.Provider value={wert}>{children}</AuthContext.Provider>;
 }
