@@ -20,7 +20,8 @@ export function KontoAktionen() {
         <Ionicons name="key-outline" size={22} color={farben.primaer} />
       </Pressable>
       <AbmeldenButton />
-      <PasswortAendernSheet visible={offen} onClose={() => setOffen(false)} />
+      {/* Only while open: every tab has its header, and each would hold a closed sheet. */}
+      {offen && <PasswortAendernSheet visible onClose={() => setOffen(false)} />}
     </View>
   );
 }
