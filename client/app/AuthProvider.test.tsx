@@ -194,6 +194,19 @@ describe('sign-in listeners', () => {
     expect(danach).toHaveBeenCalledTimes(1);
   });
 
+  test('a reset account is handed to them only once it has set its own password, at restore as at login', async () => {
+    await AsyncStorage.setItem('user', JSON.stringify({ ...ANNA, neuesPasswortNoetig: true }));
+    netzAttrappe()
+      .bei('POST /auth/login', { json: { token: 't', name: 'Anna', rolle: 'MITARBEITER', neuesPasswortNoetig: true } })
+      .bei('POST /auth/neues-passwort', { json: { ok: true } });
+    const angemeldet = listener();
+    const store = await storeStarten();
+    await act(() => store.current.login('a@x.ch', 'pw'));
+    expect(angemeldet).not.toHaveBeenCalled();
+    await act(() => store.current.neuesPasswortFestlegen('mein-eigenes-7'));
+    expect(angemeldet.mock.calls).toEqual([[{ name: 'Anna', rolle: 'MITARBEITER' }]]);
+  });
+
   test('an unregistered listener is no longer called', async () => {
     await AsyncStorage.setItem('user', JSON.stringify(ANNA));
     const fn = jest.fn();

@@ -23,6 +23,9 @@ export function registriereAnmeldeListener(fn: AnmeldeListener): () => void {
 }
 
 function listenerBenachrichtigen(benutzer: Benutzer) {
+  // Until a reset account has set its own password the service refuses everything else: the
+  // listeners hear of it once it has.
+  if (benutzer.neuesPasswortNoetig === true) return;
   for (const fn of anmeldeListener) {
     try {
       Promise.resolve(fn(benutzer)).catch(() => undefined);
@@ -137,6 +140,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       const { neuesPasswortNoetig: _erledigt, ...benutzer } = user;
       await speicher.schreiben(BENUTZER_SCHLUESSEL, JSON.stringify(benutzer));
       setUser(benutzer);
+      listenerBenachrichtigen(benutzer);
     },
     [user],
   );
