@@ -130,9 +130,11 @@ test('parallel guesses cannot slip past the wait: the free ones are answered, th
 
 test('a success clears the failures counted for the account and address', async () => {
   const konto = await mitarbeiter(t, firma.abteilungId);
+  const versuch = (password: string) =>
+    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: konto.email, password }, remoteAddress: '203.0.113.12' });
   for (let runde = 0; runde < 3; runde++) {
-    for (let i = 0; i < 4; i++) assert.equal((await login(konto.email, 'falsch')).statusCode, 401);
-    assert.equal((await login(konto.email, konto.password)).statusCode, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await versuch('falsch')).statusCode, 401);
+    assert.equal((await versuch(konto.password)).statusCode, 200);
   }
 });
 
