@@ -23,6 +23,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     benutzer: AngemeldeterBenutzer | null;
   }
+  interface FastifyContextConfig {
+    /** Signing out and setting the new password: open also to an account that must still set one. */
+    auchVorNeuemPasswort?: boolean;
+  }
 }
 
 const NICHT_ANGEMELDET = 'Bitte melde dich an.';
@@ -111,25 +115,21 @@ export async function sitzungPruefen(
   return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
 }
 
-/** The session rules of the app the request came to: its lifetimes and its announcements. */
-function optionenFuer(request: FastifyRequest): SitzungsOptionen {
-  return { lebensdauer: lebensdauerAus(request.server.config), ereignisse: request.server.sitzungsereignisse };
+/**
+ * How a request's session is checked: the app's lifetimes and announcements, and whether its
+ * route is open before a new password is set. For whatever checks a request's token.
+ */
+export function sitzungsOptionen(request: FastifyRequest): SitzungsOptionen {
+  return {
+    lebensdauer: lebensdauerAus(request.server.config),
+    ereignisse: request.server.sitzungsereignisse,
+    vorNeuemPasswort: request.routeOptions.config?.auchVorNeuemPasswort === true,
+  };
 }
 
 /** preHandler: the route is for signed-in users; sets `request.benutzer`. */
 export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
-  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization, optionenFuer(request));
-}
-
-/**
- * preHandler for signing out and setting the new password only: like `erfordereAnmeldung`,
- * but also for an account that must still replace a temporary password.
- */
-export async function erfordereSitzungVorNeuemPasswort(request: FastifyRequest): Promise<void> {
-  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization, {
-    ...optionenFuer(request),
-    vorNeuemPasswort: true,
-  });
+  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization, sitzungsOptionen(request));
 }
 
 /** preHandler: signed in and one of these roles (403 otherwise). */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
-import { angemeldet, erfordereAnmeldung, erfordereSitzungVorNeuemPasswort, sitzungAnlegen } from '../authz';
+import { angemeldet, erfordereAnmeldung, sitzungAnlegen } from '../authz';
 import { istEindeutigkeitsVerletzung, jetzt } from '../db';
 import { HttpFehler } from '../fehler';
 import { firmaNachEinrichtungscode, istAbgelaufen } from '../firmen';
@@ -121,7 +121,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
 
   app.post(
     '/auth/logout',
-    { preHandler: erfordereSitzungVorNeuemPasswort, schema: { response: { 204: Type.Null() } } },
+    { preHandler: erfordereAnmeldung, config: { auchVorNeuemPasswort: true }, schema: { response: { 204: Type.Null() } } },
     async (request, reply) => {
       const benutzer = angemeldet(request);
       await sitzungBeenden(db, app.sitzungsereignisse, { id: benutzer.sitzungId, benutzerId: benutzer.id });
@@ -154,7 +154,11 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
 
   app.post(
     '/auth/neues-passwort',
-    { preHandler: erfordereSitzungVorNeuemPasswort, schema: { body: NeuesPasswortKoerper, response: { 200: Ok } } },
+    {
+      preHandler: erfordereAnmeldung,
+      config: { auchVorNeuemPasswort: true },
+      schema: { body: NeuesPasswortKoerper, response: { 200: Ok } },
+    },
     async (request) => {
       const benutzer = angemeldet(request);
       const konto = await db
