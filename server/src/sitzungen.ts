@@ -86,6 +86,18 @@ export async function abgelaufeneSitzungenBeenden(
   return zeilen.length;
 }
 
+/** Ended sessions are kept this long (who was signed in when), then deleted. */
+const BEENDETE_AUFBEWAHREN_MS = 30 * TAG_MS;
+
+/** Deletes sessions that ended long ago, so a row per sign-in does not pile up for ever. */
+export async function alteSitzungenLoeschen(db: Kysely<Database>, jetztMs = Date.now()): Promise<number> {
+  const ergebnis = await db
+    .deleteFrom('sitzungen')
+    .where('widerrufen_am', '<', new Date(jetztMs - BEENDETE_AUFBEWAHREN_MS).toISOString())
+    .executeTakeFirst();
+  return Number(ergebnis.numDeletedRows);
+}
+
 const ABLAUF_PRUEFEN_ALLE_MS = 60 * 60 * 1000;
 
 /** Ends expired sessions at start and then every hour, for as long as the app runs. */
@@ -93,9 +105,9 @@ export function sitzungsablaufPlanen(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   let laufend: Promise<unknown> = Promise.resolve();
   const pruefen = () => {
-    laufend = abgelaufeneSitzungenBeenden(app.db, app.sitzungsereignisse, lebensdauerAus(app.config)).catch((fehler: unknown) =>
-      app.log.error({ err: fehler }, 'Abgelaufene Sitzungen konnten nicht beendet werden'),
-    );
+    laufend = abgelaufeneSitzungenBeenden(app.db, app.sitzungsereignisse, lebensdauerAus(app.config))
+      .then(() => alteSitzungenLoeschen(app.db))
+      .catch((fehler: unknown) => app.log.error({ err: fehler }, 'Abgelaufene Sitzungen konnten nicht beendet werden'));
   };
   app.addHook('onReady', async () => {
     pruefen();

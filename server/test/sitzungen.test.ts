@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { anmelden, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 import type { SitzungenWiderrufen } from '../src/lib/sitzungsereignisse';
 import { sha256Hex } from '../src/lib/tokens';
-import { abgelaufeneSitzungenBeenden, STANDARD_LEBENSDAUER } from '../src/sitzungen';
+import { abgelaufeneSitzungenBeenden, alteSitzungenLoeschen, STANDARD_LEBENSDAUER } from '../src/sitzungen';
 
 let t: TestApp;
 let firma: EingerichteteFirma;
@@ -117,6 +117,13 @@ test('the periodic sweep ends expired sessions nobody comes back with, announced
   assert.equal(await eigeneEintraege(frisch.telefon), 200);
   assert.equal(await eigeneEintraege(alt.laptop), 401);
   assert.equal(await abgelaufeneSitzungenBeenden(t.db, t.app.sitzungsereignisse, STANDARD_LEBENSDAUER, jetzt), 0, 'nothing twice');
+
+  // Ended sessions are deleted a month later; open ones never.
+  const uebrig = () => t.db.selectFrom('sitzungen').select('id').where('benutzer_id', 'in', [alt.id, frisch.id]).execute();
+  await alteSitzungenLoeschen(t.db, jetzt + 29 * TAG);
+  assert.equal((await uebrig()).length, 4);
+  await alteSitzungenLoeschen(t.db, jetzt + 31 * TAG);
+  assert.deepEqual((await uebrig()).map((z) => z.id).sort(), [(await sitzung(frisch.telefon)).id, (await sitzung(frisch.laptop)).id].sort());
 });
 
 /** An employee whose password an administrator has just reset, signed in with the temporary one. */
