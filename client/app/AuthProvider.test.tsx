@@ -227,14 +227,16 @@ describe('logout', () => {
     expect(await AsyncStorage.getItem('user')).toBeNull();
   });
 
-  test('a failing removal stops there and the user stays signed in', async () => {
+  test('a failing removal stops there: the user stays signed in, and the session at the service too', async () => {
     await AsyncStorage.setItem('user', JSON.stringify(ANNA));
     await SecureStore.setItemAsync('token', 't-1');
+    const netz = netzAttrappe();
     const store = await storeStarten();
     jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('gesperrt'));
     await act(() => store.current.logout().catch(() => undefined));
     expect(store.current.user).toEqual(ANNA);
     expect(await AsyncStorage.getItem('user')).not.toBeNull();
+    expect(netz.anfragen).toHaveLength(0);
   });
 });
 

@@ -148,10 +148,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const logout = useCallback(async () => {
     setAbmeldeHinweis(null);
     const token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL).catch(() => null);
-    // The service ends the session too. Not awaited: the device signs out whatever it answers,
-    // also offline; the request carries the token the device is about to forget.
-    if (token) void api.post('/auth/logout', undefined, { token, zeitlimitMs: ABMELDEN_ZEITLIMIT_MS }).catch(() => undefined);
     await lokalAbmelden();
+    // Then the service ends the session too, with the token the device has just forgotten (so
+    // a 401 to it signs nobody out again). Not awaited: signed out is signed out, also offline.
+    if (token) void api.post('/auth/logout', undefined, { token, zeitlimitMs: ABMELDEN_ZEITLIMIT_MS }).catch(() => undefined);
   }, [lokalAbmelden]);
 
   // A withdrawn account or an ended session: sign out here, whatever screen asked.
