@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { PasswortAendernSheet } from '../screens/konto/PasswortAendernSheet';
-import { abstand, farben, MIN_ZIEL } from '../ui/theme';
+import { abstand, BREITE_DESKTOP, farben, MIN_ZIEL, schrift } from '../ui/theme';
 import { AbmeldenButton } from './AbmeldenButton';
 
 /** What a tab header offers about the own account: changing the password, and "Abmelden". */
 export function KontoAktionen() {
   const [offen, setOffen] = useState(false);
+  // A phone's header has room for the key alone; a desktop's says what it is.
+  const mitText = useWindowDimensions().width >= BREITE_DESKTOP;
   return (
     <View style={styles.zeile}>
       <Pressable
@@ -17,7 +19,8 @@ export function KontoAktionen() {
         onPress={() => setOffen(true)}
         style={({ pressed }) => [styles.knopf, pressed && styles.gedrueckt]}
       >
-        <Ionicons name="key-outline" size={22} color={farben.primaer} />
+        <Ionicons name="key-outline" size={mitText ? 20 : 22} color={farben.primaer} />
+        {mitText && <Text style={styles.text}>Passwort ändern</Text>}
       </Pressable>
       <AbmeldenButton />
       {/* Only while open: every tab has its header, and each would hold a closed sheet. */}
@@ -28,6 +31,15 @@ export function KontoAktionen() {
 
 const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', alignItems: 'center' },
-  knopf: { minHeight: MIN_ZIEL, minWidth: MIN_ZIEL, alignItems: 'center', justifyContent: 'center', paddingHorizontal: abstand.xs },
+  knopf: {
+    minHeight: MIN_ZIEL,
+    minWidth: MIN_ZIEL,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: abstand.xs,
+    paddingHorizontal: abstand.xs,
+  },
+  text: { color: farben.primaer, fontSize: schrift.text, fontWeight: schrift.halbfett },
   gedrueckt: { opacity: 0.6 },
 });
