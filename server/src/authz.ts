@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Rolle } from '@tavelko/model';
 import { jetzt, type Database, type Db } from './db';
@@ -116,20 +116,26 @@ export async function sitzungPruefen(
 }
 
 /**
- * How a request's session is checked: the app's lifetimes and announcements, and whether its
- * route is open before a new password is set. For whatever checks a request's token.
+ * The caller of a bearer token under this app's session rules (its lifetimes, its
+ * announcements), for what checks a token outside a route, such as a socket's handshake.
  */
-export function sitzungsOptionen(request: FastifyRequest): SitzungsOptionen {
-  return {
-    lebensdauer: lebensdauerAus(request.server.config),
-    ereignisse: request.server.sitzungsereignisse,
-    vorNeuemPasswort: request.routeOptions.config?.auchVorNeuemPasswort === true,
-  };
+export function sitzungDerApp(
+  app: Pick<FastifyInstance, 'db' | 'config' | 'sitzungsereignisse'>,
+  authorization: string | undefined,
+  { vorNeuemPasswort = false }: { vorNeuemPasswort?: boolean } = {},
+): Promise<AngemeldeterBenutzer> {
+  return sitzungPruefen(app.db, authorization, {
+    lebensdauer: lebensdauerAus(app.config),
+    ereignisse: app.sitzungsereignisse,
+    vorNeuemPasswort,
+  });
 }
 
 /** preHandler: the route is for signed-in users; sets `request.benutzer`. */
 export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
-  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization, sitzungsOptionen(request));
+  request.benutzer = await sitzungDerApp(request.server, request.headers.authorization, {
+    vorNeuemPasswort: request.routeOptions.config?.auchVorNeuemPasswort === true,
+  });
 }
 
 /** preHandler: signed in and one of these roles (403 otherwise). */
