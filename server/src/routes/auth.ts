@@ -133,13 +133,14 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
   async function passwortSetzen(benutzer: { id: string; sitzungId: string }, neuesPasswort: string, bedingung: { nurNachZuruecksetzen: boolean }) {
     const passwortHash = await passwortHashen(neuesPasswort);
     const widerrufen = await db.transaction().execute(async (trx) => {
-      let aenderung = trx
+      const ergebnis = await trx
         .updateTable('benutzer')
         .set({ passwort_hash: passwortHash, neues_passwort_noetig: 0 })
         .where('id', '=', benutzer.id)
-        .where('status', '=', 'AKTIV');
-      if (bedingung.nurNachZuruecksetzen) aenderung = aenderung.where('neues_passwort_noetig', '=', 1);
-      const ergebnis = await aenderung.executeTakeFirst();
+        .where('status', '=', 'AKTIV')
+        // A reset that came in between stays: its temporary password is not overwritten.
+        .where('neues_passwort_noetig', '=', bedingung.nurNachZuruecksetzen ? 1 : 0)
+        .executeTakeFirst();
       // Changed meanwhile (withdrawn, reset again, set by another session): nothing is stored.
       if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, 'Dein Konto wurde inzwischen geändert. Bitte melde dich erneut an.');
       return sitzungenWiderrufen(trx, benutzer.id, { ausser: benutzer.sitzungId });
