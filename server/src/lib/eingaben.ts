@@ -42,8 +42,8 @@ export function emailSchluessel(roh: string): string {
 }
 
 /** Every new password: the rules the app checks too, then how easily it is guessed. */
-export function pruefePasswortRegeln(passwort: string): void {
-  const fehler = passwortRegelFehler(passwort) ?? leichtZuErraten(passwort);
+export async function pruefePasswortRegeln(passwort: string): Promise<void> {
+  const fehler = passwortRegelFehler(passwort) ?? (await leichtZuErraten(passwort));
   if (fehler !== null) throw new HttpFehler(400, fehler);
 }
 

@@ -1,6 +1,3 @@
-import { zxcvbn, zxcvbnOptions } from '@zxcvbn-ts/core';
-import * as gemeinsam from '@zxcvbn-ts/language-common';
-
 // Below a million estimated guesses a password falls to an online attack within days, even
 // throttled: the leaked-password lists and the simple patterns (repeats, sequences,
 // keyboard rows, years) all land there.
@@ -9,17 +6,20 @@ const MIN_RATEN_LOG10 = 6;
 // and it bounds the work for a long input.
 const GEPRUEFTE_LAENGE = 100;
 
-let eingerichtet = false;
+// The lists are large: loaded with the first new password, not at start.
+let schaetzer: Promise<typeof import('@zxcvbn-ts/core').zxcvbn> | undefined;
 
-function einrichten(): void {
-  if (eingerichtet) return;
-  zxcvbnOptions.setOptions({ dictionary: { ...gemeinsam.dictionary }, graphs: gemeinsam.adjacencyGraphs });
-  eingerichtet = true;
+function einrichten() {
+  schaetzer ??= Promise.all([import('@zxcvbn-ts/core'), import('@zxcvbn-ts/language-common')]).then(([kern, gemeinsam]) => {
+    kern.zxcvbnOptions.setOptions({ dictionary: { ...gemeinsam.dictionary }, graphs: gemeinsam.adjacencyGraphs });
+    return kern.zxcvbn;
+  });
+  return schaetzer;
 }
 
 /** Why a password is too easy to guess, as one German sentence, or null when it is not. */
-export function leichtZuErraten(passwort: string): string | null {
-  einrichten();
+export async function leichtZuErraten(passwort: string): Promise<string | null> {
+  const zxcvbn = await einrichten();
   const ergebnis = zxcvbn(passwort.slice(0, GEPRUEFTE_LAENGE));
   if (ergebnis.guessesLog10 >= MIN_RATEN_LOG10) return null;
   const ausListe = ergebnis.sequence.some((teil) => teil.pattern === 'dictionary');

@@ -149,7 +149,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
   }
 
   async function pruefeNeuesPasswort(passwortHash: string, neuesPasswort: string): Promise<void> {
-    pruefePasswortRegeln(neuesPasswort);
+    await pruefePasswortRegeln(neuesPasswort);
     if (await passwortPruefen(passwortHash, neuesPasswort)) throw new HttpFehler(400, NICHT_GEAENDERT);
   }
 
@@ -208,7 +208,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
 
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
-      pruefePasswortRegeln(request.body.password);
+      await pruefePasswortRegeln(request.body.password);
       const abteilung = await db
         .selectFrom('abteilungen')
         .select(['id', 'firma_id'])
@@ -271,7 +271,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const abteilungName = bereinigterName(request.body.abteilungName, 'Der Name der Abteilung');
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
-      pruefePasswortRegeln(request.body.password);
+      await pruefePasswortRegeln(request.body.password);
       await pruefeEmailFrei(schluessel);
       const passwortHash = await passwortHashen(request.body.password);
 
