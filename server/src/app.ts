@@ -27,6 +27,7 @@ import { personaldokumenteRouten } from './routes/personaldokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
 import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
+import { lebensdauerAus, sitzungsablaufPlanen } from './sitzungen';
 import { pushRouten } from './routes/push';
 import { ExpoPushdienst, Postausgang, type Pushdienst } from './push/pushdienst';
 import { Pushversand, STANDARD_VERSAND, type VersandOptionen } from './push/versand';
@@ -193,7 +194,15 @@ export function buildApp({
   app.decorate('uploadgrenzen', { ...STANDARD_UPLOADGRENZEN, ...uploadgrenzen });
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
   const dienst = pushdienst ?? pushdienstAus(config);
-  app.decorate('push', new Pushversand(db, dienst, app.log.child({ bereich: 'push' }), { ...STANDARD_VERSAND, ...versand }));
+  app.decorate(
+    'push',
+    new Pushversand(db, dienst, app.log.child({ bereich: 'push' }), {
+      ...STANDARD_VERSAND,
+      // Session validity is judged by the system clock, as at sign-in checks.
+      lebensdauer: lebensdauerAus(config),
+      ...versand,
+    }),
+  );
   app.decorate('erinnerungenPruefen', () => faelligeErinnerungenSenden(db, app.push, app.uhr()));
   erinnerungenPlanen(app, erinnerungTaktMs);
   app.addHook('onClose', async () => {
@@ -201,6 +210,7 @@ export function buildApp({
     if (dienst instanceof ExpoPushdienst) await dienst.schliessen();
   });
   app.decorateRequest('benutzer', null);
+  sitzungsablaufPlanen(app);
 
   app.register(helmet, helmetOptionen(config));
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web

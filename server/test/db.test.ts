@@ -36,6 +36,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     soll_stunden_pro_woche: 42.5,
     erstellt_am: zeit(),
     freigegeben_am: null,
+    neues_passwort_noetig: 0,
     ...aenderung,
   };
 }

@@ -89,15 +89,20 @@ test('a device belongs to one user at a time, and a session keeps only its lates
   assert.deepEqual(await gesendetAn(teams.beat.id), [neu]);
 });
 
-test('a session that ends takes its devices with it, and a revoked session is never sent to', async () => {
-  for (const aktion of ['passwort-zuruecksetzen', 'sperren'] as const) {
-    const konto = await angemeldetesKonto(t, teams.muster.abteilungId, 'MITARBEITER', `Zu ${aktion}`);
+test('a session that ends takes its devices with it, and a revoked or expired one is never sent to', async () => {
+  const beenden: [string, (konto: { id: string; token: string }) => Promise<{ statusCode: number; body: string }>][] = [
+    ['password reset', (k) => t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${k.id}/passwort-zuruecksetzen`, headers: bearer(teams.muster.admin.token) })],
+    ['withdrawal', (k) => t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${k.id}/sperren`, headers: bearer(teams.muster.admin.token) })],
+    ['logout', (k) => t.app.inject({ method: 'POST', url: '/auth/logout', headers: bearer(k.token) })],
+  ];
+  for (const [fall, aktion] of beenden) {
+    const konto = await angemeldetesKonto(t, teams.muster.abteilungId, 'MITARBEITER', `Zu ${fall}`);
     await geraetVon(konto);
-    const antwort = await t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${konto.id}/${aktion}`, headers: bearer(teams.muster.admin.token) });
-    assert.equal(antwort.statusCode, 200, antwort.body);
+    const antwort = await aktion(konto);
+    assert.ok(antwort.statusCode < 300, `${fall}: ${antwort.body}`);
     await t.app.push.leerlauf();
     const uebrig = await t.db.selectFrom('push_tokens').select('token').where('benutzer_id', '=', konto.id).execute();
-    assert.deepEqual(uebrig, [], aktion);
+    assert.deepEqual(uebrig, [], fall);
   }
 
   // Revoked by any other way (no announcement reached this node): the token is not used.
@@ -106,6 +111,13 @@ test('a session that ends takes its devices with it, and a revoked session is ne
   const sitzung = await t.db.selectFrom('push_tokens').select('sitzung_id').where('token', '=', geraet).executeTakeFirstOrThrow();
   await t.db.updateTable('sitzungen').set({ widerrufen_am: new Date().toISOString() }).where('id', '=', sitzung.sitzung_id).execute();
   assert.deepEqual(await gesendetAn(konto.id), []);
+
+  // Expired, not yet swept: unused for longer than a session lives.
+  const unbenutzt = await angemeldetesKonto(t, teams.muster.abteilungId);
+  const altesGeraet = await geraetVon(unbenutzt);
+  const alt = await t.db.selectFrom('push_tokens').select('sitzung_id').where('token', '=', altesGeraet).executeTakeFirstOrThrow();
+  await t.db.updateTable('sitzungen').set({ zuletzt_am: new Date(Date.now() - 31 * 86_400_000).toISOString() }).where('id', '=', alt.sitzung_id).execute();
+  assert.deepEqual(await gesendetAn(unbenutzt.id), []);
 });
 
 test('a new registration reaches the administrators who may approve it, and nobody else', async () => {

@@ -23,6 +23,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0006 from './migrations/0006_sitzungen';
 import * as m0007 from './migrations/0007_grenzen';
 import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
@@ -68,6 +69,8 @@ export interface BenutzerTabelle {
   soll_stunden_pro_woche: number | null;
   erstellt_am: Zeitpunkt;
   freigegeben_am: Zeitpunkt | null;
+  /** 1 after an administrator's reset, until the account has set a password of its own. */
+  neues_passwort_noetig: ColumnType<number, number | undefined, number>;
 }
 
 export interface SitzungenTabelle {
@@ -231,6 +234,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0006_sitzungen': m0006,
   '0007_grenzen': m0007,
   '0011_push': m0011,
   '0012_dateiverweise': m0012,

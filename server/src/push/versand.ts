@@ -2,6 +2,7 @@ import { setTimeout as warten } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushZiel } from '@tavelko/model';
 import type { Db } from '../db';
+import { STANDARD_LEBENSDAUER, type Lebensdauer } from '../sitzungen';
 import type { PushNachricht, Pushdienst } from './pushdienst';
 
 /** What a feature hands over to be sent: to users, not devices. */
@@ -30,9 +31,18 @@ export interface VersandOptionen {
   ersteWartezeitMs: number;
   /** When to ask for the receipts of a batch (the service has them after a few minutes). */
   quittungNachMs: number;
+  /** Sessions past this are not sent to, even before the hourly sweep has revoked them. */
+  lebensdauer: Lebensdauer;
+  uhr: () => number;
 }
 
-export const STANDARD_VERSAND: VersandOptionen = { versuche: 5, ersteWartezeitMs: 2_000, quittungNachMs: 15 * 60_000 };
+export const STANDARD_VERSAND: VersandOptionen = {
+  versuche: 5,
+  ersteWartezeitMs: 2_000,
+  quittungNachMs: 15 * 60_000,
+  lebensdauer: STANDARD_LEBENSDAUER,
+  uhr: Date.now,
+};
 
 // Keeps IN lists well below the parameter limits of both databases.
 const ABFRAGE_STUECK = 500;
@@ -173,6 +183,9 @@ export class Pushversand {
   }
 
   private async gueltigeTokens(benutzerIds: string[]): Promise<string[]> {
+    const jetztMs = this.optionen.uhr();
+    const unbenutztSeit = new Date(jetztMs - this.optionen.lebensdauer.leerlaufMs).toISOString();
+    const angemeldetSeit = new Date(jetztMs - this.optionen.lebensdauer.hoechstdauerMs).toISOString();
     const tokens: string[] = [];
     for (let i = 0; i < benutzerIds.length; i += ABFRAGE_STUECK) {
       const zeilen = await this.db
@@ -184,6 +197,8 @@ export class Pushversand {
         // The session must still be the token's user's own and valid.
         .whereRef('s.benutzer_id', '=', 'p.benutzer_id')
         .where('s.widerrufen_am', 'is', null)
+        .where('s.zuletzt_am', '>=', unbenutztSeit)
+        .where('s.erstellt_am', '>=', angemeldetSeit)
         .where('b.status', '=', 'AKTIV')
         .execute();
       tokens.push(...zeilen.map((z) => z.token));
