@@ -227,3 +227,35 @@ export function speicherDatum(datum: string): string | null {
   if (!kalendertag) return null;
   return new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag)).toISOString();
 }
+
+/** The earliest day a time entry or work report may have. */
+export const FRUEHESTES_DATUM = '2000-01-01';
+/** How many days after today (in the company's zone) a day may be recorded: planned absences, a week ahead. */
+export const TAGE_IM_VORAUS = 7;
+
+/** The date string `tage` days after `datum` (before it when negative); null for no date string. */
+export function datumPlusTage(datum: string, tage: number): string | null {
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag || !Number.isInteger(tage)) return null;
+  const ms = utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag + tage);
+  const d = new Date(ms);
+  return `${jahrText(d.getUTCFullYear())}-${zweistellig(d.getUTCMonth() + 1)}-${zweistellig(d.getUTCDate())}`;
+}
+
+/** The last day that may be recorded when it is `heute`. */
+export function spaetestesDatum(heute: string): string | null {
+  return datumPlusTage(heute, TAGE_IM_VORAUS);
+}
+
+/**
+ * Null when a day may be recorded on `heute` (from 2000-01-01 to seven days ahead), else the
+ * German reason. Date strings of four-digit years compare as texts.
+ */
+export function datumsgrenzenPruefen(datum: string, heute: string): string | null {
+  const spaetestens = spaetestesDatum(heute);
+  if (datumLesen(datum) === null || spaetestens === null) return 'Das Datum ist kein gültiger Kalendertag.';
+  if (datum < FRUEHESTES_DATUM || datum > spaetestens) {
+    return `Das Datum muss zwischen dem ${datumAnzeige(FRUEHESTES_DATUM)} und dem ${datumAnzeige(spaetestens)} liegen.`;
+  }
+  return null;
+}
