@@ -259,3 +259,22 @@ export function datumsgrenzenPruefen(datum: string, heute: string): string | nul
   }
   return null;
 }
+
+/** The Monday of the week that holds the date (weeks start on Monday); null for no date string. */
+export function wochenbeginn(datum: string): string | null {
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag) return null;
+  // getUTCDay: 0 is Sunday.
+  const seitMontag = (new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag)).getUTCDay() + 6) % 7;
+  return datumPlusTage(datum, -seitMontag);
+}
+
+/** The ISO 8601 week number (1 to 53) of the date: week 1 holds the year's first Thursday. */
+export function kalenderwoche(datum: string): number | null {
+  const montag = wochenbeginn(datum);
+  const donnerstag = montag === null ? null : datumPlusTage(montag, 3);
+  if (donnerstag === null) return null;
+  const jahr = Number(donnerstag.slice(0, 4));
+  const seitNeujahr = Math.round((zeitpunktLesen(donnerstag)! - utcMs(jahr, 0, 1)) / TAG_MS);
+  return Math.floor(seitNeujahr / 7) + 1;
+}

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { datumPlusTage, datumsgrenzenPruefen } from './zeit';
+import { datumPlusTage, datumsgrenzenPruefen, kalenderwoche, wochenbeginn } from './zeit';
 import type { Zeitfeld } from './zeiterfassung';
 import { zeitregelnPruefen, zeitTextMinuten, type Tagesminuten } from './zeitregeln';
 
@@ -99,4 +99,22 @@ test('days are added across months, leap days and years', () => {
     ['2025-02-30', 1, null],
   ];
   for (const [datum, tage, erwartet] of faelle) assert.equal(datumPlusTage(datum, tage), erwartet, `${datum} + ${tage}`);
+});
+
+test('weeks start on Monday and are numbered as in the calendar', () => {
+  const faelle: [string, string, number][] = [
+    ['2026-12-24', '2026-12-21', 52],
+    ['2026-12-21', '2026-12-21', 52],
+    ['2026-12-27', '2026-12-21', 52],
+    // 1 January 2027 is a Friday: its week is the last of 2026.
+    ['2027-01-01', '2026-12-28', 53],
+    ['2027-01-04', '2027-01-04', 1],
+    ['2024-12-30', '2024-12-30', 1],
+    ['2025-03-05', '2025-03-03', 10],
+  ];
+  for (const [datum, montag, kw] of faelle) {
+    assert.equal(wochenbeginn(datum), montag, datum);
+    assert.equal(kalenderwoche(datum), kw, datum);
+  }
+  assert.equal(wochenbeginn('2025-02-30'), null);
 });
