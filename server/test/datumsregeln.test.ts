@@ -7,7 +7,7 @@ import { angemeldetesKonto, bearer, eingerichteteFirma, neueTestApp, PNG_DATA_UR
 // to 00:30 on 25 December in Zurich (still the 24th in UTC): the last day that may be recorded
 // is 1 January 2027 in the company's zone.
 
-let jetztMs = Date.parse('2026-12-24T23:30:00.000Z');
+const JETZT_MS = Date.parse('2026-12-24T23:30:00.000Z');
 let t: TestApp;
 let firma: EingerichteteFirma;
 let anna: { token: string };
@@ -15,7 +15,7 @@ let beat: { token: string };
 let baustelleId: string;
 
 before(async () => {
-  t = await neueTestApp({ uhr: () => jetztMs });
+  t = await neueTestApp({ uhr: () => JETZT_MS });
   firma = await eingerichteteFirma(t);
   anna = await angemeldetesKonto(t, firma.abteilungId, 'MITARBEITER', 'Anna');
   beat = await angemeldetesKonto(t, firma.abteilungId, 'MITARBEITER', 'Beat');
