@@ -8,3 +8,5 @@ export * from './zeitregeln';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
+export * from './namen';
+export * from './passwort';

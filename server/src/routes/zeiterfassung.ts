@@ -24,6 +24,7 @@ import { DatumParameter } from '../lib/datumsparameter';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../lib/kalender';
 import { MAX_ZEILEN, TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
+import { uploadFuer } from '../lib/uploadkontingent';
 import { dateiPfad } from '../speicher';
 
 export const TAETIGKEIT_MAX_LAENGE = 2000;
@@ -153,7 +154,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
         taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
         geaendert_am: zeit,
       };
-      const unterschrift = await app.speicher.speichern(png, 'image/png');
+      const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
       let ergebnis: { eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null };
       try {
         ergebnis = await db.transaction().execute(async (trx) => {
@@ -203,7 +204,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Only after the commit: until then the old entry, and its signature, may still stand.
       if (ergebnis.alteUnterschrift !== null && ergebnis.alteUnterschrift !== unterschrift) {
-        await dateiEntfernen(ergebnis.alteUnterschrift);
+        await dateiEntfernen(ergebnis.alteUnterschrift, true);
       }
       return reply.code(ergebnis.neu ? 201 : 200).send(ergebnis.eintrag);
     },
@@ -262,9 +263,9 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** A file left behind costs disk space only; the answer stands. */
-  async function dateiEntfernen(schluessel: string): Promise<void> {
+  async function dateiEntfernen(schluessel: string, nachKarenz = false): Promise<void> {
     try {
-      await app.speicher.loeschen(schluessel);
+      await app.speicher.loeschen(schluessel, { nachKarenz });
     } catch (fehler) {
       app.log.error({ err: fehler }, 'Datei konnte nicht gelöscht werden');
     }
