@@ -4,6 +4,7 @@ export * from './baustelle';
 export * from './zeit';
 export * from './stunden';
 export * from './zeiterfassung';
+export * from './zeitregeln';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
