@@ -7,3 +7,4 @@ export * from './zeiterfassung';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
+export * from './abwesenheit';
