@@ -13,11 +13,12 @@ import {
   type Selectable,
   type Updateable,
 } from 'kysely';
-import type { Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
 import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0008 from './migrations/0008_ferien';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -60,6 +61,8 @@ export interface BenutzerTabelle {
   soll_stunden_pro_woche: number | null;
   erstellt_am: Zeitpunkt;
   freigegeben_am: Zeitpunkt | null;
+  /** Yearly vacation entitlement in days. */
+  ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
 }
 
 export interface SitzungenTabelle {
@@ -154,6 +157,47 @@ export interface PersonaldokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+export interface AbwesenheitenTabelle {
+  id: string;
+  firma_id: string;
+  benutzer_id: string;
+  typ: Abwesenheitstyp;
+  /** YYYY-MM-DD, both days included. */
+  von_datum: string;
+  bis_datum: string;
+  kommentar: string;
+  /** OFFEN until a vacation request is decided; GEMELDET for illness and accident reports. */
+  status: Antragsstatus;
+  erstellt_am: Zeitpunkt;
+  entschieden_von_id: string | null;
+  entschieden_am: Zeitpunkt | null;
+}
+
+export interface AbwesenheitDokumenteTabelle {
+  id: string;
+  abwesenheit_id: string;
+  /** Key of the bytes in the file store; never handed out, documents are read through signed links. */
+  datei: string;
+  dateiname: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
+/** Every successful read of an absence document: who, which, when. */
+export interface AbwesenheitDokumentZugriffeTabelle {
+  id: string;
+  firma_id: string;
+  dokument_id: string;
+  betrachter_id: string;
+  zugegriffen_am: Zeitpunkt;
+}
+
+/** Secrets the service generates for itself on first use, shared by all its nodes. */
+export interface DienstGeheimnisseTabelle {
+  name: string;
+  wert: string;
+  erstellt_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -165,6 +209,10 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  abwesenheiten: AbwesenheitenTabelle;
+  abwesenheit_dokumente: AbwesenheitDokumenteTabelle;
+  abwesenheit_dokument_zugriffe: AbwesenheitDokumentZugriffeTabelle;
+  dienst_geheimnisse: DienstGeheimnisseTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -182,6 +230,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0008_ferien': m0008,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import type { SitzungenWiderrufen } from '../lib/sitzungsereignisse';
 import {
+  FERIENTAGE_MAX,
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
   type Mitarbeiter,
@@ -39,6 +40,7 @@ const MitarbeiterFelder = {
   rolle: Rolle,
   sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
+  ferientageProJahr: Type.Number(),
 };
 const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
 const KontoSchema = Type.Object({
@@ -56,6 +58,10 @@ const SollStundenKoerper = Type.Object(
   { sollStundenProWoche: Type.Number({ minimum: 0, maximum: SOLL_STUNDEN_MAX, title: 'Sollstunden pro Woche' }) },
   { additionalProperties: false },
 );
+const FerienanspruchKoerper = Type.Object(
+  { ferientageProJahr: Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferientage pro Jahr' }) },
+  { additionalProperties: false },
+);
 const RolleKoerper = Type.Object(
   { rolle: Type.Union([Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')], { title: 'Rolle' }) },
   { additionalProperties: false },
@@ -69,6 +75,7 @@ function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
     rolle: z.rolle,
     sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
     abteilungId: z.abteilung_id,
+    ferientageProJahr: Number(z.ferientage_pro_jahr),
   };
 }
 
@@ -181,6 +188,14 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     const { sollStundenProWoche } = request.body as { sollStundenProWoche: number };
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
       setzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
+    );
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRoute('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const { ferientageProJahr } = request.body as { ferientageProJahr: number };
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
+      setzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
     );
     return alsKonto(konto);
   });

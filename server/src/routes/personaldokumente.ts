@@ -145,13 +145,13 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
   );
 };
 
-type Teil = MultipartFile | MultipartValue;
+export type Teil = MultipartFile | MultipartValue;
 
 /**
  * Reads every part in turn. A failure of the form itself (cut off, over a limit) becomes a
  * German 4xx; failures of our own handling pass unchanged.
  */
-async function teileLesen(teile: AsyncIterableIterator<Teil>, verarbeiten: (teil: Teil) => Promise<void>): Promise<void> {
+export async function teileLesen(teile: AsyncIterableIterator<Teil>, verarbeiten: (teil: Teil) => Promise<void>): Promise<void> {
   let eigenerFehler = false;
   try {
     for await (const teil of teile) {
