@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bilanzText, datumsfehler, ferienbilanz, ferientage, ferientageImJahr, statusAnzeige, statusFarbe } from './abwesenheit';
+import { abwesenheitsDatum, bilanzText, datumsfehler, ferienbilanz, ferientage, ferientageImJahr, statusAnzeige, statusFarbe } from './abwesenheit';
 
 test('ferientage counts the weekdays Monday to Friday of a range, both ends included', () => {
   const faelle: [string, string, number][] = [
@@ -64,4 +64,11 @@ test('datumsfehler refuses missing dates first, then a to-date before the from-d
     ['2025-02-29', '2025-03-01', 'Bitte ein gültiges Datum der Form JJJJ-MM-TT angeben.'],
   ];
   for (const [von, bis, fehler] of faelle) assert.equal(datumsfehler(von, bis), fehler, `${von}..${bis}`);
+});
+
+test('a first or last day shows its own date in every time zone; a timestamp its local date', () => {
+  assert.equal(abwesenheitsDatum('2026-07-06'), '6.7.2026');
+  assert.equal(abwesenheitsDatum('2026-12-31'), '31.12.2026');
+  const mittag = new Date(2026, 6, 6, 12).toISOString();
+  assert.equal(abwesenheitsDatum(mittag), '6.7.2026');
 });

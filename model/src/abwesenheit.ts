@@ -1,4 +1,5 @@
 import type { Id } from './auth';
+import { formatDatum } from './zeit';
 
 // Absences: vacation requests, which an administrator decides, and illness or accident
 // reports, which need no decision. Types, statuses, their labels and colours are defined here
@@ -225,4 +226,15 @@ export function datumsfehler(vonDatum: string, bisDatum: string): string | null 
   if (bis < von) return 'Das Bis-Datum darf nicht vor dem Von-Datum liegen.';
   if (bis - von + 1 > ABWESENHEIT_MAX_TAGE) return `Eine Abwesenheit darf höchstens ${ABWESENHEIT_MAX_TAGE} Tage umfassen.`;
   return null;
+}
+
+/**
+ * A first or last day as the lists show it, "6.7.2026". A plain date is shown with its own
+ * digits: read as an instant (00:00 UTC) it would show the day before west of UTC. Any other
+ * timestamp is shown as its local date.
+ */
+export function abwesenheitsDatum(text: string): string {
+  const t = DATUM.exec(text);
+  if (t === null || kalendertagNummer(text) === null) return formatDatum(text);
+  return `${Number(t[3])}.${Number(t[2])}.${t[1]}`;
 }
