@@ -24,8 +24,9 @@ export function Chip({ titel, aktiv, onPress, farbe, testID }: Props) {
       testID={testID}
       style={({ pressed }) => [styles.chip, aktiv && styles.aktiv, gefuellt, pressed && (aktiv ? styles.aktivGedrueckt : styles.gedrueckt)]}
     >
-      {aktiv && (
-        <Ionicons name="checkmark" size={18} color={gefuellt ? farben.aufPrimaer : farben.text} accessibilityElementsHidden importantForAccessibility="no" />
+      {/* A filled chip shows its choice by the fill; the tick would only crowd the row. */}
+      {aktiv && !gefuellt && (
+        <Ionicons name="checkmark" size={18} color={farben.text} accessibilityElementsHidden importantForAccessibility="no" />
       )}
       <Text style={[styles.text, gefuellt && styles.textAufFarbe]}>{titel}</Text>
     </Pressable>

@@ -330,6 +330,7 @@ function Fensterhinweis({ liste }: { liste: ReturnType<typeof useMeineAntraege> 
         busy={liste.isFetchingNextPage}
         busyTitel="Lädt..."
         onPress={() => void liste.fetchNextPage()}
+        style={styles.linkLinks}
         testID="fruehere-anzeigen"
       />
     </View>
@@ -339,7 +340,8 @@ function Fensterhinweis({ liste }: { liste: ReturnType<typeof useMeineAntraege> 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginBottom: abstand.l },
   daten: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.m, marginBottom: abstand.l },
-  datum: { flexGrow: 1, flexBasis: 140 },
+  // Side by side in the wide column, one below the other on a phone.
+  datum: { flexGrow: 1, flexBasis: 200 },
   abstandOben: { marginTop: abstand.m },
   bilanz: {
     fontSize: schrift.text,
