@@ -1,6 +1,6 @@
 import type { Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Dimensions, Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
@@ -315,5 +315,36 @@ describe('administrator', () => {
     await meldungSchliessen('Fehler', 'Antrag konnte nicht aktualisiert werden.');
     expect(netz.an('PATCH /ferien/f1/status')[1]?.body).toEqual({ status: 'ABGELEHNT' });
     expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2);
+  });
+});
+
+describe('administrator on a wide screen', () => {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+  test('the team list becomes a table with a name search and a filter for open requests; decisions work in it', async () => {
+    const netz = dienst({
+      team: [
+        antrag('f1'),
+        antrag('f2', { status: 'GENEHMIGT', user: { id: 'u2', name: 'Beat Keller' } }),
+        antrag('k1', { typ: 'UNFALL', status: 'OFFEN', user: { id: 'u2', name: 'Beat Keller' } }),
+      ],
+    }).bei('PATCH /ferien/f1/status', { json: antrag('f1', { status: 'ABGELEHNT' }) });
+    await oeffnen(netz, ADMIN);
+    const zeilen = () => screen.queryAllByTestId(/^zeile-/).map((z) => String(z.props.testID));
+    await waitFor(() => expect(zeilen()).toEqual(['zeile-f1', 'zeile-f2', 'zeile-k1']));
+    expect(screen.queryByTestId('antrag-f1')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('team-suche'), ' beat ');
+    expect(zeilen()).toEqual(['zeile-f2', 'zeile-k1']);
+    druecken('team-nur-offene');
+    expect(screen.getByText('Keine Anträge passen zur Suche.')).toBeVisible();
+    fireEvent.changeText(screen.getByTestId('team-suche'), '');
+    expect(zeilen()).toEqual(['zeile-f1']);
+
+    druecken('ablehnen-f1');
+    await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
+    expect(netz.an('PATCH /ferien/f1/status')[0]?.body).toEqual({ status: 'ABGELEHNT' });
   });
 });

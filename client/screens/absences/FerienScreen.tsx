@@ -18,7 +18,7 @@ import {
   type Id,
 } from '@tavelko/model';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
@@ -39,9 +39,11 @@ import { Ladezustand } from '../../ui/Ladezustand';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
-import { abstand, farben, schrift } from '../../ui/theme';
+import { abstand, BREIT_AB, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
 import { DatumsFeld } from '../time/DatumsFeld';
 import { Feldlabel } from '../time/Feldlabel';
+import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
+import { TeamTabelle } from './TeamTabelle';
 
 const TEILWEISE_GESENDET =
   'Die Meldung wurde übermittelt, das Dokument konnte aber nicht hochgeladen werden. Du kannst es später bei der Meldung nachtragen.';
@@ -52,7 +54,12 @@ export function FerienScreen() {
   const admin = istAdmin(user?.rolle);
   // The day the windows of the lists are counted from; fixed while the screen lives.
   const [heute] = useState(heuteDatum);
-  return <Screen testID="ferien">{admin ? <TeamAnsicht heute={heute} /> : <EigeneAnsicht heute={heute} />}</Screen>;
+  const breit = useWindowDimensions().width >= BREIT_AB;
+  return (
+    <Screen testID="ferien" breite={admin && breit ? SPALTE_TABELLE : undefined}>
+      {admin ? <TeamAnsicht heute={heute} alsTabelle={breit} /> : <EigeneAnsicht heute={heute} />}
+    </Screen>
+  );
 }
 
 function EigeneAnsicht({ heute }: { heute: string }) {
@@ -211,7 +218,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   );
 }
 
-function TeamAnsicht({ heute }: { heute: string }) {
+function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
   const neuLaden = useFerienNeuLaden();
@@ -236,33 +243,16 @@ function TeamAnsicht({ heute }: { heute: string }) {
         leerText="Keine Anträge aus dem Team."
         testID="team-antraege"
       >
-        {team.antraege?.map((a) => (
-          <AntragKarte
-            key={a.id}
-            antrag={a}
-            mitPerson
-            entscheidung={
-              istOffenerFerienantrag(a) ? (
-                <View style={styles.entscheid}>
-                  <Button
-                    art="erfolg"
-                    titel="Genehmigen"
-                    onPress={() => entscheiden(a.id, 'GENEHMIGT')}
-                    accessibilityLabel={`Genehmigen: ${a.user?.name ?? ''}`}
-                    testID={`genehmigen-${a.id}`}
-                  />
-                  <Button
-                    art="destruktivUmriss"
-                    titel="Ablehnen"
-                    onPress={() => entscheiden(a.id, 'ABGELEHNT')}
-                    accessibilityLabel={`Ablehnen: ${a.user?.name ?? ''}`}
-                    testID={`ablehnen-${a.id}`}
-                  />
-                </View>
-              ) : undefined
-            }
-          />
-        ))}
+        {alsTabelle
+          ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} entscheiden={entscheiden} />
+          : team.antraege?.map((a) => (
+              <AntragKarte
+                key={a.id}
+                antrag={a}
+                mitPerson
+                entscheidung={istOffenerFerienantrag(a) ? <Entscheidungsknoepfe antrag={a} entscheiden={entscheiden} /> : undefined}
+              />
+            ))}
       </Ladezustand>
       <Fensterhinweis liste={team} />
     </>
@@ -313,7 +303,7 @@ function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: Kart
         />
       ))}
       {children}
-      {entscheidung}
+      {entscheidung !== undefined && <View style={styles.entscheid}>{entscheidung}</View>}
     </Card>
   );
 }
@@ -358,7 +348,7 @@ const styles = StyleSheet.create({
   kommentar: { fontSize: schrift.text, color: farben.textSekundaer, marginTop: abstand.s },
   gleichzeitig: { fontSize: schrift.klein, color: farben.warnung, fontWeight: schrift.halbfett, marginTop: abstand.s },
   linkLinks: { alignSelf: 'flex-start', paddingHorizontal: 0 },
-  entscheid: { flexDirection: 'row', gap: abstand.m, marginTop: abstand.m },
+  entscheid: { marginTop: abstand.m },
   fenster: { alignItems: 'flex-start', marginBottom: abstand.l },
   fensterText: { fontSize: schrift.klein, color: farben.textSekundaer },
 });
