@@ -26,9 +26,12 @@ function tagePlus(datum: string, tage: number): string {
   return new Date(Date.parse(`${datum}T00:00:00.000Z`) + tage * TAG_MS).toISOString().slice(0, 10);
 }
 
-export function listenFenster(heute: string, seite: number): Fenster {
-  if (seite === 0) return { von: tagePlus(heute, -366), bis: tagePlus(heute, 731) };
-  const bis = tagePlus(heute, -366 - 365 * (seite - 1));
+/** Days the first window reaches back: a year for the own list, a month for the team's (as its other views). */
+export const RUECKBLICK = { eigene: 366, team: 31 } as const;
+
+export function listenFenster(heute: string, seite: number, rueckblick: number = RUECKBLICK.eigene): Fenster {
+  if (seite === 0) return { von: tagePlus(heute, -rueckblick), bis: tagePlus(heute, 731) };
+  const bis = tagePlus(heute, -rueckblick - 365 * (seite - 1));
   return { von: tagePlus(bis, -365), bis };
 }
 
@@ -43,27 +46,27 @@ function zusammenfuehren(seiten: Ferienantrag[][]): Ferienantrag[] {
   return seiten.flat().filter((a) => !gesehen.has(a.id) && gesehen.add(a.id));
 }
 
-function useAntragsliste(schluessel: readonly string[], pfad: string, heute: string, aktiv: boolean) {
+function useAntragsliste(schluessel: readonly string[], pfad: string, heute: string, rueckblick: number, aktiv: boolean) {
   const abfrage = useInfiniteQuery({
     queryKey: [...schluessel, heute],
     enabled: aktiv,
     initialPageParam: 0,
-    queryFn: ({ pageParam }) => api.get(pfad, { query: { ...listenFenster(heute, pageParam) } }).then(alsListe),
+    queryFn: ({ pageParam }) => api.get(pfad, { query: { ...listenFenster(heute, pageParam, rueckblick) } }).then(alsListe),
     getNextPageParam: (_letzte, seiten) => seiten.length,
   });
   const seiten = abfrage.data?.pages;
-  const fenster = listenFenster(heute, Math.max(0, (seiten?.length ?? 1) - 1));
+  const fenster = listenFenster(heute, Math.max(0, (seiten?.length ?? 1) - 1), rueckblick);
   return { ...abfrage, antraege: seiten === undefined ? undefined : zusammenfuehren(seiten), aeltestesDatum: fenster.von };
 }
 
 /** The caller's own requests and reports, newest filing first. */
 export function useMeineAntraege(heute: string, aktiv = true) {
-  return useAntragsliste(ferienSchluessel.mir, '/ferien/mir', heute, aktiv);
+  return useAntragsliste(ferienSchluessel.mir, '/ferien/mir', heute, RUECKBLICK.eigene, aktiv);
 }
 
 /** The team's requests: the company's for a company administrator, the department's otherwise. */
 export function useTeamAntraege(heute: string, aktiv = true) {
-  return useAntragsliste(ferienSchluessel.abteilung, '/ferien/abteilung', heute, aktiv);
+  return useAntragsliste(ferienSchluessel.abteilung, '/ferien/abteilung', heute, RUECKBLICK.team, aktiv);
 }
 
 export function useFerienbilanz(aktiv = true) {

@@ -38,8 +38,10 @@ import { anhangMitName, bereinigterDateiname, teileLesen } from './personaldokum
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
 export const FRUEHESTENS_TAGE = 366;
 export const SPAETESTENS_TAGE = 731;
-/** Without `von`/`bis` the lists cover every absence that could be filed today. */
+/** Without `von`/`bis` the own list covers every absence that could be filed today. */
 const FENSTER_MAX_TAGE = FRUEHESTENS_TAGE + SPAETESTENS_TAGE + 1;
+/** The team list looks back a month by default, as the other team views do. */
+const TEAM_RUECKBLICK_TAGE = 31;
 export const LISTE_MAX = 500;
 /** Documents one absence may hold. */
 export const DOKUMENTE_JE_ABWESENHEIT_MAX = 20;
@@ -212,7 +214,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<Ferienantrag[]> => {
       const benutzer = angemeldet(request);
-      const fenster = listenfenster(request.query, await heute(benutzer));
+      const fenster = listenfenster(request.query, await heute(benutzer), TEAM_RUECKBLICK_TAGE);
       // The caller's own requests are decided by someone else and are not listed here.
       const zeilen = await imFenster(
         antragAuswahl(db)
@@ -457,12 +459,12 @@ interface Fenster {
   limit: number;
 }
 
-/** The days asked for, or everything that could be filed today; absences overlapping them are listed. */
-function listenfenster(abfrage: ListenAbfrage, heute: string): Fenster {
+/** The days asked for, or from `rueckblick` days back to the latest day one can file; absences overlapping them are listed. */
+function listenfenster(abfrage: ListenAbfrage, heute: string, rueckblick = FRUEHESTENS_TAGE): Fenster {
   for (const [name, wert] of [['von', abfrage.von], ['bis', abfrage.bis]] as const) {
     if (wert !== undefined && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
   }
-  const von = abfrage.von ?? tagePlus(heute, -FRUEHESTENS_TAGE);
+  const von = abfrage.von ?? tagePlus(heute, -rueckblick);
   const bis = abfrage.bis ?? tagePlus(heute, SPAETESTENS_TAGE);
   if (von > bis) throw new HttpFehler(400, '„von“ darf nicht nach „bis“ liegen.');
   if (tageZwischen(von, bis) >= FENSTER_MAX_TAGE) throw new HttpFehler(400, `Der Zeitraum darf höchstens ${FENSTER_MAX_TAGE} Tage umfassen.`);
