@@ -252,6 +252,15 @@ describe('Dokumente', () => {
       assert.equal(antwort.statusCode, status, `${fall}: ${antwort.body}`);
       assert.match(antwort.json<{ error: string }>().error, text, fall);
     }
+    // The one part is the file; anything else is refused, also when the file follows.
+    const mitFeld = formular([{ name: 'titel', wert: 'x' }, { name: 'file', dateiname: 'a.pdf', typ: 'application/pdf', inhalt: PDF }]);
+    const antwort = await t.app.inject({
+      method: 'POST',
+      url: `/ferien/${meldung.id}/dokumente`,
+      headers: { ...mitFeld.headers, ...bearer(anna.token) },
+      payload: mitFeld.payload,
+    });
+    assert.deepEqual([antwort.statusCode, antwort.json()], [400, { error: 'Unbekanntes Feld: „titel“.' }]);
     assert.deepEqual(
       { dateien: await anzahl('dateien'), dokumente: await anzahl('abwesenheit_dokumente'), disk: dateienAufDisk().length },
       vorher,
