@@ -1,14 +1,12 @@
 import { test, expect } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { extractText, getDocumentProxy } from 'unpdf';
 import { anmelden, bildschirmfoto, dialog, firmaEinrichten, mitToken, ueberLoginAnmelden } from './hilfen';
 
-const run = promisify(execFile);
-
 async function pdfText(pfad: string): Promise<string> {
-  return (await run('pdftotext', ['-layout', pfad, '-'])).stdout;
+  const pdf = await getDocumentProxy(new Uint8Array(await readFile(pfad)));
+  return (await extractText(pdf, { mergePages: true })).text;
 }
 
 test('the company admin invites, approves and manages a new employee', async ({ page, browser, request }, testInfo) => {

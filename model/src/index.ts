@@ -8,3 +8,4 @@ export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
 export * from './abwesenheit';
+export * from './namen';

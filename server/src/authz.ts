@@ -21,6 +21,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     benutzer: AngemeldeterBenutzer | null;
   }
+  interface FastifyContextConfig {
+    /** Callable without a session (see OEFFENTLICHE_ROUTEN). */
+    oeffentlich?: boolean;
+  }
 }
 
 const NICHT_ANGEMELDET = 'Bitte melde dich an.';
@@ -69,8 +73,38 @@ export async function sitzungPruefen(db: Db, authorization: string | undefined):
   return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
 }
 
-/** preHandler: the route is for signed-in users; sets `request.benutzer`. */
+/**
+ * Routes anyone may call, as "METHOD url pattern"; HEAD counts as GET. Every other route
+ * requires a session, checked in `onRequest` (app.ts) before any body is read, so an
+ * anonymous caller cannot make the service buffer or parse an upload. Unknown paths and the
+ * web app's files are public too (they answer 404 or static files), and so is a route whose
+ * options say `config: { oeffentlich: true }`.
+ */
+export const OEFFENTLICHE_ROUTEN: ReadonlySet<string> = new Set([
+  'GET /health',
+  'POST /auth/login',
+  'POST /auth/registrieren',
+  'GET /auth/setup-status',
+  'POST /auth/setup',
+  'GET /abteilungen/oeffentlich',
+  'GET /dateien/:schluessel',
+  // The web app (static files with a wildcard).
+  'GET /*',
+]);
+
+export function istOeffentlich(request: FastifyRequest): boolean {
+  const muster = request.routeOptions.url;
+  if (muster === undefined || request.routeOptions.config.oeffentlich === true) return true;
+  const methode = request.method === 'HEAD' ? 'GET' : request.method;
+  return OEFFENTLICHE_ROUTEN.has(`${methode} ${muster}`);
+}
+
+/**
+ * The route is for signed-in users; sets `request.benutzer`. Runs in `onRequest` for every
+ * route that is not public, and again as a preHandler where a route names it, then at no cost.
+ */
 export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
+  if (request.benutzer !== null) return;
   request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization);
 }
 

@@ -21,6 +21,8 @@ export interface Config {
   setupCodeTtlDays: number;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
+  /** Open connections one client address may hold; 0 for no cap (behind a proxy). */
+  maxVerbindungenJeAdresse: number;
 }
 
 export class ConfigFehler extends Error {
@@ -85,6 +87,8 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const trustProxy = leseTrustProxy(wert('TRUST_PROXY'));
+  // Behind a proxy every connection comes from the proxy, so the cap is off unless set.
+  const maxVerbindungenJeAdresse = ganzzahl('MAX_CONNECTIONS_PER_IP', trustProxy === false ? 64 : 0, 0, 100_000);
 
   const logRoh = wert('LOG_LEVEL') ?? 'info';
   let logLevel: LogLevel = 'info';
@@ -92,7 +96,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   else probleme.push(`LOG_LEVEL muss eines von ${LOG_LEVELS.join(', ')} sein.`);
 
   if (probleme.length > 0) throw new ConfigFehler(probleme);
-  return { port, host, dataDir, databaseUrl, publicUrl, corsOrigins, webDir, setupCodeTtlDays, trustProxy, logLevel };
+  return { port, host, dataDir, databaseUrl, publicUrl, corsOrigins, webDir, setupCodeTtlDays, trustProxy, logLevel, maxVerbindungenJeAdresse };
 }
 
 function httpUrl(text: string): URL | null {

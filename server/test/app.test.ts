@@ -30,8 +30,8 @@ before(async () => {
     webDir,
     vorbereiten: (app) => {
       // Inside a plugin, as the real routes are, so the compression hooks reach it.
-      app.register(async (bereich) => bereich.get('/test/gross', { schema: {} }, async () => GROSS));
-      app.get('/test/absturz', { schema: {} }, async () => {
+      app.register(async (bereich) => bereich.get('/test/gross', { schema: {}, config: { oeffentlich: true } }, async () => GROSS));
+      app.get('/test/absturz', { schema: {}, config: { oeffentlich: true } }, async () => {
         throw new Error('SQLITE_ERROR: no such table geheim_intern at /srv/tavelko/src/db.ts:42');
       });
     },

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ferienantrag, Ferienbilanz, Mitarbeiter } from '@tavelko/model';
 import { LINK_GUELTIG_MS } from '../src/lib/dokumentlinks';
-import { DOKUMENT_MAX_BYTES } from '../src/lib/beliebigeDatei';
+import { DOKUMENT_MAX_BYTES } from '../src/routes/ferien';
 import {
   abteilungAnlegen,
   angemeldetesKonto,

@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { medientypAusKopf } from '../src/lib/mehrteilig';
 import assert from 'node:assert/strict';
 import { ladeConfig, ConfigFehler } from '../src/config';
 import {
@@ -153,4 +154,17 @@ test('the concurrency limit runs at most n at once, in order, frees the slot of 
   await new Promise((r) => setImmediate(r));
   freigaben.shift()?.();
   assert.equal(await danach, 6);
+});
+
+test('an upload is typed by its first bytes, never by what the sender declared', () => {
+  const faelle: [Buffer, string | null][] = [
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'image/png'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [Buffer.from('%PDF-1.7\n'), 'application/pdf'],
+    [Buffer.from('<html><script>'), null],
+    [Buffer.from('%PDF'), null],
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47]), null],
+    [Buffer.alloc(0), null],
+  ];
+  for (const [kopf, erwartet] of faelle) assert.equal(medientypAusKopf(kopf), erwartet, kopf.toString('hex'));
 });

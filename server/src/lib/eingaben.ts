@@ -1,4 +1,4 @@
-import { PASSWORT_MIN_LAENGE } from '@tavelko/model';
+import { namensFehler, PASSWORT_MIN_LAENGE } from '@tavelko/model';
 import { HttpFehler } from '../fehler';
 
 // The app sends texts as typed and tests only that they are not empty; the rules that
@@ -14,10 +14,15 @@ const STEUERZEICHEN = /\p{Cc}/u;
 // Plausible, not RFC-complete: one @, no blanks, a dot in the domain, no empty labels.
 const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/u;
 
-/** A person's or department's name: trimmed, not empty, bounded, no control characters. */
+/**
+ * A name of a person, department or site: trimmed, not empty, bounded, no control characters,
+ * and nothing the shared name rule refuses (bidi overrides, invisible-only text, non-characters).
+ */
 export function bereinigterName(roh: string, bezeichnung = 'Der Name'): string {
   const name = roh.normalize('NFC').trim();
   if (name === '') throw new HttpFehler(400, `${bezeichnung} darf nicht leer sein.`);
+  const fehler = namensFehler(name, bezeichnung);
+  if (fehler !== null) throw new HttpFehler(400, fehler);
   if (name.length > NAME_MAX_LAENGE) {
     throw new HttpFehler(400, `${bezeichnung} darf höchstens ${NAME_MAX_LAENGE} Zeichen lang sein.`);
   }

@@ -15,15 +15,9 @@ export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
     '/dateien/:schluessel',
     { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
-      // Absence documents are health data: read only through their signed, logged links, never by key.
-      const geschuetzt = await app.db
-        .selectFrom('abwesenheit_dokumente')
-        .select('id')
-        .where('datei', '=', request.params.schluessel)
-        .executeTakeFirst();
-      if (geschuetzt !== undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       const datei = await app.speicher.lesen(request.params.schluessel);
-      if (datei === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      // A private file (a payslip) exists here for nobody; its own route checks who asks.
+      if (datei === null || datei.privat) throw new HttpFehler(404, NICHT_GEFUNDEN);
       const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
       return reply
         .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')

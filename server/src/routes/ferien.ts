@@ -27,13 +27,14 @@ import {
 import type { ExpressionBuilder } from 'kysely';
 import type { AbwesenheitenTabelle, Database, Db } from '../db';
 import { HttpFehler } from '../fehler';
-import { beliebigeDateiSpeichern, DOKUMENT_MAX_BYTES } from '../lib/beliebigeDatei';
 import { Dokumentlinks } from '../lib/dokumentlinks';
 import { pruefeFreitext } from '../lib/eingaben';
+import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
+import { uploadFuer } from '../lib/uploadkontingent';
 import { datumInZone, firmenZeitzone, istKalenderdatum, tagePlus, tageZwischen } from '../lib/kalender';
 import { TeamAbfrage, teamZeitraum } from '../lib/zeitraum';
-import { ERLAUBTE_MEDIENTYPEN } from '../speicher';
-import { anhangMitName, bereinigterDateiname, teileLesen } from './personaldokumente';
+import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP } from '../speicher';
+import { anhangMitName, bereinigterDateiname } from './personaldokumente';
 
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
 export const FRUEHESTENS_TAGE = 366;
@@ -43,6 +44,15 @@ const FENSTER_MAX_TAGE = FRUEHESTENS_TAGE + SPAETESTENS_TAGE + 1;
 /** The team list looks back a month by default, as the other team views do. */
 const TEAM_RUECKBLICK_TAGE = 31;
 export const LISTE_MAX = 500;
+export const DOKUMENT_MAX_BYTES = 20 * 1024 * 1024;
+const DOKUMENT_ZU_GROSS = `Die Datei ist zu gross (höchstens ${DOKUMENT_MAX_BYTES / 1024 / 1024} MB).`;
+/** Any file: PDF and pictures are recognised by their first bytes and may be shown, anything else only downloaded. */
+const DOKUMENT_PRUEFUNG: Dateipruefung = {
+  erlaubt: [...ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP],
+  maxBytes: DOKUMENT_MAX_BYTES,
+  falscherTyp: 'Diese Datei kann nicht gespeichert werden.',
+  zuGross: DOKUMENT_ZU_GROSS,
+};
 /** Documents one absence may hold. */
 export const DOKUMENTE_JE_ABWESENHEIT_MAX = 20;
 /** Overlapping absences looked at for the "away at the same time" names of one answer. */
@@ -314,9 +324,11 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         await teileLesen(request.parts(), async (teil) => {
           if (teil.type !== 'file' || teil.fieldname !== 'file') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
           const dateiname = teil.filename.trim() === '' ? 'dokument' : bereinigterDateiname(teil.filename);
-          const { schluessel } = await beliebigeDateiSpeichern(app.speicher, teil);
+          // Private: health data, served only through the signed links of its absence.
+          const { medientyp, strom } = await gepruefteDatei(teil, DOKUMENT_PRUEFUNG);
+          const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true });
           stand.datei = { schluessel, dateiname };
-        });
+        }, DOKUMENT_ZU_GROSS);
         const gespeichert = stand.datei;
         if (gespeichert === null) throw new HttpFehler(400, 'Bitte eine Datei im Feld „file“ mitsenden.');
         const dokument = { id: randomUUID(), dateiname: gespeichert.dateiname };
@@ -344,6 +356,8 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ferien/dokumente/:id/datei',
     {
+      // The browser opens it without a token; the signed link is the capability.
+      config: { oeffentlich: true },
       schema: {
         params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }),
         // Optional, so an incomplete link is refused like a tampered one.

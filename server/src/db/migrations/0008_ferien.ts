@@ -43,7 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('hochgeladen_am', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('abwesenheit_dokumente_abwesenheit').on('abwesenheit_dokumente').column('abwesenheit_id').execute();
-  // The public file route must never serve these bytes; it looks keys up here.
+  // Deleting a stored file looks for the rows that still reference it.
   await db.schema.createIndex('abwesenheit_dokumente_datei').on('abwesenheit_dokumente').column('datei').execute();
 
   await db.schema
