@@ -101,6 +101,7 @@ test('an illness with a doctor’s note and a vacation: the department admin rea
   expect(datei.headers()['cache-control']).toBe('private, no-store');
   expect((await datei.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
   await tab.close();
+  await bildschirmfoto(page, 'ferien-team-telefon');
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await bildschirmfoto(page, 'ferien-team-desktop');
