@@ -9,3 +9,4 @@ export * from './mitarbeiter';
 export * from './personaldokument';
 export * from './abwesenheit';
 export * from './namen';
+export * from './passwort';

@@ -28,6 +28,7 @@ import { ferienRouten } from './routes/ferien';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
 import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
+import { sitzungsablaufPlanen } from './sitzungen';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -169,6 +170,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
   app.decorate('uploadgrenzen', { ...STANDARD_UPLOADGRENZEN, ...uploadgrenzen });
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
   app.decorateRequest('benutzer', null);
+  sitzungsablaufPlanen(app);
 
   app.register(helmet, helmetOptionen(config));
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Rolle } from '@tavelko/model';
 import { jetzt, type Database, type Db } from './db';
 import { HttpFehler } from './fehler';
+import type { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { neuesToken, sha256Hex, siehtAusWieToken } from './lib/tokens';
+import { istAbgelaufen, lebensdauerAus, sitzungBeenden, STANDARD_LEBENSDAUER, type Lebensdauer } from './sitzungen';
 
 /** Who is calling, as every protected route sees it. */
 export interface AngemeldeterBenutzer {
@@ -24,11 +26,15 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Callable without a session (see OEFFENTLICHE_ROUTEN). */
     oeffentlich?: boolean;
+    /** Signing out and setting the new password: open also to an account that must still set one. */
+    auchVorNeuemPasswort?: boolean;
   }
 }
 
 const NICHT_ANGEMELDET = 'Bitte melde dich an.';
 const SITZUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
+const SITZUNG_ABGELAUFEN = 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.';
+export const NEUES_PASSWORT_NOETIG = 'Bitte lege zuerst ein neues Passwort fest.';
 export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
 
@@ -50,8 +56,29 @@ export async function sitzungAnlegen(db: Db, benutzerId: string): Promise<string
   return token;
 }
 
-/** The caller of a bearer token, or a 401: unknown or revoked session, or an account not active. */
-export async function sitzungPruefen(db: Db, authorization: string | undefined): Promise<AngemeldeterBenutzer> {
+export interface SitzungsOptionen {
+  lebensdauer?: Lebensdauer;
+  /**
+   * Where a session found expired is announced as ended. Without it the session is only
+   * refused, and the periodic sweep ends and announces it.
+   */
+  ereignisse?: Sitzungsereignisse;
+  /**
+   * The caller only signs out or sets the new password: allowed also for an account that
+   * must still replace a temporary password. Everything else is refused until then.
+   */
+  vorNeuemPasswort?: boolean;
+}
+
+/**
+ * The caller of a bearer token, or a 401: unknown, revoked or expired session, or an account
+ * not active; a 403 while the account must set a new password (see `vorNeuemPasswort`).
+ */
+export async function sitzungPruefen(
+  db: Db,
+  authorization: string | undefined,
+  { lebensdauer = STANDARD_LEBENSDAUER, ereignisse, vorNeuemPasswort = false }: SitzungsOptionen = {},
+): Promise<AngemeldeterBenutzer> {
   const treffer = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
   if (treffer === null) throw nichtAngemeldet(NICHT_ANGEMELDET);
   const token = treffer[1]!;
@@ -60,12 +87,29 @@ export async function sitzungPruefen(db: Db, authorization: string | undefined):
   const zeile = await db
     .selectFrom('sitzungen as s')
     .innerJoin('benutzer as b', 'b.id', 's.benutzer_id')
-    .select(['s.id as sitzungId', 's.widerrufen_am', 's.zuletzt_am', 'b.id', 'b.firma_id', 'b.abteilung_id', 'b.rolle', 'b.name', 'b.status'])
+    .select([
+      's.id as sitzungId',
+      's.widerrufen_am',
+      's.erstellt_am',
+      's.zuletzt_am',
+      'b.id',
+      'b.firma_id',
+      'b.abteilung_id',
+      'b.rolle',
+      'b.name',
+      'b.status',
+      'b.neues_passwort_noetig',
+    ])
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (zeile === undefined || zeile.widerrufen_am !== null || zeile.status !== 'AKTIV') {
     throw nichtAngemeldet(SITZUNG_UNGUELTIG);
   }
+  if (istAbgelaufen(zeile, lebensdauer)) {
+    if (ereignisse !== undefined) await sitzungBeenden(db, ereignisse, { id: zeile.sitzungId, benutzerId: zeile.id });
+    throw nichtAngemeldet(SITZUNG_ABGELAUFEN);
+  }
+  if (Number(zeile.neues_passwort_noetig) === 1 && !vorNeuemPasswort) throw new HttpFehler(403, NEUES_PASSWORT_NOETIG);
 
   if (Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
     await db.updateTable('sitzungen').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.sitzungId).execute();
@@ -100,12 +144,30 @@ export function istOeffentlich(request: FastifyRequest): boolean {
 }
 
 /**
+ * The caller of a bearer token under this app's session rules (its lifetimes, its
+ * announcements), for what checks a token outside a route, such as a socket's handshake.
+ */
+export function sitzungDerApp(
+  app: Pick<FastifyInstance, 'db' | 'config' | 'sitzungsereignisse'>,
+  authorization: string | undefined,
+  { vorNeuemPasswort = false }: { vorNeuemPasswort?: boolean } = {},
+): Promise<AngemeldeterBenutzer> {
+  return sitzungPruefen(app.db, authorization, {
+    lebensdauer: lebensdauerAus(app.config),
+    ereignisse: app.sitzungsereignisse,
+    vorNeuemPasswort,
+  });
+}
+
+/**
  * The route is for signed-in users; sets `request.benutzer`. Runs in `onRequest` for every
  * route that is not public, and again as a preHandler where a route names it, then at no cost.
  */
 export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
   if (request.benutzer !== null) return;
-  request.benutzer = await sitzungPruefen(request.server.db, request.headers.authorization);
+  request.benutzer = await sitzungDerApp(request.server, request.headers.authorization, {
+    vorNeuemPasswort: request.routeOptions.config?.auchVorNeuemPasswort === true,
+  });
 }
 
 /** preHandler: signed in and one of these roles (403 otherwise). */

@@ -236,9 +236,9 @@ test('over a real socket: health, registration flow and sign-in', async () => {
     const email = neueEmail();
     const senden = (pfad: string, body: unknown) =>
       fetch(`${basis}${pfad}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const registriert = await senden('/auth/registrieren', { name: 'Sam', email, password: 'passwort1', abteilungId: firma.abteilungId });
+    const registriert = await senden('/auth/registrieren', { name: 'Sam', email, password: 'ziegel-mauer-7', abteilungId: firma.abteilungId });
     assert.equal(registriert.status, 201);
-    const wartet = await senden('/auth/login', { email, password: 'passwort1' });
+    const wartet = await senden('/auth/login', { email, password: 'ziegel-mauer-7' });
     assert.equal(wartet.status, 403);
     assert.match(wartet.headers.get('content-type') ?? '', /application\/json/);
     const admin = await senden('/auth/login', { email: firma.admin.email, password: firma.admin.password });

@@ -37,6 +37,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     ferientage_pro_jahr: 25,
     erstellt_am: zeit(),
     freigegeben_am: null,
+    neues_passwort_noetig: 0,
     ...aenderung,
   };
 }

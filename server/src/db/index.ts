@@ -23,6 +23,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0006 from './migrations/0006_sitzungen';
 import * as m0007 from './migrations/0007_grenzen';
 import * as m0008 from './migrations/0008_ferien';
 import * as m0012 from './migrations/0012_dateiverweise';
@@ -70,6 +71,8 @@ export interface BenutzerTabelle {
   freigegeben_am: Zeitpunkt | null;
   /** Yearly vacation entitlement in days. */
   ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
+  /** 1 after an administrator's reset, until the account has set a password of its own. */
+  neues_passwort_noetig: ColumnType<number, number | undefined, number>;
 }
 
 export interface SitzungenTabelle {
@@ -243,6 +246,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0006_sitzungen': m0006,
   '0007_grenzen': m0007,
   '0008_ferien': m0008,
   '0012_dateiverweise': m0012,
