@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { EntscheidungAnfrage, Ferienantrag, FerienantragAnfrage, Ferienbilanz, Id } from '@tavelko/model';
+import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type FerienantragAnfrage, type Ferienbilanz, type Id } from '@tavelko/model';
 import { api } from './client';
 import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
 
@@ -46,17 +46,43 @@ function zusammenfuehren(seiten: Ferienantrag[][]): Ferienantrag[] {
   return seiten.flat().filter((a) => !gesehen.has(a.id) && gesehen.add(a.id));
 }
 
+/** Requests per answer; a test lowers it to see a full page continue. */
+export const seitengroesse = { antraege: ANTRAEGE_JE_ANTWORT };
+
+/** Which window a page lies in, and for a page continuing a full one, where it goes on. */
+interface Seite {
+  fenster: number;
+  vor?: string;
+}
+
 function useAntragsliste(schluessel: readonly string[], pfad: string, heute: string, rueckblick: number, aktiv: boolean) {
   const abfrage = useInfiniteQuery({
     queryKey: [...schluessel, heute],
     enabled: aktiv,
-    initialPageParam: 0,
-    queryFn: ({ pageParam }) => api.get(pfad, { query: { ...listenFenster(heute, pageParam, rueckblick) } }).then(alsListe),
-    getNextPageParam: (_letzte, seiten) => seiten.length,
+    initialPageParam: { fenster: 0 } as Seite,
+    queryFn: ({ pageParam }) =>
+      api
+        .get(pfad, { query: { ...listenFenster(heute, pageParam.fenster, rueckblick), limit: seitengroesse.antraege, vor: pageParam.vor } })
+        .then(alsListe),
+    // A full page may have more in its window; otherwise the next page is the window before.
+    getNextPageParam: (letzte, _seiten, seite): Seite => {
+      const zuletzt = letzte.at(-1);
+      return letzte.length >= seitengroesse.antraege && zuletzt !== undefined
+        ? { fenster: seite.fenster, vor: vorCursor(zuletzt) }
+        : { fenster: seite.fenster + 1 };
+    },
   });
   const seiten = abfrage.data?.pages;
-  const fenster = listenFenster(heute, Math.max(0, (seiten?.length ?? 1) - 1), rueckblick);
-  return { ...abfrage, antraege: seiten === undefined ? undefined : zusammenfuehren(seiten), aeltestesDatum: fenster.von };
+  const letzteSeite = abfrage.data?.pageParams.at(-1) ?? { fenster: 0 };
+  const fenster = listenFenster(heute, letzteSeite.fenster, rueckblick);
+  const letzteAntwort = seiten?.at(-1) ?? [];
+  return {
+    ...abfrage,
+    antraege: seiten === undefined ? undefined : zusammenfuehren(seiten),
+    aeltestesDatum: fenster.von,
+    /** The last page was full: more of the same window follow before earlier ones. */
+    weitereImFenster: letzteAntwort.length >= seitengroesse.antraege,
+  };
 }
 
 /** The caller's own requests and reports, newest filing first. */

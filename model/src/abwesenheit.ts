@@ -135,6 +135,16 @@ export interface FerienanspruchAnfrage {
 }
 
 export const KOMMENTAR_MAX_LAENGE = 1000;
+/**
+ * Most requests one list answer holds. A full answer may have more in its window: the next
+ * page is asked for with `vor`, the `vorCursor` of its last request.
+ */
+export const ANTRAEGE_JE_ANTWORT = 500;
+
+/** Where a list continues after this request (the lists are ordered by filing, newest first). */
+export function vorCursor(antrag: { erstelltAm: string; id: string }): string {
+  return `${antrag.erstelltAm}|${antrag.id}`;
+}
 /** The longest absence: a whole (leap) year. */
 export const ABWESENHEIT_MAX_TAGE = 366;
 export const FERIENTAGE_STANDARD = 25;

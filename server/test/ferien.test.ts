@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ferienantrag, Ferienbilanz, Mitarbeiter } from '@tavelko/model';
+import { vorCursor, type Ferienantrag, type Ferienbilanz, type Mitarbeiter } from '@tavelko/model';
 import { LINK_GUELTIG_MS } from '../src/lib/dokumentlinks';
 import { DOKUMENT_MAX_BYTES } from '../src/routes/ferien';
 import {
@@ -164,6 +164,22 @@ describe('Listen und Entscheide', () => {
     const zuLang = await t.app.inject({ method: 'GET', url: url('2020-01-01', '2026-12-31'), headers: bearer(anna.token) });
     assert.equal(zuLang.statusCode, 400);
     assert.match(zuLang.json<{ error: string }>().error, /höchstens \d+ Tage/);
+  });
+
+  test('a full answer continues with `vor`, the last request of the page, without gaps or repeats', async () => {
+    const gina = await angemeldetesKonto(t, hochbauId, 'MITARBEITER', 'Gina');
+    const ids: string[] = [];
+    for (const tag of ['2026-05-04', '2026-05-11', '2026-05-18']) ids.unshift((await gestellt(gina.token, antrag('FERIEN', tag, tag))).id);
+    const seite = async (query: string) => {
+      const antwort = await t.app.inject({ method: 'GET', url: `/ferien/mir?limit=2${query}`, headers: bearer(gina.token) });
+      assert.equal(antwort.statusCode, 200, antwort.body);
+      return antwort.json<Ferienantrag[]>();
+    };
+    const erste = await seite('');
+    const zweite = await seite(`&vor=${encodeURIComponent(vorCursor(erste.at(-1)!))}`);
+    assert.deepEqual([...erste, ...zweite].map((a) => a.id), ids);
+    const kaputt = await t.app.inject({ method: 'GET', url: '/ferien/mir?vor=gestern', headers: bearer(gina.token) });
+    assert.equal(kaputt.statusCode, 400);
   });
 
   test('only administrators of the requester decide, never on their own request, and only an open vacation request', async () => {

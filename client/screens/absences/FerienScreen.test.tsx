@@ -1,7 +1,8 @@
-import type { Ferienantrag } from '@tavelko/model';
+import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
+import { seitengroesse } from '../../api/ferien';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -249,6 +250,24 @@ describe('own list', () => {
     await meldungSchliessen('Fehler', 'Dokument konnte nicht hochgeladen werden.');
     expect(screen.getByText('+ Dokument nachtragen')).toBeVisible();
     expect(ladungen(netz)).toBe(2);
+  });
+
+  test('a full answer continues in its window from its last request, then earlier windows follow', async () => {
+    seitengroesse.antraege = 2;
+    try {
+      const netz = dienst().bei('GET /ferien/mir', ({ query }) =>
+        query.vor === undefined ? { json: [antrag('a2', { erstelltAm: '2025-03-02T08:00:00.000Z' }), antrag('a1')] } : { json: [antrag('a0')] },
+      );
+      await oeffnen(netz);
+      expect(await screen.findByText('Es gibt weitere Anträge.')).toBeVisible();
+      druecken('fruehere-anzeigen');
+      expect(await screen.findByTestId('antrag-a0')).toBeVisible();
+      const [erste, zweite] = netz.an('GET /ferien/mir').map((a) => a.query);
+      expect(zweite).toEqual({ ...erste, vor: '2025-03-01T08:00:00.000Z|a1' });
+      expect(screen.getByText('Frühere anzeigen')).toBeVisible();
+    } finally {
+      seitengroesse.antraege = ANTRAEGE_JE_ANTWORT;
+    }
   });
 
   test('earlier absences are reached by the window before the shown one', async () => {

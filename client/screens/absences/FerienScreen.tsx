@@ -313,10 +313,14 @@ function Fensterhinweis({ liste }: { liste: ReturnType<typeof useMeineAntraege> 
   if (liste.antraege === undefined) return null;
   return (
     <View style={styles.fenster}>
-      <Text style={styles.fensterText}>Angezeigt: Abwesenheiten ab {datumAnzeige(liste.aeltestesDatum)}.</Text>
+      <Text style={styles.fensterText}>
+        {liste.weitereImFenster
+          ? 'Es gibt weitere Anträge.'
+          : `Angezeigt: Abwesenheiten ab ${datumAnzeige(liste.aeltestesDatum)}.`}
+      </Text>
       <Button
         art="link"
-        titel="Frühere anzeigen"
+        titel={liste.weitereImFenster ? 'Weitere anzeigen' : 'Frühere anzeigen'}
         busy={liste.isFetchingNextPage}
         busyTitel="Lädt..."
         onPress={() => void liste.fetchNextPage()}

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   ABWESENHEIT_MAX_TAGE,
+  ANTRAEGE_JE_ANTWORT,
   KOMMENTAR_MAX_LAENGE,
   datumsfehler,
   ferienbilanz,
@@ -43,7 +44,7 @@ export const SPAETESTENS_TAGE = 731;
 const FENSTER_MAX_TAGE = FRUEHESTENS_TAGE + SPAETESTENS_TAGE + 1;
 /** The team list looks back a month by default, as the other team views do. */
 const TEAM_RUECKBLICK_TAGE = 31;
-export const LISTE_MAX = 500;
+export const LISTE_MAX = ANTRAEGE_JE_ANTWORT;
 export const DOKUMENT_MAX_BYTES = 20 * 1024 * 1024;
 const DOKUMENT_ZU_GROSS = `Die Datei ist zu gross (höchstens ${DOKUMENT_MAX_BYTES / 1024 / 1024} MB).`;
 /** Any file: PDF and pictures are recognised by their first bytes and may be shown, anything else only downloaded. */
@@ -85,6 +86,8 @@ const ListenAbfrage = Type.Object(
     von: Type.Optional(Type.String({ maxLength: 10, title: 'von' })),
     bis: Type.Optional(Type.String({ maxLength: 10, title: 'bis' })),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LISTE_MAX, title: 'limit' })),
+    // The `vorCursor` of the last request of the previous page.
+    vor: Type.Optional(Type.String({ maxLength: 200, title: 'vor' })),
   },
   { additionalProperties: false },
 );
@@ -471,7 +474,11 @@ interface Fenster {
   von: string;
   bis: string;
   limit: number;
+  /** Only requests filed before this one (instant and id), for the next page of a full answer. */
+  vor: { erstelltAm: string; id: string } | null;
 }
+
+const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([^|]{1,100})$/;
 
 /** The days asked for, or from `rueckblick` days back to the latest day one can file; absences overlapping them are listed. */
 function listenfenster(abfrage: ListenAbfrage, heute: string, rueckblick = FRUEHESTENS_TAGE): Fenster {
@@ -482,7 +489,13 @@ function listenfenster(abfrage: ListenAbfrage, heute: string, rueckblick = FRUEH
   const bis = abfrage.bis ?? tagePlus(heute, SPAETESTENS_TAGE);
   if (von > bis) throw new HttpFehler(400, '„von“ darf nicht nach „bis“ liegen.');
   if (tageZwischen(von, bis) >= FENSTER_MAX_TAGE) throw new HttpFehler(400, `Der Zeitraum darf höchstens ${FENSTER_MAX_TAGE} Tage umfassen.`);
-  return { von, bis, limit: abfrage.limit ?? LISTE_MAX };
+  let vor: Fenster['vor'] = null;
+  if (abfrage.vor !== undefined) {
+    const teile = CURSOR.exec(abfrage.vor);
+    if (teile === null) throw new HttpFehler(400, '„vor“ ist keine gültige Fortsetzung der Liste.');
+    vor = { erstelltAm: teile[1]!, id: teile[2]! };
+  }
+  return { von, bis, limit: abfrage.limit ?? LISTE_MAX, vor };
 }
 
 function antragAuswahl(db: Db) {
@@ -523,9 +536,15 @@ function ueberschneidet(fenster: { von: string; bis: string }) {
     ]);
 }
 
-/** A list's rows: in the window, newest filing first, bounded. */
+/** A list's rows: in the window, newest filing first, bounded; after `vor` when it continues a full page. */
 function imFenster(abfrage: AntragAuswahl, fenster: Fenster): AntragAuswahl {
-  return abfrage.where(ueberschneidet(fenster)).orderBy('a.erstellt_am', 'desc').orderBy('a.id', 'desc').limit(fenster.limit);
+  const { vor } = fenster;
+  const q = vor === null
+    ? abfrage
+    : abfrage.where((eb) =>
+        eb.or([eb('a.erstellt_am', '<', vor.erstelltAm), eb.and([eb('a.erstellt_am', '=', vor.erstelltAm), eb('a.id', '<', vor.id)])]),
+      );
+  return q.where(ueberschneidet(fenster)).orderBy('a.erstellt_am', 'desc').orderBy('a.id', 'desc').limit(fenster.limit);
 }
 
 function bezugVon(zeile: AntragZeile) {
