@@ -8,5 +8,6 @@ export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
 export * from './abwesenheit';
+export * from './push';
 export * from './namen';
 export * from './passwort';

@@ -26,6 +26,7 @@ import * as m0004 from './migrations/0004_personaldokumente';
 import * as m0006 from './migrations/0006_sitzungen';
 import * as m0007 from './migrations/0007_grenzen';
 import * as m0008 from './migrations/0008_ferien';
+import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
@@ -214,6 +215,37 @@ export interface DienstGeheimnisseTabelle {
   erstellt_am: Zeitpunkt;
 }
 
+/** A device's push token, valid as long as the session it came with. */
+export interface PushTokensTabelle {
+  token: string;
+  benutzer_id: string;
+  sitzung_id: string;
+  registriert_am: Zeitpunkt;
+}
+
+/** The device a pending account registered from, until its approval is sent there. */
+export interface PushRegistrierungenTabelle {
+  benutzer_id: string;
+  token: string;
+  registriert_am: Zeitpunkt;
+}
+
+export interface PushErinnerungenTabelle {
+  firma_id: string;
+  /** 0 or 1 */
+  aktiv: number;
+  /** "HH:MM" in the company's time zone. */
+  uhrzeit: string;
+  geaendert_am: Zeitpunkt;
+}
+
+/** The working-day reminder of one company and day has been claimed by a node. */
+export interface PushErinnerungLaeufeTabelle {
+  firma_id: string;
+  datum: string;
+  gestartet_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -229,6 +261,10 @@ export interface Database {
   abwesenheit_dokumente: AbwesenheitDokumenteTabelle;
   abwesenheit_dokument_zugriffe: AbwesenheitDokumentZugriffeTabelle;
   dienst_geheimnisse: DienstGeheimnisseTabelle;
+  push_tokens: PushTokensTabelle;
+  push_registrierungen: PushRegistrierungenTabelle;
+  push_erinnerungen: PushErinnerungenTabelle;
+  push_erinnerung_laeufe: PushErinnerungLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -249,6 +285,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0006_sitzungen': m0006,
   '0007_grenzen': m0007,
   '0008_ferien': m0008,
+  '0011_push': m0011,
   '0012_dateiverweise': m0012,
 };
 
