@@ -8,6 +8,7 @@ export * from './zeitregeln';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
+export * from './abwesenheit';
 export * from './push';
 export * from './namen';
 export * from './passwort';
