@@ -34,7 +34,9 @@ import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteili
 import { uploadFuer } from '../lib/uploadkontingent';
 import { datumInZone, firmenZeitzone, istKalenderdatum, tagePlus, tageZwischen } from '../lib/kalender';
 import { TeamAbfrage, teamZeitraum } from '../lib/zeitraum';
+import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP } from '../speicher';
+import { freigabeBerechtigte } from '../verwaltungsrechte';
 import { anhangMitName, bereinigterDateiname } from './personaldokumente';
 
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
@@ -204,6 +206,11 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         })
         .execute();
       const [antrag] = await alsAntraege(await antragAuswahl(db).where('a.id', '=', id).execute(), benutzer);
+      app.push.senden({
+        // An administrator's own request goes to the others who may decide it.
+        an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, benutzer.abteilungId)).filter((id) => id !== benutzer.id),
+        ...(typ === 'FERIEN' ? pushNachrichten.neuerFerienantrag(benutzer.name) : pushNachrichten.neueAbwesenheit(benutzer.name)),
+      });
       return reply.code(201).send(antrag!);
     },
   );
@@ -294,6 +301,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '=', 'OFFEN')
         .executeTakeFirst();
       if (Number(geaendert.numUpdatedRows) === 0) throw new HttpFehler(409, 'Über diesen Antrag wurde bereits entschieden.');
+      app.push.senden({ an: [antrag.benutzer_id], ...pushNachrichten.ferienEntschieden(request.body.status === 'GENEHMIGT') });
       const [entschieden] = await alsAntraege(await antragAuswahl(db).where('a.id', '=', antrag.id).execute(), benutzer);
       return entschieden!;
     },
