@@ -23,7 +23,7 @@ export const TeamAbfrage = Type.Object(
 export type TeamAbfrage = Static<typeof TeamAbfrage>;
 
 /** Rows of one page of a team list without `limit`; the rest follows page by page. */
-export const SEITE_ZEILEN = 200;
+export const SEITE_ZEILEN = 100;
 
 /** The team lists: a window of days, read page by page through `nach`. */
 export const TeamSeitenAbfrage = Type.Object(
