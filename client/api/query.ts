@@ -6,8 +6,8 @@ import { istVoruebergehend } from './client';
 /** How often a failed load is tried again by itself before the screen shows the error. */
 export const wiederholung = { versuche: 1 };
 
-/** How long an entry no screen shows stays in the cache (a timer per entry; tests keep none). */
-export const cacheDauer = { ms: 5 * 60_000 };
+/** How long an answer no screen shows any more stays cached; tests keep it for ever, so no timer outlives them. */
+export const aufbewahrung = { ms: 5 * 60_000 };
 
 /**
  * One cache per signed-in session (the sign-in store clears it on sign-out). Loads that failed
@@ -20,7 +20,7 @@ export function erstelleQueryClient(): QueryClient {
         retry: (anzahl, fehler) => istVoruebergehend(fehler) && anzahl < wiederholung.versuche,
         // Within this time a screen that opens again shows the cache without asking anew.
         staleTime: 15_000,
-        gcTime: cacheDauer.ms,
+        gcTime: aufbewahrung.ms,
         refetchOnWindowFocus: true,
         refetchOnReconnect: true,
       },

@@ -28,3 +28,8 @@ export type MainTabParamList = {
   Abteilungen: undefined;
   Export: undefined;
 };
+
+/** Before the main area: a reset account sets its own password. */
+export type NeuesPasswortParamList = {
+  NeuesPasswort: undefined;
+};

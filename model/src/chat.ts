@@ -1,4 +1,5 @@
 import type { Id } from './auth';
+import { namensFehler } from './namen';
 
 /** A chat channel as the channel list shows it. */
 export interface Kanal {
@@ -75,7 +76,9 @@ export function gruppennamePruefen(roh: string): { name: string } | { fehler: st
   if (name === '') return { fehler: CHAT_TEXTE.keinGruppenname };
   if (Array.from(name).length > GRUPPENNAME_MAX_LAENGE) return { fehler: CHAT_TEXTE.gruppennameZuLang };
   if (STEUERZEICHEN.test(name)) return { fehler: CHAT_TEXTE.gruppennameSteuerzeichen };
-  return { name };
+  // Shown in every member's list and header: nothing that hides or reorders text.
+  const fehler = namensFehler(name, 'Der Name des Gruppen-Chats');
+  return fehler === null ? { name } : { fehler };
 }
 
 /** A private chat unless more than one colleague is chosen or a name is typed. */

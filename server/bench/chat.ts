@@ -10,13 +10,13 @@ import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Ergebnis } from 'autocannon';
 import { io as verbinden, type Socket } from 'socket.io-client';
 import type { Nachricht } from '@tavelko/model';
 import { sitzungAnlegen } from '../src/authz';
 import { ladeConfig } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
+import { ausfuehren, type Verteilung } from './last';
 
 const SOCKETS = 500;
 const KANAELE = 100;
@@ -182,10 +182,9 @@ async function posten(basis: string, pfad: string, token: string, text: string):
   await antwort.arrayBuffer();
 }
 
-async function lesen(url: string, token: string): Promise<Ergebnis> {
-  const headers = { authorization: `Bearer ${token}` };
-  await autocannon({ url, connections: 10, duration: 1, headers });
-  return autocannon({ url, connections: 10, duration: SEKUNDEN, headers });
+async function lesen(basis: string, pfad: string, token: string): Promise<Verteilung> {
+  const ergebnis = await ausfuehren({ basis, anfragen: [{ methode: 'GET', pfad, kopf: { authorization: `Bearer ${token}` } }], rate: 200, sekunden: SEKUNDEN, zeitlimitMs: 5000 });
+  return ergebnis.last;
 }
 
 export async function chatBench(): Promise<void> {
@@ -207,13 +206,13 @@ export async function chatBench(): Promise<void> {
     const env = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' };
 
     let dienst: Lauf;
-    let langLesen: Ergebnis;
-    let kurzLesen: Ergebnis;
+    let langLesen: Verteilung;
+    let kurzLesen: Verteilung;
     const tavelko = await knotenStarten('tavelko', env);
     try {
       dienst = await messen(tavelko.basis, kanaele, (id) => `/chat/kanaele/${id}/nachrichten`);
-      langLesen = await lesen(`${tavelko.basis}/chat/kanaele/${lang.id}/nachrichten`, lang.mitglieder[0]!.token);
-      kurzLesen = await lesen(`${tavelko.basis}/chat/kanaele/${kurz.id}/nachrichten`, kurz.mitglieder[0]!.token);
+      langLesen = await lesen(tavelko.basis, `/chat/kanaele/${lang.id}/nachrichten`, lang.mitglieder[0]!.token);
+      kurzLesen = await lesen(tavelko.basis, `/chat/kanaele/${kurz.id}/nachrichten`, kurz.mitglieder[0]!.token);
     } finally {
       await tavelko.beenden();
     }
@@ -227,7 +226,7 @@ export async function chatBench(): Promise<void> {
     }
 
     for (const [name, e] of [['1 Mio.', langLesen], ['100', kurzLesen]] as const) {
-      if (e.non2xx > 0 || e.errors > 0) throw new Error(`Verlauf ${name}: ${e.non2xx} Antworten ohne 2xx, ${e.errors} Fehler`);
+      if (e.fehler > 0 || e.zeitueberschreitungen > 0) throw new Error(`Verlauf ${name}: ${e.fehler} Fehler, ${e.zeitueberschreitungen} Zeitüberschreitungen`);
     }
     const ms = (wert: number) => wert.toFixed(1).padStart(9);
     console.log(`${'POST → "nachricht:neu"'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   Zustellungen`);
@@ -235,9 +234,9 @@ export async function chatBench(): Promise<void> {
       console.log(`${name.padEnd(34)}${ms(lauf.p50)}${ms(lauf.p99)}   ${lauf.zustellungen}/${lauf.erwartet}`);
     }
     console.log(`${'Verhältnis'.padEnd(34)}${(dienst.p50 / nackt.p50).toFixed(2).padStart(9)}${(dienst.p99 / nackt.p99).toFixed(2).padStart(9)}   (Ziel p99 ≤ 2)`);
-    console.log(`${'GET neueste Seite des Verlaufs'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s'.padStart(9)}`);
+    console.log(`${'GET neueste Seite, 200 req/s'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`);
     for (const [name, e] of [[`${GESCHICHTE} Nachrichten`, langLesen], ['100 Nachrichten', kurzLesen]] as const) {
-      console.log(`${name.padEnd(34)}${ms(e.latency.p50)}${ms(e.latency.p99)}${e.requests.average.toFixed(0).padStart(9)}`);
+      console.log(`${name.padEnd(34)}${ms(e.p50)}${ms(e.p99)}`);
     }
     if (dienst.zustellungen < dienst.erwartet) throw new Error(`Nicht alles zugestellt: ${dienst.zustellungen} von ${dienst.erwartet}`);
   } finally {

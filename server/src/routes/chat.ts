@@ -16,6 +16,7 @@ import { angemeldet, erfordereAnmeldung, NICHT_GEFUNDEN, type AngemeldeterBenutz
 import { HttpFehler } from '../fehler';
 import { TEXT_OBERGRENZE } from '../lib/eingaben';
 import { chatBildAufbereiten } from '../lib/bilder';
+import { uploadFuer } from '../lib/uploadkontingent';
 import { bildPfad, schluesselAusPfad } from '../speicher';
 import {
   aktiveKonten,
@@ -212,7 +213,8 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.isMultipart()) throw new HttpFehler(415, 'Bitte das Bild als multipart/form-data senden.');
       const bytes = await bildLesen(request);
       const bild = await chatBildAufbereiten(bytes);
-      const schluessel = await app.speicher.speichern(bild.bytes, bild.medientyp);
+      // Counted against the sender's upload quota like every stored upload.
+      const schluessel = await uploadFuer(app, benutzer.id).speichern(bild.bytes, bild.medientyp);
       try {
         await anhangVermerken(db, schluessel, benutzer, zeit());
       } catch (fehler) {

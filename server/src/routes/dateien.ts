@@ -20,7 +20,8 @@ export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
       // A picture's address may end in its type's extension, so a download gets a usable name.
       const [schluessel, endung] = request.params.schluessel.split(/\.(?=[a-z]+$)/);
       const datei = await app.speicher.lesen(schluessel ?? '');
-      if (datei === null || (endung !== undefined && ENDUNGEN[endung] !== datei.medientyp)) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      // A private file (a payslip) exists here for nobody; its own route checks who asks.
+      if (datei === null || datei.privat || (endung !== undefined && ENDUNGEN[endung] !== datei.medientyp)) throw new HttpFehler(404, NICHT_GEFUNDEN);
       const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
       return reply
         .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
