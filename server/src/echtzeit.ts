@@ -54,13 +54,22 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
   });
 
   let adapterPool: pg.Pool | null = null;
+  let geschlossen = false;
   if (app.config.databaseUrl !== null) {
-    adapterPool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 3 });
-    adapterPool.on('error', (fehler) => app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren'));
+    // A server that does not answer must not hold up the adapter's connection, or the shutdown.
+    const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
+    pool.on('error', (fehler) => app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren'));
+    // The adapter tries again after every failed connection, also once it is closed; after the
+    // shutdown its attempts wait for ever instead, so no timer keeps the process alive.
+    const verbinden = pool.connect.bind(pool) as (...argumente: unknown[]) => unknown;
+    pool.connect = ((...argumente: unknown[]) => (geschlossen ? new Promise(() => {}) : verbinden(...argumente))) as typeof pool.connect;
+    adapterPool = pool;
     io.adapter(
-      createAdapter(adapterPool, {
+      createAdapter(pool, {
         tableName: 'socket_io_attachments',
-        errorHandler: (fehler) => app.log.error({ err: fehler }, 'Echtzeit: Fehler des Adapters'),
+        errorHandler: (fehler) => {
+          if (!geschlossen) app.log.error({ err: fehler }, 'Echtzeit: Fehler des Adapters');
+        },
       }),
     );
   }
@@ -121,11 +130,11 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
 
   app.addHook('preClose', async () => {
     app.sitzungsereignisse.off('widerrufen', revokationHoeren);
-    // Open sockets would keep the HTTP server from closing.
-    await new Promise<void>((fertig) => {
-      void io.close(() => fertig());
-    });
-    await adapterPool?.end();
+    // Open sockets would keep the HTTP server from closing; the adapter's goodbye to the other
+    // nodes must not hold up the shutdown when PostgreSQL does not answer.
+    await hoechstens(new Promise<void>((fertig) => void io.close(() => fertig())), 1000);
+    geschlossen = true;
+    if (adapterPool !== null) await hoechstens(adapterPool.end().catch(() => undefined), 1000);
   });
 
   return {
@@ -138,6 +147,10 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
       return new Set(sockets.map((s) => s.data.benutzer.id));
     },
   };
+}
+
+function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<unknown> {
+  return Promise.race([arbeit, new Promise((fertig) => setTimeout(fertig, ms).unref())]);
 }
 
 function istId(wert: unknown): wert is string {

@@ -14,6 +14,9 @@ export const DATEI_VERWEISE: readonly { tabelle: string; spalte: string }[] = [
   { tabelle: 'regierapporte', spalte: 'unterschrift_datei' },
   { tabelle: 'personaldokumente', spalte: 'datei' },
   { tabelle: 'abwesenheit_dokumente', spalte: 'datei' },
+  { tabelle: 'chat_nachrichten', spalte: 'anhang_schluessel' },
+  // A chat picture uploaded but not sent (yet); its row holds the file by a foreign key.
+  { tabelle: 'chat_anhaenge', spalte: 'schluessel' },
 ];
 
 /** Column names that look like they hold a file key, and those known not to. */
