@@ -1,4 +1,5 @@
-// The phone's pad at its boundary: the web view that draws it is a recording fake.
+// The phone's pad at its boundary: the web view that draws it is a recording fake. What both
+// platforms keep is in Unterschriftfeld.test.tsx.
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { pad, padBild, padZuruecksetzen, webViewFehler, zeichnen } from '../testing/unterschriftPad';
@@ -15,17 +16,6 @@ function feld() {
   render(<Unterschriftfeld ref={steuerung} beschreibung="Unterschrift Mitarbeiter" testID="pad" />);
   return steuerung.current!;
 }
-
-test.each<[string, (f: UnterschriftfeldSteuerung) => void, string | null]>([
-  ['an untouched pad reads as empty', () => {}, null],
-  ['two strokes read as the PNG of the drawing', () => (zeichnen(), zeichnen()), padBild(2)],
-  ['a wiped pad reads as empty', (f) => (zeichnen(), f.leeren()), null],
-  ['a stroke after wiping is all that is read', (f) => (zeichnen(), zeichnen(), f.leeren(), zeichnen()), padBild(1)],
-])('%s', async (_fall, handlung, erwartet) => {
-  const f = feld();
-  handlung(f);
-  await expect(f.lesen()).resolves.toBe(erwartet);
-});
 
 test('reads that overlap all get the drawing', async () => {
   const f = feld();
