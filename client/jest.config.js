@@ -4,7 +4,8 @@
 //   x.ios.test.tsx / x.android.test.tsx   on that platform only
 //   x.test.tsx          in platform/ on all three (a contract both siblings keep); elsewhere
 //                       (screens, api, app, ui) on iOS only: those files have no platform
-//                       siblings, and the browser runs them in the e2e suite.
+//                       siblings of their own, and the e2e suite runs the screens in a browser.
+// A test of a phone-only or browser-only file therefore carries the platform in its name.
 const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatformPreset');
 
 // Watch plugins are a setting of the whole run, not of a project.
