@@ -8,6 +8,8 @@ import {
 } from '../src/lib/einrichtungscode';
 import { firmenCodeAusName } from '../src/lib/firmencode';
 import { Ratenbegrenzer } from '../src/lib/ratenbegrenzung';
+import { Begrenzer } from '../src/lib/begrenzung';
+import { HttpFehler } from '../src/fehler';
 import { passwortHashen, passwortPruefen } from '../src/lib/passwoerter';
 
 test('firm codes come from the name: lower case, transliterated, legal form dropped, [a-z0-9] only', () => {
@@ -118,4 +120,37 @@ test('config: defaults, and every invalid setting reported at once', () => {
     () => ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix' }),
     (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 5,
   );
+});
+
+test('the concurrency limit runs at most n at once, in order, frees the slot of a failed task and refuses beyond its queue', async () => {
+  const begrenzer = new Begrenzer(2, 2);
+  let gleichzeitig = 0;
+  let hoechstens = 0;
+  const reihenfolge: number[] = [];
+  const freigaben: Array<() => void> = [];
+  const aufgabe = (n: number, scheitern = false) =>
+    begrenzer.ausfuehren(async () => {
+      gleichzeitig++;
+      hoechstens = Math.max(hoechstens, gleichzeitig);
+      reihenfolge.push(n);
+      await new Promise<void>((r) => freigaben.push(r));
+      gleichzeitig--;
+      if (scheitern) throw new Error('kaputt');
+      return n;
+    });
+  const laufend = [aufgabe(1, true), aufgabe(2), aufgabe(3), aufgabe(4)];
+  const ergebnisse = Promise.allSettled(laufend);
+  await assert.rejects(aufgabe(5), (f: unknown) => f instanceof HttpFehler && f.statusCode === 503);
+  while (reihenfolge.length < 4 || freigaben.length > 0) {
+    await new Promise((r) => setImmediate(r));
+    freigaben.shift()?.();
+  }
+  assert.deepEqual((await ergebnisse).map((e) => e.status), ['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+  assert.deepEqual(reihenfolge, [1, 2, 3, 4]);
+  assert.equal(hoechstens, 2);
+  // Every slot came back: a new task starts at once.
+  const danach = aufgabe(6);
+  await new Promise((r) => setImmediate(r));
+  freigaben.shift()?.();
+  assert.equal(await danach, 6);
 });

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type ColumnType,
+  type SqliteDatabase,
   type Insertable,
   type Migration,
   type Selectable,
@@ -18,6 +19,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0012 from './migrations/0012_dateiverweise';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -182,6 +184,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0012_dateiverweise': m0012,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
@@ -200,7 +203,37 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   datei.pragma('foreign_keys = ON');
   // The operator CLI may write while the service runs.
   datei.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: datei }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: mitAnweisungsCache(datei) }) });
+}
+
+/**
+ * Prepares each distinct SQL text once and reuses the statement, as the query builder would
+ * otherwise compile it anew on every call. A statement that is still being read (a stream)
+ * is busy: the same SQL then gets a fresh one.
+ */
+export function mitAnweisungsCache(datei: SqliteDatenbank.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteDatenbank.Statement>();
+  return {
+    close: () => datei.close(),
+    get inTransaction() {
+      return datei.inTransaction;
+    },
+    prepare(sqlText: string) {
+      const vorhanden = cache.get(sqlText);
+      if (vorhanden !== undefined && !vorhanden.busy) {
+        // Most recently used last: the first entry is the one to drop.
+        cache.delete(sqlText);
+        cache.set(sqlText, vorhanden);
+        return vorhanden;
+      }
+      const neu = datei.prepare(sqlText);
+      if (vorhanden === undefined) {
+        cache.set(sqlText, neu);
+        if (cache.size > max) cache.delete(cache.keys().next().value!);
+      }
+      return neu;
+    },
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {
