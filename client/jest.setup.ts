@@ -28,6 +28,9 @@ jest.mock('expo-file-system', () => jest.requireActual('./testing/geraet').expoF
 jest.mock('expo-sharing', () => jest.requireActual('./testing/geraet').expoSharing);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing/geraet').expoDocumentPicker);
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expoImagePicker);
+// The system date and time pickers, recording (testing/zeitwaehler); Android's native module
+// is looked up as soon as the package loads.
+jest.mock('@react-native-community/datetimepicker', () => jest.requireActual('./testing/zeitwaehler').modul);
 
 // A failed load shows its error at once under test instead of after a retry's delay.
 jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;
@@ -36,6 +39,7 @@ beforeEach(async () => {
   mockSchluesselbund.clear();
   await mockAsyncStorage.clear();
   jest.requireActual<typeof import('./testing/geraet')>('./testing/geraet').geraetZuruecksetzen();
+  jest.requireActual<typeof import('./testing/zeitwaehler')>('./testing/zeitwaehler').zeitwaehlerZuruecksetzen();
 });
 
 // Whole-app renders are slow on a busy CI machine; a second is too tight for them.

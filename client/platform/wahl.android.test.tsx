@@ -1,12 +1,8 @@
 // Android's own date and time dialogs: opened by a call, answered by an event.
 import { render } from '@testing-library/react-native';
-import { androidAntworten, zeitwaehler, zeitwaehlerZuruecksetzen } from '../testing/zeitwaehler';
+import { androidAntworten, zeitwaehler } from '../testing/zeitwaehler';
 import { Datumswahl } from './Datumswahl';
 import { Zeitwahl } from './Zeitwahl';
-
-jest.mock('@react-native-community/datetimepicker', () => jest.requireActual('../testing/zeitwaehler').modul);
-
-beforeEach(zeitwaehlerZuruecksetzen);
 
 interface Fall {
   mode: 'date' | 'time';

@@ -1,12 +1,8 @@
 // iOS's inline wheel in a sheet of our own: turning the wheel only moves a draft, "OK" gives it.
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { radDrehen, zeitwaehler, zeitwaehlerZuruecksetzen } from '../testing/zeitwaehler';
+import { radDrehen, zeitwaehler } from '../testing/zeitwaehler';
 import { Datumswahl } from './Datumswahl';
 import { Zeitwahl } from './Zeitwahl';
-
-jest.mock('@react-native-community/datetimepicker', () => jest.requireActual('../testing/zeitwaehler').modul);
-
-beforeEach(zeitwaehlerZuruecksetzen);
 
 interface Fall {
   testID: string;

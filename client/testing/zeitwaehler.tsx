@@ -1,7 +1,6 @@
 // The system date and time picker module, recording: Android's dialog is opened and dismissed
 // by calls, iOS's wheel is a component whose latest props the tests read and answer through.
-// Test files put it in place of the module with
-// jest.mock('@react-native-community/datetimepicker', () => jest.requireActual('…/testing/zeitwaehler').modul).
+// jest.setup puts it in place of the module for every test.
 import type { AndroidNativeProps, DateTimePickerEvent, IOSNativeProps } from '@react-native-community/datetimepicker';
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
@@ -15,7 +14,6 @@ export const zeitwaehler = {
   rad: undefined as IOSNativeProps | undefined,
 };
 
-/** Call in beforeEach. */
 export function zeitwaehlerZuruecksetzen() {
   zeitwaehler.androidGeoeffnet = [];
   zeitwaehler.androidGeschlossen = [];
