@@ -6,7 +6,6 @@ import { DialogHost } from '../ui/DialogHost';
 import { bildWaehlen, dateiImBrowserOeffnen, dokumentWaehlen, herunterladenUndTeilen, mehrteiligSenden } from './dateien';
 import { API_BASE_URL } from './konfiguration';
 
-
 beforeEach(() => {
   browserSeiteEinrichten();
 });
