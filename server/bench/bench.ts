@@ -1,8 +1,8 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +13,9 @@ import { ZEITBEREICHE } from '@tavelko/model';
 import { tagePlus, wocheVon } from '../src/lib/kalender';
 import { teamZeitraum } from '../src/lib/zeitraum';
 import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/routes/zeiterfassung';
-import type { Mitschnitt } from './basis';
 import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE64, type Datensatz } from './datensatz';
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
+import { buildServer, serverDist } from '../../scripts/server-build.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -25,6 +25,15 @@ const SEKUNDEN = ZAHL('BENCH_SEKUNDEN', 3);
 const LAEUFE = ZAHL('BENCH_LAEUFE', 3);
 const ZEITLIMIT_MS = 5000;
 const DATENSAETZE = join(ROOT, 'data', 'bench');
+
+/** One answer of the real service, as the baseline serves it again. */
+interface Mitschnitt {
+  methode: 'GET' | 'POST';
+  pfad: string;
+  status: number;
+  contentType: string;
+  koerper: string;
+}
 
 interface Prozess {
   kind: ChildProcess;
@@ -62,13 +71,13 @@ async function starten(argumente: string[], env: Record<string, string>, port: n
   return { kind, basis, startMs: await bereit(basis, start, kind) };
 }
 
-async function dienstStarten(verzeichnis: string): Promise<Prozess> {
+async function dienstStarten(verzeichnis: string, databaseUrl = ''): Promise<Prozess> {
   const port = await freierPort();
-  return starten(['--import', TSX, join(ROOT, 'server', 'src', 'main.ts')], {
+  return starten([join(serverDist, 'main.mjs')], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: verzeichnis,
-    DATABASE_URL: '',
+    DATABASE_URL: databaseUrl,
     WEB_DIR: join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: 'warn',
@@ -77,7 +86,7 @@ async function dienstStarten(verzeichnis: string): Promise<Prozess> {
 
 async function basisStarten(mitschnitte: string): Promise<Prozess> {
   const port = await freierPort();
-  return starten(['--import', TSX, join(ROOT, 'server', 'bench', 'basis.ts'), String(port), mitschnitte], {}, port);
+  return starten([join(ROOT, 'server', 'bench', 'basis.mjs'), String(port), mitschnitte], {}, port);
 }
 
 async function beenden(p: Prozess): Promise<void> {
@@ -278,16 +287,11 @@ async function plaene(verzeichnis: string, d: Datensatz): Promise<string[]> {
   }
 }
 
-async function main(): Promise<void> {
-  console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
-  const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
-  const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);
-  console.log(`3 Jahre: ${lang.eintraege} Einträge, 3 Monate: ${kurz.eintraege} Einträge; ${RATEN.join('/')} req/s, ${SEKUNDEN} s je Lauf, ${LAEUFE} Läufe, SQLite.\n`);
-
-  const verzeichnis = join(DATENSAETZE, 'jahre-3');
-  const dienst = await dienstStarten(verzeichnis);
+/** All cases at all rates against one service, each beside the baseline. */
+async function durchgang(titel: string, verzeichnis: string, d: Datensatz, databaseUrl = ''): Promise<void> {
+  const dienst = await dienstStarten(verzeichnis, databaseUrl);
   const rss = speicherBeobachten(dienst.kind.pid!);
-  const alle = faelle(lang);
+  const alle = faelle(d);
   const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
   writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, alle)));
   const basis = await basisStarten(mitschnitte);
@@ -302,16 +306,64 @@ async function main(): Promise<void> {
     // A save's latency while logins saturate the service: do they starve other work?
     const speichern = alle.speichern!;
     reihen.push(await messen(dienst, basis, 'speichern', speichern, 20));
-    const unterLogin = await messen(dienst, basis, 'login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 });
-    reihen.push(unterLogin);
+    reihen.push(await messen(dienst, basis, 'login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 }));
   } finally {
     await beenden(basis);
     await beenden(dienst);
   }
+  console.log(`${titel}:`);
   tabelle(reihen);
   console.log('(login+: Logins an der Sättigung, darunter "Probe": Speichern mit 20 req/s; Fehler als Anzahl×Status, 0 = Verbindung abgebrochen, t = Zeitüberschreitung)');
-  console.log(`\nStart bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis.startMs)})`);
-  console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB`);
+  console.log(`Start bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis.startMs)})`);
+  console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB\n`);
+}
+
+/**
+ * A PostgreSQL to measure on: a database created afresh on BENCH_PG_URL's server, or else a
+ * throwaway cluster where this machine has the server installed (as CI does); null without.
+ */
+async function postgresBereitstellen(): Promise<{ url: string; aufraeumen: () => void } | null> {
+  const gegeben = process.env.BENCH_PG_URL;
+  if (gegeben) {
+    const { default: pg } = await import('pg');
+    const verwaltung = new pg.Client({ connectionString: gegeben });
+    await verwaltung.connect();
+    await verwaltung.query('drop database if exists tavelko_bench');
+    await verwaltung.query('create database tavelko_bench');
+    await verwaltung.end();
+    const url = new URL(gegeben);
+    url.pathname = '/tavelko_bench';
+    return { url: url.toString(), aufraeumen: () => undefined };
+  }
+  const bin = ['17', '16', '15'].map((v) => `/usr/lib/postgresql/${v}/bin`).find((b) => existsSync(join(b, 'initdb')));
+  if (bin === undefined || process.getuid?.() !== 0) return null;
+  const ordner = mkdtempSync(join(tmpdir(), 'tavelko-bench-pg-'));
+  const port = await freierPort();
+  const alsPostgres = (...argumente: string[]) => {
+    const r = spawnSync('runuser', ['-u', 'postgres', '--', ...argumente], { stdio: 'ignore' });
+    if (r.status !== 0) throw new Error(`${argumente[0]} fehlgeschlagen`);
+  };
+  chownSync(ordner, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0);
+  alsPostgres(join(bin, 'initdb'), '-D', join(ordner, 'daten'), '-A', 'trust', '--no-sync');
+  alsPostgres(join(bin, 'pg_ctl'), '-w', '-D', join(ordner, 'daten'), '-l', join(ordner, 'log'), '-o', `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start');
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    aufraeumen: () => {
+      spawnSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', join(ordner, 'daten'), '-m', 'immediate', 'stop'], { stdio: 'ignore' });
+      rmSync(ordner, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  // The service as `npm start` runs it: compiled, on plain node.
+  await buildServer();
+  console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
+  const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
+  const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);
+  console.log(`3 Jahre: ${lang.eintraege} Einträge, 3 Monate: ${kurz.eintraege} Einträge; ${RATEN.join('/')} req/s, ${SEKUNDEN} s je Lauf, ${LAEUFE} Läufe, SQLite.\n`);
+
+  await durchgang('SQLite', join(DATENSAETZE, 'jahre-3'), lang);
 
   // History: does the cost of a request grow with the years stored?
   const geschichte: Record<string, Record<string, Verteilung[]>> = {};
@@ -335,6 +387,21 @@ async function main(): Promise<void> {
     const k = median(geschichte['3 Monate']![fall]!.map((v) => v.p50));
     console.log(`  ${fall.padEnd(6)} ${ms(l)} ms / ${ms(k)} ms = ${verhaeltnis(l, k)}`);
   }
+  const pg = await postgresBereitstellen();
+  if (pg === null) {
+    console.log('\nPostgreSQL: nicht gemessen (BENCH_PG_URL setzen oder PostgreSQL installieren).');
+  } else {
+    try {
+      const ordner = join(DATENSAETZE, 'pg-jahre-3');
+      rmSync(ordner, { recursive: true, force: true });
+      const d = await datensatzBereitstellen(ordner, 3 * 365, pg.url);
+      console.log('');
+      await durchgang('PostgreSQL (fsync aus)', ordner, d, pg.url);
+    } finally {
+      pg.aufraeumen();
+    }
+  }
+
   console.log('\nAbfragepläne 3 Jahre:');
   for (const p of await plaene(join(DATENSAETZE, 'jahre-3'), lang)) console.log(`  ${p}`);
   console.log('Abfragepläne 3 Monate:');

@@ -212,7 +212,7 @@ async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datens
 }
 
 /** The data set of `tage` days in `verzeichnis`, seeded unless a current one is there already. */
-export async function datensatzBereitstellen(verzeichnis: string, tage: number): Promise<Datensatz> {
+export async function datensatzBereitstellen(verzeichnis: string, tage: number, databaseUrl = ''): Promise<Datensatz> {
   const beschreibung = join(verzeichnis, 'bench.json');
   if (existsSync(beschreibung)) {
     const vorhanden = JSON.parse(readFileSync(beschreibung, 'utf8')) as Datensatz;
@@ -220,7 +220,7 @@ export async function datensatzBereitstellen(verzeichnis: string, tage: number):
   }
   rmSync(verzeichnis, { recursive: true, force: true });
   mkdirSync(verzeichnis, { recursive: true });
-  const db = openDb(datensatzConfig(verzeichnis));
+  const db = openDb(datensatzConfig(verzeichnis, databaseUrl));
   try {
     await migrate(db);
     const datensatz = await seeden(db, verzeichnis, tage);

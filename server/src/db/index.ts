@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatenbank from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
 import {
   Kysely,
   Migrator,
@@ -191,6 +191,8 @@ export const SQLITE_DATEI = 'tavelko.sqlite';
 
 export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   if (config.databaseUrl !== null) {
+    // Loaded only where PostgreSQL is used, so an SQLite start does not pay for it.
+    const pg = createRequire(import.meta.url)('pg') as typeof import('pg');
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle client losing its connection must not take the process down; the pool
     // replaces it, and the next query reports a lasting outage.

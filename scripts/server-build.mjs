@@ -1,0 +1,65 @@
+// Compiles the service ahead of time into server/dist: one ES module per entry with the shared
+// model and the JavaScript packages inside (resolving hundreds of small files was most of the
+// start-up time), native addons left to node. `npm start` runs it on plain node; it is rebuilt
+// only when the service's or the model's sources changed.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { build } from 'esbuild';
+import { root } from './web-build.mjs';
+
+const server = join(root, 'server');
+export const serverDist = join(server, 'dist');
+const stampFile = join(serverDist, '.quellen-fingerprint');
+
+function collect(dir, out) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) collect(path, out);
+    else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) out.push(path);
+  }
+  return out;
+}
+
+function fingerprint() {
+  const files = [
+    ...collect(join(server, 'src'), []),
+    ...collect(join(root, 'model', 'src'), []),
+    join(server, 'package.json'),
+    join(root, 'package-lock.json'),
+    join(root, 'scripts', 'server-build.mjs'),
+  ].filter((f) => existsSync(f) && statSync(f).isFile());
+  files.sort();
+  const hash = createHash('sha256');
+  for (const f of files) {
+    hash.update(relative(root, f));
+    hash.update('\0');
+    hash.update(readFileSync(f));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+export async function buildServer({ force = false } = {}) {
+  const stand = fingerprint();
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stand) return false;
+  // Native addons, and optional packages that are loaded only if installed.
+  const extern = ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate'];
+  mkdirSync(serverDist, { recursive: true });
+  await build({
+    entryPoints: { main: join(server, 'src', 'main.ts'), cli: join(server, 'src', 'cli.ts') },
+    outdir: serverDist,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    external: extern,
+    sourcemap: true,
+    logLevel: 'warning',
+    // Packages written as CommonJS call require() for node's own modules.
+    banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },
+  });
+  writeFileSync(stampFile, stand);
+  return true;
+}
