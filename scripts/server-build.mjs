@@ -3,7 +3,7 @@
 // start-up time), native addons left to node. `npm start` runs it on plain node; it is rebuilt
 // only when the service's or the model's sources changed.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 import { root } from './web-build.mjs';
@@ -46,7 +46,7 @@ export async function buildServer({ force = false } = {}) {
   // Native addons, and optional packages that are loaded only if installed.
   const extern = ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate'];
   mkdirSync(serverDist, { recursive: true });
-  await build({
+  const ergebnis = await build({
     entryPoints: { main: join(server, 'src', 'main.ts'), cli: join(server, 'src', 'cli.ts') },
     outdir: serverDist,
     outExtension: { '.js': '.mjs' },
@@ -57,9 +57,17 @@ export async function buildServer({ force = false } = {}) {
     external: extern,
     sourcemap: true,
     logLevel: 'warning',
+    write: false,
     // Packages written as CommonJS call require() for node's own modules.
     banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },
   });
+  // Each file is replaced whole: a service starting meanwhile (tests start several at once)
+  // reads the old build or the new one, never half of one.
+  for (const datei of ergebnis.outputFiles) {
+    const temporaer = `${datei.path}.${process.pid}.tmp`;
+    writeFileSync(temporaer, datei.contents);
+    renameSync(temporaer, datei.path);
+  }
   writeFileSync(stampFile, stand);
   return true;
 }

@@ -78,6 +78,8 @@ export interface AnfrageOptionen {
   antwort?: 'json' | 'bytes';
   /** Overrides the time limit (uploads get the longer one by default). */
   zeitlimitMs?: number;
+  /** Sent instead of the stored token: signing out ends a session the device has already forgotten. */
+  token?: string;
 }
 
 type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -131,7 +133,7 @@ export function erstelleApi(basis: string) {
     try {
       let antwort: Response;
       try {
-        token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL);
+        token = optionen.token ?? (await sichererSpeicher.lesen(TOKEN_SCHLUESSEL));
         if (token) kopf.Authorization = `Bearer ${token}`;
         antwort = await fetch(adresse(basis, pfad, optionen.query), { method: methode, headers: kopf, body: inhalt, signal: abbruch.signal });
       } catch (ursache) {

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { farben } from '../ui/theme';
@@ -6,7 +7,11 @@ import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
 import { useAnmeldeLinking } from './linking';
 import { MainNavigator } from './MainNavigator';
+import type { NeuesPasswortParamList } from './navigation';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
+import { NeuesPasswortScreen } from '../screens/konto/NeuesPasswortScreen';
+
+const NeuesPasswortStack = createNativeStackNavigator<NeuesPasswortParamList>();
 
 function Ladeanzeige() {
   return (
@@ -30,6 +35,16 @@ export function Inhalt() {
   }, [angemeldet, startLinkVerwerfen]);
 
   if (loading) return <Ladeanzeige />;
+  // The service refuses everything else until then, so the main area would show only failures.
+  if (user?.neuesPasswortNoetig === true) {
+    return (
+      <NavigationContainer key="neues-passwort" theme={navigationsThema} documentTitle={dokumentTitel}>
+        <NeuesPasswortStack.Navigator screenOptions={{ headerShown: false }}>
+          <NeuesPasswortStack.Screen name="NeuesPasswort" component={NeuesPasswortScreen} options={{ title: 'Neues Passwort festlegen' }} />
+        </NeuesPasswortStack.Navigator>
+      </NavigationContainer>
+    );
+  }
   if (angemeldet) {
     return (
       <NavigationContainer key="hauptbereich" theme={navigationsThema} documentTitle={dokumentTitel}>

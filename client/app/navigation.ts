@@ -26,3 +26,8 @@ export type MainTabParamList = {
   Abteilungen: undefined;
   Export: undefined;
 };
+
+/** Before the main area: a reset account sets its own password. */
+export type NeuesPasswortParamList = {
+  NeuesPasswort: undefined;
+};

@@ -81,6 +81,8 @@ async function dienstStarten(verzeichnis: string, databaseUrl = ''): Promise<Pro
     WEB_DIR: join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: 'warn',
+    // The load comes from one address on many connections, as from many clients behind a proxy.
+    MAX_CONNECTIONS_PER_IP: '0',
   }, port);
 }
 

@@ -14,6 +14,20 @@ export class HttpFehler extends Error {
 
 export const INTERNER_FEHLER = 'Interner Fehler. Bitte versuche es später noch einmal.';
 
+export const SPEICHER_VOLL = 'Der Speicher des Dienstes ist voll. Bitte melde es deinem Administrator.';
+export const SPEICHER_GESPERRT = 'Der Speicher des Dienstes ist nicht beschreibbar. Bitte melde es deinem Administrator.';
+
+/**
+ * A full disk or an unwritable data folder, from the file store or the database, as the
+ * German answer it gets (logged by the caller); null for any other failure.
+ */
+export function speicherFehler(fehler: unknown): HttpFehler | null {
+  const code = String((fehler as { code?: unknown } | null)?.code ?? '');
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') return new HttpFehler(507, SPEICHER_VOLL);
+  if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'].includes(code)) return new HttpFehler(503, SPEICHER_GESPERRT);
+  return null;
+}
+
 const TYP_TEXTE: Record<string, string> = {
   string: 'ein Text',
   number: 'eine Zahl',

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import SqliteDatenbank from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import * as dateienPrivatMachen from '../src/db/migrations/0007_grenzen';
 import assert from 'node:assert/strict';
 import { istEindeutigkeitsVerletzung, migrate, mitAnweisungsCache, type BenutzerZeile } from '../src/db';
 import { abteilungsSchluessel } from '../src/lib/eingaben';
@@ -35,6 +36,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     soll_stunden_pro_woche: 42.5,
     erstellt_am: zeit(),
     freigegeben_am: null,
+    neues_passwort_noetig: 0,
     ...aenderung,
   };
 }
@@ -133,5 +135,22 @@ test('prepared statements are reused per SQL text, bounded in number, and a stat
     assert.deepEqual(gesehen, [[1, 1, 2, 3], [2, 1, 2, 3], [3, 1, 2, 3]]);
   } finally {
     datei.close();
+  }
+});
+
+test('personal documents stored before files could be private become private on migration', async () => {
+  const datei = new SqliteDatenbank(':memory:');
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: datei }) });
+  try {
+    // The two tables as they stood before, with one payslip and one signature.
+    await sql`create table dateien (schluessel text primary key, medientyp text not null, groesse integer not null, erstellt_am text not null)`.execute(db);
+    await sql`create table personaldokumente (id text primary key, datei text not null references dateien (schluessel))`.execute(db);
+    await sql`insert into dateien values ('lohn', 'application/pdf', 10, '2025-01-01T00:00:00.000Z'), ('unterschrift', 'image/png', 10, '2025-01-01T00:00:00.000Z')`.execute(db);
+    await sql`insert into personaldokumente values ('d1', 'lohn')`.execute(db);
+    await dateienPrivatMachen.up(db);
+    const zeilen = await sql<{ schluessel: string; privat: number }>`select schluessel, privat from dateien order by schluessel`.execute(db);
+    assert.deepEqual(zeilen.rows.map((z) => [z.schluessel, Number(z.privat)]), [['lohn', 1], ['unterschrift', 0]]);
+  } finally {
+    await db.destroy();
   }
 });

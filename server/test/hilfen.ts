@@ -7,11 +7,13 @@ import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { LoginAntwort, Rolle } from '@tavelko/model';
-import { buildApp, type App } from '../src/app';
+import { buildApp, type App, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
 import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
+import type { Uploadgrenzen } from '../src/lib/uploadkontingent';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/speicher';
 
 export interface TestApp {
   app: App;
@@ -31,6 +33,12 @@ export interface TestAppOptionen {
   vorbereiten?: (app: App) => void;
   /** The app's clock, for tests that pin "today". */
   uhr?: () => number;
+  /** Further settings as environment variables. */
+  env?: Record<string, string>;
+  uploadgrenzen?: Partial<Uploadgrenzen>;
+  zeitlimits?: Partial<Zeitlimits>;
+  /** The file store, built from the usual one (to make it fail, say). */
+  speicher?: (standard: Dateispeicher) => Dateispeicher;
 }
 
 /**
@@ -46,6 +54,7 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
     LOG_LEVEL: 'silent',
     // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
     DATABASE_URL: '',
+    ...optionen.env,
   };
 
   let datenbankEntfernen = async () => {};
@@ -73,7 +82,16 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
       fertig();
     },
   });
-  const app = buildApp({ config, db, grenzen: optionen.grenzen, logZiel, uhr: optionen.uhr });
+  const app = buildApp({
+    config,
+    db,
+    grenzen: optionen.grenzen,
+    logZiel,
+    uhr: optionen.uhr,
+    uploadgrenzen: optionen.uploadgrenzen,
+    zeitlimits: optionen.zeitlimits,
+    speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
+  });
   optionen.vorbereiten?.(app);
 
   return {
@@ -192,3 +210,32 @@ export async function zweiFirmenMitTeams(t: TestApp) {
     hochbauAdmin: await angemeldetesKonto(t, hochbau, 'ABTEILUNGSADMIN', 'Hugo'),
   };
 }
+
+const GRENZE = 'tavelko-grenze-4711';
+
+export type FormularTeil = { name: string; wert: string } | { name: string; dateiname: string; typ: string; inhalt: Buffer };
+
+/** A multipart/form-data body as the app sends it; `abschneiden` drops the last bytes as a lost connection would. */
+export function formular(teile: FormularTeil[], abschneiden = 0): { payload: Buffer; headers: Record<string, string> } {
+  const stuecke: Buffer[] = [];
+  for (const teil of teile) {
+    if ('wert' in teil) {
+      stuecke.push(Buffer.from(`--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"\r\n\r\n${teil.wert}\r\n`));
+    } else {
+      stuecke.push(
+        Buffer.from(
+          `--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"; filename="${teil.dateiname}"\r\nContent-Type: ${teil.typ}\r\n\r\n`,
+        ),
+        teil.inhalt,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  stuecke.push(Buffer.from(`--${GRENZE}--\r\n`));
+  const ganz = Buffer.concat(stuecke);
+  return {
+    payload: abschneiden > 0 ? ganz.subarray(0, ganz.length - abschneiden) : ganz,
+    headers: { 'content-type': `multipart/form-data; boundary=${GRENZE}` },
+  };
+}
+

@@ -235,7 +235,10 @@ test('a password reset yields a one-time readable password, stored hashed, and e
   assert.equal(await sitzungOk(leiter.token), 401);
   const alt = await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: leiter.email, password: KONTO_PASSWORT } });
   assert.equal(alt.statusCode, 401);
-  assert.equal(await sitzungOk((await anmelden(t, leiter.email, tempPasswort)).token), 200);
+  // It signs in, but must set a password of its own before anything else.
+  const mitTemporaerem = await anmelden(t, leiter.email, tempPasswort);
+  assert.equal(mitTemporaerem.neuesPasswortNoetig, true);
+  assert.equal(await sitzungOk(mitTemporaerem.token), 403);
 
   const gespeichert = (await zeile(leiter.id))!.passwort_hash;
   assert.ok(gespeichert.startsWith('$argon2id$') && !gespeichert.includes(tempPasswort));

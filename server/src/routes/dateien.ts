@@ -16,7 +16,8 @@ export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       const datei = await app.speicher.lesen(request.params.schluessel);
-      if (datei === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      // A private file (a payslip) exists here for nobody; its own route checks who asks.
+      if (datei === null || datei.privat) throw new HttpFehler(404, NICHT_GEFUNDEN);
       const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
       return reply
         .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')

@@ -1,7 +1,6 @@
 import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
-import type { SitzungenWiderrufen } from '../lib/sitzungsereignisse';
 import {
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
@@ -11,6 +10,7 @@ import {
 } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../authz';
 import { jetzt, type BenutzerZeile, type Database } from '../db';
+import { sitzungenWiderrufen } from '../sitzungen';
 import { HttpFehler } from '../fehler';
 import { passwortHashen, temporaeresPasswort } from '../lib/passwoerter';
 import {
@@ -78,18 +78,6 @@ function alsKonto(z: BenutzerZeile): Mitarbeiterkonto {
 
 function nachName(a: BenutzerZeile, b: BenutzerZeile): number {
   return sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1);
-}
-
-/** Revokes every open session of the account; the caller announces the ids once committed. */
-async function sitzungenWiderrufen(trx: Transaction<Database>, benutzerId: string): Promise<SitzungenWiderrufen> {
-  const zeilen = await trx
-    .updateTable('sitzungen')
-    .set({ widerrufen_am: jetzt() })
-    .where('benutzer_id', '=', benutzerId)
-    .where('widerrufen_am', 'is', null)
-    .returning('id')
-    .execute();
-  return { benutzerId, sitzungIds: zeilen.map((z) => z.id) };
 }
 
 function istFremdschluesselVerletzung(fehler: unknown): boolean {
@@ -207,7 +195,12 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
       const widerrufen = await kontoAendern(angemeldet(request), request.params.id, 'passwort', async (trx, ziel) => {
         // Hashed only once the right to reset is established.
         const passwortHash = await passwortHashen(tempPasswort);
-        await trx.updateTable('benutzer').set({ passwort_hash: passwortHash }).where('id', '=', ziel.id).execute();
+        // The administrator knows this password: the account must replace it at its next sign-in.
+        await trx
+          .updateTable('benutzer')
+          .set({ passwort_hash: passwortHash, neues_passwort_noetig: 1 })
+          .where('id', '=', ziel.id)
+          .execute();
         // Whoever knew the old password may hold a session from it.
         return sitzungenWiderrufen(trx, ziel.id);
       });

@@ -9,6 +9,7 @@ import { pruefeFreitext } from '../lib/eingaben';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus } from '../lib/kalender';
 import { TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
+import { uploadFuer } from '../lib/uploadkontingent';
 
 export const BESCHREIBUNG_MAX_LAENGE = 2000;
 export const MATERIAL_MAX_LAENGE = 1000;
@@ -76,7 +77,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (baustelle === undefined) throw new HttpFehler(400, 'Diese Baustelle gibt es nicht.');
 
-      const unterschrift = await app.speicher.speichern(png, 'image/png');
+      const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
       const bericht: Regierapport & { baustelleId: string; material: string } = {
         id: randomUUID(),
         baustelleId: baustelle.id,

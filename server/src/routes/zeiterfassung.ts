@@ -19,6 +19,7 @@ import { pruefeFreitext } from '../lib/eingaben';
 import { datumInZone, firmenZeitzone, wocheVon } from '../lib/kalender';
 import { TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
+import { uploadFuer } from '../lib/uploadkontingent';
 import { dateiPfad } from '../speicher';
 
 export const TAETIGKEIT_MAX_LAENGE = 2000;
@@ -142,7 +143,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
         taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
         geaendert_am: zeit,
       };
-      const unterschrift = await app.speicher.speichern(png, 'image/png');
+      const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
       let ergebnis: { eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null };
       try {
         ergebnis = await db.transaction().execute(async (trx) => {
@@ -192,7 +193,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Only after the commit: until then the old entry, and its signature, may still stand.
       if (ergebnis.alteUnterschrift !== null && ergebnis.alteUnterschrift !== unterschrift) {
-        await dateiEntfernen(ergebnis.alteUnterschrift);
+        await dateiEntfernen(ergebnis.alteUnterschrift, true);
       }
       return reply.code(ergebnis.neu ? 201 : 200).send(ergebnis.eintrag);
     },
@@ -239,9 +240,9 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** A file left behind costs disk space only; the answer stands. */
-  async function dateiEntfernen(schluessel: string): Promise<void> {
+  async function dateiEntfernen(schluessel: string, nachKarenz = false): Promise<void> {
     try {
-      await app.speicher.loeschen(schluessel);
+      await app.speicher.loeschen(schluessel, { nachKarenz });
     } catch (fehler) {
       app.log.error({ err: fehler }, 'Datei konnte nicht gelöscht werden');
     }
