@@ -2,42 +2,23 @@
 // model and the JavaScript packages inside (resolving hundreds of small files was most of the
 // start-up time), native addons left to node. `npm start` runs it on plain node; it is rebuilt
 // only when the service's or the model's sources changed.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build } from 'esbuild';
-import { root } from './web-build.mjs';
+import { collect, fingerprintOf, root } from './web-build.mjs';
 
 const server = join(root, 'server');
 export const serverDist = join(server, 'dist');
 const stampFile = join(serverDist, '.quellen-fingerprint');
 
-function collect(dir, out) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) collect(path, out);
-    else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) out.push(path);
-  }
-  return out;
-}
-
 function fingerprint() {
-  const files = [
-    ...collect(join(server, 'src'), []),
-    ...collect(join(root, 'model', 'src'), []),
+  return fingerprintOf([
+    ...collect(join(server, 'src')),
+    ...collect(join(root, 'model', 'src')),
     join(server, 'package.json'),
     join(root, 'package-lock.json'),
     join(root, 'scripts', 'server-build.mjs'),
-  ].filter((f) => existsSync(f) && statSync(f).isFile());
-  files.sort();
-  const hash = createHash('sha256');
-  for (const f of files) {
-    hash.update(relative(root, f));
-    hash.update('\0');
-    hash.update(readFileSync(f));
-    hash.update('\0');
-  }
-  return hash.digest('hex');
+  ]);
 }
 
 export async function buildServer({ force = false } = {}) {

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -7,7 +7,8 @@ import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
 import { useAnmeldeLinking } from './linking';
 import { MainNavigator } from './MainNavigator';
-import type { NeuesPasswortParamList } from './navigation';
+import type { MainTabParamList, NeuesPasswortParamList } from './navigation';
+import { usePushZiele } from './pushZiele';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
 import { NeuesPasswortScreen } from '../screens/konto/NeuesPasswortScreen';
 
@@ -29,6 +30,8 @@ export function Inhalt() {
   const { user, loading } = useAuth();
   const { linking, startLinkVerwerfen } = useAnmeldeLinking();
   const angemeldet = user !== null;
+  const hauptnavigation = useNavigationContainerRef<MainTabParamList>();
+  const pushZieleOeffnen = usePushZiele(hauptnavigation);
 
   useEffect(() => {
     if (angemeldet) startLinkVerwerfen();
@@ -47,7 +50,7 @@ export function Inhalt() {
   }
   if (angemeldet) {
     return (
-      <NavigationContainer key="hauptbereich" theme={navigationsThema} documentTitle={dokumentTitel}>
+      <NavigationContainer key="hauptbereich" ref={hauptnavigation} onReady={pushZieleOeffnen} theme={navigationsThema} documentTitle={dokumentTitel}>
         <MainNavigator />
       </NavigationContainer>
     );

@@ -9,6 +9,7 @@ export type AuthStackParamList = {
 
 export type ChatStackParamList = {
   ChatListe: undefined;
+  ChatKonversation: { kanalId: string; name: string };
 };
 
 export type DateienStackParamList = {

@@ -49,6 +49,8 @@ export interface RegistrierenAnfrage {
   email: string;
   password: string;
   abteilungId: Id;
+  /** The device's push token, when it has one: it is told there of the approval. */
+  pushToken?: string;
 }
 
 export interface SetupStatusAntwort {

@@ -7,5 +7,6 @@ export * from './zeiterfassung';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
+export * from './push';
 export * from './namen';
 export * from './passwort';

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
@@ -27,7 +27,11 @@ import { personaldokumenteRouten } from './routes/personaldokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
 import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
-import { sitzungsablaufPlanen } from './sitzungen';
+import { lebensdauerAus, sitzungsablaufPlanen } from './sitzungen';
+import { pushRouten } from './routes/push';
+import { ExpoPushdienst, Postausgang, type Pushdienst } from './push/pushdienst';
+import { Pushversand, STANDARD_VERSAND, type VersandOptionen } from './push/versand';
+import { faelligeErinnerungenSenden } from './push/erinnerung';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +42,10 @@ declare module 'fastify' {
     /** The current instant in ms; replaceable so tests can pin a moment. */
     uhr: () => number;
     uploadgrenzen: Uploadgrenzen;
+    /** Notifications to users' devices, sent after the answer (see Pushversand.senden). */
+    push: Pushversand;
+    /** Sends the working-day reminders due now; every node runs it each minute. */
+    erinnerungenPruefen: () => Promise<string[]>;
   }
 }
 
@@ -53,6 +61,11 @@ export interface AppOptionen {
   uhr?: () => number;
   uploadgrenzen?: Partial<Uploadgrenzen>;
   zeitlimits?: Partial<Zeitlimits>;
+  /** The device push service; by default as configured (PUSH, PUSH_URL). */
+  pushdienst?: Pushdienst;
+  versand?: Partial<VersandOptionen>;
+  /** How often the reminders are checked; 0 checks only when called (tests). */
+  erinnerungTaktMs?: number;
 }
 
 /** How long a client may take; slow or stalled clients must not hold connections for long. */
@@ -106,7 +119,19 @@ const STATUS_TEXTE: Record<number, string> = {
   429: 'Zu viele Anfragen. Bitte versuche es später wieder.',
 };
 
-export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgrenzen, zeitlimits }: AppOptionen) {
+export function buildApp({
+  config,
+  db,
+  grenzen,
+  speicher,
+  logZiel,
+  uhr,
+  uploadgrenzen,
+  zeitlimits,
+  pushdienst,
+  versand,
+  erinnerungTaktMs = 60_000,
+}: AppOptionen) {
   const limits = { ...STANDARD_ZEITLIMITS, ...zeitlimits };
   const sicherheitsKopfzeilen = helmetKopfzeilen(helmetOptionen(config));
   const app = Fastify({
@@ -168,6 +193,22 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
   app.decorate('uhr', uhr ?? Date.now);
   app.decorate('uploadgrenzen', { ...STANDARD_UPLOADGRENZEN, ...uploadgrenzen });
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
+  const dienst = pushdienst ?? pushdienstAus(config);
+  app.decorate(
+    'push',
+    new Pushversand(db, dienst, app.log.child({ bereich: 'push' }), {
+      ...STANDARD_VERSAND,
+      // Session validity is judged by the system clock, as at sign-in checks.
+      lebensdauer: lebensdauerAus(config),
+      ...versand,
+    }),
+  );
+  app.decorate('erinnerungenPruefen', () => faelligeErinnerungenSenden(db, app.push, app.uhr()));
+  erinnerungenPlanen(app, erinnerungTaktMs);
+  app.addHook('onClose', async () => {
+    await app.push.schliessen();
+    if (dienst instanceof ExpoPushdienst) await dienst.schliessen();
+  });
   app.decorateRequest('benutzer', null);
   sitzungsablaufPlanen(app);
 
@@ -249,6 +290,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(pushRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {
@@ -268,6 +310,29 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr, uploadgr
   }
 
   return app;
+}
+
+function pushdienstAus(config: Config): Pushdienst {
+  if (config.push.modus === 'aus') return new Postausgang();
+  return new ExpoPushdienst({ adresse: config.push.adresse, zugangstoken: config.push.zugangstoken });
+}
+
+function erinnerungenPlanen(app: FastifyInstance, taktMs: number): void {
+  if (taktMs <= 0) return;
+  let zeitgeber: NodeJS.Timeout | undefined;
+  let lauf: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    zeitgeber = setInterval(() => {
+      lauf = app.erinnerungenPruefen().catch((fehler: unknown) =>
+        app.log.error({ fehler: fehler instanceof Error ? fehler.name : typeof fehler }, 'Erinnerungen konnten nicht geprüft werden'),
+      );
+    }, taktMs);
+    zeitgeber.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(zeitgeber);
+    await lauf;
+  });
 }
 
 /** A client address holding more connections than this gets new ones closed at once. */

@@ -27,6 +27,16 @@ export interface Config {
   logLevel: LogLevel;
   /** Open connections one client address may hold; 0 for no cap (behind a proxy). */
   maxVerbindungenJeAdresse: number;
+  push: PushEinstellungen;
+}
+
+export interface PushEinstellungen {
+  /** "aus" records notifications instead of sending them. */
+  modus: 'expo' | 'aus';
+  /** Base address of the device push service's HTTP API. */
+  adresse: string;
+  /** Access token for authorised sending; a secret, never logged. */
+  zugangstoken: string | null;
 }
 
 export class ConfigFehler extends Error {
@@ -104,6 +114,17 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   if ((LOG_LEVELS as readonly string[]).includes(logRoh)) logLevel = logRoh as LogLevel;
   else probleme.push(`LOG_LEVEL muss eines von ${LOG_LEVELS.join(', ')} sein.`);
 
+  const pushModus = (wert('PUSH') ?? 'an').toLowerCase();
+  if (!['an', 'aus'].includes(pushModus)) probleme.push(`PUSH muss "an" oder "aus" sein (ist "${pushModus}").`);
+  const pushRoh = wert('PUSH_URL') ?? 'https://exp.host';
+  const pushUrl = httpUrl(pushRoh);
+  if (pushUrl === null) probleme.push(`PUSH_URL muss eine http(s)-Adresse sein (ist "${pushRoh}").`);
+  const push: PushEinstellungen = {
+    modus: pushModus === 'aus' ? 'aus' : 'expo',
+    adresse: pushUrl === null ? '' : `${pushUrl.origin}${pushUrl.pathname}`.replace(/\/+$/, ''),
+    zugangstoken: wert('PUSH_ACCESS_TOKEN') ?? null,
+  };
+
   if (probleme.length > 0) throw new ConfigFehler(probleme);
   return {
     port,
@@ -119,6 +140,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy,
     logLevel,
     maxVerbindungenJeAdresse,
+    push,
   };
 }
 

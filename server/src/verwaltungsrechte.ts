@@ -103,3 +103,23 @@ export async function unterKontosperre<T>(
     return arbeit(trx);
   });
 }
+
+/**
+ * The active administrators who may decide on a pending account of this department: the
+ * company's administrators, and the department's own administrators (registrations are
+ * always of the role MITARBEITER).
+ */
+export async function freigabeBerechtigte(db: Db, firmaId: string, abteilungId: string | null): Promise<string[]> {
+  const zeilen = await db
+    .selectFrom('benutzer')
+    .select('id')
+    .where('firma_id', '=', firmaId)
+    .where('status', '=', 'AKTIV')
+    .where((eb) =>
+      abteilungId === null
+        ? eb('rolle', '=', 'FIRMENADMIN')
+        : eb.or([eb('rolle', '=', 'FIRMENADMIN'), eb.and([eb('rolle', '=', 'ABTEILUNGSADMIN'), eb('abteilung_id', '=', abteilungId)])]),
+    )
+    .execute();
+  return zeilen.map((z) => z.id);
+}

@@ -14,6 +14,8 @@ import { firmaAnlegen } from '../src/firmen';
 import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
 import type { Uploadgrenzen } from '../src/lib/uploadkontingent';
 import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/speicher';
+import type { Pushdienst } from '../src/push/pushdienst';
+import type { VersandOptionen } from '../src/push/versand';
 
 export interface TestApp {
   app: App;
@@ -39,6 +41,11 @@ export interface TestAppOptionen {
   zeitlimits?: Partial<Zeitlimits>;
   /** The file store, built from the usual one (to make it fail, say). */
   speicher?: (standard: Dateispeicher) => Dateispeicher;
+  /** Where notifications go; by default an outbox that sends nothing. */
+  pushdienst?: Pushdienst;
+  versand?: Partial<VersandOptionen>;
+  /** Another node: the database of this test app instead of a fresh one. */
+  gleicheDatenbankWie?: TestApp;
 }
 
 /**
@@ -46,12 +53,14 @@ export interface TestAppOptionen {
  * names a PostgreSQL server, a database of its own there, dropped again by `schliessen`.
  */
 export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestApp> {
+  if (optionen.gleicheDatenbankWie !== undefined) return zweiterKnoten(optionen.gleicheDatenbankWie, optionen);
   const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-test-'));
   const env: Record<string, string> = {
     DATA_DIR: verzeichnis,
     WEB_DIR: optionen.webDir ?? join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: 'http://localhost:3000',
     LOG_LEVEL: 'silent',
+    PUSH: 'aus',
     // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
     DATABASE_URL: '',
     ...optionen.env,
@@ -75,6 +84,41 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
   const config = ladeConfig(env, verzeichnis);
   const db = openDb(config);
   await migrate(db);
+  const { app, log } = testAppBauen(config, db, optionen);
+
+  return {
+    app,
+    db,
+    config,
+    env,
+    log,
+    schliessen: async () => {
+      await app.close();
+      await db.destroy();
+      await datenbankEntfernen();
+      rmSync(verzeichnis, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A further service node on the database of `erster`, with a connection of its own. */
+async function zweiterKnoten(erster: TestApp, optionen: TestAppOptionen): Promise<TestApp> {
+  const db = openDb(erster.config);
+  const { app, log } = testAppBauen(erster.config, db, optionen);
+  return {
+    app,
+    db,
+    config: erster.config,
+    env: erster.env,
+    log,
+    schliessen: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
   const zeilen: string[] = [];
   const logZiel = new Writable({
     write(chunk: Buffer, _enc, fertig) {
@@ -91,22 +135,13 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
     uploadgrenzen: optionen.uploadgrenzen,
     zeitlimits: optionen.zeitlimits,
     speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
+    pushdienst: optionen.pushdienst,
+    versand: optionen.versand,
+    // Tests check the reminders by calling app.erinnerungenPruefen().
+    erinnerungTaktMs: 0,
   });
   optionen.vorbereiten?.(app);
-
-  return {
-    app,
-    db,
-    config,
-    env,
-    log: () => zeilen.join(''),
-    schliessen: async () => {
-      await app.close();
-      await db.destroy();
-      await datenbankEntfernen();
-      rmSync(verzeichnis, { recursive: true, force: true });
-    },
-  };
+  return { app, log: () => zeilen.join('') };
 }
 
 export interface EingerichteteFirma {

@@ -152,6 +152,7 @@ test('config: defaults, and every invalid setting reported at once', () => {
   assert.equal(config.sitzungLeerlaufTage, 30);
   assert.equal(config.sitzungHoechstdauerTage, 180);
   assert.equal(config.trustProxy, false);
+  assert.deepEqual(config.push, { modus: 'expo', adresse: 'https://exp.host', zugangstoken: null });
 
   const gesetzt = ladeConfig(
     {
@@ -162,18 +163,23 @@ test('config: defaults, and every invalid setting reported at once', () => {
       DATABASE_URL: 'postgres://u@db/tavelko',
       SESSION_IDLE_DAYS: '7',
       SESSION_MAX_DAYS: '7',
+      PUSH: 'AUS',
+      PUSH_URL: 'https://push.beispiel.ch/relay/',
+      PUSH_ACCESS_TOKEN: 'zugang',
     },
     '/srv',
   );
   assert.deepEqual([gesetzt.sitzungLeerlaufTage, gesetzt.sitzungHoechstdauerTage], [7, 7]);
+  assert.deepEqual(gesetzt.push, { modus: 'aus', adresse: 'https://push.beispiel.ch/relay', zugangstoken: 'zugang' });
   assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
   assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);
   assert.equal(gesetzt.trustProxy, 1);
   assert.equal(ladeConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000');
 
   assert.throws(
-    () => ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix' }),
-    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 5,
+    () =>
+      ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix', PUSH: 'vielleicht', PUSH_URL: 'exp.host' }),
+    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 7,
   );
   // A session could never be idle as long as the idle lifetime allows.
   assert.throws(

@@ -25,6 +25,7 @@ import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
 import * as m0006 from './migrations/0006_sitzungen';
 import * as m0007 from './migrations/0007_grenzen';
+import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
@@ -170,6 +171,37 @@ export interface PersonaldokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+/** A device's push token, valid as long as the session it came with. */
+export interface PushTokensTabelle {
+  token: string;
+  benutzer_id: string;
+  sitzung_id: string;
+  registriert_am: Zeitpunkt;
+}
+
+/** The device a pending account registered from, until its approval is sent there. */
+export interface PushRegistrierungenTabelle {
+  benutzer_id: string;
+  token: string;
+  registriert_am: Zeitpunkt;
+}
+
+export interface PushErinnerungenTabelle {
+  firma_id: string;
+  /** 0 or 1 */
+  aktiv: number;
+  /** "HH:MM" in the company's time zone. */
+  uhrzeit: string;
+  geaendert_am: Zeitpunkt;
+}
+
+/** The working-day reminder of one company and day has been claimed by a node. */
+export interface PushErinnerungLaeufeTabelle {
+  firma_id: string;
+  datum: string;
+  gestartet_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -181,6 +213,10 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  push_tokens: PushTokensTabelle;
+  push_registrierungen: PushRegistrierungenTabelle;
+  push_erinnerungen: PushErinnerungenTabelle;
+  push_erinnerung_laeufe: PushErinnerungLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -200,6 +236,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0004_personaldokumente': m0004,
   '0006_sitzungen': m0006,
   '0007_grenzen': m0007,
+  '0011_push': m0011,
   '0012_dateiverweise': m0012,
 };
 

@@ -17,6 +17,9 @@ import {
 import { passwortHashen, passwortPruefen, platzhalterPruefen } from '../lib/passwoerter';
 import { zuVieleVersuche, type Begrenzer } from '../lib/ratenbegrenzung';
 import { sitzungBeenden, sitzungenWiderrufen } from '../sitzungen';
+import { pushNachrichten } from '../push/nachrichten';
+import { istPushToken, PUSH_TOKEN_MAX_LAENGE } from '../push/pushdienst';
+import { freigabeBerechtigte } from '../verwaltungsrechte';
 
 const LOGIN_FALSCH = 'E-Mail oder Passwort falsch.';
 const WARTET_AUF_FREIGABE = 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.';
@@ -48,7 +51,14 @@ const PasswortAendernKoerper = Type.Object(
 );
 
 const RegistrierenKoerper = Type.Object(
-  { name: text('Name'), email: text('E-Mail'), password: text('Passwort'), abteilungId: text('Abteilung') },
+  {
+    name: text('Name'),
+    email: text('E-Mail'),
+    password: text('Passwort'),
+    abteilungId: text('Abteilung'),
+    // The device hears of the approval there; the account has no session before it.
+    pushToken: Type.Optional(Type.String({ maxLength: PUSH_TOKEN_MAX_LAENGE, title: 'Push-Token' })),
+  },
   { additionalProperties: false },
 );
 
@@ -220,27 +230,37 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       await pruefeEmailFrei(schluessel);
 
       const passwortHash = await passwortHashen(request.body.password);
+      const id = randomUUID();
+      const zeit = jetzt();
+      const { pushToken } = request.body;
       try {
-        await db
-          .insertInto('benutzer')
-          .values({
-            id: randomUUID(),
-            firma_id: abteilung.firma_id,
-            abteilung_id: abteilung.id,
-            name,
-            email,
-            email_schluessel: schluessel,
-            passwort_hash: passwortHash,
-            rolle: 'MITARBEITER',
-            status: 'AUSSTEHEND',
-            soll_stunden_pro_woche: null,
-            erstellt_am: jetzt(),
-            freigegeben_am: null,
-          })
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('benutzer')
+            .values({
+              id,
+              firma_id: abteilung.firma_id,
+              abteilung_id: abteilung.id,
+              name,
+              email,
+              email_schluessel: schluessel,
+              passwort_hash: passwortHash,
+              rolle: 'MITARBEITER',
+              status: 'AUSSTEHEND',
+              soll_stunden_pro_woche: null,
+              erstellt_am: zeit,
+              freigegeben_am: null,
+            })
+            .execute();
+          // Push is never essential: a token of the wrong form is left out, not refused.
+          if (pushToken !== undefined && istPushToken(pushToken)) {
+            await trx.insertInto('push_registrierungen').values({ benutzer_id: id, token: pushToken, registriert_am: zeit }).execute();
+          }
+        });
       } catch (fehler) {
         throw emailFehler(fehler);
       }
+      app.push.senden({ an: () => freigabeBerechtigte(db, abteilung.firma_id, abteilung.id), ...pushNachrichten.neueRegistrierung(name) });
       return reply.code(201).send({ ok: true });
     },
   );

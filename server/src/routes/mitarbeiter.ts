@@ -13,6 +13,7 @@ import { jetzt, type BenutzerZeile, type Database } from '../db';
 import { sitzungenWiderrufen } from '../sitzungen';
 import { HttpFehler } from '../fehler';
 import { passwortHashen, temporaeresPasswort } from '../lib/passwoerter';
+import { pushNachrichten } from '../push/nachrichten';
 import {
   pruefeKontoverwaltung,
   pruefeNichtLetzterFirmenadmin,
@@ -158,10 +159,13 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
-    const konto = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
+    const { konto, neu } = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
       // Approving an approved account again changes nothing: a second tap is no failure.
-      ziel.status === 'AKTIV' ? ziel : setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }),
+      ziel.status === 'AKTIV'
+        ? { konto: ziel, neu: false }
+        : { konto: await setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
     );
+    if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
     return alsKonto(konto);
   });
 
