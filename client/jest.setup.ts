@@ -36,6 +36,7 @@ jest.mock('./platform/benachrichtigungen', () => jest.requireActual('./testing/b
 
 // A failed load shows its error at once under test instead of after a retry's delay.
 jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;
+jest.requireActual<typeof import('./api/query')>('./api/query').aufbewahrung.ms = Infinity;
 
 beforeEach(async () => {
   mockSchluesselbund.clear();

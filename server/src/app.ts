@@ -24,6 +24,7 @@ import { dateienRouten } from './routes/dateien';
 import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
+import { ferienRouten } from './routes/ferien';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
 import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
@@ -95,7 +96,7 @@ export type App = ReturnType<typeof buildApp>;
 const NICHT_GEFUNDEN = 'Nicht gefunden.';
 
 // Query parameters that carry secrets; their values never reach a log line.
-const GEHEIME_PARAMETER = new Set(['setuptoken', 'token', 'password', 'passwort']);
+const GEHEIME_PARAMETER = new Set(['setuptoken', 'token', 'password', 'passwort', 'signatur']);
 
 const FASTIFY_FEHLERTEXTE: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Die Anfrage muss ein JSON-Objekt enthalten.',
@@ -290,6 +291,7 @@ export function buildApp({
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(ferienRouten);
   app.register(pushRouten);
 
   if (webApp) {

@@ -256,3 +256,38 @@ export function sichtbaresTeam(benutzer: AngemeldeterBenutzer) {
     return bereich.abteilungId === null ? firma : eb.and([firma, eb('benutzer.abteilung_id', '=', bereich.abteilungId)]);
   };
 }
+
+/** The fields of a caller that the absence rules look at (also a viewer of a signed link). */
+export type Betrachter = Pick<AngemeldeterBenutzer, 'id' | 'firmaId' | 'abteilungId' | 'rolle'>;
+
+/** An absence as the rules see it: whose it is and where the requester belongs now. */
+export interface AbwesenheitBezug {
+  benutzerId: string;
+  firmaId: string;
+  /** The requester's current department. */
+  abteilungId: string | null;
+}
+
+/**
+ * Who sees an absence and its documents (health data): the requester, a company administrator
+ * of the company, and a department administrator of the requester's department. Nobody else.
+ */
+export function darfAbwesenheitSehen(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {
+  if (betrachter.firmaId !== abwesenheit.firmaId) return false;
+  if (betrachter.id === abwesenheit.benutzerId) return true;
+  return verwaltetAbwesenheit(betrachter, abwesenheit);
+}
+
+/** Decides a vacation request: administrators who see it, never on their own (404 for another company's). */
+export function pruefeAbwesenheitsentscheid(benutzer: AngemeldeterBenutzer, abwesenheit: AbwesenheitBezug): void {
+  if (benutzer.firmaId !== abwesenheit.firmaId) throw new HttpFehler(404, NICHT_GEFUNDEN);
+  if (benutzer.id === abwesenheit.benutzerId) throw new HttpFehler(403, 'Über deinen eigenen Antrag entscheidet jemand anderes.');
+  if (!verwaltetAbwesenheit(benutzer, abwesenheit)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+}
+
+function verwaltetAbwesenheit(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {
+  if (betrachter.rolle === 'FIRMENADMIN') return true;
+  return (
+    betrachter.rolle === 'ABTEILUNGSADMIN' && betrachter.abteilungId !== null && betrachter.abteilungId === abwesenheit.abteilungId
+  );
+}

@@ -40,6 +40,8 @@ const TYP_TEXTE: Record<string, string> = {
 
 interface SchemaTeil {
   title?: string;
+  /** Said of the field for any violation of its form (a date parameter, say), after its name. */
+  fehlertext?: string;
   properties?: Record<string, SchemaTeil>;
   items?: SchemaTeil;
 }
@@ -67,6 +69,11 @@ export function validierungsText(
     const titel = titelFuer(schema as SchemaTeil | undefined, teile);
     return `„${titel ?? (teile.join('.') || '?')}“`;
   };
+
+  const fehlertext = schemaTeil(schema as SchemaTeil | undefined, pfad)?.fehlertext;
+  if (fehlertext !== undefined && !['additionalProperties', 'required'].includes(erster.keyword)) {
+    return `${art} ${feldName()} ${fehlertext}`;
+  }
 
   switch (erster.keyword) {
     case 'additionalProperties': {
@@ -100,10 +107,14 @@ export function validierungsText(
 }
 
 function titelFuer(schema: SchemaTeil | undefined, pfad: string[]): string | undefined {
+  return schemaTeil(schema, pfad)?.title;
+}
+
+function schemaTeil(schema: SchemaTeil | undefined, pfad: string[]): SchemaTeil | undefined {
   let teil = schema;
   for (const segment of pfad) {
     if (teil === undefined) return undefined;
     teil = /^\d+$/.test(segment) && teil.items !== undefined ? teil.items : teil.properties?.[segment];
   }
-  return teil?.title;
+  return teil;
 }

@@ -3,9 +3,11 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { jetzt, type Db } from './db';
 
-/** The only media types a file is ever stored with; anything else is refused before storing. */
+/** The media types whose bytes were checked; only these are ever served for display. */
 export const ERLAUBTE_MEDIENTYPEN = ['image/png', 'image/jpeg', 'application/pdf'] as const;
-export type Medientyp = (typeof ERLAUBTE_MEDIENTYPEN)[number];
+/** Bytes of any other kind (a document of any type) are stored as this and only ever served as a download. */
+export const UNBESTIMMTER_MEDIENTYP = 'application/octet-stream';
+export type Medientyp = (typeof ERLAUBTE_MEDIENTYPEN)[number] | typeof UNBESTIMMTER_MEDIENTYP;
 
 export interface GespeicherteDatei {
   bytes: Buffer;
@@ -82,7 +84,7 @@ export class Festplattenspeicher implements Dateispeicher {
     medientyp: Medientyp,
     optionen: Speicheroptionen = {},
   ): Promise<string> {
-    if (!(ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp)) {
+    if (!(ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp) && medientyp !== UNBESTIMMTER_MEDIENTYP) {
       throw new Error(`Medientyp ${String(medientyp)} wird nicht gespeichert`);
     }
     await mkdir(this.verzeichnis, { recursive: true, mode: 0o700 });

@@ -34,6 +34,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     rolle: 'MITARBEITER',
     status: 'AKTIV',
     soll_stunden_pro_woche: 42.5,
+    ferientage_pro_jahr: 25,
     erstellt_am: zeit(),
     freigegeben_am: null,
     neues_passwort_noetig: 0,

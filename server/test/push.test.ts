@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { angemeldetesKonto, bearer, neueEmail, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
 import { PushAttrappe } from './pushAttrappe';
 import { ExpoPushdienst } from '../src/push/pushdienst';
+import { datumInZone, tagePlus } from '../src/lib/kalender';
 
 let attrappe: PushAttrappe;
 let t: TestApp;
@@ -257,5 +258,47 @@ test('an unreachable push service does not fail the request either', async () =>
     assert.match(knoten.log(), /Nachrichten verworfen/);
   } finally {
     await knoten.schliessen();
+  }
+});
+
+test('absence reports and vacation requests reach those who may decide them, and a decision only the requester', async () => {
+  const geraete = new Map<string, string>();
+  const jeder = [
+    ['Firmenadmin', teams.muster.admin],
+    ['Hugo', teams.hochbauAdmin],
+    ['Anna', teams.anna],
+    ['Beat', teams.beat],
+    ['anderer Firmenadmin', teams.andere.admin],
+  ] as const;
+  for (const [name, konto] of jeder) geraete.set(await geraetVon(konto), name);
+  const tag = tagePlus(datumInZone(Date.now(), 'Europe/Zurich'), 20);
+  const empfangen = () => attrappe.empfangen.map(({ to, body }) => `${geraete.get(String(to))}: ${body}`).sort();
+
+  for (const [typ, text] of [
+    ['KRANKHEIT', 'Anna hat eine Abwesenheit gemeldet.'],
+    ['FERIEN', 'Anna hat Ferien beantragt.'],
+  ] as const) {
+    attrappe.zuruecksetzen();
+    const antwort = await t.app.inject({
+      method: 'POST',
+      url: '/ferien',
+      headers: bearer(teams.anna.token),
+      payload: { typ, vonDatum: tag, bisDatum: tag, kommentar: '' },
+    });
+    assert.equal(antwort.statusCode, 201, antwort.body);
+    await t.app.push.leerlauf();
+    assert.deepEqual(empfangen(), [`Firmenadmin: ${text}`, `Hugo: ${text}`], typ);
+    if (typ !== 'FERIEN') continue;
+
+    attrappe.zuruecksetzen();
+    const entscheid = await t.app.inject({
+      method: 'PATCH',
+      url: `/ferien/${antwort.json<{ id: string }>().id}/status`,
+      headers: bearer(teams.hochbauAdmin.token),
+      payload: { status: 'GENEHMIGT' },
+    });
+    assert.equal(entscheid.statusCode, 200, entscheid.body);
+    await t.app.push.leerlauf();
+    assert.deepEqual(empfangen(), ['Anna: Dein Ferienantrag wurde bewilligt.']);
   }
 });

@@ -18,13 +18,14 @@ import {
   type Selectable,
   type Updateable,
 } from 'kysely';
-import type { Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
 import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
 import * as m0006 from './migrations/0006_sitzungen';
 import * as m0007 from './migrations/0007_grenzen';
+import * as m0008 from './migrations/0008_ferien';
 import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
 
@@ -69,6 +70,8 @@ export interface BenutzerTabelle {
   soll_stunden_pro_woche: number | null;
   erstellt_am: Zeitpunkt;
   freigegeben_am: Zeitpunkt | null;
+  /** Yearly vacation entitlement in days. */
+  ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
   /** 1 after an administrator's reset, until the account has set a password of its own. */
   neues_passwort_noetig: ColumnType<number, number | undefined, number>;
 }
@@ -171,6 +174,47 @@ export interface PersonaldokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+export interface AbwesenheitenTabelle {
+  id: string;
+  firma_id: string;
+  benutzer_id: string;
+  typ: Abwesenheitstyp;
+  /** YYYY-MM-DD, both days included. */
+  von_datum: string;
+  bis_datum: string;
+  kommentar: string;
+  /** OFFEN until a vacation request is decided; GEMELDET for illness and accident reports. */
+  status: Antragsstatus;
+  erstellt_am: Zeitpunkt;
+  entschieden_von_id: string | null;
+  entschieden_am: Zeitpunkt | null;
+}
+
+export interface AbwesenheitDokumenteTabelle {
+  id: string;
+  abwesenheit_id: string;
+  /** Key of the bytes in the file store; never handed out, documents are read through signed links. */
+  datei: string;
+  dateiname: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
+/** Every successful read of an absence document: who, which, when. */
+export interface AbwesenheitDokumentZugriffeTabelle {
+  id: string;
+  firma_id: string;
+  dokument_id: string;
+  betrachter_id: string;
+  zugegriffen_am: Zeitpunkt;
+}
+
+/** Secrets the service generates for itself on first use, shared by all its nodes. */
+export interface DienstGeheimnisseTabelle {
+  name: string;
+  wert: string;
+  erstellt_am: Zeitpunkt;
+}
+
 /** A device's push token, valid as long as the session it came with. */
 export interface PushTokensTabelle {
   token: string;
@@ -213,6 +257,10 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  abwesenheiten: AbwesenheitenTabelle;
+  abwesenheit_dokumente: AbwesenheitDokumenteTabelle;
+  abwesenheit_dokument_zugriffe: AbwesenheitDokumentZugriffeTabelle;
+  dienst_geheimnisse: DienstGeheimnisseTabelle;
   push_tokens: PushTokensTabelle;
   push_registrierungen: PushRegistrierungenTabelle;
   push_erinnerungen: PushErinnerungenTabelle;
@@ -236,6 +284,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0004_personaldokumente': m0004,
   '0006_sitzungen': m0006,
   '0007_grenzen': m0007,
+  '0008_ferien': m0008,
   '0011_push': m0011,
   '0012_dateiverweise': m0012,
 };

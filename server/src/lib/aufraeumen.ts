@@ -13,11 +13,16 @@ export const DATEI_VERWEISE: readonly { tabelle: string; spalte: string }[] = [
   { tabelle: 'zeiteintraege', spalte: 'unterschrift_datei' },
   { tabelle: 'regierapporte', spalte: 'unterschrift_datei' },
   { tabelle: 'personaldokumente', spalte: 'datei' },
+  { tabelle: 'abwesenheit_dokumente', spalte: 'datei' },
 ];
 
 /** Column names that look like they hold a file key, and those known not to. */
 const SIEHT_AUS_WIE_VERWEIS = /datei|anhang|bild|foto|dokument/i;
-export const KEINE_DATEI_VERWEISE: readonly string[] = ['personaldokumente.dateiname'];
+export const KEINE_DATEI_VERWEISE: readonly string[] = [
+  'personaldokumente.dateiname',
+  'abwesenheit_dokumente.dateiname',
+  'abwesenheit_dokument_zugriffe.dokument_id',
+];
 
 /**
  * Long enough for any upload or save in progress (bounded by the request timeout), and for a

@@ -1,6 +1,6 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { HttpFehler } from '../fehler';
-import type { Medientyp } from '../speicher';
+import { UNBESTIMMTER_MEDIENTYP, type Medientyp } from '../speicher';
 
 export type Teil = MultipartFile | MultipartValue;
 
@@ -54,7 +54,10 @@ export function medientypAusKopf(kopf: Buffer): Medientyp | null {
 }
 
 export interface Dateipruefung {
-  /** Types taken, recognised from the first bytes. */
+  /**
+   * Types taken, recognised from the first bytes. With UNBESTIMMTER_MEDIENTYP among them any
+   * file is taken: what is not recognised is stored as that (never shown, only downloaded).
+   */
   erlaubt: readonly Medientyp[];
   maxBytes: number;
   /** The 415 text, e.g. "Nur PDF-Dateien können hochgeladen werden." */
@@ -99,7 +102,9 @@ export async function gepruefteDatei(teil: MultipartFile, pruefung: Dateipruefun
     erste.push(stueck);
     kopf = Buffer.concat([kopf, stueck]);
   }
-  const medientyp = medientypAusKopf(kopf);
+  const beliebig = pruefung.erlaubt.includes(UNBESTIMMTER_MEDIENTYP);
+  if (beliebig && kopf.length === 0) throw new HttpFehler(400, 'Die Datei ist leer.');
+  const medientyp = medientypAusKopf(kopf) ?? (beliebig ? UNBESTIMMTER_MEDIENTYP : null);
   if (medientyp === null || !pruefung.erlaubt.includes(medientyp)) throw new HttpFehler(415, pruefung.falscherTyp);
   async function* strom(): AsyncGenerator<Buffer> {
     yield* erste;

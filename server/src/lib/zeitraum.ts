@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { HttpFehler } from '../fehler';
-import { istKalenderdatum, tagePlus, tageZwischen } from './kalender';
+import { DatumParameter } from './datumsparameter';
+import { tagePlus, tageZwischen } from './kalender';
 
 // The window of the team views. A company with years of records must answer as fast as a
 // new one, so every answer is bounded twice: by a window of days and by a row count.
@@ -12,8 +13,8 @@ export const MAX_ZEILEN = 500;
 
 export const TeamAbfrage = Type.Object(
   {
-    von: Type.Optional(Type.String({ maxLength: 10, title: 'von' })),
-    bis: Type.Optional(Type.String({ maxLength: 10, title: 'bis' })),
+    von: Type.Optional(DatumParameter('von')),
+    bis: Type.Optional(DatumParameter('bis')),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ZEILEN, title: 'limit' })),
   },
   { additionalProperties: false },
@@ -29,9 +30,6 @@ export interface Zeitraum {
 
 /** The window asked for, or the last days up to today in the company's zone. */
 export function teamZeitraum(abfrage: TeamAbfrage, heute: string): Zeitraum {
-  for (const [name, wert] of [['von', abfrage.von], ['bis', abfrage.bis]] as const) {
-    if (wert !== undefined && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
-  }
   const bis = abfrage.bis ?? (abfrage.von === undefined ? heute : tagePlus(abfrage.von, STANDARD_TAGE - 1));
   const von = abfrage.von ?? tagePlus(bis, -(STANDARD_TAGE - 1));
   if (von > bis) throw new HttpFehler(400, '„von“ darf nicht nach „bis“ liegen.');

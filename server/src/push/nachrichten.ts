@@ -8,7 +8,7 @@ type Inhalt = Omit<PushAuftrag, 'an'>;
  * Use with `app.push.senden({ an, ...pushNachrichten.neueNachricht(...) })`:
  * - neueNachricht: to the channel's other members whose sockets are not in that channel;
  * - ferienEntschieden: to the requester;
- * - neueAbwesenheit, neueRegistrierung: to `freigabeBerechtigte(db, firmaId, abteilungId)`.
+ * - neueAbwesenheit, neuerFerienantrag, neueRegistrierung: to `freigabeBerechtigte(db, firmaId, abteilungId)`.
  */
 export const pushNachrichten = {
   neueRegistrierung: (name: string): Inhalt => ({ titel: 'Neue Registrierung', text: `${name} wartet auf die Freigabe.`, daten: { ziel: 'freigaben' } }),
@@ -29,5 +29,6 @@ export const pushNachrichten = {
     text: bewilligt ? 'Dein Ferienantrag wurde bewilligt.' : 'Dein Ferienantrag wurde abgelehnt.',
     daten: { ziel: 'abwesenheiten' },
   }),
+  neuerFerienantrag: (name: string): Inhalt => ({ titel: 'Ferienantrag', text: `${name} hat Ferien beantragt.`, daten: { ziel: 'abwesenheiten' } }),
   neueAbwesenheit: (name: string): Inhalt => ({ titel: 'Neue Abwesenheit', text: `${name} hat eine Abwesenheit gemeldet.`, daten: { ziel: 'abwesenheiten' } }),
 };

@@ -2,6 +2,7 @@ import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import {
+  FERIENTAGE_MAX,
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
   type Mitarbeiter,
@@ -40,6 +41,7 @@ const MitarbeiterFelder = {
   rolle: Rolle,
   sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
+  ferientageProJahr: Type.Number(),
 };
 const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
 const KontoSchema = Type.Object({
@@ -57,6 +59,10 @@ const SollStundenKoerper = Type.Object(
   { sollStundenProWoche: Type.Number({ minimum: 0, maximum: SOLL_STUNDEN_MAX, title: 'Sollstunden pro Woche' }) },
   { additionalProperties: false },
 );
+const FerienanspruchKoerper = Type.Object(
+  { ferientageProJahr: Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferientage pro Jahr' }) },
+  { additionalProperties: false },
+);
 const RolleKoerper = Type.Object(
   { rolle: Type.Union([Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')], { title: 'Rolle' }) },
   { additionalProperties: false },
@@ -70,6 +76,7 @@ function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
     rolle: z.rolle,
     sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
     abteilungId: z.abteilung_id,
+    ferientageProJahr: Number(z.ferientage_pro_jahr),
   };
 }
 
@@ -173,6 +180,14 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     const { sollStundenProWoche } = request.body as { sollStundenProWoche: number };
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
       setzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
+    );
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRoute('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const { ferientageProJahr } = request.body as { ferientageProJahr: number };
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
+      setzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
     );
     return alsKonto(konto);
   });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
+import { datumsgrenzenPruefen, zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
 import { angemeldet, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../authz';
 import { jetzt, type Db } from '../db';
 import { HttpFehler } from '../fehler';
@@ -60,6 +60,10 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
 
       const datumMs = zeitpunktLesen(body.datum);
       if (datumMs === null) throw new HttpFehler(400, 'Das Datum ist kein gültiger Zeitpunkt.');
+      // The day it was saved on, as the company's team list will look for it.
+      const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+      const ausserhalb = datumsgrenzenPruefen(datumInZone(datumMs, zeitzone), datumInZone(app.uhr(), zeitzone));
+      if (ausserhalb !== null) throw new HttpFehler(400, ausserhalb);
       // JSON.parse reads 1e400 as Infinity, so finiteness is checked here.
       if (!Number.isFinite(body.stunden) || body.stunden <= 0 || body.stunden > STUNDEN_MAX) {
         throw new HttpFehler(400, `Die Stunden müssen eine Zahl über 0 und höchstens ${STUNDEN_MAX} sein.`);
