@@ -57,5 +57,5 @@ export function wocheLaden(): Promise<Wochenuebersicht> {
 
 /** The team's entries of the days `von` to `bis`, newest first. */
 export function teamEintraegeLaden(von: string, bis: string): Promise<Zeiteintrag[]> {
-  return api.get('/zeiterfassung/abteilung', { query: { von, bis } }).then(alsListe<Zeiteintrag>);
+  return api.alleSeiten('/zeiterfassung/abteilung', { von, bis }).then(alsListe<Zeiteintrag>);
 }

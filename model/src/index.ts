@@ -12,3 +12,4 @@ export * from './abwesenheit';
 export * from './push';
 export * from './namen';
 export * from './passwort';
+export * from './seiten';

@@ -24,6 +24,8 @@ const RATEN = (process.env.BENCH_RATEN ?? '100,500,1000').split(',').map(Number)
 const SEKUNDEN = ZAHL('BENCH_SEKUNDEN', 3);
 const LAEUFE = ZAHL('BENCH_LAEUFE', 3);
 const ZEITLIMIT_MS = 5000;
+/** Only these cases (e.g. "team,woche"); all by default. */
+const FAELLE = process.env.BENCH_FAELLE?.split(',') ?? null;
 const DATENSAETZE = join(ROOT, 'data', 'bench');
 
 /** One answer of the real service, as the baseline serves it again. */
@@ -300,6 +302,7 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
   const reihen: Reihe[] = [];
   try {
     for (const [fall, anfragen] of Object.entries(alle)) {
+      if (FAELLE !== null && !FAELLE.includes(fall)) continue;
       for (const rate of RATEN) {
         const probe = fall === 'team' || fall === 'login' ? { anfrage: PROBE, rate: 50 } : undefined;
         reihen.push(await messen(dienst, basis, fall, anfragen, rate, probe));

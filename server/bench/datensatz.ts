@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { CompiledQuery, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import { sitzungAnlegen } from '../src/authz';
 import { ladeConfig } from '../src/config';
 import { migrate, openDb, type Db, type ZeiteintraegeTabelle } from '../src/db';
@@ -22,7 +22,7 @@ const AKTUELLE_TAGE = 21;
 const ZEILEN_JE_INSERT = 400;
 const ZEILEN_JE_TRANSAKTION = 20_000;
 // A new layout of the data set invalidates the stored ones.
-const VERSION = 3;
+const VERSION = 4;
 
 export const BENCH_PASSWORT = 'Bench-Kennwort-fuer-Lasttests-2026';
 
@@ -223,8 +223,9 @@ export async function datensatzBereitstellen(verzeichnis: string, tage: number, 
   const db = openDb(datensatzConfig(verzeichnis, databaseUrl));
   try {
     await migrate(db);
+    // No ANALYZE: the service never runs one, so its queries are planned without statistics,
+    // and the plans measured here must be the ones it gets.
     const datensatz = await seeden(db, verzeichnis, tage);
-    await db.executeQuery(CompiledQuery.raw('analyze'));
     writeFileSync(beschreibung, JSON.stringify(datensatz));
     return datensatz;
   } finally {

@@ -10,6 +10,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
 import type { Config, TrustProxy } from './config';
 import type { Db } from './db';
 import { HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from './fehler';
@@ -221,6 +222,7 @@ export function buildApp({
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: [NAECHSTE_SEITE_KOPF],
     maxAge: 600,
   });
 

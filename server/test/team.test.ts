@@ -291,7 +291,31 @@ describe('GET /zeiterfassung/abteilung und /regierapport/abteilung', () => {
     ]);
   });
 
+  test('a team list is read page by page: every row once, in order, and the last page says no more', async () => {
+    for (const [pfad, schluessel] of [
+      ['/zeiterfassung/abteilung', (e: { id: string }) => e.id],
+      ['/regierapport/abteilung', (e: { id: string }) => e.id],
+    ] as const) {
+      const fenster = '?von=2026-02-28&bis=2026-03-31';
+      const alle = (await holen(muster.admin.token, `${pfad}${fenster}`)).json<{ id: string }[]>().map(schluessel);
+      assert.ok(alle.length >= 2, pfad);
+      const gelesen: string[] = [];
+      let nach: string | undefined;
+      for (let seite = 0; seite < 50; seite++) {
+        const antwort = await holen(muster.admin.token, `${pfad}${fenster}&limit=1${nach === undefined ? '' : `&nach=${nach}`}`);
+        assert.equal(antwort.statusCode, 200, antwort.body);
+        gelesen.push(...antwort.json<{ id: string }[]>().map(schluessel));
+        nach = antwort.headers['x-naechste-seite'] as string | undefined;
+        if (nach === undefined) break;
+      }
+      assert.equal(nach, undefined, `${pfad}: the last page carries no mark`);
+      assert.deepEqual(gelesen, alle, pfad);
+    }
+  });
+
   const UNGUELTIG: [string, string][] = [
+    ['?nach=kaputt', 'keine Seitenmarke'],
+    ['?nach=WyJhIl0', 'Seitenmarke falscher Form'],
     ['?von=2026-03-10&bis=2026-03-01', 'von nach bis'],
     ['?von=2026-01-01&bis=2026-04-30', 'mehr als 93 Tage'],
     ['?von=2026-02-30', 'kein Kalendertag'],

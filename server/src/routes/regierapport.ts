@@ -7,7 +7,7 @@ import { jetzt, type Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { pruefeFreitext } from '../lib/eingaben';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus } from '../lib/kalender';
-import { TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
+import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
 import { uploadFuer } from '../lib/uploadkontingent';
 
@@ -120,13 +120,18 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
     '/regierapport/abteilung',
     {
       preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
-      schema: { querystring: TeamAbfrage, response: { 200: Type.Array(RegierapportSchema) } },
+      schema: { querystring: TeamSeitenAbfrage, response: { 200: Type.Array(RegierapportSchema) } },
     },
-    async (request): Promise<(Regierapport & { baustelleId: string; material: string })[]> => {
+    async (request, reply): Promise<(Regierapport & { baustelleId: string; material: string })[]> => {
       const benutzer = angemeldet(request);
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
-      const zeitraum = teamZeitraum(request.query, datumInZone(app.uhr(), zeitzone));
-      const zeilen = await teamRapporteAbfrage(db, benutzer, zeitraum, zeitzone).execute();
+      const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, datumInZone(app.uhr(), zeitzone));
+      const zeilen = seiteAbschliessen(
+        await teamRapporteAbfrage(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }, zeitzone).execute(),
+        zeitraum.limit,
+        (z) => ({ datum: z.datum, name: '', id: z.id }),
+        (name, wert) => reply.header(name, wert),
+      );
       return zeilen.map((z) => ({
         id: z.id,
         baustelleId: z.baustelle_id,
@@ -166,6 +171,10 @@ export function teamRapporteAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zeit
     .where(sichtbaresTeam(benutzer))
     .where('regierapporte.datum', '>=', ab)
     .where('regierapporte.datum', '<', bisVor)
+    .$if(zeitraum.nach !== undefined, (q) => {
+      const { datum, id } = zeitraum.nach!;
+      return q.where((eb) => eb.or([eb('regierapporte.datum', '<', datum), eb.and([eb('regierapporte.datum', '=', datum), eb('regierapporte.id', '>', id)])]));
+    })
     .orderBy('regierapporte.datum', 'desc')
     .orderBy('regierapporte.id')
     .limit(zeitraum.limit);

@@ -22,7 +22,7 @@ import { HttpFehler } from '../fehler';
 import { pruefeFreitext } from '../lib/eingaben';
 import { DatumParameter } from '../lib/datumsparameter';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../lib/kalender';
-import { MAX_ZEILEN, TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
+import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
 import { uploadFuer } from '../lib/uploadkontingent';
 import { dateiPfad } from '../speicher';
@@ -251,12 +251,18 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     '/zeiterfassung/abteilung',
     {
       preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
-      schema: { querystring: TeamAbfrage, response: { 200: Type.Array(TeamEintragSchema) } },
+      schema: { querystring: TeamSeitenAbfrage, response: { 200: Type.Array(TeamEintragSchema) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const benutzer = angemeldet(request);
       const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
-      const zeilen = await teamEintraegeAbfrage(db, benutzer, teamZeitraum(request.query, heute)).execute();
+      const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, heute);
+      const zeilen = seiteAbschliessen(
+        await teamEintraegeAbfrage(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }).execute(),
+        zeitraum.limit,
+        (z) => ({ datum: z.datum, name: z.user_name, id: z.id }),
+        (name, wert) => reply.header(name, wert),
+      );
       const eintraege = await mitBaustellen(db, zeilen);
       return eintraege.map((e, i) => ({ ...e, user: { name: zeilen[i]!.user_name } }));
     },
@@ -350,6 +356,16 @@ export function teamEintraegeAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zei
     .where(sichtbaresTeam(benutzer))
     .where('zeiteintraege.datum', '>=', zeitraum.von)
     .where('zeiteintraege.datum', '<=', zeitraum.bis)
+    .$if(zeitraum.nach !== undefined, (q) => {
+      const { datum, name, id } = zeitraum.nach!;
+      return q.where((eb) =>
+        eb.or([
+          eb('zeiteintraege.datum', '<', datum),
+          eb.and([eb('zeiteintraege.datum', '=', datum), eb('benutzer.name', '>', name)]),
+          eb.and([eb('zeiteintraege.datum', '=', datum), eb('benutzer.name', '=', name), eb('zeiteintraege.id', '>', id)]),
+        ]),
+      );
+    })
     .orderBy('zeiteintraege.datum', 'desc')
     .orderBy('benutzer.name')
     .orderBy('zeiteintraege.id')
