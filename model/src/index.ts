@@ -7,3 +7,5 @@ export * from './zeiterfassung';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
+export * from './dokument';
+export * from './export';

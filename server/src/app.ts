@@ -18,6 +18,7 @@ import { dateienRouten } from './routes/dateien';
 import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
+import { dokumenteRouten } from './routes/dokumente';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
 
@@ -158,6 +159,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(dokumenteRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {

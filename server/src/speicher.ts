@@ -3,8 +3,13 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { jetzt, type Db } from './db';
 
-/** The only media types a file is ever stored with; anything else is refused before storing. */
-export const ERLAUBTE_MEDIENTYPEN = ['image/png', 'image/jpeg', 'application/pdf'] as const;
+/**
+ * The only media types a file is ever stored with; anything else is refused before storing.
+ * Files of unknown kind (site documents may be anything) are stored as octet-stream.
+ */
+export const ERLAUBTE_MEDIENTYPEN = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf', 'application/octet-stream'] as const;
+/** Types a browser may show in place; everything else is served as a download. */
+export const DARSTELLBARE_MEDIENTYPEN: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf'];
 export type Medientyp = (typeof ERLAUBTE_MEDIENTYPEN)[number];
 
 export interface GespeicherteDatei {

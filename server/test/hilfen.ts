@@ -192,3 +192,31 @@ export async function zweiFirmenMitTeams(t: TestApp) {
     hochbauAdmin: await angemeldetesKonto(t, hochbau, 'ABTEILUNGSADMIN', 'Hugo'),
   };
 }
+
+const GRENZE = 'tavelko-grenze-4711';
+
+export type Formularteil = { name: string; wert: string } | { name: string; dateiname: string; typ: string; inhalt: Buffer };
+
+/** A multipart/form-data body as the app sends it; `abschneiden` drops the last bytes as a lost connection would. */
+export function formular(teile: Formularteil[], abschneiden = 0): { payload: Buffer; headers: Record<string, string> } {
+  const stuecke: Buffer[] = [];
+  for (const teil of teile) {
+    if ('wert' in teil) {
+      stuecke.push(Buffer.from(`--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"\r\n\r\n${teil.wert}\r\n`));
+    } else {
+      stuecke.push(
+        Buffer.from(
+          `--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"; filename="${teil.dateiname}"\r\nContent-Type: ${teil.typ}\r\n\r\n`,
+        ),
+        teil.inhalt,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  stuecke.push(Buffer.from(`--${GRENZE}--\r\n`));
+  const ganz = Buffer.concat(stuecke);
+  return {
+    payload: abschneiden > 0 ? ganz.subarray(0, ganz.length - abschneiden) : ganz,
+    headers: { 'content-type': `multipart/form-data; boundary=${GRENZE}` },
+  };
+}

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Personaldokument } from '@tavelko/model';
 import { PDF_MAX_BYTES } from '../src/routes/personaldokumente';
-import { bearer, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
+import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type Formularteil as Teil, type TestApp } from './hilfen';
 
 let t: TestApp;
 let jetztMs = Date.parse('2026-04-01T08:00:00.000Z');
@@ -16,34 +16,6 @@ let cleo: { id: string; token: string };
 let hochbauAdmin: { id: string; token: string };
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n', 'latin1');
-const GRENZE = 'tavelko-grenze-4711';
-
-type Teil = { name: string; wert: string } | { name: string; dateiname: string; typ: string; inhalt: Buffer };
-
-/** A multipart/form-data body as the app sends it; `abschneiden` drops the last bytes as a lost connection would. */
-function formular(teile: Teil[], abschneiden = 0): { payload: Buffer; headers: Record<string, string> } {
-  const stuecke: Buffer[] = [];
-  for (const teil of teile) {
-    if ('wert' in teil) {
-      stuecke.push(Buffer.from(`--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"\r\n\r\n${teil.wert}\r\n`));
-    } else {
-      stuecke.push(
-        Buffer.from(
-          `--${GRENZE}\r\nContent-Disposition: form-data; name="${teil.name}"; filename="${teil.dateiname}"\r\nContent-Type: ${teil.typ}\r\n\r\n`,
-        ),
-        teil.inhalt,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  stuecke.push(Buffer.from(`--${GRENZE}--\r\n`));
-  const ganz = Buffer.concat(stuecke);
-  return {
-    payload: abschneiden > 0 ? ganz.subarray(0, ganz.length - abschneiden) : ganz,
-    headers: { 'content-type': `multipart/form-data; boundary=${GRENZE}` },
-  };
-}
-
 const datei = (inhalt: Buffer = PDF, dateiname = 'Lohnabrechnung.pdf', typ = 'application/pdf'): Teil => ({ name: 'file', dateiname, typ, inhalt });
 
 async function hochladen(tok: string, teile: Teil[], abschneiden = 0) {

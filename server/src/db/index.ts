@@ -18,6 +18,7 @@ import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0009 from './migrations/0009_dokumente';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -154,6 +155,19 @@ export interface PersonaldokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+export interface DokumenteTabelle {
+  id: string;
+  firma_id: string;
+  /** Null for a file of the weekly plan. */
+  baustelle_id: string | null;
+  /** As the uploader named the file, without path parts or control characters. */
+  dateiname: string;
+  /** Key of the bytes in the file store; also the unguessable part of the file's address. */
+  datei: string;
+  hochgeladen_von_id: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -165,6 +179,7 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  dokumente: DokumenteTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -182,6 +197,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0009_dokumente': m0009,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
-import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Personaldokument } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../authz';
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { bereinigteZeile } from '../lib/eingaben';
+import { teileLesen, UNVOLLSTAENDIG } from '../lib/mehrteilig';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../verwaltungsrechte';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -22,7 +23,6 @@ const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
 const ZU_GROSS = `Die Datei ist zu gross (höchstens ${PDF_MAX_BYTES / 1024 / 1024} MB).`;
 const NUR_PDF = 'Nur PDF-Dateien können hochgeladen werden.';
-const UNVOLLSTAENDIG = 'Die Datei wurde nicht vollständig übertragen.';
 
 const PersonaldokumentSchema = Type.Object({
   id: Type.String(),
@@ -54,7 +54,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
         datei: null,
       };
       try {
-        await teileLesen(request.parts(), async (teil) => {
+        await teileLesen(request.parts(), ZU_GROSS, async (teil) => {
           if (teil.type === 'file') {
             if (teil.fieldname !== 'file') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
             // Sent before the file (not the app's order), the recipient is checked before anything is stored.
@@ -144,36 +144,6 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
     },
   );
 };
-
-type Teil = MultipartFile | MultipartValue;
-
-/**
- * Reads every part in turn. A failure of the form itself (cut off, over a limit) becomes a
- * German 4xx; failures of our own handling pass unchanged.
- */
-async function teileLesen(teile: AsyncIterableIterator<Teil>, verarbeiten: (teil: Teil) => Promise<void>): Promise<void> {
-  let eigenerFehler = false;
-  try {
-    for await (const teil of teile) {
-      try {
-        await verarbeiten(teil);
-      } catch (fehler) {
-        eigenerFehler = true;
-        throw fehler;
-      }
-    }
-  } catch (fehler) {
-    throw eigenerFehler || fehler instanceof HttpFehler ? fehler : formularFehler(fehler);
-  }
-}
-
-function formularFehler(fehler: unknown): HttpFehler {
-  const code = (fehler as { code?: unknown }).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpFehler(413, ZU_GROSS);
-  if (code === 'FST_FILES_LIMIT') return new HttpFehler(400, 'Bitte genau eine Datei senden.');
-  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return new HttpFehler(400, 'Die Anfrage enthält zu viele Felder.');
-  return new HttpFehler(400, UNVOLLSTAENDIG);
-}
 
 /**
  * The upload's bytes as they arrive, refused unless they begin as a PDF does (whatever
