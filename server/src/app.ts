@@ -19,6 +19,7 @@ import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
 import { dokumenteRouten } from './routes/dokumente';
+import { exportRouten } from './routes/export';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { Festplattenspeicher, type Dateispeicher } from './speicher';
 
@@ -160,6 +161,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
   app.register(dokumenteRouten);
+  app.register(exportRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {

@@ -36,7 +36,7 @@ const ZEIT_SPAETESTENS_MS = 48 * STUNDE_MS;
 
 type Zeitspalte = keyof ZeiteintraegeTabelle & `${string}_${'von' | 'bis'}`;
 
-const SPALTE: Record<Zeitfeld, Zeitspalte> = {
+export const SPALTE: Record<Zeitfeld, Zeitspalte> = {
   fahrzeitHinVon: 'fahrzeit_hin_von',
   fahrzeitHinBis: 'fahrzeit_hin_bis',
   pauseFruehstueckVon: 'pause_fruehstueck_von',
