@@ -29,6 +29,9 @@ jest.mock('expo-sharing', () => jest.requireActual('./testing/geraet').expoShari
 jest.mock('expo-document-picker', () => jest.requireActual('./testing/geraet').expoDocumentPicker);
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expoImagePicker);
 
+// A failed load shows its error at once under test instead of after a retry's delay.
+jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;
+
 beforeEach(async () => {
   mockSchluesselbund.clear();
   await mockAsyncStorage.clear();

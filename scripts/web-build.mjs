@@ -30,6 +30,7 @@ export function fingerprint() {
     ...collect(client, []),
     ...collect(join(root, 'model', 'src'), []),
     join(root, 'model', 'package.json'),
+    join(root, 'scripts', 'web-nachbearbeitung.mjs'),
     join(root, 'package-lock.json'),
   ].filter((f) => existsSync(f) && statSync(f).isFile());
   files.sort();
@@ -58,6 +59,12 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`Web-Build fehlgeschlagen (Exit-Code ${result.status})`);
+  const nach = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'web-nachbearbeitung.mjs'), dist, client, join(root, 'node_modules', '@expo', 'vector-icons')],
+    { stdio: 'inherit' },
+  );
+  if (nach.status !== 0) throw new Error(`Nachbearbeitung des Web-Builds fehlgeschlagen (Exit-Code ${nach.status})`);
   writeFileSync(stampFile, fingerprint());
   return true;
 }

@@ -1,6 +1,6 @@
 import { netzAttrappe } from '../testing/netz';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
-import { api, API_BASE_URL, dateiAdresse, fehlerText, ServiceError } from '.';
+import { api, API_BASE_URL, beiUngueltigerAnmeldung, dateiAdresse, fehlerText, ServiceError } from '.';
 
 async function fehlerVon(promise: Promise<unknown>): Promise<ServiceError> {
   try {
@@ -96,6 +96,37 @@ test('no answer at all fails without a status', async () => {
   const fehler = await fehlerVon(api.get('/ferien'));
   expect(fehler.status).toBeUndefined();
   expect(fehler.body).toBeUndefined();
+});
+
+test.each([
+  ['no answer', 'keine-antwort' as const, 'verbindung'],
+  ['a refusal', { status: 409, json: { error: 'Schon vorhanden' } }, 'abgelehnt'],
+  ['an ended session', { status: 401, json: { error: 'Abgelaufen' } }, 'abgemeldet'],
+  ['a failure of the service', { status: 503 }, 'server'],
+  ['a success that cannot be read', { status: 200, text: '<html>' }, 'server'],
+])('%s is told apart by its kind', async (_fall, antwort, art) => {
+  netzAttrappe().bei('GET /ferien', antwort);
+  expect((await fehlerVon(api.get('/ferien'))).art).toBe(art);
+});
+
+test('a request that gets no answer in time is aborted as a time-out', async () => {
+  const netz = netzAttrappe().bei('POST /zeiterfassung', 'haengt');
+  const fehler = await fehlerVon(api.post('/zeiterfassung', {}, { zeitlimitMs: 30 }));
+  expect(fehler.art).toBe('zeitueberschreitung');
+  expect(netz.anfragen).toHaveLength(1);
+});
+
+test.each([
+  ['with a token: the session ended', 't1', [['Abgelaufen', 't1']]],
+  ['without a token: the answer to a sign-in itself', undefined, []],
+])('a 401 %s', async (_fall, token, erwartet) => {
+  if (token) await sichererSpeicher.schreiben('token', token);
+  const gemeldet: Array<[string | undefined, string]> = [];
+  const abmelden = beiUngueltigerAnmeldung((text, t) => gemeldet.push([text, t]));
+  netzAttrappe().bei('GET /ferien', { status: 401, json: { error: 'Abgelaufen' } });
+  await fehlerVon(api.get('/ferien'));
+  abmelden();
+  expect(gemeldet).toEqual(erwartet);
 });
 
 test('a success whose body is not JSON is not taken for a success', async () => {

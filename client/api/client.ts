@@ -4,19 +4,61 @@ import { API_BASE_URL } from './konfiguration';
 export const TOKEN_SCHLUESSEL = 'token';
 
 /**
+ * What kind of failure a request ended in; screens switch on this, never on raw statuses.
+ * - `verbindung`: no answer arrived (no network, refused connection)
+ * - `zeitueberschreitung`: no answer within the request's time limit
+ * - `abgemeldet`: 401, the session is gone (the app signs out centrally)
+ * - `abgelehnt`: any other 4xx, usually with a text of the service
+ * - `server`: 5xx, or a success the app could not read
+ */
+export type FehlerArt = 'verbindung' | 'zeitueberschreitung' | 'abgemeldet' | 'abgelehnt' | 'server';
+
+/**
  * Every failed request: `status` is the HTTP status when an answer arrived (outside 200-299),
  * undefined when none did; `body` is the answer, parsed as JSON where possible.
  */
 export class ServiceError extends Error {
   readonly status: number | undefined;
   readonly body: unknown;
+  readonly art: FehlerArt;
 
-  constructor(status: number | undefined, body: unknown, options?: { cause?: unknown }) {
+  constructor(status: number | undefined, body: unknown, options?: { cause?: unknown; art?: FehlerArt }) {
     super(status === undefined ? 'Keine Antwort vom Dienst' : `Dienst antwortete mit Status ${status}`, options);
     this.name = 'ServiceError';
     this.status = status;
     this.body = body;
+    this.art = options?.art ?? fehlerArt(status);
   }
+}
+
+function fehlerArt(status: number | undefined): FehlerArt {
+  if (status === undefined) return 'verbindung';
+  if (status === 401) return 'abgemeldet';
+  if (status >= 400 && status < 500) return 'abgelehnt';
+  return 'server';
+}
+
+/** True where trying again later may succeed: nothing was refused, the answer just did not come. */
+export function istVoruebergehend(fehler: unknown): boolean {
+  return fehler instanceof ServiceError && (fehler.art === 'verbindung' || fehler.art === 'zeitueberschreitung' || fehler.art === 'server');
+}
+
+/** Time limits: a dead connection must never leave "Speichert..." on screen for ever. */
+export const ZEITLIMIT_MS = { anfrage: 20_000, hochladen: 120_000 };
+
+/** `token` is the one the refused request carried: an answer to an earlier session must not end a newer one. */
+type AbmeldeHandler = (text: string | undefined, token: string) => void;
+let abmeldeHandler: AbmeldeHandler | null = null;
+
+/**
+ * Who is told when the service no longer accepts the stored session (a 401 to a request that
+ * carried a token); the sign-in store registers itself here. Returns the way to unregister.
+ */
+export function beiUngueltigerAnmeldung(handler: AbmeldeHandler): () => void {
+  abmeldeHandler = handler;
+  return () => {
+    if (abmeldeHandler === handler) abmeldeHandler = null;
+  };
 }
 
 /** The service's `error` text of a failure, or the screen's own text when there is none. */
@@ -34,6 +76,8 @@ export interface AnfrageOptionen {
   query?: Record<string, QueryWert>;
   /** "bytes" for downloads: the answer comes back as an ArrayBuffer. */
   antwort?: 'json' | 'bytes';
+  /** Overrides the time limit (uploads get the longer one by default). */
+  zeitlimitMs?: number;
 }
 
 type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -76,28 +120,47 @@ export function erstelleApi(basis: string) {
       inhalt = JSON.stringify(body);
     }
 
-    let antwort: Response;
+    const limit = optionen.zeitlimitMs ?? (istFormular(body) ? ZEITLIMIT_MS.hochladen : ZEITLIMIT_MS.anfrage);
+    const abbruch = new AbortController();
+    let abgelaufen = false;
+    const wecker = setTimeout(() => {
+      abgelaufen = true;
+      abbruch.abort();
+    }, limit);
+    let token: string | null = null;
     try {
-      const token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL);
-      if (token) kopf.Authorization = `Bearer ${token}`;
-      antwort = await fetch(adresse(basis, pfad, optionen.query), { method: methode, headers: kopf, body: inhalt });
-    } catch (ursache) {
-      throw new ServiceError(undefined, undefined, { cause: ursache });
-    }
+      let antwort: Response;
+      try {
+        token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL);
+        if (token) kopf.Authorization = `Bearer ${token}`;
+        antwort = await fetch(adresse(basis, pfad, optionen.query), { method: methode, headers: kopf, body: inhalt, signal: abbruch.signal });
+      } catch (ursache) {
+        throw new ServiceError(undefined, undefined, { cause: ursache, art: abgelaufen ? 'zeitueberschreitung' : 'verbindung' });
+      }
 
-    if (!antwort.ok) {
-      const text = await antwort.text().catch(() => '');
-      throw new ServiceError(antwort.status, alsJsonWoMoeglich(text));
-    }
-    if (optionen.antwort === 'bytes') return antwort.arrayBuffer();
+      if (!antwort.ok) {
+        const text = await antwort.text().catch(() => '');
+        const fehler = new ServiceError(antwort.status, alsJsonWoMoeglich(text));
+        // Without a token the 401 is the answer to this request itself (a wrong password).
+        if (fehler.art === 'abgemeldet' && token) abmeldeHandler?.(fehlerText(fehler, '') || undefined, token);
+        throw fehler;
+      }
+      if (optionen.antwort === 'bytes') return await antwort.arrayBuffer();
 
-    const text = await antwort.text();
-    if (text === '') return undefined;
-    try {
-      return JSON.parse(text);
-    } catch (ursache) {
-      // A success the app cannot read is no success.
-      throw new ServiceError(antwort.status, text, { cause: ursache });
+      const text = await antwort.text();
+      if (text === '') return undefined;
+      try {
+        return JSON.parse(text);
+      } catch (ursache) {
+        // A success the app cannot read is no success.
+        throw new ServiceError(antwort.status, text, { cause: ursache, art: 'server' });
+      }
+    } catch (fehler) {
+      if (fehler instanceof ServiceError) throw fehler;
+      // The body was cut off or the time ran out while it was read.
+      throw new ServiceError(undefined, undefined, { cause: fehler, art: abgelaufen ? 'zeitueberschreitung' : 'verbindung' });
+    } finally {
+      clearTimeout(wecker);
     }
   }
 

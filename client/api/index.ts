@@ -1,2 +1,13 @@
-export { api, dateiAdresse, fehlerText, ServiceError, TOKEN_SCHLUESSEL, type AnfrageOptionen } from './client';
+export {
+  api,
+  beiUngueltigerAnmeldung,
+  dateiAdresse,
+  fehlerText,
+  istVoruebergehend,
+  ServiceError,
+  TOKEN_SCHLUESSEL,
+  ZEITLIMIT_MS,
+  type AnfrageOptionen,
+  type FehlerArt,
+} from './client';
 export { API_BASE_URL } from './konfiguration';

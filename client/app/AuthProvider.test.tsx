@@ -1,15 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { Benutzer } from '@tavelko/model';
 import * as SecureStore from 'expo-secure-store';
 import { ServiceError } from '../api';
+import { erstelleQueryClient } from '../api/query';
 import { netzAttrappe } from '../testing/netz';
 import { AuthProvider, registriereAnmeldeListener, useAuth } from './AuthProvider';
 
 const ANNA: Benutzer = { name: 'Anna Keller', rolle: 'MITARBEITER', abteilungId: 'a1' };
 
+function MitCache({ children }: { children: React.ReactNode }) {
+  return (
+    <QueryClientProvider client={erstelleQueryClient()}>
+      <AuthProvider>{children}</AuthProvider>
+    </QueryClientProvider>
+  );
+}
+
 async function storeStarten() {
-  const ergebnis = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  const ergebnis = renderHook(() => useAuth(), { wrapper: MitCache });
   await waitFor(() => expect(ergebnis.result.current.loading).toBe(false));
   return ergebnis.result;
 }

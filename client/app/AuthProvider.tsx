@@ -1,6 +1,7 @@
 import type { Benutzer, LoginAntwort } from '@tavelko/model';
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { api, TOKEN_SCHLUESSEL } from '../api';
+import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
 
@@ -70,15 +71,22 @@ async function gespeichertenBenutzerLesen(): Promise<Benutzer | null> {
 export interface AuthWert {
   user: Benutzer | null;
   loading: boolean;
+  /** Why the app signed out by itself (the service's text), until the login screen has shown it. */
+  abmeldeHinweis: string | null;
+  hinweisGezeigt(): void;
   login(email: string, password: string): Promise<void>;
   logout(): Promise<void>;
 }
+
+export const ANMELDUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
 
 const AuthContext = createContext<AuthWert | null>(null);
 
 export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<Benutzer | null>(null);
   const [loading, setLoading] = useState(true);
+  const [abmeldeHinweis, setAbmeldeHinweis] = useState<string | null>(null);
+  const queryClient = useQueryClient();
 
   useEffect(() => {
     let aktiv = true;
@@ -108,13 +116,38 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     listenerBenachrichtigen(benutzer);
   }, []);
 
-  const logout = useCallback(async () => {
+  const lokalAbmelden = useCallback(async () => {
     await sichererSpeicher.entfernen(TOKEN_SCHLUESSEL);
     await speicher.entfernen(BENUTZER_SCHLUESSEL);
     setUser(null);
-  }, []);
+    // The next user of this device must not see a trace of this one's data.
+    queryClient.clear();
+  }, [queryClient]);
 
-  const wert = useMemo<AuthWert>(() => ({ user, loading, login, logout }), [user, loading, login, logout]);
+  const logout = useCallback(async () => {
+    setAbmeldeHinweis(null);
+    await lokalAbmelden();
+  }, [lokalAbmelden]);
+
+  // A withdrawn account or an ended session: sign out here, whatever screen asked.
+  useEffect(
+    () =>
+      beiUngueltigerAnmeldung((text, token) => {
+        void sichererSpeicher.lesen(TOKEN_SCHLUESSEL).then(async (aktuell) => {
+          if (aktuell !== token) return;
+          setAbmeldeHinweis(text ?? ANMELDUNG_UNGUELTIG);
+          await lokalAbmelden();
+        });
+      }),
+    [lokalAbmelden],
+  );
+
+  const hinweisGezeigt = useCallback(() => setAbmeldeHinweis(null), []);
+
+  const wert = useMemo<AuthWert>(
+    () => ({ user, loading, abmeldeHinweis, hinweisGezeigt, login, logout }),
+    [user, loading, abmeldeHinweis, hinweisGezeigt, login, logout],
+  );
   return <AuthContext.Provider value={wert}>{children}</AuthContext.Provider>;
 }
 

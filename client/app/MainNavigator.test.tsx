@@ -50,3 +50,23 @@ test('signing out and in as another role shows that role’s tabs, opening on th
   await waitFor(() => expect(tabNamen()).toContain('Abteilungen'));
   expect(screen.getByTestId('tab-dashboard')).toBeSelected();
 });
+
+test('a session the service no longer accepts signs out and the login screen says why, once', async () => {
+  const netz = netzAttrappe();
+  for (const route of ['GET /zeiterfassung/woche', 'GET /personaldokumente/mir']) {
+    netz.bei(route, { status: 401, json: { error: 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.' } });
+  }
+  await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' }, token: 't-1' });
+  await waitFor(() => expect(istLoginSichtbar()).toBe(true));
+  expect(screen.getByTestId('login-hinweis')).toHaveTextContent('Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.');
+  expect(await SecureStore.getItemAsync('token')).toBeNull();
+
+  netz.bei('GET /zeiterfassung/woche', { json: { eintraege: [], gesamtStunden: 0, sollStunden: null } }).bei('GET /personaldokumente/mir', { json: [] });
+  netz.bei('POST /auth/login', { json: { token: 't-2', name: 'Anna', rolle: 'MITARBEITER', abteilungId: 'a1' } });
+  eintippen('E-Mail', 'anna@example.ch');
+  eintippen('Passwort', 'richtig-und-lang');
+  fireEvent.press(screen.getByTestId('login-anmelden'));
+  fireEvent.press(await screen.findByText('Abmelden'));
+  await waitFor(() => expect(istLoginSichtbar()).toBe(true));
+  expect(screen.queryByTestId('login-hinweis')).toBeNull();
+});

@@ -13,7 +13,9 @@ export interface AufgezeichneteAnfrage {
 
 export type Antwort =
   | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array<ArrayBuffer> }
-  | 'keine-antwort';
+  | 'keine-antwort'
+  /** No answer ever comes; the request ends only when its caller aborts it. */
+  | 'haengt';
 
 type Handler = Antwort | ((anfrage: AufgezeichneteAnfrage) => Antwort | Promise<Antwort>);
 
@@ -32,7 +34,7 @@ function kopfAlsObjekt(kopf: HeadersInit | undefined): Record<string, string> {
   return { ...(kopf as Record<string, string>) };
 }
 
-function antwortBauen(antwort: Exclude<Antwort, 'keine-antwort'>): Response {
+function antwortBauen(antwort: Exclude<Antwort, 'keine-antwort' | 'haengt'>): Response {
   const status = antwort.status ?? 200;
   if (antwort.bytes) return new Response(antwort.bytes, { status });
   if (antwort.text !== undefined) return new Response(antwort.text, { status });
@@ -71,6 +73,11 @@ export function netzAttrappe(): Netz {
     const handler = routen.get(`${anfrage.methode} ${anfrage.pfad}`);
     const antwort = typeof handler === 'function' ? await handler(anfrage) : (handler ?? { status: 404, json: { error: 'Nicht gefunden' } });
     if (antwort === 'keine-antwort') throw new TypeError('Network request failed');
+    if (antwort === 'haengt') {
+      return new Promise<Response>((_erfuellt, abgelehnt) => {
+        init?.signal?.addEventListener('abort', () => abgelehnt(new DOMException('Aborted', 'AbortError')));
+      });
+    }
     return antwortBauen(antwort);
   };
 

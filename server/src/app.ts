@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -109,6 +110,9 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.decorateRequest('benutzer', null);
 
   app.register(helmet, helmetOptionen(config));
+  // Answers from about a kilobyte up travel compressed when the client accepts it; the web
+  // build's files are stored precompressed and sent as they are.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
@@ -168,6 +172,7 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
       root: config.webDir,
       prefix: '/',
       wildcard: true,
+      preCompressed: true,
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (reply, pfad) => {

@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 const NICHT_ANGEMELDET = 'Bitte melde dich an.';
-const SITZUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich ab und wieder an.';
+const SITZUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
 export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
 

@@ -97,7 +97,7 @@ export async function unterKontosperre<T>(
       .where('id', '=', benutzer.id)
       .executeTakeFirst();
     if (ich === undefined || ich.status !== 'AKTIV') {
-      throw new HttpFehler(401, 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich ab und wieder an.', { 'WWW-Authenticate': 'Bearer' });
+      throw new HttpFehler(401, 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.', { 'WWW-Authenticate': 'Bearer' });
     }
     if (ich.rolle !== benutzer.rolle || ich.abteilung_id !== benutzer.abteilungId) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
     return arbeit(trx);

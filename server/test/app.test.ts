@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { eingerichteteFirma, neueEmail, neueTestApp, type TestApp } from './hilfen';
 import { firmaAnlegen } from '../src/firmen';
 
 const INDEX = '<!doctype html><title>Tavelko</title><div id="root"></div>';
+const BUNDLE = `console.log(${JSON.stringify('Baustelle '.repeat(400))});`;
+const GROSS = Array.from({ length: 200 }, (_, i) => ({ id: i, bezeichnung: `Baustelle ${i}`, ort: 'Zürich' }));
 
 let t: TestApp;
 let webDir: string;
@@ -17,12 +20,17 @@ before(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'tavelko-web-'));
   writeFileSync(join(webDir, 'index.html'), INDEX);
   mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
-  writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), 'console.log(1)');
+  const bundle = join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js');
+  writeFileSync(bundle, BUNDLE);
+  writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
+  writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
   writeFileSync(join(webDir, 'favicon.ico'), 'ico');
   writeFileSync(join(webDir, '.quellen-fingerprint'), 'intern');
   t = await neueTestApp({
     webDir,
     vorbereiten: (app) => {
+      // Inside a plugin, as the real routes are, so the compression hooks reach it.
+      app.register(async (bereich) => bereich.get('/test/gross', { schema: {} }, async () => GROSS));
       app.get('/test/absturz', { schema: {} }, async () => {
         throw new Error('SQLITE_ERROR: no such table geheim_intern at /srv/tavelko/src/db.ts:42');
       });
@@ -105,6 +113,35 @@ test('hashed bundles are cached long, other files revalidated, hidden files not 
     assert.equal(antwort.statusCode, 404, url);
     assert.deepEqual(antwort.json(), { error: 'Nicht gefunden.' });
   }
+});
+
+test('the web build goes out precompressed as the client accepts it, and raw to one that accepts nothing', async () => {
+  const url = '/_expo/static/js/web/entry-0123abcd.js';
+  const faelle = [
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const;
+  for (const [annahme, kodierung, entpacken] of faelle) {
+    const antwort = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': annahme } });
+    assert.equal(antwort.statusCode, 200, annahme);
+    assert.equal(antwort.headers['content-encoding'], kodierung, annahme);
+    assert.match(String(antwort.headers['content-type']), /javascript/, annahme);
+    assert.equal(entpacken(antwort.rawPayload).toString(), BUNDLE, annahme);
+  }
+});
+
+test('API answers above a kilobyte are compressed for clients that accept it, with the same content', async () => {
+  const roh = await t.app.inject({ method: 'GET', url: '/test/gross', headers: { 'accept-encoding': 'identity' } });
+  const gepackt = await t.app.inject({ method: 'GET', url: '/test/gross', headers: { 'accept-encoding': 'br' } });
+  assert.equal(roh.headers['content-encoding'], undefined);
+  assert.equal(gepackt.headers['content-encoding'], 'br');
+  assert.ok(gepackt.rawPayload.length < roh.rawPayload.length / 3);
+  assert.deepEqual(JSON.parse(brotliDecompressSync(gepackt.rawPayload).toString()), roh.json());
+  assert.deepEqual(roh.json(), GROSS);
+  // Small answers are not worth it.
+  const klein = await t.app.inject({ method: 'GET', url: '/health', headers: { 'accept-encoding': 'br' } });
+  assert.equal(klein.headers['content-encoding'], undefined);
 });
 
 test('unknown paths for API clients are 404 JSON, whatever the method', async () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ServiceError } from '../../api';
 import { useAuth } from '../../app/AuthProvider';
@@ -15,7 +15,12 @@ import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../../ui/them
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
-  const { login } = useAuth();
+  const { login, abmeldeHinweis, hinweisGezeigt } = useAuth();
+  // Shown while this screen is open, and only this once.
+  const [hinweis] = useState(abmeldeHinweis);
+  useEffect(() => {
+    if (abmeldeHinweis !== null) hinweisGezeigt();
+  }, [abmeldeHinweis, hinweisGezeigt]);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -52,6 +57,12 @@ export function LoginScreen({ navigation }: Props) {
         </Text>
         <View style={styles.akzent} />
       </View>
+
+      {hinweis !== null && (
+        <View style={styles.hinweis} accessibilityRole="alert" testID="login-hinweis">
+          <Text style={styles.hinweisText}>{hinweis}</Text>
+        </View>
+      )}
 
       <Card style={styles.formular}>
         <TextField
@@ -128,6 +139,15 @@ const styles = StyleSheet.create({
     backgroundColor: farben.akzent,
     marginTop: abstand.s,
   },
+  hinweis: {
+    padding: abstand.m,
+    marginBottom: abstand.l,
+    borderRadius: radius.karte,
+    borderWidth: 1,
+    borderColor: farben.warnung,
+    backgroundColor: farben.karte,
+  },
+  hinweisText: { fontSize: schrift.text, color: farben.text },
   formular: { padding: abstand.xl },
   anmelden: { marginTop: abstand.s },
   links: { alignItems: 'center', gap: abstand.xs },

@@ -1,0 +1,43 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { QueryClient } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
+import { istVoruebergehend } from './client';
+
+/** How often a failed load is tried again by itself before the screen shows the error. */
+export const wiederholung = { versuche: 1 };
+
+/**
+ * One cache per signed-in session (the sign-in store clears it on sign-out). Loads that failed
+ * for a passing reason are tried again once; a refusal (4xx) is final at once.
+ */
+export function erstelleQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: (anzahl, fehler) => istVoruebergehend(fehler) && anzahl < wiederholung.versuche,
+        // Within this time a screen that opens again shows the cache without asking anew.
+        staleTime: 15_000,
+        refetchOnWindowFocus: true,
+        refetchOnReconnect: true,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/**
+ * Loads again each time the screen gains focus again (not on its first focus, where the
+ * query loads by itself): a tab that was left and re-entered shows current data.
+ */
+export function useBeimFokusAktualisieren(aktualisieren: () => unknown): void {
+  const ersterFokus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (ersterFokus.current) {
+        ersterFokus.current = false;
+        return;
+      }
+      void aktualisieren();
+    }, [aktualisieren]),
+  );
+}
