@@ -44,7 +44,8 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/export',
-    { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { querystring: ExportAbfrage } },
+    // The workbook is a zip archive already.
+    { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { querystring: ExportAbfrage }, compress: false },
     async (request, reply) => {
       const benutzer = angemeldet(request);
       const bereich = sichtbereich(benutzer);
