@@ -16,6 +16,7 @@ import { firmaAnlegen } from '../src/firmen';
 import { datumInZone, STANDARD_ZEITZONE, tagePlus, wocheVon } from '../src/lib/kalender';
 import { teamZeitraum } from '../src/lib/zeitraum';
 import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/routes/zeiterfassung';
+import { exportBericht, exportMessen } from './export';
 
 const MITARBEITENDE = 200;
 const ABTEILUNGEN = 4;
@@ -222,6 +223,11 @@ function zeile(name: string, lang: Ergebnis, kurz: Ergebnis): string {
 }
 
 async function main(): Promise<void> {
+  // BENCH_FALL=export runs the export case alone.
+  if (process.env.BENCH_FALL === 'export') {
+    for (const z of exportBericht(await exportMessen(seeden))) console.log(z);
+    return;
+  }
   console.log(`Seed: ${MITARBEITENDE} Mitarbeitende, je ein Eintrag pro Tag; Last: ${VERBINDUNGEN} Verbindungen, ${SEKUNDEN} s je Endpunkt (SQLite).`);
   const lang = await szenario(3 * 365);
   console.log(`3 Jahre:  ${lang.eintraege} Einträge in ${lang.seedSekunden.toFixed(1)} s geschrieben`);
@@ -244,6 +250,9 @@ async function main(): Promise<void> {
   );
   console.log(zeile('GET /zeiterfassung/woche', lang.woche, kurz.woche));
   console.log(zeile('GET /zeiterfassung/abteilung', lang.abteilung, kurz.abteilung));
+
+  console.log('');
+  for (const z of exportBericht(await exportMessen(seeden))) console.log(z);
 
   const ohneIndex = [...lang.plaene].filter((p) => /SCAN (zeiteintraege|benutzer)(?! USING)/.test(p));
   if (ohneIndex.length > 0) throw new Error(`Abfrage ohne Index: ${ohneIndex.join('; ')}`);

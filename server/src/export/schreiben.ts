@@ -6,29 +6,46 @@ import type { ExportKontext } from './kontext';
 /** Rows between two pauses that let the archive flush its output. */
 const ZEILEN_JE_ABSCHNITT = 500;
 
-/** Waits until the output takes more, so a slow reader holds the writer back instead of memory. */
-function abgenommen(ausgabe: Writable): Promise<void> {
-  if (!ausgabe.writableNeedDrain) return new Promise((fertig) => setImmediate(fertig));
+/** A stream of node's or of the readable-stream package, as far as its backlog goes. */
+type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableNeedDrain?: boolean; _writableState?: { needDrain?: boolean } };
+
+function mussWarten(strom: Strom): boolean {
+  return !strom.destroyed && (strom.writableNeedDrain ?? strom._writableState?.needDrain ?? false);
+}
+
+/** Resolves once the stream wants more (at once when it does already), or when it is gone. */
+function aufnahmebereit(strom: Strom | undefined): Promise<void> {
+  if (strom === undefined || !mussWarten(strom)) return Promise.resolve();
   return new Promise((fertig, fehler) => {
     const weiter = () => {
-      ausgabe.off('error', abbruch);
-      ausgabe.off('close', weiter);
+      strom.off('drain', weiter);
+      strom.off('close', weiter);
+      strom.off('error', abbruch);
       fertig();
     };
     const abbruch = (f: Error) => {
-      ausgabe.off('drain', weiter);
-      ausgabe.off('close', weiter);
+      weiter();
       fehler(f);
     };
-    ausgabe.once('drain', weiter);
-    ausgabe.once('close', weiter);
-    ausgabe.once('error', abbruch);
+    strom.once('drain', weiter);
+    strom.once('close', weiter);
+    strom.once('error', abbruch);
   });
+}
+
+/**
+ * The library's sheet stream hands its bytes to the archive's entry without waiting; that
+ * entry is where a backlog builds up when compressing is slower than making rows.
+ */
+function archiveingang(blatt: unknown): Strom | undefined {
+  const pipes = (blatt as { stream?: { pipes?: unknown[] } }).stream?.pipes;
+  const eingang = Array.isArray(pipes) ? pipes[0] : undefined;
+  return eingang !== null && typeof eingang === 'object' && 'once' in eingang ? (eingang as Strom) : undefined;
 }
 
 export interface Arbeitsmappe {
   /** Starts a sheet with its bold, frozen, filtered header row; then rows, then `fertig`. */
-  blatt(titel: string, spalten: Blatt['spalten']): { zeile: (werte: Zelle[]) => void; fertig: () => void };
+  blatt(titel: string, spalten: Blatt['spalten']): { zeile: (werte: Zelle[]) => void; abgenommen: () => Promise<void>; fertig: () => void };
   abschliessen(): Promise<void>;
 }
 
@@ -45,6 +62,12 @@ export function arbeitsmappe(ausgabe: Writable): Arbeitsmappe {
       kopf.commit();
       return {
         zeile: (werte) => blatt.addRow(werte).commit(),
+        // Until the archive and the reader have taken what was written, no further rows are made.
+        abgenommen: async () => {
+          await aufnahmebereit(archiveingang(blatt));
+          await aufnahmebereit(ausgabe);
+          await new Promise((weiter) => setImmediate(weiter));
+        },
         fertig: () => blatt.commit(),
       };
     },
@@ -60,7 +83,7 @@ export async function exportSchreiben(blaetter: readonly Blatt[], k: ExportKonte
     let n = 0;
     for await (const werte of blatt.zeilen(k)) {
       b.zeile(werte);
-      if (++n % ZEILEN_JE_ABSCHNITT === 0) await abgenommen(ausgabe);
+      if (++n % ZEILEN_JE_ABSCHNITT === 0) await b.abgenommen();
     }
     b.fertig();
   }

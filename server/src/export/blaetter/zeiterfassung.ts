@@ -9,6 +9,8 @@ const ZEITFELDER: readonly { feld: Zeitfeld; titel: string }[] = ZEITBEREICHE.fl
   { feld: b.bis, titel: `${b.label} bis` },
 ]);
 
+const SPALTEN = ['id', 'datum', ...ZEITFELDER.map((z) => SPALTE[z.feld]), 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund'] as const;
+
 /** Who the time entries are of: the scope, or the one employee asked for; by name. */
 export async function erfasstePersonen(k: ExportKontext) {
   let abfrage = k.db
@@ -48,14 +50,16 @@ export const zeiterfassungBlatt: Blatt = {
   async *zeilen(k) {
     if (k.von !== null && k.bis !== null && k.von > k.bis) return;
     for (const person of await erfasstePersonen(k)) {
-      let abfrage = k.db.selectFrom('zeiteintraege').selectAll().where('benutzer_id', '=', person.id).where('firma_id', '=', k.firmaId);
+      // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
+      let abfrage = k.db.selectFrom('zeiteintraege').select(SPALTEN).where('benutzer_id', '=', person.id);
       if (k.von !== null) abfrage = abfrage.where('datum', '>=', k.von);
       if (k.bis !== null) abfrage = abfrage.where('datum', '<=', k.bis);
       const eintraege = await abfrage.orderBy('datum').execute();
       if (eintraege.length === 0) continue;
       const baustellen = await baustellenJeEintrag(k, person.id, eintraege);
       for (const e of eintraege) {
-        const zeiten = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, e[SPALTE[feld]]])) as Record<Zeitfeld, string | null>;
+        const zeiten = {} as Record<Zeitfeld, string | null>;
+        for (const { feld } of ZEITFELDER) zeiten[feld] = e[SPALTE[feld]];
         const total = tagesStundenTotal(zeiten);
         const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
         const zulage = Number(e.mittagszulage) === 1;
@@ -78,7 +82,7 @@ export const zeiterfassungBlatt: Blatt = {
   },
 };
 
-async function baustellenJeEintrag(k: ExportKontext, benutzerId: string, eintraege: ZeiteintragZeile[]): Promise<Map<string, string[]>> {
+async function baustellenJeEintrag(k: ExportKontext, benutzerId: string, eintraege: readonly Pick<ZeiteintragZeile, 'datum'>[]): Promise<Map<string, string[]>> {
   let abfrage = k.db
     .selectFrom('zeiteintrag_baustellen as zb')
     .innerJoin('zeiteintraege as z', 'z.id', 'zb.zeiteintrag_id')
