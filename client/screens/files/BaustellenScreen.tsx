@@ -80,7 +80,6 @@ export function BaustellenScreen() {
               testID="baustelle-ort"
             />
             <View style={styles.knoepfe}>
-              <Button titel="Abbrechen" art="sekundaer" onPress={() => setFormularOffen(false)} testID="baustelle-abbrechen" />
               <Button
                 titel="Baustelle anlegen"
                 busy={anlegenAnfrage.isPending}
@@ -89,6 +88,7 @@ export function BaustellenScreen() {
                 accessibilityLabel={anlegenAnfrage.isPending ? 'Baustelle wird angelegt' : 'Baustelle anlegen'}
                 testID="baustelle-anlegen"
               />
+              <Button titel="Abbrechen" art="sekundaer" onPress={() => setFormularOffen(false)} testID="baustelle-abbrechen" />
             </View>
           </Card>
         ) : (
@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
   titel: { flex: 1, fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text },
   ort: { marginTop: abstand.xs, fontSize: schrift.klein, color: farben.textSekundaer },
   formular: { gap: abstand.m, marginBottom: abstand.l },
-  knoepfe: { flexDirection: 'row', justifyContent: 'flex-end', gap: abstand.m, flexWrap: 'wrap' },
+  knoepfe: { gap: abstand.s, marginTop: abstand.s },
   neu: { marginBottom: abstand.l },
 });
