@@ -7,10 +7,19 @@ import type { ExportKontext } from './kontext';
 const ZEILEN_JE_ABSCHNITT = 500;
 
 /** A stream of node's or of the readable-stream package, as far as its backlog goes. */
-type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableNeedDrain?: boolean; _writableState?: { needDrain?: boolean } };
+type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: number; _writableState?: { length?: number; needDrain?: boolean } };
+
+/**
+ * How much may wait in a stream before no more rows are made: enough for compressing (which
+ * runs beside us) and sending to keep busy, little enough to keep memory flat.
+ */
+const RUECKSTAU_MAX_BYTES = 4 * 1024 * 1024;
 
 function mussWarten(strom: Strom): boolean {
-  return !strom.destroyed && (strom.writableNeedDrain ?? strom._writableState?.needDrain ?? false);
+  const zustand = strom._writableState;
+  const laenge = strom.writableLength ?? zustand?.length ?? 0;
+  // 'drain' comes only to a stream that was told it is full.
+  return !strom.destroyed && laenge > RUECKSTAU_MAX_BYTES && zustand?.needDrain === true;
 }
 
 /** Resolves once the stream wants more (at once when it does already), or when it is gone. */
