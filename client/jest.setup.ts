@@ -28,14 +28,18 @@ jest.mock('expo-file-system', () => jest.requireActual('./testing/geraet').expoF
 jest.mock('expo-sharing', () => jest.requireActual('./testing/geraet').expoSharing);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing/geraet').expoDocumentPicker);
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expoImagePicker);
+// Notifications: permission, project identifier, token and taps as testing/benachrichtigungen sets them.
+jest.mock('./platform/benachrichtigungen', () => jest.requireActual('./testing/benachrichtigungen'));
 
 // A failed load shows its error at once under test instead of after a retry's delay.
 jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;
+jest.requireActual<typeof import('./api/query')>('./api/query').aufbewahrung.ms = Infinity;
 
 beforeEach(async () => {
   mockSchluesselbund.clear();
   await mockAsyncStorage.clear();
   jest.requireActual<typeof import('./testing/geraet')>('./testing/geraet').geraetZuruecksetzen();
+  jest.requireActual<typeof import('./testing/benachrichtigungen')>('./testing/benachrichtigungen').pushGeraetZuruecksetzen();
 });
 
 // Whole-app renders are slow on a busy CI machine; a second is too tight for them.
@@ -53,4 +57,17 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const Ionicons = () => null;
   Ionicons.glyphMap = {};
   return { __esModule: true, default: Ionicons };
+});
+
+// Query caches drop unused entries minutes after a screen is gone; those timers must not keep a
+// test worker alive once its tests are done.
+jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query').timeoutManager.setTimeoutProvider({
+  setTimeout: (fn, ms) => {
+    const id = setTimeout(fn, ms);
+    (id as { unref?: () => void }).unref?.();
+    return id;
+  },
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
 });

@@ -35,6 +35,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: E2E_DATA_DIR,
       PUBLIC_URL: E2E_URL,
+      // The browser has no device push service; notifications are only recorded.
+      PUSH: 'aus',
     },
   },
 });

@@ -2,6 +2,7 @@
 import { rmSync, mkdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { buildServer, serverDist } from '../scripts/server-build.mjs';
 import { buildWeb, root } from '../scripts/web-build.mjs';
 
 const dataDir = process.env.DATA_DIR;
@@ -9,8 +10,9 @@ if (!dataDir) throw new Error('DATA_DIR fehlt');
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 buildWeb();
+// The browser tests run the service as `npm start` does: compiled.
+await buildServer();
 
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [join(serverDist, 'main.mjs')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

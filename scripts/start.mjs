@@ -1,19 +1,18 @@
-// `npm start`: bring the web build up to date, then run the service with it on one port.
-import { spawn } from 'node:child_process';
+// `npm start`: bring the web build and the compiled service up to date, then run the service
+// with it on one port. The service runs in this very process, so a signal that stops
+// `npm start` reaches the service itself and no child is left holding the port.
 import { join } from 'node:path';
-import { buildWeb, root } from './web-build.mjs';
+import { pathToFileURL } from 'node:url';
+import { buildServer, serverDist } from './server-build.mjs';
+import { buildWeb } from './web-build.mjs';
 
 try {
-  buildWeb();
+  // A WEB_DIR of its own is the operator's build; only the default one is rebuilt here.
+  if (!process.env.WEB_DIR) buildWeb();
+  await buildServer();
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 }
 
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));
+await import(pathToFileURL(join(serverDist, 'main.mjs')).href);

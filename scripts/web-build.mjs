@@ -15,7 +15,8 @@ const stampFile = join(dist, '.quellen-fingerprint');
 const skip = new Set(['node_modules', 'dist', '.expo', '__tests__', 'coverage']);
 const isTest = (name) => /\.test\.[jt]sx?$/.test(name);
 
-function collect(dir, out) {
+/** Source files below `dir`, tests and build output left out. */
+export function collect(dir, out = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (skip.has(entry.name) || entry.name.startsWith('.')) continue;
     const path = join(dir, entry.name);
@@ -25,24 +26,31 @@ function collect(dir, out) {
   return out;
 }
 
-export function fingerprint() {
-  const files = [
-    ...collect(client, []),
-    ...collect(join(root, 'model', 'src'), []),
-    join(root, 'model', 'package.json'),
-    join(root, 'scripts', 'web-nachbearbeitung.mjs'),
-    join(root, 'package-lock.json'),
-  ].filter((f) => existsSync(f) && statSync(f).isFile());
-  files.sort();
+/** A hash of the files' names and contents (and of `extra`): what a build was made from. */
+export function fingerprintOf(files, extra = '') {
+  const vorhanden = files.filter((f) => existsSync(f) && statSync(f).isFile()).sort();
   const hash = createHash('sha256');
-  hash.update(process.env.EXPO_PUBLIC_API_BASE_URL ?? '');
-  for (const f of files) {
+  hash.update(extra);
+  for (const f of vorhanden) {
     hash.update(relative(root, f));
     hash.update('\0');
     hash.update(readFileSync(f));
     hash.update('\0');
   }
   return hash.digest('hex');
+}
+
+export function fingerprint() {
+  return fingerprintOf(
+    [
+      ...collect(client),
+      ...collect(join(root, 'model', 'src')),
+      join(root, 'model', 'package.json'),
+      join(root, 'scripts', 'web-nachbearbeitung.mjs'),
+      join(root, 'package-lock.json'),
+    ],
+    process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
+  );
 }
 
 export function webBuildIsCurrent() {

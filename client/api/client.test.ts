@@ -145,3 +145,25 @@ test.each([
 ])('fehlerText shows %s or else the screen’s own text', (_fall, fehler, erwartet) => {
   expect(fehlerText(fehler, 'Eigener Text')).toBe(erwartet);
 });
+
+test('a list handed out page by page is read to its end, in order, each page asked for by the mark of the one before', async () => {
+  const netz = netzAttrappe().bei('GET /zeiterfassung/abteilung', (anfrage) => {
+    const seiten: Record<string, { json: unknown; kopf?: Record<string, string> }> = {
+      '': { json: [1, 2], kopf: { 'X-Naechste-Seite': 'm1' } },
+      m1: { json: [3], kopf: { 'X-Naechste-Seite': 'm2' } },
+      m2: { json: [4] },
+    };
+    return seiten[anfrage.query.nach ?? '']!;
+  });
+  expect(await api.alleSeiten('/zeiterfassung/abteilung', { von: '2026-12-21' })).toEqual([1, 2, 3, 4]);
+  expect(netz.anfragen.map((a) => a.query)).toEqual([
+    { von: '2026-12-21' },
+    { von: '2026-12-21', nach: 'm1' },
+    { von: '2026-12-21', nach: 'm2' },
+  ]);
+});
+
+test('a list whose pages never end is refused, not read for ever', async () => {
+  netzAttrappe().bei('GET /zeiterfassung/abteilung', { json: [1], kopf: { 'X-Naechste-Seite': 'immer' } });
+  expect((await fehlerVon(api.alleSeiten('/zeiterfassung/abteilung', {}, 3))).art).toBe('server');
+});

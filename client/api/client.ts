@@ -1,3 +1,4 @@
+import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { API_BASE_URL } from './konfiguration';
 
@@ -74,13 +75,23 @@ export type QueryWert = string | number | boolean | null | undefined;
 
 export interface AnfrageOptionen {
   query?: Record<string, QueryWert>;
-  /** "bytes" for downloads: the answer comes back as an ArrayBuffer. */
-  antwort?: 'json' | 'bytes';
+  /**
+   * "bytes" for downloads: the answer comes back as an ArrayBuffer. "seite" for a page of a
+   * list: the JSON with the mark of the next page from the answer's header.
+   */
+  antwort?: 'json' | 'bytes' | 'seite';
   /** Overrides the time limit (uploads get the longer one by default). */
   zeitlimitMs?: number;
+  /** Sent instead of the stored token: signing out ends a session the device has already forgotten. */
+  token?: string;
 }
 
 type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+interface Seite {
+  daten: unknown;
+  naechste: string | null;
+}
 
 function adresse(basis: string, pfad: string, query?: Record<string, QueryWert>): string {
   // Always appended to the base, even for paths the service hands out, so the bearer
@@ -131,7 +142,7 @@ export function erstelleApi(basis: string) {
     try {
       let antwort: Response;
       try {
-        token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL);
+        token = optionen.token ?? (await sichererSpeicher.lesen(TOKEN_SCHLUESSEL));
         if (token) kopf.Authorization = `Bearer ${token}`;
         antwort = await fetch(adresse(basis, pfad, optionen.query), { method: methode, headers: kopf, body: inhalt, signal: abbruch.signal });
       } catch (ursache) {
@@ -150,7 +161,8 @@ export function erstelleApi(basis: string) {
       const text = await antwort.text();
       if (text === '') return undefined;
       try {
-        return JSON.parse(text);
+        const daten: unknown = JSON.parse(text);
+        return optionen.antwort === 'seite' ? { daten, naechste: antwort.headers.get(NAECHSTE_SEITE_KOPF) } : daten;
       } catch (ursache) {
         // A success the app cannot read is no success.
         throw new ServiceError(antwort.status, text, { cause: ursache, art: 'server' });
@@ -170,8 +182,26 @@ export function erstelleApi(basis: string) {
     return anfrage('GET', pfad, undefined, optionen);
   }
 
+  /**
+   * Every page of a list the service hands out page by page (its header names the next one),
+   * joined in order; a list that would take more than `maxSeiten` pages is refused.
+   */
+  async function alleSeiten(pfad: string, query: Record<string, QueryWert> = {}, maxSeiten = 50): Promise<unknown[]> {
+    const alle: unknown[] = [];
+    let nach: string | null = null;
+    for (let seite = 0; seite < maxSeiten; seite++) {
+      const { daten, naechste } = (await anfrage('GET', pfad, undefined, { query: nach === null ? query : { ...query, nach }, antwort: 'seite' })) as Seite;
+      if (!Array.isArray(daten)) throw new ServiceError(200, daten, { art: 'server' });
+      alle.push(...daten);
+      if (naechste === null) return alle;
+      nach = naechste;
+    }
+    throw new ServiceError(200, undefined, { art: 'server', cause: new Error(`Mehr als ${maxSeiten} Seiten`) });
+  }
+
   return {
     get,
+    alleSeiten,
     post: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>
       anfrage('POST', pfad, body, optionen) as Promise<T>,
     patch: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>

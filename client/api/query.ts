@@ -6,6 +6,9 @@ import { istVoruebergehend } from './client';
 /** How often a failed load is tried again by itself before the screen shows the error. */
 export const wiederholung = { versuche: 1 };
 
+/** How long an answer no screen shows any more stays cached; tests keep it for ever, so no timer outlives them. */
+export const aufbewahrung = { ms: 5 * 60_000 };
+
 /**
  * One cache per signed-in session (the sign-in store clears it on sign-out). Loads that failed
  * for a passing reason are tried again once; a refusal (4xx) is final at once.
@@ -17,6 +20,7 @@ export function erstelleQueryClient(): QueryClient {
         retry: (anzahl, fehler) => istVoruebergehend(fehler) && anzahl < wiederholung.versuche,
         // Within this time a screen that opens again shows the cache without asking anew.
         staleTime: 15_000,
+        gcTime: aufbewahrung.ms,
         refetchOnWindowFocus: true,
         refetchOnReconnect: true,
       },

@@ -103,6 +103,16 @@ describe('login', () => {
       '{"name":"Anna","rolle":"FIRMENADMIN","abteilungId":null}',
     ],
     ['no role', { token: 't-1', name: 'Anna', abteilungId: 3 }, '{"name":"Anna","abteilungId":3}'],
+    [
+      'a new password needed',
+      { token: 't-1', name: 'Anna', rolle: 'MITARBEITER', abteilungId: 'a1', neuesPasswortNoetig: true },
+      '{"name":"Anna","rolle":"MITARBEITER","abteilungId":"a1","neuesPasswortNoetig":true}',
+    ],
+    [
+      'no new password needed',
+      { token: 't-1', name: 'Anna', rolle: 'MITARBEITER', abteilungId: 'a1', neuesPasswortNoetig: false },
+      '{"name":"Anna","rolle":"MITARBEITER","abteilungId":"a1"}',
+    ],
   ])('stores the token and the user record (%s)', async (_fall, antwort, gespeichert) => {
     const netz = netzAttrappe().bei('POST /auth/login', { json: antwort });
     const store = await storeStarten();
@@ -184,6 +194,19 @@ describe('sign-in listeners', () => {
     expect(danach).toHaveBeenCalledTimes(1);
   });
 
+  test('a reset account is handed to them only once it has set its own password, at restore as at login', async () => {
+    await AsyncStorage.setItem('user', JSON.stringify({ ...ANNA, neuesPasswortNoetig: true }));
+    netzAttrappe()
+      .bei('POST /auth/login', { json: { token: 't', name: 'Anna', rolle: 'MITARBEITER', neuesPasswortNoetig: true } })
+      .bei('POST /auth/neues-passwort', { json: { ok: true } });
+    const angemeldet = listener();
+    const store = await storeStarten();
+    await act(() => store.current.login('a@x.ch', 'pw'));
+    expect(angemeldet).not.toHaveBeenCalled();
+    await act(() => store.current.neuesPasswortFestlegen('mein-eigenes-7'));
+    expect(angemeldet.mock.calls).toEqual([[{ name: 'Anna', rolle: 'MITARBEITER' }]]);
+  });
+
   test('an unregistered listener is no longer called', async () => {
     await AsyncStorage.setItem('user', JSON.stringify(ANNA));
     const fn = jest.fn();
@@ -204,14 +227,16 @@ describe('logout', () => {
     expect(await AsyncStorage.getItem('user')).toBeNull();
   });
 
-  test('a failing removal stops there and the user stays signed in', async () => {
+  test('a failing removal stops there: the user stays signed in, and the session at the service too', async () => {
     await AsyncStorage.setItem('user', JSON.stringify(ANNA));
     await SecureStore.setItemAsync('token', 't-1');
+    const netz = netzAttrappe();
     const store = await storeStarten();
     jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('gesperrt'));
     await act(() => store.current.logout().catch(() => undefined));
     expect(store.current.user).toEqual(ANNA);
     expect(await AsyncStorage.getItem('user')).not.toBeNull();
+    expect(netz.anfragen).toHaveLength(0);
   });
 });
 

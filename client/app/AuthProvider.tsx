@@ -23,6 +23,9 @@ export function registriereAnmeldeListener(fn: AnmeldeListener): () => void {
 }
 
 function listenerBenachrichtigen(benutzer: Benutzer) {
+  // Until a reset account has set its own password the service refuses everything else: the
+  // listeners hear of it once it has.
+  if (benutzer.neuesPasswortNoetig === true) return;
   for (const fn of anmeldeListener) {
     try {
       Promise.resolve(fn(benutzer)).catch(() => undefined);
@@ -44,6 +47,8 @@ function benutzerAus(antwort: Partial<LoginAntwort>): Benutzer {
   const benutzer: Record<string, unknown> = { name: antwort.name };
   if (antwort.rolle !== undefined) benutzer.rolle = antwort.rolle;
   if (antwort.abteilungId !== undefined) benutzer.abteilungId = antwort.abteilungId;
+  // Kept with the record, so a restart still asks for the new password first.
+  if (antwort.neuesPasswortNoetig === true) benutzer.neuesPasswortNoetig = true;
   return benutzer as unknown as Benutzer;
 }
 
@@ -75,10 +80,14 @@ export interface AuthWert {
   abmeldeHinweis: string | null;
   hinweisGezeigt(): void;
   login(email: string, password: string): Promise<void>;
+  /** Replaces the temporary password of a reset account; then the main area opens. */
+  neuesPasswortFestlegen(neuesPasswort: string): Promise<void>;
   logout(): Promise<void>;
 }
 
 export const ANMELDUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
+
+const ABMELDEN_ZEITLIMIT_MS = 10_000;
 
 const AuthContext = createContext<AuthWert | null>(null);
 
@@ -124,9 +133,25 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     queryClient.clear();
   }, [queryClient]);
 
+  const neuesPasswortFestlegen = useCallback(
+    async (neuesPasswort: string) => {
+      await api.post('/auth/neues-passwort', { neuesPasswort });
+      if (user === null) return;
+      const { neuesPasswortNoetig: _erledigt, ...benutzer } = user;
+      await speicher.schreiben(BENUTZER_SCHLUESSEL, JSON.stringify(benutzer));
+      setUser(benutzer);
+      listenerBenachrichtigen(benutzer);
+    },
+    [user],
+  );
+
   const logout = useCallback(async () => {
     setAbmeldeHinweis(null);
+    const token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL).catch(() => null);
     await lokalAbmelden();
+    // Then the service ends the session too, with the token the device has just forgotten (so
+    // a 401 to it signs nobody out again). Not awaited: signed out is signed out, also offline.
+    if (token) void api.post('/auth/logout', undefined, { token, zeitlimitMs: ABMELDEN_ZEITLIMIT_MS }).catch(() => undefined);
   }, [lokalAbmelden]);
 
   // A withdrawn account or an ended session: sign out here, whatever screen asked.
@@ -145,8 +170,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const hinweisGezeigt = useCallback(() => setAbmeldeHinweis(null), []);
 
   const wert = useMemo<AuthWert>(
-    () => ({ user, loading, abmeldeHinweis, hinweisGezeigt, login, logout }),
-    [user, loading, abmeldeHinweis, hinweisGezeigt, login, logout],
+    () => ({ user, loading, abmeldeHinweis, hinweisGezeigt, login, neuesPasswortFestlegen, logout }),
+    [user, loading, abmeldeHinweis, hinweisGezeigt, login, neuesPasswortFestlegen, logout],
   );
   return <AuthContext.Provider value={wert}>{children}</AuthContext.Provider>;
 }

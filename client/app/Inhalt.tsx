@@ -1,4 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { farben } from '../ui/theme';
@@ -6,7 +7,12 @@ import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
 import { useAnmeldeLinking } from './linking';
 import { MainNavigator } from './MainNavigator';
+import type { MainTabParamList, NeuesPasswortParamList } from './navigation';
+import { usePushZiele } from './pushZiele';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
+import { NeuesPasswortScreen } from '../screens/konto/NeuesPasswortScreen';
+
+const NeuesPasswortStack = createNativeStackNavigator<NeuesPasswortParamList>();
 
 function Ladeanzeige() {
   return (
@@ -24,15 +30,27 @@ export function Inhalt() {
   const { user, loading } = useAuth();
   const { linking, startLinkVerwerfen } = useAnmeldeLinking();
   const angemeldet = user !== null;
+  const hauptnavigation = useNavigationContainerRef<MainTabParamList>();
+  const pushZieleOeffnen = usePushZiele(hauptnavigation);
 
   useEffect(() => {
     if (angemeldet) startLinkVerwerfen();
   }, [angemeldet, startLinkVerwerfen]);
 
   if (loading) return <Ladeanzeige />;
+  // The service refuses everything else until then, so the main area would show only failures.
+  if (user?.neuesPasswortNoetig === true) {
+    return (
+      <NavigationContainer key="neues-passwort" theme={navigationsThema} documentTitle={dokumentTitel}>
+        <NeuesPasswortStack.Navigator screenOptions={{ headerShown: false }}>
+          <NeuesPasswortStack.Screen name="NeuesPasswort" component={NeuesPasswortScreen} options={{ title: 'Neues Passwort festlegen' }} />
+        </NeuesPasswortStack.Navigator>
+      </NavigationContainer>
+    );
+  }
   if (angemeldet) {
     return (
-      <NavigationContainer key="hauptbereich" theme={navigationsThema} documentTitle={dokumentTitel}>
+      <NavigationContainer key="hauptbereich" ref={hauptnavigation} onReady={pushZieleOeffnen} theme={navigationsThema} documentTitle={dokumentTitel}>
         <MainNavigator />
       </NavigationContainer>
     );

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { appStarten, eintippen, istLoginSichtbar, tabNamen } from '../testing/app';
-import { netzAttrappe } from '../testing/netz';
+import { appStarten, eintippen, istLoginSichtbar, offen, tabNamen } from '../testing/app';
+import { netzAttrappe, type Antwort } from '../testing/netz';
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
 
@@ -19,13 +19,31 @@ test.each([
   expect(screen.getByTestId('tab-dashboard')).toBeSelected();
 });
 
-test('"Abmelden" in a tab header signs out at once and opens the login screen', async () => {
+test.each<[string, Antwort | 'noch offen']>([
+  ['the service ends the session', { status: 204 }],
+  ['the session was already gone', { status: 401, json: { error: 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.' } }],
+  ['a server failure', { status: 500, json: { error: 'Datenbank weg' } }],
+  ['no connection', 'keine-antwort'],
+  ['no answer yet', 'noch offen'],
+])('"Abmelden" asks the service to end the session and signs out at once whatever it answers: %s', async (_fall, antwort) => {
   await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' }, token: 't-1' });
-  const netz = netzAttrappe();
+  const spaeter = offen<Antwort>();
+  const netz = netzAttrappe().bei('POST /auth/logout', antwort === 'noch offen' ? () => spaeter.promise : antwort);
   fireEvent.press(screen.getByText('Abmelden'));
   await waitFor(() => expect(istLoginSichtbar()).toBe(true));
   expect(await SecureStore.getItemAsync('token')).toBeNull();
   expect(await AsyncStorage.getItem('user')).toBeNull();
+  expect(netz.anfragen.map((a) => [`${a.methode} ${a.pfad}`, a.kopf.Authorization])).toEqual([['POST /auth/logout', 'Bearer t-1']]);
+  // A refusal of the ended session is no reason to tell the user anything.
+  expect(screen.queryByTestId('login-hinweis')).toBeNull();
+  spaeter.erfuellen({ status: 204 });
+});
+
+test('"Abmelden" without a stored token sends nothing', async () => {
+  await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
+  const netz = netzAttrappe();
+  fireEvent.press(screen.getByText('Abmelden'));
+  await waitFor(() => expect(istLoginSichtbar()).toBe(true));
   expect(netz.anfragen).toHaveLength(0);
 });
 

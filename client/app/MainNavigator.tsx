@@ -10,10 +10,10 @@ import { RegieRapportScreen } from '../screens/reports/RegieRapportScreen';
 import { DashboardScreen } from '../screens/time/DashboardScreen';
 import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
 import { abstand, farben, schrift } from '../ui/theme';
-import { AbmeldenButton } from './AbmeldenButton';
 import { useAuth } from './AuthProvider';
 import { ChatStackNavigator } from './ChatStackNavigator';
 import { DateienStackNavigator } from './DateienStackNavigator';
+import { KontoAktionen } from './KontoAktionen';
 import type { MainTabParamList } from './navigation';
 import { kopfOptionen } from './navigationsThema';
 
@@ -54,7 +54,7 @@ export function MainNavigator() {
     <Tabs.Navigator
       screenOptions={{
         ...kopfOptionen,
-        headerRight: () => <AbmeldenButton />,
+        headerRight: () => <KontoAktionen />,
         tabBarActiveTintColor: farben.primaer,
         tabBarInactiveTintColor: farben.textSekundaer,
         tabBarStyle: { backgroundColor: farben.karte, borderTopColor: farben.rand },

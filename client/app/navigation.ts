@@ -9,6 +9,7 @@ export type AuthStackParamList = {
 
 export type ChatStackParamList = {
   ChatListe: undefined;
+  ChatKonversation: { kanalId: string; name: string };
 };
 
 export type DateienStackParamList = {
@@ -27,4 +28,9 @@ export type MainTabParamList = {
   Freigaben: undefined;
   Abteilungen: undefined;
   Export: undefined;
+};
+
+/** Before the main area: a reset account sets its own password. */
+export type NeuesPasswortParamList = {
+  NeuesPasswort: undefined;
 };

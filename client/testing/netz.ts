@@ -12,7 +12,7 @@ export interface AufgezeichneteAnfrage {
 }
 
 export type Antwort =
-  | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array<ArrayBuffer> }
+  | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array<ArrayBuffer>; kopf?: Record<string, string> }
   | 'keine-antwort'
   /** No answer ever comes; the request ends only when its caller aborts it. */
   | 'haengt';
@@ -36,12 +36,13 @@ function kopfAlsObjekt(kopf: HeadersInit | undefined): Record<string, string> {
 
 function antwortBauen(antwort: Exclude<Antwort, 'keine-antwort' | 'haengt'>): Response {
   const status = antwort.status ?? 200;
-  if (antwort.bytes) return new Response(antwort.bytes, { status });
-  if (antwort.text !== undefined) return new Response(antwort.text, { status });
+  const headers = antwort.kopf ?? {};
+  if (antwort.bytes) return new Response(antwort.bytes, { status, headers });
+  if (antwort.text !== undefined) return new Response(antwort.text, { status, headers });
   if (antwort.json !== undefined) {
-    return new Response(JSON.stringify(antwort.json), { status, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(antwort.json), { status, headers: { 'Content-Type': 'application/json', ...headers } });
   }
-  return new Response(null, { status });
+  return new Response(null, { status, headers });
 }
 
 /** Replaces global.fetch for the current test; unmatched routes answer 404 like a real service. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 
-export type ButtonArt = 'primaer' | 'sekundaer' | 'destruktiv' | 'link';
+export type ButtonArt = 'primaer' | 'sekundaer' | 'destruktiv' | 'link' | 'erfolg' | 'destruktivUmriss';
 
 interface Props {
   titel: string;
@@ -76,6 +76,8 @@ const stile = StyleSheet.create({
   sekundaer: { backgroundColor: farben.karte, borderWidth: 1.5, borderColor: farben.primaer },
   destruktiv: { backgroundColor: farben.gefahr },
   link: { backgroundColor: farben.durchsichtig, paddingHorizontal: abstand.s },
+  erfolg: { backgroundColor: farben.erfolg },
+  destruktivUmriss: { backgroundColor: farben.karte, borderWidth: 1.5, borderColor: farben.gefahr },
 });
 
 const gedrueckt = StyleSheet.create({
@@ -83,6 +85,8 @@ const gedrueckt = StyleSheet.create({
   sekundaer: { backgroundColor: farben.primaerHell },
   destruktiv: { backgroundColor: farben.gefahrGedrueckt },
   link: { opacity: 0.7 },
+  erfolg: { backgroundColor: farben.erfolgGedrueckt },
+  destruktivUmriss: { backgroundColor: farben.gefahrHell },
 });
 
 const textStile = StyleSheet.create({
@@ -90,4 +94,6 @@ const textStile = StyleSheet.create({
   sekundaer: { color: farben.primaer },
   destruktiv: { color: farben.aufPrimaer },
   link: { color: farben.primaer, textDecorationLine: 'underline' },
+  erfolg: { color: farben.aufPrimaer },
+  destruktivUmriss: { color: farben.gefahr },
 });

@@ -7,11 +7,14 @@ interface Props {
   /** Ticked: highlighted and read out as checked. */
   aktiv: boolean;
   onPress: () => void;
+  /** Fills the ticked chip with this colour and white text (a chip that stands for a kind of thing). */
+  farbe?: string;
   testID?: string;
 }
 
 /** A toggle that reads like a tag; several of them side by side make a multiple choice. */
-export function Chip({ titel, aktiv, onPress, testID }: Props) {
+export function Chip({ titel, aktiv, onPress, farbe, testID }: Props) {
+  const gefuellt = aktiv && farbe !== undefined ? { backgroundColor: farbe, borderColor: farbe } : null;
   return (
     <Pressable
       onPress={onPress}
@@ -19,10 +22,13 @@ export function Chip({ titel, aktiv, onPress, testID }: Props) {
       accessibilityLabel={titel}
       accessibilityState={{ checked: aktiv }}
       testID={testID}
-      style={({ pressed }) => [styles.chip, aktiv && styles.aktiv, pressed && (aktiv ? styles.aktivGedrueckt : styles.gedrueckt)]}
+      style={({ pressed }) => [styles.chip, aktiv && styles.aktiv, gefuellt, pressed && (aktiv ? styles.aktivGedrueckt : styles.gedrueckt)]}
     >
-      {aktiv && <Ionicons name="checkmark" size={18} color={farben.text} accessibilityElementsHidden importantForAccessibility="no" />}
-      <Text style={styles.text}>{titel}</Text>
+      {/* A filled chip shows its choice by the fill; the tick would only crowd the row. */}
+      {aktiv && !gefuellt && (
+        <Ionicons name="checkmark" size={18} color={farben.text} accessibilityElementsHidden importantForAccessibility="no" />
+      )}
+      <Text style={[styles.text, gefuellt && styles.textAufFarbe]}>{titel}</Text>
     </Pressable>
   );
 }
@@ -44,4 +50,5 @@ const styles = StyleSheet.create({
   aktivGedrueckt: { opacity: 0.85 },
   // Dark text on the orange: white on it would fall short of the contrast wanted outdoors.
   text: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+  textAufFarbe: { color: farben.aufPrimaer },
 });

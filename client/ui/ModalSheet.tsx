@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBlattTasten } from '../platform/blattTasten';
+import { useAktuellerDialog } from './dialog';
+import { DialogHost } from './DialogHost';
 import { abstand, farben, radius, SPALTE_MAX } from './theme';
 
 interface Props {
@@ -18,7 +20,10 @@ interface Props {
 export function ModalSheet({ visible, onClose, children, accessibilityLabel, testID }: Props) {
   const raender = useSafeAreaInsets();
   const blatt = useRef<View>(null);
-  const tasten = useBlattTasten(onClose, visible);
+  // A message raised from the sheet shows above it; back and Escape close that message first.
+  const dialog = useAktuellerDialog();
+  const schliessen = () => (dialog ? dialog.erledigen(false) : onClose());
+  const tasten = useBlattTasten(schliessen, visible);
   // Focus moves into the sheet, so keyboard users land there and Escape reaches it in a browser.
   useEffect(() => {
     if (!visible) return;
@@ -30,7 +35,7 @@ export function ModalSheet({ visible, onClose, children, accessibilityLabel, tes
       <View style={styles.flaeche}>
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={onClose}
+          onPress={schliessen}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           tabIndex={-1}
@@ -40,9 +45,10 @@ export function ModalSheet({ visible, onClose, children, accessibilityLabel, tes
           ref={blatt}
           tabIndex={-1}
           role="dialog"
-          aria-modal
+          // While a message is shown on it, that message is the modal view.
+          aria-modal={!dialog}
           aria-label={accessibilityLabel}
-          accessibilityViewIsModal
+          accessibilityViewIsModal={!dialog}
           style={styles.blatt}
           testID={testID}
         >
@@ -51,6 +57,7 @@ export function ModalSheet({ visible, onClose, children, accessibilityLabel, tes
             {children}
           </ScrollView>
         </View>
+        <DialogHost imBlatt />
       </View>
     </Modal>
   );

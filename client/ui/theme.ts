@@ -14,8 +14,10 @@ export const farben = {
   aufPrimaer: '#FFFFFF',
   erfolg: '#2E7D32',
   erfolgHell: '#E8F3E9',
+  erfolgGedrueckt: '#23602A',
   gefahr: '#C62828',
   gefahrGedrueckt: '#A31F1F',
+  gefahrHell: '#FBEAEA',
   warnung: '#B26A00',
   schleier: 'rgba(27, 31, 36, 0.55)',
   schatten: '#000000',
@@ -56,4 +58,9 @@ export const MIN_ZIEL = 48;
 
 /** Wide screens get a centred column instead of stretched forms. */
 export const SPALTE_MAX = 720;
+/** From this window width on, the layout is the office's (desktop) one. */
+export const BREITE_DESKTOP = 1024;
 export const SPALTE_FORMULAR = 480;
+/** From this window width on the office layout applies: lists that people scan become tables. */
+export const BREIT_AB = 1024;
+export const SPALTE_TABELLE = 1200;

@@ -73,6 +73,18 @@ test('personal documents reach the employee, and the admin sees the team entry w
   await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
   await expect(page.getByText('Team – Zeiterfassung')).toBeVisible();
+  // The team view shows one week at a time: the week before has nothing of today's.
+  await expect(page.getByTestId('dashboard-woche-text')).toContainText('KW ');
+  await expect(page.getByText(/Dora Dach/).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Vorherige Woche' }).click();
+  await expect(page.getByText('Noch keine Einträge.')).toBeVisible();
+  await expect(page.getByText(/Dora Dach/)).toHaveCount(0);
+  await bildschirmfoto(page, 'dashboard-admin-vorwoche');
+  await page.getByTestId('dashboard-woche-heute').click();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByText(/Dora Dach/).first()).toBeVisible();
+  await bildschirmfoto(page, 'desktop-dashboard-admin-woche');
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.getByText(/Dora Dach/).first().click();
   const sheet = page.getByTestId('detail-sheet');
   await expect(sheet).toBeVisible();

@@ -1,14 +1,12 @@
 import { test, expect } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { extractText, getDocumentProxy } from 'unpdf';
 import { anmelden, bildschirmfoto, dialog, firmaEinrichten, mitToken, ueberLoginAnmelden } from './hilfen';
 
-const run = promisify(execFile);
-
 async function pdfText(pfad: string): Promise<string> {
-  return (await run('pdftotext', ['-layout', pfad, '-'])).stdout;
+  const pdf = await getDocumentProxy(new Uint8Array(await readFile(pfad)));
+  return (await extractText(pdf, { mergePages: true })).text;
 }
 
 test('the company admin invites, approves and manages a new employee', async ({ page, browser, request }, testInfo) => {
@@ -80,7 +78,8 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   await expect(karte).toContainText('· MITARBEITER');
   await bildschirmfoto(page, 'freigaben-aktiv');
 
-  // Password reset: the temporary password is shown once and signs the employee in.
+  // Password reset: the temporary password is shown once; with it the employee signs in, but
+  // must set an own password before the main area opens.
   await karte.getByTestId(`mitarbeiter-${eva!.id}-passwort`).click();
   await dialog(page, 'Passwort zurücksetzen?').getByRole('button', { name: 'Zurücksetzen' }).click();
   const meldung = dialog(page, 'Temporäres Passwort');
@@ -91,9 +90,21 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   await bildschirmfoto(page, 'freigaben-temp-passwort');
   await meldung.getByRole('button', { name: 'OK' }).click();
 
-  await ueberLoginAnmelden(neu, email, tempPasswort);
+  await neu.goto('/login');
+  await neu.getByPlaceholder('E-Mail').fill(email);
+  await neu.getByPlaceholder('Passwort').fill(tempPasswort);
+  await neu.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect(neu.getByRole('heading', { name: 'Neues Passwort festlegen' })).toBeVisible();
+  await expect(neu.getByRole('tab')).toHaveCount(0);
+  await bildschirmfoto(neu, 'neues-passwort-festlegen');
+  const evasPasswort = 'evas-eigenes-passwort';
+  await neu.getByPlaceholder('Neues Passwort', { exact: true }).fill(evasPasswort);
+  await neu.getByPlaceholder('Neues Passwort wiederholen').fill(evasPasswort);
+  await neu.getByRole('button', { name: 'Passwort festlegen' }).click();
   await expect(neu.getByRole('tab', { name: 'Zeiterfassung' })).toBeVisible();
-  const evasToken = await anmelden(request, email, tempPasswort);
+  // The temporary password is spent.
+  expect((await request.post('/auth/login', { data: { email, password: tempPasswort } })).status()).toBe(401);
+  const evasToken = await anmelden(request, email, evasPasswort);
   expect((await request.get('/zeiterfassung/mir', mitToken(evasToken))).status()).toBe(200);
 
   // Withdrawal: the open session stops working at once, and sign-in is refused.
@@ -103,7 +114,7 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   expect((await request.get('/zeiterfassung/mir', mitToken(evasToken))).status()).toBe(401);
   await neu.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await neu.getByPlaceholder('E-Mail').fill(email);
-  await neu.getByPlaceholder('Passwort').fill(tempPasswort);
+  await neu.getByPlaceholder('Passwort').fill(evasPasswort);
   await neu.getByRole('button', { name: 'Anmelden', exact: true }).click();
   await expect(dialog(neu, 'Noch nicht freigegeben')).toBeVisible();
   await writeFile(join(testInfo.outputDir, 'ok'), '');

@@ -8,6 +8,8 @@ export interface Benutzer {
   name: string;
   rolle: Rolle | string;
   abteilungId?: Id | null;
+  /** Present (and true) only until the account has replaced a temporary password. */
+  neuesPasswortNoetig?: true;
 }
 
 export interface FehlerAntwort {
@@ -24,6 +26,22 @@ export interface LoginAntwort {
   name: string;
   rolle: Rolle;
   abteilungId: Id | null;
+  /**
+   * The password was set by an administrator's reset: until a new one is set
+   * (POST /auth/neues-passwort) the session can do nothing else.
+   */
+  neuesPasswortNoetig: boolean;
+}
+
+/** POST /auth/neues-passwort: replaces the temporary password of a reset account. */
+export interface NeuesPasswortAnfrage {
+  neuesPasswort: string;
+}
+
+/** POST /auth/passwort: a signed-in user changes the own password; other sessions end. */
+export interface PasswortAendernAnfrage {
+  aktuellesPasswort: string;
+  neuesPasswort: string;
 }
 
 export interface RegistrierenAnfrage {
@@ -31,6 +49,8 @@ export interface RegistrierenAnfrage {
   email: string;
   password: string;
   abteilungId: Id;
+  /** The device's push token, when it has one: it is told there of the approval. */
+  pushToken?: string;
 }
 
 export interface SetupStatusAntwort {
@@ -56,6 +76,3 @@ export interface AbteilungKurz {
 export interface Abteilung extends AbteilungKurz {
   _count: { mitarbeiter: number; baustellen: number };
 }
-
-/** The company setup form checks it before sending; the service enforces it for every new password. */
-export const PASSWORT_MIN_LAENGE = 8;

@@ -10,6 +10,8 @@ export interface Mitarbeiter {
   /** Contractual weekly hours; null while none are recorded. */
   sollStundenProWoche: number | null;
   abteilungId: Id | null;
+  /** Yearly vacation entitlement in days. */
+  ferientageProJahr: number;
 }
 
 export type KontoStatus = 'AUSSTEHEND' | 'AKTIV' | 'GESPERRT';

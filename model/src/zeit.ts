@@ -233,3 +233,54 @@ export function speicherDatum(datum: string): string | null {
   if (!kalendertag) return null;
   return new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag)).toISOString();
 }
+
+/** The earliest day a time entry or work report may have. */
+export const FRUEHESTES_DATUM = '2000-01-01';
+/** How many days after today (in the company's zone) a day may be recorded: planned absences, a week ahead. */
+export const TAGE_IM_VORAUS = 7;
+
+/** The date string `tage` days after `datum` (before it when negative); null for no date string. */
+export function datumPlusTage(datum: string, tage: number): string | null {
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag || !Number.isInteger(tage)) return null;
+  const ms = utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag + tage);
+  const d = new Date(ms);
+  return `${jahrText(d.getUTCFullYear())}-${zweistellig(d.getUTCMonth() + 1)}-${zweistellig(d.getUTCDate())}`;
+}
+
+/** The last day that may be recorded when it is `heute`. */
+export function spaetestesDatum(heute: string): string | null {
+  return datumPlusTage(heute, TAGE_IM_VORAUS);
+}
+
+/**
+ * Null when a day may be recorded on `heute` (from 2000-01-01 to seven days ahead), else the
+ * German reason. Date strings of four-digit years compare as texts.
+ */
+export function datumsgrenzenPruefen(datum: string, heute: string): string | null {
+  const spaetestens = spaetestesDatum(heute);
+  if (datumLesen(datum) === null || spaetestens === null) return 'Das Datum ist kein gültiger Kalendertag.';
+  if (datum < FRUEHESTES_DATUM || datum > spaetestens) {
+    return `Das Datum muss zwischen dem ${datumAnzeige(FRUEHESTES_DATUM)} und dem ${datumAnzeige(spaetestens)} liegen.`;
+  }
+  return null;
+}
+
+/** The Monday of the week that holds the date (weeks start on Monday); null for no date string. */
+export function wochenbeginn(datum: string): string | null {
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag) return null;
+  // getUTCDay: 0 is Sunday.
+  const seitMontag = (new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag)).getUTCDay() + 6) % 7;
+  return datumPlusTage(datum, -seitMontag);
+}
+
+/** The ISO 8601 week number (1 to 53) of the date: week 1 holds the year's first Thursday. */
+export function kalenderwoche(datum: string): number | null {
+  const montag = wochenbeginn(datum);
+  const donnerstag = montag === null ? null : datumPlusTage(montag, 3);
+  if (donnerstag === null) return null;
+  const jahr = Number(donnerstag.slice(0, 4));
+  const seitNeujahr = Math.round((zeitpunktLesen(donnerstag)! - utcMs(jahr, 0, 1)) / TAG_MS);
+  return Math.floor(seitNeujahr / 7) + 1;
+}

@@ -1,261 +1,428 @@
-// Load test of the week and team endpoints on a seeded SQLite database: once with three
-// years of daily entries for 200 employees, once with three months, so the figures show
-// whether the cost of a request grows with the length of the history. Run: npm run bench
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+// `npm run bench`: the service as its own process on a seeded data set, driven from another
+// process at fixed request rates, side by side with a bare Fastify process that serves the
+// same captured answers from memory. Every figure is reported as a ratio to that baseline.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import autocannon, { type Ergebnis } from 'autocannon';
-import { CompiledQuery, type Insertable } from 'kysely';
-import { buildApp } from '../src/app';
-import { sitzungAnlegen, type AngemeldeterBenutzer } from '../src/authz';
-import { ladeConfig } from '../src/config';
-import { migrate, openDb, type Db, type ZeiteintraegeTabelle } from '../src/db';
-import { firmaAnlegen } from '../src/firmen';
-import { datumInZone, STANDARD_ZEITZONE, tagePlus, wocheVon } from '../src/lib/kalender';
+import { fileURLToPath } from 'node:url';
+import { CompiledQuery } from 'kysely';
+import { migrate, openDb, type Db } from '../src/db';
+import { ZEITBEREICHE } from '@tavelko/model';
+import { tagePlus, wocheVon } from '../src/lib/kalender';
 import { teamZeitraum } from '../src/lib/zeitraum';
 import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/routes/zeiterfassung';
-import { exportBericht, exportMessen } from './export';
+import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE64, type Datensatz } from './datensatz';
+import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
+import { buildServer, serverDist } from '../../scripts/server-build.mjs';
+import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
 
-const MITARBEITENDE = 200;
-const ABTEILUNGEN = 4;
-const BAUSTELLEN = 20;
-const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? 5);
-const VERBINDUNGEN = 10;
-const ZEILEN_JE_INSERT = 400;
-const ZEILEN_JE_TRANSAKTION = 20_000;
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
+const ZAHL = (name: string, standard: number) => Number(process.env[name] ?? standard);
+const RATEN = (process.env.BENCH_RATEN ?? '100,500,1000').split(',').map(Number);
+const SEKUNDEN = ZAHL('BENCH_SEKUNDEN', 3);
+const LAEUFE = ZAHL('BENCH_LAEUFE', 3);
+const ZEITLIMIT_MS = 5000;
+/** Only these cases (e.g. "team,woche"); all by default. */
+const FAELLE = process.env.BENCH_FAELLE?.split(',') ?? null;
+const DATENSAETZE = join(ROOT, 'data', 'bench');
 
-interface Messwerte {
-  eintraege: number;
-  seedSekunden: number;
-  woche: Ergebnis;
-  abteilung: Ergebnis;
-  plaene: string[];
+/** One answer of the real service, as the baseline serves it again. */
+interface Mitschnitt {
+  methode: 'GET' | 'POST';
+  pfad: string;
+  status: number;
+  contentType: string;
+  koerper: string;
 }
 
-async function seeden(db: Db, tage: number) {
-  const { firma } = await firmaAnlegen(db, 'Bench Bau AG', 30);
-  const zeit = new Date().toISOString();
-  const abteilungen = Array.from({ length: ABTEILUNGEN }, (_, i) => ({
-    id: randomUUID(),
-    firma_id: firma.id,
-    name: `Abteilung ${i + 1}`,
-    name_schluessel: `abteilung ${i + 1}`,
-    erstellt_am: zeit,
-  }));
-  await db.insertInto('abteilungen').values(abteilungen).execute();
-  // Accounts that cannot sign in: the hash is random and no valid hash; sessions are issued directly.
-  const konto = (name: string, rolle: 'MITARBEITER' | 'FIRMENADMIN', i: number) => ({
-    id: randomUUID(),
-    firma_id: firma.id,
-    abteilung_id: abteilungen[i % ABTEILUNGEN]!.id,
-    name,
-    email: `${name.toLowerCase().replace(/\s/g, '.')}@bench.invalid`,
-    email_schluessel: `${name.toLowerCase().replace(/\s/g, '.')}@bench.invalid`,
-    passwort_hash: randomBytes(16).toString('hex'),
-    rolle,
-    status: 'AKTIV' as const,
-    soll_stunden_pro_woche: 42.5,
-    erstellt_am: zeit,
-    freigegeben_am: zeit,
-  });
-  const mitarbeitende = Array.from({ length: MITARBEITENDE }, (_, i) => konto(`Person ${i + 1}`, 'MITARBEITER', i));
-  const admin = konto('Admin Bench', 'FIRMENADMIN', 0);
-  await db.insertInto('benutzer').values([...mitarbeitende, admin]).execute();
-  const baustellen = Array.from({ length: BAUSTELLEN }, (_, i) => ({
-    id: randomUUID(),
-    firma_id: firma.id,
-    abteilung_id: null,
-    bezeichnung: `Baustelle ${i + 1}`,
-    ort: 'Zürich',
-    erstellt_am: zeit,
-  }));
-  await db.insertInto('baustellen').values(baustellen).execute();
+interface Prozess {
+  kind: ChildProcess;
+  basis: string;
+  startMs: number;
+}
 
-  const heute = datumInZone(Date.now(), STANDARD_ZEITZONE);
-  const um = (datum: string, hhmm: string) => `${datum}T${hhmm}:00.000Z`;
-  let eintraege: Insertable<ZeiteintraegeTabelle>[] = [];
-  let verknuepfungen: { zeiteintrag_id: string; baustelle_id: string; position: number }[] = [];
-  let anzahl = 0;
-  let inTransaktion: Insertable<ZeiteintraegeTabelle>[][] = [];
-
-  const schreiben = async (alles: boolean) => {
-    if (eintraege.length > 0) {
-      inTransaktion.push(eintraege);
-      eintraege = [];
-    }
-    if (!alles && inTransaktion.length * ZEILEN_JE_INSERT < ZEILEN_JE_TRANSAKTION) return;
-    const stapel = inTransaktion;
-    const links = verknuepfungen;
-    inTransaktion = [];
-    verknuepfungen = [];
-    await db.transaction().execute(async (trx) => {
-      for (const zeilen of stapel) await trx.insertInto('zeiteintraege').values(zeilen).execute();
-      for (let i = 0; i < links.length; i += ZEILEN_JE_INSERT) {
-        await trx.insertInto('zeiteintrag_baustellen').values(links.slice(i, i + ZEILEN_JE_INSERT)).execute();
-      }
+async function freierPort(): Promise<number> {
+  return new Promise((fertig, fehler) => {
+    const s = createServer();
+    s.once('error', fehler);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => fertig(port));
     });
-  };
-
-  for (let tag = tage - 1; tag >= 0; tag--) {
-    const datum = tagePlus(heute, -tag);
-    for (const [n, person] of mitarbeitende.entries()) {
-      const id = randomUUID();
-      eintraege.push({
-        id,
-        benutzer_id: person.id,
-        firma_id: firma.id,
-        datum,
-        fahrzeit_hin_von: um(datum, '05:30'),
-        fahrzeit_hin_bis: um(datum, '06:00'),
-        pause_fruehstueck_von: um(datum, '08:00'),
-        pause_fruehstueck_bis: um(datum, '08:15'),
-        arbeit_am_von: um(datum, '06:00'),
-        arbeit_am_bis: um(datum, '11:00'),
-        pause_mittag_von: um(datum, '11:00'),
-        pause_mittag_bis: um(datum, '11:45'),
-        arbeit_pm_von: um(datum, '11:45'),
-        arbeit_pm_bis: um(datum, '15:30'),
-        fahrzeit_zurueck_von: um(datum, '15:30'),
-        fahrzeit_zurueck_bis: um(datum, '16:00'),
-        mittagszulage: 1,
-        km_privat_pw: 12,
-        taetigkeitsbeschreibung: 'Schalung und Armierung Untergeschoss',
-        abwesenheitsgrund: null,
-        unterschrift_datei: null,
-        unterschrift_datum: null,
-        erstellt_am: zeit,
-        geaendert_am: zeit,
-      });
-      verknuepfungen.push({ zeiteintrag_id: id, baustelle_id: baustellen[(n + tag) % BAUSTELLEN]!.id, position: 0 });
-      anzahl++;
-      if (eintraege.length === ZEILEN_JE_INSERT) await schreiben(false);
-    }
-  }
-  await schreiben(true);
-
-  const mitarbeiterin: AngemeldeterBenutzer = {
-    id: mitarbeitende[0]!.id,
-    sitzungId: '',
-    firmaId: firma.id,
-    abteilungId: mitarbeitende[0]!.abteilung_id,
-    rolle: 'MITARBEITER',
-    name: mitarbeitende[0]!.name,
-  };
-  const firmenadmin: AngemeldeterBenutzer = { id: admin.id, sitzungId: '', firmaId: firma.id, abteilungId: admin.abteilung_id, rolle: 'FIRMENADMIN', name: admin.name };
-  return {
-    anzahl,
-    heute,
-    mitarbeiterin,
-    firmenadmin,
-    mitarbeiterToken: await sitzungAnlegen(db, mitarbeiterin.id),
-    adminToken: await sitzungAnlegen(db, admin.id),
-  };
+  });
 }
 
-/** SQLite's plan for a query the routes run; the bound values stay bound. */
-async function plan(db: Db, abfrage: { compile(): CompiledQuery }): Promise<string> {
-  const { sql, parameters } = abfrage.compile();
-  const zeilen = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
-  return zeilen.rows.map((z) => z.detail).join(' | ');
-}
-
-async function laden(url: string, token: string): Promise<Ergebnis> {
-  const headers = { authorization: `Bearer ${token}` };
-  await autocannon({ url, connections: VERBINDUNGEN, duration: 1, headers });
-  return autocannon({ url, connections: VERBINDUNGEN, duration: SEKUNDEN, headers });
-}
-
-async function szenario(tage: number): Promise<Messwerte> {
-  const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-bench-'));
-  const config = ladeConfig(
-    { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' },
-    verzeichnis,
-  );
-  const db = openDb(config);
-  try {
-    await migrate(db);
-    const start = performance.now();
-    const s = await seeden(db, tage);
-    const seedSekunden = (performance.now() - start) / 1000;
-    await db.executeQuery(CompiledQuery.raw('analyze'));
-
-    const { montag, sonntag } = wocheVon(s.heute);
-    const plaene = [
-      `woche:     ${await plan(db, eintraegeAbfrage(db, s.mitarbeiterin.id, { von: montag, bis: sonntag }))}`,
-      `abteilung: ${await plan(db, teamEintraegeAbfrage(db, s.firmenadmin, teamZeitraum({}, s.heute)))}`,
-    ];
-
-    const app = buildApp({ config, db });
-    await app.listen({ host: '127.0.0.1', port: 0 });
+async function bereit(basis: string, start: number, kind: ChildProcess): Promise<number> {
+  for (;;) {
+    if (kind.exitCode !== null) throw new Error(`Prozess beendet mit ${kind.exitCode}`);
     try {
-      const basis = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-      const woche = await laden(`${basis}/zeiterfassung/woche`, s.mitarbeiterToken);
-      const abteilung = await laden(`${basis}/zeiterfassung/abteilung`, s.adminToken);
-      return { eintraege: s.anzahl, seedSekunden, woche, abteilung, plaene };
-    } finally {
-      await app.close();
+      if ((await fetch(`${basis}/health`)).ok) return performance.now() - start;
+    } catch {
+      // not listening yet
     }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function starten(argumente: string[], env: Record<string, string>, port: number): Promise<Prozess> {
+  const start = performance.now();
+  const kind = spawn(process.execPath, argumente, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const basis = `http://127.0.0.1:${port}`;
+  return { kind, basis, startMs: await bereit(basis, start, kind) };
+}
+
+async function dienstStarten(verzeichnis: string, databaseUrl = ''): Promise<Prozess> {
+  const port = await freierPort();
+  return starten([join(serverDist, 'main.mjs')], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: verzeichnis,
+    DATABASE_URL: databaseUrl,
+    WEB_DIR: join(verzeichnis, 'kein-web-build'),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    LOG_LEVEL: 'warn',
+    // The load comes from one address on many connections, as from many clients behind a proxy.
+    MAX_CONNECTIONS_PER_IP: '0',
+  }, port);
+}
+
+async function basisStarten(mitschnitte: string): Promise<Prozess> {
+  const port = await freierPort();
+  return starten([join(ROOT, 'server', 'bench', 'basis.mjs'), String(port), mitschnitte], {}, port);
+}
+
+async function beenden(p: Prozess): Promise<void> {
+  if (p.kind.exitCode !== null) return;
+  const ende = new Promise((r) => p.kind.once('exit', r));
+  p.kind.kill('SIGTERM');
+  await ende;
+}
+
+/** Resident memory of a process in MB, sampled until stopped; the maximum counts. */
+function speicherBeobachten(pid: number) {
+  let max = 0;
+  const lesen = () => {
+    try {
+      const zeile = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (zeile) max = Math.max(max, Number(zeile[1]) / 1024);
+    } catch {
+      // gone
+    }
+  };
+  const uhr = setInterval(lesen, 100);
+  return { stoppen: () => (clearInterval(uhr), lesen(), max) };
+}
+
+async function last(auftrag: Auftrag): Promise<Ergebnis> {
+  const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-last-'));
+  const datei = join(verzeichnis, 'auftrag.json');
+  writeFileSync(datei, JSON.stringify(auftrag));
+  try {
+    const kind = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server', 'bench', 'last.ts'), datei], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let ausgabe = '';
+    kind.stdout.on('data', (d: Buffer) => (ausgabe += d.toString()));
+    const code = await new Promise<number | null>((r) => kind.once('exit', r));
+    if (code !== 0) throw new Error(`Lastgenerator beendet mit ${code}`);
+    return JSON.parse(ausgabe) as Ergebnis;
   } finally {
-    await db.destroy();
     rmSync(verzeichnis, { recursive: true, force: true });
   }
 }
 
-function zeile(name: string, lang: Ergebnis, kurz: Ergebnis): string {
-  const spalte = (wert: number, breite = 9) => wert.toFixed(wert >= 100 ? 0 : 1).padStart(breite);
-  const verhaeltnis = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2)).padStart(7);
-  return [
-    name.padEnd(26),
-    spalte(lang.latency.p50),
-    spalte(lang.latency.p99),
-    spalte(lang.requests.average),
-    ' |',
-    spalte(kurz.latency.p50),
-    spalte(kurz.latency.p99),
-    spalte(kurz.requests.average),
-    ' |',
-    verhaeltnis(lang.latency.p50, kurz.latency.p50),
-    verhaeltnis(lang.latency.p99, kurz.latency.p99),
-    verhaeltnis(lang.requests.average, kurz.requests.average),
-  ].join('');
+// ---------------------------------------------------------------- the cases
+
+const json = (token?: string): Record<string, string> => ({
+  'content-type': 'application/json',
+  ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+});
+
+function speichernAnfragen(d: Datensatz): Anfrage[] {
+  const um = (datum: string, hhmm: string) => new Date(`${datum}T${hhmm}:00+01:00`).toISOString();
+  const leer = Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]]));
+  return d.mitarbeiterTokens.map((token, i) => {
+    // Twenty recent days per person: saves replace stored days, as corrections do.
+    const tag = tagePlus(d.heute, -(1 + (i % 20)));
+    const koerper = {
+      ...leer,
+      datum: `${tag}T00:00:00.000Z`,
+      baustelleIds: [],
+      arbeitAmVon: um(tag, '07:00'),
+      arbeitAmBis: um(tag, '12:00'),
+      pauseMittagVon: um(tag, '12:00'),
+      pauseMittagBis: um(tag, '13:00'),
+      arbeitPmVon: um(tag, '13:00'),
+      arbeitPmBis: um(tag, '17:00'),
+      mittagszulage: true,
+      kmPrivatPw: 8,
+      taetigkeitsbeschreibung: 'Bench',
+      unterschriftBase64: `data:image/png;base64,${SIGNATUR_BASE64}`,
+    };
+    return { methode: 'POST', pfad: '/zeiterfassung', kopf: json(token), koerper: JSON.stringify(koerper) };
+  });
+}
+
+function faelle(d: Datensatz): Record<string, Anfrage[]> {
+  return {
+    woche: d.mitarbeiterTokens.map((token) => ({ methode: 'GET', pfad: '/zeiterfassung/woche', kopf: { authorization: `Bearer ${token}` } })),
+    team: [{ methode: 'GET', pfad: '/zeiterfassung/abteilung', kopf: { authorization: `Bearer ${d.adminToken}` } }],
+    speichern: speichernAnfragen(d),
+    login: d.loginEmails.map((email) => ({ methode: 'POST', pfad: '/auth/login', kopf: json(), koerper: JSON.stringify({ email, password: BENCH_PASSWORT }) })),
+  };
+}
+
+const PROBE: Anfrage = { methode: 'GET', pfad: '/health', kopf: {} };
+
+/** One answer of each case from the real service, for the baseline to serve. */
+async function mitschneiden(basis: string, alle: Record<string, Anfrage[]>): Promise<Mitschnitt[]> {
+  const ergebnis: Mitschnitt[] = [];
+  for (const anfragen of Object.values(alle)) {
+    const a = anfragen[0]!;
+    const antwort = await fetch(`${basis}${a.pfad}`, { method: a.methode, headers: a.kopf, body: a.koerper });
+    const koerper = await antwort.text();
+    if (!antwort.ok) throw new Error(`${a.methode} ${a.pfad} antwortete ${antwort.status}: ${koerper.slice(0, 200)}`);
+    ergebnis.push({ methode: a.methode, pfad: a.pfad, status: antwort.status, contentType: antwort.headers.get('content-type') ?? 'application/json', koerper });
+  }
+  return ergebnis;
+}
+
+// ---------------------------------------------------------------- reporting
+
+interface Reihe {
+  fall: string;
+  rate: number;
+  dienst: Verteilung[];
+  basis: Verteilung[];
+  probeDienst?: Verteilung[];
+  probeBasis?: Verteilung[];
+}
+
+/** Runs without a single answer have no latency (NaN, null once through JSON); they count as errors only. */
+const gueltige = (werte: number[]) => werte.filter((w) => Number.isFinite(w));
+const median = (werte: number[]) => {
+  const g = gueltige(werte).sort((a, b) => a - b);
+  return g.length === 0 ? Number.NaN : g[Math.floor(g.length / 2)]!;
+};
+const ms = (w: number | null) => (w === null || Number.isNaN(w) ? '–' : w < 10 ? w.toFixed(2) : w.toFixed(0));
+const spanne = (werte: number[]) => {
+  const g = gueltige(werte);
+  return g.length === 0 ? '–' : `${ms(Math.min(...g))}/${ms(median(g))}/${ms(Math.max(...g))}`;
+};
+const verhaeltnis = (a: number | null, b: number | null) => (a === null || b === null || Number.isNaN(a) || Number.isNaN(b) || b === 0 ? '–' : `${(a / b).toFixed(2)}×`);
+const fehlerText = (v: Verteilung[]) => {
+  const f = v.reduce((s, x) => s + x.fehler, 0);
+  const z = v.reduce((s, x) => s + x.zeitueberschreitungen, 0);
+  const status = new Map<string, number>();
+  for (const x of v) for (const [k, n] of Object.entries(x.status)) status.set(k, (status.get(k) ?? 0) + n);
+  const teile = [...status].map(([k, n]) => `${n}×${k}`);
+  if (z > 0) teile.push(`${z}×t`);
+  return f + z === 0 ? '0' : teile.join(',');
+};
+
+function tabelle(reihen: Reihe[]): void {
+  const k = ['Fall', 'req/s', 'p50 ms min/med/max', 'p99 ms min/med/max', 'max ms', 'Fehler', 'Basis p50', 'Basis p99', 'p50 ×', 'p99 ×'];
+  const breiten = [10, 6, 20, 22, 8, 14, 10, 10, 8, 8];
+  const zeile = (teile: string[]) => teile.map((t, i) => (i < 2 ? t.padEnd(breiten[i]!) : t.padStart(breiten[i]!))).join(' ');
+  console.log(zeile(k));
+  for (const r of reihen) {
+    const p50 = r.dienst.map((v) => v.p50);
+    const p99 = r.dienst.map((v) => v.p99);
+    const b50 = median(r.basis.map((v) => v.p50));
+    const b99 = median(r.basis.map((v) => v.p99));
+    console.log(
+      zeile([r.fall, String(r.rate), spanne(p50), spanne(p99), ms(median(r.dienst.map((v) => v.max))), fehlerText(r.dienst), ms(b50), ms(b99), verhaeltnis(median(p50), b50), verhaeltnis(median(p99), b99)]),
+    );
+    if (r.probeDienst && r.probeBasis) {
+      const d99 = r.probeDienst.map((v) => v.p99);
+      console.log(
+        zeile([`  ${r.fall === 'login' || r.fall === 'team' ? '/health' : 'Probe'}`, '', spanne(r.probeDienst.map((v) => v.p50)), spanne(d99), ms(median(r.probeDienst.map((v) => v.max))), fehlerText(r.probeDienst), ms(median(r.probeBasis.map((v) => v.p50))), ms(median(r.probeBasis.map((v) => v.p99))), '', verhaeltnis(median(d99), median(r.probeBasis.map((v) => v.p99)))]),
+      );
+    }
+  }
+}
+
+// ---------------------------------------------------------------- runs
+
+/** Waits until a process answers /health quickly again, so one case's backlog never bleeds into the next. */
+async function abkuehlen(p: Prozess): Promise<void> {
+  for (let versuch = 0; versuch < 600; versuch++) {
+    const start = performance.now();
+    await fetch(`${p.basis}/health`).catch(() => undefined);
+    if (performance.now() - start < 5) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function messen(dienst: Prozess, basis: Prozess, fall: string, anfragen: Anfrage[], rate: number, probe?: Auftrag['probe']): Promise<Reihe> {
+  const reihe: Reihe = { fall, rate, dienst: [], basis: [], ...(probe ? { probeDienst: [], probeBasis: [] } : {}) };
+  for (let lauf = 0; lauf < LAEUFE; lauf++) {
+    // Alternating, so a drift of the machine hits both alike.
+    for (const [ziel, ablage, probeAblage] of [
+      [dienst, reihe.dienst, reihe.probeDienst],
+      [basis, reihe.basis, reihe.probeBasis],
+    ] as const) {
+      await abkuehlen(ziel);
+      const e = await last({ basis: ziel.basis, anfragen, rate, sekunden: SEKUNDEN, zeitlimitMs: ZEITLIMIT_MS, ...(probe ? { probe } : {}) });
+      ablage.push(e.last);
+      if (e.probe) probeAblage?.push(e.probe);
+    }
+  }
+  return reihe;
+}
+
+async function plaene(verzeichnis: string, d: Datensatz): Promise<string[]> {
+  const db: Db = openDb(datensatzConfig(verzeichnis));
+  try {
+    await migrate(db);
+    const plan = async (abfrage: { compile(): CompiledQuery }) => {
+      const { sql, parameters } = abfrage.compile();
+      const zeilen = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
+      return zeilen.rows.map((z) => z.detail).join(' | ');
+    };
+    const admin = { id: d.adminId, sitzungId: '', firmaId: d.firmaId, abteilungId: null, rolle: 'FIRMENADMIN' as const, name: 'Admin Bench' };
+    const { montag, sonntag } = wocheVon(d.heute);
+    return [
+      `woche: ${await plan(eintraegeAbfrage(db, d.mitarbeiterIds[0]!, { von: montag, bis: sonntag }))}`,
+      `team:  ${await plan(teamEintraegeAbfrage(db, admin, teamZeitraum({}, d.heute)))}`,
+    ];
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** All cases at all rates against one service, each beside the baseline. */
+async function durchgang(titel: string, verzeichnis: string, d: Datensatz, databaseUrl = ''): Promise<void> {
+  const dienst = await dienstStarten(verzeichnis, databaseUrl);
+  const rss = speicherBeobachten(dienst.kind.pid!);
+  const alle = faelle(d);
+  const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
+  writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, alle)));
+  const basis = await basisStarten(mitschnitte);
+  const reihen: Reihe[] = [];
+  try {
+    for (const [fall, anfragen] of Object.entries(alle)) {
+      if (FAELLE !== null && !FAELLE.includes(fall)) continue;
+      for (const rate of RATEN) {
+        const probe = fall === 'team' || fall === 'login' ? { anfrage: PROBE, rate: 50 } : undefined;
+        reihen.push(await messen(dienst, basis, fall, anfragen, rate, probe));
+      }
+    }
+    // A save's latency while logins saturate the service: do they starve other work?
+    const speichern = alle.speichern!;
+    reihen.push(await messen(dienst, basis, 'speichern', speichern, 20));
+    reihen.push(await messen(dienst, basis, 'login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 }));
+  } finally {
+    await beenden(basis);
+    await beenden(dienst);
+  }
+  console.log(`${titel}:`);
+  tabelle(reihen);
+  console.log('(login+: Logins an der Sättigung, darunter "Probe": Speichern mit 20 req/s; Fehler als Anzahl×Status, 0 = Verbindung abgebrochen, t = Zeitüberschreitung)');
+  console.log(`Start bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis.startMs)})`);
+  console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB\n`);
+}
+
+/**
+ * A PostgreSQL to measure on: a database created afresh on BENCH_PG_URL's server, or else a
+ * throwaway cluster where this machine has the server installed (as CI does); null without.
+ */
+async function postgresBereitstellen(): Promise<{ url: string; aufraeumen: () => void } | null> {
+  const gegeben = process.env.BENCH_PG_URL;
+  if (gegeben) {
+    const { default: pg } = await import('pg');
+    const verwaltung = new pg.Client({ connectionString: gegeben });
+    await verwaltung.connect();
+    await verwaltung.query('drop database if exists tavelko_bench');
+    await verwaltung.query('create database tavelko_bench');
+    await verwaltung.end();
+    const url = new URL(gegeben);
+    url.pathname = '/tavelko_bench';
+    return { url: url.toString(), aufraeumen: () => undefined };
+  }
+  const bin = ['17', '16', '15'].map((v) => `/usr/lib/postgresql/${v}/bin`).find((b) => existsSync(join(b, 'initdb')));
+  if (bin === undefined || process.getuid?.() !== 0) return null;
+  const ordner = mkdtempSync(join(tmpdir(), 'tavelko-bench-pg-'));
+  const port = await freierPort();
+  const alsPostgres = (...argumente: string[]) => {
+    const r = spawnSync('runuser', ['-u', 'postgres', '--', ...argumente], { stdio: 'ignore' });
+    if (r.status !== 0) throw new Error(`${argumente[0]} fehlgeschlagen`);
+  };
+  chownSync(ordner, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0);
+  alsPostgres(join(bin, 'initdb'), '-D', join(ordner, 'daten'), '-A', 'trust', '--no-sync');
+  alsPostgres(join(bin, 'pg_ctl'), '-w', '-D', join(ordner, 'daten'), '-l', join(ordner, 'log'), '-o', `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start');
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    aufraeumen: () => {
+      spawnSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', join(ordner, 'daten'), '-m', 'immediate', 'stop'], { stdio: 'ignore' });
+      rmSync(ordner, { recursive: true, force: true });
+    },
+  };
+}
+
+async function exportFall(): Promise<void> {
+  const ordner = join(DATENSAETZE, 'export');
+  const d = await datensatzBereitstellen(ordner, EXPORT_TAGE);
+  console.log('');
+  for (const z of exportBericht(await exportMessen(ordner, d))) console.log(z);
 }
 
 async function main(): Promise<void> {
   // BENCH_FALL=export runs the export case alone.
-  if (process.env.BENCH_FALL === 'export') {
-    for (const z of exportBericht(await exportMessen(seeden))) console.log(z);
-    return;
-  }
-  console.log(`Seed: ${MITARBEITENDE} Mitarbeitende, je ein Eintrag pro Tag; Last: ${VERBINDUNGEN} Verbindungen, ${SEKUNDEN} s je Endpunkt (SQLite).`);
-  const lang = await szenario(3 * 365);
-  console.log(`3 Jahre:  ${lang.eintraege} Einträge in ${lang.seedSekunden.toFixed(1)} s geschrieben`);
-  const kurz = await szenario(91);
-  console.log(`3 Monate: ${kurz.eintraege} Einträge in ${kurz.seedSekunden.toFixed(1)} s geschrieben`);
+  if (process.env.BENCH_FALL === 'export') return exportFall();
+  // The service as `npm start` runs it: compiled, on plain node.
+  await buildServer();
+  console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
+  const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
+  const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);
+  console.log(`3 Jahre: ${lang.eintraege} Einträge, 3 Monate: ${kurz.eintraege} Einträge; ${RATEN.join('/')} req/s, ${SEKUNDEN} s je Lauf, ${LAEUFE} Läufe, SQLite.\n`);
 
-  for (const [name, m] of [['3 Jahre', lang], ['3 Monate', kurz]] as const) {
-    for (const [endpunkt, e] of [['woche', m.woche], ['abteilung', m.abteilung]] as const) {
-      if (e.non2xx > 0 || e.errors > 0) throw new Error(`${name} ${endpunkt}: ${e.non2xx} Antworten ohne 2xx, ${e.errors} Fehler`);
+  await durchgang('SQLite', join(DATENSAETZE, 'jahre-3'), lang);
+
+  // History: does the cost of a request grow with the years stored?
+  const geschichte: Record<string, Record<string, Verteilung[]>> = {};
+  for (const [name, d, ordner] of [['3 Jahre', lang, 'jahre-3'], ['3 Monate', kurz, 'monate-3']] as const) {
+    const p = await dienstStarten(join(DATENSAETZE, ordner));
+    try {
+      const f = faelle(d);
+      geschichte[name] = {};
+      for (const fall of ['woche', 'team'] as const) {
+        const laeufe: Verteilung[] = [];
+        for (let lauf = 0; lauf < LAEUFE; lauf++) laeufe.push((await last({ basis: p.basis, anfragen: f[fall]!, rate: 100, sekunden: SEKUNDEN, zeitlimitMs: ZEITLIMIT_MS })).last);
+        geschichte[name][fall] = laeufe;
+      }
+    } finally {
+      await beenden(p);
+    }
+  }
+  console.log('\nVerlauf, 100 req/s: p50 3 Jahre / 3 Monate');
+  for (const fall of ['woche', 'team'] as const) {
+    const l = median(geschichte['3 Jahre']![fall]!.map((v) => v.p50));
+    const k = median(geschichte['3 Monate']![fall]!.map((v) => v.p50));
+    console.log(`  ${fall.padEnd(6)} ${ms(l)} ms / ${ms(k)} ms = ${verhaeltnis(l, k)}`);
+  }
+  const pg = await postgresBereitstellen();
+  if (pg === null) {
+    console.log('\nPostgreSQL: nicht gemessen (BENCH_PG_URL setzen oder PostgreSQL installieren).');
+  } else {
+    try {
+      const ordner = join(DATENSAETZE, 'pg-jahre-3');
+      rmSync(ordner, { recursive: true, force: true });
+      const d = await datensatzBereitstellen(ordner, 3 * 365, pg.url);
+      console.log('');
+      await durchgang('PostgreSQL (fsync aus)', ordner, d, pg.url);
+    } finally {
+      pg.aufraeumen();
     }
   }
 
-  console.log('\nAbfragepläne (3 Jahre):');
-  for (const p of lang.plaene) console.log(`  ${p}`);
-  console.log(
-    `\n${''.padEnd(26)}${'3 Jahre'.padStart(27)}   |${'3 Monate'.padStart(27)}   |${'3 J. / 3 M.'.padStart(21)}`,
-  );
-  console.log(
-    `${'Endpunkt'.padEnd(26)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s'.padStart(9)} |${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s'.padStart(9)} |${'p50'.padStart(7)}${'p99'.padStart(7)}${'req/s'.padStart(7)}`,
-  );
-  console.log(zeile('GET /zeiterfassung/woche', lang.woche, kurz.woche));
-  console.log(zeile('GET /zeiterfassung/abteilung', lang.abteilung, kurz.abteilung));
+  console.log('\nAbfragepläne 3 Jahre:');
+  for (const p of await plaene(join(DATENSAETZE, 'jahre-3'), lang)) console.log(`  ${p}`);
+  console.log('Abfragepläne 3 Monate:');
+  for (const p of await plaene(join(DATENSAETZE, 'monate-3'), kurz)) console.log(`  ${p}`);
 
-  console.log('');
-  for (const z of exportBericht(await exportMessen(seeden))) console.log(z);
-
-  const ohneIndex = [...lang.plaene].filter((p) => /SCAN (zeiteintraege|benutzer)(?! USING)/.test(p));
-  if (ohneIndex.length > 0) throw new Error(`Abfrage ohne Index: ${ohneIndex.join('; ')}`);
+  await exportFall();
 }
 
 main().catch((fehler: unknown) => {

@@ -2,16 +2,13 @@
 // against the spreadsheet library's bare streaming writer writing rows of the same shape
 // from memory: how much our queries and conversions add, and whether memory stays flat.
 // Each side runs in a process of its own (bench/export-prozess.ts), so the figures are its own.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { fork } from 'node:child_process';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { CompiledQuery } from 'kysely';
 import { ladeConfig } from '../src/config';
-import { migrate, openDb, type Db } from '../src/db';
+import { openDb, type Db } from '../src/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
@@ -122,51 +119,45 @@ function kind(argumente: string[]) {
   };
 }
 
-/** Seeds a database with `seeden`, then measures each side in a process of its own. */
-export async function exportMessen(seeden: (db: Db, tage: number) => Promise<{ anzahl: number; adminToken: string }>): Promise<ExportMesswerte> {
-  const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-bench-export-'));
+/** Measures both sides, each in a process of its own, on the data set in `verzeichnis`. */
+export async function exportMessen(verzeichnis: string, datensatz: { eintraege: number; adminToken: string }): Promise<ExportMesswerte> {
   const config = ladeConfig(
     { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' },
     verzeichnis,
   );
   const db = openDb(config);
+  let abfragenSekunden: number;
   try {
-    await migrate(db);
-    const s = await seeden(db, EXPORT_TAGE);
-    await db.executeQuery(CompiledQuery.raw('analyze'));
-
     const startAbfragen = performance.now();
     await zeilenOhneSchreiber(db);
-    const abfragenSekunden = (performance.now() - startAbfragen) / 1000;
-    await db.destroy();
-
-    const roh = kind(['roh', String(s.anzahl)]);
-    const rohErgebnis = await roh.naechste<{ sekunden: number; spitzeMb: number }>();
-
-    const server = kind(['dienst', verzeichnis]);
-    const { port, rssMb } = await server.naechste<{ port: number; rssMb: number }>();
-    const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
-    // A first request warms up the code paths, as the bare writer's first run does.
-    await herunterladen(`${url}&von=2000-01-01&bis=2000-01-31`, s.adminToken);
-    const startExport = performance.now();
-    const bytes = await herunterladen(url, s.adminToken);
-    const exportSekunden = (performance.now() - startExport) / 1000;
-    server.prozess.send('fertig');
-    const { spitzeMb } = await server.naechste<{ spitzeMb: number }>();
-    return {
-      eintraege: s.anzahl,
-      bytes,
-      exportSekunden,
-      roherSchreiberSekunden: rohErgebnis.sekunden,
-      abfragenSekunden,
-      spitzeRssMb: spitzeMb,
-      rssVorherMb: rssMb,
-      rohSpitzeRssMb: rohErgebnis.spitzeMb,
-    };
+    abfragenSekunden = (performance.now() - startAbfragen) / 1000;
   } finally {
-    await db.destroy().catch(() => undefined);
-    rmSync(verzeichnis, { recursive: true, force: true });
+    await db.destroy();
   }
+
+  const roh = kind(['roh', String(datensatz.eintraege)]);
+  const rohErgebnis = await roh.naechste<{ sekunden: number; spitzeMb: number }>();
+
+  const server = kind(['dienst', verzeichnis]);
+  const { port, rssMb } = await server.naechste<{ port: number; rssMb: number }>();
+  const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
+  // A first request warms up the code paths, as the bare writer's first run does.
+  await herunterladen(`${url}&von=2000-01-01&bis=2000-01-31`, datensatz.adminToken);
+  const startExport = performance.now();
+  const bytes = await herunterladen(url, datensatz.adminToken);
+  const exportSekunden = (performance.now() - startExport) / 1000;
+  server.prozess.send('fertig');
+  const { spitzeMb } = await server.naechste<{ spitzeMb: number }>();
+  return {
+    eintraege: datensatz.eintraege,
+    bytes,
+    exportSekunden,
+    roherSchreiberSekunden: rohErgebnis.sekunden,
+    abfragenSekunden,
+    spitzeRssMb: spitzeMb,
+    rssVorherMb: rssMb,
+    rohSpitzeRssMb: rohErgebnis.spitzeMb,
+  };
 }
 
 export function exportBericht(m: ExportMesswerte): string[] {

@@ -1,14 +1,20 @@
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
+import helmetKopfzeilen from 'helmet';
+import fastifyPlugin from 'fastify-plugin';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
 import type { Config, TrustProxy } from './config';
 import type { Db } from './db';
-import { HttpFehler, INTERNER_FEHLER, validierungsText } from './fehler';
+import { HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from './fehler';
+import { erfordereAnmeldung, istOeffentlich } from './authz';
 import { begrenzerFuer, STANDARD_GRENZEN, type Ratengrenzen } from './lib/ratenbegrenzung';
 import { authRouten } from './routes/auth';
 import { abteilungenRouten } from './routes/abteilungen';
@@ -21,8 +27,15 @@ import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
 import { dokumenteRouten } from './routes/dokumente';
 import { exportRouten } from './routes/export';
+import { ferienRouten } from './routes/ferien';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
-import { Festplattenspeicher, type Dateispeicher } from './speicher';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
+import { STANDARD_UPLOADGRENZEN, type Uploadgrenzen } from './lib/uploadkontingent';
+import { lebensdauerAus, sitzungsablaufPlanen } from './sitzungen';
+import { pushRouten } from './routes/push';
+import { ExpoPushdienst, Postausgang, type Pushdienst } from './push/pushdienst';
+import { Pushversand, STANDARD_VERSAND, type VersandOptionen } from './push/versand';
+import { faelligeErinnerungenSenden } from './push/erinnerung';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +45,11 @@ declare module 'fastify' {
     sitzungsereignisse: Sitzungsereignisse;
     /** The current instant in ms; replaceable so tests can pin a moment. */
     uhr: () => number;
+    uploadgrenzen: Uploadgrenzen;
+    /** Notifications to users' devices, sent after the answer (see Pushversand.senden). */
+    push: Pushversand;
+    /** Sends the working-day reminders due now; every node runs it each minute. */
+    erinnerungenPruefen: () => Promise<string[]>;
   }
 }
 
@@ -45,14 +63,43 @@ export interface AppOptionen {
   logZiel?: NodeJS.WritableStream;
   /** The clock that decides "today" and "this week"; the system clock by default. */
   uhr?: () => number;
+  uploadgrenzen?: Partial<Uploadgrenzen>;
+  zeitlimits?: Partial<Zeitlimits>;
+  /** The device push service; by default as configured (PUSH, PUSH_URL). */
+  pushdienst?: Pushdienst;
+  versand?: Partial<VersandOptionen>;
+  /** How often the reminders are checked; 0 checks only when called (tests). */
+  erinnerungTaktMs?: number;
 }
+
+/** How long a client may take; slow or stalled clients must not hold connections for long. */
+export interface Zeitlimits {
+  /** The whole request, body included (a 20 MB upload over a weak mobile link fits). */
+  anfrageMs: number;
+  /** Until the request's headers are complete. */
+  kopfzeilenMs: number;
+  /** A connection on which nothing moves. */
+  leerlaufMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** How often the limits above are checked. */
+  pruefintervallMs: number;
+}
+
+export const STANDARD_ZEITLIMITS: Zeitlimits = {
+  anfrageMs: 120_000,
+  kopfzeilenMs: 20_000,
+  leerlaufMs: 60_000,
+  keepAliveMs: 10_000,
+  pruefintervallMs: 5_000,
+};
 
 export type App = ReturnType<typeof buildApp>;
 
 const NICHT_GEFUNDEN = 'Nicht gefunden.';
 
 // Query parameters that carry secrets; their values never reach a log line.
-const GEHEIME_PARAMETER = new Set(['setuptoken', 'token', 'password', 'passwort']);
+const GEHEIME_PARAMETER = new Set(['setuptoken', 'token', 'password', 'passwort', 'signatur']);
 
 const FASTIFY_FEHLERTEXTE: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Die Anfrage muss ein JSON-Objekt enthalten.',
@@ -76,7 +123,21 @@ const STATUS_TEXTE: Record<number, string> = {
   429: 'Zu viele Anfragen. Bitte versuche es später wieder.',
 };
 
-export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOptionen) {
+export function buildApp({
+  config,
+  db,
+  grenzen,
+  speicher,
+  logZiel,
+  uhr,
+  uploadgrenzen,
+  zeitlimits,
+  pushdienst,
+  versand,
+  erinnerungTaktMs = 60_000,
+}: AppOptionen) {
+  const limits = { ...STANDARD_ZEITLIMITS, ...zeitlimits };
+  const sicherheitsKopfzeilen = helmetKopfzeilen(helmetOptionen(config));
   const app = Fastify({
     logger: {
       level: logZiel === undefined ? config.logLevel : 'info',
@@ -94,7 +155,35 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
     bodyLimit: 1024 * 1024,
     // Request ids in the log are generated here, never taken from a client's header.
     requestIdHeader: false,
+    requestTimeout: limits.anfrageMs,
+    connectionTimeout: limits.leerlaufMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node refuses a header timeout longer than the whole request may take.
+    http: { headersTimeout: Math.min(limits.kopfzeilenMs, limits.anfrageMs), connectionsCheckingInterval: limits.pruefintervallMs },
+    // On close, idle kept-alive connections go at once; main.ts ends the rest after a deadline.
+    forceCloseConnections: 'idle',
+    // A request cut off by the timeouts above, or too broken to parse, gets its German text too.
+    clientErrorHandler: (fehler: NodeJS.ErrnoException, socket: Socket) => {
+      if (fehler.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = fehler.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : fehler.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const text = status === 431 ? 'Die Kopfzeilen der Anfrage sind zu gross.' : STATUS_TEXTE[status]!;
+      const koerper = JSON.stringify({ error: text });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(koerper)}\r\nConnection: close\r\n\r\n${koerper}`,
+        );
+      }
+      socket.destroy();
+    },
+    // A path that is no valid URL text (/dateien/%ff) never reaches a route or its hooks.
+    frameworkErrors: (fehler, request, reply: FastifyReply) => {
+      sicherheitsKopfzeilen(request.raw, reply.raw, () => {});
+      const text = fehler.code === 'FST_ERR_BAD_URL' ? 'Diese Adresse ist ungültig.' : STATUS_TEXTE[400]!;
+      void reply.code(400).send({ error: text });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  verbindungenBegrenzen(app.server, config.maxVerbindungenJeAdresse);
 
   // TypeBox validates bodies as sent (no coercion, so a number is no text) and converts only
   // query strings and path parameters.
@@ -104,10 +193,28 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
 
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('speicher', speicher ?? new Festplattenspeicher(db, join(config.dataDir, 'files')));
+  app.decorate('speicher', speicher ?? new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir)));
   app.decorate('uhr', uhr ?? Date.now);
+  app.decorate('uploadgrenzen', { ...STANDARD_UPLOADGRENZEN, ...uploadgrenzen });
   app.decorate('sitzungsereignisse', new Sitzungsereignisse());
+  const dienst = pushdienst ?? pushdienstAus(config);
+  app.decorate(
+    'push',
+    new Pushversand(db, dienst, app.log.child({ bereich: 'push' }), {
+      ...STANDARD_VERSAND,
+      // Session validity is judged by the system clock, as at sign-in checks.
+      lebensdauer: lebensdauerAus(config),
+      ...versand,
+    }),
+  );
+  app.decorate('erinnerungenPruefen', () => faelligeErinnerungenSenden(db, app.push, app.uhr()));
+  erinnerungenPlanen(app, erinnerungTaktMs);
+  app.addHook('onClose', async () => {
+    await app.push.schliessen();
+    if (dienst instanceof ExpoPushdienst) await dienst.schliessen();
+  });
   app.decorateRequest('benutzer', null);
+  sitzungsablaufPlanen(app);
 
   app.register(helmet, helmetOptionen(config));
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web
@@ -117,12 +224,18 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: [NAECHSTE_SEITE_KOPF],
     maxAge: 600,
   });
 
   app.setErrorHandler((fehler: FastifyError | HttpFehler, request, reply) => {
     if (fehler instanceof HttpFehler) {
       return reply.code(fehler.statusCode).headers(fehler.header).send({ error: fehler.message });
+    }
+    const speicher = speicherFehler(fehler);
+    if (speicher !== null) {
+      request.log.error({ err: fehler }, speicher.message);
+      return reply.code(speicher.statusCode).send({ error: speicher.message });
     }
     if (fehler.validation !== undefined) {
       const kontext = fehler.validationContext;
@@ -154,6 +267,24 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
     return reply.code(404).send({ error: NICHT_GEFUNDEN });
   });
 
+  // After helmet and CORS, so a 401 carries their headers too.
+  app.register(
+    fastifyPlugin(async (instanz) => {
+      instanz.addHook('onRequest', async (request) => {
+        if (!istOeffentlich(request)) await erfordereAnmeldung(request);
+      });
+    }),
+  );
+
+  // What is left of a refused body (an upload answered 4xx while it was still arriving) is
+  // read and dropped, so the connection can carry the next request instead of hanging.
+  app.addHook('onResponse', async (request) => {
+    const roh = request.raw;
+    if (roh.complete || roh.destroyed) return;
+    roh.unpipe();
+    roh.resume();
+  });
+
   const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen });
   app.register(gesundheitRouten);
   app.register(authRouten, { begrenzer });
@@ -166,6 +297,8 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   app.register(personaldokumenteRouten);
   app.register(dokumenteRouten);
   app.register(exportRouten);
+  app.register(ferienRouten);
+  app.register(pushRouten);
 
   if (webApp) {
     app.register(fastifyStatic, {
@@ -185,6 +318,49 @@ export function buildApp({ config, db, grenzen, speicher, logZiel, uhr }: AppOpt
   }
 
   return app;
+}
+
+function pushdienstAus(config: Config): Pushdienst {
+  if (config.push.modus === 'aus') return new Postausgang();
+  return new ExpoPushdienst({ adresse: config.push.adresse, zugangstoken: config.push.zugangstoken });
+}
+
+function erinnerungenPlanen(app: FastifyInstance, taktMs: number): void {
+  if (taktMs <= 0) return;
+  let zeitgeber: NodeJS.Timeout | undefined;
+  let lauf: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    zeitgeber = setInterval(() => {
+      lauf = app.erinnerungenPruefen().catch((fehler: unknown) =>
+        app.log.error({ fehler: fehler instanceof Error ? fehler.name : typeof fehler }, 'Erinnerungen konnten nicht geprüft werden'),
+      );
+    }, taktMs);
+    zeitgeber.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(zeitgeber);
+    await lauf;
+  });
+}
+
+/** A client address holding more connections than this gets new ones closed at once. */
+function verbindungenBegrenzen(server: Server, maximum: number): void {
+  if (maximum <= 0) return;
+  const offen = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const adresse = socket.remoteAddress ?? '?';
+    const anzahl = (offen.get(adresse) ?? 0) + 1;
+    if (anzahl > maximum) {
+      socket.destroy();
+      return;
+    }
+    offen.set(adresse, anzahl);
+    socket.once('close', () => {
+      const rest = (offen.get(adresse) ?? 1) - 1;
+      if (rest <= 0) offen.delete(adresse);
+      else offen.set(adresse, rest);
+    });
+  });
 }
 
 /** A hop count becomes the rule it stands for: trust the nearest n proxies. */

@@ -1,5 +1,4 @@
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { istHauptmodul } from './lib/hauptmodul';
 import { ConfigFehler, ladeConfig, type Config } from './config';
 import { migrate, openDb, type Db, type Firma } from './db';
 import { HttpFehler } from './fehler';
@@ -120,17 +119,7 @@ function zeitText(zeitpunkt: string, zeitzone: string): string {
   return `${format.format(new Date(zeitpunkt))} (${zeitzone})`;
 }
 
-function istHauptmodul(): boolean {
-  const skript = process.argv[1];
-  if (skript === undefined) return false;
-  try {
-    return realpathSync(skript) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (istHauptmodul()) {
+if (istHauptmodul(import.meta.url)) {
   cli(process.argv.slice(2)).then(
     (code) => {
       process.exitCode = code;

@@ -19,8 +19,24 @@ export interface Config {
   /** Absolute path of the web build that is served at "/". */
   webDir: string;
   setupCodeTtlDays: number;
+  /** A session unused this long ends. */
+  sitzungLeerlaufTage: number;
+  /** A session ends this long after sign-in, however busy. */
+  sitzungHoechstdauerTage: number;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
+  /** Open connections one client address may hold; 0 for no cap (behind a proxy). */
+  maxVerbindungenJeAdresse: number;
+  push: PushEinstellungen;
+}
+
+export interface PushEinstellungen {
+  /** "aus" records notifications instead of sending them. */
+  modus: 'expo' | 'aus';
+  /** Base address of the device push service's HTTP API. */
+  adresse: string;
+  /** Access token for authorised sending; a secret, never logged. */
+  zugangstoken: string | null;
 }
 
 export class ConfigFehler extends Error {
@@ -61,6 +77,11 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDir = resolve(cwd, wert('DATA_DIR') ?? './data');
   const webDir = resolve(cwd, wert('WEB_DIR') ?? STANDARD_WEB_DIR);
   const setupCodeTtlDays = ganzzahl('SETUP_CODE_TTL_DAYS', 30, 1, 365);
+  const sitzungLeerlaufTage = ganzzahl('SESSION_IDLE_DAYS', 30, 1, 3650);
+  const sitzungHoechstdauerTage = ganzzahl('SESSION_MAX_DAYS', 180, 1, 3650);
+  if (sitzungHoechstdauerTage < sitzungLeerlaufTage) {
+    probleme.push(`SESSION_MAX_DAYS (${sitzungHoechstdauerTage}) darf nicht kleiner sein als SESSION_IDLE_DAYS (${sitzungLeerlaufTage}).`);
+  }
 
   const databaseUrl = wert('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -85,14 +106,42 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const trustProxy = leseTrustProxy(wert('TRUST_PROXY'));
+  // Behind a proxy every connection comes from the proxy, so the cap is off unless set.
+  const maxVerbindungenJeAdresse = ganzzahl('MAX_CONNECTIONS_PER_IP', trustProxy === false ? 64 : 0, 0, 100_000);
 
   const logRoh = wert('LOG_LEVEL') ?? 'info';
   let logLevel: LogLevel = 'info';
   if ((LOG_LEVELS as readonly string[]).includes(logRoh)) logLevel = logRoh as LogLevel;
   else probleme.push(`LOG_LEVEL muss eines von ${LOG_LEVELS.join(', ')} sein.`);
 
+  const pushModus = (wert('PUSH') ?? 'an').toLowerCase();
+  if (!['an', 'aus'].includes(pushModus)) probleme.push(`PUSH muss "an" oder "aus" sein (ist "${pushModus}").`);
+  const pushRoh = wert('PUSH_URL') ?? 'https://exp.host';
+  const pushUrl = httpUrl(pushRoh);
+  if (pushUrl === null) probleme.push(`PUSH_URL muss eine http(s)-Adresse sein (ist "${pushRoh}").`);
+  const push: PushEinstellungen = {
+    modus: pushModus === 'aus' ? 'aus' : 'expo',
+    adresse: pushUrl === null ? '' : `${pushUrl.origin}${pushUrl.pathname}`.replace(/\/+$/, ''),
+    zugangstoken: wert('PUSH_ACCESS_TOKEN') ?? null,
+  };
+
   if (probleme.length > 0) throw new ConfigFehler(probleme);
-  return { port, host, dataDir, databaseUrl, publicUrl, corsOrigins, webDir, setupCodeTtlDays, trustProxy, logLevel };
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    corsOrigins,
+    webDir,
+    setupCodeTtlDays,
+    sitzungLeerlaufTage,
+    sitzungHoechstdauerTage,
+    trustProxy,
+    logLevel,
+    maxVerbindungenJeAdresse,
+    push,
+  };
 }
 
 function httpUrl(text: string): URL | null {

@@ -14,6 +14,20 @@ export class HttpFehler extends Error {
 
 export const INTERNER_FEHLER = 'Interner Fehler. Bitte versuche es später noch einmal.';
 
+export const SPEICHER_VOLL = 'Der Speicher des Dienstes ist voll. Bitte melde es deinem Administrator.';
+export const SPEICHER_GESPERRT = 'Der Speicher des Dienstes ist nicht beschreibbar. Bitte melde es deinem Administrator.';
+
+/**
+ * A full disk or an unwritable data folder, from the file store or the database, as the
+ * German answer it gets (logged by the caller); null for any other failure.
+ */
+export function speicherFehler(fehler: unknown): HttpFehler | null {
+  const code = String((fehler as { code?: unknown } | null)?.code ?? '');
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') return new HttpFehler(507, SPEICHER_VOLL);
+  if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'].includes(code)) return new HttpFehler(503, SPEICHER_GESPERRT);
+  return null;
+}
+
 const TYP_TEXTE: Record<string, string> = {
   string: 'ein Text',
   number: 'eine Zahl',
@@ -26,6 +40,8 @@ const TYP_TEXTE: Record<string, string> = {
 
 interface SchemaTeil {
   title?: string;
+  /** Said of the field for any violation of its form (a date parameter, say), after its name. */
+  fehlertext?: string;
   properties?: Record<string, SchemaTeil>;
   items?: SchemaTeil;
 }
@@ -53,6 +69,11 @@ export function validierungsText(
     const titel = titelFuer(schema as SchemaTeil | undefined, teile);
     return `„${titel ?? (teile.join('.') || '?')}“`;
   };
+
+  const fehlertext = schemaTeil(schema as SchemaTeil | undefined, pfad)?.fehlertext;
+  if (fehlertext !== undefined && !['additionalProperties', 'required'].includes(erster.keyword)) {
+    return `${art} ${feldName()} ${fehlertext}`;
+  }
 
   switch (erster.keyword) {
     case 'additionalProperties': {
@@ -86,10 +107,14 @@ export function validierungsText(
 }
 
 function titelFuer(schema: SchemaTeil | undefined, pfad: string[]): string | undefined {
+  return schemaTeil(schema, pfad)?.title;
+}
+
+function schemaTeil(schema: SchemaTeil | undefined, pfad: string[]): SchemaTeil | undefined {
   let teil = schema;
   for (const segment of pfad) {
     if (teil === undefined) return undefined;
     teil = /^\d+$/.test(segment) && teil.items !== undefined ? teil.items : teil.properties?.[segment];
   }
-  return teil?.title;
+  return teil;
 }

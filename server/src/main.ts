@@ -1,7 +1,39 @@
 import { buildApp } from './app';
-import { ConfigFehler, ladeConfig } from './config';
-import { migrate, openDb } from './db';
+import { ConfigFehler, ladeConfig, type Config } from './config';
+import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './db';
 import { gibtEsFirmen } from './firmen';
+import { dateienAufraeumen } from './lib/aufraeumen';
+import { beschreibbarPruefen, dateienVerzeichnis } from './speicher';
+
+/** Cleanup of the file store: at start and then this often. */
+const AUFRAEUMEN_INTERVALL_MS = 60 * 60 * 1000;
+
+/** A problem the operator fixes; printed as its one line, without a stack trace. */
+class StartFehler extends Error {}
+
+/** The data directory must exist and take new files before anything else is opened. */
+async function datenverzeichnisPruefen(config: Config): Promise<void> {
+  try {
+    datenverzeichnisAnlegen(config.dataDir);
+  } catch (fehler) {
+    throw new StartFehler(
+      `Das Datenverzeichnis ${config.dataDir} kann nicht angelegt werden (${(fehler as NodeJS.ErrnoException).code ?? 'Fehler'}). Bitte DATA_DIR und die Rechte prüfen.`,
+    );
+  }
+  try {
+    await beschreibbarPruefen(dateienVerzeichnis(config.dataDir));
+  } catch (fehler) {
+    const code = (fehler as NodeJS.ErrnoException).code ?? 'Fehler';
+    const grund = code === 'ENOSPC' || code === 'EDQUOT' ? 'der Speicher ist voll' : 'es ist nicht beschreibbar';
+    throw new StartFehler(`Das Datenverzeichnis ${config.dataDir} kann keine Dateien aufnehmen: ${grund} (${code}). Bitte DATA_DIR und die Rechte prüfen.`);
+  }
+}
+
+/** Seconds that shutting down may take before open connections are cut. */
+function stoppFrist(): number {
+  const roh = Number(process.env.SHUTDOWN_TIMEOUT_SECONDS ?? '10');
+  return Number.isFinite(roh) && roh > 0 ? roh * 1000 : 10_000;
+}
 
 async function starten(): Promise<void> {
   let config;
@@ -15,9 +47,27 @@ async function starten(): Promise<void> {
     throw fehler;
   }
 
+  await datenverzeichnisPruefen(config);
+  if (config.databaseUrl === null) {
+    const belegt = datenverzeichnisSperren(config.dataDir);
+    if (belegt !== null) throw new StartFehler(belegt);
+  }
+
   const db = openDb(config);
   await migrate(db);
   const app = buildApp({ config, db });
+
+  const aufraeumen = async () => {
+    try {
+      const bericht = await dateienAufraeumen(db, dateienVerzeichnis(config.dataDir));
+      if (bericht.hinweis !== undefined) app.log.warn(bericht.hinweis);
+      if (bericht.temporaer + bericht.ohneEintrag + bericht.unbenutzteEintraege + bericht.aufgegeben > 0) app.log.info({ bericht }, 'Dateispeicher aufgeräumt');
+    } catch (fehler) {
+      app.log.error({ err: fehler }, 'Aufräumen des Dateispeichers fehlgeschlagen');
+    }
+  };
+  const aufraeumer = setInterval(() => void aufraeumen(), AUFRAEUMEN_INTERVALL_MS);
+  aufraeumer.unref();
 
   let beendet = false;
   const beenden = async (signal: string) => {
@@ -26,7 +76,16 @@ async function starten(): Promise<void> {
       process.exit(1);
     }
     beendet = true;
+    clearInterval(aufraeumer);
     app.log.info(`${signal} empfangen, der Dienst wird beendet`);
+    // Requests under way may finish; after the deadline, stalled or kept-alive connections are cut.
+    const frist = stoppFrist();
+    const abbrechen = setTimeout(() => {
+      app.log.warn(`Nach ${frist / 1000} s noch offene Verbindungen: sie werden getrennt`);
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 2000).unref();
+    }, frist);
+    abbrechen.unref();
     try {
       await app.close();
       await db.destroy();
@@ -41,6 +100,7 @@ async function starten(): Promise<void> {
 
   const adresse = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'})`);
+  await aufraeumen();
 
   if (!(await gibtEsFirmen(db))) {
     console.log(
@@ -56,6 +116,8 @@ async function starten(): Promise<void> {
 }
 
 starten().catch((fehler: unknown) => {
-  console.error('Der Dienst konnte nicht starten:', fehler);
+  if (fehler instanceof StartFehler) console.error(fehler.message);
+  else if ((fehler as { code?: unknown }).code === 'EADDRINUSE') console.error(`Der Port ist schon belegt: ${(fehler as Error).message}`);
+  else console.error('Der Dienst konnte nicht starten:', fehler);
   process.exit(1);
 });

@@ -14,7 +14,7 @@ import { HttpFehler } from './fehler';
 // - nobody withdraws, demotes, deletes or resets themselves;
 // - a company always keeps at least one active company administrator.
 
-export type Kontoaktion = 'freigeben' | 'sollstunden' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument';
+export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument';
 
 /** The fields of an account that the rules look at. */
 export interface Zielkonto {
@@ -102,4 +102,24 @@ export async function unterKontosperre<T>(
     if (ich.rolle !== benutzer.rolle || ich.abteilung_id !== benutzer.abteilungId) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
     return arbeit(trx);
   });
+}
+
+/**
+ * The active administrators who may decide on a pending account of this department: the
+ * company's administrators, and the department's own administrators (registrations are
+ * always of the role MITARBEITER).
+ */
+export async function freigabeBerechtigte(db: Db, firmaId: string, abteilungId: string | null): Promise<string[]> {
+  const zeilen = await db
+    .selectFrom('benutzer')
+    .select('id')
+    .where('firma_id', '=', firmaId)
+    .where('status', '=', 'AKTIV')
+    .where((eb) =>
+      abteilungId === null
+        ? eb('rolle', '=', 'FIRMENADMIN')
+        : eb.or([eb('rolle', '=', 'FIRMENADMIN'), eb.and([eb('rolle', '=', 'ABTEILUNGSADMIN'), eb('abteilung_id', '=', abteilungId)])]),
+    )
+    .execute();
+  return zeilen.map((z) => z.id);
 }

@@ -1,9 +1,4 @@
-import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Abteilung } from '@tavelko/model';
@@ -17,11 +12,11 @@ import {
   type EingerichteteFirma,
   type TestApp,
 } from './hilfen';
+import { pdfLesen } from './pdfinhalt';
 
 let t: TestApp;
 let muster: EingerichteteFirma;
 let andere: EingerichteteFirma;
-const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-einladung-'));
 
 before(async () => {
   t = await neueTestApp();
@@ -30,7 +25,6 @@ before(async () => {
 });
 after(async () => {
   await t.schliessen();
-  rmSync(verzeichnis, { recursive: true, force: true });
 });
 
 const liste = async (token: string) => {
@@ -101,6 +95,8 @@ test('creating refuses blank and malformed names and everyone but company admini
   const faelle: [unknown, number, string][] = [
     [{ name: '   ' }, 400, 'Der Name der Abteilung darf nicht leer sein.'],
     [{ name: '' }, 400, 'Der Name der Abteilung darf nicht leer sein.'],
+    [{ name: '\u200b' }, 400, 'Der Name der Abteilung darf nicht leer sein.'],
+    [{ name: 'Bau\u202e' }, 400, 'Der Name der Abteilung enthält Steuerzeichen für die Schreibrichtung.'],
     [{ name: 'x'.repeat(101) }, 400, 'Der Name der Abteilung darf höchstens 100 Zeichen lang sein.'],
     [{}, 400, 'Feld „Name“ fehlt.'],
     [{ name: 7 }, 400, 'Feld „Name“ muss ein Text sein.'],
@@ -118,20 +114,6 @@ test('creating refuses blank and malformed names and everyone but company admini
   assert.ok(!(await liste(muster.admin.token)).some((a) => a.name === 'Dach' || a.name.startsWith('Von ')));
 });
 
-const ausfuehren = promisify(execFile);
-
-/** Runs a command-line tool without a shell; a missing tool fails with how to get it. */
-async function werkzeug(programm: string, paket: string, argumente: string[]): Promise<string> {
-  try {
-    return (await ausfuehren(programm, argumente, { encoding: 'utf8', maxBuffer: 10 * 1024 * 1024 })).stdout;
-  } catch (fehler) {
-    if ((fehler as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error(`${programm} fehlt: bitte "apt-get install -y ${paket}" ausführen.`, { cause: fehler });
-    }
-    throw fehler;
-  }
-}
-
 test('the invitation PDF carries the firm code, department, both links and a QR code of the web address', async () => {
   const name = 'Sanitär & Heizung';
   const abteilung = await abteilungAnlegen(t, muster.firmaId, name);
@@ -141,13 +123,10 @@ test('the invitation PDF carries the firm code, department, both links and a QR 
   assert.equal(antwort.headers['content-disposition'], 'attachment; filename="Einladung-Tavelko.pdf"');
   assert.equal(antwort.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
 
-  const datei = join(verzeichnis, 'einladung.pdf');
-  writeFileSync(datei, antwort.rawPayload);
-  const info = await werkzeug('pdfinfo', 'poppler-utils', [datei]);
-  assert.match(info, /^Pages:\s+1$/m);
-  assert.match(info, /^Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/m);
-
-  const text = (await werkzeug('pdftotext', 'poppler-utils', ['-layout', datei, '-'])).replace(/\s+/g, ' ');
+  const pdf = await pdfLesen(antwort.rawPayload);
+  assert.equal(pdf.seiten, 1);
+  assert.deepEqual(pdf.format.map(Math.round), [595, 842], 'A4');
+  const text = pdf.text;
   const abfrage = `firma=${muster.firmenCode}&abteilung=${abteilung}`;
   const web = `http://localhost:3000/registrieren?${abfrage}`;
   for (const erwartet of [
@@ -164,18 +143,14 @@ test('the invitation PDF carries the firm code, department, both links and a QR 
     assert.ok(text.includes(erwartet), `"${erwartet}" fehlt im PDF:\n${text}`);
   }
 
-  await werkzeug('pdftoppm', 'poppler-utils', ['-r', '150', '-png', '-f', '1', '-l', '1', '-singlefile', datei, join(verzeichnis, 'seite')]);
-  const qr = await werkzeug('zbarimg', 'zbar-tools', ['--raw', '-q', join(verzeichnis, 'seite.png')]);
-  assert.equal(qr.trim(), web);
+  assert.equal(pdf.qrCode, web);
 });
 
 test('any name a user typed still gives an invitation, drawn in the characters the page can show', async () => {
   const abteilung = await abteilungAnlegen(t, muster.firmaId, 'Baustelle 🚧 Łódź – Süd');
   const antwort = await t.app.inject({ method: 'GET', url: `/abteilungen/${abteilung}/einladung.pdf`, headers: bearer(muster.admin.token) });
   assert.equal(antwort.statusCode, 200, antwort.body);
-  const datei = join(verzeichnis, 'sonderzeichen.pdf');
-  writeFileSync(datei, antwort.rawPayload);
-  const text = await werkzeug('pdftotext', 'poppler-utils', [datei, '-']);
+  const { text } = await pdfLesen(antwort.rawPayload);
   assert.ok(text.includes('Baustelle ? ?ódz – Süd'), text);
   assert.ok(text.includes(`abteilung=${abteilung}`));
 

@@ -30,8 +30,8 @@ before(async () => {
     webDir,
     vorbereiten: (app) => {
       // Inside a plugin, as the real routes are, so the compression hooks reach it.
-      app.register(async (bereich) => bereich.get('/test/gross', { schema: {} }, async () => GROSS));
-      app.get('/test/absturz', { schema: {} }, async () => {
+      app.register(async (bereich) => bereich.get('/test/gross', { schema: {}, config: { oeffentlich: true } }, async () => GROSS));
+      app.get('/test/absturz', { schema: {}, config: { oeffentlich: true } }, async () => {
         throw new Error('SQLITE_ERROR: no such table geheim_intern at /srv/tavelko/src/db.ts:42');
       });
     },
@@ -236,9 +236,9 @@ test('over a real socket: health, registration flow and sign-in', async () => {
     const email = neueEmail();
     const senden = (pfad: string, body: unknown) =>
       fetch(`${basis}${pfad}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const registriert = await senden('/auth/registrieren', { name: 'Sam', email, password: 'passwort1', abteilungId: firma.abteilungId });
+    const registriert = await senden('/auth/registrieren', { name: 'Sam', email, password: 'ziegel-mauer-7', abteilungId: firma.abteilungId });
     assert.equal(registriert.status, 201);
-    const wartet = await senden('/auth/login', { email, password: 'passwort1' });
+    const wartet = await senden('/auth/login', { email, password: 'ziegel-mauer-7' });
     assert.equal(wartet.status, 403);
     assert.match(wartet.headers.get('content-type') ?? '', /application\/json/);
     const admin = await senden('/auth/login', { email: firma.admin.email, password: firma.admin.password });

@@ -75,7 +75,8 @@ test('the time of last use is refreshed, but not on every request', async () => 
   const frisch = (await zuletzt()).zuletzt_am;
   await ich(`Bearer ${token}`);
   assert.equal((await zuletzt()).zuletzt_am, frisch);
-  await t.db.updateTable('sitzungen').set({ zuletzt_am: '2020-01-01T00:00:00.000Z' }).where('token_hash', '=', sha256Hex(token)).execute();
+  const vorZehnMinuten = new Date(Date.now() - 10 * 60_000).toISOString();
+  await t.db.updateTable('sitzungen').set({ zuletzt_am: vorZehnMinuten }).where('token_hash', '=', sha256Hex(token)).execute();
   await ich(`Bearer ${token}`);
   assert.ok((await zuletzt()).zuletzt_am > frisch);
 });

@@ -64,13 +64,13 @@ test('"firma neuer-code" replaces the code before the setup and refuses afterwar
   const setup = await t.app.inject({
     method: 'POST',
     url: '/auth/setup',
-    payload: { setupToken: einrichtungscode, abteilungName: 'Büro', name: 'Anna', email: neueEmail(), password: 'passwort1' },
+    payload: { setupToken: einrichtungscode, abteilungName: 'Büro', name: 'Anna', email: neueEmail(), password: 'ziegel-mauer-7' },
   });
   assert.equal(setup.statusCode, 201);
   const danach = await aufrufen('firma', 'neuer-code', firmenCode);
   assert.equal(danach.code, 1);
   assert.match(danach.fehler, /bereits eingerichtet/);
-  assert.equal(await status(einrichtungscode), 200, 'the used code still tells that the company is set up');
+  assert.equal(await status(einrichtungscode), 404, 'a spent code is unknown');
 
   const unbekannt = await aufrufen('firma', 'neuer-code', 'gibtsnicht');
   assert.equal(unbekannt.code, 1);

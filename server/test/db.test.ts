@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
+import SqliteDatenbank from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import * as dateienPrivatMachen from '../src/db/migrations/0007_grenzen';
 import assert from 'node:assert/strict';
-import { istEindeutigkeitsVerletzung, migrate, type BenutzerZeile } from '../src/db';
+import { istEindeutigkeitsVerletzung, migrate, mitAnweisungsCache, type BenutzerZeile } from '../src/db';
 import { abteilungsSchluessel } from '../src/lib/eingaben';
 import { eingerichteteFirma, neueEmail, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
@@ -31,8 +34,10 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     rolle: 'MITARBEITER',
     status: 'AKTIV',
     soll_stunden_pro_woche: 42.5,
+    ferientage_pro_jahr: 25,
     erstellt_am: zeit(),
     freigegeben_am: null,
+    neues_passwort_noetig: 0,
     ...aenderung,
   };
 }
@@ -97,4 +102,56 @@ test("deleting a user removes the user's sessions", async () => {
     .execute();
   await t.db.deleteFrom('benutzer').where('id', '=', zeile.id).execute();
   assert.deepEqual(await t.db.selectFrom('sitzungen').select('id').where('benutzer_id', '=', zeile.id).execute(), []);
+});
+
+test('every column that references a stored file has an index, so deleting a file never scans a table', { skip: process.env.TEST_DATABASE_URL ? 'SQLite-Katalog' : false }, async () => {
+  const tabellen = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db);
+  const ohneIndex: string[] = [];
+  for (const { name } of tabellen.rows) {
+    const verweise = await sql<{ from: string; table: string }>`select "from", "table" from pragma_foreign_key_list(${name})`.execute(t.db);
+    const indizes = await sql<{ spalte: string }>`
+      select ii.name as spalte from pragma_index_list(${name}) il, pragma_index_info(il.name) ii where ii.seqno = 0`.execute(t.db);
+    const erste = new Set(indizes.rows.map((r) => r.spalte));
+    for (const v of verweise.rows) if (v.table === 'dateien' && !erste.has(v.from)) ohneIndex.push(`${name}.${v.from}`);
+  }
+  assert.deepEqual(ohneIndex, []);
+});
+
+test('prepared statements are reused per SQL text, bounded in number, and a statement still being read is never handed out twice', async () => {
+  const datei = new SqliteDatenbank(':memory:');
+  try {
+    const cache = mitAnweisungsCache(datei, 2);
+    const erste = cache.prepare('select 1 as x');
+    assert.equal(cache.prepare('select 1 as x'), erste);
+    cache.prepare('select 2 as x');
+    cache.prepare('select 3 as x');
+    assert.notEqual(cache.prepare('select 1 as x'), erste, 'the least recently used statement was dropped');
+
+    datei.exec('create table t (n integer); insert into t values (1), (2), (3)');
+    const gesehen: number[][] = [];
+    const abfrage = 'select n from t order by n';
+    for (const zeile of cache.prepare(abfrage).iterate([]) as Iterable<{ n: number }>) {
+      gesehen.push([zeile.n, ...(cache.prepare(abfrage).all([]) as { n: number }[]).map((z) => z.n)]);
+    }
+    assert.deepEqual(gesehen, [[1, 1, 2, 3], [2, 1, 2, 3], [3, 1, 2, 3]]);
+  } finally {
+    datei.close();
+  }
+});
+
+test('personal documents stored before files could be private become private on migration', async () => {
+  const datei = new SqliteDatenbank(':memory:');
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: datei }) });
+  try {
+    // The two tables as they stood before, with one payslip and one signature.
+    await sql`create table dateien (schluessel text primary key, medientyp text not null, groesse integer not null, erstellt_am text not null)`.execute(db);
+    await sql`create table personaldokumente (id text primary key, datei text not null references dateien (schluessel))`.execute(db);
+    await sql`insert into dateien values ('lohn', 'application/pdf', 10, '2025-01-01T00:00:00.000Z'), ('unterschrift', 'image/png', 10, '2025-01-01T00:00:00.000Z')`.execute(db);
+    await sql`insert into personaldokumente values ('d1', 'lohn')`.execute(db);
+    await dateienPrivatMachen.up(db);
+    const zeilen = await sql<{ schluessel: string; privat: number }>`select schluessel, privat from dateien order by schluessel`.execute(db);
+    assert.deepEqual(zeilen.rows.map((z) => [z.schluessel, Number(z.privat)]), [['lohn', 1], ['unterschrift', 0]]);
+  } finally {
+    await db.destroy();
+  }
 });

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
 import { DOKUMENT_MAX_BYTES } from '../src/routes/dokumente';
-import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type Formularteil, type TestApp } from './hilfen';
+import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type FormularTeil, type TestApp } from './hilfen';
 
 let t: TestApp;
 let jetztMs = Date.parse('2026-05-04T06:00:00.000Z');
@@ -14,9 +14,9 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const HTML = Buffer.from('<!doctype html><html><body><script>fetch("/auth/me")</script></body></html>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(document.domain)"/>');
 
-const datei = (inhalt: Buffer, dateiname = 'Plan.pdf', typ = 'application/pdf'): Formularteil => ({ name: 'file', dateiname, typ, inhalt });
+const datei = (inhalt: Buffer, dateiname = 'Plan.pdf', typ = 'application/pdf'): FormularTeil => ({ name: 'file', dateiname, typ, inhalt });
 
-async function hochladen(token: string, teile: Formularteil[]) {
+async function hochladen(token: string, teile: FormularTeil[]) {
   jetztMs += 60_000;
   const { payload, headers } = formular(teile);
   return t.app.inject({ method: 'POST', url: '/dokumente', headers: { ...headers, ...bearer(token) }, payload });
@@ -116,7 +116,7 @@ describe('Hochladen', () => {
   test('refused uploads answer with a reason and leave nothing stored', async () => {
     const vorher = await anzahlDateien();
     const grosseDatei = Buffer.alloc(DOKUMENT_MAX_BYTES + 1, 0x41);
-    const faelle: [string, string, Formularteil[], number][] = [
+    const faelle: [string, string, FormularTeil[], number][] = [
       ['employee', welt.anna.token, [datei(PDF), { name: 'istWochenplan', wert: 'true' }], 403],
       ['no folder', welt.muster.admin.token, [datei(PDF)], 400],
       ['both folders', welt.muster.admin.token, [datei(PDF), { name: 'baustelleId', wert: baustelle.firmenweit }, { name: 'istWochenplan', wert: 'true' }], 400],

@@ -72,8 +72,10 @@ test('the setup creates the first department and an active company administrator
   assert.equal(login.name, 'Anna Admin');
   assert.equal(login.abteilungId, abteilungen[0]!.id);
 
-  // The code is spent: its status now tells so, and a second setup is refused.
-  assert.deepEqual((await status(einrichtungscode)).json(), { ersteinrichtungNoetig: false, firmaName: 'Holzbau Huber GmbH' });
+  // The code is spent: it is now unknown, names no company, and a second setup is refused.
+  const verbraucht = await status(einrichtungscode);
+  assert.equal(verbraucht.statusCode, 404);
+  assert.deepEqual(verbraucht.json(), UNGUELTIG);
   const nochmal = await einrichten(einrichtung(einrichtungscode));
   assert.equal(nochmal.statusCode, 409);
   assert.deepEqual(nochmal.json(), BEREITS);
@@ -141,6 +143,29 @@ test('guessing codes from one address is stopped with 429, other clients go on',
     const setup = await eigene.app.inject({ method: 'POST', url: '/auth/setup', remoteAddress: '192.0.2.50', payload: einrichtung(einrichtungscode) });
     assert.equal(setup.statusCode, 429);
     assert.equal((await pruefen(einrichtungscode, '192.0.2.51')).statusCode, 200);
+  } finally {
+    await eigene.schliessen();
+  }
+});
+
+test('a spent code is answered exactly like an unknown one, and counts as a guess', async () => {
+  const eigene = await neueTestApp({ grenzen: { einrichtungscodeJeAdresse: { anzahl: 3, fensterMinuten: 15 } } });
+  try {
+    const { einrichtungscode } = await firmaAnlegen(eigene.db, 'Verbraucht AG', 30);
+    const setup = await eigene.app.inject({ method: 'POST', url: '/auth/setup', payload: einrichtung(einrichtungscode) });
+    assert.equal(setup.statusCode, 201);
+    const pruefen = (code: string) => eigene.app.inject({ method: 'GET', url: '/auth/setup-status', query: { setupToken: code } });
+
+    const verbraucht = await pruefen(einrichtungscode);
+    const unbekannt = await pruefen(neuerEinrichtungscode());
+    for (const antwort of [verbraucht, unbekannt]) {
+      assert.equal(antwort.statusCode, 404);
+      assert.equal(antwort.body, JSON.stringify(UNGUELTIG));
+      assert.doesNotMatch(antwort.body, /Verbraucht/);
+    }
+    assert.equal(verbraucht.headers['content-length'], unbekannt.headers['content-length']);
+    assert.equal((await pruefen(einrichtungscode)).statusCode, 404);
+    assert.equal((await pruefen(einrichtungscode)).statusCode, 429, 'three guesses used up the limit');
   } finally {
     await eigene.schliessen();
   }

@@ -7,11 +7,15 @@ import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { LoginAntwort, Rolle } from '@tavelko/model';
-import { buildApp, type App } from '../src/app';
+import { buildApp, type App, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
 import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
+import type { Uploadgrenzen } from '../src/lib/uploadkontingent';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/speicher';
+import type { Pushdienst } from '../src/push/pushdienst';
+import type { VersandOptionen } from '../src/push/versand';
 
 export interface TestApp {
   app: App;
@@ -31,6 +35,17 @@ export interface TestAppOptionen {
   vorbereiten?: (app: App) => void;
   /** The app's clock, for tests that pin "today". */
   uhr?: () => number;
+  /** Further settings as environment variables. */
+  env?: Record<string, string>;
+  uploadgrenzen?: Partial<Uploadgrenzen>;
+  zeitlimits?: Partial<Zeitlimits>;
+  /** The file store, built from the usual one (to make it fail, say). */
+  speicher?: (standard: Dateispeicher) => Dateispeicher;
+  /** Where notifications go; by default an outbox that sends nothing. */
+  pushdienst?: Pushdienst;
+  versand?: Partial<VersandOptionen>;
+  /** Another node: the database of this test app instead of a fresh one. */
+  gleicheDatenbankWie?: TestApp;
 }
 
 /**
@@ -38,14 +53,17 @@ export interface TestAppOptionen {
  * names a PostgreSQL server, a database of its own there, dropped again by `schliessen`.
  */
 export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestApp> {
+  if (optionen.gleicheDatenbankWie !== undefined) return zweiterKnoten(optionen.gleicheDatenbankWie, optionen);
   const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-test-'));
   const env: Record<string, string> = {
     DATA_DIR: verzeichnis,
     WEB_DIR: optionen.webDir ?? join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: 'http://localhost:3000',
     LOG_LEVEL: 'silent',
+    PUSH: 'aus',
     // Explicitly none, so a DATABASE_URL of the surrounding shell cannot leak into child processes.
     DATABASE_URL: '',
+    ...optionen.env,
   };
 
   let datenbankEntfernen = async () => {};
@@ -66,22 +84,14 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
   const config = ladeConfig(env, verzeichnis);
   const db = openDb(config);
   await migrate(db);
-  const zeilen: string[] = [];
-  const logZiel = new Writable({
-    write(chunk: Buffer, _enc, fertig) {
-      zeilen.push(chunk.toString('utf8'));
-      fertig();
-    },
-  });
-  const app = buildApp({ config, db, grenzen: optionen.grenzen, logZiel, uhr: optionen.uhr });
-  optionen.vorbereiten?.(app);
+  const { app, log } = testAppBauen(config, db, optionen);
 
   return {
     app,
     db,
     config,
     env,
-    log: () => zeilen.join(''),
+    log,
     schliessen: async () => {
       await app.close();
       await db.destroy();
@@ -89,6 +99,49 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
       rmSync(verzeichnis, { recursive: true, force: true });
     },
   };
+}
+
+/** A further service node on the database of `erster`, with a connection of its own. */
+async function zweiterKnoten(erster: TestApp, optionen: TestAppOptionen): Promise<TestApp> {
+  const db = openDb(erster.config);
+  const { app, log } = testAppBauen(erster.config, db, optionen);
+  return {
+    app,
+    db,
+    config: erster.config,
+    env: erster.env,
+    log,
+    schliessen: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
+  const zeilen: string[] = [];
+  const logZiel = new Writable({
+    write(chunk: Buffer, _enc, fertig) {
+      zeilen.push(chunk.toString('utf8'));
+      fertig();
+    },
+  });
+  const app = buildApp({
+    config,
+    db,
+    grenzen: optionen.grenzen,
+    logZiel,
+    uhr: optionen.uhr,
+    uploadgrenzen: optionen.uploadgrenzen,
+    zeitlimits: optionen.zeitlimits,
+    speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
+    pushdienst: optionen.pushdienst,
+    versand: optionen.versand,
+    // Tests check the reminders by calling app.erinnerungenPruefen().
+    erinnerungTaktMs: 0,
+  });
+  optionen.vorbereiten?.(app);
+  return { app, log: () => zeilen.join('') };
 }
 
 export interface EingerichteteFirma {
@@ -195,10 +248,10 @@ export async function zweiFirmenMitTeams(t: TestApp) {
 
 const GRENZE = 'tavelko-grenze-4711';
 
-export type Formularteil = { name: string; wert: string } | { name: string; dateiname: string; typ: string; inhalt: Buffer };
+export type FormularTeil = { name: string; wert: string } | { name: string; dateiname: string; typ: string; inhalt: Buffer };
 
 /** A multipart/form-data body as the app sends it; `abschneiden` drops the last bytes as a lost connection would. */
-export function formular(teile: Formularteil[], abschneiden = 0): { payload: Buffer; headers: Record<string, string> } {
+export function formular(teile: FormularTeil[], abschneiden = 0): { payload: Buffer; headers: Record<string, string> } {
   const stuecke: Buffer[] = [];
   for (const teil of teile) {
     if ('wert' in teil) {
@@ -220,3 +273,4 @@ export function formular(teile: Formularteil[], abschneiden = 0): { payload: Buf
     headers: { 'content-type': `multipart/form-data; boundary=${GRENZE}` },
   };
 }
+

@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { medientypAusKopf } from '../src/lib/mehrteilig';
 import assert from 'node:assert/strict';
 import { ladeConfig, ConfigFehler } from '../src/config';
 import {
@@ -7,7 +8,9 @@ import {
   neuerEinrichtungscode,
 } from '../src/lib/einrichtungscode';
 import { firmenCodeAusName } from '../src/lib/firmencode';
-import { Ratenbegrenzer } from '../src/lib/ratenbegrenzung';
+import { Fehlversuche, Ratenbegrenzer, zuVieleVersuche } from '../src/lib/ratenbegrenzung';
+import { Begrenzer } from '../src/lib/begrenzung';
+import { HttpFehler } from '../src/fehler';
 import { passwortHashen, passwortPruefen } from '../src/lib/passwoerter';
 
 test('firm codes come from the name: lower case, transliterated, legal form dropped, [a-z0-9] only', () => {
@@ -77,6 +80,55 @@ test('the rate limiter keeps its memory bounded under many distinct keys', () =>
   assert.ok(begrenzer.gesperrtFuer('k999') > 0, 'the newest keys are kept');
 });
 
+test('failed attempts: free ones first, then a doubling wait up to a ceiling, forgotten after the window', () => {
+  let zeit = 1_000_000;
+  const fehlversuche = new Fehlversuche({ frei: 3, fensterMinuten: 60, ersteWarteSekunden: 2, hoechsteWarteMinuten: 1 }, () => zeit);
+  const wartezeiten: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    // Each attempt is made as soon as it is allowed.
+    zeit += fehlversuche.wartezeit('a');
+    wartezeiten.push(fehlversuche.wartezeit('a'));
+    fehlversuche.zaehlen('a');
+  }
+  assert.deepEqual(wartezeiten, [0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  // After 9 failures: the 7th beyond the free ones doubles 2 s six times, capped at a minute.
+  assert.equal(fehlversuche.wartezeit('a'), 60_000);
+  assert.equal(fehlversuche.wartezeit('b'), 0, 'keys apart');
+
+  const stufen = new Fehlversuche({ frei: 2, fensterMinuten: 60, ersteWarteSekunden: 2, hoechsteWarteMinuten: 15 }, () => zeit);
+  const folge: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    stufen.zaehlen('x');
+    folge.push(stufen.wartezeit('x'));
+  }
+  assert.deepEqual(folge, [0, 2000, 4000, 8000, 16_000]);
+  stufen.zuruecknehmen('x');
+  assert.equal(stufen.wartezeit('x'), 8000, 'a success takes back the attempt it counted');
+
+  zeit += 60 * 60_000;
+  assert.equal(fehlversuche.wartezeit('a'), 0, 'failures older than the window no longer count');
+  fehlversuche.zaehlen('a');
+  assert.equal(fehlversuche.wartezeit('a'), 0);
+  fehlversuche.zuruecksetzen('a');
+  assert.equal((fehlversuche as unknown as { eintraege: Map<string, unknown> }).eintraege.size, 0);
+});
+
+test('the 429 text says how long to wait, in seconds or minutes, and so does Retry-After', () => {
+  const faelle: [number, string, string][] = [
+    [400, 'in einer Sekunde', '1'],
+    [4_000, 'in 4 Sekunden', '4'],
+    [59_500, 'in einer Minute', '60'],
+    [60_001, 'in 2 Minuten', '61'],
+    [15 * 60_000, 'in 15 Minuten', '900'],
+  ];
+  for (const [ms, wann, sekunden] of faelle) {
+    const fehler = zuVieleVersuche(ms, 'Zu viele.');
+    assert.equal(fehler.statusCode, 429);
+    assert.equal(fehler.message, `Zu viele. Bitte versuche es ${wann} wieder.`);
+    assert.equal(fehler.header['Retry-After'], sekunden);
+  }
+});
+
 test('passwords are hashed with argon2id and salted', async () => {
   const a = await passwortHashen('geheim-123');
   const b = await passwortHashen('geheim-123');
@@ -97,7 +149,10 @@ test('config: defaults, and every invalid setting reported at once', () => {
   assert.deepEqual(config.corsOrigins, ['http://localhost:8081']);
   assert.match(config.webDir, /[/\\]client[/\\]dist$/);
   assert.equal(config.setupCodeTtlDays, 30);
+  assert.equal(config.sitzungLeerlaufTage, 30);
+  assert.equal(config.sitzungHoechstdauerTage, 180);
   assert.equal(config.trustProxy, false);
+  assert.deepEqual(config.push, { modus: 'expo', adresse: 'https://exp.host', zugangstoken: null });
 
   const gesetzt = ladeConfig(
     {
@@ -106,16 +161,75 @@ test('config: defaults, and every invalid setting reported at once', () => {
       CORS_ORIGINS: 'https://a.beispiel.ch, http://localhost:19006',
       TRUST_PROXY: '1',
       DATABASE_URL: 'postgres://u@db/tavelko',
+      SESSION_IDLE_DAYS: '7',
+      SESSION_MAX_DAYS: '7',
+      PUSH: 'AUS',
+      PUSH_URL: 'https://push.beispiel.ch/relay/',
+      PUSH_ACCESS_TOKEN: 'zugang',
     },
     '/srv',
   );
+  assert.deepEqual([gesetzt.sitzungLeerlaufTage, gesetzt.sitzungHoechstdauerTage], [7, 7]);
+  assert.deepEqual(gesetzt.push, { modus: 'aus', adresse: 'https://push.beispiel.ch/relay', zugangstoken: 'zugang' });
   assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
   assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);
   assert.equal(gesetzt.trustProxy, 1);
   assert.equal(ladeConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000');
 
   assert.throws(
-    () => ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix' }),
-    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 5,
+    () =>
+      ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix', PUSH: 'vielleicht', PUSH_URL: 'exp.host' }),
+    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 7,
   );
+  // A session could never be idle as long as the idle lifetime allows.
+  assert.throws(
+    () => ladeConfig({ SESSION_IDLE_DAYS: '60', SESSION_MAX_DAYS: '30' }),
+    (fehler: unknown) => fehler instanceof ConfigFehler && /SESSION_MAX_DAYS/.test(fehler.probleme.join()),
+  );
+});
+
+test('the concurrency limit runs at most n at once, in order, frees the slot of a failed task and refuses beyond its queue', async () => {
+  const begrenzer = new Begrenzer(2, 2);
+  let gleichzeitig = 0;
+  let hoechstens = 0;
+  const reihenfolge: number[] = [];
+  const freigaben: Array<() => void> = [];
+  const aufgabe = (n: number, scheitern = false) =>
+    begrenzer.ausfuehren(async () => {
+      gleichzeitig++;
+      hoechstens = Math.max(hoechstens, gleichzeitig);
+      reihenfolge.push(n);
+      await new Promise<void>((r) => freigaben.push(r));
+      gleichzeitig--;
+      if (scheitern) throw new Error('kaputt');
+      return n;
+    });
+  const laufend = [aufgabe(1, true), aufgabe(2), aufgabe(3), aufgabe(4)];
+  const ergebnisse = Promise.allSettled(laufend);
+  await assert.rejects(aufgabe(5), (f: unknown) => f instanceof HttpFehler && f.statusCode === 503);
+  while (reihenfolge.length < 4 || freigaben.length > 0) {
+    await new Promise((r) => setImmediate(r));
+    freigaben.shift()?.();
+  }
+  assert.deepEqual((await ergebnisse).map((e) => e.status), ['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+  assert.deepEqual(reihenfolge, [1, 2, 3, 4]);
+  assert.equal(hoechstens, 2);
+  // Every slot came back: a new task starts at once.
+  const danach = aufgabe(6);
+  await new Promise((r) => setImmediate(r));
+  freigaben.shift()?.();
+  assert.equal(await danach, 6);
+});
+
+test('an upload is typed by its first bytes, never by what the sender declared', () => {
+  const faelle: [Buffer, string | null][] = [
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'image/png'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [Buffer.from('%PDF-1.7\n'), 'application/pdf'],
+    [Buffer.from('<html><script>'), null],
+    [Buffer.from('%PDF'), null],
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47]), null],
+    [Buffer.alloc(0), null],
+  ];
+  for (const [kopf, erwartet] of faelle) assert.equal(medientypAusKopf(kopf), erwartet, kopf.toString('hex'));
 });

@@ -20,7 +20,8 @@ test('an active account signs in and gets a token, its name, role and department
   const antwort = await login(konto.email, konto.password);
   assert.equal(antwort.statusCode, 200);
   const body = antwort.json();
-  assert.deepEqual(Object.keys(body).sort(), ['abteilungId', 'name', 'rolle', 'token']);
+  assert.deepEqual(Object.keys(body).sort(), ['abteilungId', 'name', 'neuesPasswortNoetig', 'rolle', 'token']);
+  assert.equal(body.neuesPasswortNoetig, false);
   assert.equal(body.name, 'Mia Muster');
   assert.equal(body.rolle, 'MITARBEITER');
   assert.equal(body.abteilungId, firma.abteilungId);
@@ -93,31 +94,55 @@ test('ill-formed login bodies are 400 with a German text', async () => {
   }
 });
 
-test('after 10 failures for one e-mail address further attempts are 429, even with the right password', async () => {
+test('five failures for one account from one address slow that pair only: elsewhere the right password works', async () => {
   const konto = await mitarbeiter(t, firma.abteilungId);
   const andere = await mitarbeiter(t, firma.abteilungId);
-  for (let i = 0; i < 10; i++) assert.equal((await login(konto.email.toUpperCase(), `falsch-${i}`)).statusCode, 401);
-  const gesperrt = await login(konto.email, konto.password);
-  assert.equal(gesperrt.statusCode, 429);
-  assert.match(gesperrt.json().error, /Zu viele fehlgeschlagene Anmeldeversuche/);
-  assert.ok(Number(gesperrt.headers['retry-after']) > 0);
-  // Other accounts from the same client are not affected by this account's count.
-  assert.equal((await login(andere.email, andere.password)).statusCode, 200);
-});
+  const von = (remoteAddress: string) => (email: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+  const angreifer = von('203.0.113.10');
+  for (let i = 0; i < 5; i++) assert.equal((await angreifer(konto.email.toUpperCase(), `falsch-${i}`)).statusCode, 401);
 
-test('a success clears the failures counted for the e-mail address', async () => {
-  const konto = await mitarbeiter(t, firma.abteilungId);
-  for (let runde = 0; runde < 2; runde++) {
-    for (let i = 0; i < 9; i++) assert.equal((await login(konto.email, 'falsch')).statusCode, 401);
-    assert.equal((await login(konto.email, konto.password)).statusCode, 200);
+  const faelle: [string, ReturnType<typeof von>, string, string, number][] = [
+    ['the pair waits, even with the right password', angreifer, konto.email, konto.password, 429],
+    ['the owner from another address', von('198.51.100.7'), konto.email, konto.password, 200],
+    ['another account from the same address', angreifer, andere.email, andere.password, 200],
+  ];
+  for (const [fall, login, email, password, status] of faelle) {
+    const antwort = await login(email, password);
+    assert.equal(antwort.statusCode, status, fall);
+    if (status === 429) {
+      assert.match(antwort.json().error, /^Zu viele fehlgeschlagene Anmeldeversuche\. Bitte versuche es in 2 Sekunden wieder\.$/);
+      assert.equal(antwort.headers['retry-after'], '2');
+    }
   }
 });
 
-test('per client, 50 failures across any addresses block the client; a forged X-Forwarded-For does not help', async () => {
+test('parallel guesses cannot slip past the wait: the free ones are answered, the rest wait', async () => {
+  const konto = await mitarbeiter(t, firma.abteilungId);
+  const antworten = await Promise.all(
+    Array.from({ length: 12 }, (_, i) =>
+      t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: konto.email, password: `raten-${i}` }, remoteAddress: '203.0.113.11' }),
+    ),
+  );
+  const status = antworten.map((a) => a.statusCode).sort();
+  assert.deepEqual(status, [...Array(5).fill(401), ...Array(7).fill(429)]);
+});
+
+test('a success clears the failures counted for the account and address', async () => {
+  const konto = await mitarbeiter(t, firma.abteilungId);
+  const versuch = (password: string) =>
+    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: konto.email, password }, remoteAddress: '203.0.113.12' });
+  for (let runde = 0; runde < 3; runde++) {
+    for (let i = 0; i < 4; i++) assert.equal((await versuch('falsch')).statusCode, 401);
+    assert.equal((await versuch(konto.password)).statusCode, 200);
+  }
+});
+
+test('per client, 20 failures across any accounts slow the client; a forged X-Forwarded-For does not help', async () => {
   const eigene = await neueTestApp();
   try {
     const konto = await mitarbeiter(eigene, (await eingerichteteFirma(eigene)).abteilungId);
-    const versuche = Array.from({ length: 50 }, (_, i) =>
+    const versuche = Array.from({ length: 20 }, (_, i) =>
       eigene.app.inject({ method: 'POST', url: '/auth/login', payload: { email: `raten${i}@beispiel.ch`, password: 'x' } }),
     );
     for (const antwort of await Promise.all(versuche)) assert.equal(antwort.statusCode, 401);

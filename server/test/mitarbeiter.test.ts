@@ -164,9 +164,9 @@ test('the lists hold the accounts the viewer manages, active by name, pending ol
   const aktiv = await t.app.inject({ method: 'GET', url: '/mitarbeiter', headers: bearer(chef.token) });
   assert.equal(aktiv.statusCode, 200);
   assert.deepEqual(aktiv.json<Mitarbeiter[]>(), [
-    { id: aeber.id, name: 'Äber Ernst', email: aeber.email, rolle: 'MITARBEITER', sollStundenProWoche: 42.5, abteilungId: t2.abteilung },
-    { id: bruno.id, name: 'bruno Bach', email: bruno.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung },
-    { id: zoe.id, name: 'Zoë Zahn', email: zoe.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung },
+    { id: aeber.id, name: 'Äber Ernst', email: aeber.email, rolle: 'MITARBEITER', sollStundenProWoche: 42.5, abteilungId: t2.abteilung, ferientageProJahr: 25 },
+    { id: bruno.id, name: 'bruno Bach', email: bruno.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung, ferientageProJahr: 25 },
+    { id: zoe.id, name: 'Zoë Zahn', email: zoe.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung, ferientageProJahr: 25 },
   ]);
 
   const ausstehend = await t.app.inject({ method: 'GET', url: '/mitarbeiter/ausstehend', headers: bearer(chef.token) });
@@ -235,7 +235,10 @@ test('a password reset yields a one-time readable password, stored hashed, and e
   assert.equal(await sitzungOk(leiter.token), 401);
   const alt = await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: leiter.email, password: KONTO_PASSWORT } });
   assert.equal(alt.statusCode, 401);
-  assert.equal(await sitzungOk((await anmelden(t, leiter.email, tempPasswort)).token), 200);
+  // It signs in, but must set a password of its own before anything else.
+  const mitTemporaerem = await anmelden(t, leiter.email, tempPasswort);
+  assert.equal(mitTemporaerem.neuesPasswortNoetig, true);
+  assert.equal(await sitzungOk(mitTemporaerem.token), 403);
 
   const gespeichert = (await zeile(leiter.id))!.passwort_hash;
   assert.ok(gespeichert.startsWith('$argon2id$') && !gespeichert.includes(tempPasswort));

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Personaldokument } from '@tavelko/model';
 import { PDF_MAX_BYTES } from '../src/routes/personaldokumente';
-import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type Formularteil as Teil, type TestApp } from './hilfen';
+import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type FormularTeil as Teil, type TestApp } from './hilfen';
 
 let t: TestApp;
 let jetztMs = Date.parse('2026-04-01T08:00:00.000Z');

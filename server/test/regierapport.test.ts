@@ -143,7 +143,7 @@ test('every invalid report is refused with 400 and its reason, storing nothing',
 
 test('an oversized signature is refused with 413', async () => {
   const kopf = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const gross = Buffer.concat([kopf, Buffer.alloc(1024 * 1024)]);
+  const gross = Buffer.concat([kopf, Buffer.alloc(256 * 1024 - 15)]);
   const antwort = await senden(mia.token, bericht({ unterschriftBase64: `data:image/png;base64,${gross.toString('base64')}` }));
   assert.equal(antwort.statusCode, 413);
   assert.equal(typeof antwort.json().error, 'string');

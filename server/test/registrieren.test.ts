@@ -16,7 +16,7 @@ after(() => t.schliessen());
 const registrieren = (body: Record<string, unknown>) =>
   t.app.inject({ method: 'POST', url: '/auth/registrieren', payload: body });
 
-const gueltig = () => ({ name: 'Mia Muster', email: neueEmail(), password: 'passwort1', abteilungId: firma.abteilungId });
+const gueltig = () => ({ name: 'Mia Muster', email: neueEmail(), password: 'ziegel-mauer-7', abteilungId: firma.abteilungId });
 
 test('a registration creates a pending employee in the department and its company', async () => {
   const body = { ...gueltig(), name: '  Mia Muster ', email: `  ${neueEmail().replace('person', 'Mia.Muster')}  ` };
@@ -41,12 +41,18 @@ test('each invalid field is refused with 400 and a text that names the problem',
     [{ name: '   ' }, 400, /Der Name darf nicht leer sein/],
     [{ name: 'x'.repeat(101) }, 400, /höchstens 100 Zeichen/],
     [{ name: 'Mia\nMuster' }, 400, /Steuerzeichen/],
+    [{ name: 'Mia \u202eretsum' }, 400, /^Der Name enthält Steuerzeichen für die Schreibrichtung\.$/],
+    [{ name: '\u200b\u200d' }, 400, /^Der Name darf nicht leer sein\.$/],
+    [{ name: 'Mia\uffff' }, 400, /^Der Name enthält ungültige Zeichen\.$/],
     [{ email: 'keine-adresse' }, 400, /gültige E-Mail-Adresse/],
     [{ email: 'a@b' }, 400, /gültige E-Mail-Adresse/],
     [{ email: 'a b@beispiel.ch' }, 400, /gültige E-Mail-Adresse/],
     [{ email: `${'a'.repeat(60)}@${'b'.repeat(191)}.ch` }, 400, /höchstens 254 Zeichen/],
     [{ password: '1234567' }, 400, /^Das Passwort muss mindestens 8 Zeichen lang sein\.$/],
     [{ password: 'x'.repeat(201) }, 400, /höchstens 200 Zeichen/],
+    [{ password: '        ' }, 400, /^Das Passwort darf nicht nur aus Leerzeichen bestehen\.$/],
+    [{ password: 'Passwort1' }, 400, /gehört zu den häufigsten Passwörtern/],
+    [{ password: 'qwertz123' }, 400, /leicht zu erratenden Muster/],
     [{ password: undefined }, 400, /„Passwort“ fehlt/],
     [{ abteilungId: 42 }, 400, /„Abteilung“ muss ein Text sein/],
     [{ rolle: 'FIRMENADMIN' }, 400, /Unbekanntes Feld: „rolle“/],
@@ -66,7 +72,7 @@ test('each invalid field is refused with 400 and a text that names the problem',
 });
 
 test('eight characters of any kind are enough, counted as the app counts them', async () => {
-  for (const password of ['        ', 'äöüéàèçß', '😀😀😀😀']) {
+  for (const password of ['  Bauhof 7 ', 'äöüéàèçß', '😀🔨🧱🚧']) {
     assert.equal((await registrieren({ ...gueltig(), password })).statusCode, 201, password);
   }
 });
@@ -112,7 +118,7 @@ test('registrations per client address are limited', async () => {
         method: 'POST',
         url: '/auth/registrieren',
         remoteAddress,
-        payload: { name: 'Max', email: neueEmail(), password: 'passwort1', abteilungId: ziel.abteilungId },
+        payload: { name: 'Max', email: neueEmail(), password: 'ziegel-mauer-7', abteilungId: ziel.abteilungId },
       });
     for (let i = 0; i < 3; i++) assert.equal((await senden('192.0.2.10')).statusCode, 201);
     const gesperrt = await senden('192.0.2.10');

@@ -54,6 +54,8 @@ function tag(datum: string, stunden: number, aenderungen: Partial<ZeiteintragAnf
   };
 }
 
+const OHNE_ZEITEN: Partial<ZeiteintragAnfrage> = { arbeitAmVon: null, arbeitAmBis: null, pauseFruehstueckVon: null, pauseFruehstueckBis: null };
+
 async function erfassen(tok: string, koerper: ZeiteintragAnfrage): Promise<void> {
   const antwort = await t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(tok), payload: koerper });
   assert.ok(antwort.statusCode === 201 || antwort.statusCode === 200, antwort.body);
@@ -94,9 +96,12 @@ before(async () => {
     fremd: await baustelle(andere.admin.token, 'Fremd'),
   };
 
+  // Days up to a week ahead are taken, so the autumn days are saved with the clock in October.
+  jetztMs = Date.parse('2026-10-26T10:00:00.000Z');
   for (const [datum, stunden] of ANNAS_TAGE) await erfassen(anna.token, tag(datum, stunden));
-  // An entry whose only range is a breakfast break counts 0, never less.
-  await erfassen(anna.token, tag('2026-03-24', 0, { arbeitAmVon: null, arbeitAmBis: null }));
+  jetztMs = Date.parse('2026-03-31T10:00:00.000Z');
+  // An entry without any time counts 0.
+  await erfassen(anna.token, tag('2026-03-24', 0, OHNE_ZEITEN));
 
   // The team window (clock at 2026-03-31): the last 31 days are 03-01 to 03-31.
   await erfassen(anna.token, tag('2026-03-31', 8, { baustelleIds: [baustellen.bern, baustellen.baden], mittagszulage: true, kmPrivatPw: 0 }));
@@ -145,7 +150,7 @@ describe('GET /zeiterfassung/woche', () => {
     jetztMs = Date.parse('2026-03-26T12:00:00.000Z');
     const gesendet = ['2026-03-23', '2026-03-24', '2026-03-25', '2026-03-29'].map((d) => {
       const stunden = d === '2026-03-24' ? 0 : ANNAS_TAGE.find(([tagDatum]) => tagDatum === d)![1];
-      return d === '2026-03-24' ? tag(d, 0, { arbeitAmVon: null, arbeitAmBis: null }) : tag(d, stunden);
+      return d === '2026-03-24' ? tag(d, 0, OHNE_ZEITEN) : tag(d, stunden);
     });
     const summe = gesendet.reduce((s, e) => s + tagesStundenTotal(e), 0);
     // 8.5 + 0 + 7 + 3 hours of work, minus three breakfast breaks of a quarter hour.
@@ -286,7 +291,31 @@ describe('GET /zeiterfassung/abteilung und /regierapport/abteilung', () => {
     ]);
   });
 
+  test('a team list is read page by page: every row once, in order, and the last page says no more', async () => {
+    for (const [pfad, schluessel] of [
+      ['/zeiterfassung/abteilung', (e: { id: string }) => e.id],
+      ['/regierapport/abteilung', (e: { id: string }) => e.id],
+    ] as const) {
+      const fenster = '?von=2026-02-28&bis=2026-03-31';
+      const alle = (await holen(muster.admin.token, `${pfad}${fenster}`)).json<{ id: string }[]>().map(schluessel);
+      assert.ok(alle.length >= 2, pfad);
+      const gelesen: string[] = [];
+      let nach: string | undefined;
+      for (let seite = 0; seite < 50; seite++) {
+        const antwort = await holen(muster.admin.token, `${pfad}${fenster}&limit=1${nach === undefined ? '' : `&nach=${nach}`}`);
+        assert.equal(antwort.statusCode, 200, antwort.body);
+        gelesen.push(...antwort.json<{ id: string }[]>().map(schluessel));
+        nach = antwort.headers['x-naechste-seite'] as string | undefined;
+        if (nach === undefined) break;
+      }
+      assert.equal(nach, undefined, `${pfad}: the last page carries no mark`);
+      assert.deepEqual(gelesen, alle, pfad);
+    }
+  });
+
   const UNGUELTIG: [string, string][] = [
+    ['?nach=kaputt', 'keine Seitenmarke'],
+    ['?nach=WyJhIl0', 'Seitenmarke falscher Form'],
     ['?von=2026-03-10&bis=2026-03-01', 'von nach bis'],
     ['?von=2026-01-01&bis=2026-04-30', 'mehr als 93 Tage'],
     ['?von=2026-02-30', 'kein Kalendertag'],

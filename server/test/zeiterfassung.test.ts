@@ -87,7 +87,8 @@ async function meine(tok: string): Promise<Zeiteintrag[]> {
 }
 
 const dateiStatus = async (pfad: string) => (await t.app.inject({ method: 'GET', url: pfad })).statusCode;
-const anzahlDateien = async () => (await t.db.selectFrom('dateien').select('schluessel').execute()).length;
+// Files still in use; a replaced signature is given up at once and removed after the cleanup's grace period.
+const anzahlDateien = async () => (await t.db.selectFrom('dateien').select('schluessel').where('geloescht_am', 'is', null).execute()).length;
 const anzahlEintraege = async () => (await t.db.selectFrom('zeiteintraege').select('id').execute()).length;
 
 test('a first save answers 201 with the entry exactly as the list gives it', async () => {
@@ -314,10 +315,10 @@ test('every invalid body is refused with 400 and an error, storing nothing', asy
 
 test('an oversized signature is refused with 413 and an error', async () => {
   const d = '2025-06-03';
-  // Within the body limit but over the signature limit once decoded ...
-  const gross = Buffer.concat([PNG_KOPF, Buffer.from([0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), Buffer.alloc(1024 * 1024)]);
+  // Within the body limit but over the signature limit (256 KB) once decoded ...
+  const gross = Buffer.concat([PNG_KOPF, Buffer.from([0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), Buffer.alloc(256 * 1024 - 15)]);
   // ... and over the body limit altogether.
-  const riesig = Buffer.alloc(1200 * 1024, 1);
+  const riesig = Buffer.alloc(600 * 1024, 1);
   const dateienVorher = await anzahlDateien();
   for (const bytes of [gross, riesig]) {
     const antwort = await speichern(anna.token, koerper({ datum: `${d}T00:00:00.000Z`, ...tag(d), unterschriftBase64: `data:image/png;base64,${base64(bytes)}` }));

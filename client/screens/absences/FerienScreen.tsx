@@ -1,5 +1,358 @@
-import { Platzhalter } from '../Platzhalter';
+import {
+  ABWESENHEITSTYPEN,
+  ABWESENHEITSTYP_ANZEIGE,
+  abwesenheitsDatum,
+  abwesenheitstypFarbe,
+  abwesenheitstypLabel,
+  bilanzText,
+  datumAnzeige,
+  datumsfehler,
+  heuteDatum,
+  istAdmin,
+  istOffenerFerienantrag,
+  statusAnzeige,
+  statusFarbe,
+  type Abwesenheitstyp,
+  type Entscheidung,
+  type Ferienantrag,
+  type Id,
+} from '@tavelko/model';
+import { useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useAuth } from '../../app/AuthProvider';
+import { fehlerText } from '../../api';
+import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
+import {
+  dokumentHochladen,
+  useAntragStellen,
+  useEntscheiden,
+  useFerienbilanz,
+  useFerienNeuLaden,
+  useMeineAntraege,
+  useTeamAntraege,
+} from '../../api/ferien';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Chip } from '../../ui/Chip';
+import { zeigeMeldung } from '../../ui/dialog';
+import { Ladezustand } from '../../ui/Ladezustand';
+import { Screen } from '../../ui/Screen';
+import { SectionHeading } from '../../ui/SectionHeading';
+import { TextField } from '../../ui/TextField';
+import { abstand, BREIT_AB, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
+import { DatumsFeld } from '../time/DatumsFeld';
+import { Feldlabel } from '../time/Feldlabel';
+import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
+import { TeamTabelle } from './TeamTabelle';
 
+const TEILWEISE_GESENDET =
+  'Die Meldung wurde übermittelt, das Dokument konnte aber nicht hochgeladen werden. Du kannst es später bei der Meldung nachtragen.';
+
+/** The "Kalender" tab: employees file and follow absences, administrators decide their team's. */
 export function FerienScreen() {
-  return <Platzhalter titel="Kalender" />;
+  const { user } = useAuth();
+  const admin = istAdmin(user?.rolle);
+  // The day the windows of the lists are counted from; fixed while the screen lives.
+  const [heute] = useState(heuteDatum);
+  const breit = useWindowDimensions().width >= BREIT_AB;
+  return (
+    <Screen testID="ferien" breite={admin && breit ? SPALTE_TABELLE : undefined}>
+      {admin ? <TeamAnsicht heute={heute} alsTabelle={breit} /> : <EigeneAnsicht heute={heute} />}
+    </Screen>
+  );
 }
+
+function EigeneAnsicht({ heute }: { heute: string }) {
+  const [typ, setTyp] = useState<Abwesenheitstyp>('FERIEN');
+  const [vonDatum, setVonDatum] = useState<string | null>(null);
+  const [bisDatum, setBisDatum] = useState<string | null>(null);
+  const [kommentar, setKommentar] = useState('');
+  const [dokument, setDokument] = useState<GewaehlteDatei | undefined>(undefined);
+  const [sendet, setSendet] = useState(false);
+  const [hochladenFuer, setHochladenFuer] = useState<Id | null>(null);
+
+  const meine = useMeineAntraege(heute);
+  const bilanz = useFerienbilanz();
+  const stellen = useAntragStellen();
+  const neuLaden = useFerienNeuLaden();
+
+  async function handleAntragStellen() {
+    const fehler = datumsfehler(vonDatum ?? '', bisDatum ?? '');
+    if (fehler !== null || vonDatum === null || bisDatum === null) {
+      void zeigeMeldung('Fehler', fehler ?? 'Bitte von- und bis-Datum auswählen.');
+      return;
+    }
+    setSendet(true);
+    const gesendeterTyp = typ;
+    try {
+      const antrag = await stellen.mutateAsync({ typ, vonDatum, bisDatum, kommentar });
+      let dokumentFehlgeschlagen = false;
+      if (dokument !== undefined) {
+        try {
+          await dokumentHochladen(antrag.id, dokument);
+        } catch {
+          // The request stands; the document can be attached later from the list.
+          dokumentFehlgeschlagen = true;
+        }
+      }
+      setVonDatum(null);
+      setBisDatum(null);
+      setKommentar('');
+      setDokument(undefined);
+      setTyp('FERIEN');
+      if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
+      else if (gesendeterTyp === 'FERIEN') void zeigeMeldung('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+      else void zeigeMeldung('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
+      neuLaden();
+    } catch (fehler) {
+      void zeigeMeldung('Fehler', fehlerText(fehler, 'Antrag konnte nicht gestellt werden.'));
+    } finally {
+      setSendet(false);
+    }
+  }
+
+  async function dateiAuswaehlen() {
+    const datei = await dokumentWaehlen();
+    if (datei !== undefined) setDokument(datei);
+  }
+
+  async function dokumentNachtraeglichAnhaengen(id: Id) {
+    const datei = await dokumentWaehlen();
+    if (datei === undefined) return;
+    setHochladenFuer(id);
+    try {
+      await dokumentHochladen(id, datei);
+      neuLaden();
+    } catch {
+      void zeigeMeldung('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    } finally {
+      setHochladenFuer(null);
+    }
+  }
+
+  const istFerien = typ === 'FERIEN';
+  return (
+    <>
+      <SectionHeading>Neuer Antrag</SectionHeading>
+      <Card>
+        <View style={styles.chips}>
+          {ABWESENHEITSTYPEN.map((t) => (
+            <Chip
+              key={t}
+              titel={ABWESENHEITSTYP_ANZEIGE[t].label}
+              farbe={ABWESENHEITSTYP_ANZEIGE[t].farbe}
+              aktiv={typ === t}
+              onPress={() => setTyp(t)}
+              testID={`typ-${t}`}
+            />
+          ))}
+        </View>
+        <View style={styles.daten}>
+          <View style={styles.datum}>
+            <Feldlabel>Von</Feldlabel>
+            <DatumsFeld label="Von" datum={vonDatum} onAendern={setVonDatum} testID="von-datum" />
+          </View>
+          <View style={styles.datum}>
+            <Feldlabel>Bis</Feldlabel>
+            <DatumsFeld label="Bis" datum={bisDatum} onAendern={setBisDatum} testID="bis-datum" />
+          </View>
+        </View>
+        <TextField
+          label="Kommentar"
+          placeholder={istFerien ? 'Kommentar (optional)' : 'Was ist passiert? (optional)'}
+          value={kommentar}
+          onChangeText={setKommentar}
+          onSubmitEditing={() => void handleAntragStellen()}
+          testID="kommentar"
+        />
+        {!istFerien && (
+          <Button
+            art="sekundaer"
+            titel={dokument === undefined ? '+ Arztzeugnis anhängen (optional)' : `📄 ${dokument.name}`}
+            onPress={() => void dateiAuswaehlen()}
+            style={styles.abstandOben}
+            testID="dokument-waehlen"
+          />
+        )}
+        <Button
+          titel={istFerien ? 'Antrag stellen' : 'Melden'}
+          busy={sendet}
+          busyTitel="Sendet..."
+          onPress={() => void handleAntragStellen()}
+          style={styles.abstandOben}
+          testID="antrag-senden"
+        />
+      </Card>
+
+      {bilanz.data !== undefined && (
+        <Text style={styles.bilanz} testID="ferienbilanz">
+          {bilanzText(bilanz.data)}
+        </Text>
+      )}
+      <SectionHeading>Meine Anträge</SectionHeading>
+      <Ladezustand
+        abfrage={meine}
+        fehlerErsatz="Anträge konnten nicht geladen werden."
+        leer={meine.antraege?.length === 0}
+        leerText="Noch keine Anträge gestellt."
+        testID="meine-antraege"
+      >
+        {meine.antraege?.map((a) => (
+          <AntragKarte key={a.id} antrag={a}>
+            {a.typ !== 'FERIEN' && (
+              <Button
+                art="link"
+                titel="+ Dokument nachtragen"
+                busy={hochladenFuer === a.id}
+                busyTitel="Lädt hoch..."
+                onPress={() => void dokumentNachtraeglichAnhaengen(a.id)}
+                style={styles.linkLinks}
+                testID={`nachtragen-${a.id}`}
+              />
+            )}
+          </AntragKarte>
+        ))}
+      </Ladezustand>
+      <Fensterhinweis liste={meine} />
+    </>
+  );
+}
+
+function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
+  const team = useTeamAntraege(heute);
+  const entscheidung = useEntscheiden();
+  const neuLaden = useFerienNeuLaden();
+
+  function entscheiden(id: Id, status: Entscheidung) {
+    entscheidung.mutate(
+      { id, status },
+      {
+        onSuccess: neuLaden,
+        onError: () => void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.'),
+      },
+    );
+  }
+
+  return (
+    <>
+      <SectionHeading>Team – Ferienanträge</SectionHeading>
+      <Ladezustand
+        abfrage={team}
+        fehlerErsatz="Anträge konnten nicht geladen werden."
+        leer={team.antraege?.length === 0}
+        leerText="Keine Anträge aus dem Team."
+        testID="team-antraege"
+      >
+        {alsTabelle
+          ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} entscheiden={entscheiden} />
+          : team.antraege?.map((a) => (
+              <AntragKarte
+                key={a.id}
+                antrag={a}
+                mitPerson
+                entscheidung={istOffenerFerienantrag(a) ? <Entscheidungsknoepfe antrag={a} entscheiden={entscheiden} /> : undefined}
+              />
+            ))}
+      </Ladezustand>
+      <Fensterhinweis liste={team} />
+    </>
+  );
+}
+
+interface KartenProps {
+  antrag: Ferienantrag;
+  /** Team cards name the requester and show the comment. */
+  mitPerson?: boolean;
+  /** Replaces the status (the decision buttons of an open vacation request). */
+  entscheidung?: React.ReactNode;
+  children?: React.ReactNode;
+}
+
+function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: KartenProps) {
+  const zeitraum = `${abwesenheitsDatum(antrag.vonDatum)} – ${abwesenheitsDatum(antrag.bisDatum)}`;
+  const typFarbe = abwesenheitstypFarbe(antrag.typ);
+  const farbe = statusFarbe(antrag);
+  const gleichzeitig = antrag.gleichzeitigAbwesend ?? [];
+  return (
+    <Card testID={`antrag-${antrag.id}`}>
+      <View style={styles.kopf}>
+        <View style={styles.kopfText}>
+          <Text style={[styles.typ, typFarbe !== null && { color: typFarbe }]}>{abwesenheitstypLabel(antrag.typ).toUpperCase()}</Text>
+          <Text style={styles.zeile}>{mitPerson ? `${antrag.user?.name ?? ''} · ${zeitraum}` : zeitraum}</Text>
+        </View>
+        {entscheidung === undefined && (
+          <Text style={[styles.status, farbe !== null && { color: farbe }]} testID={`status-${antrag.id}`}>
+            {statusAnzeige(antrag)}
+          </Text>
+        )}
+      </View>
+      {mitPerson && typeof antrag.kommentar === 'string' && antrag.kommentar !== '' && <Text style={styles.kommentar}>{antrag.kommentar}</Text>}
+      {mitPerson && gleichzeitig.length > 0 && (
+        <Text style={styles.gleichzeitig} testID={`gleichzeitig-${antrag.id}`}>
+          Gleichzeitig abwesend: {gleichzeitig.map((p) => p.name).join(', ')}
+        </Text>
+      )}
+      {(antrag.dokumente ?? []).map((d) => (
+        <Button
+          key={d.id}
+          art="link"
+          titel={`📄 ${d.dateiname}`}
+          onPress={() => dateiImBrowserOeffnen(d.dateiUrl)}
+          style={styles.linkLinks}
+          testID={`dokument-${d.id}`}
+        />
+      ))}
+      {children}
+      {entscheidung !== undefined && <View style={styles.entscheid}>{entscheidung}</View>}
+    </Card>
+  );
+}
+
+/** Where a list ends and how the earlier part is reached. */
+function Fensterhinweis({ liste }: { liste: ReturnType<typeof useMeineAntraege> }) {
+  if (liste.antraege === undefined) return null;
+  return (
+    <View style={styles.fenster}>
+      <Text style={styles.fensterText}>
+        {liste.weitereImFenster
+          ? 'Es gibt weitere Anträge.'
+          : `Angezeigt: Abwesenheiten ab ${datumAnzeige(liste.aeltestesDatum)}.`}
+      </Text>
+      <Button
+        art="link"
+        titel={liste.weitereImFenster ? 'Weitere anzeigen' : 'Frühere anzeigen'}
+        busy={liste.isFetchingNextPage}
+        busyTitel="Lädt..."
+        onPress={() => void liste.fetchNextPage()}
+        style={styles.linkLinks}
+        testID="fruehere-anzeigen"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginBottom: abstand.l },
+  daten: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.m, marginBottom: abstand.l },
+  // Side by side in the wide column, one below the other on a phone.
+  datum: { flexGrow: 1, flexBasis: 200 },
+  abstandOben: { marginTop: abstand.m },
+  bilanz: {
+    fontSize: schrift.text,
+    fontWeight: schrift.halbfett,
+    color: farben.primaer,
+    marginTop: abstand.s,
+    marginBottom: abstand.l,
+  },
+  kopf: { flexDirection: 'row', alignItems: 'flex-start', gap: abstand.m },
+  kopfText: { flex: 1, gap: abstand.xs },
+  typ: { fontSize: schrift.klein, fontWeight: schrift.fett, letterSpacing: 0.5, color: farben.text },
+  zeile: { fontSize: schrift.text, color: farben.text },
+  status: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.text },
+  kommentar: { fontSize: schrift.text, color: farben.textSekundaer, marginTop: abstand.s },
+  gleichzeitig: { fontSize: schrift.klein, color: farben.warnung, fontWeight: schrift.halbfett, marginTop: abstand.s },
+  linkLinks: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  entscheid: { marginTop: abstand.m },
+  fenster: { alignItems: 'flex-start', marginBottom: abstand.l },
+  fensterText: { fontSize: schrift.klein, color: farben.textSekundaer },
+});

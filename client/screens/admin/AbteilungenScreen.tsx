@@ -10,6 +10,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
+import { ErinnerungKarte } from './ErinnerungKarte';
 
 /** A department as it may arrive: the counts, or one of them, can be missing. */
 type GeleseneAbteilung = Omit<Abteilung, '_count'> & { _count?: Partial<Abteilung['_count']> | null };
@@ -106,6 +107,8 @@ export function AbteilungenScreen() {
           </Card>
         ))
       )}
+
+      <ErinnerungKarte />
     </Screen>
   );
 }

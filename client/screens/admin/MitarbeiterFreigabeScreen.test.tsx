@@ -8,7 +8,7 @@ import { farben } from '../../ui/theme';
 telefonFormDataVerwenden();
 
 const NEU = { id: 'n1', name: 'Nina Neu', email: 'nina@x.ch' };
-const ANNA = { id: 'm1', name: 'Anna Muster', email: 'anna@x.ch', rolle: 'MITARBEITER', sollStundenProWoche: 42 };
+const ANNA = { id: 'm1', name: 'Anna Muster', email: 'anna@x.ch', rolle: 'MITARBEITER', sollStundenProWoche: 42, ferientageProJahr: 25 };
 const BEAT = { id: 'm2', name: 'Beat Leiter', email: 'beat@x.ch', rolle: 'ABTEILUNGSADMIN', sollStundenProWoche: 40.5 };
 const CHEFIN = { id: 'm3', name: 'Carla Chefin', email: 'carla@x.ch', rolle: 'FIRMENADMIN', sollStundenProWoche: null };
 // Not one of the three roles, and no hours at all.
@@ -24,6 +24,7 @@ function dienst(aktive: unknown[] = AKTIVE, ausstehend: unknown[] = [NEU]): Netz
     .bei('PATCH /mitarbeiter/n1/freigeben', ERFOLG)
     .bei('DELETE /mitarbeiter/n1', { status: 204 })
     .bei('PATCH /mitarbeiter/m1/sollstunden', ERFOLG)
+    .bei('PATCH /mitarbeiter/m1/ferienanspruch', ERFOLG)
     .bei('PATCH /mitarbeiter/m1/rolle', ERFOLG)
     .bei('PATCH /mitarbeiter/m2/rolle', ERFOLG)
     .bei('PATCH /mitarbeiter/m1/sperren', ERFOLG)
@@ -287,6 +288,7 @@ test.each<[string, string, string, boolean, string]>([
   ['the role change', 'mitarbeiter-m1-rolle', 'PATCH /mitarbeiter/m1/rolle', true, 'Rolle konnte nicht geändert werden.'],
   ['Sperren', 'mitarbeiter-m1-sperren', 'PATCH /mitarbeiter/m1/sperren', true, 'Sperren fehlgeschlagen.'],
   ['saving the hours', 'mitarbeiter-m1-stunden-speichern', 'PATCH /mitarbeiter/m1/sollstunden', false, 'Sollstunden konnten nicht gespeichert werden.'],
+  ['saving the vacation days', 'mitarbeiter-m1-ferientage-speichern', 'PATCH /mitarbeiter/m1/ferienanspruch', false, 'Ferientage konnten nicht gespeichert werden.'],
 ])('a failure of %s shows the screen’s own text and reloads nothing', async (_fall, knopf, route, frage, text) => {
   const netz = dienst().bei(route, { status: 500, json: { error: 'Interner Fehler' } });
   await oeffnen(netz);
@@ -354,6 +356,31 @@ describe('weekly hours', () => {
     druecken('mitarbeiter-m1-stunden-speichern');
     await meldungSchliessen('Fehler', 'Sollstunden konnten nicht gespeichert werden.');
     expect(stundenFeld('m1')).toHaveDisplayValue('38,5');
+  });
+});
+
+describe('vacation entitlement', () => {
+  const ferienFeld = (id: string) => screen.getByTestId(`mitarbeiter-${id}-ferientage`);
+
+  test('stands beside the weekly hours; "22,5" is saved as 22.5 and the reload shows what was stored', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    expect(ferienFeld('m1')).toHaveDisplayValue('25');
+    fireEvent.changeText(ferienFeld('m1'), '22,5');
+    netz.bei('GET /mitarbeiter', { json: [{ ...ANNA, ferientageProJahr: 22.5 }, BEAT] });
+    druecken('mitarbeiter-m1-ferientage-speichern');
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+    expect(netz.an('PATCH /mitarbeiter/m1/ferienanspruch')[0]?.body).toEqual({ ferientageProJahr: 22.5 });
+    await waitFor(() => expect(ferienFeld('m1')).toHaveDisplayValue('22.5'));
+  });
+
+  test.each(['', '  ', '366', '-1', 'zwanzig'])('%j is refused and nothing is sent', async (text) => {
+    const netz = dienst();
+    await oeffnen(netz);
+    fireEvent.changeText(ferienFeld('m1'), text);
+    druecken('mitarbeiter-m1-ferientage-speichern');
+    await meldungSchliessen('Fehler', 'Bitte eine gültige Zahl eingeben.');
+    expect(netz.an('PATCH /mitarbeiter/m1/ferienanspruch')).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,12 @@
-import type { Id, Mitarbeiter, PasswortZuruecksetzenAntwort, RolleAnfrage, SollStundenAnfrage } from '@tavelko/model';
+import {
+  FERIENTAGE_MAX,
+  type FerienanspruchAnfrage,
+  type Id,
+  type Mitarbeiter,
+  type PasswortZuruecksetzenAntwort,
+  type RolleAnfrage,
+  type SollStundenAnfrage,
+} from '@tavelko/model';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../api';
@@ -32,6 +40,7 @@ export function MitarbeiterFreigabeScreen() {
   const [ausstehend, setAusstehend] = useState<Mitarbeiter[]>([]);
   const [aktiv, setAktiv] = useState<Mitarbeiter[]>([]);
   const [stundenTexte, setStundenTexte] = useState<Record<string, string>>({});
+  const [ferienTexte, setFerienTexte] = useState<Record<string, string>>({});
   const [pdfBusy, setPdfBusy] = useState(false);
   // The state flag disables the button only from the next render on; a quick second tap is caught here.
   const pdfLaeuft = useRef(false);
@@ -53,6 +62,7 @@ export function MitarbeiterFreigabeScreen() {
       setAktiv(aktive);
       // A new map, so unsaved edits in any row are dropped.
       setStundenTexte(Object.fromEntries(aktive.map((m) => [schluessel(m.id), wochenstundenText(m.sollStundenProWoche)])));
+      setFerienTexte(Object.fromEntries(aktive.map((m) => [schluessel(m.id), wochenstundenText(m.ferientageProJahr)])));
     } catch {
       // A failed load shows nothing; the lists stay as they were.
     }
@@ -100,6 +110,24 @@ export function MitarbeiterFreigabeScreen() {
       await api.patch(pfad(id, 'sollstunden'), anfrage);
     } catch {
       void zeigeMeldung('Fehler', 'Sollstunden konnten nicht gespeichert werden.');
+      return;
+    }
+    void laden();
+  }
+
+  async function ferienanspruchSpeichern(id: Id) {
+    const text = ferienTexte[schluessel(id)] ?? '';
+    // Unlike the hours, an empty field is no amount: every account has an entitlement.
+    const tage = text.trim() === '' ? undefined : wochenstundenLesen(text);
+    if (tage === undefined || tage > FERIENTAGE_MAX) {
+      void zeigeMeldung('Fehler', 'Bitte eine gültige Zahl eingeben.');
+      return;
+    }
+    try {
+      const anfrage: FerienanspruchAnfrage = { ferientageProJahr: tage };
+      await api.patch(pfad(id, 'ferienanspruch'), anfrage);
+    } catch {
+      void zeigeMeldung('Fehler', 'Ferientage konnten nicht gespeichert werden.');
       return;
     }
     void laden();
@@ -266,6 +294,26 @@ export function MitarbeiterFreigabeScreen() {
                       onPress={() => void sollStundenSpeichern(m.id)}
                       accessibilityLabel={`Wochenstunden speichern: ${m.name}`}
                       testID={`mitarbeiter-${m.id}-stunden-speichern`}
+                    />
+                  }
+                />
+                <TextField
+                  label="Ferientage pro Jahr"
+                  aria-label={`Ferientage pro Jahr von ${m.name}`}
+                  placeholder="z.B. 25"
+                  keyboardType="decimal-pad"
+                  inputMode="decimal"
+                  value={ferienTexte[key] ?? ''}
+                  onChangeText={(text) => setFerienTexte((alt) => ({ ...alt, [key]: text }))}
+                  onSubmitEditing={() => void ferienanspruchSpeichern(m.id)}
+                  testID={`mitarbeiter-${m.id}-ferientage`}
+                  style={styles.stundenFeld}
+                  anhang={
+                    <Button
+                      titel="Speichern"
+                      onPress={() => void ferienanspruchSpeichern(m.id)}
+                      accessibilityLabel={`Ferientage speichern: ${m.name}`}
+                      testID={`mitarbeiter-${m.id}-ferientage-speichern`}
                     />
                   }
                 />

@@ -52,6 +52,12 @@ test('Enter in the password field signs in', async () => {
 test.each<[string, Antwort, string, string]>([
   ['awaiting approval (403)', { status: 403, json: { error: 'Konto gesperrt' } }, 'Noch nicht freigegeben', 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.'],
   ['a wrong password (401)', { status: 401, json: { error: 'Falsches Passwort' } }, 'Login fehlgeschlagen', 'E-Mail oder Passwort falsch'],
+  [
+    'a wait after repeated failures (429)',
+    { status: 429, json: { error: 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte versuche es in 4 Sekunden wieder.' } },
+    'Bitte warten',
+    'Zu viele fehlgeschlagene Anmeldeversuche. Bitte versuche es in 4 Sekunden wieder.',
+  ],
   ['a server failure (500)', { status: 500, json: { error: 'Datenbank weg' } }, 'Login fehlgeschlagen', 'E-Mail oder Passwort falsch'],
   ['an unreachable service', 'keine-antwort', 'Login fehlgeschlagen', 'E-Mail oder Passwort falsch'],
 ])('%s is reported, the fields keep their texts and the button works again', async (_fall, antwort, titel, text) => {

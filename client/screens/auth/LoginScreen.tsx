@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import { ServiceError } from '../../api';
+import { fehlerText, ServiceError } from '../../api';
 import { useAuth } from '../../app/AuthProvider';
 import type { AuthStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
@@ -38,6 +38,9 @@ export function LoginScreen({ navigation }: Props) {
     } catch (fehler) {
       if (fehler instanceof ServiceError && fehler.status === 403) {
         void zeigeMeldung('Noch nicht freigegeben', 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.');
+      } else if (fehler instanceof ServiceError && fehler.status === 429) {
+        // After repeated failures the service asks to wait; "wrong password" would mislead.
+        void zeigeMeldung('Bitte warten', fehlerText(fehler, 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte versuche es später wieder.'));
       } else {
         void zeigeMeldung('Login fehlgeschlagen', 'E-Mail oder Passwort falsch');
       }

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appStarten, eintippen, istLoginSichtbar, meldungSchliessen, offen } from '../../testing/app';
+import { pushGeraet } from '../../testing/benachrichtigungen';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
 const MUSTER = [
@@ -68,7 +69,24 @@ test('the firm code is sent trimmed and the first department is chosen', async (
     email: 'beat@x.ch',
     password: 'geheim',
     abteilungId: 11,
+    // The device hears of the approval there.
+    pushToken: 'ExponentPushToken[testgeraet0001]',
   });
+});
+
+test('without push the registration goes as ever, without a token', async () => {
+  const warnungen = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  Object.assign(pushGeraet, { berechtigung: 'undetermined', antwortAufAnfrage: 'denied' });
+  const netz = firmenNetz();
+  await registrierungOeffnen();
+  await firmaLaden('muster');
+  await screen.findByText('Abteilung');
+  personAusfuellen();
+  fireEvent.press(registrierenKnopf());
+  await screen.findByText('Registrierung eingegangen');
+  expect(netz.an('POST /auth/registrieren')[0]?.body).toEqual({ name: 'Beat Muster', email: 'beat@x.ch', password: 'geheim', abteilungId: 11 });
+  expect(warnungen).toHaveBeenCalledTimes(1);
+  warnungen.mockRestore();
 });
 
 test('a picked department is the one sent', async () => {

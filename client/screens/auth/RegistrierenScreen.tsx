@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { api, fehlerText } from '../../api';
 import type { AuthStackParamList } from '../../app/navigation';
+import { pushTokenFuerRegistrierung } from '../../app/push';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -72,7 +73,8 @@ export function RegistrierenScreen({ navigation, route }: Props) {
     }
     setSendet(true);
     try {
-      const anfrage: RegistrierenAnfrage = { name, email, password, abteilungId: ausgewaehlt as Id };
+      const pushToken = await pushTokenFuerRegistrierung();
+      const anfrage: RegistrierenAnfrage = { name, email, password, abteilungId: ausgewaehlt as Id, ...(pushToken === null ? {} : { pushToken }) };
       await api.post('/auth/registrieren', anfrage);
       setRegistriert(true);
     } catch (fehler) {

@@ -5,7 +5,7 @@ import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { KEINE_ZEITEN } from '../../testing/eintraege';
 import { CACHE_URI, geraet } from '../../testing/geraet';
-import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
+import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../../testing/netz';
 
 
 
@@ -164,15 +164,21 @@ describe('employee', () => {
     expect(screen.queryByText('Lädt...')).toBeNull();
   });
 
-  test('a week that fails to load leaves only the documents, without a message', async () => {
+  test('a first load that fails says so with "Erneut versuchen" instead of empty blocks; trying again shows the week', async () => {
     mitarbeiterNetz({ status: 500, json: { error: 'kaputt' } }, { json: [dokument('d1', 'Lohn März')] });
     await dashboardOeffnen(MITARBEITER);
-    expect(screen.getByText('Meine Dokumente')).toBeVisible();
-    expect(screen.queryByTestId('kachel-soll')).toBeNull();
-    expect(screen.queryByText('Einträge diese Woche')).toBeNull();
-    // The documents' answer is discarded with the failed load.
+    expect(await screen.findByTestId('dashboard-fehler')).toBeVisible();
+    // Nothing that would pass for an empty week or no documents, and the documents' answer is discarded with the load.
+    expect(screen.queryByText('Noch keine Einträge diese Woche.')).toBeNull();
+    expect(screen.queryByText('Noch keine Dokumente (z.B. Lohnabrechnungen) von deinem Admin erhalten.')).toBeNull();
     expect(screen.queryByText('📄 Lohn März')).toBeNull();
     expect(screen.queryByTestId('dialog')).toBeNull();
+
+    mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohn März')] });
+    fireEvent.press(screen.getByTestId('dashboard-fehler-erneut'));
+    expect(await screen.findByText('📄 Lohn März')).toBeVisible();
+    expect(screen.getByTestId('kachel-geleistet')).toBeVisible();
+    expect(screen.queryByTestId('dashboard-fehler')).toBeNull();
   });
 });
 
@@ -373,5 +379,76 @@ describe('detail sheet', () => {
     const blatt = screen.UNSAFE_getByType(Modal);
     act(() => blatt.props.onRequestClose());
     await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+  });
+});
+
+describe('the team’s week', () => {
+  // Only the clock is pinned, to Thursday 24 December 2026 at 10:00 on the device; timers run as usual.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 24, 10),
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Answers each window with one entry and one report named after its Monday. */
+  function wochenNetz(antworten: Partial<Record<string, Promise<Antwort>>> = {}) {
+    const fuer = (art: 'eintrag' | 'rapport') => async ({ query }: AufgezeichneteAnfrage): Promise<Antwort> => {
+      const warten = art === 'eintrag' ? antworten[query.von!] : undefined;
+      if (warten) await warten;
+      const tag = `${query.von}T00:00:00.000Z`;
+      return art === 'eintrag'
+        ? { json: [eintrag(`t-${query.von}`, { datum: tag, user: { name: `Woche ${query.von}` } })] }
+        : { json: [rapport(`r-${query.von}`, { datum: tag, beschreibung: `Rapport ${query.von}` })] };
+    };
+    return netzAttrappe()
+      .bei('GET /personaldokumente/mir', { json: [dokument('d1', 'Lohn Dezember')] })
+      .bei('GET /zeiterfassung/abteilung', fuer('eintrag'))
+      .bei('GET /regierapport/abteilung', fuer('rapport'));
+  }
+  const fenster = (netz: Netz, route: string) => netz.an(route).map((a) => `${a.query.von}..${a.query.bis}`);
+
+  test('opens on this week, Monday to Sunday, and asks the service for exactly that window', async () => {
+    const netz = wochenNetz();
+    await dashboardOeffnen(ADMIN);
+    expect(screen.getByTestId('dashboard-woche-text')).toHaveTextContent('KW 52 · 21.12.2026 – 27.12.2026');
+    expect(screen.getByText('Diese Woche')).toBeVisible();
+    expect(screen.queryByTestId('dashboard-woche-heute')).toBeNull();
+    expect(fenster(netz, 'GET /zeiterfassung/abteilung')).toEqual(['2026-12-21..2026-12-27']);
+    expect(fenster(netz, 'GET /regierapport/abteilung')).toEqual(['2026-12-21..2026-12-27']);
+    expect(screen.getByText('21.12.2026 · Woche 2026-12-21')).toBeVisible();
+  });
+
+  test('previous and next week load their window, never showing the old week’s lists under the new label; "Diese Woche" returns', async () => {
+    const vorwoche = offen<Antwort>();
+    const netz = wochenNetz({ '2026-12-14': vorwoche.promise });
+    await dashboardOeffnen(ADMIN);
+
+    fireEvent.press(screen.getByTestId('dashboard-woche-zurueck'));
+    expect(screen.getByTestId('dashboard-woche-text')).toHaveTextContent('KW 51 · 14.12.2026 – 20.12.2026');
+    expect(await screen.findByTestId('dashboard-woche-laedt')).toBeVisible();
+    expect(screen.queryByText('21.12.2026 · Woche 2026-12-21')).toBeNull();
+    // The documents do not belong to a week and stay.
+    expect(screen.getByText('📄 Lohn Dezember')).toBeVisible();
+    await act(async () => vorwoche.erfuellen({}));
+    expect(await screen.findByText('14.12.2026 · Woche 2026-12-14')).toBeVisible();
+    expect(screen.getByText('Rapport 2026-12-14')).toBeVisible();
+
+    fireEvent.press(screen.getByTestId('dashboard-woche-heute'));
+    expect(await screen.findByText('21.12.2026 · Woche 2026-12-21')).toBeVisible();
+    fireEvent.press(screen.getByTestId('dashboard-woche-weiter'));
+    // Across the turn of the year: week 53 of 2026.
+    expect(screen.getByTestId('dashboard-woche-text')).toHaveTextContent('KW 53 · 28.12.2026 – 03.01.2027');
+    expect(await screen.findByText('28.12.2026 · Woche 2026-12-28')).toBeVisible();
+
+    expect(fenster(netz, 'GET /zeiterfassung/abteilung')).toEqual(expect.arrayContaining(['2026-12-14..2026-12-20', '2026-12-28..2027-01-03']));
+    expect(fenster(netz, 'GET /regierapport/abteilung')).toEqual(expect.arrayContaining(['2026-12-14..2026-12-20', '2026-12-28..2027-01-03']));
+  });
+
+  test('an employee has no week selector', async () => {
+    mitarbeiterNetz();
+    await dashboardOeffnen(MITARBEITER);
+    expect(screen.queryByTestId('dashboard-woche')).toBeNull();
   });
 });

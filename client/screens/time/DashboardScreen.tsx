@@ -1,43 +1,35 @@
 import {
   abwesenheitsgrundAnzeige,
+  datumObjZuIso,
+  datumPlusTage,
   formatDatum,
   formatStunden,
   formatZeit,
   istAdmin,
   KEIN_WERT,
   tagesStundenTotal,
+  wochenbeginn,
   type Personaldokument,
   type Regierapport,
   type Wochenuebersicht,
   type Zeiteintrag,
 } from '@tavelko/model';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
-import { api, dateiAdresse } from '../../api';
+import { dateiAdresse, fehlerText } from '../../api';
+import { useDashboard, type Zeitfenster } from '../../api/dashboard';
 import { herunterladenUndTeilen } from '../../api/dateien';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { Fehlerbanner } from '../../ui/Ladezustand';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { Tile } from '../../ui/Tile';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
-
-/** An answer the screen cannot show counts as a failed request, so it never replaces a list. */
-function alsListe<T>(antwort: unknown): T[] {
-  if (!Array.isArray(antwort)) throw new TypeError('Antwort ist keine Liste');
-  return antwort as T[];
-}
-
-function alsWoche(antwort: unknown): Wochenuebersicht {
-  const woche = antwort as Partial<Wochenuebersicht> | null;
-  if (typeof woche !== 'object' || woche === null || !Array.isArray(woche.eintraege)) {
-    throw new TypeError('Antwort ist keine Wochenübersicht');
-  }
-  return woche as Wochenuebersicht;
-}
+import { WochenWahl } from './WochenWahl';
 
 function baustellenText(eintrag: Zeiteintrag): string {
   return (eintrag.baustellen ?? []).map((b) => b.bezeichnung).join(', ');
@@ -52,55 +44,32 @@ function zeitraum(von: string | null | undefined, bis: string | null | undefined
   return `${formatZeit(von)} – ${formatZeit(bis)}`;
 }
 
+/** Monday to Sunday of the week that holds `datum`, a device-local date. */
+function wocheVon(datum: string): Zeitfenster {
+  const von = wochenbeginn(datum) ?? datum;
+  return { von, bis: datumPlusTage(von, 6) ?? von };
+}
+
 export function DashboardScreen() {
   const { user } = useAuth();
   const admin = user ? istAdmin(user.rolle) : false;
 
-  const [woche, setWoche] = useState<Wochenuebersicht>();
-  const [teamEintraege, setTeamEintraege] = useState<Zeiteintrag[]>([]);
-  const [teamRapporte, setTeamRapporte] = useState<Regierapport[]>([]);
-  const [dokumente, setDokumente] = useState<Personaldokument[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const [geladen, setGeladen] = useState(false);
+  // The team view's week; the employee's week is the service's current one.
+  const [woche, setWoche] = useState<Zeitfenster>(() => wocheVon(datumObjZuIso(new Date())));
+  const dashboard = useDashboard(admin, woche);
+  const [zieht, setZieht] = useState(false);
   const [ausgewaehlt, setAusgewaehlt] = useState<Zeiteintrag>();
-  // A pull while a load runs would only race it.
-  const laedt = useRef(false);
 
-  const dashboardLaden = useCallback(async () => {
-    if (laedt.current) return;
-    laedt.current = true;
-    setRefreshing(true);
+  async function aktualisieren() {
+    // A pull while a load runs would only race it.
+    if (dashboard.isFetching) return;
+    setZieht(true);
     try {
-      // All requests at once; the first failure ends the load and nothing is replaced.
-      if (admin) {
-        const [dok, eintraege, rapporte] = await Promise.all([
-          api.get('/personaldokumente/mir').then(alsListe<Personaldokument>),
-          api.get('/zeiterfassung/abteilung').then(alsListe<Zeiteintrag>),
-          api.get('/regierapport/abteilung').then(alsListe<Regierapport>),
-        ]);
-        setDokumente(dok);
-        setTeamEintraege(eintraege);
-        setTeamRapporte(rapporte);
-      } else {
-        const [dok, neueWoche] = await Promise.all([
-          api.get('/personaldokumente/mir').then(alsListe<Personaldokument>),
-          api.get('/zeiterfassung/woche').then(alsWoche),
-        ]);
-        setDokumente(dok);
-        setWoche(neueWoche);
-      }
-    } catch {
-      // A failed load shows no message; the screen keeps what it showed.
+      await dashboard.refetch();
     } finally {
-      laedt.current = false;
-      setRefreshing(false);
-      setGeladen(true);
+      setZieht(false);
     }
-  }, [admin]);
-
-  useEffect(() => {
-    void dashboardLaden();
-  }, [dashboardLaden]);
+  }
 
   const dokumentOeffnen = (dokument: Personaldokument) =>
     herunterladenUndTeilen({
@@ -110,7 +79,7 @@ export function DashboardScreen() {
       fehler: { titel: 'Fehler', text: 'Dokument konnte nicht geöffnet werden.' },
     });
 
-  if (!geladen) {
+  if (dashboard.isPending) {
     return (
       <Screen kanten={['left', 'right']} testID="dashboard">
         <Text style={styles.laedt}>Lädt...</Text>
@@ -118,7 +87,12 @@ export function DashboardScreen() {
     );
   }
 
-  const dokumentBlock = (
+  const daten = dashboard.data;
+  // Another week is on its way; what is at hand belongs to the week before.
+  const andereWocheLaedt = dashboard.isPlaceholderData;
+  const dokumente = daten?.dokumente ?? [];
+
+  const dokumentBlock = daten && (
     <View style={styles.block}>
       <SectionHeading>Meine Dokumente</SectionHeading>
       {dokumente.length === 0 ? (
@@ -143,24 +117,40 @@ export function DashboardScreen() {
       testID="dashboard"
       refreshControl={
         <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void dashboardLaden()}
+          refreshing={zieht}
+          onRefresh={() => void aktualisieren()}
           colors={[farben.primaer]}
           tintColor={farben.primaer}
           testID="dashboard-aktualisieren"
         />
       }
     >
+      {dashboard.isError && (
+        <Fehlerbanner
+          text={fehlerText(dashboard.error, daten ? 'Aktualisieren fehlgeschlagen; angezeigt wird der letzte Stand.' : 'Dashboard konnte nicht geladen werden.')}
+          onErneut={() => void aktualisieren()}
+          testID="dashboard-fehler"
+        />
+      )}
       {admin ? (
         <>
           {dokumentBlock}
-          <TeamEintraege eintraege={teamEintraege} onAuswaehlen={setAusgewaehlt} />
-          <TeamRapporte rapporte={teamRapporte} />
+          <WochenWahl woche={woche} heute={datumObjZuIso(new Date())} onWaehlen={(datum) => setWoche(wocheVon(datum))} laedt={andereWocheLaedt} />
+          {andereWocheLaedt ? (
+            <ActivityIndicator color={farben.primaer} accessibilityLabel="Lädt" style={styles.wocheLaedt} testID="dashboard-woche-laedt" />
+          ) : (
+            daten?.art === 'admin' && (
+              <>
+                <TeamEintraege eintraege={daten.teamEintraege} onAuswaehlen={setAusgewaehlt} />
+                <TeamRapporte rapporte={daten.teamRapporte} />
+              </>
+            )
+          )}
           <EintragDetails eintrag={ausgewaehlt} onSchliessen={() => setAusgewaehlt(undefined)} />
         </>
       ) : (
         <>
-          {woche && <WochenBlock woche={woche} />}
+          {daten?.art === 'mitarbeiter' && <WochenBlock woche={daten.woche} />}
           {dokumentBlock}
         </>
       )}
@@ -336,6 +326,7 @@ function EintragDetails({ eintrag, onSchliessen }: { eintrag: Zeiteintrag | unde
 
 const styles = StyleSheet.create({
   laedt: { fontSize: schrift.text, color: farben.textSekundaer, textAlign: 'center', marginTop: abstand.xl },
+  wocheLaedt: { marginVertical: abstand.xl },
   block: { marginBottom: abstand.l },
   kacheln: { flexDirection: 'row', gap: abstand.m, marginBottom: abstand.xl },
   kachelInReihe: { flex: 1 },

@@ -4,29 +4,38 @@ import { Datumswahl } from '../../platform/Datumswahl';
 import { Wahlknopf } from './Wahlknopf';
 
 interface Props {
-  /** YYYY-MM-DD. */
-  datum: string;
+  /** YYYY-MM-DD; null while none is chosen (the field then asks for one). */
+  datum: string | null;
+  /** The field's name, for the picker's title and screen readers. */
+  label?: string;
   /** The day the user confirmed, also when it is the one already shown. */
   onAendern(datum: string): void;
   testID?: string;
 }
 
-/** The day of the form: shows it as 05.03.2025 and picks another with the date picker. */
-export function DatumsFeld({ datum, onAendern, testID }: Props) {
+export const KEIN_DATUM = 'Datum wählen';
+
+/**
+ * A day of a form: shows it as 05.03.2025 and picks another with the date picker, which starts
+ * at the shown day or today. A chosen day can be changed, not cleared.
+ */
+export function DatumsFeld({ datum, label = 'Datum', onAendern, testID }: Props) {
   const [offen, setOffen] = useState(false);
-  const start = isoZuDatumObj(datum);
+  const start = datum === null ? new Date() : isoZuDatumObj(datum);
+  const text = datum === null ? KEIN_DATUM : datumAnzeige(datum);
   return (
     <>
       <Wahlknopf
-        text={datumAnzeige(datum)}
+        text={text}
+        platzhalter={datum === null}
         icon="calendar-outline"
         onPress={() => setOffen(true)}
-        accessibilityLabel={`Datum, ${datumAnzeige(datum)}`}
+        accessibilityLabel={`${label}, ${text}`}
         testID={testID}
       />
       <Datumswahl
         offen={offen}
-        titel="Datum"
+        titel={label}
         // A picker cannot start at an invalid date; today is the sensible fallback.
         wert={Number.isNaN(start.getTime()) ? new Date() : start}
         onBestaetigen={(gewaehlt) => {

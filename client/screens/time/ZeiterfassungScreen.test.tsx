@@ -1,9 +1,11 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { heuteDatum, zeitZuDatum, type Baustelle, type Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { erstelleQueryClient } from '../../api/query';
 import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
 import { eintippen, meldungSchliessen, offen } from '../../testing/app';
 import { KEINE_ZEITEN } from '../../testing/eintraege';
-import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
+import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 import { ZeiterfassungScreen } from './ZeiterfassungScreen';
 
@@ -46,22 +48,45 @@ const GESTERN = eintrag('e-alt', '2025-03-04', {
   taetigkeitsbeschreibung: 'Fundament geschalt',
 });
 
+/** How many entries the service lists without a date, as it does. */
+const LISTE_ANZAHL = 60;
+
+/** The service's own entries: the newest in the list, any one day by its date. */
+function meineAntwort(eintraege: Zeiteintrag[]) {
+  return ({ query }: AufgezeichneteAnfrage): Antwort =>
+    query.datum === undefined
+      ? { json: eintraege.slice(0, LISTE_ANZAHL) }
+      : { json: eintraege.filter((e) => e.datum.startsWith(query.datum!)) };
+}
+
 function netz(eintraege: Zeiteintrag[] = []): Netz {
   return netzAttrappe()
     .bei('GET /baustellen', { json: BAUSTELLEN })
-    .bei('GET /zeiterfassung/mir', { json: eintraege })
+    .bei('GET /zeiterfassung/mir', meineAntwort(eintraege))
     .bei('POST /zeiterfassung', { status: 201, json: {} });
 }
 
-async function zeigen() {
+/** Requests for the list, not for one day. */
+const listenAnfragen = (n: Netz) => n.an('GET /zeiterfassung/mir').filter((a) => a.query.datum === undefined);
+
+let queryClient = erstelleQueryClient();
+afterEach(() => queryClient.clear());
+
+function anzeigen() {
+  queryClient = erstelleQueryClient();
   render(
-    <>
+    <QueryClientProvider client={queryClient}>
       <ZeiterfassungScreen />
       <DialogHost />
-    </>,
+    </QueryClientProvider>,
   );
-  // Both loads of the first showing have answered.
-  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(2));
+}
+
+async function zeigen() {
+  anzeigen();
+  // The sites, the list and today's entry have answered.
+  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(3));
+  await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).toBeNull());
   await act(async () => {});
 }
 
@@ -241,7 +266,7 @@ test('a new entry is sent with every key in order, null for each empty time, and
   expect(body.fahrzeitHinVon).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
 
   // The list is reloaded; the form, the date and the signature stay, still as a new entry.
-  await waitFor(() => expect(n.an('GET /zeiterfassung/mir')).toHaveLength(2));
+  await waitFor(() => expect(listenAnfragen(n)).toHaveLength(2));
   expect(screen.getByText('Neuer Eintrag')).toBeVisible();
   expect(screen.getByText('05.03.2025')).toBeVisible();
   expect(screen.getByText('✓ Bestätigt')).toBeVisible();
@@ -385,20 +410,21 @@ test('the loaded entry’s row is highlighted', async () => {
   expect(rahmen('e-2')).not.toHaveStyle({ borderWidth: 2 });
 });
 
-test.each<[string, Antwort]>([
-  ['a refusal with its own text', { status: 400, json: { error: 'Diese Baustelle gibt es nicht.' } }],
-  ['no answer', 'keine-antwort'],
-])('after %s the save reports its own text and the form can be saved again', async (_fall, antwort) => {
+test.each<[string, Antwort, string]>([
+  ['a refusal, with the service’s reason', { status: 400, json: { error: 'Diese Baustelle gibt es nicht.' } }, 'Eintrag konnte nicht gespeichert werden. Diese Baustelle gibt es nicht.'],
+  ['a server failure, without its text', { status: 500, json: { error: 'Interner Fehler.' } }, 'Eintrag konnte nicht gespeichert werden.'],
+  ['no answer', 'keine-antwort', 'Eintrag konnte nicht gespeichert werden.'],
+])('after %s the save reports its failure and the form can be saved again', async (_fall, antwort, text) => {
   const n = netz().bei('POST /zeiterfassung', antwort);
   await zeigen();
   zeitSetzen('arbeitAmVon', '07:00');
   await unterschreiben();
   speichern();
-  await meldungSchliessen('Fehler', 'Eintrag konnte nicht gespeichert werden.');
+  await meldungSchliessen('Fehler', text);
   expect(zeitText('arbeitAmVon')).toBe('07:00');
   expect(screen.getByText('✓ Bestätigt')).toBeVisible();
   expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled();
-  expect(n.an('GET /zeiterfassung/mir')).toHaveLength(1);
+  expect(listenAnfragen(n)).toHaveLength(1);
   n.bei('POST /zeiterfassung', { status: 201 });
   speichern();
   await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
@@ -422,12 +448,26 @@ test('while saving, the button reads "Speichert..." and is disabled, and a doubl
   expect(n.an('POST /zeiterfassung')).toHaveLength(1);
 });
 
-test('failed loads show empty lists and no message', async () => {
-  netzAttrappe().bei('GET /baustellen', { status: 500 }).bei('GET /zeiterfassung/mir', 'keine-antwort');
-  await zeigen();
-  expect(screen.getByText('Keine Baustellen vorhanden.')).toBeVisible();
-  expect(screen.getByText('Noch keine Einträge vorhanden.')).toBeVisible();
+test('failed loads say so with "Erneut versuchen", never as empty lists, and saving waits for the day', async () => {
+  const n = netzAttrappe().bei('GET /baustellen', { status: 500 }).bei('GET /zeiterfassung/mir', 'keine-antwort');
+  anzeigen();
+  expect(await screen.findByTestId('zeiterfassung-baustellen-fehler')).toBeVisible();
+  expect(await screen.findByTestId('zeiterfassung-eintraege-fehler')).toBeVisible();
+  expect(await screen.findByTestId('zeiterfassung-tag-fehler')).toBeVisible();
+  expect(screen.queryByText('Keine Baustellen vorhanden.')).toBeNull();
+  expect(screen.queryByText('Noch keine Einträge vorhanden.')).toBeNull();
   expect(screen.queryByTestId('dialog')).toBeNull();
+  // Whether the day is stored is unknown, so it cannot be saved over.
+  expect(screen.getByTestId('zeiterfassung-speichern')).toBeDisabled();
+
+  netz([GESTERN]);
+  fireEvent.press(screen.getByTestId('zeiterfassung-baustellen-fehler-erneut'));
+  fireEvent.press(screen.getByTestId('zeiterfassung-eintraege-fehler-erneut'));
+  fireEvent.press(screen.getByTestId('zeiterfassung-tag-fehler-erneut'));
+  expect(await screen.findByTestId('zeiterfassung-baustelle-b3')).toBeVisible();
+  expect(await screen.findByTestId('zeiterfassung-eintrag-e-alt')).toBeVisible();
+  await waitFor(() => expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled());
+  expect(n.an('POST /zeiterfassung')).toHaveLength(0);
 });
 
 test('a failed reload after saving keeps the list as it was', async () => {
@@ -437,7 +477,7 @@ test('a failed reload after saving keeps the list as it was', async () => {
   n.bei('GET /zeiterfassung/mir', { status: 503 });
   speichern();
   await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
-  await waitFor(() => expect(n.an('GET /zeiterfassung/mir')).toHaveLength(2));
+  await waitFor(() => expect(listenAnfragen(n)).toHaveLength(2));
   expect(screen.getByTestId('zeiterfassung-eintrag-e-alt')).toBeVisible();
   expect(screen.queryByTestId('dialog')).toBeNull();
 });
@@ -506,5 +546,120 @@ describe('the signature sheet', () => {
     fireEvent.press(screen.getByText('Garage Müller'));
     eintippen('z.B. 24', '3');
     expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  });
+});
+
+describe('a day older than the list', () => {
+  // 70 stored days up to 4 March 2025, newest first: the list holds the newest 60.
+  const TAGE = Array.from({ length: 70 }, (_, k) => new Date(Date.UTC(2025, 2, 4 - k)).toISOString().slice(0, 10));
+  const GESPEICHERT = TAGE.map((tag, k) => eintrag(`e-${k}`, tag, { arbeitAmVon: '07:00', arbeitAmBis: '11:30', taetigkeitsbeschreibung: `Tag ${tag}` }));
+  const AELTESTER = TAGE[69]!;
+
+  test('opens its stored entry for editing and saves it as an update', async () => {
+    const n = netz(GESPEICHERT);
+    await zeigen();
+    expect(screen.getAllByTestId(/^zeiterfassung-eintrag-/)).toHaveLength(60);
+    expect(screen.queryByTestId('zeiterfassung-eintrag-e-69')).toBeNull();
+
+    datumWaehlen(AELTESTER);
+    expect(await screen.findByText('Eintrag bearbeiten')).toBeVisible();
+    expect(zeitText('arbeitAmBis')).toBe('11:30');
+    expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue(`Tag ${AELTESTER}`);
+    expect(n.an('GET /zeiterfassung/mir').at(-1)?.query).toEqual({ datum: AELTESTER });
+
+    zeitSetzen('arbeitAmBis', '12:00');
+    await unterschreiben();
+    fireEvent.press(screen.getByText('Änderungen speichern'));
+    await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde aktualisiert.');
+    expect(n.an('POST /zeiterfassung')[0]?.body).toMatchObject({
+      datum: `${AELTESTER}T00:00:00.000Z`,
+      arbeitAmVon: zeitZuDatum(AELTESTER, '07:00'),
+      arbeitAmBis: zeitZuDatum(AELTESTER, '12:00'),
+      taetigkeitsbeschreibung: `Tag ${AELTESTER}`,
+    });
+  });
+
+  test('while it loads the screen says so and cannot save; what the user typed is kept when it arrives', async () => {
+    const tagAntwort = offen<Antwort>();
+    netz(GESPEICHERT).bei('GET /zeiterfassung/mir', (anfrage) =>
+      anfrage.query.datum === AELTESTER ? tagAntwort.promise : meineAntwort(GESPEICHERT)(anfrage),
+    );
+    await zeigen();
+    datumWaehlen(AELTESTER);
+    expect(screen.getByTestId('zeiterfassung-tag-laedt')).toBeVisible();
+    expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+    expect(screen.getByTestId('zeiterfassung-speichern')).toBeDisabled();
+
+    zeitSetzen('arbeitPmVon', '13:00');
+    eintippen('z.B. Plattenarbeiten Bad EG', 'Neu getippt');
+    await act(async () => tagAntwort.erfuellen({ json: GESPEICHERT.filter((e) => e.datum.startsWith(AELTESTER)) }));
+
+    // Not replaced: the typing stays, and the screen says that saving replaces the stored day.
+    await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).toBeNull());
+    expect(zeitText('arbeitPmVon')).toBe('13:00');
+    expect(zeitText('arbeitAmVon')).toBe('HH:MM');
+    expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue('Neu getippt');
+    expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
+    expect(screen.getByTestId('zeiterfassung-tag-vorhanden')).toBeVisible();
+    expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled();
+
+    fireEvent.press(screen.getByText('Gespeicherten Eintrag laden'));
+    expect(zeitText('arbeitAmVon')).toBe('07:00');
+    expect(zeitText('arbeitPmVon')).toBe('HH:MM');
+    expect(screen.queryByTestId('zeiterfassung-tag-vorhanden')).toBeNull();
+  });
+
+  test('today’s entry arriving late does not replace what was typed, and the sites never read as missing', async () => {
+    const heute = heuteDatum();
+    const tagAntwort = offen<Antwort>();
+    const baustellenAntwort = offen<Antwort>();
+    netz([eintrag('e-heute', heute, { arbeitAmVon: '06:00', arbeitAmBis: '10:00' })])
+      .bei('GET /baustellen', () => baustellenAntwort.promise)
+      .bei('GET /zeiterfassung/mir', (anfrage) => (anfrage.query.datum === undefined ? { json: [] } : tagAntwort.promise));
+    anzeigen();
+    expect(await screen.findByTestId('zeiterfassung-baustellen-laedt')).toBeVisible();
+    expect(screen.queryByText('Keine Baustellen vorhanden.')).toBeNull();
+    zeitSetzen('arbeitAmVon', '07:30');
+
+    await act(async () => {
+      baustellenAntwort.erfuellen({ json: BAUSTELLEN });
+      tagAntwort.erfuellen({ json: [eintrag('e-heute', heute, { arbeitAmVon: '06:00', arbeitAmBis: '10:00' })] });
+    });
+    expect(await screen.findByTestId('zeiterfassung-tag-vorhanden')).toBeVisible();
+    expect(zeitText('arbeitAmVon')).toBe('07:30');
+    expect(screen.getByText('Garage Müller')).toBeVisible();
+  });
+});
+
+describe('the rules of a day, checked before sending', () => {
+  test.each<[string, Record<string, string>, string]>([
+    ['a reversed morning', { arbeitAmVon: '12:00', arbeitAmBis: '07:00' }, '„Arbeitszeit Vormittag“: „bis“ muss nach „von“ liegen.'],
+    ['travel into the work', { fahrtHinVon: '06:30', fahrtHinBis: '07:30', arbeitAmVon: '07:00', arbeitAmBis: '12:00' }, '„Arbeitszeit Vormittag“ überschneidet sich mit „Fahrzeit (Hinfahrt)“.'],
+    ['breakfast outside the work', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', pauseFruehstueckVon: '12:15', pauseFruehstueckBis: '12:30' }, '„Pause Frühstück“ muss innerhalb einer Arbeitszeit liegen.'],
+    ['lunch inside the work', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', pauseMittagVon: '11:30', pauseMittagBis: '12:15' }, '„Pause Mittag“ muss ausserhalb der Arbeitszeiten liegen (überschneidet sich mit „Arbeitszeit Vormittag“).'],
+  ])('%s gives a hint naming the field and sends nothing', async (_fall, zeiten, text) => {
+    const n = netz();
+    await zeigen();
+    for (const [key, zeit] of Object.entries(zeiten)) zeitSetzen(key, zeit);
+    await unterschreiben();
+    speichern();
+    await meldungSchliessen('Hinweis', text);
+    expect(n.an('POST /zeiterfassung')).toHaveLength(0);
+    // Nothing was lost: the times and the signature stay for the correction.
+    expect(zeitText(Object.keys(zeiten)[0]!)).toBe(Object.values(zeiten)[0]);
+    expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  });
+
+  test.each(['1999-12-31', '2099-01-01'])('a day outside 2000 to a week ahead (%s) is not sent', async (tag) => {
+    const n = netz();
+    await zeigen();
+    datumWaehlen(tag);
+    await waitFor(() => expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled());
+    await unterschreiben();
+    speichern();
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getByText('Hinweis')).toBeVisible();
+    expect(within(dialog).getByText(/^Das Datum muss zwischen dem 01\.01\.2000 und dem \d\d\.\d\d\.\d{4} liegen\.$/)).toBeVisible();
+    expect(n.an('POST /zeiterfassung')).toHaveLength(0);
   });
 });

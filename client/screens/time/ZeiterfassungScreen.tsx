@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { formatDatum, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Schalter } from '../../platform/Schalter';
+import { fehlerText } from '../../api';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
-import { EmptyState } from '../../ui/EmptyState';
+import { Fehlerbanner, Ladezustand } from '../../ui/Ladezustand';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
@@ -26,16 +27,21 @@ export function ZeiterfassungScreen() {
         <SectionHeading style={styles.titel}>{bearbeiten ? 'Eintrag bearbeiten' : 'Neuer Eintrag'}</SectionHeading>
         {bearbeiten && <Button art="link" titel="+ Neuer Eintrag" onPress={z.neuerEintrag} testID="zeiterfassung-neu" />}
       </View>
+      <TagesStand z={z} />
 
       <Card>
         <Feldlabel>Datum</Feldlabel>
         <DatumsFeld datum={z.datum} onAendern={z.datumGeaendert} testID="zeiterfassung-datum" />
         <Feldlabel style={styles.naechstesFeld}>Baustelle(n) / Ort(e)</Feldlabel>
-        {z.baustellen.length === 0 ? (
-          <EmptyState testID="zeiterfassung-keine-baustellen">Keine Baustellen vorhanden.</EmptyState>
-        ) : (
+        <Ladezustand
+          abfrage={z.baustellen}
+          fehlerErsatz="Baustellen konnten nicht geladen werden."
+          leer={z.baustellen.data?.length === 0}
+          leerText="Keine Baustellen vorhanden."
+          testID="zeiterfassung-baustellen"
+        >
           <View style={styles.chips}>
-            {z.baustellen.map((b) => (
+            {(z.baustellen.data ?? []).map((b) => (
               <Chip
                 key={b.id}
                 titel={b.bezeichnung}
@@ -45,7 +51,7 @@ export function ZeiterfassungScreen() {
               />
             ))}
           </View>
-        )}
+        </Ladezustand>
       </Card>
 
       <Card>
@@ -92,7 +98,7 @@ export function ZeiterfassungScreen() {
           onChangeText={(text) => z.feld('kmPrivatPw', text)}
           returnKeyType="done"
           onSubmitEditing={() => {
-            if (!z.busy) void z.handleSpeichern();
+            if (!z.busy && !z.wartetAufTag) void z.handleSpeichern();
           }}
           testID="zeiterfassung-km"
         />
@@ -123,6 +129,7 @@ export function ZeiterfassungScreen() {
           titel={bearbeiten ? 'Änderungen speichern' : 'Eintrag speichern'}
           busy={z.busy}
           busyTitel="Speichert..."
+          disabled={z.wartetAufTag}
           onPress={() => void z.handleSpeichern()}
           testID="zeiterfassung-speichern"
           style={styles.speichern}
@@ -131,13 +138,18 @@ export function ZeiterfassungScreen() {
 
       <SectionHeading style={styles.listenTitel}>Letzte Einträge</SectionHeading>
       <Text style={styles.hinweis}>Zum Bearbeiten antippen.</Text>
-      {z.eintraege.length === 0 ? (
-        <EmptyState testID="zeiterfassung-keine-eintraege">Noch keine Einträge vorhanden.</EmptyState>
-      ) : (
-        z.eintraege.map((e) => (
+      <Ladezustand
+        abfrage={z.eintraege}
+        fehlerErsatz="Einträge konnten nicht geladen werden."
+        leer={z.eintraege.data?.length === 0}
+        leerText="Noch keine Einträge vorhanden."
+        testID="zeiterfassung-eintraege"
+      >
+        {(z.eintraege.data ?? []).map((e) => (
           <EintragZeile key={e.id} eintrag={e} aktiv={e.id === z.bearbeitungsId} onPress={() => z.eintragInFormularLaden(e)} />
-        ))
-      )}
+        ))}
+        {(z.eintraege.data?.length ?? 0) > 0 && <Text style={styles.hinweis}>Ältere Tage öffnest du über das Datum oben.</Text>}
+      </Ladezustand>
 
       <UnterschriftDialog
         sichtbar={z.unterschriftOffen}
@@ -147,6 +159,39 @@ export function ZeiterfassungScreen() {
       />
     </Screen>
   );
+}
+
+/** Whether the chosen day is known yet: loading, failed, or stored while the user was typing. */
+function TagesStand({ z }: { z: ReturnType<typeof useZeiterfassung> }) {
+  if (z.wartetAufTag && z.tag.isError) {
+    return (
+      <Fehlerbanner
+        text={fehlerText(z.tag.error, 'Der gespeicherte Eintrag dieses Tages konnte nicht geladen werden.')}
+        onErneut={() => void z.tag.refetch()}
+        testID="zeiterfassung-tag-fehler"
+      />
+    );
+  }
+  if (z.wartetAufTag) {
+    return (
+      <View style={styles.tagLaedt} testID="zeiterfassung-tag-laedt">
+        <ActivityIndicator color={farben.primaer} />
+        <Text style={styles.hinweis}>Gespeicherten Eintrag dieses Tages laden...</Text>
+      </View>
+    );
+  }
+  if (z.gespeicherterTag !== null) {
+    const gespeichert = z.gespeicherterTag;
+    return (
+      <Card style={styles.vorhanden} testID="zeiterfassung-tag-vorhanden">
+        <Text style={styles.vorhandenText}>
+          Für diesen Tag ist bereits ein Eintrag gespeichert. Deine Eingaben bleiben stehen; beim Speichern ersetzen sie ihn.
+        </Text>
+        <Button art="link" titel="Gespeicherten Eintrag laden" onPress={() => z.eintragInFormularLaden(gespeichert)} testID="zeiterfassung-tag-laden" />
+      </Card>
+    );
+  }
+  return null;
 }
 
 function EintragZeile({ eintrag, aktiv, onPress }: { eintrag: Zeiteintrag; aktiv: boolean; onPress: () => void }) {
@@ -193,6 +238,9 @@ const styles = StyleSheet.create({
   unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },
   bestaetigt: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.erfolg },
   speichern: { marginTop: abstand.l },
+  tagLaedt: { flexDirection: 'row', alignItems: 'center', gap: abstand.s, marginBottom: abstand.m },
+  vorhanden: { borderColor: farben.warnung, borderLeftWidth: 4 },
+  vorhandenText: { fontSize: schrift.text, color: farben.text, marginBottom: abstand.xs },
   listenTitel: { marginTop: abstand.s, marginBottom: abstand.xs },
   hinweis: { fontSize: schrift.klein, color: farben.textSekundaer, marginBottom: abstand.m },
   zeile: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.s },

@@ -1,19 +1,25 @@
 import {
+  datumObjZuIso,
+  datumsgrenzenPruefen,
   eintragsDatum,
   heuteDatum,
   isoZuZeit,
   speicherDatum,
   ZEITBEREICHE,
+  zeitregelnPruefen,
+  zeitTextMinuten,
   zeitZuDatum,
-  type Baustelle,
   type Id,
+  type Tagesminuten,
   type Zeiteintrag,
   type ZeiteintragAnfrage,
   type Zeitfeld,
   type Zeitformularfeld,
 } from '@tavelko/model';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { api } from '../../api';
+import { useRef, useState } from 'react';
+import { fehlerText, ServiceError } from '../../api';
+import { useBaustellen } from '../../api/baustellen';
+import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
 import { dezimalzahlLesen } from './dezimalzahl';
 
@@ -37,6 +43,8 @@ const ZEITEN: readonly { formular: Zeitformularfeld; feld: Zeitfeld }[] = ZEITBE
   { formular: b.formularBis, feld: b.bis },
 ]);
 
+const SPEICHERN_FEHLGESCHLAGEN = 'Eintrag konnte nicht gespeichert werden.';
+
 function formularAus(eintrag: Zeiteintrag): Eintragsformular {
   const zeiten = Object.fromEntries(ZEITEN.map(({ formular, feld }) => [formular, isoZuZeit(eintrag[feld])])) as Record<
     Zeitformularfeld,
@@ -52,6 +60,11 @@ function formularAus(eintrag: Zeiteintrag): Eintragsformular {
   };
 }
 
+/** The form's times as minutes of its day, as the shared rules read them. */
+function formularMinuten(formular: Eintragsformular): Tagesminuten {
+  return Object.fromEntries(ZEITEN.map(({ formular: key, feld }) => [feld, zeitTextMinuten(formular[key])])) as Tagesminuten;
+}
+
 /** State and operations of the time entry screen; the screen only renders them. */
 export function useZeiterfassung() {
   // Today as it was when the screen first showed; the first load looks for its entry.
@@ -59,22 +72,22 @@ export function useZeiterfassung() {
   const [datum, setDatum] = useState(heuteBeimStart);
   const [bearbeitungsId, setBearbeitungsId] = useState<Id | null>(null);
   const [formular, setFormular] = useState<Eintragsformular>(LEERES_FORMULAR);
-  const [baustellen, setBaustellen] = useState<Baustelle[]>([]);
   const [ausgewaehlteBaustellen, setAusgewaehlteBaustellen] = useState<Id[]>([]);
-  const [eintraege, setEintraege] = useState<Zeiteintrag[]>([]);
   const [unterschrift, setUnterschrift] = useState<string | null>(null);
   const [unterschriftOffen, setUnterschriftOffen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Two taps within one frame both see busy false; this sees the first.
+  // The form shows `datum` but does not yet know whether that day is stored: the day's entry
+  // is on its way, and saving waits for it, so a stored day is never replaced unseen.
+  const [wartetAufTag, setWartetAufTag] = useState(true);
+  // The user changed the form since it was last filled or emptied; what arrives then is offered, not forced.
+  const [bearbeitet, setBearbeitet] = useState(false);
+  const [gespeicherterTag, setGespeicherterTag] = useState<Zeiteintrag | null>(null);
+  // Two taps within one frame both see the mutation idle; this sees the first.
   const speichertGerade = useRef(false);
 
-  function feld<K extends keyof Eintragsformular>(key: K, value: Eintragsformular[K]) {
-    setFormular((vorher) => ({ ...vorher, [key]: value }));
-  }
-
-  function baustelleUmschalten(id: Id) {
-    setAusgewaehlteBaustellen((vorher) => (vorher.includes(id) ? vorher.filter((b) => b !== id) : [...vorher, id]));
-  }
+  const baustellen = useBaustellen();
+  const eintraege = useMeineEintraege();
+  const tag = useEintragAmTag(datum);
+  const speichern = useZeiteintragSpeichern();
 
   function eintragInFormularLaden(eintrag: Zeiteintrag) {
     setDatum(eintragsDatum(eintrag.datum));
@@ -83,14 +96,50 @@ export function useZeiterfassung() {
     setAusgewaehlteBaustellen((eintrag.baustellen ?? []).map((b) => b.id));
     // A loaded entry must be signed again before it can be saved.
     setUnterschrift(null);
+    setWartetAufTag(false);
+    setBearbeitet(false);
+    setGespeicherterTag(null);
   }
 
+  // The day's answer is taken once, when it first arrives after the day was chosen; later
+  // refreshes (after a save, on focus) never touch the form.
+  if (wartetAufTag && tag.isSuccess && !tag.isFetching) {
+    setWartetAufTag(false);
+    if (tag.data !== null) {
+      if (bearbeitet) {
+        // Saving now replaces that entry: say so, and keep what was typed.
+        setBearbeitungsId(tag.data.id);
+        setGespeicherterTag(tag.data);
+      } else {
+        eintragInFormularLaden(tag.data);
+      }
+    }
+  }
+
+  function geaendert() {
+    setBearbeitet(true);
+  }
+
+  function feld<K extends keyof Eintragsformular>(key: K, value: Eintragsformular[K]) {
+    setFormular((vorher) => ({ ...vorher, [key]: value }));
+    geaendert();
+  }
+
+  function baustelleUmschalten(id: Id) {
+    setAusgewaehlteBaustellen((vorher) => (vorher.includes(id) ? vorher.filter((b) => b !== id) : [...vorher, id]));
+    geaendert();
+  }
+
+  /** A blank form of the day, which then waits for the day's stored entry. */
   function leeresFormular(neuesDatum: string) {
     setDatum(neuesDatum);
     setBearbeitungsId(null);
     setFormular(LEERES_FORMULAR);
     setAusgewaehlteBaustellen([]);
     setUnterschrift(null);
+    setWartetAufTag(true);
+    setBearbeitet(false);
+    setGespeicherterTag(null);
   }
 
   function neuerEintrag() {
@@ -98,44 +147,14 @@ export function useZeiterfassung() {
   }
 
   function datumGeaendert(neuesDatum: string) {
-    const vorhanden = eintraege.find((e) => eintragsDatum(e.datum) === neuesDatum);
+    // The recent list answers at once; any other day is asked for by its date.
+    const vorhanden = eintraege.data?.find((e) => eintragsDatum(e.datum) === neuesDatum);
     if (vorhanden) eintragInFormularLaden(vorhanden);
     else leeresFormular(neuesDatum);
   }
 
-  async function eintraegeLaden(heutigenLaden: boolean) {
-    let antwort: unknown;
-    try {
-      antwort = await api.get('/zeiterfassung/mir');
-    } catch {
-      return;
-    }
-    // An answer that is no list is a failed load too: the list stays as it was.
-    if (!Array.isArray(antwort)) return;
-    const liste = antwort.filter((e): e is Zeiteintrag => typeof e === 'object' && e !== null);
-    setEintraege(liste);
-    if (heutigenLaden) {
-      const heutiger = liste.find((e) => eintragsDatum(e.datum) === heuteBeimStart);
-      if (heutiger) eintragInFormularLaden(heutiger);
-    }
-  }
-
-  const ersteAnzeige = useEffectEvent(() => {
-    void eintraegeLaden(true);
-    api.get('/baustellen').then(
-      (antwort) => {
-        if (Array.isArray(antwort)) setBaustellen(antwort as Baustelle[]);
-      },
-      () => {},
-    );
-  });
-
-  useEffect(() => {
-    ersteAnzeige();
-  }, []);
-
   async function handleSpeichern() {
-    if (speichertGerade.current) return;
+    if (speichertGerade.current || wartetAufTag) return;
     if (unterschrift === null) {
       void zeigeMeldung('Unterschrift fehlt', 'Bitte bestätige den Eintrag mit deiner Unterschrift.');
       return;
@@ -148,20 +167,30 @@ export function useZeiterfassung() {
         return;
       }
     }
+    // The device's own today; the service decides by the company's.
+    const ausserhalb = datumsgrenzenPruefen(datum, datumObjZuIso(new Date()));
+    if (ausserhalb !== null) {
+      void zeigeMeldung('Hinweis', ausserhalb);
+      return;
+    }
+    const verstoss = zeitregelnPruefen(formularMinuten(formular));
+    if (verstoss !== null) {
+      void zeigeMeldung('Hinweis', verstoss.text);
+      return;
+    }
 
     speichertGerade.current = true;
-    setBusy(true);
     try {
-      const tag = speicherDatum(datum);
+      const tagIso = speicherDatum(datum);
       // Cannot happen with the date field and the service's dates; a body without a day would be worse.
-      if (tag === null) throw new Error(`Kein Kalendertag: ${datum}`);
+      if (tagIso === null) throw new Error(`Kein Kalendertag: ${datum}`);
       const zeiten = Object.fromEntries(ZEITEN.map(({ formular: key, feld: f }) => [f, zeitZuDatum(datum, formular[key])])) as Record<
         Zeitfeld,
         string | null
       >;
       // The keys in the order the service documents: the object keeps the order they are written in.
       const body: ZeiteintragAnfrage = {
-        datum: tag,
+        datum: tagIso,
         baustelleIds: ausgewaehlteBaustellen,
         unterschriftBase64: unterschrift,
         ...zeiten,
@@ -169,17 +198,18 @@ export function useZeiterfassung() {
         kmPrivatPw: km,
         taetigkeitsbeschreibung: formular.taetigkeit,
       };
-      await api.post('/zeiterfassung', body);
+      await speichern.mutateAsync(body);
+      setGespeicherterTag(null);
       void zeigeMeldung(
         'Gespeichert',
         bearbeitungsId !== null ? 'Dein Zeiteintrag wurde aktualisiert.' : 'Dein Zeiteintrag wurde erfasst.',
       );
-      void eintraegeLaden(false);
-    } catch {
-      void zeigeMeldung('Fehler', 'Eintrag konnte nicht gespeichert werden.');
+    } catch (fehler) {
+      // A refusal says why: the service checks what the app cannot (the company's day, say).
+      const grund = fehler instanceof ServiceError && fehler.art === 'abgelehnt' ? fehlerText(fehler, '') : '';
+      void zeigeMeldung('Fehler', grund === '' ? SPEICHERN_FEHLGESCHLAGEN : `${SPEICHERN_FEHLGESCHLAGEN} ${grund}`);
     } finally {
       speichertGerade.current = false;
-      setBusy(false);
     }
   }
 
@@ -190,20 +220,25 @@ export function useZeiterfassung() {
     baustellen,
     ausgewaehlteBaustellen,
     eintraege,
+    /** The chosen day's stored entry, while the form waits for it. */
+    tag,
+    wartetAufTag,
+    /** A stored entry of the day that arrived after the user had begun to fill in the form. */
+    gespeicherterTag,
     unterschrift,
     unterschriftOffen,
-    busy,
+    busy: speichern.isPending,
     feld,
     baustelleUmschalten,
     eintragInFormularLaden,
     neuerEintrag,
     datumGeaendert,
-    eintraegeLaden,
     handleSpeichern,
     unterschriftOeffnen: () => setUnterschriftOffen(true),
     unterschriftErhalten: (bild: string) => {
       setUnterschrift(bild);
       setUnterschriftOffen(false);
+      geaendert();
     },
     unterschriftAbbrechen: () => setUnterschriftOffen(false),
   };

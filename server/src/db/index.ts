@@ -1,24 +1,34 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SqliteDatenbank from 'better-sqlite3';
-import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
   type ColumnType,
+  type SqliteDatabase,
   type Insertable,
   type Migration,
   type Selectable,
   type Updateable,
 } from 'kysely';
-import type { Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
 import type { Config } from '../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
 import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0006 from './migrations/0006_sitzungen';
+import * as m0007 from './migrations/0007_grenzen';
+import * as m0008 from './migrations/0008_ferien';
 import * as m0009 from './migrations/0009_dokumente';
+import * as m0011 from './migrations/0011_push';
+import * as m0012 from './migrations/0012_dateiverweise';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -61,6 +71,10 @@ export interface BenutzerTabelle {
   soll_stunden_pro_woche: number | null;
   erstellt_am: Zeitpunkt;
   freigegeben_am: Zeitpunkt | null;
+  /** Yearly vacation entitlement in days. */
+  ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
+  /** 1 after an administrator's reset, until the account has set a password of its own. */
+  neues_passwort_noetig: ColumnType<number, number | undefined, number>;
 }
 
 export interface SitzungenTabelle {
@@ -80,6 +94,12 @@ export interface DateienTabelle {
   medientyp: string;
   groesse: number;
   erstellt_am: Zeitpunkt;
+  /** Who uploaded it; null for files stored before this was recorded. */
+  benutzer_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: served only through the route of the record that holds it, never at /dateien/{key}. */
+  privat: ColumnType<number, number | undefined, number>;
+  /** Set when a record stopped referring to the file; the cleanup removes it after its grace period. */
+  geloescht_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
 }
 
 export interface BaustellenTabelle {
@@ -168,6 +188,78 @@ export interface DokumenteTabelle {
   hochgeladen_am: Zeitpunkt;
 }
 
+export interface AbwesenheitenTabelle {
+  id: string;
+  firma_id: string;
+  benutzer_id: string;
+  typ: Abwesenheitstyp;
+  /** YYYY-MM-DD, both days included. */
+  von_datum: string;
+  bis_datum: string;
+  kommentar: string;
+  /** OFFEN until a vacation request is decided; GEMELDET for illness and accident reports. */
+  status: Antragsstatus;
+  erstellt_am: Zeitpunkt;
+  entschieden_von_id: string | null;
+  entschieden_am: Zeitpunkt | null;
+}
+
+export interface AbwesenheitDokumenteTabelle {
+  id: string;
+  abwesenheit_id: string;
+  /** Key of the bytes in the file store; never handed out, documents are read through signed links. */
+  datei: string;
+  dateiname: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
+/** Every successful read of an absence document: who, which, when. */
+export interface AbwesenheitDokumentZugriffeTabelle {
+  id: string;
+  firma_id: string;
+  dokument_id: string;
+  betrachter_id: string;
+  zugegriffen_am: Zeitpunkt;
+}
+
+/** Secrets the service generates for itself on first use, shared by all its nodes. */
+export interface DienstGeheimnisseTabelle {
+  name: string;
+  wert: string;
+  erstellt_am: Zeitpunkt;
+}
+
+/** A device's push token, valid as long as the session it came with. */
+export interface PushTokensTabelle {
+  token: string;
+  benutzer_id: string;
+  sitzung_id: string;
+  registriert_am: Zeitpunkt;
+}
+
+/** The device a pending account registered from, until its approval is sent there. */
+export interface PushRegistrierungenTabelle {
+  benutzer_id: string;
+  token: string;
+  registriert_am: Zeitpunkt;
+}
+
+export interface PushErinnerungenTabelle {
+  firma_id: string;
+  /** 0 or 1 */
+  aktiv: number;
+  /** "HH:MM" in the company's time zone. */
+  uhrzeit: string;
+  geaendert_am: Zeitpunkt;
+}
+
+/** The working-day reminder of one company and day has been claimed by a node. */
+export interface PushErinnerungLaeufeTabelle {
+  firma_id: string;
+  datum: string;
+  gestartet_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -180,6 +272,14 @@ export interface Database {
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
   dokumente: DokumenteTabelle;
+  abwesenheiten: AbwesenheitenTabelle;
+  abwesenheit_dokumente: AbwesenheitDokumenteTabelle;
+  abwesenheit_dokument_zugriffe: AbwesenheitDokumentZugriffeTabelle;
+  dienst_geheimnisse: DienstGeheimnisseTabelle;
+  push_tokens: PushTokensTabelle;
+  push_registrierungen: PushRegistrierungenTabelle;
+  push_erinnerungen: PushErinnerungenTabelle;
+  push_erinnerung_laeufe: PushErinnerungLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -197,27 +297,134 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
+  '0006_sitzungen': m0006,
+  '0007_grenzen': m0007,
+  '0008_ferien': m0008,
   '0009_dokumente': m0009,
+  '0011_push': m0011,
+  '0012_dateiverweise': m0012,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
 
+/** How long a query towards PostgreSQL may take before it is given up (a frozen server must not hang requests). */
+export const PG_ABFRAGE_TIMEOUT_MS = 15_000;
+
 export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   if (config.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // Loaded only where PostgreSQL is used, so an SQLite start does not pay for it.
+    const pg = createRequire(import.meta.url)('pg') as typeof import('pg');
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5_000,
+      // Server side for a slow statement, client side for a server that does not answer at all.
+      statement_timeout: PG_ABFRAGE_TIMEOUT_MS,
+      query_timeout: PG_ABFRAGE_TIMEOUT_MS + 1_000,
+      idle_in_transaction_session_timeout: 60_000,
+      keepAlive: true,
+    });
     // An idle client losing its connection must not take the process down; the pool
     // replaces it, and the next query reports a lasting outage.
     pool.on('error', (fehler) => console.error(`PostgreSQL: Verbindung verloren (${fehler.message})`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  const datei = new SqliteDatenbank(join(config.dataDir, SQLITE_DATEI));
+  datenverzeichnisAnlegen(config.dataDir);
+  const pfad = join(config.dataDir, SQLITE_DATEI);
+  // Created readable for the service's user only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(pfad, 'a', 0o600));
+  chmodSync(pfad, 0o600);
+  const datei = new SqliteDatenbank(pfad);
   datei.pragma('journal_mode = WAL');
   datei.pragma('foreign_keys = ON');
   // The operator CLI may write while the service runs.
   datei.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: datei }) });
+  return new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)) });
 }
+
+/**
+ * Prepares each distinct SQL text once and reuses the statement, as the query builder would
+ * otherwise compile it anew on every call. A statement that is still being read (a stream)
+ * is busy: the same SQL then gets a fresh one.
+ */
+export function mitAnweisungsCache(datei: SqliteDatenbank.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteDatenbank.Statement>();
+  return {
+    close: () => datei.close(),
+    get inTransaction() {
+      return datei.inTransaction;
+    },
+    prepare(sqlText: string) {
+      const vorhanden = cache.get(sqlText);
+      if (vorhanden !== undefined && !vorhanden.busy) {
+        // Most recently used last: the first entry is the one to drop.
+        cache.delete(sqlText);
+        cache.set(sqlText, vorhanden);
+        return vorhanden;
+      }
+      const neu = datei.prepare(sqlText);
+      if (vorhanden === undefined) {
+        cache.set(sqlText, neu);
+        if (cache.size > max) cache.delete(cache.keys().next().value!);
+      }
+      return neu;
+    },
+  };
+}
+
+/** The data directory, created (or tightened) to be readable by the service's user only. */
+export function datenverzeichnisAnlegen(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin. A deferred one that reads and then
+ * writes would need to upgrade its lock, and that fails at once with "database is locked"
+ * (the busy timeout does not apply) when another connection, the CLI for one, wrote meanwhile.
+ */
+function sofortSperrendesSqlite(datei: SqliteDatabase): Dialect {
+  const basis = new SqliteDialect({ database: datei });
+  return {
+    createAdapter: () => basis.createAdapter(),
+    createDriver: () => new SofortSperrenderSqliteDriver({ database: datei }),
+    createIntrospector: (db) => basis.createIntrospector(db),
+    createQueryCompiler: () => basis.createQueryCompiler(),
+  };
+}
+
+class SofortSperrenderSqliteDriver extends SqliteDriver {
+  override async beginTransaction(verbindung: DatabaseConnection): Promise<void> {
+    await verbindung.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * Holds an exclusive lock on the data directory for as long as this process lives, so a
+ * second service on the same SQLite data cannot start (it would fail migrations or answer
+ * "database is locked"). The operating system drops the lock when the process ends, however
+ * it ends. Returns the text to print, or null when the lock is ours.
+ */
+export function datenverzeichnisSperren(dataDir: string): string | null {
+  const sperre = new SqliteDatenbank(join(dataDir, 'tavelko.lock'), { timeout: 0 });
+  chmodSync(join(dataDir, 'tavelko.lock'), 0o600);
+  try {
+    sperre.pragma('locking_mode = EXCLUSIVE');
+    sperre.exec('create table if not exists sperre (x integer)');
+    sperre.exec('begin exclusive');
+  } catch (fehler) {
+    sperre.close();
+    if ((fehler as { code?: unknown }).code === 'SQLITE_BUSY') {
+      return `Ein anderer Tavelko-Dienst verwendet bereits das Datenverzeichnis ${dataDir}. Bitte zuerst jenen Dienst beenden oder ein anderes DATA_DIR wählen.`;
+    }
+    throw fehler;
+  }
+  gehalteneSperren.push(sperre);
+  return null;
+}
+
+// Referenced so the lock's connection is never collected and closed while the process runs.
+const gehalteneSperren: SqliteDatenbank.Database[] = [];
 
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONEN } });

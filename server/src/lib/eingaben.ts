@@ -1,12 +1,12 @@
-import { PASSWORT_MIN_LAENGE } from '@tavelko/model';
+import { namensFehler, passwortRegelFehler } from '@tavelko/model';
 import { HttpFehler } from '../fehler';
+import { leichtZuErraten } from './passwortstaerke';
 
 // The app sends texts as typed and tests only that they are not empty; the rules that
 // decide what is stored live here, one function per kind of input.
 
 export const NAME_MAX_LAENGE = 100;
 export const EMAIL_MAX_LAENGE = 254;
-export const PASSWORT_MAX_LAENGE = 200;
 /** Upper bound of any text field in a request schema; the precise limits follow in these checks. */
 export const TEXT_OBERGRENZE = 1000;
 
@@ -14,10 +14,15 @@ const STEUERZEICHEN = /\p{Cc}/u;
 // Plausible, not RFC-complete: one @, no blanks, a dot in the domain, no empty labels.
 const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/u;
 
-/** A person's or department's name: trimmed, not empty, bounded, no control characters. */
+/**
+ * A name of a person, department or site: trimmed, not empty, bounded, no control characters,
+ * and nothing the shared name rule refuses (bidi overrides, invisible-only text, non-characters).
+ */
 export function bereinigterName(roh: string, bezeichnung = 'Der Name'): string {
   const name = roh.normalize('NFC').trim();
   if (name === '') throw new HttpFehler(400, `${bezeichnung} darf nicht leer sein.`);
+  const fehler = namensFehler(name, bezeichnung);
+  if (fehler !== null) throw new HttpFehler(400, fehler);
   if (name.length > NAME_MAX_LAENGE) {
     throw new HttpFehler(400, `${bezeichnung} darf höchstens ${NAME_MAX_LAENGE} Zeichen lang sein.`);
   }
@@ -41,14 +46,10 @@ export function emailSchluessel(roh: string): string {
   return roh.normalize('NFC').trim().toLowerCase();
 }
 
-/** Lengths in UTF-16 code units, as the app counts them. The password is never trimmed. */
-export function pruefePasswortRegeln(passwort: string): void {
-  if (passwort.length < PASSWORT_MIN_LAENGE) {
-    throw new HttpFehler(400, `Das Passwort muss mindestens ${PASSWORT_MIN_LAENGE} Zeichen lang sein.`);
-  }
-  if (passwort.length > PASSWORT_MAX_LAENGE) {
-    throw new HttpFehler(400, `Das Passwort darf höchstens ${PASSWORT_MAX_LAENGE} Zeichen lang sein.`);
-  }
+/** Every new password: the rules the app checks too, then how easily it is guessed. */
+export async function pruefePasswortRegeln(passwort: string): Promise<void> {
+  const fehler = passwortRegelFehler(passwort) ?? (await leichtZuErraten(passwort));
+  if (fehler !== null) throw new HttpFehler(400, fehler);
 }
 
 /** lower(trim(name)), the key that keeps department names unique within a company. */

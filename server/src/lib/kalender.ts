@@ -50,6 +50,16 @@ export function datumInZone(ms: number, zeitzone: string): string {
   return new Date(wandzeitMs(ms, zeitzone)).toISOString().slice(0, 10);
 }
 
+/** The zone's wall-clock time at an instant as "HH:MM". */
+export function uhrzeitInZone(ms: number, zeitzone: string): string {
+  return new Date(wandzeitMs(ms, zeitzone)).toISOString().slice(11, 16);
+}
+
+/** The weekday of a date: 1 for Monday to 7 for Sunday. */
+export function wochentag(datum: string): number {
+  return ((new Date(tagMs(datum)).getUTCDay() + 6) % 7) + 1;
+}
+
 /** The instant at which the date begins in the zone (00:00, or the first minute after a skipped midnight). */
 export function tagesbeginn(datum: string, zeitzone: string): number {
   const wand = tagMs(datum);

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { Begrenzer } from './begrenzung';
 
 // The package declares its algorithms as an ambient const enum, which isolated modules
 // cannot read; 2 is its Argon2id.
@@ -9,17 +10,24 @@ const ARGON2ID = 2 as Algorithm;
 // argon2id and cost some 20-50 ms here.
 const OPTIONEN = { algorithm: ARGON2ID };
 
+// Hashing runs on libuv's thread pool, which also does all file I/O: a wave of sign-ins
+// may take half of its threads, never all of them.
+const THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashen = new Begrenzer(Math.max(1, Math.floor(THREADS / 2)), 500);
+
 export function passwortHashen(passwort: string): Promise<string> {
-  return hash(passwort, OPTIONEN);
+  return hashen.ausfuehren(() => hash(passwort, OPTIONEN));
 }
 
 /** False for a wrong password and for a hash that cannot be read; never throws for those. */
 export async function passwortPruefen(gespeicherterHash: string, passwort: string): Promise<boolean> {
-  try {
-    return await verify(gespeicherterHash, passwort);
-  } catch {
-    return false;
-  }
+  return hashen.ausfuehren(async () => {
+    try {
+      return await verify(gespeicherterHash, passwort);
+    } catch {
+      return false;
+    }
+  });
 }
 
 let platzhalterHash: Promise<string> | undefined;

@@ -1,10 +1,10 @@
 import { HttpFehler } from '../fehler';
 
-/** Decoded size of a signature image; a drawn signature of a phone screen is far below it. */
-export const UNTERSCHRIFT_MAX_BYTES = 1024 * 1024;
+/** Decoded size of a signature image: a full-screen pad drawing is a few tens of KB. */
+export const UNTERSCHRIFT_MAX_BYTES = 256 * 1024;
 
 /** Body limit of the routes that carry a signature: the image as Base64 plus the other fields. */
-export const KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES = 1536 * 1024;
+export const KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES = 512 * 1024;
 
 const PRAEFIX = 'data:image/png;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -26,12 +26,12 @@ export function unterschriftPng(dataUrl: string, bezeichnung = 'Die Unterschrift
   const base64 = dataUrl.slice(PRAEFIX.length);
   // Checked on the text first, so an oversized payload is never decoded.
   if (Math.floor(base64.length / 4) * 3 > UNTERSCHRIFT_MAX_BYTES + 2) {
-    throw new HttpFehler(413, `${bezeichnung} ist zu gross (höchstens ${UNTERSCHRIFT_MAX_BYTES / 1024 / 1024} MB).`);
+    throw new HttpFehler(413, `${bezeichnung} ist zu gross (höchstens ${UNTERSCHRIFT_MAX_BYTES / 1024} KB).`);
   }
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new HttpFehler(400, KEIN_PNG);
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.byteLength > UNTERSCHRIFT_MAX_BYTES) {
-    throw new HttpFehler(413, `${bezeichnung} ist zu gross (höchstens ${UNTERSCHRIFT_MAX_BYTES / 1024 / 1024} MB).`);
+    throw new HttpFehler(413, `${bezeichnung} ist zu gross (höchstens ${UNTERSCHRIFT_MAX_BYTES / 1024} KB).`);
   }
   if (
     bytes.byteLength < PNG_SIGNATUR.length + IHDR.length + 13 ||

@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Abteilung, AbteilungKurz } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, pruefeVerwaltungsrecht, sichtbereich } from '../authz';
 import { istEindeutigkeitsVerletzung, jetzt } from '../db';
-import { einladungsPdf } from '../einladung';
 import { HttpFehler } from '../fehler';
 import { firmaNachCode } from '../firmen';
 import { abteilungsSchluessel, bereinigterName, TEXT_OBERGRENZE } from '../lib/eingaben';
@@ -138,6 +137,8 @@ export const abteilungenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer
         .executeTakeFirst();
       if (abteilung === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       pruefeVerwaltungsrecht(benutzer, { firmaId: abteilung.firma_id, abteilungId: abteilung.id });
+      // The PDF libraries are loaded with the first invitation, not with every start.
+      const { einladungsPdf } = await import('../einladung');
       const pdf = await einladungsPdf({
         firmaName: abteilung.firmaName,
         firmenCode: abteilung.code,

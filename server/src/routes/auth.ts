@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
-import { sitzungAnlegen } from '../authz';
+import { angemeldet, erfordereAnmeldung, sitzungAnlegen } from '../authz';
 import { istEindeutigkeitsVerletzung, jetzt } from '../db';
 import { HttpFehler } from '../fehler';
 import { firmaNachEinrichtungscode, istAbgelaufen } from '../firmen';
@@ -16,6 +16,10 @@ import {
 } from '../lib/eingaben';
 import { passwortHashen, passwortPruefen, platzhalterPruefen } from '../lib/passwoerter';
 import { zuVieleVersuche, type Begrenzer } from '../lib/ratenbegrenzung';
+import { sitzungBeenden, sitzungenWiderrufen } from '../sitzungen';
+import { pushNachrichten } from '../push/nachrichten';
+import { istPushToken, PUSH_TOKEN_MAX_LAENGE } from '../push/pushdienst';
+import { freigabeBerechtigte } from '../verwaltungsrechte';
 
 const LOGIN_FALSCH = 'E-Mail oder Passwort falsch.';
 const WARTET_AUF_FREIGABE = 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.';
@@ -23,6 +27,10 @@ const GESPERRT = 'Dein Konto ist gesperrt. Bitte wende dich an deinen Abteilungs
 const EMAIL_VERGEBEN = 'Diese E-Mail-Adresse ist bereits registriert.';
 const CODE_UNGUELTIG = 'Einrichtungscode ungültig oder abgelaufen.';
 const BEREITS_EINGERICHTET = 'Für diese Firma wurde die Ersteinrichtung schon abgeschlossen.';
+const ZU_VIELE_ANMELDUNGEN = 'Zu viele fehlgeschlagene Anmeldeversuche.';
+const AKTUELLES_FALSCH = 'Das aktuelle Passwort stimmt nicht.';
+const NICHT_GEAENDERT = 'Das neue Passwort muss sich vom bisherigen unterscheiden.';
+const KEIN_NEUES_NOETIG = 'Für dein Konto ist kein neues Passwort verlangt. Ändere es mit deinem aktuellen Passwort.';
 
 const text = (title: string) => Type.String({ maxLength: TEXT_OBERGRENZE, title });
 
@@ -33,10 +41,24 @@ const LoginAntwortSchema = Type.Object({
   name: Type.String(),
   rolle: Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
+  neuesPasswortNoetig: Type.Boolean(),
 });
 
+const NeuesPasswortKoerper = Type.Object({ neuesPasswort: text('Neues Passwort') }, { additionalProperties: false });
+const PasswortAendernKoerper = Type.Object(
+  { aktuellesPasswort: text('Aktuelles Passwort'), neuesPasswort: text('Neues Passwort') },
+  { additionalProperties: false },
+);
+
 const RegistrierenKoerper = Type.Object(
-  { name: text('Name'), email: text('E-Mail'), password: text('Passwort'), abteilungId: text('Abteilung') },
+  {
+    name: text('Name'),
+    email: text('E-Mail'),
+    password: text('Passwort'),
+    abteilungId: text('Abteilung'),
+    // The device hears of the approval there; the account has no session before it.
+    pushToken: Type.Optional(Type.String({ maxLength: PUSH_TOKEN_MAX_LAENGE, title: 'Push-Token' })),
+  },
   { additionalProperties: false },
 );
 
@@ -56,40 +78,132 @@ const Ok = Type.Object({ ok: Type.Literal(true) });
 export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
   const db = app.db;
 
+  /** The keys a sign-in is throttled by: the account with the client's address, and the address. */
+  const drosselung = (schluessel: string, adresse: string) => ({ paar: `${schluessel}\n${adresse}`, adresse });
+
+  function pruefeWartezeit({ paar, adresse }: ReturnType<typeof drosselung>): void {
+    const wartezeit = Math.max(begrenzer.loginJeKontoUndAdresse.wartezeit(paar), begrenzer.loginJeAdresse.wartezeit(adresse));
+    if (wartezeit > 0) throw zuVieleVersuche(wartezeit, ZU_VIELE_ANMELDUNGEN);
+    // Counted before the password is checked, so a burst of parallel guesses runs into the wait.
+    begrenzer.loginJeKontoUndAdresse.zaehlen(paar);
+    begrenzer.loginJeAdresse.zaehlen(adresse);
+  }
+
+  function richtigesPasswort({ paar, adresse }: ReturnType<typeof drosselung>): void {
+    begrenzer.loginJeKontoUndAdresse.zuruecksetzen(paar);
+    begrenzer.loginJeAdresse.zuruecknehmen(adresse);
+  }
+
   app.post(
     '/auth/login',
     { schema: { body: LoginKoerper, response: { 200: LoginAntwortSchema } } },
     async (request): Promise<LoginAntwort> => {
       const schluessel = emailSchluessel(request.body.email);
-      const adresse = request.ip;
-      const wartezeit = Math.max(
-        begrenzer.loginJeEmail.gesperrtFuer(schluessel),
-        begrenzer.loginJeAdresse.gesperrtFuer(adresse),
-      );
-      if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele fehlgeschlagene Anmeldeversuche.');
+      const gedrosselt = drosselung(schluessel, request.ip);
+      pruefeWartezeit(gedrosselt);
 
       const benutzer = await db
         .selectFrom('benutzer')
-        .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash'])
+        .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash', 'neues_passwort_noetig'])
         .where('email_schluessel', '=', schluessel)
         .executeTakeFirst();
       const richtig =
         benutzer === undefined
           ? await platzhalterPruefen(request.body.password)
           : await passwortPruefen(benutzer.passwort_hash, request.body.password);
-      if (benutzer === undefined || !richtig) {
-        begrenzer.loginJeEmail.zaehlen(schluessel);
-        begrenzer.loginJeAdresse.zaehlen(adresse);
-        throw new HttpFehler(401, LOGIN_FALSCH);
-      }
-      begrenzer.loginJeEmail.zuruecksetzen(schluessel);
+      if (benutzer === undefined || !richtig) throw new HttpFehler(401, LOGIN_FALSCH);
+      richtigesPasswort(gedrosselt);
 
       // Only now, with the right password, may the answer tell the account's state.
       if (benutzer.status === 'AUSSTEHEND') throw new HttpFehler(403, WARTET_AUF_FREIGABE);
       if (benutzer.status !== 'AKTIV') throw new HttpFehler(403, GESPERRT);
 
       const token = await sitzungAnlegen(db, benutzer.id);
-      return { token, name: benutzer.name, rolle: benutzer.rolle, abteilungId: benutzer.abteilung_id };
+      return {
+        token,
+        name: benutzer.name,
+        rolle: benutzer.rolle,
+        abteilungId: benutzer.abteilung_id,
+        neuesPasswortNoetig: Number(benutzer.neues_passwort_noetig) === 1,
+      };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { preHandler: erfordereAnmeldung, config: { auchVorNeuemPasswort: true }, schema: { response: { 204: Type.Null() } } },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      await sitzungBeenden(db, app.sitzungsereignisse, { id: benutzer.sitzungId, benutzerId: benutzer.id });
+      return reply.code(204).send(null);
+    },
+  );
+
+  /** Stores a new password for the caller and ends every other session of the account. */
+  async function passwortSetzen(benutzer: { id: string; sitzungId: string }, neuesPasswort: string, bedingung: { nurNachZuruecksetzen: boolean }) {
+    const passwortHash = await passwortHashen(neuesPasswort);
+    const widerrufen = await db.transaction().execute(async (trx) => {
+      const ergebnis = await trx
+        .updateTable('benutzer')
+        .set({ passwort_hash: passwortHash, neues_passwort_noetig: 0 })
+        .where('id', '=', benutzer.id)
+        .where('status', '=', 'AKTIV')
+        // A reset that came in between stays: its temporary password is not overwritten.
+        .where('neues_passwort_noetig', '=', bedingung.nurNachZuruecksetzen ? 1 : 0)
+        .executeTakeFirst();
+      // Changed meanwhile (withdrawn, reset again, set by another session): nothing is stored.
+      if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, 'Dein Konto wurde inzwischen geändert. Bitte melde dich erneut an.');
+      return sitzungenWiderrufen(trx, benutzer.id, { ausser: benutzer.sitzungId });
+    });
+    app.sitzungsereignisse.widerrufen(widerrufen);
+  }
+
+  async function pruefeNeuesPasswort(passwortHash: string, neuesPasswort: string): Promise<void> {
+    await pruefePasswortRegeln(neuesPasswort);
+    if (await passwortPruefen(passwortHash, neuesPasswort)) throw new HttpFehler(400, NICHT_GEAENDERT);
+  }
+
+  app.post(
+    '/auth/neues-passwort',
+    {
+      preHandler: erfordereAnmeldung,
+      config: { auchVorNeuemPasswort: true },
+      schema: { body: NeuesPasswortKoerper, response: { 200: Ok } },
+    },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const konto = await db
+        .selectFrom('benutzer')
+        .select(['passwort_hash', 'neues_passwort_noetig'])
+        .where('id', '=', benutzer.id)
+        .executeTakeFirstOrThrow();
+      if (Number(konto.neues_passwort_noetig) !== 1) throw new HttpFehler(409, KEIN_NEUES_NOETIG);
+      await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
+      await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: true });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/auth/passwort',
+    { preHandler: erfordereAnmeldung, schema: { body: PasswortAendernKoerper, response: { 200: Ok } } },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const konto = await db
+        .selectFrom('benutzer')
+        .select(['passwort_hash', 'email_schluessel'])
+        .where('id', '=', benutzer.id)
+        .executeTakeFirstOrThrow();
+      // A session alone must not be enough to guess the password behind it.
+      const gedrosselt = drosselung(konto.email_schluessel, request.ip);
+      pruefeWartezeit(gedrosselt);
+      // Not 401: the session is fine, only the typed password is not.
+      if (!(await passwortPruefen(konto.passwort_hash, request.body.aktuellesPasswort))) throw new HttpFehler(400, AKTUELLES_FALSCH);
+      richtigesPasswort(gedrosselt);
+
+      await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
+      await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: false });
+      return { ok: true as const };
     },
   );
 
@@ -104,7 +218,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
 
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
-      pruefePasswortRegeln(request.body.password);
+      await pruefePasswortRegeln(request.body.password);
       const abteilung = await db
         .selectFrom('abteilungen')
         .select(['id', 'firma_id'])
@@ -116,27 +230,37 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       await pruefeEmailFrei(schluessel);
 
       const passwortHash = await passwortHashen(request.body.password);
+      const id = randomUUID();
+      const zeit = jetzt();
+      const { pushToken } = request.body;
       try {
-        await db
-          .insertInto('benutzer')
-          .values({
-            id: randomUUID(),
-            firma_id: abteilung.firma_id,
-            abteilung_id: abteilung.id,
-            name,
-            email,
-            email_schluessel: schluessel,
-            passwort_hash: passwortHash,
-            rolle: 'MITARBEITER',
-            status: 'AUSSTEHEND',
-            soll_stunden_pro_woche: null,
-            erstellt_am: jetzt(),
-            freigegeben_am: null,
-          })
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('benutzer')
+            .values({
+              id,
+              firma_id: abteilung.firma_id,
+              abteilung_id: abteilung.id,
+              name,
+              email,
+              email_schluessel: schluessel,
+              passwort_hash: passwortHash,
+              rolle: 'MITARBEITER',
+              status: 'AUSSTEHEND',
+              soll_stunden_pro_woche: null,
+              erstellt_am: zeit,
+              freigegeben_am: null,
+            })
+            .execute();
+          // Push is never essential: a token of the wrong form is left out, not refused.
+          if (pushToken !== undefined && istPushToken(pushToken)) {
+            await trx.insertInto('push_registrierungen').values({ benutzer_id: id, token: pushToken, registriert_am: zeit }).execute();
+          }
+        });
       } catch (fehler) {
         throw emailFehler(fehler);
       }
+      app.push.senden({ an: () => freigabeBerechtigte(db, abteilung.firma_id, abteilung.id), ...pushNachrichten.neueRegistrierung(name) });
       return reply.code(201).send({ ok: true });
     },
   );
@@ -150,8 +274,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       },
     },
     async (request): Promise<SetupStatusAntwort> => {
-      const firma = await firmaZumCode(request.query.setupToken, request.ip);
-      if (firma.eingerichtet_am !== null) return { ersteinrichtungNoetig: false, firmaName: firma.name };
+      const firma = await firmaZumCode(request.query.setupToken, request.ip, { verbrauchtWieUnbekannt: true });
       if (istAbgelaufen(firma)) throw new HttpFehler(410, CODE_UNGUELTIG);
       return { ersteinrichtungNoetig: true, firmaName: firma.name };
     },
@@ -168,7 +291,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const abteilungName = bereinigterName(request.body.abteilungName, 'Der Name der Abteilung');
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
-      pruefePasswortRegeln(request.body.password);
+      await pruefePasswortRegeln(request.body.password);
       await pruefeEmailFrei(schluessel);
       const passwortHash = await passwortHashen(request.body.password);
 
@@ -217,12 +340,15 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
     },
   );
 
-  /** The company a setup code belongs to; unknown codes count towards the address's limit. */
-  async function firmaZumCode(eingabe: string, adresse: string) {
+  /**
+   * The company a setup code belongs to; unknown codes count towards the address's limit.
+   * `verbrauchtWieUnbekannt`: a spent code is unknown too, so it no longer names its company.
+   */
+  async function firmaZumCode(eingabe: string, adresse: string, { verbrauchtWieUnbekannt = false } = {}) {
     const wartezeit = begrenzer.einrichtungscodeJeAdresse.gesperrtFuer(adresse);
     if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele ungültige Einrichtungscodes.');
     const firma = await firmaNachEinrichtungscode(db, eingabe);
-    if (firma === undefined) {
+    if (firma === undefined || (verbrauchtWieUnbekannt && firma.eingerichtet_am !== null)) {
       begrenzer.einrichtungscodeJeAdresse.zaehlen(adresse);
       throw new HttpFehler(404, CODE_UNGUELTIG);
     }

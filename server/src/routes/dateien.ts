@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NICHT_GEFUNDEN } from '../authz';
 import { HttpFehler } from '../fehler';
-import { DARSTELLBARE_MEDIENTYPEN } from '../speicher';
+import { ERLAUBTE_MEDIENTYPEN } from '../speicher';
 
 /**
  * Stored files by their random key, without a token: the app shows pictures by address, and
@@ -16,13 +16,14 @@ export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       const datei = await app.speicher.lesen(request.params.schluessel);
-      if (datei === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      const darstellbar = DARSTELLBARE_MEDIENTYPEN.includes(datei.medientyp);
+      // A private file (a payslip) exists here for nobody; its own route checks who asks.
+      if (datei === null || datei.privat) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
       return reply
         .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
         .header('Content-Disposition', darstellbar ? 'inline' : 'attachment')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Content-Security-Policy', "default-src 'none'")
         // A key always names the same bytes; a replaced signature gets a new key.
         .header('Cache-Control', 'private, max-age=31536000, immutable')
         .send(datei.bytes);

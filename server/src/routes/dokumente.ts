@@ -1,19 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
-import multipart, { type MultipartFile } from '@fastify/multipart';
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, sichtbareBaustellen, type AngemeldeterBenutzer } from '../authz';
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
-import { kopfLesen, medientypAusInhalt } from '../lib/dateiart';
-import { teileLesen, UNVOLLSTAENDIG } from '../lib/mehrteilig';
-import { DARSTELLBARE_MEDIENTYPEN, istDateiSchluessel, type Dateispeicher } from '../speicher';
+import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
+import { uploadFuer } from '../lib/uploadkontingent';
+import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP } from '../speicher';
 import { anhangMitName, bereinigterDateiname } from './personaldokumente';
 
 export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
 
 const ZU_GROSS = `Die Datei ist zu gross (höchstens ${DOKUMENT_MAX_BYTES / 1024 / 1024} MB).`;
+// Any kind of file; what its bytes do not show to be a PDF or picture is stored as plain bytes.
+const DOKUMENT_PRUEFUNG: Dateipruefung = {
+  erlaubt: [...ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP],
+  maxBytes: DOKUMENT_MAX_BYTES,
+  falscherTyp: 'Diese Datei kann nicht hochgeladen werden.',
+  zuGross: ZU_GROSS,
+};
 const ORDNER_FEHLT = 'Bitte genau eines angeben: „baustelleId“ oder „istWochenplan“ mit „true“.';
 
 const DokumentSchema = Type.Object({
@@ -85,19 +92,22 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
       const felder: { baustelleId?: string; istWochenplan?: string } = {};
       const stand: { datei: { schluessel: string; dateiname: string } | null } = { datei: null };
       try {
-        await teileLesen(request.parts(), ZU_GROSS, async (teil) => {
+        await teileLesen(request.parts(), async (teil) => {
           if (teil.type === 'file') {
             if (teil.fieldname !== 'file') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
             // Named before the file (not the app's order), the folder is checked before anything is stored.
             if (felder.baustelleId !== undefined || felder.istWochenplan !== undefined) await ordnerPruefen(db, benutzer, felder);
-            stand.datei = await dateiSpeichern(app.speicher, teil);
+            const dateiname = bereinigterDateiname(teil.filename);
+            const { medientyp, strom } = await gepruefteDatei(teil, DOKUMENT_PRUEFUNG);
+            // Private: served only by the route below, under the document's name.
+            stand.datei = { schluessel: await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true }), dateiname };
             return;
           }
           if (teil.fieldname !== 'baustelleId' && teil.fieldname !== 'istWochenplan') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
           if (teil.valueTruncated || typeof teil.value !== 'string') throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist zu lang.`);
           if (felder[teil.fieldname] !== undefined) throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist doppelt.`);
           felder[teil.fieldname] = teil.value;
-        });
+        }, ZU_GROSS);
 
         const gespeichert = stand.datei;
         if (gespeichert === null) throw new HttpFehler(400, 'Bitte eine Datei im Feld „file“ mitsenden.');
@@ -136,7 +146,7 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
   // Without a token, as the app opens it in the browser: the 256-bit key is the capability.
   app.get(
     '/dokumente/datei/:schluessel',
-    { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    { config: { oeffentlich: true }, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       const { schluessel } = request.params;
       const dokument = istDateiSchluessel(schluessel)
@@ -155,7 +165,7 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
  * recognised picture is a download.
  */
 export function dateiKopfzeilen(medientyp: string, dateiname: string): Record<string, string> {
-  const darstellbar = DARSTELLBARE_MEDIENTYPEN.includes(medientyp);
+  const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp);
   const anhang = anhangMitName(dateiname);
   return {
     'content-type': darstellbar ? medientyp : 'application/octet-stream',
@@ -216,27 +226,4 @@ async function ordnerSeite(db: Db, benutzer: AngemeldeterBenutzer, ordner: Ordne
     hochgeladenAm: z.hochgeladen_am,
     hochgeladenVon: { name: z.name },
   }));
-}
-
-/** Stores the upload under the kind its first bytes show, within the size limit. */
-async function dateiSpeichern(speicher: Dateispeicher, teil: MultipartFile): Promise<{ schluessel: string; dateiname: string }> {
-  const dateiname = bereinigterDateiname(teil.filename);
-  const { kopf, strom } = await kopfLesen(begrenzt(teil));
-  return { schluessel: await speicher.speichernStrom(strom, medientypAusInhalt(kopf)), dateiname };
-}
-
-/** The upload's bytes as they arrive; a 413 past the limit makes the store discard what it wrote. */
-async function* begrenzt(teil: MultipartFile): AsyncGenerator<Buffer> {
-  let groesse = 0;
-  try {
-    for await (const stueck of teil.file as AsyncIterable<Buffer>) {
-      groesse += stueck.length;
-      if (groesse > DOKUMENT_MAX_BYTES) throw new HttpFehler(413, ZU_GROSS);
-      yield stueck;
-    }
-  } catch (fehler) {
-    throw fehler instanceof HttpFehler ? fehler : new HttpFehler(400, UNVOLLSTAENDIG);
-  }
-  // At the limit the parser stops passing bytes on and only marks the file as cut short.
-  if (teil.file.truncated) throw new HttpFehler(413, ZU_GROSS);
 }

@@ -1,8 +1,8 @@
 import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
-import type { SitzungenWiderrufen } from '../lib/sitzungsereignisse';
 import {
+  FERIENTAGE_MAX,
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
   type Mitarbeiter,
@@ -11,8 +11,10 @@ import {
 } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../authz';
 import { jetzt, type BenutzerZeile, type Database } from '../db';
+import { sitzungenWiderrufen } from '../sitzungen';
 import { HttpFehler } from '../fehler';
 import { passwortHashen, temporaeresPasswort } from '../lib/passwoerter';
+import { pushNachrichten } from '../push/nachrichten';
 import {
   pruefeKontoverwaltung,
   pruefeNichtLetzterFirmenadmin,
@@ -39,6 +41,7 @@ const MitarbeiterFelder = {
   rolle: Rolle,
   sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
+  ferientageProJahr: Type.Number(),
 };
 const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
 const KontoSchema = Type.Object({
@@ -56,6 +59,10 @@ const SollStundenKoerper = Type.Object(
   { sollStundenProWoche: Type.Number({ minimum: 0, maximum: SOLL_STUNDEN_MAX, title: 'Sollstunden pro Woche' }) },
   { additionalProperties: false },
 );
+const FerienanspruchKoerper = Type.Object(
+  { ferientageProJahr: Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferientage pro Jahr' }) },
+  { additionalProperties: false },
+);
 const RolleKoerper = Type.Object(
   { rolle: Type.Union([Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')], { title: 'Rolle' }) },
   { additionalProperties: false },
@@ -69,6 +76,7 @@ function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
     rolle: z.rolle,
     sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
     abteilungId: z.abteilung_id,
+    ferientageProJahr: Number(z.ferientage_pro_jahr),
   };
 }
 
@@ -78,18 +86,6 @@ function alsKonto(z: BenutzerZeile): Mitarbeiterkonto {
 
 function nachName(a: BenutzerZeile, b: BenutzerZeile): number {
   return sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1);
-}
-
-/** Revokes every open session of the account; the caller announces the ids once committed. */
-async function sitzungenWiderrufen(trx: Transaction<Database>, benutzerId: string): Promise<SitzungenWiderrufen> {
-  const zeilen = await trx
-    .updateTable('sitzungen')
-    .set({ widerrufen_am: jetzt() })
-    .where('benutzer_id', '=', benutzerId)
-    .where('widerrufen_am', 'is', null)
-    .returning('id')
-    .execute();
-  return { benutzerId, sitzungIds: zeilen.map((z) => z.id) };
 }
 
 function istFremdschluesselVerletzung(fehler: unknown): boolean {
@@ -170,10 +166,13 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
-    const konto = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
+    const { konto, neu } = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
       // Approving an approved account again changes nothing: a second tap is no failure.
-      ziel.status === 'AKTIV' ? ziel : setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }),
+      ziel.status === 'AKTIV'
+        ? { konto: ziel, neu: false }
+        : { konto: await setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
     );
+    if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
     return alsKonto(konto);
   });
 
@@ -181,6 +180,14 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     const { sollStundenProWoche } = request.body as { sollStundenProWoche: number };
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
       setzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
+    );
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRoute('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const { ferientageProJahr } = request.body as { ferientageProJahr: number };
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
+      setzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
     );
     return alsKonto(konto);
   });
@@ -207,7 +214,12 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
       const widerrufen = await kontoAendern(angemeldet(request), request.params.id, 'passwort', async (trx, ziel) => {
         // Hashed only once the right to reset is established.
         const passwortHash = await passwortHashen(tempPasswort);
-        await trx.updateTable('benutzer').set({ passwort_hash: passwortHash }).where('id', '=', ziel.id).execute();
+        // The administrator knows this password: the account must replace it at its next sign-in.
+        await trx
+          .updateTable('benutzer')
+          .set({ passwort_hash: passwortHash, neues_passwort_noetig: 1 })
+          .where('id', '=', ziel.id)
+          .execute();
         // Whoever knew the old password may hold a session from it.
         return sitzungenWiderrufen(trx, ziel.id);
       });

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
-import multipart, { type MultipartFile } from '@fastify/multipart';
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Personaldokument } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../authz';
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { bereinigteZeile } from '../lib/eingaben';
-import { teileLesen, UNVOLLSTAENDIG } from '../lib/mehrteilig';
+import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
+import { uploadFuer } from '../lib/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../verwaltungsrechte';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -17,12 +18,12 @@ export const DATEINAME_MAX_LAENGE = 255;
 /** A recipient has a document or two a month; this is many years of them. */
 const LISTE_MAX = 1000;
 const ERSATZNAME = 'dokument.pdf';
-const PDF_KENNUNG = Buffer.from('%PDF-', 'latin1');
 
 const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
 const ZU_GROSS = `Die Datei ist zu gross (höchstens ${PDF_MAX_BYTES / 1024 / 1024} MB).`;
 const NUR_PDF = 'Nur PDF-Dateien können hochgeladen werden.';
+const PDF_PRUEFUNG: Dateipruefung = { erlaubt: ['application/pdf'], maxBytes: PDF_MAX_BYTES, falscherTyp: NUR_PDF, zuGross: ZU_GROSS };
 
 const PersonaldokumentSchema = Type.Object({
   id: Type.String(),
@@ -54,19 +55,22 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
         datei: null,
       };
       try {
-        await teileLesen(request.parts(), ZU_GROSS, async (teil) => {
+        await teileLesen(request.parts(), async (teil) => {
           if (teil.type === 'file') {
             if (teil.fieldname !== 'file') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
             // Sent before the file (not the app's order), the recipient is checked before anything is stored.
             if (felder.empfaengerId !== undefined) stand.empfaengerId = await empfaengerPruefen(db, benutzer, felder.empfaengerId);
-            const dateiname = bereinigterDateiname(teil.filename);
-            stand.datei = { schluessel: await app.speicher.speichernStrom(alsPdf(teil), 'application/pdf'), dateiname };
+            const dateiname = pdfDateiname(teil.filename);
+            // Private: a payslip is served to its recipient only, never by its key alone.
+            const { medientyp, strom } = await gepruefteDatei(teil, PDF_PRUEFUNG);
+            const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true });
+            stand.datei = { schluessel, dateiname };
             return;
           }
           if (teil.fieldname !== 'empfaengerId' && teil.fieldname !== 'titel') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
           if (teil.valueTruncated || typeof teil.value !== 'string') throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist zu lang.`);
           felder[teil.fieldname] = teil.value;
-        });
+        }, ZU_GROSS);
 
         const gespeichert = stand.datei;
         if (gespeichert === null) throw new HttpFehler(400, 'Bitte eine PDF-Datei im Feld „file“ mitsenden.');
@@ -145,32 +149,6 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
   );
 };
 
-/**
- * The upload's bytes as they arrive, refused unless they begin as a PDF does (whatever
- * type the sender declared) and end within the size limit; a refusal from here makes the
- * store discard what it wrote.
- */
-async function* alsPdf(teil: MultipartFile): AsyncGenerator<Buffer> {
-  let kopf = Buffer.alloc(0);
-  let groesse = 0;
-  try {
-    for await (const stueck of teil.file as AsyncIterable<Buffer>) {
-      groesse += stueck.length;
-      if (groesse > PDF_MAX_BYTES) throw new HttpFehler(413, ZU_GROSS);
-      if (kopf.length < PDF_KENNUNG.length) {
-        kopf = Buffer.concat([kopf, stueck.subarray(0, PDF_KENNUNG.length - kopf.length)]);
-        if (kopf.length === PDF_KENNUNG.length && !kopf.equals(PDF_KENNUNG)) throw new HttpFehler(415, NUR_PDF);
-      }
-      yield stueck;
-    }
-  } catch (fehler) {
-    throw fehler instanceof HttpFehler ? fehler : new HttpFehler(400, UNVOLLSTAENDIG);
-  }
-  // At the limit the parser stops passing bytes on and only marks the file as cut short.
-  if (teil.file.truncated) throw new HttpFehler(413, ZU_GROSS);
-  if (!kopf.equals(PDF_KENNUNG)) throw new HttpFehler(415, NUR_PDF);
-}
-
 /** The recipient's id if the caller may send them a document (404 for unknown or another company's). */
 async function empfaengerPruefen(db: Db, benutzer: AngemeldeterBenutzer, empfaengerId: string): Promise<string> {
   const ziel = await db
@@ -196,6 +174,17 @@ export function bereinigterDateiname(roh: string | undefined): string {
   const punkt = name.lastIndexOf('.');
   const endung = punkt > 0 && name.length - punkt <= 10 ? Array.from(name.slice(punkt)) : [];
   return [...zeichen.slice(0, DATEINAME_MAX_LAENGE - endung.length), ...endung].join('');
+}
+
+/**
+ * The stored bytes are a PDF whatever the sender named them, so the name ends in ".pdf":
+ * "poly.html" would otherwise be saved and opened as a page on the recipient's device.
+ */
+export function pdfDateiname(roh: string | undefined): string {
+  const name = bereinigterDateiname(roh);
+  if (/\.pdf$/i.test(name)) return name;
+  const zeichen = Array.from(name);
+  return `${zeichen.slice(0, DATEINAME_MAX_LAENGE - 4).join('').replace(/[.\s]+$/, '')}.pdf`;
 }
 
 const ASCII_ERSATZ: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
+import { datumsgrenzenPruefen, zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
 import { angemeldet, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../authz';
 import { jetzt, type Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { pruefeFreitext } from '../lib/eingaben';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus } from '../lib/kalender';
-import { TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
+import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
+import { uploadFuer } from '../lib/uploadkontingent';
 
 export const BESCHREIBUNG_MAX_LAENGE = 2000;
 export const MATERIAL_MAX_LAENGE = 1000;
@@ -59,6 +60,10 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
 
       const datumMs = zeitpunktLesen(body.datum);
       if (datumMs === null) throw new HttpFehler(400, 'Das Datum ist kein gültiger Zeitpunkt.');
+      // The day it was saved on, as the company's team list will look for it.
+      const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+      const ausserhalb = datumsgrenzenPruefen(datumInZone(datumMs, zeitzone), datumInZone(app.uhr(), zeitzone));
+      if (ausserhalb !== null) throw new HttpFehler(400, ausserhalb);
       // JSON.parse reads 1e400 as Infinity, so finiteness is checked here.
       if (!Number.isFinite(body.stunden) || body.stunden <= 0 || body.stunden > STUNDEN_MAX) {
         throw new HttpFehler(400, `Die Stunden müssen eine Zahl über 0 und höchstens ${STUNDEN_MAX} sein.`);
@@ -76,7 +81,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (baustelle === undefined) throw new HttpFehler(400, 'Diese Baustelle gibt es nicht.');
 
-      const unterschrift = await app.speicher.speichern(png, 'image/png');
+      const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
       const bericht: Regierapport & { baustelleId: string; material: string } = {
         id: randomUUID(),
         baustelleId: baustelle.id,
@@ -115,13 +120,18 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
     '/regierapport/abteilung',
     {
       preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
-      schema: { querystring: TeamAbfrage, response: { 200: Type.Array(RegierapportSchema) } },
+      schema: { querystring: TeamSeitenAbfrage, response: { 200: Type.Array(RegierapportSchema) } },
     },
-    async (request): Promise<(Regierapport & { baustelleId: string; material: string })[]> => {
+    async (request, reply): Promise<(Regierapport & { baustelleId: string; material: string })[]> => {
       const benutzer = angemeldet(request);
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
-      const zeitraum = teamZeitraum(request.query, datumInZone(app.uhr(), zeitzone));
-      const zeilen = await teamRapporteAbfrage(db, benutzer, zeitraum, zeitzone).execute();
+      const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, datumInZone(app.uhr(), zeitzone));
+      const zeilen = seiteAbschliessen(
+        await teamRapporteAbfrage(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }, zeitzone).execute(),
+        zeitraum.limit,
+        (z) => ({ datum: z.datum, name: '', id: z.id }),
+        (name, wert) => reply.header(name, wert),
+      );
       return zeilen.map((z) => ({
         id: z.id,
         baustelleId: z.baustelle_id,
@@ -161,6 +171,10 @@ export function teamRapporteAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zeit
     .where(sichtbaresTeam(benutzer))
     .where('regierapporte.datum', '>=', ab)
     .where('regierapporte.datum', '<', bisVor)
+    .$if(zeitraum.nach !== undefined, (q) => {
+      const { datum, id } = zeitraum.nach!;
+      return q.where((eb) => eb.or([eb('regierapporte.datum', '<', datum), eb.and([eb('regierapporte.datum', '=', datum), eb('regierapporte.id', '>', id)])]));
+    })
     .orderBy('regierapporte.datum', 'desc')
     .orderBy('regierapporte.id')
     .limit(zeitraum.limit);

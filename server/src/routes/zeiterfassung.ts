@@ -2,10 +2,14 @@ import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  datumsgrenzenPruefen,
   speicherDatum,
   tagesStundenTotal,
   ZEITBEREICHE,
+  zeitLabel,
   zeitpunktLesen,
+  zeitregelnPruefen,
+  type Tagesminuten,
   type Wochenuebersicht,
   type Zeiteintrag,
   type ZeiteintragAnfrage,
@@ -16,23 +20,30 @@ import type { Kysely } from 'kysely';
 import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragZeile } from '../db';
 import { HttpFehler } from '../fehler';
 import { pruefeFreitext } from '../lib/eingaben';
-import { datumInZone, firmenZeitzone, wocheVon } from '../lib/kalender';
-import { TeamAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
+import { DatumParameter } from '../lib/datumsparameter';
+import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../lib/kalender';
+import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
+import { uploadFuer } from '../lib/uploadkontingent';
 import { dateiPfad } from '../speicher';
 
 export const TAETIGKEIT_MAX_LAENGE = 2000;
 export const KM_MAX = 5000;
 export const BAUSTELLEN_JE_EINTRAG_MAX = 30;
-/** How many entries GET /zeiterfassung/mir returns, the newest first. */
+/** How many entries GET /zeiterfassung/mir returns without a date or window, the newest first. */
 export const EINTRAEGE_MIR_ANZAHL = 60;
 
-const STUNDE_MS = 3_600_000;
-// The app builds each time on the device's local day that contains 00:00 UTC of the entry's
-// date, which lies between 14 hours before and 12 hours after that instant in every time
-// zone; with a margin, a time outside this window belongs to another day.
-const ZEIT_FRUEHESTENS_MS = -24 * STUNDE_MS;
-const ZEIT_SPAETESTENS_MS = 48 * STUNDE_MS;
+const MINUTE_MS = 60_000;
+
+/** The own entries: the newest, one day's (0 or 1), or those of a window of days. */
+const MirAbfrage = Type.Object(
+  {
+    datum: Type.Optional(DatumParameter('datum')),
+    von: Type.Optional(DatumParameter('von')),
+    bis: Type.Optional(DatumParameter('bis')),
+  },
+  { additionalProperties: false },
+);
 
 type Zeitspalte = keyof ZeiteintraegeTabelle & `${string}_${'von' | 'bis'}`;
 
@@ -53,8 +64,8 @@ export const SPALTE: Record<Zeitfeld, Zeitspalte> = {
 
 /** The twelve time fields in the order of the form, each with the label the form shows. */
 const ZEITFELDER: readonly { feld: Zeitfeld; label: string }[] = ZEITBEREICHE.flatMap((b) => [
-  { feld: b.von, label: `${b.label} von` },
-  { feld: b.bis, label: `${b.label} bis` },
+  { feld: b.von, label: zeitLabel(b.von) },
+  { feld: b.bis, label: zeitLabel(b.bis) },
 ]);
 
 const zeitOderNull = (title: string) => Type.Union([Type.String({ maxLength: 64 }), Type.Null()], { title });
@@ -129,7 +140,8 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const eintrag = eintragPruefen(request.body);
+      const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+      const eintrag = eintragPruefen(request.body, zeitzone, datumInZone(app.uhr(), zeitzone));
       const png = unterschriftPng(request.body.unterschriftBase64);
       await pruefeBaustellen(db, benutzer, eintrag.baustelleIds);
 
@@ -142,7 +154,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
         taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
         geaendert_am: zeit,
       };
-      const unterschrift = await app.speicher.speichern(png, 'image/png');
+      const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
       let ergebnis: { eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null };
       try {
         ergebnis = await db.transaction().execute(async (trx) => {
@@ -192,7 +204,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Only after the commit: until then the old entry, and its signature, may still stand.
       if (ergebnis.alteUnterschrift !== null && ergebnis.alteUnterschrift !== unterschrift) {
-        await dateiEntfernen(ergebnis.alteUnterschrift);
+        await dateiEntfernen(ergebnis.alteUnterschrift, true);
       }
       return reply.code(ergebnis.neu ? 201 : 200).send(ergebnis.eintrag);
     },
@@ -200,8 +212,20 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/zeiterfassung/mir',
-    { preHandler: erfordereAnmeldung, schema: { response: { 200: Type.Array(ZeiteintragSchema) } } },
-    async (request): Promise<GespeicherterEintrag[]> => eintraegeLesen(db, angemeldet(request).id, { anzahl: EINTRAEGE_MIR_ANZAHL }),
+    { preHandler: erfordereAnmeldung, schema: { querystring: MirAbfrage, response: { 200: Type.Array(ZeiteintragSchema) } } },
+    async (request): Promise<GespeicherterEintrag[]> => {
+      const benutzer = angemeldet(request);
+      const { datum, von, bis } = request.query;
+      if (datum !== undefined) {
+        if (von !== undefined || bis !== undefined) throw new HttpFehler(400, '„datum“ und „von“/„bis“ schliessen sich aus.');
+        return eintraegeLesen(db, benutzer.id, { von: datum, bis: datum });
+      }
+      if (von === undefined && bis === undefined) return eintraegeLesen(db, benutzer.id, { anzahl: EINTRAEGE_MIR_ANZAHL });
+      // One row per day: the window's bound on days bounds the rows too.
+      const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+      const zeitraum = teamZeitraum({ von, bis, limit: MAX_ZEILEN }, heute);
+      return eintraegeLesen(db, benutzer.id, { von: zeitraum.von, bis: zeitraum.bis, neuesteZuerst: true });
+    },
   );
 
   app.get(
@@ -227,49 +251,62 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     '/zeiterfassung/abteilung',
     {
       preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
-      schema: { querystring: TeamAbfrage, response: { 200: Type.Array(TeamEintragSchema) } },
+      schema: { querystring: TeamSeitenAbfrage, response: { 200: Type.Array(TeamEintragSchema) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const benutzer = angemeldet(request);
       const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
-      const zeilen = await teamEintraegeAbfrage(db, benutzer, teamZeitraum(request.query, heute)).execute();
+      const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, heute);
+      const zeilen = seiteAbschliessen(
+        await teamEintraegeAbfrage(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }).execute(),
+        zeitraum.limit,
+        (z) => ({ datum: z.datum, name: z.user_name, id: z.id }),
+        (name, wert) => reply.header(name, wert),
+      );
       const eintraege = await mitBaustellen(db, zeilen);
       return eintraege.map((e, i) => ({ ...e, user: { name: zeilen[i]!.user_name } }));
     },
   );
 
   /** A file left behind costs disk space only; the answer stands. */
-  async function dateiEntfernen(schluessel: string): Promise<void> {
+  async function dateiEntfernen(schluessel: string, nachKarenz = false): Promise<void> {
     try {
-      await app.speicher.loeschen(schluessel);
+      await app.speicher.loeschen(schluessel, { nachKarenz });
     } catch (fehler) {
       app.log.error({ err: fehler }, 'Datei konnte nicht gelöscht werden');
     }
   }
 };
 
-function eintragPruefen(body: Koerper): GepruefterEintrag {
+/** `heute` is today in the company's zone, which also counts the hours of the entry's day. */
+function eintragPruefen(body: Koerper, zeitzone: string, heute: string): GepruefterEintrag {
   // Exactly 00:00:00.000 UTC of a real calendar day, as the app sends it.
   const tag = body.datum.slice(0, 10);
   if (speicherDatum(tag) !== body.datum) {
     throw new HttpFehler(400, 'Das Datum muss ein Kalendertag um 00:00 UTC sein (z.B. 2025-03-05T00:00:00.000Z).');
   }
-  const tagMs = Date.parse(body.datum);
+  const ausserhalb = datumsgrenzenPruefen(tag, heute);
+  if (ausserhalb !== null) throw new HttpFehler(400, ausserhalb);
 
+  // The entry's day as the company lives it: 23 or 25 hours at a clock change.
+  const beginn = tagesbeginn(tag, zeitzone);
+  const tagesMinuten = (tagesbeginn(tagePlus(tag, 1), zeitzone) - beginn) / MINUTE_MS;
   const zeiten = {} as Record<Zeitspalte, string | null>;
+  const minuten = {} as Tagesminuten;
   for (const { feld, label } of ZEITFELDER) {
     const wert = body[feld];
     if (wert === null) {
       zeiten[SPALTE[feld]] = null;
+      minuten[feld] = null;
       continue;
     }
     const ms = zeitpunktLesen(wert);
     if (ms === null) throw new HttpFehler(400, `„${label}“ ist kein gültiger Zeitpunkt.`);
-    if (ms - tagMs < ZEIT_FRUEHESTENS_MS || ms - tagMs > ZEIT_SPAETESTENS_MS) {
-      throw new HttpFehler(400, `„${label}“ liegt nicht am Tag des Eintrags.`);
-    }
     zeiten[SPALTE[feld]] = new Date(ms).toISOString();
+    minuten[feld] = (ms - beginn) / MINUTE_MS;
   }
+  const verstoss = zeitregelnPruefen(minuten, tagesMinuten);
+  if (verstoss !== null) throw new HttpFehler(400, verstoss.text);
 
   const km = body.kmPrivatPw;
   // JSON.parse reads 1e400 as Infinity, so finiteness is checked here.
@@ -319,6 +356,16 @@ export function teamEintraegeAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zei
     .where(sichtbaresTeam(benutzer))
     .where('zeiteintraege.datum', '>=', zeitraum.von)
     .where('zeiteintraege.datum', '<=', zeitraum.bis)
+    .$if(zeitraum.nach !== undefined, (q) => {
+      const { datum, name, id } = zeitraum.nach!;
+      return q.where((eb) =>
+        eb.or([
+          eb('zeiteintraege.datum', '<', datum),
+          eb.and([eb('zeiteintraege.datum', '=', datum), eb('benutzer.name', '>', name)]),
+          eb.and([eb('zeiteintraege.datum', '=', datum), eb('benutzer.name', '=', name), eb('zeiteintraege.id', '>', id)]),
+        ]),
+      );
+    })
     .orderBy('zeiteintraege.datum', 'desc')
     .orderBy('benutzer.name')
     .orderBy('zeiteintraege.id')
@@ -333,14 +380,17 @@ async function eintraegeLesen(db: Kysely<Database>, benutzerId: string, auswahl:
   return mitBaustellen(db, await eintraegeAbfrage(db, benutzerId, auswahl).execute());
 }
 
-type Eintragsauswahl = { id: string } | { anzahl: number } | { von: string; bis: string };
+type Eintragsauswahl = { id: string } | { anzahl: number } | { von: string; bis: string; neuesteZuerst?: boolean };
 
 /** The rows behind `eintraegeLesen`; the unique key (benutzer_id, datum) serves each form. */
 export function eintraegeAbfrage(db: Kysely<Database>, benutzerId: string, auswahl: Eintragsauswahl) {
   const abfrage = db.selectFrom('zeiteintraege').selectAll().where('benutzer_id', '=', benutzerId);
   if ('id' in auswahl) return abfrage.where('id', '=', auswahl.id);
   if ('anzahl' in auswahl) return abfrage.orderBy('datum', 'desc').limit(auswahl.anzahl);
-  return abfrage.where('datum', '>=', auswahl.von).where('datum', '<=', auswahl.bis).orderBy('datum');
+  return abfrage
+    .where('datum', '>=', auswahl.von)
+    .where('datum', '<=', auswahl.bis)
+    .orderBy('datum', auswahl.neuesteZuerst === true ? 'desc' : 'asc');
 }
 
 /** The entries as the API answers with them, their sites read in one query for all. */

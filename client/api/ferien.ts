@@ -1,0 +1,126 @@
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type FerienantragAnfrage, type Ferienbilanz, type Id } from '@tavelko/model';
+import { api } from './client';
+import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
+
+export const ferienSchluessel = {
+  alle: ['ferien'] as const,
+  mir: ['ferien', 'mir'] as const,
+  abteilung: ['ferien', 'abteilung'] as const,
+  bilanz: ['ferien', 'bilanz'] as const,
+};
+
+/**
+ * The lists come in windows of days: the first covers everything that can be filed today (a
+ * year back, two years ahead), each further one the year before the previous. Windows meet
+ * on one shared day so a gap between the device's and the company's date loses nothing.
+ */
+export interface Fenster {
+  von: string;
+  bis: string;
+}
+
+const TAG_MS = 86_400_000;
+
+function tagePlus(datum: string, tage: number): string {
+  return new Date(Date.parse(`${datum}T00:00:00.000Z`) + tage * TAG_MS).toISOString().slice(0, 10);
+}
+
+/** Days the first window reaches back: a year for the own list, a month for the team's (as its other views). */
+export const RUECKBLICK = { eigene: 366, team: 31 } as const;
+
+export function listenFenster(heute: string, seite: number, rueckblick: number = RUECKBLICK.eigene): Fenster {
+  if (seite === 0) return { von: tagePlus(heute, -rueckblick), bis: tagePlus(heute, 731) };
+  const bis = tagePlus(heute, -rueckblick - 365 * (seite - 1));
+  return { von: tagePlus(bis, -365), bis };
+}
+
+function alsListe(antwort: unknown): Ferienantrag[] {
+  if (!Array.isArray(antwort)) throw new TypeError('Antwort ist keine Liste von Anträgen');
+  return antwort as Ferienantrag[];
+}
+
+/** The pages in order, each request once: an absence reaching over a window's edge is in both. */
+function zusammenfuehren(seiten: Ferienantrag[][]): Ferienantrag[] {
+  const gesehen = new Set<Id>();
+  return seiten.flat().filter((a) => !gesehen.has(a.id) && gesehen.add(a.id));
+}
+
+/** Requests per answer; a test lowers it to see a full page continue. */
+export const seitengroesse = { antraege: ANTRAEGE_JE_ANTWORT };
+
+/** Which window a page lies in, and for a page continuing a full one, where it goes on. */
+interface Seite {
+  fenster: number;
+  vor?: string;
+}
+
+function useAntragsliste(schluessel: readonly string[], pfad: string, heute: string, rueckblick: number, aktiv: boolean) {
+  const abfrage = useInfiniteQuery({
+    queryKey: [...schluessel, heute],
+    enabled: aktiv,
+    initialPageParam: { fenster: 0 } as Seite,
+    queryFn: ({ pageParam }) =>
+      api
+        .get(pfad, { query: { ...listenFenster(heute, pageParam.fenster, rueckblick), limit: seitengroesse.antraege, vor: pageParam.vor } })
+        .then(alsListe),
+    // A full page may have more in its window; otherwise the next page is the window before.
+    getNextPageParam: (letzte, _seiten, seite): Seite => {
+      const zuletzt = letzte.at(-1);
+      return letzte.length >= seitengroesse.antraege && zuletzt !== undefined
+        ? { fenster: seite.fenster, vor: vorCursor(zuletzt) }
+        : { fenster: seite.fenster + 1 };
+    },
+  });
+  const seiten = abfrage.data?.pages;
+  const letzteSeite = abfrage.data?.pageParams.at(-1) ?? { fenster: 0 };
+  const fenster = listenFenster(heute, letzteSeite.fenster, rueckblick);
+  const letzteAntwort = seiten?.at(-1) ?? [];
+  return {
+    ...abfrage,
+    antraege: seiten === undefined ? undefined : zusammenfuehren(seiten),
+    aeltestesDatum: fenster.von,
+    /** The last page was full: more of the same window follow before earlier ones. */
+    weitereImFenster: letzteAntwort.length >= seitengroesse.antraege,
+  };
+}
+
+/** The caller's own requests and reports, newest filing first. */
+export function useMeineAntraege(heute: string, aktiv = true) {
+  return useAntragsliste(ferienSchluessel.mir, '/ferien/mir', heute, RUECKBLICK.eigene, aktiv);
+}
+
+/** The team's requests: the company's for a company administrator, the department's otherwise. */
+export function useTeamAntraege(heute: string, aktiv = true) {
+  return useAntragsliste(ferienSchluessel.abteilung, '/ferien/abteilung', heute, RUECKBLICK.team, aktiv);
+}
+
+export function useFerienbilanz(aktiv = true) {
+  return useQuery({
+    queryKey: ferienSchluessel.bilanz,
+    enabled: aktiv,
+    queryFn: () => api.get<Ferienbilanz>('/ferien/bilanz'),
+  });
+}
+
+/** Every list and the balance, after anything about absences changed. */
+export function useFerienNeuLaden() {
+  const queryClient = useQueryClient();
+  return () => void queryClient.invalidateQueries({ queryKey: ferienSchluessel.alle });
+}
+
+export function useAntragStellen() {
+  return useMutation({ mutationFn: (anfrage: FerienantragAnfrage) => api.post<Ferienantrag>('/ferien', anfrage) });
+}
+
+/** Attaches a picked file to a request; any type, sent as octet-stream when the picker named none. */
+export function dokumentHochladen(id: Id, datei: GewaehlteDatei): Promise<unknown> {
+  return mehrteiligSenden(`/ferien/${encodeURIComponent(id)}/dokumente`, datei, 'application/octet-stream');
+}
+
+export function useEntscheiden() {
+  return useMutation({
+    mutationFn: ({ id, status }: { id: Id } & EntscheidungAnfrage) =>
+      api.patch<Ferienantrag>(`/ferien/${encodeURIComponent(id)}/status`, { status } satisfies EntscheidungAnfrage),
+  });
+}

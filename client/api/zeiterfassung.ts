@@ -1,0 +1,61 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage } from '@tavelko/model';
+import { alsListe } from './antworten';
+import { api } from './client';
+
+// Time entries and what is computed from them (the week, the team's days). Every key starts
+// with "zeiterfassung", so a saved day refreshes all of them at once.
+export const zeiterfassungSchluessel = {
+  alle: ['zeiterfassung'] as const,
+  meine: ['zeiterfassung', 'mir'] as const,
+  tag: (datum: string) => ['zeiterfassung', 'mir', 'tag', datum] as const,
+  woche: ['zeiterfassung', 'woche'] as const,
+  /** The dashboard loads its face in one go: it shows all of its lists or keeps the old ones. */
+  dashboard: (face: 'admin' | 'mitarbeiter', von: string, bis: string) => ['zeiterfassung', 'dashboard', face, von, bis] as const,
+};
+
+
+function alsWoche(antwort: unknown): Wochenuebersicht {
+  const woche = antwort as Partial<Wochenuebersicht> | null;
+  if (typeof woche !== 'object' || woche === null || !Array.isArray(woche.eintraege)) {
+    throw new TypeError('Antwort ist keine Wochenübersicht');
+  }
+  return woche as Wochenuebersicht;
+}
+
+/** The caller's newest entries (the service sends a bounded number; older days are asked for by date). */
+export function useMeineEintraege() {
+  return useQuery({ queryKey: zeiterfassungSchluessel.meine, queryFn: () => api.get('/zeiterfassung/mir').then(alsListe<Zeiteintrag>) });
+}
+
+/** The caller's stored entry of one day, whatever its age; null when the day has none. */
+export function useEintragAmTag(datum: string) {
+  return useQuery({
+    queryKey: zeiterfassungSchluessel.tag(datum),
+    queryFn: async () => {
+      const liste = alsListe<Zeiteintrag>(await api.get('/zeiterfassung/mir', { query: { datum } }));
+      return liste.find((e) => typeof e.datum === 'string' && e.datum.startsWith(datum)) ?? null;
+    },
+  });
+}
+
+/** Saves a day (a second save of the date replaces it) and refreshes every view of time entries. */
+export function useZeiteintragSpeichern() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (anfrage: ZeiteintragAnfrage) => api.post<Zeiteintrag>('/zeiterfassung', anfrage),
+    // Not awaited: the save has succeeded whether or not the lists come back.
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });
+    },
+  });
+}
+
+export function wocheLaden(): Promise<Wochenuebersicht> {
+  return api.get('/zeiterfassung/woche').then(alsWoche);
+}
+
+/** The team's entries of the days `von` to `bis`, newest first. */
+export function teamEintraegeLaden(von: string, bis: string): Promise<Zeiteintrag[]> {
+  return api.alleSeiten('/zeiterfassung/abteilung', { von, bis }).then(alsListe<Zeiteintrag>);
+}

@@ -1,0 +1,45 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { PasswortAendernSheet } from '../screens/konto/PasswortAendernSheet';
+import { abstand, BREITE_DESKTOP, farben, MIN_ZIEL, schrift } from '../ui/theme';
+import { AbmeldenButton } from './AbmeldenButton';
+
+/** What a tab header offers about the own account: changing the password, and "Abmelden". */
+export function KontoAktionen() {
+  const [offen, setOffen] = useState(false);
+  // A phone's header has room for the key alone; a desktop's says what it is.
+  const mitText = useWindowDimensions().width >= BREITE_DESKTOP;
+  return (
+    <View style={styles.zeile}>
+      <Pressable
+        testID="passwort-aendern-oeffnen"
+        accessibilityRole="button"
+        accessibilityLabel="Passwort ändern"
+        onPress={() => setOffen(true)}
+        style={({ pressed }) => [styles.knopf, pressed && styles.gedrueckt]}
+      >
+        <Ionicons name="key-outline" size={mitText ? 20 : 22} color={farben.primaer} />
+        {mitText && <Text style={styles.text}>Passwort ändern</Text>}
+      </Pressable>
+      <AbmeldenButton />
+      {/* Only while open: every tab has its header, and each would hold a closed sheet. */}
+      {offen && <PasswortAendernSheet visible onClose={() => setOffen(false)} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  zeile: { flexDirection: 'row', alignItems: 'center' },
+  knopf: {
+    minHeight: MIN_ZIEL,
+    minWidth: MIN_ZIEL,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: abstand.xs,
+    paddingHorizontal: abstand.xs,
+  },
+  text: { color: farben.primaer, fontSize: schrift.text, fontWeight: schrift.halbfett },
+  gedrueckt: { opacity: 0.6 },
+});

@@ -1,0 +1,369 @@
+import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, Linking } from 'react-native';
+import { API_BASE_URL } from '../../api';
+import { seitengroesse } from '../../api/ferien';
+import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
+import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
+
+jest.mock('../../platform/Datumswahl');
+
+telefonFormDataVerwenden();
+
+const MITARBEITER = { name: 'Anna Muster', rolle: 'MITARBEITER', abteilungId: 'a1' };
+const ADMIN = { name: 'Hugo Leiter', rolle: 'ABTEILUNGSADMIN', abteilungId: 'a1' };
+
+function antrag(id: string, teil: Partial<Ferienantrag> = {}): Ferienantrag {
+  return {
+    id,
+    typ: 'FERIEN',
+    vonDatum: '2025-03-05',
+    bisDatum: '2025-03-07',
+    status: 'OFFEN',
+    kommentar: '',
+    tage: 3,
+    erstelltAm: '2025-03-01T08:00:00.000Z',
+    user: { id: 'u1', name: 'Anna Muster' },
+    dokumente: [],
+    entschiedenVon: null,
+    entschiedenAm: null,
+    ...teil,
+  };
+}
+
+const BILANZ = { jahr: 2025, anspruch: 25, genehmigt: 12, beantragt: 3 };
+
+function dienst({ mir = [], team = [] }: { mir?: Antwort | Ferienantrag[]; team?: Antwort | Ferienantrag[] } = {}): Netz {
+  const alsAntwort = (a: Antwort | Ferienantrag[]): Antwort => (Array.isArray(a) ? { json: a } : a);
+  return netzAttrappe()
+    .bei('GET /ferien/mir', alsAntwort(mir))
+    .bei('GET /ferien/abteilung', alsAntwort(team))
+    .bei('GET /ferien/bilanz', { json: BILANZ })
+    .bei('POST /ferien', ({ body }) => ({ status: 201, json: antrag('neu', body as Partial<Ferienantrag>) }))
+    .bei('POST /ferien/neu/dokumente', { status: 201, json: { id: 'd1' } });
+}
+
+const ladungen = (netz: Netz, route = 'GET /ferien/mir') => netz.an(route).length;
+
+async function oeffnen(netz: Netz, benutzer = MITARBEITER) {
+  await appStarten({ benutzer, token: 't-1' });
+  fireEvent.press(screen.getByTestId('tab-kalender'));
+  await screen.findByTestId('ferien');
+  await waitFor(() => expect(ladungen(netz, benutzer === ADMIN ? 'GET /ferien/abteilung' : 'GET /ferien/mir')).toBe(1));
+  // The tab bar settles a moment after the switch.
+  await act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
+}
+
+const druecken = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+
+async function datumWaehlen(feld: 'von-datum' | 'bis-datum', tag: string) {
+  druecken(feld);
+  fireEvent.changeText(await screen.findByTestId('datumswahl-eingabe'), tag);
+  fireEvent.press(screen.getByTestId('datumswahl-ok'));
+  await waitFor(() => expect(screen.queryByTestId('datumswahl')).toBeNull());
+}
+
+const feldWert = (feld: string) => within(screen.getByTestId(feld)).getByTestId(`${feld}-wert`).props.children as string;
+
+function dokumentBereit(name = 'Zeugnis.pdf', mimeType?: string) {
+  const uri = `${CACHE_URI}DocumentPicker/${name}`;
+  geraet.dokument = { canceled: false, assets: [{ uri, name, ...(mimeType && { mimeType }) }] };
+  return uri;
+}
+
+function teile(body: unknown) {
+  return (body as { getParts(): { fieldName: string; uri?: string; name?: string; type?: string }[] })
+    .getParts()
+    .map(({ fieldName, uri, name, type }) => ({ fieldName, uri, name, type }));
+}
+
+describe('employee form', () => {
+  test.each([
+    ['no date', [], 'Bitte von- und bis-Datum auswählen.'],
+    ['only the from-date', [['von-datum', '2025-03-05']], 'Bitte von- und bis-Datum auswählen.'],
+    ['only the to-date', [['bis-datum', '2025-03-05']], 'Bitte von- und bis-Datum auswählen.'],
+    ['to-date a day before', [['von-datum', '2025-03-05'], ['bis-datum', '2025-03-04']], 'Das Bis-Datum darf nicht vor dem Von-Datum liegen.'],
+  ] as const)('%s: refused before anything is sent', async (_fall, daten, text) => {
+    const netz = dienst();
+    await oeffnen(netz);
+    for (const [feld, tag] of daten) await datumWaehlen(feld, tag);
+    druecken('antrag-senden');
+    await meldungSchliessen('Fehler', text);
+    expect(netz.an('POST /ferien')).toHaveLength(0);
+  });
+
+  test('a one-day vacation is sent with the comment as typed; the form resets and the list reloads', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    expect(feldWert('von-datum')).toBe('Datum wählen');
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-05');
+    expect(feldWert('von-datum')).toBe('05.03.2025');
+    fireEvent.changeText(screen.getByPlaceholderText('Kommentar (optional)'), '   ');
+
+    const antwort = offen<Antwort>();
+    netz.bei('POST /ferien', () => antwort.promise);
+    druecken('antrag-senden');
+    await waitFor(() => expect(screen.getByTestId('antrag-senden')).toBeDisabled());
+    expect(within(screen.getByTestId('antrag-senden')).getByText('Sendet...')).toBeVisible();
+    antwort.erfuellen({ status: 201, json: antrag('neu') });
+
+    await meldungSchliessen('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+    expect(netz.an('POST /ferien').map((a) => a.body)).toEqual([{ typ: 'FERIEN', vonDatum: '2025-03-05', bisDatum: '2025-03-05', kommentar: '   ' }]);
+    expect(feldWert('von-datum')).toBe('Datum wählen');
+    expect(feldWert('bis-datum')).toBe('Datum wählen');
+    expect(screen.getByPlaceholderText('Kommentar (optional)')).toHaveDisplayValue('');
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+  });
+
+  test('a document chosen for an illness stays held when the type becomes vacation, and goes with the request', async () => {
+    const uri = dokumentBereit('Zeugnis.pdf');
+    const netz = dienst();
+    await oeffnen(netz);
+    expect(screen.queryByTestId('dokument-waehlen')).toBeNull();
+    druecken('typ-KRANKHEIT');
+    expect(screen.getByPlaceholderText('Was ist passiert? (optional)')).toBeVisible();
+    expect(screen.getByText('Melden')).toBeVisible();
+    druecken('dokument-waehlen');
+    expect(await screen.findByText('📄 Zeugnis.pdf')).toBeVisible();
+    expect(geraet.geoeffnet).toEqual([{ picker: 'dokument', optionen: expect.not.objectContaining({ type: expect.anything() }) }]);
+
+    druecken('typ-FERIEN');
+    expect(screen.queryByTestId('dokument-waehlen')).toBeNull();
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-06');
+    druecken('antrag-senden');
+    await meldungSchliessen('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+    expect(teile(netz.an('POST /ferien/neu/dokumente')[0]?.body)).toEqual([
+      { fieldName: 'file', uri, name: 'Zeugnis.pdf', type: 'application/octet-stream' },
+    ]);
+  });
+
+  test('an accident whose document fails is partly sent: the form resets and the report can take the document later', async () => {
+    dokumentBereit('Bericht.jpg', 'image/jpeg');
+    const netz = dienst().bei('POST /ferien/neu/dokumente', { status: 500, json: { error: 'kaputt' } });
+    await oeffnen(netz);
+    druecken('typ-UNFALL');
+    druecken('dokument-waehlen');
+    await screen.findByText('📄 Bericht.jpg');
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-05');
+    netz.bei('GET /ferien/mir', { json: [antrag('neu', { typ: 'UNFALL', status: 'GEMELDET' })] });
+    druecken('antrag-senden');
+    await meldungSchliessen(
+      'Teilweise gesendet',
+      'Die Meldung wurde übermittelt, das Dokument konnte aber nicht hochgeladen werden. Du kannst es später bei der Meldung nachtragen.',
+    );
+    expect(screen.getByText('Antrag stellen')).toBeVisible();
+    expect(feldWert('von-datum')).toBe('Datum wählen');
+    expect(await screen.findByTestId('nachtragen-neu')).toBeVisible();
+  });
+
+  test('an illness report is confirmed as reported although the form is back at vacation', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    druecken('typ-KRANKHEIT');
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-05');
+    druecken('antrag-senden');
+    await meldungSchliessen('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
+    expect(netz.an('POST /ferien')[0]?.body).toMatchObject({ typ: 'KRANKHEIT' });
+    expect(screen.getByText('Antrag stellen')).toBeVisible();
+  });
+
+  test.each([
+    ['with the service’s text', { status: 400, json: { error: 'Das Von-Datum liegt zu weit zurück.' } }, 'Das Von-Datum liegt zu weit zurück.'],
+    ['without one', 'keine-antwort', 'Antrag konnte nicht gestellt werden.'],
+  ] as const)('a failed submission shows the failure %s and keeps the whole form', async (_fall, antwort, text) => {
+    dokumentBereit('Zeugnis.pdf');
+    const netz = dienst().bei('POST /ferien', antwort);
+    await oeffnen(netz);
+    druecken('typ-KRANKHEIT');
+    druecken('dokument-waehlen');
+    await screen.findByText('📄 Zeugnis.pdf');
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-06');
+    fireEvent.changeText(screen.getByPlaceholderText('Was ist passiert? (optional)'), 'Grippe');
+    druecken('antrag-senden');
+    await meldungSchliessen('Fehler', text);
+    expect(feldWert('von-datum')).toBe('05.03.2025');
+    expect(feldWert('bis-datum')).toBe('06.03.2025');
+    expect(screen.getByPlaceholderText('Was ist passiert? (optional)')).toHaveDisplayValue('Grippe');
+    expect(screen.getByText('📄 Zeugnis.pdf')).toBeVisible();
+    expect(netz.an('POST /ferien/neu/dokumente')).toHaveLength(0);
+    expect(ladungen(netz)).toBe(1);
+  });
+});
+
+describe('own list', () => {
+  test('empty: the text and the balance of the year above the list', async () => {
+    await oeffnen(dienst());
+    expect(await screen.findByText('Noch keine Anträge gestellt.')).toBeVisible();
+    expect(await screen.findByText('Ferien 2025: 12 von 25 Tagen genehmigt, 3 beantragt')).toBeVisible();
+  });
+
+  test('reports show "Gemeldet" in grey whatever their status; vacations their status in its colour; links open without a token', async () => {
+    const oeffnenSpion = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const link = '/ferien/dokumente/d1/datei?betrachter=u1&ablauf=1&signatur=abc';
+    await oeffnen(
+      dienst({
+        mir: [
+          antrag('k1', { typ: 'KRANKHEIT', status: 'OFFEN', dokumente: [{ id: 'd1', dateiname: 'Zeugnis.pdf', dateiUrl: link }] }),
+          antrag('f1', { status: 'GENEHMIGT', vonDatum: '2025-07-07', bisDatum: '2025-07-18' }),
+        ],
+      }),
+    );
+    const krank = await screen.findByTestId('antrag-k1');
+    expect(within(krank).getByText('KRANKHEIT')).toBeVisible();
+    expect(within(krank).getByText('5.3.2025 – 7.3.2025')).toBeVisible();
+    expect(screen.getByTestId('status-k1')).toHaveTextContent('Gemeldet');
+    expect(screen.getByTestId('status-k1')).toHaveStyle({ color: '#666' });
+    expect(screen.getByTestId('status-f1')).toHaveTextContent('GENEHMIGT');
+    expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#16a34a' });
+    expect(within(screen.getByTestId('antrag-f1')).queryByText(/📄/)).toBeNull();
+    expect(within(screen.getByTestId('antrag-f1')).queryByText('+ Dokument nachtragen')).toBeNull();
+
+    druecken('dokument-d1');
+    expect(oeffnenSpion).toHaveBeenCalledWith(`${API_BASE_URL}${link}`);
+  });
+
+  test('a document attached later: "Lädt hoch..." while it runs, then a reload; a failure says so', async () => {
+    const uri = dokumentBereit('Nachtrag.pdf', 'application/pdf');
+    const netz = dienst({ mir: [antrag('k1', { typ: 'UNFALL', status: 'GEMELDET' })] });
+    const hochladen = offen<Antwort>();
+    netz.bei('POST /ferien/k1/dokumente', () => hochladen.promise);
+    await oeffnen(netz);
+    await screen.findByTestId('nachtragen-k1');
+    druecken('nachtragen-k1');
+    await waitFor(() => expect(screen.getByTestId('nachtragen-k1')).toBeDisabled());
+    expect(within(screen.getByTestId('nachtragen-k1')).getByText('Lädt hoch...')).toBeVisible();
+    hochladen.erfuellen({ status: 201, json: { id: 'd2' } });
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+    expect(screen.getByTestId('nachtragen-k1')).toBeEnabled();
+    expect(teile(netz.an('POST /ferien/k1/dokumente')[0]?.body)).toEqual([
+      { fieldName: 'file', uri, name: 'Nachtrag.pdf', type: 'application/pdf' },
+    ]);
+
+    netz.bei('POST /ferien/k1/dokumente', { status: 413, json: { error: 'Die Datei ist zu gross.' } });
+    druecken('nachtragen-k1');
+    await meldungSchliessen('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    expect(screen.getByText('+ Dokument nachtragen')).toBeVisible();
+    expect(ladungen(netz)).toBe(2);
+  });
+
+  test('a full answer continues in its window from its last request, then earlier windows follow', async () => {
+    seitengroesse.antraege = 2;
+    try {
+      const netz = dienst().bei('GET /ferien/mir', ({ query }) =>
+        query.vor === undefined ? { json: [antrag('a2', { erstelltAm: '2025-03-02T08:00:00.000Z' }), antrag('a1')] } : { json: [antrag('a0')] },
+      );
+      await oeffnen(netz);
+      expect(await screen.findByText('Es gibt weitere Anträge.')).toBeVisible();
+      druecken('fruehere-anzeigen');
+      expect(await screen.findByTestId('antrag-a0')).toBeVisible();
+      const [erste, zweite] = netz.an('GET /ferien/mir').map((a) => a.query);
+      expect(zweite).toEqual({ ...erste, vor: '2025-03-01T08:00:00.000Z|a1' });
+      expect(screen.getByText('Frühere anzeigen')).toBeVisible();
+    } finally {
+      seitengroesse.antraege = ANTRAEGE_JE_ANTWORT;
+    }
+  });
+
+  test('earlier absences are reached by the window before the shown one', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    const erste = netz.an('GET /ferien/mir')[0]!.query;
+    druecken('fruehere-anzeigen');
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+    const zweite = netz.an('GET /ferien/mir')[1]!.query;
+    expect(zweite.bis).toBe(erste.von);
+    expect(String(zweite.von) < String(zweite.bis)).toBe(true);
+  });
+});
+
+describe('administrator', () => {
+  test('empty team list: its text, and no form', async () => {
+    await oeffnen(dienst(), ADMIN);
+    expect(await screen.findByText('Keine Anträge aus dem Team.')).toBeVisible();
+    expect(screen.getByText('Team – Ferienanträge')).toBeVisible();
+    expect(screen.queryByText('Neuer Antrag')).toBeNull();
+    expect(screen.queryByText('Meine Anträge')).toBeNull();
+  });
+
+  test('decision buttons only on open vacation requests; others show their status; comments only when there are any', async () => {
+    await oeffnen(
+      dienst({
+        team: [
+          antrag('f1', { kommentar: 'Hochzeit', gleichzeitigAbwesend: [{ id: 'u2', name: 'Beat' }, { id: 'u3', name: 'Cleo' }] }),
+          antrag('f2', { status: 'GENEHMIGT', user: { id: 'u2', name: 'Beat' } }),
+          antrag('k1', { typ: 'KRANKHEIT', status: 'OFFEN', user: { id: 'u3', name: 'Cleo' } }),
+        ],
+      }),
+      ADMIN,
+    );
+    const offen = await screen.findByTestId('antrag-f1');
+    expect(within(offen).getByText('Anna Muster · 5.3.2025 – 7.3.2025')).toBeVisible();
+    expect(within(offen).getByText('Hochzeit')).toBeVisible();
+    expect(within(offen).getByText('Gleichzeitig abwesend: Beat, Cleo')).toBeVisible();
+    expect(within(offen).getByText('Genehmigen')).toBeVisible();
+    expect(within(offen).getByText('Ablehnen')).toBeVisible();
+    expect(screen.queryByTestId('status-f1')).toBeNull();
+
+    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#16a34a'], ['k1', 'Gemeldet', '#666']] as const) {
+      const karte = screen.getByTestId(`antrag-${id}`);
+      expect(within(karte).queryByText('Genehmigen')).toBeNull();
+      expect(within(karte).queryByText('Ablehnen')).toBeNull();
+      expect(screen.getByTestId(`status-${id}`)).toHaveTextContent(status);
+      expect(screen.getByTestId(`status-${id}`)).toHaveStyle({ color: farbe });
+    }
+    // An empty comment makes no line.
+    expect(within(screen.getByTestId('antrag-f2')).getAllByText(/./).map((t) => t.props.children)).toEqual(['FERIEN', 'Beat · 5.3.2025 – 7.3.2025', 'GENEHMIGT']);
+  });
+
+  test('a decision is sent at once and reloads the team list; a failure shows the screen’s text and does not', async () => {
+    const netz = dienst({ team: [antrag('f1')] }).bei('PATCH /ferien/f1/status', { json: antrag('f1', { status: 'GENEHMIGT' }) });
+    await oeffnen(netz, ADMIN);
+    await screen.findByTestId('genehmigen-f1');
+    druecken('genehmigen-f1');
+    await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'GENEHMIGT' }]);
+
+    netz.bei('PATCH /ferien/f1/status', { status: 409, json: { error: 'Über diesen Antrag wurde bereits entschieden.' } });
+    druecken('ablehnen-f1');
+    await meldungSchliessen('Fehler', 'Antrag konnte nicht aktualisiert werden.');
+    expect(netz.an('PATCH /ferien/f1/status')[1]?.body).toEqual({ status: 'ABGELEHNT' });
+    expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2);
+  });
+});
+
+describe('administrator on a wide screen', () => {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+  test('the team list becomes a table with a name search and a filter for open requests; decisions work in it', async () => {
+    const netz = dienst({
+      team: [
+        antrag('f1'),
+        antrag('f2', { status: 'GENEHMIGT', user: { id: 'u2', name: 'Beat Keller' } }),
+        antrag('k1', { typ: 'UNFALL', status: 'OFFEN', user: { id: 'u2', name: 'Beat Keller' } }),
+      ],
+    }).bei('PATCH /ferien/f1/status', { json: antrag('f1', { status: 'ABGELEHNT' }) });
+    await oeffnen(netz, ADMIN);
+    const zeilen = () => screen.queryAllByTestId(/^zeile-/).map((z) => String(z.props.testID));
+    await waitFor(() => expect(zeilen()).toEqual(['zeile-f1', 'zeile-f2', 'zeile-k1']));
+    expect(screen.queryByTestId('antrag-f1')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('team-suche'), ' beat ');
+    expect(zeilen()).toEqual(['zeile-f2', 'zeile-k1']);
+    druecken('team-nur-offene');
+    expect(screen.getByText('Keine Anträge passen zur Suche.')).toBeVisible();
+    fireEvent.changeText(screen.getByTestId('team-suche'), '');
+    expect(zeilen()).toEqual(['zeile-f1']);
+
+    druecken('ablehnen-f1');
+    await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
+    expect(netz.an('PATCH /ferien/f1/status')[0]?.body).toEqual({ status: 'ABGELEHNT' });
+  });
+});

@@ -1,0 +1,121 @@
+import { test, expect, type Page } from '@playwright/test';
+import { ferientage } from '@tavelko/model';
+import {
+  anmelden,
+  bildschirmfoto,
+  dialog,
+  firmaEinrichten,
+  freigegebenerMitarbeiter,
+  kleinesPdf,
+  mitToken,
+  ueberLoginAnmelden,
+} from './hilfen';
+
+/** A local calendar date (the browser runs in Europe/Zurich like this process) as YYYY-MM-DD. */
+function lokal(tageAbHeute: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + tageAbHeute);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Picks a day in the date field's picker; the days chosen here all lie in the grid it opens on. */
+async function datumWaehlen(page: Page, feld: 'von-datum' | 'bis-datum', datum: string) {
+  await page.getByTestId(feld).click();
+  await page.getByTestId(`datumswahl-tag-${datum}`).click();
+  await page.getByTestId('datumswahl-ok').click();
+  await expect(page.getByTestId('datumswahl')).toHaveCount(0);
+}
+
+async function meldungBestaetigen(page: Page, titel: string, text: string) {
+  const meldung = dialog(page, titel);
+  await expect(meldung).toContainText(text);
+  await meldung.getByRole('button', { name: 'OK' }).click();
+}
+
+async function abmelden(page: Page) {
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
+  await expect(page.getByPlaceholder('E-Mail')).toBeVisible();
+}
+
+test('an illness with a doctor’s note and a vacation: the department admin reads the note and approves, the employee sees the balance', async ({
+  page,
+  request,
+}) => {
+  const firma = await firmaEinrichten(request, 'Ferien');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Dora Dach');
+  const leiter = await freigegebenerMitarbeiter(request, firma, 'Hugo Leiter');
+  const konten = (await (await request.get('/mitarbeiter', mitToken(adminToken))).json()) as { id: string; email: string }[];
+  const leiterId = konten.find((k) => k.email === leiter.email)!.id;
+  const befoerdert = await request.patch(`/mitarbeiter/${leiterId}/rolle`, { ...mitToken(adminToken), data: { rolle: 'ABTEILUNGSADMIN' } });
+  expect(befoerdert.ok(), await befoerdert.text()).toBe(true);
+
+  // Ill today; a vacation of three days right after, or, near the year's end, earlier this year,
+  // so that it counts in this year's balance.
+  const krankAm = lokal(0);
+  const [ferienVon, ferienBis] = lokal(3).slice(0, 4) === krankAm.slice(0, 4) ? [lokal(1), lokal(3)] : [lokal(-10), lokal(-8)];
+  const ferienTage = ferientage(ferienVon, ferienBis);
+  const jahr = krankAm.slice(0, 4);
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.getByTestId('tab-kalender').click();
+  await expect(page.getByText('Noch keine Anträge gestellt.')).toBeVisible();
+  await expect(page.getByTestId('ferienbilanz')).toHaveText(`Ferien ${jahr}: 0 von 25 Tagen genehmigt, 0 beantragt`);
+
+  await page.getByTestId('typ-KRANKHEIT').click();
+  await datumWaehlen(page, 'von-datum', krankAm);
+  await datumWaehlen(page, 'bis-datum', krankAm);
+  await page.getByPlaceholder('Was ist passiert? (optional)').fill('Grippe');
+  const dateiwahl = page.waitForEvent('filechooser');
+  await page.getByTestId('dokument-waehlen').click();
+  await (await dateiwahl).setFiles({ name: 'Arztzeugnis.pdf', mimeType: 'application/pdf', buffer: kleinesPdf('Arztzeugnis') });
+  await expect(page.getByText('📄 Arztzeugnis.pdf')).toBeVisible();
+  await bildschirmfoto(page, 'ferien-meldung-formular');
+  await page.getByRole('button', { name: 'Melden', exact: true }).click();
+  await meldungBestaetigen(page, 'Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
+
+  await datumWaehlen(page, 'von-datum', ferienVon);
+  await datumWaehlen(page, 'bis-datum', ferienBis);
+  await page.getByRole('button', { name: 'Antrag stellen', exact: true }).click();
+  await meldungBestaetigen(page, 'Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+  await expect(page.getByText('Gemeldet', { exact: true })).toBeVisible();
+  await expect(page.getByText('OFFEN', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('ferienbilanz')).toHaveText(`Ferien ${jahr}: 0 von 25 Tagen genehmigt, ${ferienTage} beantragt`);
+  await bildschirmfoto(page, 'ferien-mitarbeiter-telefon');
+  await abmelden(page);
+
+  await ueberLoginAnmelden(page, leiter.email, leiter.password);
+  await page.getByTestId('tab-kalender').click();
+  await expect(page.getByText('Team – Ferienanträge')).toBeVisible();
+  await expect(page.getByText('Grippe')).toBeVisible();
+  await expect(page.getByText(/^Dora Dach · /)).toHaveCount(2);
+
+  // The note opens in a new tab, without a token, through its short-lived link.
+  const neuerTab = page.waitForEvent('popup');
+  await page.getByText('📄 Arztzeugnis.pdf').click();
+  const tab = await neuerTab;
+  expect(tab.url()).toContain('/ferien/dokumente/');
+  const datei = await request.get(tab.url());
+  expect(datei.status()).toBe(200);
+  expect(datei.headers()['content-type']).toBe('application/pdf');
+  expect(datei.headers()['cache-control']).toBe('private, no-store');
+  expect((await datei.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  await tab.close();
+  await bildschirmfoto(page, 'ferien-team-telefon');
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await bildschirmfoto(page, 'ferien-team-desktop');
+  await page.getByRole('button', { name: 'Genehmigen: Dora Dach' }).click();
+  await expect(page.getByText('GENEHMIGT', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Genehmigen/ })).toHaveCount(0);
+  await abmelden(page);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.getByTestId('tab-kalender').click();
+  await expect(page.getByText('GENEHMIGT', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('ferienbilanz')).toHaveText(`Ferien ${jahr}: ${ferienTage} von 25 Tagen genehmigt, 0 beantragt`);
+  await bildschirmfoto(page, 'ferien-genehmigt-telefon');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await bildschirmfoto(page, 'ferien-genehmigt-desktop');
+});

@@ -1,0 +1,250 @@
+import type { Id } from './auth';
+import { formatDatum } from './zeit';
+
+// Absences: vacation requests, which an administrator decides, and illness or accident
+// reports, which need no decision. Types, statuses, their labels and colours are defined here
+// once for the app and the service.
+
+export const ABWESENHEITSTYPEN = ['FERIEN', 'KRANKHEIT', 'UNFALL'] as const;
+export type Abwesenheitstyp = (typeof ABWESENHEITSTYPEN)[number];
+
+/** Label and colour of each type, in the order of the type chips. */
+export const ABWESENHEITSTYP_ANZEIGE: Readonly<Record<Abwesenheitstyp, { label: string; farbe: string }>> = Object.freeze({
+  FERIEN: { label: 'Ferien', farbe: '#1a56db' },
+  KRANKHEIT: { label: 'Krankheit', farbe: '#d97706' },
+  UNFALL: { label: 'Unfall', farbe: '#dc2626' },
+});
+
+/** What a vacation request can be decided to. */
+export const ENTSCHEIDUNGEN = ['GENEHMIGT', 'ABGELEHNT'] as const;
+export type Entscheidung = (typeof ENTSCHEIDUNGEN)[number];
+
+/**
+ * Stored statuses: a vacation request starts OFFEN and is decided once; an illness or
+ * accident report is GEMELDET from the start and never changes.
+ */
+export const ANTRAGSSTATUS = ['OFFEN', 'GENEHMIGT', 'ABGELEHNT', 'GEMELDET'] as const;
+export type Antragsstatus = (typeof ANTRAGSSTATUS)[number];
+
+/** Colours of the statuses of a vacation request. */
+export const FERIENSTATUS_FARBE: Readonly<Record<string, string>> = Object.freeze({
+  OFFEN: '#d97706',
+  GENEHMIGT: '#16a34a',
+  ABGELEHNT: '#dc2626',
+});
+
+/** How an illness or accident report is shown, whatever status is stored for it. */
+export const GEMELDET_ANZEIGE = 'Gemeldet';
+export const GEMELDET_FARBE = '#666';
+
+export function istAbwesenheitstyp(wert: unknown): wert is Abwesenheitstyp {
+  return typeof wert === 'string' && (ABWESENHEITSTYPEN as readonly string[]).includes(wert);
+}
+
+/** The type's label; an unknown type is shown as it is. */
+export function abwesenheitstypLabel(typ: string): string {
+  return istAbwesenheitstyp(typ) ? ABWESENHEITSTYP_ANZEIGE[typ].label : typ;
+}
+
+/** The type's colour; null (the ordinary text colour) for an unknown type. */
+export function abwesenheitstypFarbe(typ: string): string | null {
+  return istAbwesenheitstyp(typ) ? ABWESENHEITSTYP_ANZEIGE[typ].farbe : null;
+}
+
+/** "Gemeldet" for anything but a vacation request, otherwise its status as stored. */
+export function statusAnzeige(antrag: { typ: string; status: string }): string {
+  return antrag.typ === 'FERIEN' ? antrag.status : GEMELDET_ANZEIGE;
+}
+
+/** The colour `statusAnzeige` is shown in; null for a status outside the table (ordinary text colour). */
+export function statusFarbe(antrag: { typ: string; status: string }): string | null {
+  if (antrag.typ !== 'FERIEN') return GEMELDET_FARBE;
+  return Object.prototype.hasOwnProperty.call(FERIENSTATUS_FARBE, antrag.status) ? FERIENSTATUS_FARBE[antrag.status]! : null;
+}
+
+/** True for the requests an administrator still decides. */
+export function istOffenerFerienantrag(antrag: { typ: string; status: string }): boolean {
+  return antrag.typ === 'FERIEN' && antrag.status === 'OFFEN';
+}
+
+/** A document attached to an absence; `dateiUrl` is a short-lived signed path, issued anew with every list. */
+export interface AbwesenheitsDokument {
+  id: Id;
+  dateiname: string;
+  dateiUrl: string;
+}
+
+export interface Person {
+  id: Id;
+  name: string;
+}
+
+/** An absence as the lists return it. */
+export interface Ferienantrag {
+  id: Id;
+  typ: Abwesenheitstyp;
+  /** First and last day, YYYY-MM-DD. */
+  vonDatum: string;
+  bisDatum: string;
+  status: Antragsstatus;
+  kommentar: string;
+  /** Weekdays Monday to Friday of the range (`ferientage`). */
+  tage: number;
+  /** Timestamp of the filing. */
+  erstelltAm: string;
+  /** The requester. */
+  user: Person;
+  dokumente: AbwesenheitsDokument[];
+  /** Who decided a vacation request, and when; null while undecided and for reports. */
+  entschiedenVon: Person | null;
+  entschiedenAm: string | null;
+  /**
+   * Team list, open vacation requests only: colleagues of the requester's department whose
+   * approved or open vacation, or reported illness or accident, overlaps this one.
+   */
+  gleichzeitigAbwesend?: Person[];
+}
+
+/** Body of POST /ferien. */
+export interface FerienantragAnfrage {
+  typ: Abwesenheitstyp;
+  vonDatum: string;
+  bisDatum: string;
+  /** As typed: not trimmed, possibly empty. */
+  kommentar: string;
+}
+
+/** Body of PATCH /ferien/{id}/status. */
+export interface EntscheidungAnfrage {
+  status: Entscheidung;
+}
+
+/** The vacation balance of one calendar year: days as weekdays Monday to Friday. */
+export interface Ferienbilanz {
+  jahr: number;
+  /** Yearly entitlement in days. */
+  anspruch: number;
+  genehmigt: number;
+  /** Days of requests still open. */
+  beantragt: number;
+}
+
+/** Body of PATCH /mitarbeiter/{id}/ferienanspruch. */
+export interface FerienanspruchAnfrage {
+  ferientageProJahr: number;
+}
+
+export const KOMMENTAR_MAX_LAENGE = 1000;
+/**
+ * Most requests one list answer holds. A full answer may have more in its window: the next
+ * page is asked for with `vor`, the `vorCursor` of its last request.
+ */
+export const ANTRAEGE_JE_ANTWORT = 500;
+
+/** Where a list continues after this request (the lists are ordered by filing, newest first). */
+export function vorCursor(antrag: { erstelltAm: string; id: string }): string {
+  return `${antrag.erstelltAm}|${antrag.id}`;
+}
+/** The longest absence: a whole (leap) year. */
+export const ABWESENHEIT_MAX_TAGE = 366;
+export const FERIENTAGE_STANDARD = 25;
+export const FERIENTAGE_MAX = 365;
+
+const TAG_MS = 86_400_000;
+const DATUM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Days since 1970-01-01 of a real calendar date YYYY-MM-DD; null for anything else. */
+export function kalendertagNummer(datum: string): number | null {
+  const t = DATUM.exec(datum);
+  if (t === null) return null;
+  const ms = Date.UTC(Number(t[1]), Number(t[2]) - 1, Number(t[3]));
+  if (new Date(ms).toISOString().slice(0, 10) !== datum) return null;
+  return Math.round(ms / TAG_MS);
+}
+
+/** Weekdays Monday to Friday among the first `anzahl` days from day number `start`. */
+function werktageAb(start: number, anzahl: number): number {
+  if (anzahl <= 0) return 0;
+  const wochen = Math.floor(anzahl / 7);
+  let tage = wochen * 5;
+  // Day 0 (1970-01-01) was a Thursday; 0 = Monday here.
+  const wochentag = (((start + 3) % 7) + 7) % 7;
+  for (let i = 0; i < anzahl % 7; i++) if ((wochentag + i) % 7 < 5) tage++;
+  return tage;
+}
+
+/**
+ * The days an absence counts: its weekdays Monday to Friday from `von` to `bis`, both
+ * included, and within the window `fensterVon` to `fensterBis` when one is given (a year, a
+ * month). Public holidays are not known here and count as weekdays. 0 for an empty or invalid range.
+ */
+export function ferientage(von: string, bis: string, fensterVon?: string, fensterBis?: string): number {
+  const a = kalendertagNummer(von);
+  const b = kalendertagNummer(bis);
+  if (a === null || b === null) return 0;
+  const fa = fensterVon === undefined ? a : kalendertagNummer(fensterVon);
+  const fb = fensterBis === undefined ? b : kalendertagNummer(fensterBis);
+  if (fa === null || fb === null) return 0;
+  const start = Math.max(a, fa);
+  const ende = Math.min(b, fb);
+  return werktageAb(start, ende - start + 1);
+}
+
+/** The days of an absence that fall into a calendar year. */
+export function ferientageImJahr(von: string, bis: string, jahr: number): number {
+  const j = String(jahr).padStart(4, '0');
+  return ferientage(von, bis, `${j}-01-01`, `${j}-12-31`);
+}
+
+/**
+ * The balance of a year from the requests that overlap it: approved and open vacation days,
+ * counted within the year.
+ */
+export function ferienbilanz(
+  antraege: readonly { typ: string; status: string; vonDatum: string; bisDatum: string }[],
+  jahr: number,
+  anspruch: number,
+): Ferienbilanz {
+  let genehmigt = 0;
+  let beantragt = 0;
+  for (const a of antraege) {
+    if (a.typ !== 'FERIEN') continue;
+    if (a.status === 'GENEHMIGT') genehmigt += ferientageImJahr(a.vonDatum, a.bisDatum, jahr);
+    else if (a.status === 'OFFEN') beantragt += ferientageImJahr(a.vonDatum, a.bisDatum, jahr);
+  }
+  return { jahr, anspruch, genehmigt, beantragt };
+}
+
+function tageText(zahl: number): string {
+  return String(zahl).replace('.', ',');
+}
+
+/** "Ferien 2027: 12 von 25 Tagen genehmigt, 3 beantragt". */
+export function bilanzText(bilanz: Ferienbilanz): string {
+  return `Ferien ${bilanz.jahr}: ${tageText(bilanz.genehmigt)} von ${tageText(bilanz.anspruch)} Tagen genehmigt, ${tageText(bilanz.beantragt)} beantragt`;
+}
+
+/**
+ * The checks of a new request that app and service share, in the order the app shows them;
+ * null when the dates are acceptable. The service adds its window around today.
+ */
+export function datumsfehler(vonDatum: string, bisDatum: string): string | null {
+  if (vonDatum === '' || bisDatum === '') return 'Bitte von- und bis-Datum auswählen.';
+  const von = kalendertagNummer(vonDatum);
+  const bis = kalendertagNummer(bisDatum);
+  if (von === null || bis === null) return 'Bitte ein gültiges Datum der Form JJJJ-MM-TT angeben.';
+  if (bis < von) return 'Das Bis-Datum darf nicht vor dem Von-Datum liegen.';
+  if (bis - von + 1 > ABWESENHEIT_MAX_TAGE) return `Eine Abwesenheit darf höchstens ${ABWESENHEIT_MAX_TAGE} Tage umfassen.`;
+  return null;
+}
+
+/**
+ * A first or last day as the lists show it, "6.7.2026". A plain date is shown with its own
+ * digits: read as an instant (00:00 UTC) it would show the day before west of UTC. Any other
+ * timestamp is shown as its local date.
+ */
+export function abwesenheitsDatum(text: string): string {
+  const t = DATUM.exec(text);
+  if (t === null || kalendertagNummer(text) === null) return formatDatum(text);
+  return `${Number(t[3])}.${Number(t[2])}.${t[1]}`;
+}

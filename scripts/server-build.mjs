@@ -1,0 +1,54 @@
+// Compiles the service ahead of time into server/dist: one ES module per entry with the shared
+// model and the JavaScript packages inside (resolving hundreds of small files was most of the
+// start-up time), native addons left to node. `npm start` runs it on plain node; it is rebuilt
+// only when the service's or the model's sources changed.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { collect, fingerprintOf, root } from './web-build.mjs';
+
+const server = join(root, 'server');
+export const serverDist = join(server, 'dist');
+const stampFile = join(serverDist, '.quellen-fingerprint');
+
+function fingerprint() {
+  return fingerprintOf([
+    ...collect(join(server, 'src')),
+    ...collect(join(root, 'model', 'src')),
+    join(server, 'package.json'),
+    join(root, 'package-lock.json'),
+    join(root, 'scripts', 'server-build.mjs'),
+  ]);
+}
+
+export async function buildServer({ force = false } = {}) {
+  const stand = fingerprint();
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stand) return false;
+  // Native addons, and optional packages that are loaded only if installed.
+  const extern = ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate'];
+  mkdirSync(serverDist, { recursive: true });
+  const ergebnis = await build({
+    entryPoints: { main: join(server, 'src', 'main.ts'), cli: join(server, 'src', 'cli.ts') },
+    outdir: serverDist,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    external: extern,
+    sourcemap: true,
+    logLevel: 'warning',
+    write: false,
+    // Packages written as CommonJS call require() for node's own modules.
+    banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },
+  });
+  // Each file is replaced whole: a service starting meanwhile (tests start several at once)
+  // reads the old build or the new one, never half of one.
+  for (const datei of ergebnis.outputFiles) {
+    const temporaer = `${datei.path}.${process.pid}.tmp`;
+    writeFileSync(temporaer, datei.contents);
+    renameSync(temporaer, datei.path);
+  }
+  writeFileSync(stampFile, stand);
+  return true;
+}

@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
+import { once } from 'node:events';
+import { Writable } from 'node:stream';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import SqliteDatenbank from 'better-sqlite3';
+import { ladeConfig } from '../src/config';
+import { openDb, SQLITE_DATEI } from '../src/db';
+import { dateienAufraeumen, AUFRAEUMEN_KARENZ_MS } from '../src/lib/aufraeumen';
+import { buildApp } from '../src/app';
+import { dateienVerzeichnis } from '../src/speicher';
+import { bearer, neueTestApp, zweiFirmenMitTeams, PNG_DATA_URL, type TestApp } from './hilfen';
+
+let t: TestApp;
+let verzeichnis: string;
+
+before(async () => {
+  t = await neueTestApp();
+  verzeichnis = dateienVerzeichnis(t.config.dataDir);
+});
+after(() => t.schliessen());
+
+const alt = (pfad: string) => {
+  const damals = (Date.now() - AUFRAEUMEN_KARENZ_MS - 60_000) / 1000;
+  utimesSync(pfad, damals, damals);
+};
+
+test('the cleanup removes what crashes leave behind once it is old, and nothing a record needs', async () => {
+  await zweiFirmenMitTeams(t);
+  const referenziert = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+  // A time entry that refers to the file, straight into the table.
+  const benutzer = await t.db.selectFrom('benutzer').select(['id', 'firma_id']).executeTakeFirstOrThrow();
+  const zeit = new Date().toISOString();
+  await t.db
+    .insertInto('zeiteintraege')
+    .values({
+      id: randomBytes(8).toString('hex'), benutzer_id: benutzer.id, firma_id: benutzer.firma_id, datum: '2025-03-05',
+      fahrzeit_hin_von: null, fahrzeit_hin_bis: null, pause_fruehstueck_von: null, pause_fruehstueck_bis: null,
+      arbeit_am_von: null, arbeit_am_bis: null, pause_mittag_von: null, pause_mittag_bis: null, arbeit_pm_von: null,
+      arbeit_pm_bis: null, fahrzeit_zurueck_von: null, fahrzeit_zurueck_bis: null, mittagszulage: 0, km_privat_pw: null,
+      taetigkeitsbeschreibung: '', abwesenheitsgrund: null, unterschrift_datei: referenziert, unterschrift_datum: zeit,
+      erstellt_am: zeit, geaendert_am: zeit,
+    })
+    .execute();
+  // A signature stored for a save that crashed before its transaction: a record nothing refers to.
+  const verwaist = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+  await t.db.updateTable('dateien').set({ erstellt_am: new Date(Date.now() - 2 * AUFRAEUMEN_KARENZ_MS).toISOString() }).where('schluessel', 'in', [verwaist, referenziert]).execute();
+  // A file renamed into place just before a crash, before its record was written.
+  const ohneEintrag = randomBytes(32).toString('base64url');
+  writeFileSync(join(verzeichnis, ohneEintrag), 'x');
+  // Temporary files of uploads cut off by a crash, one old, one of an upload still running.
+  writeFileSync(join(verzeichnis, '.tmp-abgebrochen'), 'x');
+  writeFileSync(join(verzeichnis, '.tmp-laufend'), 'x');
+  const frischOhneEintrag = randomBytes(32).toString('base64url');
+  writeFileSync(join(verzeichnis, frischOhneEintrag), 'x');
+  for (const name of [ohneEintrag, '.tmp-abgebrochen', referenziert, verwaist]) alt(join(verzeichnis, name));
+
+  const erster = await dateienAufraeumen(t.db, verzeichnis);
+  assert.equal(erster.hinweis, undefined);
+  assert.deepEqual({ ...erster }, { temporaer: 1, ohneEintrag: 1, unbenutzteEintraege: 1, aufgegeben: 0 });
+  const uebrig = readdirSync(verzeichnis);
+  assert.ok(uebrig.includes(referenziert), 'a referenced file stays, however old');
+  assert.ok(uebrig.includes('.tmp-laufend') && uebrig.includes(frischOhneEintrag), 'young files stay: a save may be under way');
+  assert.ok(!uebrig.includes(verwaist) && !uebrig.includes(ohneEintrag) && !uebrig.includes('.tmp-abgebrochen'));
+  assert.ok((await t.app.speicher.lesen(referenziert)) !== null);
+  assert.deepEqual({ ...(await dateienAufraeumen(t.db, verzeichnis)) }, { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0, aufgegeben: 0 });
+});
+
+test('a table with a column that looks like a file reference but is not registered keeps every record', async () => {
+  await t.db.schema.createTable('fremde_anhaenge').addColumn('anhang_datei', 'text').execute();
+  try {
+    const schluessel = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+    await t.db.updateTable('dateien').set({ erstellt_am: new Date(0).toISOString() }).where('schluessel', '=', schluessel).execute();
+    const bericht = await dateienAufraeumen(t.db, verzeichnis);
+    assert.match(bericht.hinweis ?? '', /fremde_anhaenge\.anhang_datei/);
+    assert.equal(bericht.unbenutzteEintraege, 0);
+    assert.ok((await t.app.speicher.lesen(schluessel)) !== null);
+  } finally {
+    await t.db.schema.dropTable('fremde_anhaenge').execute();
+  }
+});
+
+test('a replaced signature keeps its bytes through the grace period, so a backup of the old entry finds them', async () => {
+  const { anna } = await zweiFirmenMitTeams(t);
+  const tag = '2025-04-07';
+  const koerper = {
+    datum: `${tag}T00:00:00.000Z`, baustelleIds: [], unterschriftBase64: PNG_DATA_URL,
+    fahrzeitHinVon: null, fahrzeitHinBis: null, pauseFruehstueckVon: null, pauseFruehstueckBis: null,
+    arbeitAmVon: `${tag}T06:00:00.000Z`, arbeitAmBis: `${tag}T11:00:00.000Z`, pauseMittagVon: null, pauseMittagBis: null,
+    arbeitPmVon: null, arbeitPmBis: null, fahrzeitZurueckVon: null, fahrzeitZurueckBis: null,
+    mittagszulage: false, kmPrivatPw: null, taetigkeitsbeschreibung: 'x',
+  };
+  const speichern = () => t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(anna.token), payload: koerper });
+  const erste = (await speichern()).json<{ unterschriftUrl: string }>();
+  assert.ok((await speichern()).statusCode === 200);
+  const alterSchluessel = erste.unterschriftUrl.split('/').pop()!;
+  assert.equal((await t.app.inject({ method: 'GET', url: erste.unterschriftUrl })).statusCode, 404, 'the record is gone at once');
+  assert.ok(existsSync(join(verzeichnis, alterSchluessel)), 'the bytes are not');
+  await dateienAufraeumen(t.db, verzeichnis);
+  assert.ok(existsSync(join(verzeichnis, alterSchluessel)));
+  const spaeter = await dateienAufraeumen(t.db, verzeichnis, Date.now() + AUFRAEUMEN_KARENZ_MS + 1000);
+  assert.ok(spaeter.aufgegeben >= 1);
+  assert.ok(!existsSync(join(verzeichnis, alterSchluessel)), 'and go after the grace period');
+  assert.equal(await t.db.selectFrom('dateien').select('schluessel').where('schluessel', '=', alterSchluessel).executeTakeFirst(), undefined);
+});
+
+test('the data directory is private to the service user, and so are the database and the files', async () => {
+  const schluessel = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+  for (const [pfad, modus] of [
+    [t.config.dataDir, 0o700],
+    [verzeichnis, 0o700],
+    [join(t.config.dataDir, SQLITE_DATEI), 0o600],
+    [join(verzeichnis, schluessel), 0o600],
+  ] as const) {
+    if (pfad.endsWith(SQLITE_DATEI) && t.config.databaseUrl !== null) continue;
+    assert.equal(statSync(pfad).mode & 0o777, modus, pfad);
+  }
+  // An existing, open directory is tightened when the database is opened.
+  chmodSync(t.config.dataDir, 0o755);
+  if (t.config.databaseUrl === null) {
+    const zweite = openDb(t.config);
+    await zweite.destroy();
+    assert.equal(statSync(t.config.dataDir).mode & 0o777, 0o700);
+  }
+});
+
+test('/health fails with a German text when the file store cannot take a file', async () => {
+  assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+  rmSync(verzeichnis, { recursive: true, force: true });
+  // A file where the folder belongs: nothing can be written there, even as root.
+  writeFileSync(verzeichnis, 'x');
+  try {
+    const antwort = await t.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(antwort.statusCode, 503);
+    assert.deepEqual(antwort.json(), { error: 'Der Dateispeicher ist nicht beschreibbar.' });
+  } finally {
+    rmSync(verzeichnis, { force: true });
+  }
+});
+
+test('a full or unwritable store answers saves with a German text and logs it', async () => {
+  const { anna, muster } = await zweiFirmenMitTeams(t);
+  const baustelle = await t.app.inject({ method: 'POST', url: '/baustellen', headers: bearer(muster.admin.token), payload: { bezeichnung: 'Voll', ort: 'Ort' } });
+  for (const [code, status, text] of [
+    ['ENOSPC', 507, 'Der Speicher des Dienstes ist voll. Bitte melde es deinem Administrator.'],
+    ['EROFS', 503, 'Der Speicher des Dienstes ist nicht beschreibbar. Bitte melde es deinem Administrator.'],
+  ] as const) {
+    const scheitern = async (): Promise<never> => {
+      throw Object.assign(new Error(`${code}: write failed`), { code });
+    };
+    const zeilen: string[] = [];
+    const logZiel = new Writable({ write: (stueck: Buffer, _enc, fertig) => (zeilen.push(stueck.toString()), fertig()) });
+    const app = buildApp({ config: t.config, db: t.db, speicher: { ...t.app.speicher, speichern: scheitern, speichernStrom: scheitern }, logZiel });
+    try {
+      const antwort = await app.inject({
+        method: 'POST',
+        url: '/regierapport',
+        headers: bearer(anna.token),
+        payload: { baustelleId: baustelle.json<{ id: string }>().id, datum: '2025-03-05T14:00:00.000Z', beschreibung: 'b', stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL },
+      });
+      assert.equal(antwort.statusCode, status, antwort.body);
+      assert.deepEqual(antwort.json(), { error: text });
+      assert.match(zeilen.join(''), new RegExp(`${code}: write failed`));
+    } finally {
+      await app.close();
+    }
+  }
+});
+
+test('a read-then-write transaction on SQLite holds the write lock from its start', async (kontext) => {
+  if (t.config.databaseUrl !== null) return kontext.skip('SQLite only');
+  await t.db.transaction().execute(async (trx) => {
+    await trx.selectFrom('firmen').select('id').execute();
+    const andere = new SqliteDatenbank(join(t.config.dataDir, SQLITE_DATEI), { timeout: 0 });
+    try {
+      assert.throws(() => andere.exec('begin immediate'), /locked|busy/i);
+    } finally {
+      andere.close();
+    }
+  });
+});
+
+test('/health answers within a second when PostgreSQL does not answer at all', async () => {
+  // Accepts connections and never says a word, as a frozen server does.
+  const stumm = createServer((socket: Socket) => socket.on('error', () => {}));
+  stumm.listen(0, '127.0.0.1');
+  await once(stumm, 'listening');
+  const { port } = stumm.address() as { port: number };
+  const config = ladeConfig({ DATA_DIR: t.config.dataDir, DATABASE_URL: `postgres://x@127.0.0.1:${port}/x`, LOG_LEVEL: 'silent' });
+  const db = openDb(config);
+  const app = buildApp({ config, db });
+  try {
+    const beginn = Date.now();
+    const antwort = await app.inject({ method: 'GET', url: '/health' });
+    assert.ok(Date.now() - beginn < 1500, `${Date.now() - beginn} ms`);
+    assert.equal(antwort.statusCode, 503);
+    assert.deepEqual(antwort.json(), { error: 'Die Datenbank ist nicht erreichbar.' });
+  } finally {
+    await app.close();
+    stumm.close();
+    await Promise.race([db.destroy(), new Promise((r) => setTimeout(r, 100))]);
+  }
+});
