@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
-import { ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
+import { ZEITBEREICHE, type Abwesenheitstyp, type Antragsstatus, type Zeitfeld } from '@tavelko/model';
 import { bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -194,6 +194,38 @@ describe('Die Arbeitsmappe', () => {
     // Without contractual hours there is no target and no difference.
     const beat = zeilen.find((z) => z.Mitarbeiter === 'Beat')!;
     assert.deepEqual([beat['Soll (h)'], beat['Differenz (h)'], beat['Ist (h)']], [null, null, 4]);
+  });
+
+  test('absences: approved vacation and reported illness lower the target, open or rejected requests do not; the requests sheet lists them all', async () => {
+    const zeit = '2026-04-20T08:00:00.000Z';
+    const antrag = (id: string, typ: Abwesenheitstyp, von: string, bis: string, status: Antragsstatus, kommentar = '') => ({
+      id, firma_id: welt.muster.firmaId, benutzer_id: welt.anna.id, typ, von_datum: von, bis_datum: bis, kommentar, status, erstellt_am: zeit,
+      entschieden_von_id: status === 'GENEHMIGT' || status === 'ABGELEHNT' ? welt.hochbauAdmin.id : null,
+      entschieden_am: status === 'GENEHMIGT' || status === 'ABGELEHNT' ? zeit : null,
+    });
+    await t.db.insertInto('abwesenheiten').values([
+      antrag('w1', 'FERIEN', '2026-05-04', '2026-05-05', 'GENEHMIGT', 'Umzug'),
+      antrag('w2', 'FERIEN', '2026-05-06', '2026-05-06', 'OFFEN'),
+      antrag('w3', 'FERIEN', '2026-05-07', '2026-05-07', 'ABGELEHNT'),
+      antrag('w4', 'KRANKHEIT', '2026-05-08', '2026-05-08', 'GEMELDET'),
+      // A weekend: no weekday off.
+      antrag('w5', 'UNFALL', '2026-05-09', '2026-05-10', 'GEMELDET'),
+    ]).execute();
+    const wb = await mappe(welt.muster.admin.token, `enthaelt=zeiterfassung,ferien&von=2026-05-01&bis=2026-05-31&mitarbeiterId=${welt.anna.id}`);
+    const ws = wb.getWorksheet('Monatsübersicht')!;
+    const kopf = (ws.getRow(1).values as unknown[]).slice(1);
+    const [mai] = werte(ws).map((z) => Object.fromEntries(kopf.map((k, i) => [k, z[i] ?? null])));
+    // May 2026 has 21 weekdays; 3 of them off at 8.5 h.
+    assert.deepEqual([mai!['Soll (h)'], mai!.Ferientage, mai!.Krankheitstage, mai!.Unfalltage], [18 * 8.5, 2, 1, 0]);
+    const antraege = werte(wb.getWorksheet('Ferienanträge')!);
+    assert.deepEqual(antraege.map((z) => [z[2], z[5], z[6], z[7] ?? '']), [
+      ['Ferien', 2, 'GENEHMIGT', 'Hugo'],
+      ['Ferien', 1, 'OFFEN', ''],
+      ['Ferien', 1, 'ABGELEHNT', 'Hugo'],
+      ['Krankheit', 1, 'Gemeldet', ''],
+      ['Unfall', 0, 'Gemeldet', ''],
+    ]);
+    assert.equal((antraege[0]![3] as Date).toISOString().slice(0, 10), '2026-05-04');
   });
 
   test('work reports are dated by the company’s day; a reversed period leaves the dated sheets empty', async () => {

@@ -5,7 +5,8 @@ import { EXPORT_KATEGORIEN, exportDateiname, istExportKategorie, XLSX_MEDIENTYP,
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, sichtbereich } from '../authz';
 import { BLAETTER } from '../export/blaetter';
 import { zellwerte, type ExportKontext } from '../export/kontext';
-import { Monatssammler, type Abwesenheitstag } from '../export/monatsuebersicht';
+import { abwesenheitstageLesen } from '../export/abwesenheiten';
+import { Monatssammler } from '../export/monatsuebersicht';
 import { exportSchreiben } from '../export/schreiben';
 import { HttpFehler } from '../fehler';
 import { firmenZeitzone, istKalenderdatum } from '../lib/kalender';
@@ -70,7 +71,7 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
         bis,
         mitarbeiterId,
         sammler: new Monatssammler({ von, bis }),
-        abwesenheiten: async (): Promise<Abwesenheitstag[]> => [],
+        abwesenheiten: () => abwesenheitstageLesen(kontext),
         zellen: zellwerte(zeitzone),
       };
 
