@@ -120,7 +120,7 @@ function kind(argumente: string[]) {
 }
 
 /** Measures both sides, each in a process of its own, on the data set in `verzeichnis`. */
-export async function exportMessen(verzeichnis: string, datensatz: { eintraege: number; adminToken: string }): Promise<ExportMesswerte> {
+export async function exportMessen(verzeichnis: string, datensatz: { eintraege: number; adminToken: string; heute: string }): Promise<ExportMesswerte> {
   const config = ladeConfig(
     { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' },
     verzeichnis,
@@ -141,8 +141,8 @@ export async function exportMessen(verzeichnis: string, datensatz: { eintraege: 
   const server = kind(['dienst', verzeichnis]);
   const { port, rssMb } = await server.naechste<{ port: number; rssMb: number }>();
   const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
-  // A first request warms up the code paths, as the bare writer's first run does.
-  await herunterladen(`${url}&von=2000-01-01&bis=2000-01-31`, datensatz.adminToken);
+  // A first request of some rows (one day of everyone's) warms up the code paths, as the bare writer's first run does.
+  await herunterladen(`${url}&von=${datensatz.heute}&bis=${datensatz.heute}`, datensatz.adminToken);
   const startExport = performance.now();
   const bytes = await herunterladen(url, datensatz.adminToken);
   const exportSekunden = (performance.now() - startExport) / 1000;
