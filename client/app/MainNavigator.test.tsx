@@ -47,12 +47,16 @@ test('"Abmelden" without a stored token sends nothing', async () => {
   expect(netz.anfragen).toHaveLength(0);
 });
 
-test.each(['Chat', 'Dateien'])('the tab %s shows its stack’s first screen, without "Abmelden"', async (tab) => {
+test.each([
+  ['Chat', () => screen.findByRole('header', { name: 'Chat' })],
+  ['Dateien', () => screen.findByText('📅 Wochenplan')],
+])('the tab %s shows its stack’s first screen, without "Abmelden"', async (tab, ersterScreen) => {
+  netzAttrappe().bei('GET /baustellen', { json: [] });
   await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
   expect(screen.getByText('Abmelden')).toBeVisible();
   fireEvent.press(screen.getByTestId(`tab-${tab.toLowerCase()}`));
   await waitFor(() => expect(screen.queryByText('Abmelden')).toBeNull());
-  expect(screen.getByRole('header', { name: tab })).toBeVisible();
+  expect(await ersterScreen()).toBeVisible();
 });
 
 test('signing out and in as another role shows that role’s tabs, opening on the first', async () => {

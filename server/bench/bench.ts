@@ -16,6 +16,7 @@ import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/routes/zeiterfass
 import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE64, type Datensatz } from './datensatz';
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
+import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -360,7 +361,16 @@ async function postgresBereitstellen(): Promise<{ url: string; aufraeumen: () =>
   };
 }
 
+async function exportFall(): Promise<void> {
+  const ordner = join(DATENSAETZE, 'export');
+  const d = await datensatzBereitstellen(ordner, EXPORT_TAGE);
+  console.log('');
+  for (const z of exportBericht(await exportMessen(ordner, d))) console.log(z);
+}
+
 async function main(): Promise<void> {
+  // BENCH_FALL=export runs the export case alone.
+  if (process.env.BENCH_FALL === 'export') return exportFall();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
@@ -411,6 +421,8 @@ async function main(): Promise<void> {
   for (const p of await plaene(join(DATENSAETZE, 'jahre-3'), lang)) console.log(`  ${p}`);
   console.log('Abfragepläne 3 Monate:');
   for (const p of await plaene(join(DATENSAETZE, 'monate-3'), kurz)) console.log(`  ${p}`);
+
+  await exportFall();
 }
 
 main().catch((fehler: unknown) => {

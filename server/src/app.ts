@@ -25,6 +25,8 @@ import { dateienRouten } from './routes/dateien';
 import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
+import { dokumenteRouten } from './routes/dokumente';
+import { exportRouten } from './routes/export';
 import { ferienRouten } from './routes/ferien';
 import { Sitzungsereignisse } from './lib/sitzungsereignisse';
 import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './speicher';
@@ -293,6 +295,8 @@ export function buildApp({
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(dokumenteRouten);
+  app.register(exportRouten);
   app.register(ferienRouten);
   app.register(pushRouten);
 

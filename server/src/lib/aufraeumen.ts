@@ -14,6 +14,7 @@ export const DATEI_VERWEISE: readonly { tabelle: string; spalte: string }[] = [
   { tabelle: 'regierapporte', spalte: 'unterschrift_datei' },
   { tabelle: 'personaldokumente', spalte: 'datei' },
   { tabelle: 'abwesenheit_dokumente', spalte: 'datei' },
+  { tabelle: 'dokumente', spalte: 'datei' },
 ];
 
 /** Column names that look like they hold a file key, and those known not to. */
@@ -22,6 +23,7 @@ export const KEINE_DATEI_VERWEISE: readonly string[] = [
   'personaldokumente.dateiname',
   'abwesenheit_dokumente.dateiname',
   'abwesenheit_dokument_zugriffe.dokument_id',
+  'dokumente.dateiname',
 ];
 
 /**
