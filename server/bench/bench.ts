@@ -84,8 +84,10 @@ async function dienstStarten(verzeichnis: string, databaseUrl = ''): Promise<Pro
     WEB_DIR: join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: 'warn',
-    // The load comes from one address on many connections, as from many clients behind a proxy.
+    // The load comes from one address on many connections, as from many clients behind a
+    // proxy: the service reads each client's address from the proxy's header.
     MAX_CONNECTIONS_PER_IP: '0',
+    TRUST_PROXY: 'true',
   }, port);
 }
 
@@ -169,7 +171,15 @@ function faelle(d: Datensatz): Record<string, Anfrage[]> {
     woche: d.mitarbeiterTokens.map((token) => ({ methode: 'GET', pfad: '/zeiterfassung/woche', kopf: { authorization: `Bearer ${token}` } })),
     team: [{ methode: 'GET', pfad: '/zeiterfassung/abteilung', kopf: { authorization: `Bearer ${d.adminToken}` } }],
     speichern: speichernAnfragen(d),
-    login: d.loginEmails.map((email) => ({ methode: 'POST', pfad: '/auth/login', kopf: json(), koerper: JSON.stringify({ email, password: BENCH_PASSWORT }) })),
+    // Sign-ins of many people from many addresses, as a shift start brings them: no address
+    // and no account reaches the sign-in throttle, so every one costs its password check.
+    login: Array.from({ length: 20_000 }, (_, i) => ({
+      methode: 'POST' as const,
+      pfad: '/auth/login',
+      // Addresses of the range set aside for benchmarks (198.18.0.0/15); only ever a header here.
+      kopf: { ...json(), 'x-forwarded-for': `198.${18 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}` },
+      koerper: JSON.stringify({ email: d.loginEmails[i % d.loginEmails.length], password: BENCH_PASSWORT }),
+    })),
   };
 }
 
