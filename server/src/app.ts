@@ -7,10 +7,12 @@ import helmet from '@fastify/helmet';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
+import { AUSGELASTET } from './lib/begrenzung';
 import type { Config, TrustProxy } from './config';
 import type { Db } from './db';
 import { HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from './fehler';
@@ -70,7 +72,22 @@ export interface AppOptionen {
   versand?: Partial<VersandOptionen>;
   /** How often the reminders are checked; 0 checks only when called (tests). */
   erinnerungTaktMs?: number;
+  last?: Partial<Lastgrenzen>;
 }
+
+/**
+ * When the process is this busy, new requests are turned away at once (503) instead of
+ * queueing: under overload a queue only grows, in memory and in everyone's waiting time.
+ */
+export interface Lastgrenzen {
+  /** How late a timer may fire, in ms; 0 turns the check off. */
+  maxEventLoopDelay: number;
+  sampleInterval: number;
+}
+
+// Half a second late means requests have been waiting in line for as long; a busy but coping
+// service (the event loop fully used, every request still answered in time) is not refused.
+const STANDARD_LAST: Lastgrenzen = { maxEventLoopDelay: 500, sampleInterval: 250 };
 
 /** How long a client may take; slow or stalled clients must not hold connections for long. */
 export interface Zeitlimits {
@@ -135,6 +152,7 @@ export function buildApp({
   pushdienst,
   versand,
   erinnerungTaktMs = 60_000,
+  last,
 }: AppOptionen) {
   const limits = { ...STANDARD_ZEITLIMITS, ...zeitlimits };
   const sicherheitsKopfzeilen = helmetKopfzeilen(helmetOptionen(config));
@@ -217,6 +235,14 @@ export function buildApp({
   sitzungsablaufPlanen(app);
 
   app.register(helmet, helmetOptionen(config));
+  app.register(underPressure, {
+    ...STANDARD_LAST,
+    ...last,
+    retryAfter: 2,
+    pressureHandler: (_request, reply) => {
+      void reply.code(503).header('Retry-After', '2').send({ error: AUSGELASTET });
+    },
+  });
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web
   // build's files are stored precompressed and sent as they are.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });

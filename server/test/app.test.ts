@@ -248,3 +248,26 @@ test('over a real socket: health, registration flow and sign-in', async () => {
     await eigene.schliessen();
   }
 });
+
+test('an overloaded service turns new requests away at once with a German 503, and takes them again once it copes', async () => {
+  const belastet = await neueTestApp({ last: { maxEventLoopDelay: 100, sampleInterval: 200 } });
+  try {
+    assert.equal((await belastet.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+    // The event loop held up far longer than allowed, as a flood of requests would hold it.
+    const bis = Date.now() + 700;
+    while (Date.now() < bis) {
+      // busy
+    }
+    // The first sample after the hold-up sees it.
+    await new Promise((r) => setTimeout(r, 10));
+    const abgewiesen = await belastet.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(abgewiesen.statusCode, 503);
+    assert.deepEqual(abgewiesen.json(), { error: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' });
+    assert.equal(abgewiesen.headers['retry-after'], '2');
+
+    await new Promise((r) => setTimeout(r, 700));
+    assert.equal((await belastet.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+  } finally {
+    await belastet.schliessen();
+  }
+});
