@@ -83,11 +83,16 @@ export interface Lastgrenzen {
   /** How late a timer may fire, in ms; 0 turns the check off. */
   maxEventLoopDelay: number;
   sampleInterval: number;
+  /**
+   * Requests being answered at once. Most of the waiting under overload is not in the event
+   * loop but in line for the database, so this bounds the line itself.
+   */
+  gleichzeitig: number;
 }
 
 // Half a second late means requests have been waiting in line for as long; a busy but coping
 // service (the event loop fully used, every request still answered in time) is not refused.
-const STANDARD_LAST: Lastgrenzen = { maxEventLoopDelay: 500, sampleInterval: 250 };
+const STANDARD_LAST: Lastgrenzen = { maxEventLoopDelay: 500, sampleInterval: 250, gleichzeitig: 256 };
 
 /** How long a client may take; slow or stalled clients must not hold connections for long. */
 export interface Zeitlimits {
@@ -235,13 +240,31 @@ export function buildApp({
   sitzungsablaufPlanen(app);
 
   app.register(helmet, helmetOptionen(config));
+  const lastgrenzen = { ...STANDARD_LAST, ...last };
+  const ausgelastet = (reply: FastifyReply) => reply.code(503).header('Retry-After', '2').send({ error: AUSGELASTET });
   app.register(underPressure, {
-    ...STANDARD_LAST,
-    ...last,
+    maxEventLoopDelay: lastgrenzen.maxEventLoopDelay,
+    sampleInterval: lastgrenzen.sampleInterval,
     retryAfter: 2,
     pressureHandler: (_request, reply) => {
-      void reply.code(503).header('Retry-After', '2').send({ error: AUSGELASTET });
+      void ausgelastet(reply);
     },
+  });
+  let laufend = 0;
+  app.addHook('onRequest', (request, reply, weiter) => {
+    if (laufend >= lastgrenzen.gleichzeitig) {
+      void ausgelastet(reply);
+      return;
+    }
+    laufend++;
+    // Counted down once, however the request ends (answered, failed, or the client gone).
+    let gezaehlt = true;
+    const fertig = () => {
+      if (gezaehlt) laufend--;
+      gezaehlt = false;
+    };
+    reply.raw.once('close', fertig);
+    weiter();
   });
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web
   // build's files are stored precompressed and sent as they are.

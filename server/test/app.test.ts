@@ -271,3 +271,30 @@ test('an overloaded service turns new requests away at once with a German 503, a
     await belastet.schliessen();
   }
 });
+
+test('no more requests are taken at once than allowed: the one beyond gets a 503 at once, and the slot frees when an answer is done', async () => {
+  let freigeben!: () => void;
+  const haengt = new Promise<void>((r) => (freigeben = r));
+  const begrenzt = await neueTestApp({
+    last: { gleichzeitig: 1 },
+    vorbereiten: (app) =>
+      app.register(async (bereich) =>
+        bereich.get('/test/langsam', { schema: {}, config: { oeffentlich: true } }, async () => {
+          await haengt;
+          return { ok: true };
+        }),
+      ),
+  });
+  try {
+    const langsam = begrenzt.app.inject({ method: 'GET', url: '/test/langsam' });
+    await new Promise((r) => setTimeout(r, 20));
+    const abgewiesen = await begrenzt.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(abgewiesen.statusCode, 503);
+    assert.equal(abgewiesen.json<{ error: string }>().error, 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.');
+    freigeben();
+    assert.equal((await langsam).statusCode, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await begrenzt.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+  } finally {
+    await begrenzt.schliessen();
+  }
+});
