@@ -36,4 +36,10 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  {
+    // Jest's configuration and resolver are loaded by Node as CommonJS.
+    files: ['client/jest.config.js', 'client/testing/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

@@ -28,6 +28,9 @@ jest.mock('expo-file-system', () => jest.requireActual('./testing/geraet').expoF
 jest.mock('expo-sharing', () => jest.requireActual('./testing/geraet').expoSharing);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing/geraet').expoDocumentPicker);
 jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expoImagePicker);
+// The system date and time pickers, recording (testing/zeitwaehler); Android's native module
+// is looked up as soon as the package loads.
+jest.mock('@react-native-community/datetimepicker', () => jest.requireActual('./testing/zeitwaehler').modul);
 // Notifications: permission, project identifier, token and taps as testing/benachrichtigungen sets them.
 jest.mock('./platform/benachrichtigungen', () => jest.requireActual('./testing/benachrichtigungen'));
 
@@ -39,6 +42,7 @@ beforeEach(async () => {
   mockSchluesselbund.clear();
   await mockAsyncStorage.clear();
   jest.requireActual<typeof import('./testing/geraet')>('./testing/geraet').geraetZuruecksetzen();
+  jest.requireActual<typeof import('./testing/zeitwaehler')>('./testing/zeitwaehler').zeitwaehlerZuruecksetzen();
   jest.requireActual<typeof import('./testing/benachrichtigungen')>('./testing/benachrichtigungen').pushGeraetZuruecksetzen();
 });
 

@@ -6,8 +6,6 @@ import { DialogHost } from '../ui/DialogHost';
 import { bildWaehlen, dateiImBrowserOeffnen, dokumentWaehlen, herunterladenUndTeilen, mehrteiligSenden } from './dateien';
 import { API_BASE_URL } from './konfiguration';
 
-jest.mock('../platform/dateiablage', () => jest.requireActual('../platform/dateiablage.web'));
-
 beforeEach(() => {
   browserSeiteEinrichten();
 });

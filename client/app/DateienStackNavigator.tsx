@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { DateienStackParamList } from './navigation';
 import { kopfOptionen } from './navigationsThema';
 import { BaustellenScreen } from '../screens/files/BaustellenScreen';
+import { OrdnerScreen } from '../screens/files/OrdnerScreen';
 
 const Stack = createNativeStackNavigator<DateienStackParamList>();
 
@@ -9,6 +10,7 @@ export function DateienStackNavigator() {
   return (
     <Stack.Navigator initialRouteName="Baustellen" screenOptions={{ ...kopfOptionen, headerBackButtonDisplayMode: 'minimal' }}>
       <Stack.Screen name="Baustellen" component={BaustellenScreen} options={{ title: 'Dateien' }} />
+      <Stack.Screen name="Ordner" component={OrdnerScreen} options={({ route }) => ({ title: route.params.titel })} />
     </Stack.Navigator>
   );
 }

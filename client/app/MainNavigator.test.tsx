@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { appStarten, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
+import { appStarten, eintippen, istLoginSichtbar, offen, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
@@ -47,12 +47,16 @@ test('"Abmelden" without a stored token sends nothing', async () => {
   expect(netz.anfragen).toHaveLength(0);
 });
 
-test.each(['Chat', 'Dateien'])('the tab %s shows its stack’s first screen, without "Abmelden"', async (tab) => {
+test.each([
+  ['Chat', () => screen.findByTestId('chat-liste')],
+  ['Dateien', () => screen.findByText('📅 Wochenplan')],
+])('the tab %s shows its stack’s first screen, without "Abmelden"', async (tab, ersterScreen) => {
+  netzAttrappe().bei('GET /baustellen', { json: [] }).bei('GET /chat/kanaele', { json: [] });
   await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
   expect(screen.getByText('Abmelden')).toBeVisible();
   fireEvent.press(screen.getByTestId(`tab-${tab.toLowerCase()}`));
   await waitFor(() => expect(screen.queryByText('Abmelden')).toBeNull());
-  expect(stapelTitel()).toContain(tab);
+  expect(await ersterScreen()).toBeVisible();
 });
 
 test('signing out and in as another role shows that role’s tabs, opening on the first', async () => {

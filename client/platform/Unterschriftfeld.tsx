@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
 import { farben, schrift } from '../ui/theme';
@@ -16,22 +16,54 @@ const SEITENSTIL = `
   body, html { background-color: transparent; }
 `;
 
+// How long the pad's web view may take to hand over the drawing. A page that is still loading,
+// or reloading after a crash, drops the request silently; without a limit the read would wait
+// for ever and the sheet's "Bestätigen" with it.
+const ANTWORTFRIST_MS = 5000;
+
+interface Wartend {
+  erfuellen(bild: string | null): void;
+  scheitern(fehler: Error): void;
+}
+
 /** The phone's pad draws in a web view; its answers arrive as callbacks and become promises here. */
 export function Unterschriftfeld({ beschreibung, testID, ref }: UnterschriftfeldProps) {
   const feld = useRef<SignatureViewRef>(null);
-  const wartend = useRef<((bild: string | null) => void)[]>([]);
+  const wartend = useRef<Wartend[]>([]);
 
-  function beantworten(bild: string | null) {
+  function alleAbholen() {
     const alle = wartend.current;
     wartend.current = [];
-    for (const antwort of alle) antwort(bild);
+    return alle;
   }
+
+  useEffect(
+    () => () => {
+      // Gone with its sheet: a read still waiting fails now, so no caller waits for ever.
+      for (const w of alleAbholen()) w.scheitern(new Error('Das Unterschriftfeld wurde geschlossen'));
+    },
+    [],
+  );
 
   useImperativeHandle(ref, () => ({
     leeren: () => feld.current?.clearSignature(),
     lesen: () =>
-      new Promise<string | null>((resolve) => {
-        wartend.current.push(resolve);
+      new Promise<string | null>((resolve, reject) => {
+        const frist = setTimeout(() => {
+          wartend.current = wartend.current.filter((w) => w !== eintrag);
+          reject(new Error('Das Unterschriftfeld hat nicht geantwortet'));
+        }, ANTWORTFRIST_MS);
+        const eintrag: Wartend = {
+          erfuellen(bild) {
+            clearTimeout(frist);
+            resolve(bild);
+          },
+          scheitern(fehler) {
+            clearTimeout(frist);
+            reject(fehler);
+          },
+        };
+        wartend.current.push(eintrag);
         feld.current?.readSignature();
       }),
   }));
@@ -47,8 +79,9 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
         imageType="image/png"
         trimWhitespace={false}
         autoClear={false}
-        onOK={(bild) => beantworten(bild)}
-        onEmpty={() => beantworten(null)}
+        onOK={(bild) => alleAbholen().forEach((w) => w.erfuellen(bild))}
+        onEmpty={() => alleAbholen().forEach((w) => w.erfuellen(null))}
+        onError={(fehler) => alleAbholen().forEach((w) => w.scheitern(fehler))}
         style={styles.flaeche}
       />
     </View>

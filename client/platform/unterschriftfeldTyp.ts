@@ -7,7 +7,11 @@ export const TINTE = '#000000';
 export interface UnterschriftfeldSteuerung {
   /** Wipes the drawing. */
   leeren(): void;
-  /** The whole pad as a PNG data URL ("data:image/png;base64,..."), or null when nothing is drawn. */
+  /**
+   * The whole pad as a PNG data URL ("data:image/png;base64,..."), or null when nothing is drawn.
+   * Fails when the pad cannot hand over its drawing (on the phone: its web view failed or did
+   * not answer in time); the drawing stays, so reading again may succeed.
+   */
   lesen(): Promise<string | null>;
 }
 

@@ -42,7 +42,13 @@ function IosWahl({ mode, titel, testID, start, onBestaetigen, onAbbrechen }: Pro
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onAbbrechen}>
       <View style={styles.flaeche}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onAbbrechen} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onAbbrechen}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID={`${testID}-hintergrund`}
+        />
         <View style={[styles.blatt, { paddingBottom: abstand.l + raender.bottom }]} accessibilityViewIsModal testID={testID}>
           <Text style={styles.titel} accessibilityRole="header">
             {titel}

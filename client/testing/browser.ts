@@ -62,6 +62,7 @@ export function browserSeiteEinrichten() {
   seite.fenster = [];
   const g = globalThis as unknown as Record<string, unknown>;
   g.document = {
+    activeElement: null,
     body: seite.body,
     createElement: (tag: string) => new AttrappenElement(tag),
   };

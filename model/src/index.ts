@@ -8,6 +8,8 @@ export * from './zeitregeln';
 export * from './regierapport';
 export * from './mitarbeiter';
 export * from './personaldokument';
+export * from './dokument';
+export * from './export';
 export * from './abwesenheit';
 export * from './push';
 export * from './namen';

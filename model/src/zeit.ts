@@ -26,14 +26,20 @@ function utcMs(
   sekunde = 0,
   ms = 0,
 ): number {
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; only those take the slower way.
+  if (jahr >= 100) return Date.UTC(jahr, monatIndex, tag, stunde, minute, sekunde, ms);
   const d = new Date(0);
   d.setUTCFullYear(jahr, monatIndex, tag);
   d.setUTCHours(stunde, minute, sekunde, ms);
   return d.getTime();
 }
 
+const TAGE_IM_MONAT = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** `monat` 1 to 12, Gregorian leap years. */
 function tageImMonat(jahr: number, monat: number): number {
-  return new Date(utcMs(jahr, monat, 0)).getUTCDate();
+  const schaltjahr = (jahr % 4 === 0 && jahr % 100 !== 0) || jahr % 400 === 0;
+  return monat === 2 && schaltjahr ? 29 : TAGE_IM_MONAT[monat - 1]!;
 }
 
 function istKalendertag(jahr: number, monat: number, tag: number): boolean {

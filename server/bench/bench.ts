@@ -18,6 +18,7 @@ import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/routes/zeiterfass
 import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE64, type Datensatz } from './datensatz';
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
+import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -85,8 +86,10 @@ async function dienstStarten(verzeichnis: string, databaseUrl = ''): Promise<Pro
     WEB_DIR: join(verzeichnis, 'kein-web-build'),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: 'warn',
-    // The load comes from one address on many connections, as from many clients behind a proxy.
+    // The load comes from one address on many connections, as from many clients behind a
+    // proxy: the service reads each client's address from the proxy's header.
     MAX_CONNECTIONS_PER_IP: '0',
+    TRUST_PROXY: 'true',
   }, port);
 }
 
@@ -170,7 +173,15 @@ function faelle(d: Datensatz): Record<string, Anfrage[]> {
     woche: d.mitarbeiterTokens.map((token) => ({ methode: 'GET', pfad: '/zeiterfassung/woche', kopf: { authorization: `Bearer ${token}` } })),
     team: [{ methode: 'GET', pfad: '/zeiterfassung/abteilung', kopf: { authorization: `Bearer ${d.adminToken}` } }],
     speichern: speichernAnfragen(d),
-    login: d.loginEmails.map((email) => ({ methode: 'POST', pfad: '/auth/login', kopf: json(), koerper: JSON.stringify({ email, password: BENCH_PASSWORT }) })),
+    // Sign-ins of many people from many addresses, as a shift start brings them: no address
+    // and no account reaches the sign-in throttle, so every one costs its password check.
+    login: Array.from({ length: 20_000 }, (_, i) => ({
+      methode: 'POST' as const,
+      pfad: '/auth/login',
+      // Addresses of the range set aside for benchmarks (198.18.0.0/15); only ever a header here.
+      kopf: { ...json(), 'x-forwarded-for': `198.${18 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}` },
+      koerper: JSON.stringify({ email: d.loginEmails[i % d.loginEmails.length], password: BENCH_PASSWORT }),
+    })),
   };
 }
 
@@ -362,8 +373,17 @@ async function postgresBereitstellen(): Promise<{ url: string; aufraeumen: () =>
   };
 }
 
+async function exportFall(): Promise<void> {
+  const ordner = join(DATENSAETZE, 'export');
+  const d = await datensatzBereitstellen(ordner, EXPORT_TAGE);
+  console.log('');
+  for (const z of exportBericht(await exportMessen(ordner, d))) console.log(z);
+}
+
 async function main(): Promise<void> {
   if (process.argv[2] === 'chat') return chatBench();
+  // BENCH_FALL=export runs the export case alone.
+  if (process.env.BENCH_FALL === 'export') return exportFall();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
@@ -415,6 +435,7 @@ async function main(): Promise<void> {
   console.log('Abfragepläne 3 Monate:');
   for (const p of await plaene(join(DATENSAETZE, 'monate-3'), kurz)) console.log(`  ${p}`);
 
+  await exportFall();
   await chatBench();
 }
 

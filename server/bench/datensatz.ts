@@ -22,7 +22,7 @@ const AKTUELLE_TAGE = 21;
 const ZEILEN_JE_INSERT = 400;
 const ZEILEN_JE_TRANSAKTION = 20_000;
 // A new layout of the data set invalidates the stored ones.
-const VERSION = 4;
+const VERSION = 5;
 
 export const BENCH_PASSWORT = 'Bench-Kennwort-fuer-Lasttests-2026';
 

@@ -7,10 +7,12 @@ import helmet from '@fastify/helmet';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
+import { AUSGELASTET } from './lib/begrenzung';
 import type { Config, TrustProxy } from './config';
 import type { Db } from './db';
 import { HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from './fehler';
@@ -25,6 +27,8 @@ import { dateienRouten } from './routes/dateien';
 import { regierapportRouten } from './routes/regierapport';
 import { zeiterfassungRouten } from './routes/zeiterfassung';
 import { personaldokumenteRouten } from './routes/personaldokumente';
+import { dokumenteRouten } from './routes/dokumente';
+import { exportRouten } from './routes/export';
 import { ferienRouten } from './routes/ferien';
 import { chatRouten } from './routes/chat';
 import { echtzeitAnbinden, type Echtzeit } from './echtzeit';
@@ -72,7 +76,27 @@ export interface AppOptionen {
   versand?: Partial<VersandOptionen>;
   /** How often the reminders are checked; 0 checks only when called (tests). */
   erinnerungTaktMs?: number;
+  last?: Partial<Lastgrenzen>;
 }
+
+/**
+ * When the process is this busy, new requests are turned away at once (503) instead of
+ * queueing: under overload a queue only grows, in memory and in everyone's waiting time.
+ */
+export interface Lastgrenzen {
+  /** How late a timer may fire, in ms; 0 turns the check off. */
+  maxEventLoopDelay: number;
+  sampleInterval: number;
+  /**
+   * Requests being answered at once. Most of the waiting under overload is not in the event
+   * loop but in line for the database, so this bounds the line itself.
+   */
+  gleichzeitig: number;
+}
+
+// Half a second late means requests have been waiting in line for as long; a busy but coping
+// service (the event loop fully used, every request still answered in time) is not refused.
+const STANDARD_LAST: Lastgrenzen = { maxEventLoopDelay: 500, sampleInterval: 250, gleichzeitig: 256 };
 
 /** How long a client may take; slow or stalled clients must not hold connections for long. */
 export interface Zeitlimits {
@@ -137,6 +161,7 @@ export function buildApp({
   pushdienst,
   versand,
   erinnerungTaktMs = 60_000,
+  last,
 }: AppOptionen) {
   const limits = { ...STANDARD_ZEITLIMITS, ...zeitlimits };
   const sicherheitsKopfzeilen = helmetKopfzeilen(helmetOptionen(config));
@@ -221,6 +246,32 @@ export function buildApp({
   app.decorate('echtzeit', echtzeitAnbinden(app));
 
   app.register(helmet, helmetOptionen(config));
+  const lastgrenzen = { ...STANDARD_LAST, ...last };
+  const ausgelastet = (reply: FastifyReply) => reply.code(503).header('Retry-After', '2').send({ error: AUSGELASTET });
+  app.register(underPressure, {
+    maxEventLoopDelay: lastgrenzen.maxEventLoopDelay,
+    sampleInterval: lastgrenzen.sampleInterval,
+    retryAfter: 2,
+    pressureHandler: (_request, reply) => {
+      void ausgelastet(reply);
+    },
+  });
+  let laufend = 0;
+  app.addHook('onRequest', (request, reply, weiter) => {
+    if (laufend >= lastgrenzen.gleichzeitig) {
+      void ausgelastet(reply);
+      return;
+    }
+    laufend++;
+    // Counted down once, however the request ends (answered, failed, or the client gone).
+    let gezaehlt = true;
+    const fertig = () => {
+      if (gezaehlt) laufend--;
+      gezaehlt = false;
+    };
+    reply.raw.once('close', fertig);
+    weiter();
+  });
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web
   // build's files are stored precompressed and sent as they are.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
@@ -299,6 +350,8 @@ export function buildApp({
   app.register(regierapportRouten);
   app.register(dateienRouten);
   app.register(personaldokumenteRouten);
+  app.register(dokumenteRouten);
+  app.register(exportRouten);
   app.register(ferienRouten);
   app.register(pushRouten);
   app.register(chatRouten);

@@ -248,3 +248,53 @@ test('over a real socket: health, registration flow and sign-in', async () => {
     await eigene.schliessen();
   }
 });
+
+test('an overloaded service turns new requests away at once with a German 503, and takes them again once it copes', async () => {
+  const belastet = await neueTestApp({ last: { maxEventLoopDelay: 100, sampleInterval: 200 } });
+  try {
+    assert.equal((await belastet.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+    // The event loop held up far longer than allowed, as a flood of requests would hold it.
+    const bis = Date.now() + 700;
+    while (Date.now() < bis) {
+      // busy
+    }
+    // The first sample after the hold-up sees it.
+    await new Promise((r) => setTimeout(r, 10));
+    const abgewiesen = await belastet.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(abgewiesen.statusCode, 503);
+    assert.deepEqual(abgewiesen.json(), { error: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' });
+    assert.equal(abgewiesen.headers['retry-after'], '2');
+
+    await new Promise((r) => setTimeout(r, 700));
+    assert.equal((await belastet.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+  } finally {
+    await belastet.schliessen();
+  }
+});
+
+test('no more requests are taken at once than allowed: the one beyond gets a 503 at once, and the slot frees when an answer is done', async () => {
+  let freigeben!: () => void;
+  const haengt = new Promise<void>((r) => (freigeben = r));
+  const begrenzt = await neueTestApp({
+    last: { gleichzeitig: 1 },
+    vorbereiten: (app) =>
+      app.register(async (bereich) =>
+        bereich.get('/test/langsam', { schema: {}, config: { oeffentlich: true } }, async () => {
+          await haengt;
+          return { ok: true };
+        }),
+      ),
+  });
+  try {
+    const langsam = begrenzt.app.inject({ method: 'GET', url: '/test/langsam' });
+    await new Promise((r) => setTimeout(r, 20));
+    const abgewiesen = await begrenzt.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(abgewiesen.statusCode, 503);
+    assert.equal(abgewiesen.json<{ error: string }>().error, 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.');
+    freigeben();
+    assert.equal((await langsam).statusCode, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await begrenzt.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+  } finally {
+    await begrenzt.schliessen();
+  }
+});

@@ -79,7 +79,7 @@ test('keys are random 256-bit texts, and no temporary file is left behind', asyn
   assert.equal(Number(zeile.groesse), 100);
 });
 
-test('only picture and PDF types are ever stored', async () => {
+test('no type outside our list is ever stored', async () => {
   const vorher = readdirSync(verzeichnis).length;
   await assert.rejects(speicher.speichern(Buffer.from('<html>'), 'text/html' as Medientyp));
   assert.equal(readdirSync(verzeichnis).length, vorher);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { LoginAntwort, Rolle } from '@tavelko/model';
-import { buildApp, type App, type Zeitlimits } from '../src/app';
+import { buildApp, type App, type Lastgrenzen, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { firmaAnlegen } from '../src/firmen';
@@ -39,6 +39,7 @@ export interface TestAppOptionen {
   env?: Record<string, string>;
   uploadgrenzen?: Partial<Uploadgrenzen>;
   zeitlimits?: Partial<Zeitlimits>;
+  last?: Partial<Lastgrenzen>;
   /** The file store, built from the usual one (to make it fail, say). */
   speicher?: (standard: Dateispeicher) => Dateispeicher;
   /** Where notifications go; by default an outbox that sends nothing. */
@@ -134,6 +135,7 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     uhr: optionen.uhr,
     uploadgrenzen: optionen.uploadgrenzen,
     zeitlimits: optionen.zeitlimits,
+    last: optionen.last,
     speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,

@@ -18,7 +18,8 @@ after(() => rmSync(wurzel, { recursive: true, force: true }));
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n', 'latin1');
 
 test('a backup taken under load restores with every file its entries name', { skip: process.env.TEST_DATABASE_URL ? 'SQLite only' : false }, async () => {
-  const t = await neueTestApp();
+  // Saves run for as long as the backup takes: on a fast machine more than a day's upload quota.
+  const t = await neueTestApp({ uploadgrenzen: { dateienJeFenster: 1_000_000, bytesJeFenster: 1e12 } });
   try {
     const { muster, anna, beat, hochbauAdmin } = await zweiFirmenMitTeams(t);
     const site = (await t.app.inject({ method: 'POST', url: '/baustellen', headers: bearer(muster.admin.token), payload: { bezeichnung: 'Baden', ort: 'Baden' } })).json<{ id: string }>().id;

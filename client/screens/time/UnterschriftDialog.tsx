@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useBlattTasten } from '../../platform/blattTasten';
@@ -28,6 +28,11 @@ export function UnterschriftDialog({ sichtbar, beschreibung, onUnterschrift, onA
   const zurueck = () => (dialog ? dialog.erledigen(false) : onAbbrechen());
   const tasten = useBlattTasten(zurueck, sichtbar);
 
+  const offen = useRef(sichtbar);
+  useEffect(() => {
+    offen.current = sichtbar;
+  }, [sichtbar]);
+
   async function bestaetigen() {
     if (liest.current) return;
     liest.current = true;
@@ -35,6 +40,10 @@ export function UnterschriftDialog({ sichtbar, beschreibung, onUnterschrift, onA
       const bild = (await pad.current?.lesen()) ?? null;
       if (bild !== null && bild.startsWith('data:')) onUnterschrift(bild);
       else void zeigeMeldung('Hinweis', 'Bitte unterschreiben, bevor du bestätigst.');
+    } catch {
+      // The drawing is still on the pad: confirming again may read it. A sheet closed meanwhile
+      // has nothing to report.
+      if (offen.current) void zeigeMeldung('Fehler', 'Unterschrift konnte nicht gelesen werden. Bitte nochmals bestätigen.');
     } finally {
       liest.current = false;
     }

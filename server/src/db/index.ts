@@ -27,6 +27,7 @@ import * as m0004 from './migrations/0004_personaldokumente';
 import * as m0006 from './migrations/0006_sitzungen';
 import * as m0007 from './migrations/0007_grenzen';
 import * as m0008 from './migrations/0008_ferien';
+import * as m0009 from './migrations/0009_dokumente';
 import * as m0010 from './migrations/0010_chat';
 import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
@@ -216,6 +217,19 @@ export interface ChatAnhaengeTabelle {
   erstellt_am: Zeitpunkt;
 }
 
+export interface DokumenteTabelle {
+  id: string;
+  firma_id: string;
+  /** Null for a file of the weekly plan. */
+  baustelle_id: string | null;
+  /** As the uploader named the file, without path parts or control characters. */
+  dateiname: string;
+  /** Key of the bytes in the file store; also the unguessable part of the file's address. */
+  datei: string;
+  hochgeladen_von_id: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
 export interface AbwesenheitenTabelle {
   id: string;
   firma_id: string;
@@ -299,6 +313,7 @@ export interface Database {
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
+  dokumente: DokumenteTabelle;
   abwesenheiten: AbwesenheitenTabelle;
   abwesenheit_dokumente: AbwesenheitDokumenteTabelle;
   abwesenheit_dokument_zugriffe: AbwesenheitDokumentZugriffeTabelle;
@@ -331,6 +346,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0006_sitzungen': m0006,
   '0007_grenzen': m0007,
   '0008_ferien': m0008,
+  '0009_dokumente': m0009,
   '0010_chat': m0010,
   '0011_push': m0011,
   '0012_dateiverweise': m0012,

@@ -14,6 +14,7 @@ export const DATEI_VERWEISE: readonly { tabelle: string; spalte: string }[] = [
   { tabelle: 'regierapporte', spalte: 'unterschrift_datei' },
   { tabelle: 'personaldokumente', spalte: 'datei' },
   { tabelle: 'abwesenheit_dokumente', spalte: 'datei' },
+  { tabelle: 'dokumente', spalte: 'datei' },
   { tabelle: 'chat_nachrichten', spalte: 'anhang_schluessel' },
   // A chat picture uploaded but not sent (yet); its row holds the file by a foreign key.
   { tabelle: 'chat_anhaenge', spalte: 'schluessel' },
@@ -25,6 +26,7 @@ export const KEINE_DATEI_VERWEISE: readonly string[] = [
   'personaldokumente.dateiname',
   'abwesenheit_dokumente.dateiname',
   'abwesenheit_dokument_zugriffe.dokument_id',
+  'dokumente.dateiname',
 ];
 
 /**

@@ -40,7 +40,7 @@ export function istZeitzone(zeitzone: string): boolean {
 }
 
 /** The zone's wall clock at an instant, as the milliseconds of the same wall clock in UTC. */
-function wandzeitMs(ms: number, zeitzone: string): number {
+export function wandzeitMs(ms: number, zeitzone: string): number {
   const teile = Object.fromEntries(formatiererFuer(zeitzone).formatToParts(new Date(ms)).map((t) => [t.type, t.value]));
   return Date.UTC(Number(teile.year), Number(teile.month) - 1, Number(teile.day), Number(teile.hour), Number(teile.minute), Number(teile.second));
 }

@@ -47,7 +47,7 @@ const MirAbfrage = Type.Object(
 
 type Zeitspalte = keyof ZeiteintraegeTabelle & `${string}_${'von' | 'bis'}`;
 
-const SPALTE: Record<Zeitfeld, Zeitspalte> = {
+export const SPALTE: Record<Zeitfeld, Zeitspalte> = {
   fahrzeitHinVon: 'fahrzeit_hin_von',
   fahrzeitHinBis: 'fahrzeit_hin_bis',
   pauseFruehstueckVon: 'pause_fruehstueck_von',

@@ -1,0 +1,78 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { istAdmin } from '@tavelko/model';
+import { StyleSheet, Text, View } from 'react-native';
+import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateien';
+import { useDateiHochladen, useOrdner } from '../../api/dokumente';
+import { useAuth } from '../../app/AuthProvider';
+import type { DateienStackParamList } from '../../app/navigation';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { zeigeMeldung } from '../../ui/dialog';
+import { Ladezustand } from '../../ui/Ladezustand';
+import { Screen } from '../../ui/Screen';
+import { abstand, farben, schrift } from '../../ui/theme';
+
+type Props = NativeStackScreenProps<DateienStackParamList, 'Ordner'>;
+
+export function OrdnerScreen({ route }: Props) {
+  const { baustelleId, titel } = route.params;
+  const { user: benutzer } = useAuth();
+  // An empty id is the weekly plan as well.
+  const ordnerId = baustelleId || null;
+  const ordner = useOrdner(ordnerId);
+  const hochladenAnfrage = useDateiHochladen(ordnerId);
+  const dateien = ordner.data?.pages.flat() ?? [];
+
+  async function hochladen() {
+    const datei = await dokumentWaehlen();
+    if (!datei) return;
+    try {
+      await hochladenAnfrage.mutateAsync(datei);
+      void zeigeMeldung('Erfolg', 'Datei wurde hochgeladen.');
+    } catch {
+      void zeigeMeldung('Fehler', 'Upload fehlgeschlagen.');
+    }
+  }
+
+  return (
+    <Screen kanten={['left', 'right']} testID="ordner">
+      {istAdmin(benutzer?.rolle) && (
+        <Button titel="+ Datei hochladen" art="sekundaer" onPress={() => void hochladen()} testID="datei-hochladen" style={styles.hochladen} />
+      )}
+      <Ladezustand
+        abfrage={ordner}
+        fehlerErsatz="Dateien konnten nicht geladen werden."
+        leer={ordner.data !== undefined && dateien.length === 0}
+        leerText={`Noch keine Dateien in "${titel}".`}
+        testID="ordner-liste"
+      >
+        {dateien.map((d) => (
+          <Card key={String(d.id)} onPress={() => dateiImBrowserOeffnen(d.dateiUrl)} accessibilityLabel={`${d.dateiname} öffnen`} testID={`datei-${d.id}`} style={styles.zeile}>
+            <View style={styles.texte}>
+              <Text style={styles.name}>{`📄 ${d.dateiname}`}</Text>
+            </View>
+            <Ionicons name="open-outline" size={20} color={farben.textSekundaer} />
+          </Card>
+        ))}
+        {ordner.hasNextPage && (
+          <Button
+            titel="Ältere Dateien laden"
+            art="link"
+            busy={ordner.isFetchingNextPage}
+            busyTitel="Lädt..."
+            onPress={() => void ordner.fetchNextPage()}
+            testID="aeltere-dateien"
+          />
+        )}
+      </Ladezustand>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  hochladen: { marginBottom: abstand.l },
+  zeile: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.m },
+  texte: { flex: 1 },
+  name: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+});

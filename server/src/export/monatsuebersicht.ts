@@ -1,0 +1,162 @@
+import { tagePlus } from '../lib/kalender';
+
+// The monthly figures payroll is prepared from. Everything is counted in minutes and rounded
+// once, at the end of a month, so a month's sum never drifts from its days.
+
+/** Kinds of absence that count as days off; other reasons of a time entry do not. */
+export type Abwesenheitsart = 'FERIEN' | 'KRANKHEIT' | 'UNFALL';
+
+/** One day an employee was absent: an approved vacation day, or a reported illness or accident. */
+export interface Abwesenheitstag {
+  benutzerId: string;
+  /** YYYY-MM-DD */
+  datum: string;
+  art: Abwesenheitsart;
+}
+
+export interface Person {
+  id: string;
+  name: string;
+  abteilung: string;
+  /** Contractual weekly hours, spread evenly over Monday to Friday; null when none are set. */
+  sollStundenProWoche: number | null;
+}
+
+export interface Monatszeile {
+  person: Person;
+  /** YYYY-MM of the month. */
+  monat: string;
+  /** Null without contractual hours. */
+  sollMinuten: number | null;
+  istMinuten: number;
+  differenzMinuten: number | null;
+  ferientage: number;
+  krankheitstage: number;
+  unfalltage: number;
+  tageMitMittagszulage: number;
+  km: number;
+  regieMinuten: number;
+}
+
+interface Summen {
+  istMinuten: number;
+  tageMitMittagszulage: number;
+  km: number;
+  regieMinuten: number;
+}
+
+const leer = (): Summen => ({ istMinuten: 0, tageMitMittagszulage: 0, km: 0, regieMinuten: 0 });
+
+/** 1 to 5 are Monday to Friday. */
+function istWerktag(datum: string): boolean {
+  const tag = new Date(`${datum}T00:00:00Z`).getUTCDay();
+  return tag >= 1 && tag <= 5;
+}
+
+function monatsende(monat: string): string {
+  const [jahr, mon] = monat.split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(jahr, mon, 0)).toISOString().slice(0, 10);
+}
+
+function naechsterMonat(monat: string): string {
+  return tagePlus(monatsende(monat), 1).slice(0, 7);
+}
+
+/**
+ * Collects the days of the period as they stream past (time entries and work reports) and
+ * gives one row per person and month. Days outside the period are ignored.
+ */
+export class Monatssammler {
+  private readonly summen = new Map<string, Summen>();
+  private frueheste: string | null = null;
+  private spaeteste: string | null = null;
+
+  constructor(private readonly zeitraum: { von: string | null; bis: string | null }) {}
+
+  private imZeitraum(datum: string): boolean {
+    return (this.zeitraum.von === null || datum >= this.zeitraum.von) && (this.zeitraum.bis === null || datum <= this.zeitraum.bis);
+  }
+
+  private fuer(benutzerId: string, datum: string): Summen | null {
+    if (!this.imZeitraum(datum)) return null;
+    if (this.frueheste === null || datum < this.frueheste) this.frueheste = datum;
+    if (this.spaeteste === null || datum > this.spaeteste) this.spaeteste = datum;
+    const schluessel = `${benutzerId}|${datum.slice(0, 7)}`;
+    let s = this.summen.get(schluessel);
+    if (s === undefined) this.summen.set(schluessel, (s = leer()));
+    return s;
+  }
+
+  /** A time entry's day: its total as the model computes it, in hours. */
+  tag(benutzerId: string, datum: string, stunden: number, mittagszulage: boolean, km: number | null): void {
+    const s = this.fuer(benutzerId, datum);
+    if (s === null) return;
+    s.istMinuten += stunden * 60;
+    if (mittagszulage) s.tageMitMittagszulage += 1;
+    if (km !== null) s.km += km;
+  }
+
+  /** A work report's hours on its day. */
+  regie(benutzerId: string, datum: string, stunden: number): void {
+    const s = this.fuer(benutzerId, datum);
+    if (s !== null) s.regieMinuten += stunden * 60;
+  }
+
+  /**
+   * One row per person and month of the period. Without a start or end, the period runs from
+   * the first to the last day seen; a start after the end gives no rows.
+   */
+  zeilen(personen: readonly Person[], abwesenheiten: readonly Abwesenheitstag[]): Monatszeile[] {
+    const von = this.zeitraum.von ?? this.frueheste;
+    const bis = this.zeitraum.bis ?? this.spaeteste;
+    if (von === null || bis === null || von > bis) return [];
+
+    // Distinct absent weekdays per person, month and kind; a day counted once per kind.
+    const frei = new Map<string, Map<string, Abwesenheitsart>>();
+    for (const a of abwesenheiten) {
+      if (a.datum < von || a.datum > bis || !istWerktag(a.datum)) continue;
+      const schluessel = `${a.benutzerId}|${a.datum.slice(0, 7)}`;
+      let tage = frei.get(schluessel);
+      if (tage === undefined) frei.set(schluessel, (tage = new Map()));
+      // Illness and accident outrank a vacation day of the same date: it is no vacation.
+      if (tage.get(a.datum) === undefined || tage.get(a.datum) === 'FERIEN') tage.set(a.datum, a.art);
+    }
+
+    const zeilen: Monatszeile[] = [];
+    for (const person of personen) {
+      for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
+        const anfang = `${monat}-01` < von ? von : `${monat}-01`;
+        const ende = monatsende(monat) > bis ? bis : monatsende(monat);
+        let werktage = 0;
+        for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
+        const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
+        const tage = [...(frei.get(`${person.id}|${monat}`)?.values() ?? [])];
+        const anzahl = (art: Abwesenheitsart) => tage.filter((t) => t === art).length;
+        const sollMinuten =
+          person.sollStundenProWoche === null ? null : Math.round((person.sollStundenProWoche * 60 * (werktage - tage.length)) / 5);
+        const istMinuten = Math.round(s.istMinuten);
+        zeilen.push({
+          person,
+          monat,
+          sollMinuten,
+          istMinuten,
+          differenzMinuten: sollMinuten === null ? null : istMinuten - sollMinuten,
+          ferientage: anzahl('FERIEN'),
+          krankheitstage: anzahl('KRANKHEIT'),
+          unfalltage: anzahl('UNFALL'),
+          tageMitMittagszulage: s.tageMitMittagszulage,
+          km: Math.round(s.km * 100) / 100,
+          regieMinuten: Math.round(s.regieMinuten),
+        });
+      }
+    }
+    return zeilen;
+  }
+}
+
+/** Each day of an absence from its first to its last date, both included. */
+export function abwesenheitstage(benutzerId: string, art: Abwesenheitsart, von: string, bis: string): Abwesenheitstag[] {
+  const tage: Abwesenheitstag[] = [];
+  for (let d = von; d <= bis; d = tagePlus(d, 1)) tage.push({ benutzerId, datum: d, art });
+  return tage;
+}
