@@ -59,10 +59,22 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
     // A server that does not answer must not hold up the adapter's connection, or the shutdown.
     const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
     pool.on('error', (fehler) => app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren'));
-    // The adapter tries again after every failed connection, also once it is closed; after the
-    // shutdown its attempts wait for ever instead, so no timer keeps the process alive.
-    const verbinden = pool.connect.bind(pool) as (...argumente: unknown[]) => unknown;
-    pool.connect = ((...argumente: unknown[]) => (geschlossen ? new Promise(() => {}) : verbinden(...argumente))) as typeof pool.connect;
+    // The adapter's listening connection: once the service closes, one still being opened is
+    // handed back at once and further attempts wait for ever, so nothing stays checked out or
+    // keeps retrying. (Queries pass a callback and go straight through.)
+    const verbinden = pool.connect.bind(pool) as (...argumente: unknown[]) => Promise<pg.PoolClient>;
+    pool.connect = ((...argumente: unknown[]) => {
+      if (typeof argumente[0] === 'function') return verbinden(...argumente);
+      if (geschlossen) return new Promise(() => {});
+      return verbinden().then((client) => {
+        client.on('error', (fehler) => {
+          if (!geschlossen) app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren');
+        });
+        if (!geschlossen) return client;
+        client.release();
+        return new Promise(() => {});
+      });
+    }) as typeof pool.connect;
     adapterPool = pool;
     io.adapter(
       createAdapter(pool, {
@@ -132,8 +144,8 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
     app.sitzungsereignisse.off('widerrufen', revokationHoeren);
     // Open sockets would keep the HTTP server from closing; the adapter's goodbye to the other
     // nodes must not hold up the shutdown when PostgreSQL does not answer.
-    await hoechstens(new Promise<void>((fertig) => void io.close(() => fertig())), 1000);
     geschlossen = true;
+    await hoechstens(new Promise<void>((fertig) => void io.close(() => fertig())), 1000);
     if (adapterPool !== null) await hoechstens(adapterPool.end().catch(() => undefined), 1000);
   });
 
