@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import type { Nachricht } from '@tavelko/model';
-import { bearer, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
+import { angemeldetesKonto, bearer, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
 import { bis, socketOeffnen as oeffnen } from './sockethilfen';
+import { Postausgang } from '../src/push/pushdienst';
 
 let t: TestApp;
 let adresse = '';
@@ -17,8 +18,10 @@ let privat = '';
 const offen: Socket[] = [];
 const socketOeffnen = (basis: string, token: unknown) => oeffnen(basis, token, offen);
 
+const ausgang = new Postausgang();
+
 before(async () => {
-  t = await neueTestApp();
+  t = await neueTestApp({ pushdienst: ausgang });
   const teams = await zweiFirmenMitTeams(t);
   ({ anna, beat, cleo } = teams);
   hugo = teams.hochbauAdmin;
@@ -127,5 +130,39 @@ describe('Kanäle am Socket', () => {
     assert.equal(await getrennt, 'io server disconnect');
     assert.equal(h.socket.connected, true);
     assert.equal(await socketOeffnen(adresse, anna.token).verbunden, 'Bitte melde dich an.');
+  });
+});
+
+describe('Push zu neuen Nachrichten', () => {
+  test('geht an die anderen Mitglieder, nur an die ohne offenen Kanal, mit dem Namen des Kanals für sie', async () => {
+    // Accounts of their own: other tests here end sessions.
+    const { abteilung_id: abteilung } = await t.db.selectFrom('benutzer').select('abteilung_id').where('id', '=', anna.id).executeTakeFirstOrThrow();
+    assert.ok(abteilung);
+    const dora = await angemeldetesKonto(t, abteilung, 'MITARBEITER', 'Dora');
+    const emil = await angemeldetesKonto(t, abteilung, 'MITARBEITER', 'Emil');
+    const kanal = (await t.app.inject({ method: 'POST', url: '/chat/kanaele', headers: bearer(dora.token), payload: { istGruppe: false, mitgliedIds: [emil.id] } })).json<{ id: string }>().id;
+    const geraete = new Map<string, string>();
+    for (const [name, konto] of [['Dora', dora], ['Emil', emil]] as const) {
+      const geraet = `ExponentPushToken[${name}-${Math.random().toString(36).slice(2, 10)}]`;
+      const antwort = await t.app.inject({ method: 'POST', url: '/auth/push-token', headers: bearer(konto.token), payload: { pushToken: geraet } });
+      assert.equal(antwort.statusCode, 200, antwort.body);
+      geraete.set(geraet, name);
+    }
+    const empfangen = async () => {
+      await t.app.push.leerlauf();
+      return ausgang.gesendet.splice(0).map((n) => `${geraete.get(n.token)}: ${n.titel} / ${n.text}`);
+    };
+
+    const emilOffen = socketOeffnen(adresse, emil.token);
+    assert.equal(await emilOffen.verbunden, true);
+    await beigetreten(emilOffen, kanal, dora.token);
+    await empfangen();
+    assert.equal((await senden(kanal, dora.token, 'Bist du auf der Baustelle?')).statusCode, 201);
+    assert.deepEqual(await empfangen(), [], 'Emil has the conversation open');
+
+    emilOffen.socket.disconnect();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await senden(kanal, dora.token, 'Melde dich bitte.')).statusCode, 201);
+    assert.deepEqual(await empfangen(), ['Emil: Dora / Neue Nachricht von Dora']);
   });
 });

@@ -135,7 +135,8 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     uhr: optionen.uhr,
     uploadgrenzen: optionen.uploadgrenzen,
     zeitlimits: optionen.zeitlimits,
-    last: optionen.last,
+    // Suites run side by side on a busy machine; a late timer there is no overload to shed.
+    last: { maxEventLoopDelay: 0, ...optionen.last },
     speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,

@@ -70,15 +70,17 @@ export class Pushversand {
    *
    *   app.push.senden({ an: empfaengerIds, ...pushNachrichten.neueNachricht(absender, kanalId, kanalName) });
    */
-  senden(auftrag: PushAuftrag): void {
+  senden(auftrag: PushAuftrag | (() => Promise<PushAuftrag>)): void {
     if (this.abbruch.signal.aborted) return;
-    const { an } = auftrag;
-    if (Array.isArray(an) && an.length === 0) return;
+    if (typeof auftrag !== 'function' && Array.isArray(auftrag.an) && auftrag.an.length === 0) return;
     this.imHintergrund(async () => {
-      // After the current request's answer has been written.
+      // After the current request's answer has been written. A notification whose text needs
+      // a lookup of its own is given as a function and composed only then.
       await new Promise<void>((fertig) => setImmediate(fertig));
+      const fertigerAuftrag = typeof auftrag === 'function' ? await auftrag() : auftrag;
+      const { an } = fertigerAuftrag;
       const empfaenger = [...new Set(typeof an === 'function' ? await an() : an)];
-      if (empfaenger.length > 0) await this.ausfuehren({ ...auftrag, an: empfaenger });
+      if (empfaenger.length > 0) await this.ausfuehren({ ...fertigerAuftrag, an: empfaenger });
     });
   }
 

@@ -17,6 +17,7 @@ import { HttpFehler } from '../fehler';
 import { TEXT_OBERGRENZE } from '../lib/eingaben';
 import { chatBildAufbereiten } from '../lib/bilder';
 import { uploadFuer } from '../lib/uploadkontingent';
+import { pushNachrichten } from '../push/nachrichten';
 import { bildPfad, schluesselAusPfad } from '../speicher';
 import {
   aktiveKonten,
@@ -32,6 +33,7 @@ import {
   nachrichtAnlegen,
   nachrichtenLesen,
   privatSchluessel,
+  pushEmpfaenger,
 } from './chatDaten';
 
 const ID = Type.String({ maxLength: 100 });
@@ -190,6 +192,11 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
         throw fehler;
       }
       app.echtzeit.nachrichtAnkuendigen(nachricht);
+      // Those with the conversation open see the message there; the others get a notification.
+      app.push.senden(async () => {
+        const [{ ids, kanalName }, verbunden] = await Promise.all([pushEmpfaenger(db, kanalId, benutzer), app.echtzeit.verbundeneMitglieder(kanalId)]);
+        return { an: ids.filter((id) => !verbunden.has(id)), ...pushNachrichten.neueNachricht(benutzer.name, kanalId, kanalName) };
+      });
       return reply.code(201).send(nachricht);
     },
   );

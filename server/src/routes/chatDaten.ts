@@ -17,6 +17,18 @@ export async function istMitglied(db: Db, kanalId: string, benutzerId: string): 
   return zeile !== undefined;
 }
 
+/**
+ * Who is told of a new message by push: the channel's other members, with the name the
+ * channel has for them (a group's own name; in a private chat the sender's).
+ */
+export async function pushEmpfaenger(db: Db, kanalId: string, absender: { id: string; name: string }): Promise<{ ids: string[]; kanalName: string }> {
+  const [kanal, mitglieder] = await Promise.all([
+    db.selectFrom('chat_kanaele').select(['ist_gruppe', 'name']).where('id', '=', kanalId).executeTakeFirstOrThrow(),
+    db.selectFrom('chat_mitglieder').select('benutzer_id').where('kanal_id', '=', kanalId).where('benutzer_id', '<>', absender.id).execute(),
+  ]);
+  return { ids: mitglieder.map((m) => m.benutzer_id), kanalName: Number(kanal.ist_gruppe) === 1 && kanal.name !== null ? kanal.name : absender.name };
+}
+
 /** Approved, active accounts of the caller's company but the caller, by name. */
 export async function kollegenLesen(db: Db, benutzer: AngemeldeterBenutzer): Promise<Kollege[]> {
   const zeilen = await db
