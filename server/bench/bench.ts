@@ -1,7 +1,7 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-// Then the chat case (bench/chat.ts); `npm run bench -- chat` runs that one alone.
+// Then the export, chat and first-paint cases; `npm run bench -- export|chat|web` runs one alone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -381,9 +381,11 @@ async function exportFall(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv[2] === 'chat') return chatBench();
-  // BENCH_FALL=export runs the export case alone.
-  if (process.env.BENCH_FALL === 'export') return exportFall();
+  // `npm run bench -- chat|export|web` runs that case alone.
+  const einzeln = process.argv[2];
+  if (einzeln === 'chat') return chatBench();
+  if (einzeln === 'export') return exportFall();
+  if (einzeln === 'web') return ersteDarstellung();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
@@ -437,6 +439,14 @@ async function main(): Promise<void> {
 
   await exportFall();
   await chatBench();
+  await ersteDarstellung();
+}
+
+/** The login page's first paint beside the anchor app, measured by the browser tests' package. */
+async function ersteDarstellung(): Promise<void> {
+  const kind = spawn(process.execPath, ['--import', TSX, join(ROOT, 'e2e', 'messung', 'erste-darstellung.ts')], { cwd: ROOT, stdio: 'inherit' });
+  const code = await new Promise<number | null>((r) => kind.once('exit', r));
+  if (code !== 0) throw new Error(`Messung der ersten Darstellung beendet mit ${code}`);
 }
 
 main().catch((fehler: unknown) => {
