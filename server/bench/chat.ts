@@ -203,7 +203,8 @@ export async function chatBench(): Promise<void> {
     // The seeded file is handed over: each server runs in a process of its own, apart from
     // the 500 clients, as it would in production.
     await db.destroy();
-    const env = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' };
+    // All 500 clients come from this one address: no cap per address, as behind a proxy.
+    const env = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000', MAX_CONNECTIONS_PER_IP: '0' };
 
     let dienst: Lauf;
     let langLesen: Verteilung;

@@ -4,6 +4,7 @@
 // politely lower request rate.
 import { Agent, request } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 
 export interface Anfrage {
   methode: 'GET' | 'POST';
@@ -105,7 +106,8 @@ export async function ausfuehren(auftrag: Auftrag): Promise<Ergebnis> {
   return probe === undefined ? { last } : { last, probe };
 }
 
-if (process.argv[2] !== undefined) {
+// Run as a process of its own (the benchmark's children), not when imported.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] !== undefined) {
   const auftrag = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Auftrag;
   const ergebnis = await ausfuehren(auftrag);
   process.stdout.write(JSON.stringify(ergebnis));

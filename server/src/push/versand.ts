@@ -70,13 +70,14 @@ export class Pushversand {
    *
    *   app.push.senden({ an: empfaengerIds, ...pushNachrichten.neueNachricht(absender, kanalId, kanalName) });
    */
-  senden(auftrag: PushAuftrag | (() => Promise<PushAuftrag>)): void {
+  senden(auftrag: PushAuftrag | (() => Promise<PushAuftrag>), { nachMs = 0 }: { nachMs?: number } = {}): void {
     if (this.abbruch.signal.aborted) return;
     if (typeof auftrag !== 'function' && Array.isArray(auftrag.an) && auftrag.an.length === 0) return;
     this.imHintergrund(async () => {
-      // After the current request's answer has been written. A notification whose text needs
-      // a lookup of its own is given as a function and composed only then.
-      await new Promise<void>((fertig) => setImmediate(fertig));
+      // After the current request's answer has been written, or later where the cause comes in
+      // streams (chat) and its delivery must not share the moment. A notification whose text
+      // needs a lookup of its own is given as a function and composed only then.
+      await new Promise<void>((fertig) => (nachMs > 0 ? setTimeout(fertig, nachMs) : setImmediate(fertig)));
       const fertigerAuftrag = typeof auftrag === 'function' ? await auftrag() : auftrag;
       const { an } = fertigerAuftrag;
       const empfaenger = [...new Set(typeof an === 'function' ? await an() : an)];

@@ -79,6 +79,8 @@ const KOLLEGE_FEHLT = 'Einen der gewählten Kollegen gibt es nicht (mehr).';
 const ANHANG_UNGUELTIG = 'Dieses Bild wurde nicht von dir hochgeladen oder schon gesendet.';
 const BILD_ZU_GROSS = `Das Bild ist zu gross (höchstens ${CHAT_BILD_MAX_BYTES / 1024 / 1024} MB).`;
 
+const PUSH_NACH_NACHRICHT_MS = 500;
+
 export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const zeit = () => new Date(app.uhr()).toISOString();
@@ -192,11 +194,15 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
         throw fehler;
       }
       app.echtzeit.nachrichtAnkuendigen(nachricht);
-      // Those with the conversation open see the message there; the others get a notification.
-      app.push.senden(async () => {
-        const [{ ids, kanalName }, verbunden] = await Promise.all([pushEmpfaenger(db, kanalId, benutzer), app.echtzeit.verbundeneMitglieder(kanalId)]);
-        return { an: ids.filter((id) => !verbunden.has(id)), ...pushNachrichten.neueNachricht(benutzer.name, kanalId, kanalName) };
-      });
+      // Those with the conversation open see the message there; the others get a notification,
+      // composed a moment later so it does not compete with the live delivery.
+      app.push.senden(
+        async () => {
+          const [{ ids, kanalName }, verbunden] = await Promise.all([pushEmpfaenger(db, kanalId, benutzer), app.echtzeit.verbundeneMitglieder(kanalId)]);
+          return { an: ids.filter((id) => !verbunden.has(id)), ...pushNachrichten.neueNachricht(benutzer.name, kanalId, kanalName) };
+        },
+        { nachMs: PUSH_NACH_NACHRICHT_MS },
+      );
       return reply.code(201).send(nachricht);
     },
   );
