@@ -205,3 +205,11 @@ export async function verzeichnisSichern(verzeichnis: string): Promise<void> {
     await handle.close();
   }
 }
+
+/**
+ * Removes a file whose record could not be written. A file left behind costs disk space only
+ * (the cleanup finds it later), so a failure here is logged and never replaces the original error.
+ */
+export async function verwaisteDateiLoeschen(app: { speicher: Dateispeicher; log: { error: (daten: object, text: string) => void } }, schluessel: string): Promise<void> {
+  await app.speicher.loeschen(schluessel).catch((fehler: unknown) => app.log.error({ err: fehler }, 'Datei konnte nicht gelöscht werden'));
+}

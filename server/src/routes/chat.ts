@@ -18,7 +18,7 @@ import { TEXT_OBERGRENZE } from '../lib/eingaben';
 import { chatBildAufbereiten } from '../lib/bilder';
 import { uploadFuer } from '../lib/uploadkontingent';
 import { pushNachrichten } from '../push/nachrichten';
-import { bildPfad, schluesselAusPfad } from '../speicher';
+import { bildPfad, schluesselAusPfad, verwaisteDateiLoeschen } from '../speicher';
 import {
   aktiveKonten,
   AnhangSchonGesendet,
@@ -231,7 +231,7 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
       try {
         await anhangVermerken(db, schluessel, benutzer, zeit());
       } catch (fehler) {
-        await app.speicher.loeschen(schluessel).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
+        await verwaisteDateiLoeschen(app, schluessel);
         throw fehler;
       }
       return reply.code(201).send({ anhangUrl: bildPfad(schluessel, bild.medientyp) });

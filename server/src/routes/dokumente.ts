@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
 import { uploadFuer } from '../lib/uploadkontingent';
-import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP } from '../speicher';
+import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../speicher';
 import { anhangMitName, bereinigterDateiname } from './personaldokumente';
 
 export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
@@ -134,10 +134,7 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
         return reply.code(201).send(dokument);
       } catch (fehler) {
-        const gespeichert = stand.datei;
-        if (gespeichert !== null) {
-          await app.speicher.loeschen(gespeichert.schluessel).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
-        }
+        if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
         throw fehler;
       }
     },

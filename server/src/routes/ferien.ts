@@ -35,7 +35,7 @@ import { uploadFuer } from '../lib/uploadkontingent';
 import { datumInZone, firmenZeitzone, istKalenderdatum, tagePlus, tageZwischen } from '../lib/kalender';
 import { TeamAbfrage, teamZeitraum } from '../lib/zeitraum';
 import { pushNachrichten } from '../push/nachrichten';
-import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP } from '../speicher';
+import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../speicher';
 import { freigabeBerechtigte } from '../verwaltungsrechte';
 import { anhangMitName, bereinigterDateiname } from './personaldokumente';
 
@@ -355,10 +355,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
         return reply.code(201).send({ ...dokument, dateiUrl: await links.pfad(dokument.id, benutzer.id, app.uhr()) });
       } catch (fehler) {
-        const gespeichert = stand.datei;
-        if (gespeichert !== null) {
-          await app.speicher.loeschen(gespeichert.schluessel).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
-        }
+        if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
         throw fehler;
       }
     },

@@ -6,6 +6,7 @@ import type { Personaldokument } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../authz';
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
+import { verwaisteDateiLoeschen } from '../speicher';
 import { bereinigteZeile } from '../lib/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
 import { uploadFuer } from '../lib/uploadkontingent';
@@ -100,10 +101,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
           .execute();
         return reply.code(201).send(dokument);
       } catch (fehler) {
-        const gespeichert = stand.datei;
-        if (gespeichert !== null) {
-          await app.speicher.loeschen(gespeichert.schluessel).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
-        }
+        if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
         throw fehler;
       }
     },

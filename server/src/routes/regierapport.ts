@@ -5,6 +5,7 @@ import { datumsgrenzenPruefen, zeitpunktLesen, type Regierapport, type Regierapp
 import { angemeldet, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../authz';
 import { jetzt, type Db } from '../db';
 import { HttpFehler } from '../fehler';
+import { verwaisteDateiLoeschen } from '../speicher';
 import { pruefeFreitext } from '../lib/eingaben';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus } from '../lib/kalender';
 import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
@@ -109,7 +110,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
           })
           .execute();
       } catch (fehler) {
-        await app.speicher.loeschen(unterschrift).catch((f: unknown) => app.log.error({ err: f }, 'Datei konnte nicht gelöscht werden'));
+        await verwaisteDateiLoeschen(app, unterschrift);
         throw fehler;
       }
       return reply.code(201).send(bericht);
