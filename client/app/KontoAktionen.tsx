@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PasswortAendernSheet } from '../screens/konto/PasswortAendernSheet';
-import { abstand, BREITE_DESKTOP, farben, MIN_ZIEL, schrift } from '../ui/theme';
+import { useBreit } from '../ui/breite';
+import { abstand, farben, MIN_ZIEL, schrift } from '../ui/theme';
 import { AbmeldenButton } from './AbmeldenButton';
 
 /** What a tab header offers about the own account: changing the password, and "Abmelden". */
 export function KontoAktionen() {
   const [offen, setOffen] = useState(false);
   // A phone's header has room for the key alone; a desktop's says what it is.
-  const mitText = useWindowDimensions().width >= BREITE_DESKTOP;
+  const mitText = useBreit();
   return (
     <View style={styles.zeile}>
       <Pressable

@@ -60,10 +60,8 @@ export const MIN_ZIEL = 48;
 
 /** Wide screens get a centred column instead of stretched forms. */
 export const SPALTE_MAX = 720;
-/** From this window width on, the layout is the office's (desktop) one. */
-export const BREITE_DESKTOP = 1024;
 export const SPALTE_FORMULAR = 480;
-/** From this window width on the office layout applies: lists that people scan become tables. */
+/** From this window width on the office layout applies: side navigation, tables, detail panes. */
 export const BREIT_AB = 1024;
 export const SPALTE_TABELLE = 1200;
 

@@ -18,7 +18,7 @@ import {
   type Id,
 } from '@tavelko/model';
 import { useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
@@ -39,7 +39,8 @@ import { Ladezustand } from '../../ui/Ladezustand';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
-import { abstand, BREIT_AB, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
+import { useBreit } from '../../ui/breite';
+import { abstand, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
 import { DatumsFeld } from '../time/DatumsFeld';
 import { Feldlabel } from '../time/Feldlabel';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
@@ -54,7 +55,7 @@ export function FerienScreen() {
   const admin = istAdmin(user?.rolle);
   // The day the windows of the lists are counted from; fixed while the screen lives.
   const [heute] = useState(heuteDatum);
-  const breit = useWindowDimensions().width >= BREIT_AB;
+  const breit = useBreit();
   return (
     <Screen testID="ferien" breite={admin && breit ? SPALTE_TABELLE : undefined}>
       {admin ? <TeamAnsicht heute={heute} alsTabelle={breit} /> : <EigeneAnsicht heute={heute} />}
