@@ -37,6 +37,11 @@ export async function buildServer({ force = false } = {}) {
     format: 'esm',
     external: extern,
     sourcemap: true,
+    // Without comments and spaces the source V8 keeps in memory is half as large, and stays
+    // one byte per character (a single curly quote in a comment makes it two). Names stay
+    // as written, so stack traces read as before.
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
     write: false,
     // Packages written as CommonJS call require() for node's own modules.
