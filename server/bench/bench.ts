@@ -125,6 +125,7 @@ function speicherBeobachten(pid: number) {
     }
   };
   const uhr = setInterval(lesen, 50);
+  uhr.unref();
   return {
     abschnitt: () => {
       lesen();
@@ -327,17 +328,20 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
   const dienst = await dienstStarten(verzeichnis, databaseUrl);
   const rss = speicherBeobachten(dienst.kind.pid!);
   const alle = faelle(d);
-  const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
-  writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, alle)));
-  const basis = await basisStarten(mitschnitte);
   const reihen: Reihe[] = [];
-  const startRss = rss.abschnitt();
-  const gemessen = async (fall: string, anfragen: Anfrage[], rate: number, probe?: Auftrag['probe']) => {
-    const reihe = await messen(dienst, basis, fall, anfragen, rate, probe);
-    reihe.rssMb = rss.abschnitt();
-    reihen.push(reihe);
-  };
+  let basis: Prozess | undefined;
+  let startRss = 0;
+  // Stopped however this ends: a service left running would hold the data directory's lock.
   try {
+    const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
+    writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, alle)));
+    const b = (basis = await basisStarten(mitschnitte));
+    startRss = rss.abschnitt();
+    const gemessen = async (fall: string, anfragen: Anfrage[], rate: number, probe?: Auftrag['probe']) => {
+      const reihe = await messen(dienst, b, fall, anfragen, rate, probe);
+      reihe.rssMb = rss.abschnitt();
+      reihen.push(reihe);
+    };
     for (const [fall, anfragen] of Object.entries(alle)) {
       if (FAELLE !== null && !FAELLE.includes(fall)) continue;
       for (const rate of RATEN) {
@@ -350,13 +354,13 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
     await gemessen('speichern', speichern, 20);
     await gemessen('login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 });
   } finally {
-    await beenden(basis);
+    if (basis !== undefined) await beenden(basis);
     await beenden(dienst);
   }
   console.log(`${titel}:`);
   tabelle(reihen);
   console.log('(login+: Logins an der Sättigung, darunter "Probe": Speichern mit 20 req/s; Fehler als Anzahl×Status, 0 = Verbindung abgebrochen, t = Zeitüberschreitung)');
-  console.log(`Start bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis.startMs)})`);
+  console.log(`Start bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis!.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis!.startMs)})`);
   console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB (nach dem Start ${startRss.toFixed(0)} MB; je Fall in der Spalte "RSS MB")\n`);
 }
 
