@@ -77,13 +77,20 @@ export class Monatssammler {
     return (this.zeitraum.von === null || datum >= this.zeitraum.von) && (this.zeitraum.bis === null || datum <= this.zeitraum.bis);
   }
 
+  /** The sums last added to: a person's days come in a row, so most days find their month here. */
+  private letzte: { benutzerId: string; monat: string; summen: Summen } | null = null;
+
   private fuer(benutzerId: string, datum: string): Summen | null {
     if (!this.imZeitraum(datum)) return null;
     if (this.frueheste === null || datum < this.frueheste) this.frueheste = datum;
     if (this.spaeteste === null || datum > this.spaeteste) this.spaeteste = datum;
-    const schluessel = `${benutzerId}|${datum.slice(0, 7)}`;
+    const l = this.letzte;
+    if (l !== null && l.benutzerId === benutzerId && datum.startsWith(l.monat)) return l.summen;
+    const monat = datum.slice(0, 7);
+    const schluessel = `${benutzerId}|${monat}`;
     let s = this.summen.get(schluessel);
     if (s === undefined) this.summen.set(schluessel, (s = leer()));
+    this.letzte = { benutzerId, monat, summen: s };
     return s;
   }
 

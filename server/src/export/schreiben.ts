@@ -13,7 +13,7 @@ type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: n
  * How much may wait in a stream before no more rows are made: enough for compressing (which
  * runs beside us) and sending to keep busy, little enough to keep memory flat.
  */
-const RUECKSTAU_MAX_BYTES = 4 * 1024 * 1024;
+const RUECKSTAU_MAX_BYTES = Number(process.env.EXP_RUECKSTAU ?? 4 * 1024 * 1024);
 
 function mussWarten(strom: Strom): boolean {
   const zustand = strom._writableState;

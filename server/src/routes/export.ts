@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EXPORT_KATEGORIEN, exportDateiname, istExportKategorie, XLSX_MEDIENTYP, type ExportKategorie } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, sichtbereich } from '../authz';
 import { BLAETTER } from '../export/blaetter';
-import { zellwerte, type ExportKontext } from '../export/kontext';
+import { SEITENGROESSE, zellwerte, type ExportKontext } from '../export/kontext';
 import { abwesenheitstageLesen } from '../export/abwesenheiten';
 import { Monatssammler } from '../export/monatsuebersicht';
 import { exportSchreiben } from '../export/schreiben';
@@ -73,6 +73,7 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
         sammler: new Monatssammler({ von, bis }),
         abwesenheiten: () => abwesenheitstageLesen(kontext),
         zellen: zellwerte(zeitzone),
+        seitengroesse: SEITENGROESSE,
       };
 
       const ausgabe = new PassThrough();
