@@ -26,7 +26,7 @@ export interface ExportKontext {
 }
 
 /** Enough rows per query to keep the queries few, few enough that they never outlive a page. */
-export const SEITENGROESSE = 200;
+export const SEITENGROESSE = Number(process.env.EXP_SEITE ?? 200);
 
 /** The scope as a condition on `benutzer` (aliased `b`). */
 export function imBereich(k: ExportKontext) {
@@ -79,35 +79,34 @@ function ziffern(text: string, ab: number, n: number): number {
 const MONATSTAGE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
- * The instant of a stored timestamp in milliseconds, as the model reads it. The form the
- * service stores (2024-03-05T07:30:00.000Z) is read by position, which a long export needs;
- * any other text goes through the model's rules.
+ * The instant of the stored timestamp in `text` from `ab` to `bis`, in milliseconds, as the
+ * model reads it. The form the service stores (2024-03-05T07:30:00.000Z) is read by position,
+ * which a long export needs; any other text goes through the model's rules.
  */
-export function zeitpunktMs(iso: string | null): number | null {
-  if (iso === null) return null;
+export function zeitpunktMs(text: string, ab = 0, bis = text.length): number | null {
   if (
-    iso.length === 24 &&
-    iso.charCodeAt(4) === 0x2d &&
-    iso.charCodeAt(7) === 0x2d &&
-    iso.charCodeAt(10) === 0x54 &&
-    iso.charCodeAt(13) === 0x3a &&
-    iso.charCodeAt(16) === 0x3a &&
-    iso.charCodeAt(19) === 0x2e &&
-    iso.charCodeAt(23) === 0x5a
+    bis - ab === 24 &&
+    text.charCodeAt(ab + 4) === 0x2d &&
+    text.charCodeAt(ab + 7) === 0x2d &&
+    text.charCodeAt(ab + 10) === 0x54 &&
+    text.charCodeAt(ab + 13) === 0x3a &&
+    text.charCodeAt(ab + 16) === 0x3a &&
+    text.charCodeAt(ab + 19) === 0x2e &&
+    text.charCodeAt(ab + 23) === 0x5a
   ) {
-    const jahr = ziffern(iso, 0, 4);
-    const monat = ziffern(iso, 5, 2);
-    const tag = ziffern(iso, 8, 2);
-    const stunde = ziffern(iso, 11, 2);
-    const minute = ziffern(iso, 14, 2);
-    const sekunde = ziffern(iso, 17, 2);
-    const milli = ziffern(iso, 20, 3);
+    const jahr = ziffern(text, ab, 4);
+    const monat = ziffern(text, ab + 5, 2);
+    const tag = ziffern(text, ab + 8, 2);
+    const stunde = ziffern(text, ab + 11, 2);
+    const minute = ziffern(text, ab + 14, 2);
+    const sekunde = ziffern(text, ab + 17, 2);
+    const milli = ziffern(text, ab + 20, 3);
     // Date.UTC reads the years 0 to 99 as 1900 to 1999; those go the long way.
     if (jahr >= 100 && monat >= 1 && monat <= 12 && tag >= 1 && tag <= MONATSTAGE[monat - 1]! && stunde >= 0 && stunde <= 23 && minute >= 0 && minute <= 59 && sekunde >= 0 && sekunde <= 59 && milli >= 0) {
       return Date.UTC(jahr, monat - 1, tag, stunde, minute, sekunde, milli);
     }
   }
-  return zeitpunktLesen(iso);
+  return zeitpunktLesen(ab === 0 && bis === text.length ? text : text.slice(ab, bis));
 }
 
 /** Cell values of dates and times; the spreadsheet has no zones, so it gets the company's wall clock. */

@@ -4,7 +4,7 @@ import type { Blatt, Zelle } from './blatt';
 import type { ExportKontext } from './kontext';
 
 /** Rows between two pauses that let the archive flush its output. */
-const ZEILEN_JE_ABSCHNITT = 500;
+const ZEILEN_JE_ABSCHNITT = Number(process.env.EXP_ZEILEN ?? 500);
 
 /** A stream of node's or of the readable-stream package, as far as its backlog goes. */
 type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: number; _writableState?: { length?: number; needDrain?: boolean } };
@@ -53,8 +53,12 @@ function archiveingang(blatt: unknown): Strom | undefined {
 }
 
 export interface Arbeitsmappe {
-  /** Starts a sheet with its bold, frozen, filtered header row; then rows, then `fertig`. */
-  blatt(titel: string, spalten: Blatt['spalten']): { zeile: (werte: Zelle[]) => void; abgenommen: () => Promise<void>; fertig: () => void };
+  /**
+   * Starts a sheet with its bold, frozen, filtered header row; then rows, then `fertig`. A row
+   * that answers with a promise wants it awaited before the next: the archive and the reader
+   * get their turn to take what was written.
+   */
+  blatt(titel: string, spalten: Blatt['spalten']): { zeile: (werte: Zelle[]) => Promise<void> | null; fertig: () => void };
   abschliessen(): Promise<void>;
 }
 
@@ -69,13 +73,16 @@ export function arbeitsmappe(ausgabe: Writable): Arbeitsmappe {
       const kopf = blatt.addRow(spalten.map((s) => s.titel));
       kopf.font = { bold: true };
       kopf.commit();
+      let n = 0;
+      const abgenommen = async () => {
+        await aufnahmebereit(archiveingang(blatt));
+        await aufnahmebereit(ausgabe);
+        await new Promise((weiter) => setImmediate(weiter));
+      };
       return {
-        zeile: (werte) => blatt.addRow(werte).commit(),
-        // Until the archive and the reader have taken what was written, no further rows are made.
-        abgenommen: async () => {
-          await aufnahmebereit(archiveingang(blatt));
-          await aufnahmebereit(ausgabe);
-          await new Promise((weiter) => setImmediate(weiter));
+        zeile: (werte) => {
+          blatt.addRow(werte).commit();
+          return ++n % ZEILEN_JE_ABSCHNITT === 0 ? abgenommen() : null;
         },
         fertig: () => blatt.commit(),
       };
@@ -89,10 +96,9 @@ export async function exportSchreiben(blaetter: readonly Blatt[], k: ExportKonte
   const mappe = arbeitsmappe(ausgabe);
   for (const blatt of blaetter) {
     const b = mappe.blatt(blatt.titel, blatt.spalten);
-    let n = 0;
     for await (const werte of blatt.zeilen(k)) {
-      b.zeile(werte);
-      if (++n % ZEILEN_JE_ABSCHNITT === 0) await b.abgenommen();
+      const pause = b.zeile(werte);
+      if (pause !== null) await pause;
     }
     b.fertig();
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
 import { SPALTE } from '../../routes/zeiterfassung';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
@@ -8,8 +9,19 @@ const ZEITFELDER: readonly { feld: Zeitfeld; titel: string }[] = ZEITBEREICHE.fl
   { feld: b.bis, titel: `${b.label} bis` },
 ]);
 
-/** The entry's columns the sheet reads. */
-const SPALTEN = ['datum', ...ZEITFELDER.map((z) => SPALTE[z.feld]), 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund'] as const;
+/**
+ * The twelve times of an entry in one text, in the order of the columns, separated by "|", an
+ * absent time empty. Reading a long period costs mostly a property per column and row, so one
+ * column instead of twelve. Stored times are in the form of toISOString, which has no "|".
+ */
+const ZEITEN = sql<string>`${sql.join(
+  ZEITFELDER.map(({ feld }) => sql`coalesce(${sql.ref(SPALTE[feld])}, '')`),
+  sql` || '|' || `,
+)}`;
+const TRENNER = '|';
+
+/** The entry's columns the sheet reads, besides its times. */
+const SPALTEN = ['datum', 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund'] as const;
 
 /** Who the time entries are of: the scope, or the one employee asked for; by name. */
 export async function erfasstePersonen(k: ExportKontext) {
@@ -67,11 +79,12 @@ export const zeiterfassungBlatt: Blatt = {
           let baustellen = e.bezeichnung ?? '';
           while (++i < seite.length && seite[i]!.datum === e.datum) baustellen += `, ${seite[i]!.bezeichnung}`;
           eintraege++;
-          for (let f = 0; f < ZEITFELDER.length; f++) {
-            const { feld } = ZEITFELDER[f]!;
-            const ms = zeitpunktMs(e[SPALTE[feld]]);
-            zeitpunkte[feld] = ms;
+          for (let f = 0, ab = 0; f < ZEITFELDER.length; f++) {
+            const bis = f === ZEITFELDER.length - 1 ? e.zeiten.length : e.zeiten.indexOf(TRENNER, ab);
+            const ms = bis === ab ? null : zeitpunktMs(e.zeiten, ab, bis);
+            zeitpunkte[ZEITFELDER[f]!.feld] = ms;
             zeile[4 + f] = k.zellen.uhrzeitMs(ms);
+            ab = bis + 1;
           }
           const total = tagesStundenAusZeitpunkten(zeitpunkt);
           const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
@@ -100,7 +113,10 @@ export const zeiterfassungBlatt: Blatt = {
  */
 function eintragsSeite(k: ExportKontext, benutzerId: string, nach: string | null) {
   // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
-  let eintraege = k.db.selectFrom('zeiteintraege').select(['id', ...SPALTEN]).where('benutzer_id', '=', benutzerId);
+  let eintraege = k.db
+    .selectFrom('zeiteintraege')
+    .select(['id', ...SPALTEN, ZEITEN.as('zeiten')])
+    .where('benutzer_id', '=', benutzerId);
   if (k.von !== null) eintraege = eintraege.where('datum', '>=', k.von);
   if (k.bis !== null) eintraege = eintraege.where('datum', '<=', k.bis);
   if (nach !== null) eintraege = eintraege.where('datum', '>', nach);
@@ -108,7 +124,7 @@ function eintragsSeite(k: ExportKontext, benutzerId: string, nach: string | null
     .selectFrom(eintraege.orderBy('datum').limit(k.seitengroesse).as('z'))
     .leftJoin('zeiteintrag_baustellen as zb', 'zb.zeiteintrag_id', 'z.id')
     .leftJoin('baustellen as s', 's.id', 'zb.baustelle_id')
-    .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 's.bezeichnung'])
+    .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 'z.zeiten', 's.bezeichnung'])
     .orderBy('z.datum')
     .orderBy('zb.position')
     .execute();
