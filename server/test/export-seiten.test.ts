@@ -46,6 +46,11 @@ before(async () => {
     });
     assert.ok(antwort.statusCode < 300, antwort.body);
   }
+  // The sites of a day stored last first, so no order of storage can pass for their order.
+  const eintrag = await t.db.selectFrom('zeiteintraege').select('id').where('benutzer_id', '=', welt.anna.id).where('datum', '=', '2026-03-03').executeTakeFirstOrThrow();
+  const links = await t.db.selectFrom('zeiteintrag_baustellen').selectAll().where('zeiteintrag_id', '=', eintrag.id).orderBy('position', 'desc').execute();
+  await t.db.deleteFrom('zeiteintrag_baustellen').where('zeiteintrag_id', '=', eintrag.id).execute();
+  for (const link of links) await t.db.insertInto('zeiteintrag_baustellen').values(link).execute();
 });
 after(() => t.schliessen());
 

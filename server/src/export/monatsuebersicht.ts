@@ -129,13 +129,19 @@ export class Monatssammler {
       if (tage.get(a.datum) === undefined || tage.get(a.datum) === 'FERIEN') tage.set(a.datum, a.art);
     }
 
+    // The weekdays of each month of the period, the same for everyone.
+    const monate: { monat: string; werktage: number }[] = [];
+    for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
+      const anfang = `${monat}-01` < von ? von : `${monat}-01`;
+      const ende = monatsende(monat) > bis ? bis : monatsende(monat);
+      let werktage = 0;
+      for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
+      monate.push({ monat, werktage });
+    }
+
     const zeilen: Monatszeile[] = [];
     for (const person of personen) {
-      for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
-        const anfang = `${monat}-01` < von ? von : `${monat}-01`;
-        const ende = monatsende(monat) > bis ? bis : monatsende(monat);
-        let werktage = 0;
-        for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
+      for (const { monat, werktage } of monate) {
         const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
         const tage = [...(frei.get(`${person.id}|${monat}`)?.values() ?? [])];
         const anzahl = (art: Abwesenheitsart) => tage.filter((t) => t === art).length;

@@ -75,9 +75,17 @@ export const zeiterfassungBlatt: Blatt = {
         let eintraege = 0;
         for (let i = 0; i < seite.length; ) {
           const e = seite[i]!;
-          // An entry's sites are its consecutive rows, in their order.
+          // An entry's sites are its consecutive rows; more than one are put in their order here.
           let baustellen = e.bezeichnung ?? '';
-          while (++i < seite.length && seite[i]!.datum === e.datum) baustellen += `, ${seite[i]!.bezeichnung}`;
+          if (++i < seite.length && seite[i]!.datum === e.datum) {
+            const ab = i - 1;
+            while (i < seite.length && seite[i]!.datum === e.datum) i++;
+            baustellen = seite
+              .slice(ab, i)
+              .sort((a, b) => Number(a.position) - Number(b.position))
+              .map((z) => z.bezeichnung)
+              .join(', ');
+          }
           eintraege++;
           for (let f = 0, ab = 0; f < ZEITFELDER.length; f++) {
             const bis = f === ZEITFELDER.length - 1 ? e.zeiten.length : e.zeiten.indexOf(TRENNER, ab);
@@ -108,8 +116,9 @@ export const zeiterfassungBlatt: Blatt = {
 
 /**
  * A page of a person's entries in date order after the day `nach`, each with its sites as
- * rows of their own in their order. The page is bounded by entries, so an entry's sites are
- * never split across two pages.
+ * rows of their own (in no order: sorting them in the query costs more than sorting the few
+ * of an entry). The page is bounded by entries, so an entry's sites are never split across
+ * two pages.
  */
 function eintragsSeite(k: ExportKontext, benutzerId: string, nach: string | null) {
   // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
@@ -124,8 +133,7 @@ function eintragsSeite(k: ExportKontext, benutzerId: string, nach: string | null
     .selectFrom(eintraege.orderBy('datum').limit(k.seitengroesse).as('z'))
     .leftJoin('zeiteintrag_baustellen as zb', 'zb.zeiteintrag_id', 'z.id')
     .leftJoin('baustellen as s', 's.id', 'zb.baustelle_id')
-    .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 'z.zeiten', 's.bezeichnung'])
+    .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 'z.zeiten', 's.bezeichnung', 'zb.position'])
     .orderBy('z.datum')
-    .orderBy('zb.position')
     .execute();
 }
