@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type InferResult } from 'kysely';
 import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
 import { SPALTE } from '../../routes/zeiterfassung';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
@@ -66,12 +66,13 @@ export const zeiterfassungBlatt: Blatt = {
     const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 5).fill(null);
     const zeitpunkte = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, null])) as Record<Zeitfeld, number | null>;
     const zeitpunkt = (feld: Zeitfeld) => zeitpunkte[feld];
+    const eintragsSeite = seitenleser(k);
     for (const person of await erfasstePersonen(k)) {
       zeile[1] = person.name;
       zeile[2] = person.abteilung;
-      let nach: string | null = null;
+      let nach = '';
       for (;;) {
-        const seite = await eintragsSeite(k, person.id, nach);
+        const seite = await eintragsSeite(person.id, nach);
         let eintraege = 0;
         for (let i = 0; i < seite.length; ) {
           const e = seite[i]!;
@@ -114,26 +115,37 @@ export const zeiterfassungBlatt: Blatt = {
   },
 };
 
+/** Stand-ins for a page's person and last day, found again among the compiled query's values. */
+const PERSON = '\u0000person';
+const NACH = '\u0000nach';
+
 /**
- * A page of a person's entries in date order after the day `nach`, each with its sites as
- * rows of their own (in no order: sorting them in the query costs more than sorting the few
- * of an entry). The page is bounded by entries, so an entry's sites are never split across
- * two pages.
+ * Reads a page of a person's entries in date order after the day `nach` ('' for the first),
+ * each with its sites as rows of their own (in no order: sorting them in the query costs more
+ * than sorting the few of an entry). The page is bounded by entries, so an entry's sites are
+ * never split across two pages. The query is built once; a page only swaps its values in.
  */
-function eintragsSeite(k: ExportKontext, benutzerId: string, nach: string | null) {
+function seitenleser(k: ExportKontext) {
   // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
   let eintraege = k.db
     .selectFrom('zeiteintraege')
     .select(['id', ...SPALTEN, ZEITEN.as('zeiten')])
-    .where('benutzer_id', '=', benutzerId);
+    .where('benutzer_id', '=', PERSON)
+    .where('datum', '>', NACH);
   if (k.von !== null) eintraege = eintraege.where('datum', '>=', k.von);
   if (k.bis !== null) eintraege = eintraege.where('datum', '<=', k.bis);
-  if (nach !== null) eintraege = eintraege.where('datum', '>', nach);
-  return k.db
+  const abfrage = k.db
     .selectFrom(eintraege.orderBy('datum').limit(k.seitengroesse).as('z'))
     .leftJoin('zeiteintrag_baustellen as zb', 'zb.zeiteintrag_id', 'z.id')
     .leftJoin('baustellen as s', 's.id', 'zb.baustelle_id')
     .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 'z.zeiten', 's.bezeichnung', 'zb.position'])
-    .orderBy('z.datum')
-    .execute();
+    .orderBy('z.datum');
+  const { sql: text, parameters } = abfrage.compile();
+  const stellen = { person: parameters.indexOf(PERSON), nach: parameters.indexOf(NACH) };
+  return async (benutzerId: string, nach: string) => {
+    const werte = [...parameters];
+    werte[stellen.person] = benutzerId;
+    werte[stellen.nach] = nach;
+    return (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<InferResult<typeof abfrage>[number]>)).rows;
+  };
 }
