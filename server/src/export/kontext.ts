@@ -26,7 +26,7 @@ export interface ExportKontext {
 }
 
 /** Enough rows per query to keep the queries few, few enough that they never outlive a page. */
-export const SEITENGROESSE = Number(process.env.EXP_SEITE ?? 200);
+export const SEITENGROESSE = 200;
 
 /** The scope as a condition on `benutzer` (aliased `b`). */
 export function imBereich(k: ExportKontext) {

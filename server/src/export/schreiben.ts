@@ -3,8 +3,12 @@ import ExcelJS from 'exceljs';
 import type { Blatt, Zelle } from './blatt';
 import type { ExportKontext } from './kontext';
 
-/** Rows between two pauses that let the archive flush its output. */
-const ZEILEN_JE_ABSCHNITT = Number(process.env.EXP_ZEILEN ?? 500);
+/**
+ * Rows between two pauses that let the archive take what was written: about one chunk of
+ * the library's sheet stream (64 KB), so compressing (one chunk a turn of the event loop)
+ * keeps pace with the rows instead of a backlog piling up.
+ */
+const ZEILEN_JE_ABSCHNITT = 100;
 
 /** A stream of node's or of the readable-stream package, as far as its backlog goes. */
 type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: number; _writableState?: { length?: number; needDrain?: boolean } };
@@ -13,7 +17,7 @@ type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: n
  * How much may wait in a stream before no more rows are made: enough for compressing (which
  * runs beside us) and sending to keep busy, little enough to keep memory flat.
  */
-const RUECKSTAU_MAX_BYTES = Number(process.env.EXP_RUECKSTAU ?? 4 * 1024 * 1024);
+const RUECKSTAU_MAX_BYTES = 1024 * 1024;
 
 function mussWarten(strom: Strom): boolean {
   const zustand = strom._writableState;
