@@ -26,23 +26,40 @@ function mussWarten(strom: Strom): boolean {
   return !strom.destroyed && laenge > RUECKSTAU_MAX_BYTES && zustand?.needDrain === true;
 }
 
-/** Resolves once the stream wants more (at once when it does already), or when it is gone. */
-function aufnahmebereit(strom: Strom | undefined): Promise<void> {
+/** The reader went away before the workbook was complete. */
+export class AusgabeGeschlossen extends Error {
+  constructor() {
+    super('Die Ausgabe des Exports wurde geschlossen.');
+  }
+}
+
+/**
+ * Resolves once the stream wants more (at once when it does already), or when it is gone;
+ * rejects when the output closes meanwhile: nobody will take the rest.
+ */
+function aufnahmebereit(strom: Strom | undefined, ausgabe: Writable): Promise<void> {
+  if (ausgabe.destroyed) return Promise.reject(new AusgabeGeschlossen());
   if (strom === undefined || !mussWarten(strom)) return Promise.resolve();
   return new Promise((fertig, fehler) => {
-    const weiter = () => {
+    const aufraeumen = () => {
       strom.off('drain', weiter);
       strom.off('close', weiter);
       strom.off('error', abbruch);
+      ausgabe.off('close', geschlossen);
+    };
+    const weiter = () => {
+      aufraeumen();
       fertig();
     };
     const abbruch = (f: Error) => {
-      weiter();
+      aufraeumen();
       fehler(f);
     };
+    const geschlossen = () => abbruch(new AusgabeGeschlossen());
     strom.once('drain', weiter);
     strom.once('close', weiter);
     strom.once('error', abbruch);
+    ausgabe.once('close', geschlossen);
   });
 }
 
@@ -79,8 +96,8 @@ export function arbeitsmappe(ausgabe: Writable): Arbeitsmappe {
       kopf.commit();
       let n = 0;
       const abgenommen = async () => {
-        await aufnahmebereit(archiveingang(blatt));
-        await aufnahmebereit(ausgabe);
+        await aufnahmebereit(archiveingang(blatt), ausgabe);
+        await aufnahmebereit(ausgabe, ausgabe);
         await new Promise((weiter) => setImmediate(weiter));
       };
       return {

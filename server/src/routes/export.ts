@@ -7,7 +7,7 @@ import { BLAETTER } from '../export/blaetter';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../export/kontext';
 import { abwesenheitstageLesen } from '../export/abwesenheiten';
 import { Monatssammler } from '../export/monatsuebersicht';
-import { exportSchreiben } from '../export/schreiben';
+import { AusgabeGeschlossen, exportSchreiben } from '../export/schreiben';
 import { HttpFehler } from '../fehler';
 import { firmenZeitzone, istKalenderdatum } from '../lib/kalender';
 import { anhangMitName } from './personaldokumente';
@@ -78,6 +78,8 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
 
       const ausgabe = new PassThrough();
       exportSchreiben(kategorien.flatMap((k) => BLAETTER[k]), kontext, ausgabe).catch((fehler: unknown) => {
+        // A reader that went away stops the writing; that is no fault of ours.
+        if (fehler instanceof AusgabeGeschlossen) return request.log.info('Export abgebrochen: die Verbindung wurde geschlossen');
         // The header is out; all that is left is to cut the answer off, so it cannot pass as complete.
         request.log.error({ err: fehler }, 'Export abgebrochen');
         ausgabe.destroy(fehler instanceof Error ? fehler : new Error(String(fehler)));
