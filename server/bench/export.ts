@@ -15,6 +15,7 @@ import { openDb, type Db } from '../src/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
+import { tagePlus } from '../src/lib/kalender';
 
 export const EXPORT_TAGE = 500;
 const RUNDEN = Number(process.env.BENCH_EXPORT_RUNDEN ?? 3);
@@ -115,8 +116,9 @@ async function dienstMessen(modul: string, verzeichnis: string, datensatz: { adm
   const server = kind(modul, ['dienst', verzeichnis]);
   const { port, startMb } = await server.naechste<{ port: number; startMb: number }>();
   const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
-  // A first request of some rows (one day of everyone's) warms up the code paths, as the bare writer's first run does.
-  await herunterladen(`${url}&von=${datensatz.heute}&bis=${datensatz.heute}`, datensatz.adminToken);
+  // A first request of some rows (ten days of everyone's, 2,000 rows) warms up the code paths,
+  // as the bare writer's first run of 2,000 rows does.
+  await herunterladen(`${url}&von=${tagePlus(datensatz.heute, -9)}&bis=${datensatz.heute}`, datensatz.adminToken);
   const start = performance.now();
   const bytes = await herunterladen(url, datensatz.adminToken);
   const sekunden = (performance.now() - start) / 1000;
