@@ -155,8 +155,8 @@ export interface ZeiteintragAnfrage extends Zeitfelder {
   /** The device's id of this save: the same id again answers the entry it stored. */
   clientId?: string;
   /**
-   * Sent by a save that waited on the device: the `geaendertAm` of the day's entry it was made
-   * over, null when the day had none. When the day has changed since, the service refuses with
+   * Sent by a save that waited on the device (or whose form could not learn the day): the
+   * `geaendertAm` of the day's entry it was made over, null when the day had none. When the day has changed since, the service refuses with
    * 409 and the user decides.
    */
   basisGeaendertAm?: string | null;

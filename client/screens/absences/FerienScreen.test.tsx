@@ -110,7 +110,7 @@ describe('employee form', () => {
     antwort.erfuellen({ status: 201, json: antrag('neu') });
 
     await meldungSchliessen('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
-    expect(netz.an('POST /ferien').map((a) => a.body)).toEqual([{ typ: 'FERIEN', vonDatum: '2025-03-05', bisDatum: '2025-03-05', kommentar: '   ' }]);
+    expect(netz.an('POST /ferien').map((a) => a.body)).toEqual([{ typ: 'FERIEN', vonDatum: '2025-03-05', bisDatum: '2025-03-05', kommentar: '   ', clientId: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(feldWert('von-datum')).toBe('Datum wählen');
     expect(feldWert('bis-datum')).toBe('Datum wählen');
     expect(screen.getByPlaceholderText('Kommentar (optional)')).toHaveDisplayValue('');

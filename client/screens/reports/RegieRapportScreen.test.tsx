@@ -66,7 +66,7 @@ test('a report is sent with its keys in order, the moment of saving and an empty
   const nachher = Date.now();
 
   const [body] = gesendet(n);
-  expect(Object.keys(body ?? {})).toEqual(['baustelleId', 'datum', 'beschreibung', 'stunden', 'material', 'unterschriftBase64']);
+  expect(Object.keys(body ?? {})).toEqual(['baustelleId', 'datum', 'beschreibung', 'stunden', 'material', 'unterschriftBase64', 'clientId']);
   expect(body).toMatchObject({
     baustelleId: 'b2',
     beschreibung: ' Zusatzsteckdosen Küche ',

@@ -1,6 +1,7 @@
 import type { Baustelle, Id, RegierapportAnfrage } from '@tavelko/model';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { api } from '../../api';
+import { sendenOderVormerken, VORGEMERKT_TEXT } from '../../api/postausgang';
 import { zeigeMeldung } from '../../ui/dialog';
 import { dezimalzahlLesen } from '../time/dezimalzahl';
 
@@ -68,8 +69,9 @@ export function useRegierapport() {
         material,
         unterschriftBase64: unterschrift,
       };
-      await api.post('/regierapport', body);
-      void zeigeMeldung('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
+      const ergebnis = await sendenOderVormerken({ art: 'regierapport', anfrage: body });
+      if (ergebnis.vorgemerkt) void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+      else void zeigeMeldung('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
       // The site stays: the next report is often for the same one.
       setBeschreibung('');
       setStunden('');

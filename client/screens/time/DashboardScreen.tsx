@@ -24,6 +24,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { Fehlerbanner } from '../../ui/Ladezustand';
+import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
@@ -125,6 +126,7 @@ export function DashboardScreen() {
         />
       }
     >
+      <PostausgangLeiste />
       {dashboard.isError && (
         <Fehlerbanner
           text={fehlerText(dashboard.error, daten ? 'Aktualisieren fehlgeschlagen; angezeigt wird der letzte Stand.' : 'Dashboard konnte nicht geladen werden.')}

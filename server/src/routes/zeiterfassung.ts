@@ -93,8 +93,7 @@ const ZeiteintragKoerper = Type.Object(
 );
 
 /** A save that waited on the device meets a day changed since: the user chooses which stands. */
-export const TAG_INZWISCHEN_GEAENDERT =
-  'Dieser Tag wurde inzwischen anderswo gespeichert. Bitte wähle, welcher Eintrag gelten soll.';
+export const TAG_INZWISCHEN_GEAENDERT = 'Für diesen Tag wurde inzwischen anderswo ein Eintrag gespeichert.';
 
 // The schema and the shared wire type must describe the same body.
 type Koerper = Static<typeof ZeiteintragKoerper>;

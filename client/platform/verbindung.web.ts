@@ -1,0 +1,15 @@
+/**
+ * Calls `vielleichtWieder` whenever the browser may reach the service again: it reports being
+ * online, or the tab becomes visible. Returns the way to stop listening.
+ */
+export function beiVerbindung(vielleichtWieder: () => void): () => void {
+  const sichtbar = () => {
+    if (document.visibilityState === 'visible') vielleichtWieder();
+  };
+  window.addEventListener('online', vielleichtWieder);
+  document.addEventListener('visibilitychange', sichtbar);
+  return () => {
+    window.removeEventListener('online', vielleichtWieder);
+    document.removeEventListener('visibilitychange', sichtbar);
+  };
+}
