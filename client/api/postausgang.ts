@@ -165,6 +165,8 @@ class Postausgang {
   private sendet = false;
   private offen = true;
   private fehlversuche = 0;
+  /** The connection came back while a send was failing: try again at once after it. */
+  private gleichNochmal = false;
   private wecker: ReturnType<typeof setTimeout> | null = null;
   private schreiben: Promise<unknown> = Promise.resolve();
   readonly geladen: Promise<void>;
@@ -236,7 +238,11 @@ class Postausgang {
 
   /** Sends what waits, oldest first, one at a time; a failure that may pass waits and tries again. */
   senden(sofort = false) {
-    if (!this.offen || this.sendet) return;
+    if (!this.offen) return;
+    if (this.sendet) {
+      if (sofort) this.gleichNochmal = true;
+      return;
+    }
     if (sofort) this.fehlversuche = 0;
     if (this.wecker !== null) {
       clearTimeout(this.wecker);
@@ -250,7 +256,9 @@ class Postausgang {
       this.sendet = false;
       if (!this.offen) return;
       this.melden();
-      if (weiter) this.senden();
+      const gleich = weiter || this.gleichNochmal;
+      this.gleichNochmal = false;
+      if (gleich) this.senden();
       else this.spaeterVersuchen();
     });
   }

@@ -49,7 +49,7 @@ class AttrappenDatei {
 
   constructor(ort: { uri: string } | string, ...teile: string[]) {
     const basis = typeof ort === 'string' ? ort : ort.uri;
-    this.uri = basis.replace(/\/?$/, '/') + teile.join('/');
+    this.uri = teile.length === 0 ? basis : basis.replace(/\/?$/, '/') + teile.join('/');
   }
 
   get exists() {
