@@ -6,10 +6,11 @@ export function beiVerbindung(vielleichtWieder: () => void): () => void {
   const sichtbar = () => {
     if (document.visibilityState === 'visible') vielleichtWieder();
   };
+  const seite = typeof document !== 'undefined' && typeof document.addEventListener === 'function' ? document : null;
   window.addEventListener('online', vielleichtWieder);
-  document.addEventListener('visibilitychange', sichtbar);
+  seite?.addEventListener('visibilitychange', sichtbar);
   return () => {
     window.removeEventListener('online', vielleichtWieder);
-    document.removeEventListener('visibilitychange', sichtbar);
+    seite?.removeEventListener('visibilitychange', sichtbar);
   };
 }
