@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { FerienantragAnfrage, RegierapportAnfrage, ZeiteintragAnfrage } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -239,6 +240,17 @@ test('a refused record stays listed with the reason until it is dropped', async 
   fireEvent.press(within(liste).getByText('Verwerfen'));
   await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
   expect(await gespeicherteListe('u-1')).toEqual([]);
+});
+
+test('a save the device cannot keep fails as a whole and does not go out later', async () => {
+  const n = netzAttrappe().bei('POST /regierapport', 'keine-antwort');
+  await oeffnen();
+  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Speicher voll'));
+  await expect(sendenOderVormerken(rapport)).rejects.toThrow('Speicher voll');
+  act(() => verbindungZurueck());
+  await act(async () => {});
+  expect(screen.queryByTestId('postausgang-leiste')).toBeNull();
+  expect(n.an('POST /regierapport')).toHaveLength(1);
 });
 
 test('signing out while records wait asks first; cancelling stays signed in', async () => {

@@ -217,7 +217,13 @@ class Postausgang {
       v.dokument = { ...v.dokument, datei: await geraeteablage.dateiSichern(v.dokument.datei) };
     }
     this.eintraege.push(v);
-    await this.sichern();
+    try {
+      await this.sichern();
+    } catch (fehler) {
+      // Not kept after all: the save fails as a whole, and nothing goes out behind the user's back.
+      this.eintraege = this.eintraege.filter((e) => e !== v);
+      throw fehler;
+    }
     this.melden();
     this.senden();
   }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePostausgang, wartetText, type Vormerkung } from '../api/postausgang';
 import { Button } from './Button';
+import { zeigeMeldung } from './dialog';
 import { ModalSheet } from './ModalSheet';
 import { SectionHeading } from './SectionHeading';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
@@ -63,7 +64,11 @@ export function PostausgangLeiste() {
                 <Button
                   art="sekundaer"
                   titel="Meinen behalten"
-                  onPress={() => void postausgang.meineBehalten(v.id).catch(() => undefined)}
+                  onPress={() =>
+                    void postausgang
+                      .meineBehalten(v.id)
+                      .catch(() => zeigeMeldung('Fehler', 'Der gespeicherte Eintrag konnte nicht geladen werden. Bitte versuche es mit Verbindung noch einmal.'))
+                  }
                   testID={`postausgang-behalten-${v.id}`}
                 />
                 <Button
