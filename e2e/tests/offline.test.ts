@@ -27,9 +27,7 @@ test('a day and a work report recorded without a connection wait through a reloa
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  // Both screens were opened once with a connection, as at the start of the day.
-  await page.getByRole('tab', { name: 'Regierapport' }).click();
-  await expect(page.getByTestId('regie-baustelle')).toHaveValue(baustelle.id);
+  // Opened once with a connection, as at the start of the day: the sites are then at hand.
   await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
   await expect(page.getByText('Noch keine Einträge vorhanden.')).toBeVisible();
   // Every tab stays mounted: the bar of the one on screen (the others are hidden from it).
@@ -52,6 +50,7 @@ test('a day and a work report recorded without a connection wait through a reloa
   await expect(leiste).toHaveText(/1 Eintrag wartet auf Übermittlung/);
 
   await page.getByRole('tab', { name: 'Regierapport' }).click();
+  await expect(page.getByTestId('regie-baustelle')).toHaveValue(baustelle.id);
   await page.getByTestId('regie-beschreibung').fill('Zusätzliche Nische für Notruf');
   await page.getByTestId('regie-stunden').fill('1,5');
   await page.getByTestId('regie-unterschreiben').click();
