@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { FerienantragAnfrage, RegierapportAnfrage, ZeiteintragAnfrage } from '@tavelko/model';
+import { heuteDatum, zeitZuDatum, type FerienantragAnfrage, type RegierapportAnfrage, type Zeiteintrag, type ZeiteintragAnfrage } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
@@ -11,11 +11,14 @@ import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } fro
 import { verbindungZurueck } from '../testing/verbindung';
 import { DialogHost } from '../ui/DialogHost';
 import { PostausgangLeiste } from '../ui/PostausgangLeiste';
+import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
 import { ZEITLIMIT_MS } from './client';
 import { postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
 import { erstelleQueryClient } from './query';
 
 jest.mock('../platform/Unterschriftfeld');
+jest.mock('../platform/Zeitwahl');
+jest.mock('../platform/Datumswahl');
 
 telefonFormDataVerwenden();
 jest.setTimeout(20_000);
@@ -293,4 +296,53 @@ test('the work report screen says a save without a connection is kept on the dev
   await meldungSchliessen('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
   expect(screen.getByTestId('regie-beschreibung').props.value).toBe('');
+});
+
+describe('a day saved on the time entry screen without a connection names the version it was made over', () => {
+  const heute = heuteDatum();
+  const gespeichert = {
+    id: 'z-heute',
+    datum: `${heute}T00:00:00.000Z`,
+    baustellen: [],
+    ...KEINE_ZEITEN,
+    arbeitAmVon: zeitZuDatum(heute, '07:00'),
+    arbeitAmBis: zeitZuDatum(heute, '12:00'),
+    mittagszulage: false,
+    kmPrivatPw: null,
+    taetigkeitsbeschreibung: 'Vom Büro',
+    geaendertAm: '2025-03-05T17:00:00.000Z',
+  } as Zeiteintrag;
+
+  test.each<[string, Antwort, string | null, string]>([
+    ['the day was loaded: its version', { json: [gespeichert] }, gespeichert.geaendertAm!, 'Eintrag bearbeiten'],
+    ['the day could not be loaded: an empty day', 'keine-antwort', null, 'Neuer Eintrag'],
+  ])('%s', async (_fall, tag, basis, titel) => {
+    const n = netzAttrappe().bei('GET /baustellen', { json: [] }).bei('GET /zeiterfassung/mir', tag).bei('POST /zeiterfassung', 'keine-antwort');
+    await sichererSpeicher.schreiben('token', 't-1');
+    const queryClient = erstelleQueryClient();
+    schliessen.push(postausgangOeffnen('u-1', queryClient));
+    render(
+      <QueryClientProvider client={queryClient}>
+        <ZeiterfassungScreen />
+        <DialogHost />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText(titel)).toBeVisible();
+    fireEvent.press(screen.getByText('Eintrag unterschreiben'));
+    fireEvent.press(await screen.findByTestId('unterschrift-pad'));
+    fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
+    await waitFor(() => expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('zeiterfassung-speichern'));
+    await meldungSchliessen('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+    expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
+
+    n.bei('POST /zeiterfassung', { status: 201, json: { ...gespeichert, geaendertAm: '2025-03-06T08:00:00.000Z' } });
+    act(() => verbindungZurueck());
+    await waitFor(() => expect(screen.queryByText('1 Eintrag wartet auf Übermittlung')).toBeNull());
+    const [direkt, ausDemPostausgang] = gesendet(n, 'POST /zeiterfassung') as { clientId: string; basisGeaendertAm?: string | null }[];
+    expect(ausDemPostausgang).toMatchObject({ clientId: direkt?.clientId, basisGeaendertAm: basis });
+    // Sent at once without knowing the day, it must not replace one unseen either.
+    if (basis === null) expect(direkt).toMatchObject({ basisGeaendertAm: null });
+    else expect(direkt).not.toHaveProperty('basisGeaendertAm');
+  });
 });
