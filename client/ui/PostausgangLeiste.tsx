@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { abwesenheitsDatum, abwesenheitstypLabel, datumAnzeige, eintragsDatum, formatDatum } from '@tavelko/model';
+import { abwesenheitstypLabel, datumAnzeige, datumObjZuIso, eintragsDatum } from '@tavelko/model';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePostausgang, wartetText, type Vormerkung } from '../api/postausgang';
@@ -14,9 +14,9 @@ function bezeichnung(v: Vormerkung): string {
     case 'zeiteintrag':
       return `Zeiteintrag vom ${datumAnzeige(eintragsDatum(v.anfrage.datum))}`;
     case 'regierapport':
-      return `Regierapport vom ${formatDatum(v.anfrage.datum)}`;
+      return `Regierapport vom ${datumAnzeige(datumObjZuIso(new Date(v.anfrage.datum)))}`;
     case 'abwesenheit':
-      return `${abwesenheitstypLabel(v.anfrage.typ)} ${abwesenheitsDatum(v.anfrage.vonDatum)} – ${abwesenheitsDatum(v.anfrage.bisDatum)}${
+      return `${abwesenheitstypLabel(v.anfrage.typ)} ${datumAnzeige(v.anfrage.vonDatum)} – ${datumAnzeige(v.anfrage.bisDatum)}${
         v.dokument === undefined ? '' : ' mit Dokument'
       }`;
   }
