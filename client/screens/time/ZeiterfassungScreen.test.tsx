@@ -804,3 +804,19 @@ describe('"Wie letzter Eintrag"', () => {
     expect(screen.queryByTestId('zeiterfassung-wie-letzter')).toBeNull();
   });
 });
+
+test('the signature sheet says what is signed: the day, its total and the sites', async () => {
+  netz();
+  await zeigen();
+  datumWaehlen('2025-03-05');
+  fireEvent.press(screen.getByText('Garage Müller'));
+  fireEvent.press(screen.getByText('Neubau Seeweg'));
+  zeitSetzen('arbeitAmVon', '07:00');
+  zeitSetzen('arbeitAmBis', '11:30');
+  fireEvent.press(screen.getByText('Eintrag unterschreiben'));
+  const kopf = await screen.findByTestId('unterschrift-zusammenfassung');
+  expect(within(kopf).getByText('05.03.2025')).toBeVisible();
+  expect(within(kopf).getByText('Total 4,50 h')).toBeVisible();
+  // In the order of the site list.
+  expect(within(kopf).getByText('Neubau Seeweg, Garage Müller')).toBeVisible();
+});

@@ -177,7 +177,10 @@ export function ZeiterfassungScreen() {
         zusammenfassung={[
           datumAnzeige(z.datum),
           `Total ${formatStundenGenau(z.tagesTotal)}`,
-          ...(z.baustellen.data ?? []).filter((b) => z.ausgewaehlteBaustellen.includes(b.id)).map((b) => b.bezeichnung),
+          (z.baustellen.data ?? [])
+            .filter((b) => z.ausgewaehlteBaustellen.includes(b.id))
+            .map((b) => b.bezeichnung)
+            .join(', '),
         ]}
         onUnterschrift={z.unterschriftErhalten}
         onAbbrechen={z.unterschriftAbbrechen}
