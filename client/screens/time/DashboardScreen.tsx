@@ -35,7 +35,7 @@ import { ModalSheet } from '../../ui/ModalSheet';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { Tile } from '../../ui/Tile';
-import { abstand, farben, radius, schrift, SPALTE_MAX, SPALTE_TABELLE } from '../../ui/theme';
+import { abstand, farben, radius, schrift, SPALTE_FORMULAR, SPALTE_MAX, SPALTE_TABELLE } from '../../ui/theme';
 import { WochenWahl } from './WochenWahl';
 
 function baustellenText(eintrag: Zeiteintrag): string {
@@ -485,7 +485,8 @@ const styles = StyleSheet.create({
   tagesTotal: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.primaer, fontVariant: ['tabular-nums'] },
   wochenRaster: { flexDirection: 'row', flexWrap: 'wrap', columnGap: abstand.m },
   wochenKarte: { flexGrow: 1, flexBasis: 320 },
-  tage: { flexDirection: 'row', gap: abstand.xs, marginTop: abstand.s },
+  // Five days read at a glance; stretched over a desktop card they would not.
+  tage: { flexDirection: 'row', gap: abstand.xs, marginTop: abstand.s, maxWidth: SPALTE_FORMULAR },
   tag: {
     flex: 1,
     alignItems: 'center',

@@ -815,7 +815,7 @@ test('the signature sheet says what is signed: the day, its total and the sites'
   zeitSetzen('arbeitAmBis', '11:30');
   fireEvent.press(screen.getByText('Eintrag unterschreiben'));
   const kopf = await screen.findByTestId('unterschrift-zusammenfassung');
-  expect(within(kopf).getByText('05.03.2025')).toBeVisible();
+  expect(within(kopf).getByText('Mittwoch, 05.03.2025')).toBeVisible();
   expect(within(kopf).getByText('Total 4,50 h')).toBeVisible();
   // In the order of the site list.
   expect(within(kopf).getByText('Neubau Seeweg, Garage Müller')).toBeVisible();

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { datumAnzeige, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
+import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Schalter } from '../../platform/Schalter';
 import { fehlerText } from '../../api';
@@ -175,7 +175,7 @@ export function ZeiterfassungScreen() {
         sichtbar={z.unterschriftOffen}
         beschreibung="Ich bestätige, dass diese Angaben stimmen"
         zusammenfassung={[
-          datumAnzeige(z.datum),
+          datumMitWochentag(z.datum),
           `Total ${formatStundenGenau(z.tagesTotal)}`,
           (z.baustellen.data ?? [])
             .filter((b) => z.ausgewaehlteBaustellen.includes(b.id))
