@@ -348,6 +348,8 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
               key={tag.datum}
               style={[styles.tag, tagStil[tag.stand]]}
               accessible
+              // One picture of the day for screen readers: its name and standing, not the glyphs.
+              role="img"
               accessibilityLabel={`${name}, ${datumAnzeige(tag.datum)}: ${stand.wort}`}
               testID={`team-woche-${person.benutzerId}-${tag.datum}`}
             >
