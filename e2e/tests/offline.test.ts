@@ -48,6 +48,8 @@ test('a day and a work report recorded without a connection wait through a reloa
   await page.getByTestId('zeiterfassung-speichern').click();
   await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
   await expect(leiste).toHaveText(/1 Eintrag wartet auf Übermittlung/);
+  await leiste.scrollIntoViewIfNeeded();
+  await bildschirmfoto(page, 'offline-zeiterfassung');
 
   await page.getByRole('tab', { name: 'Regierapport' }).click();
   await expect(page.getByTestId('regie-baustelle')).toHaveValue(baustelle.id);
@@ -79,7 +81,16 @@ test('a day and a work report recorded without a connection wait through a reloa
   await bildschirmfoto(page, 'offline-liste-breit');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByTestId('postausgang-schliessen').click();
+  await expect(liste).toBeHidden();
   expect(gesendet).toEqual({ zeiterfassung: 0, regierapport: 0 });
+
+  // Signing out now would leave them behind: the app asks first.
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  const frage = page.getByRole('alertdialog', { name: 'Noch nicht übermittelt' });
+  await expect(frage).toContainText('2 Einträge sind noch nicht übermittelt.');
+  await bildschirmfoto(page, 'offline-abmelden');
+  await frage.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(frage).toBeHidden();
 
   await context.setOffline(false);
   await expect(leiste).toBeHidden({ timeout: 20_000 });
