@@ -107,6 +107,8 @@ test('without a connection records wait in order, shown in the bar; back online 
   expect(await gespeicherteListe('u-1')).toHaveLength(2);
   // The second waited behind the first and was not tried on its own.
   expect(netz.an('POST /ferien')).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('postausgang-leiste'));
+  expect(await screen.findByText('Letzter Versuch: Keine Verbindung zum Dienst.')).toBeVisible();
 
   const vorher = netz.anfragen.length;
   zustand.netzweg = false;

@@ -156,15 +156,25 @@ export interface PostausgangStand {
   eintraege: readonly Vormerkung[];
   /** A record is on its way right now. */
   sendet: boolean;
+  /** Why the last try did not get through, until one does. */
+  hindernis: string | null;
 }
 
-const LEER: PostausgangStand = { eintraege: [], sendet: false };
+const LEER: PostausgangStand = { eintraege: [], sendet: false, hindernis: null };
+
+function hindernisText(fehler: unknown): string {
+  if (fehler instanceof ServiceError && fehler.art === 'zeitueberschreitung') return 'Der Dienst hat nicht rechtzeitig geantwortet.';
+  if (fehler instanceof ServiceError && fehler.art === 'server') return 'Der Dienst ist gerade nicht erreichbar.';
+  if (fehler instanceof ServiceError && fehler.art === 'abgemeldet') return 'Bitte melde dich erneut an.';
+  return 'Keine Verbindung zum Dienst.';
+}
 
 class Postausgang {
   private eintraege: Vormerkung[] = [];
   private sendet = false;
   private offen = true;
   private fehlversuche = 0;
+  private hindernis: string | null = null;
   /** The connection came back while a send was failing: try again at once after it. */
   private gleichNochmal = false;
   private wecker: ReturnType<typeof setTimeout> | null = null;
@@ -199,7 +209,7 @@ class Postausgang {
 
   private melden() {
     if (!this.offen) return;
-    this.stand = { eintraege: [...this.eintraege], sendet: this.sendet };
+    this.stand = { eintraege: [...this.eintraege], sendet: this.sendet, hindernis: this.hindernis };
     this.gemeldet();
   }
 
@@ -296,13 +306,17 @@ class Postausgang {
       });
     } catch (ausnahme) {
       const fehler = ausnahme instanceof DokumentNichtGesendet ? ausnahme.ursache : ausnahme;
-      if (!(fehler instanceof ServiceError) || istVoruebergehend(fehler) || fehler.art === 'abgemeldet') return false;
+      if (!(fehler instanceof ServiceError) || istVoruebergehend(fehler) || fehler.art === 'abgemeldet') {
+        this.hindernis = hindernisText(fehler);
+        return false;
+      }
       const grund = fehlerText(fehler, 'Der Dienst hat den Eintrag abgelehnt.');
       const text = ausnahme instanceof DokumentNichtGesendet ? `Die Meldung ist übermittelt, das Dokument wurde abgelehnt: ${grund}` : grund;
       this.aendern(v.id, (alt) => ({ ...alt, stand: v.art === 'zeiteintrag' && fehler.status === 409 ? { art: 'konflikt', text } : { art: 'abgelehnt', text } }));
       return true;
     }
     this.fehlversuche = 0;
+    this.hindernis = null;
     this.aendern(v.id, () => null);
     if (v.art === 'zeiteintrag') this.folgendeSaveUeber(v, (antwort as Zeiteintrag | undefined)?.geaendertAm);
     if (v.art === 'abwesenheit' && v.dokument !== undefined) void geraeteablage.dateiFreigeben(v.dokument.datei).catch(() => undefined);

@@ -54,6 +54,11 @@ export function PostausgangLeiste() {
         <Text style={styles.hinweis}>
           Diese Einträge sind auf dem Gerät gespeichert und werden der Reihe nach gesendet, sobald eine Verbindung besteht.
         </Text>
+        {postausgang.hindernis !== null && !postausgang.sendet && (
+          <Text style={styles.hindernis} testID="postausgang-hindernis">
+            {`Letzter Versuch: ${postausgang.hindernis}`}
+          </Text>
+        )}
         {postausgang.eintraege.map((v) => (
           <View key={v.id} style={styles.zeile} testID={`postausgang-${v.id}`}>
             <Text style={styles.titel}>{bezeichnung(v)}</Text>
@@ -118,6 +123,7 @@ const styles = StyleSheet.create({
   zeile: { paddingVertical: abstand.m, borderTopWidth: 1, borderTopColor: farben.rand, gap: abstand.xs },
   titel: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   stand: { fontSize: schrift.klein, color: farben.textSekundaer },
+  hindernis: { fontSize: schrift.klein, color: farben.text, fontWeight: schrift.halbfett, marginBottom: abstand.s },
   problem: { fontSize: schrift.klein, color: farben.gefahr },
   knoepfe: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginTop: abstand.xs },
   senden: { marginTop: abstand.l },
