@@ -310,6 +310,8 @@ class Postausgang {
         this.hindernis = hindernisText(fehler);
         return false;
       }
+      // It got through: the service answered, and the answer stands with the record.
+      this.hindernis = null;
       const grund = fehlerText(fehler, 'Der Dienst hat den Eintrag abgelehnt.');
       const text = ausnahme instanceof DokumentNichtGesendet ? `Die Meldung ist übermittelt, das Dokument wurde abgelehnt: ${grund}` : grund;
       this.aendern(v.id, (alt) => ({ ...alt, stand: v.art === 'zeiteintrag' && fehler.status === 409 ? { art: 'konflikt', text } : { art: 'abgelehnt', text } }));

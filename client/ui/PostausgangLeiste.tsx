@@ -32,6 +32,7 @@ export function PostausgangLeiste() {
   const anzahl = postausgang.eintraege.length;
   if (anzahl === 0) return null;
   const entscheiden = postausgang.eintraege.some((v) => v.stand.art !== 'wartet');
+  const zuSenden = postausgang.eintraege.some((v) => v.stand.art === 'wartet');
   return (
     <>
       <Pressable
@@ -89,15 +90,17 @@ export function PostausgangLeiste() {
             )}
           </View>
         ))}
-        <Button
-          titel="Jetzt senden"
-          busy={postausgang.sendet}
-          busyTitel="Sendet..."
-          onPress={postausgang.jetztSenden}
-          style={styles.senden}
-          testID="postausgang-senden"
-        />
-        <Button art="link" titel="Schliessen" onPress={() => setOffen(false)} testID="postausgang-schliessen" />
+        {zuSenden && (
+          <Button
+            titel="Jetzt senden"
+            busy={postausgang.sendet}
+            busyTitel="Sendet..."
+            onPress={postausgang.jetztSenden}
+            style={styles.senden}
+            testID="postausgang-senden"
+          />
+        )}
+        <Button art="link" titel="Schliessen" onPress={() => setOffen(false)} style={!zuSenden && styles.senden} testID="postausgang-schliessen" />
       </ModalSheet>
     </>
   );

@@ -167,7 +167,9 @@ export async function unterschreiben(page: Page) {
     .poll(async () => {
       const vorher = box;
       box = (await pad.boundingBox())!;
-      return box.y === vorher.y && box.width > 0;
+      // Still and wholly on screen: before the slide starts it lies still below the window.
+      const hoehe = page.viewportSize()?.height ?? Infinity;
+      return box.y === vorher.y && box.width > 0 && box.y + box.height <= hoehe;
     })
     .toBe(true);
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);

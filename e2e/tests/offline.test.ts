@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import type { Zeiteintrag } from '@tavelko/model';
+import { heuteDatum, speicherDatum, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
 import {
   anmelden,
   baustelleAnlegen,
@@ -9,6 +9,7 @@ import {
   meldungSchliessen,
   mitToken,
   ueberLoginAnmelden,
+  UNTERSCHRIFT_PNG,
   unterschreiben,
   zeitWaehlen,
 } from './hilfen';
@@ -101,4 +102,75 @@ test('a day and a work report recorded without a connection wait through a reloa
   expect(tage[0]?.unterschriftUrl).toMatch(/^\//);
   const rapporte = (await (await request.get('/regierapport/abteilung', mitToken(adminToken))).json()) as { beschreibung: string }[];
   expect(rapporte).toEqual([expect.objectContaining({ beschreibung: 'Zusätzliche Nische für Notruf', stunden: 1.5 })]);
+});
+
+test('a day saved elsewhere while the device waited is not replaced unseen: the user keeps the own version', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const firma = await firmaEinrichten(request, 'Zwei Geraete');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Vera Versionen');
+  const datum = heuteDatum();
+  const tagHolen = async () =>
+    ((await (await request.get(`/zeiterfassung/mir?datum=${datum}`, mitToken(mitarbeiter.token))).json()) as Zeiteintrag[])[0];
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await zeitWaehlen(page, 'arbeitAmVon', '07', '00');
+  await zeitWaehlen(page, 'arbeitAmBis', '12', '00');
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Am Morgen');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+
+  await context.setOffline(true);
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Vom Gerät am Abend');
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+
+  // Meanwhile the same day is saved from another device.
+  const anderswo = await request.post('/zeiterfassung', {
+    ...mitToken(mitarbeiter.token),
+    data: {
+      datum: speicherDatum(datum),
+      baustelleIds: [],
+      unterschriftBase64: UNTERSCHRIFT_PNG,
+      fahrzeitHinVon: null,
+      fahrzeitHinBis: null,
+      pauseFruehstueckVon: null,
+      pauseFruehstueckBis: null,
+      arbeitAmVon: zeitZuDatum(datum, '06:00'),
+      arbeitAmBis: zeitZuDatum(datum, '11:00'),
+      pauseMittagVon: null,
+      pauseMittagBis: null,
+      arbeitPmVon: null,
+      arbeitPmBis: null,
+      fahrzeitZurueckVon: null,
+      fahrzeitZurueckBis: null,
+      mittagszulage: false,
+      kmPrivatPw: null,
+      taetigkeitsbeschreibung: 'Vom Büro',
+    },
+  });
+  expect(anderswo.status(), await anderswo.text()).toBe(200);
+
+  await context.setOffline(false);
+  const leiste = page.getByRole('button', { name: /warte[nt] auf Übermittlung/ });
+  await expect(leiste).toHaveAccessibleName(/1 Eintrag wartet/);
+  await leiste.click();
+  const liste = page.getByTestId('postausgang-liste');
+  await expect(liste).toContainText('Für diesen Tag wurde inzwischen anderswo ein Eintrag gespeichert.');
+  // Nothing left to send until the user decides; the last try got through.
+  await expect(liste.getByTestId('postausgang-senden')).toBeHidden();
+  await expect(liste.getByTestId('postausgang-hindernis')).toBeHidden();
+  await expect(liste.getByTestId('postausgang-schliessen')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400);
+  await bildschirmfoto(page, 'offline-konflikt');
+  expect((await tagHolen())?.taetigkeitsbeschreibung).toBe('Vom Büro');
+
+  await liste.getByRole('button', { name: 'Meinen behalten' }).click();
+  await expect(leiste).toBeHidden({ timeout: 20_000 });
+  expect(await tagHolen()).toMatchObject({ taetigkeitsbeschreibung: 'Vom Gerät am Abend' });
 });
