@@ -247,6 +247,16 @@ test('a refused record stays listed with the reason until it is dropped', async 
   expect(await gespeicherteListe('u-1')).toEqual([]);
 });
 
+test('a record another window of the browser kept meanwhile is not written over', async () => {
+  netzAttrappe().bei('POST /regierapport', 'keine-antwort');
+  await oeffnen();
+  const fremd = { id: 'v-fremd', erstelltAm: '2000-01-01T00:00:00.000Z', stand: { art: 'wartet' }, art: 'regierapport', anfrage: { ...RAPPORT, clientId: 'v-fremd' } };
+  await speicher.schreiben('postausgang:u-1', JSON.stringify([fremd]));
+  await sendenOderVormerken(rapport);
+  const liste = (await gespeicherteListe('u-1')) as { id: string }[];
+  expect(liste.map((v) => v.id)).toEqual(['v-fremd', expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+});
+
 test('a save the device cannot keep fails as a whole and does not go out later', async () => {
   const n = netzAttrappe().bei('POST /regierapport', 'keine-antwort');
   await oeffnen();

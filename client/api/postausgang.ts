@@ -179,6 +179,8 @@ class Postausgang {
   private gleichNochmal = false;
   private wecker: ReturnType<typeof setTimeout> | null = null;
   private schreiben: Promise<unknown> = Promise.resolve();
+  /** Every record this outbox has held: what it no longer holds, it sent or dropped. */
+  private readonly bekannt = new Set<string>();
   readonly geladen: Promise<void>;
   stand: PostausgangStand = LEER;
 
@@ -191,6 +193,7 @@ class Postausgang {
       .lesen(this.schluessel)
       .then((gespeichert) => {
         if (Array.isArray(gespeichert)) this.eintraege = [...(gespeichert as Vormerkung[]), ...this.eintraege];
+        for (const v of this.eintraege) this.bekannt.add(v.id);
       })
       .catch(() => undefined)
       .then(() => {
@@ -216,7 +219,15 @@ class Postausgang {
   /** Written one after the other, so an older state never overwrites a newer one. */
   private sichern(): Promise<void> {
     const liste = [...this.eintraege];
-    const schritt = this.schreiben.then(() => geraeteablage.schreiben(this.schluessel, liste));
+    for (const v of liste) this.bekannt.add(v.id);
+    const schritt = this.schreiben.then(async () => {
+      // Another window of the same browser may have added records since this one loaded:
+      // they are kept (a record this one sent or dropped is known, and stays gone).
+      const gespeichert = await geraeteablage.lesen(this.schluessel).catch(() => null);
+      const fremde = Array.isArray(gespeichert) ? (gespeichert as Vormerkung[]).filter((v) => !this.bekannt.has(v.id)) : [];
+      const alle = [...fremde, ...liste].sort((a, b) => (a.erstelltAm < b.erstelltAm ? -1 : a.erstelltAm > b.erstelltAm ? 1 : 0));
+      await geraeteablage.schreiben(this.schluessel, alle);
+    });
     this.schreiben = schritt.catch(() => undefined);
     return schritt;
   }
