@@ -242,6 +242,9 @@ test('a refused record stays listed with the reason until it is dropped', async 
   fireEvent.press(await screen.findByTestId('postausgang-leiste'));
   const liste = await screen.findByTestId('postausgang-liste');
   expect(await within(liste).findByText('Diese Baustelle gibt es nicht.')).toBeVisible();
+  // Held for the user, it does not hold up a new save.
+  netz.bei('POST /regierapport', { status: 201, json: { id: 'r-2' } });
+  expect(await sendenOderVormerken(rapport)).toMatchObject({ vorgemerkt: false });
   fireEvent.press(within(liste).getByText('Verwerfen'));
   await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
   expect(await gespeicherteListe('u-1')).toEqual([]);

@@ -249,8 +249,9 @@ class Postausgang {
     this.senden();
   }
 
+  /** Records still to go out; those held for the user's decision do not hold up new ones. */
   hatWartende() {
-    return this.eintraege.length > 0;
+    return this.eintraege.some((v) => v.stand.art === 'wartet');
   }
 
   private aendern(id: string, neu: (v: Vormerkung) => Vormerkung | null) {
