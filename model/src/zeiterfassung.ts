@@ -133,6 +133,8 @@ export interface Zeiteintrag extends Zeitfelder {
   unterschriftUrl?: string | null;
   /** Timestamp of the signature. */
   unterschriftDatum?: string | null;
+  /** When the stored entry last changed: a save from the device's outbox names the version it replaces. */
+  geaendertAm?: string;
 }
 
 /**
@@ -151,6 +153,14 @@ export interface ZeiteintragAnfrage extends Zeitfelder {
   mittagszulage: boolean;
   kmPrivatPw: number | null;
   taetigkeitsbeschreibung: string;
+  /** The device's id of this save: the same id again answers the entry it stored. */
+  clientId?: string;
+  /**
+   * Sent by a save that waited on the device (or whose form could not learn the day): the
+   * `geaendertAm` of the day's entry it was made over, null when the day had none. When the day has changed since, the service refuses with
+   * 409 and the user decides.
+   */
+  basisGeaendertAm?: string | null;
 }
 
 /** Answer of GET /zeiterfassung/woche: the signed-in user's current week, as the service totals it. */
@@ -185,4 +195,30 @@ export function tagesStundenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number
     stundenZwischenMs(zeitpunkt('arbeitPmVon'), zeitpunkt('arbeitPmBis')) -
     stundenZwischenMs(zeitpunkt('pauseFruehstueckVon'), zeitpunkt('pauseFruehstueckBis'));
   return total > 0 ? total : 0;
+}
+
+/** How a working day of the team's week stands for one person. */
+export type Tagesstand =
+  /** A time entry is stored. */
+  | 'ERFASST'
+  /** Approved vacation, or reported illness or accident: no entry is expected. */
+  | 'ABWESEND'
+  /** Gone by with nothing recorded: the day the week summary marks. */
+  | 'FEHLT'
+  /** Today or still to come. */
+  | 'OFFEN';
+
+/**
+ * One person's week in the team view: hours against target, and each working day. GET
+ * /zeiterfassung/abteilung/woche answers with these, people by name, page by page.
+ */
+export interface TeamWochenPerson {
+  benutzerId: Id;
+  name: string;
+  /** The hours of the week's entries, as the day total counts them. */
+  geleisteteStunden: number;
+  /** Weekly target spread over Monday to Friday, less the days off; null without contractual hours. */
+  sollStunden: number | null;
+  /** Monday to Friday, in order. */
+  tage: { datum: string; stand: Tagesstand }[];
 }
