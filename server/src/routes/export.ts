@@ -76,7 +76,8 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
         seitengroesse: SEITENGROESSE,
       };
 
-      const ausgabe = new PassThrough();
+      // Room for a few of the archive's chunks, so it need not wait for the socket after each one.
+      const ausgabe = new PassThrough({ highWaterMark: 256 * 1024 });
       exportSchreiben(kategorien.flatMap((k) => BLAETTER[k]), kontext, ausgabe).catch((fehler: unknown) => {
         // A reader that went away stops the writing; that is no fault of ours.
         if (fehler instanceof AusgabeGeschlossen) return request.log.info('Export abgebrochen: die Verbindung wurde geschlossen');
