@@ -1,6 +1,7 @@
 import type { Id } from './auth';
 import type { Baustelle } from './baustelle';
-import { stundenZwischen } from './stunden';
+import { stundenZwischenMs } from './stunden';
+import { zeitpunktLesen } from './zeit';
 
 /** Start and end fields of the six ranges of a working day; each a timestamp or null. */
 export type Zeitfeld =
@@ -132,6 +133,8 @@ export interface Zeiteintrag extends Zeitfelder {
   unterschriftUrl?: string | null;
   /** Timestamp of the signature. */
   unterschriftDatum?: string | null;
+  /** When the stored entry last changed: a save from the device's outbox names the version it replaces. */
+  geaendertAm?: string;
 }
 
 /**
@@ -150,6 +153,14 @@ export interface ZeiteintragAnfrage extends Zeitfelder {
   mittagszulage: boolean;
   kmPrivatPw: number | null;
   taetigkeitsbeschreibung: string;
+  /** The device's id of this save: the same id again answers the entry it stored. */
+  clientId?: string;
+  /**
+   * Sent by a save that waited on the device (or whose form could not learn the day): the
+   * `geaendertAm` of the day's entry it was made over, null when the day had none. When the day has changed since, the service refuses with
+   * 409 and the user decides.
+   */
+  basisGeaendertAm?: string | null;
 }
 
 /** Answer of GET /zeiterfassung/woche: the signed-in user's current week, as the service totals it. */
@@ -169,11 +180,45 @@ export function tagesStundenTotal(
   eintrag: Partial<Record<Zeitfeld, string | null>> | null | undefined,
 ): number {
   if (eintrag === null || typeof eintrag !== 'object') return 0;
+  return tagesStundenAusZeitpunkten((feld) => zeitpunktLesen(eintrag[feld]));
+}
+
+/**
+ * `tagesStundenTotal` of a day whose time fields are read already: `zeitpunkt` gives a field's
+ * instant in milliseconds, or null. For a long list that needs the instants for more than the total.
+ */
+export function tagesStundenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number | null): number {
   const total =
-    stundenZwischen(eintrag.fahrzeitHinVon, eintrag.fahrzeitHinBis) +
-    stundenZwischen(eintrag.fahrzeitZurueckVon, eintrag.fahrzeitZurueckBis) +
-    stundenZwischen(eintrag.arbeitAmVon, eintrag.arbeitAmBis) +
-    stundenZwischen(eintrag.arbeitPmVon, eintrag.arbeitPmBis) -
-    stundenZwischen(eintrag.pauseFruehstueckVon, eintrag.pauseFruehstueckBis);
+    stundenZwischenMs(zeitpunkt('fahrzeitHinVon'), zeitpunkt('fahrzeitHinBis')) +
+    stundenZwischenMs(zeitpunkt('fahrzeitZurueckVon'), zeitpunkt('fahrzeitZurueckBis')) +
+    stundenZwischenMs(zeitpunkt('arbeitAmVon'), zeitpunkt('arbeitAmBis')) +
+    stundenZwischenMs(zeitpunkt('arbeitPmVon'), zeitpunkt('arbeitPmBis')) -
+    stundenZwischenMs(zeitpunkt('pauseFruehstueckVon'), zeitpunkt('pauseFruehstueckBis'));
   return total > 0 ? total : 0;
+}
+
+/** How a working day of the team's week stands for one person. */
+export type Tagesstand =
+  /** A time entry is stored. */
+  | 'ERFASST'
+  /** Approved vacation, or reported illness or accident: no entry is expected. */
+  | 'ABWESEND'
+  /** Gone by with nothing recorded: the day the week summary marks. */
+  | 'FEHLT'
+  /** Today or still to come. */
+  | 'OFFEN';
+
+/**
+ * One person's week in the team view: hours against target, and each working day. GET
+ * /zeiterfassung/abteilung/woche answers with these, people by name, page by page.
+ */
+export interface TeamWochenPerson {
+  benutzerId: Id;
+  name: string;
+  /** The hours of the week's entries, as the day total counts them. */
+  geleisteteStunden: number;
+  /** Weekly target spread over Monday to Friday, less the days off; null without contractual hours. */
+  sollStunden: number | null;
+  /** Monday to Friday, in order. */
+  tage: { datum: string; stand: Tagesstand }[];
 }

@@ -5,6 +5,7 @@ import {
   heuteDatum,
   isoZuZeit,
   speicherDatum,
+  tagesStundenTotal,
   ZEITBEREICHE,
   zeitregelnPruefen,
   zeitTextMinuten,
@@ -15,9 +16,11 @@ import {
   type ZeiteintragAnfrage,
   type Zeitfeld,
   type Zeitformularfeld,
+  type Zeitregelverstoss,
 } from '@tavelko/model';
 import { useRef, useState } from 'react';
-import { fehlerText, ServiceError } from '../../api';
+import { fehlerText, istVoruebergehend, ServiceError } from '../../api';
+import { VORGEMERKT_TEXT } from '../../api/postausgang';
 import { useBaustellen } from '../../api/baustellen';
 import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -60,6 +63,49 @@ function formularAus(eintrag: Zeiteintrag): Eintragsformular {
   };
 }
 
+/** Where a time picker opens when its field has no time yet and nothing before it has one either. */
+export const ARBEITSBEGINN = '07:00';
+
+// The breakfast break lies inside the morning's work, so its end is no boundary another range starts from.
+const KEIN_ANSCHLUSS: ReadonlySet<Zeitformularfeld> = new Set(['pauseFruehstueckVon', 'pauseFruehstueckBis']);
+
+/**
+ * The time a field's picker opens at: its own value; else, for an end, the start of its range;
+ * else the latest time filled in before it in the form (the end of the range before, as a rule);
+ * else the usual start of the working day.
+ */
+export function startzeit(formular: Eintragsformular, key: Zeitformularfeld): string {
+  if (formular[key] !== '') return formular[key];
+  const reihenfolge = ZEITEN.map((z) => z.formular);
+  const stelle = reihenfolge.indexOf(key);
+  const bereich = ZEITBEREICHE.find((b) => b.formularBis === key);
+  if (bereich !== undefined && formular[bereich.formularVon] !== '') return formular[bereich.formularVon];
+  const eigeneGruppe = KEIN_ANSCHLUSS.has(key);
+  for (let i = stelle - 1; i >= 0; i--) {
+    const vorher = reihenfolge[i]!;
+    if (!eigeneGruppe && KEIN_ANSCHLUSS.has(vorher)) continue;
+    if (formular[vorher] !== '') return formular[vorher];
+  }
+  return ARBEITSBEGINN;
+}
+
+/**
+ * What the form marks while times are entered: a reversed, overlapping or out-of-day range at
+ * once; a breakfast break outside the work only once a work range is complete, since the form
+ * asks for the break before the work it lies in.
+ */
+export function laufendeMarkierung(formular: Eintragsformular): { key: Zeitformularfeld; text: string } | null {
+  const verstoss: Zeitregelverstoss | null = zeitregelnPruefen(formularMinuten(formular));
+  if (verstoss === null) return null;
+  if (verstoss.art === 'fruehstueck') {
+    const arbeitVollstaendig =
+      (formular.arbeitAmVon !== '' && formular.arbeitAmBis !== '') || (formular.arbeitPmVon !== '' && formular.arbeitPmBis !== '');
+    if (!arbeitVollstaendig) return null;
+  }
+  const key = ZEITEN.find((z) => z.feld === verstoss.feld)?.formular;
+  return key === undefined ? null : { key, text: verstoss.text };
+}
+
 /** The form's times as minutes of its day, as the shared rules read them. */
 function formularMinuten(formular: Eintragsformular): Tagesminuten {
   return Object.fromEntries(ZEITEN.map(({ formular: key, feld }) => [feld, zeitTextMinuten(formular[key])])) as Tagesminuten;
@@ -81,6 +127,9 @@ export function useZeiterfassung() {
   // The user changed the form since it was last filled or emptied; what arrives then is offered, not forced.
   const [bearbeitet, setBearbeitet] = useState(false);
   const [gespeicherterTag, setGespeicherterTag] = useState<Zeiteintrag | null>(null);
+  // The version of the day's stored entry the form was filled over; a save that has to wait
+  // on the device names it, so an edit made elsewhere meanwhile is not replaced unseen.
+  const [basisGeaendertAm, setBasisGeaendertAm] = useState<string | null>(null);
   // Two taps within one frame both see the mutation idle; this sees the first.
   const speichertGerade = useRef(false);
 
@@ -99,6 +148,7 @@ export function useZeiterfassung() {
     setWartetAufTag(false);
     setBearbeitet(false);
     setGespeicherterTag(null);
+    setBasisGeaendertAm(eintrag.geaendertAm ?? null);
   }
 
   // The day's answer is taken once, when it first arrives after the day was chosen; later
@@ -110,10 +160,31 @@ export function useZeiterfassung() {
         // Saving now replaces that entry: say so, and keep what was typed.
         setBearbeitungsId(tag.data.id);
         setGespeicherterTag(tag.data);
+        setBasisGeaendertAm(tag.data.geaendertAm ?? null);
       } else {
         eintragInFormularLaden(tag.data);
       }
     }
+  }
+
+  // The day's hours as the service will count them, from the times as entered.
+  const tagesTotal = tagesStundenTotal(
+    Object.fromEntries(ZEITEN.map(({ formular: key, feld: f }) => [f, zeitZuDatum(datum, formular[key])])) as Record<Zeitfeld, string | null>,
+  );
+
+  // The newest stored day other than the one shown: what an ordinary day repeats.
+  const letzterEintrag = eintraege.data?.find((e) => eintragsDatum(e.datum) !== datum) ?? null;
+
+  /** Sites, times, allowance and km of the last stored day; the activity is the day's own, and it is signed anew. */
+  function wieLetzterEintrag() {
+    if (letzterEintrag === null) return;
+    const vorlage = formularAus(letzterEintrag);
+    setFormular({ ...vorlage, taetigkeit: '' });
+    // A site removed since would make the service refuse the whole day.
+    const bekannt = baustellen.data === undefined ? null : new Set(baustellen.data.map((b) => b.id));
+    setAusgewaehlteBaustellen((letzterEintrag.baustellen ?? []).map((b) => b.id).filter((id) => bekannt === null || bekannt.has(id)));
+    setUnterschrift(null);
+    geaendert();
   }
 
   function geaendert() {
@@ -140,6 +211,7 @@ export function useZeiterfassung() {
     setWartetAufTag(true);
     setBearbeitet(false);
     setGespeicherterTag(null);
+    setBasisGeaendertAm(null);
   }
 
   function neuerEintrag() {
@@ -153,8 +225,13 @@ export function useZeiterfassung() {
     else leeresFormular(neuesDatum);
   }
 
+  // Without a connection the day cannot be asked for: it may still be recorded, and waits on the
+  // device as made over an empty day (the service refuses it if the day has an entry after all).
+  const tagUnerreichbar = wartetAufTag && tag.isError && istVoruebergehend(tag.error);
+  const speichernGesperrt = wartetAufTag && !tagUnerreichbar;
+
   async function handleSpeichern() {
-    if (speichertGerade.current || wartetAufTag) return;
+    if (speichertGerade.current || speichernGesperrt) return;
     if (unterschrift === null) {
       void zeigeMeldung('Unterschrift fehlt', 'Bitte bestätige den Eintrag mit deiner Unterschrift.');
       return;
@@ -198,8 +275,13 @@ export function useZeiterfassung() {
         kmPrivatPw: km,
         taetigkeitsbeschreibung: formular.taetigkeit,
       };
-      await speichern.mutateAsync(body);
+      const ergebnis = await speichern.mutateAsync({ anfrage: body, basisGeaendertAm: wartetAufTag ? null : basisGeaendertAm, tagUnbekannt: wartetAufTag });
       setGespeicherterTag(null);
+      if (ergebnis.vorgemerkt) {
+        void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+        return;
+      }
+      setBasisGeaendertAm((ergebnis.antwort as Zeiteintrag | undefined)?.geaendertAm ?? null);
       void zeigeMeldung(
         'Gespeichert',
         bearbeitungsId !== null ? 'Dein Zeiteintrag wurde aktualisiert.' : 'Dein Zeiteintrag wurde erfasst.',
@@ -223,11 +305,18 @@ export function useZeiterfassung() {
     /** The chosen day's stored entry, while the form waits for it. */
     tag,
     wartetAufTag,
+    /** Saving waits for the day's stored entry (unless that cannot be reached at all). */
+    speichernGesperrt,
     /** A stored entry of the day that arrived after the user had begun to fill in the form. */
     gespeicherterTag,
     unterschrift,
     unterschriftOffen,
     busy: speichern.isPending,
+    tagesTotal,
+    markierung: laufendeMarkierung(formular),
+    startzeit: (key: Zeitformularfeld) => startzeit(formular, key),
+    letzterEintrag,
+    wieLetzterEintrag,
     feld,
     baustelleUmschalten,
     eintragInFormularLaden,
