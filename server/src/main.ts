@@ -1,18 +1,10 @@
-import { setFlagsFromString } from 'node:v8';
 import { buildApp } from './app';
 import { ConfigFehler, ladeConfig, type Config } from './config';
 import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './db';
 import { gibtEsFirmen } from './firmen';
 import { dateienAufraeumen } from './lib/aufraeumen';
+import { haldenwachstumBegrenzen } from './lib/halde';
 import { beschreibbarPruefen, dateienVerzeichnis } from './speicher';
-
-/**
- * How far V8 lets the heap grow past what the last full collection kept, in percent. By
- * default it grows up to fourfold while the process is busy: under load the service then sat
- * on 150 MB of garbage beside some 40 MB of live objects. Half again as much costs a few more
- * short, mostly concurrent collections and keeps the heap within reach of what is live.
- */
-const HALDENWACHSTUM_PROZENT = 50;
 
 /** Cleanup of the file store: at start and then this often. */
 const AUFRAEUMEN_INTERVALL_MS = 60 * 60 * 1000;
@@ -45,7 +37,7 @@ function stoppFrist(): number {
 }
 
 async function starten(): Promise<void> {
-  setFlagsFromString(`--heap-growing-percent=${HALDENWACHSTUM_PROZENT}`);
+  haldenwachstumBegrenzen();
   let config;
   try {
     config = ladeConfig();
