@@ -1,3 +1,4 @@
 export const serverDist: string;
 export function buildServer(optionen?: { force?: boolean }): Promise<boolean>;
 export const kompilierOptionen: import('esbuild').BuildOptions;
+export const nebenThreads: Record<string, string>;

@@ -41,13 +41,16 @@ export const kompilierOptionen = {
   banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },
 };
 
+/** Modules the service starts threads on; they lie beside main.mjs, where it looks for them. */
+export const nebenThreads = { 'export-leser': join(server, 'src', 'export', 'eintragsleser.ts') };
+
 export async function buildServer({ force = false } = {}) {
   const stand = fingerprint();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stand) return false;
   mkdirSync(serverDist, { recursive: true });
   const ergebnis = await build({
     ...kompilierOptionen,
-    entryPoints: { main: join(server, 'src', 'main.ts'), cli: join(server, 'src', 'cli.ts') },
+    entryPoints: { main: join(server, 'src', 'main.ts'), cli: join(server, 'src', 'cli.ts'), ...nebenThreads },
     outdir: serverDist,
     write: false,
   });

@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { kompilierOptionen, serverDist } from '../../scripts/server-build.mjs';
+import { kompilierOptionen, nebenThreads, serverDist } from '../../scripts/server-build.mjs';
 import { ladeConfig } from '../src/config';
 import { openDb, type Db } from '../src/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
@@ -78,7 +78,7 @@ async function zeilenOhneSchreiber(db: Db): Promise<void> {
 async function messprozessBauen(): Promise<string> {
   await build({
     ...kompilierOptionen,
-    entryPoints: { 'bench-export': fileURLToPath(new URL('./export-prozess.ts', import.meta.url)) },
+    entryPoints: { 'bench-export': fileURLToPath(new URL('./export-prozess.ts', import.meta.url)), ...nebenThreads },
     outdir: serverDist,
     sourcemap: false,
   });

@@ -396,7 +396,16 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   datei.pragma('foreign_keys = ON');
   // The operator CLI may write while the service runs.
   datei.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)) });
+  const db = new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)) });
+  sqliteDateien.set(db, pfad);
+  return db;
+}
+
+const sqliteDateien = new WeakMap<Db, string>();
+
+/** The SQLite file behind `db`, for a reader of its own in another thread; null for PostgreSQL. */
+export function sqliteDateiVon(db: Db): string | null {
+  return sqliteDateien.get(db) ?? null;
 }
 
 /**

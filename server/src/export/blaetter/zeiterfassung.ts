@@ -3,6 +3,9 @@ import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, typ
 import { SPALTE } from '../../routes/zeiterfassung';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
+import { sqliteDateiVon } from '../../db';
+import type { Seitenabfrage } from '../seitenfolge';
+import { seitenAusDatei, seitenVorausgelesen } from '../seitenleser';
 
 const ZEITFELDER: readonly { feld: Zeitfeld; titel: string }[] = ZEITBEREICHE.flatMap((b) => [
   { feld: b.von, titel: `${b.label} von` },
@@ -66,50 +69,47 @@ export const zeiterfassungBlatt: Blatt = {
     const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 5).fill(null);
     const zeitpunkte = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, null])) as Record<Zeitfeld, number | null>;
     const zeitpunkt = (feld: Zeitfeld) => zeitpunkte[feld];
-    const eintragsSeite = seitenleser(k);
-    for (const person of await erfasstePersonen(k)) {
-      zeile[1] = person.name;
-      zeile[2] = person.abteilung;
-      let nach = '';
-      for (;;) {
-        const seite = await eintragsSeite(person.id, nach);
-        let eintraege = 0;
-        for (let i = 0; i < seite.length; ) {
-          const e = seite[i]!;
-          // An entry's sites are its consecutive rows; more than one are put in their order here.
-          let baustellen = e.bezeichnung ?? '';
-          if (++i < seite.length && seite[i]!.datum === e.datum) {
-            const ab = i - 1;
-            while (i < seite.length && seite[i]!.datum === e.datum) i++;
-            baustellen = seite
-              .slice(ab, i)
-              .sort((a, b) => Number(a.position) - Number(b.position))
-              .map((z) => z.bezeichnung)
-              .join(', ');
-          }
-          eintraege++;
-          for (let f = 0, ab = 0; f < ZEITFELDER.length; f++) {
-            const bis = f === ZEITFELDER.length - 1 ? e.zeiten.length : e.zeiten.indexOf(TRENNER, ab);
-            const ms = bis === ab ? null : zeitpunktMs(e.zeiten, ab, bis);
-            zeitpunkte[ZEITFELDER[f]!.feld] = ms;
-            zeile[4 + f] = k.zellen.uhrzeitMs(ms);
-            ab = bis + 1;
-          }
-          const total = tagesStundenAusZeitpunkten(zeitpunkt);
-          const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
-          const zulage = Number(e.mittagszulage) === 1;
-          k.sammler.tag(person.id, e.datum, total, zulage, km);
-          zeile[0] = k.zellen.datum(e.datum);
-          zeile[3] = baustellen;
-          zeile[4 + ZEITFELDER.length] = total;
-          zeile[5 + ZEITFELDER.length] = zulage;
-          zeile[6 + ZEITFELDER.length] = km;
-          zeile[7 + ZEITFELDER.length] = e.taetigkeitsbeschreibung;
-          zeile[8 + ZEITFELDER.length] = e.abwesenheitsgrund === null ? null : abwesenheitsgrundAnzeige(e.abwesenheitsgrund);
-          yield zeile;
+    const personen = await erfasstePersonen(k);
+    let person = -1;
+    for await (const seite of eintragsseiten(k, personen.map((p) => p.id))) {
+      if (seite.person !== person) {
+        person = seite.person;
+        zeile[1] = personen[person]!.name;
+        zeile[2] = personen[person]!.abteilung;
+      }
+      const personId = personen[person]!.id;
+      for (let i = 0; i < seite.zeilen.length; ) {
+        const e = seite.zeilen[i]!;
+        // An entry's sites are its consecutive rows; more than one are put in their order here.
+        let baustellen = e.bezeichnung ?? '';
+        if (++i < seite.zeilen.length && seite.zeilen[i]!.datum === e.datum) {
+          const ab = i - 1;
+          while (i < seite.zeilen.length && seite.zeilen[i]!.datum === e.datum) i++;
+          baustellen = seite.zeilen
+            .slice(ab, i)
+            .sort((a, b) => Number(a.position) - Number(b.position))
+            .map((z) => z.bezeichnung)
+            .join(', ');
         }
-        if (eintraege < k.seitengroesse) break;
-        nach = seite.at(-1)!.datum;
+        for (let f = 0, ab = 0; f < ZEITFELDER.length; f++) {
+          const bis = f === ZEITFELDER.length - 1 ? e.zeiten.length : e.zeiten.indexOf(TRENNER, ab);
+          const ms = bis === ab ? null : zeitpunktMs(e.zeiten, ab, bis);
+          zeitpunkte[ZEITFELDER[f]!.feld] = ms;
+          zeile[4 + f] = k.zellen.uhrzeitMs(ms);
+          ab = bis + 1;
+        }
+        const total = tagesStundenAusZeitpunkten(zeitpunkt);
+        const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
+        const zulage = Number(e.mittagszulage) === 1;
+        k.sammler.tag(personId, e.datum, total, zulage, km);
+        zeile[0] = k.zellen.datum(e.datum);
+        zeile[3] = baustellen;
+        zeile[4 + ZEITFELDER.length] = total;
+        zeile[5 + ZEITFELDER.length] = zulage;
+        zeile[6 + ZEITFELDER.length] = km;
+        zeile[7 + ZEITFELDER.length] = e.taetigkeitsbeschreibung;
+        zeile[8 + ZEITFELDER.length] = e.abwesenheitsgrund === null ? null : abwesenheitsgrundAnzeige(e.abwesenheitsgrund);
+        yield zeile;
       }
     }
   },
@@ -120,12 +120,14 @@ const PERSON = '\u0000person';
 const NACH = '\u0000nach';
 
 /**
- * Reads a page of a person's entries in date order after the day `nach` ('' for the first),
- * each with its sites as rows of their own (in no order: sorting them in the query costs more
- * than sorting the few of an entry). The page is bounded by entries, so an entry's sites are
- * never split across two pages. The query is built once; a page only swaps its values in.
+ * The pages of the persons' entries in date order, each page after the day the one before
+ * ended, each entry with its sites as rows of their own (in no order: sorting them in the
+ * query costs more than sorting the few of an entry). A page is bounded by entries, so an
+ * entry's sites are never split across two pages. The query is built once; a page only swaps
+ * its values in. SQLite's pages are read in a thread of their own, PostgreSQL's ahead on the
+ * pool, so reading overlaps writing.
  */
-function seitenleser(k: ExportKontext) {
+function eintragsseiten(k: ExportKontext, personen: readonly string[]) {
   // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
   let eintraege = k.db
     .selectFrom('zeiteintraege')
@@ -134,18 +136,16 @@ function seitenleser(k: ExportKontext) {
     .where('datum', '>', NACH);
   if (k.von !== null) eintraege = eintraege.where('datum', '>=', k.von);
   if (k.bis !== null) eintraege = eintraege.where('datum', '<=', k.bis);
-  const abfrage = k.db
+  const kompiliert = k.db
     .selectFrom(eintraege.orderBy('datum').limit(k.seitengroesse).as('z'))
     .leftJoin('zeiteintrag_baustellen as zb', 'zb.zeiteintrag_id', 'z.id')
     .leftJoin('baustellen as s', 's.id', 'zb.baustelle_id')
     .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 'z.zeiten', 's.bezeichnung', 'zb.position'])
     .orderBy('z.datum');
-  const { sql: text, parameters } = abfrage.compile();
-  const stellen = { person: parameters.indexOf(PERSON), nach: parameters.indexOf(NACH) };
-  return async (benutzerId: string, nach: string) => {
-    const werte = [...parameters];
-    werte[stellen.person] = benutzerId;
-    werte[stellen.nach] = nach;
-    return (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<InferResult<typeof abfrage>[number]>)).rows;
-  };
+  type Zeile = InferResult<typeof kompiliert>[number];
+  const { sql: text, parameters } = kompiliert.compile();
+  const abfrage: Seitenabfrage = { text, parameter: parameters, stellePerson: parameters.indexOf(PERSON), stelleNach: parameters.indexOf(NACH), seitengroesse: k.seitengroesse };
+  const datei = sqliteDateiVon(k.db);
+  if (datei !== null) return seitenAusDatei<Zeile>(datei, abfrage, personen);
+  return seitenVorausgelesen(abfrage, personen, async (werte) => (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<Zeile>)).rows);
 }

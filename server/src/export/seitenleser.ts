@@ -1,0 +1,92 @@
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { naechsteSeite, seitenwerte, type Leserauftrag, type Seite, type Seitenabfrage } from './seitenfolge';
+
+/**
+ * Pages read ahead of the writer: enough that the next is ready when the writer wants it, few
+ * enough that memory stays flat however long the export.
+ */
+export const SEITEN_VORAUS = 3;
+
+// The compiled service has the reader as an entry of its own next to main.mjs. Run from the
+// sources (tests, development), it is the TypeScript module beside this one, and a thread does
+// not inherit the loader of TypeScript: it registers it before it loads the module.
+const AUS_QUELLEN = import.meta.url.endsWith('.ts');
+const LESER = AUS_QUELLEN
+  ? `require('tsx/cjs/api').register(); require(${JSON.stringify(fileURLToPath(new URL('./eintragsleser.ts', import.meta.url)))});`
+  : new URL('./export-leser.mjs', import.meta.url);
+
+const laufendeLeser = new Set<Worker>();
+
+/** Reading threads of exports still under way. */
+export function laufendeLeserzahl(): number {
+  return laufendeLeser.size;
+}
+
+/**
+ * The pages of all `personen` in order, read in a thread of its own from the SQLite file. Its
+ * failure is the export's; the thread ends when the pages are taken or the export is given up.
+ */
+export async function* seitenAusDatei<Z>(datei: string, abfrage: Seitenabfrage, personen: readonly string[]): AsyncGenerator<Seite<Z>> {
+  const auftrag: Leserauftrag = { datei, abfrage, personen, voraus: SEITEN_VORAUS };
+  const leser = new Worker(LESER, { workerData: auftrag, ...(AUS_QUELLEN && { eval: true, execArgv: [] }) });
+  laufendeLeser.add(leser);
+  const bereit: (Seite<Z> | null)[] = [];
+  let fehler: Error | null = null;
+  let wecken: (() => void) | null = null;
+  const melden = () => {
+    wecken?.();
+    wecken = null;
+  };
+  leser.on('message', (seite: Seite<Z> | null) => {
+    bereit.push(seite);
+    melden();
+  });
+  leser.on('error', (f) => {
+    fehler ??= f;
+    melden();
+  });
+  leser.on('exit', (code) => {
+    // Without its last message it did not finish: the rows read so far are not the whole.
+    if (bereit.at(-1) !== null) fehler ??= new Error(`Der Leser des Exports endete vorzeitig (Code ${code}).`);
+    melden();
+  });
+  try {
+    for (;;) {
+      while (bereit.length === 0 && fehler === null) await new Promise<void>((weiter) => (wecken = weiter));
+      if (fehler !== null) throw fehler;
+      const seite = bereit.shift()!;
+      if (seite === null) return;
+      // Room for the next while this one is written.
+      leser.postMessage(1);
+      yield seite;
+    }
+  } finally {
+    laufendeLeser.delete(leser);
+    await leser.terminate();
+  }
+}
+
+/**
+ * The pages of all `personen` in order through `lesen`, each asked for as soon as the one
+ * before it is in, so reading the next overlaps writing the current one.
+ */
+export async function* seitenVorausgelesen<Z extends { datum: string }>(
+  abfrage: Seitenabfrage,
+  personen: readonly string[],
+  lesen: (werte: unknown[]) => Promise<Z[]>,
+): AsyncGenerator<Seite<Z>> {
+  const holen = (person: number, nach: string) => {
+    const seite = lesen(seitenwerte(abfrage, personen[person]!, nach)).then((zeilen) => ({ person, zeilen }));
+    // A page still on its way when the export is given up fails unheard.
+    seite.catch(() => {});
+    return seite;
+  };
+  let unterwegs = personen.length === 0 ? null : holen(0, '');
+  while (unterwegs !== null) {
+    const seite = await unterwegs;
+    const weiter = naechsteSeite(seite.zeilen, abfrage, seite.person, personen.length);
+    unterwegs = weiter === null ? null : holen(weiter.person, weiter.nach);
+    yield seite;
+  }
+}
