@@ -9,6 +9,7 @@ import { naechsteSeite, seitenwerte, type Leserauftrag } from './seitenfolge';
 const { datei, abfrage, personen, voraus } = workerData as Leserauftrag;
 const port = parentPort!;
 const datenbank = new SqliteDatenbank(datei, { readonly: true, fileMustExist: true, timeout: 5000 });
+datenbank.pragma('cache_size = -256');
 const anweisung = datenbank.prepare(abfrage.text);
 
 let raum = voraus;

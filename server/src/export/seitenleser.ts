@@ -16,6 +16,12 @@ const LESER = AUS_QUELLEN
   ? `require('tsx/cjs/api').register(); require(${JSON.stringify(fileURLToPath(new URL('./eintragsleser.ts', import.meta.url)))});`
   : new URL('./export-leser.mjs', import.meta.url);
 
+/**
+ * The reader holds a page at a time; a small young generation keeps its garbage from adding
+ * tens of megabytes to the service's memory for the length of an export.
+ */
+const LESER_GRENZEN = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
+
 const laufendeLeser = new Set<Worker>();
 
 /** Reading threads of exports still under way. */
@@ -29,7 +35,7 @@ export function laufendeLeserzahl(): number {
  */
 export async function* seitenAusDatei<Z>(datei: string, abfrage: Seitenabfrage, personen: readonly string[]): AsyncGenerator<Seite<Z>> {
   const auftrag: Leserauftrag = { datei, abfrage, personen, voraus: SEITEN_VORAUS };
-  const leser = new Worker(LESER, { workerData: auftrag, ...(AUS_QUELLEN && { eval: true, execArgv: [] }) });
+  const leser = new Worker(LESER, { workerData: auftrag, resourceLimits: LESER_GRENZEN, ...(AUS_QUELLEN && { eval: true, execArgv: [] }) });
   laufendeLeser.add(leser);
   const bereit: (Seite<Z> | null)[] = [];
   let fehler: Error | null = null;
