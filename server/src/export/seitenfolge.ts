@@ -13,10 +13,21 @@ export interface Seitenabfrage {
   seitengroesse: number;
 }
 
-/** One page: its rows, and whose they are (the index among the persons asked for). */
+/**
+ * One page: whose it is (the index among the persons asked for) and its rows column by column,
+ * which crosses from one thread to another at a fraction of the cost of an object per row.
+ */
 export interface Seite<Z> {
   person: number;
-  zeilen: Z[];
+  laenge: number;
+  spalten: { [S in keyof Z]: Z[S][] };
+}
+
+/** Rows as columns, by the columns' names. */
+export function spaltenweise<Z>(zeilen: readonly Z[], namen: readonly (keyof Z & string)[]): Seite<Z>['spalten'] {
+  const spalten = {} as Seite<Z>['spalten'];
+  for (const name of namen) spalten[name] = zeilen.map((z) => z[name]);
+  return spalten;
 }
 
 /** What the reading thread is given. */
@@ -40,15 +51,15 @@ export function seitenwerte(abfrage: Seitenabfrage, person: string, nach: string
  * The day after which the person's next page starts, or null when this page was the last:
  * fewer entries than a page holds (an entry's rows are consecutive, one day each).
  */
-export function fortsetzung(zeilen: readonly { datum: string }[], seitengroesse: number): string | null {
+export function fortsetzung(tage: readonly string[], seitengroesse: number): string | null {
   let eintraege = 0;
-  for (let i = 0; i < zeilen.length; i++) if (i === 0 || zeilen[i]!.datum !== zeilen[i - 1]!.datum) eintraege++;
-  return eintraege < seitengroesse ? null : zeilen.at(-1)!.datum;
+  for (let i = 0; i < tage.length; i++) if (i === 0 || tage[i] !== tage[i - 1]) eintraege++;
+  return eintraege < seitengroesse ? null : tage.at(-1)!;
 }
 
 /** Where the reading goes next after a page of `person`; null when all are read. */
-export function naechsteSeite(zeilen: readonly { datum: string }[], abfrage: Seitenabfrage, person: number, personen: number): { person: number; nach: string } | null {
-  const nach = fortsetzung(zeilen, abfrage.seitengroesse);
+export function naechsteSeite(tage: readonly string[], abfrage: Seitenabfrage, person: number, personen: number): { person: number; nach: string } | null {
+  const nach = fortsetzung(tage, abfrage.seitengroesse);
   if (nach !== null) return { person, nach };
   return person + 1 < personen ? { person: person + 1, nach: '' } : null;
 }

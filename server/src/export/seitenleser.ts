@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { naechsteSeite, seitenwerte, type Leserauftrag, type Seite, type Seitenabfrage } from './seitenfolge';
+import { naechsteSeite, seitenwerte, spaltenweise, type Leserauftrag, type Seite, type Seitenabfrage } from './seitenfolge';
 
 /**
  * Pages read ahead of the writer: enough that the next is ready when the writer wants it, few
@@ -80,10 +80,11 @@ export async function* seitenAusDatei<Z>(datei: string, abfrage: Seitenabfrage, 
 export async function* seitenVorausgelesen<Z extends { datum: string }>(
   abfrage: Seitenabfrage,
   personen: readonly string[],
+  namen: readonly (keyof Z & string)[],
   lesen: (werte: unknown[]) => Promise<Z[]>,
 ): AsyncGenerator<Seite<Z>> {
   const holen = (person: number, nach: string) => {
-    const seite = lesen(seitenwerte(abfrage, personen[person]!, nach)).then((zeilen) => ({ person, zeilen }));
+    const seite = lesen(seitenwerte(abfrage, personen[person]!, nach)).then((zeilen): Seite<Z> => ({ person, laenge: zeilen.length, spalten: spaltenweise(zeilen, namen) }));
     // A page still on its way when the export is given up fails unheard.
     seite.catch(() => {});
     return seite;
@@ -91,7 +92,7 @@ export async function* seitenVorausgelesen<Z extends { datum: string }>(
   let unterwegs = personen.length === 0 ? null : holen(0, '');
   while (unterwegs !== null) {
     const seite = await unterwegs;
-    const weiter = naechsteSeite(seite.zeilen, abfrage, seite.person, personen.length);
+    const weiter = naechsteSeite(seite.spalten.datum, abfrage, seite.person, personen.length);
     unterwegs = weiter === null ? null : holen(weiter.person, weiter.nach);
     yield seite;
   }

@@ -78,37 +78,40 @@ export const zeiterfassungBlatt: Blatt = {
         zeile[2] = personen[person]!.abteilung;
       }
       const personId = personen[person]!.id;
-      for (let i = 0; i < seite.zeilen.length; ) {
-        const e = seite.zeilen[i]!;
+      const { datum: tage, bezeichnung, position, zeiten, km_privat_pw, mittagszulage, taetigkeitsbeschreibung, abwesenheitsgrund } = seite.spalten;
+      for (let i = 0; i < seite.laenge; ) {
+        const e = i;
+        const tag = tage[e]!;
         // An entry's sites are its consecutive rows; more than one are put in their order here.
-        let baustellen = e.bezeichnung ?? '';
-        if (++i < seite.zeilen.length && seite.zeilen[i]!.datum === e.datum) {
-          const ab = i - 1;
-          while (i < seite.zeilen.length && seite.zeilen[i]!.datum === e.datum) i++;
-          baustellen = seite.zeilen
-            .slice(ab, i)
-            .sort((a, b) => Number(a.position) - Number(b.position))
-            .map((z) => z.bezeichnung)
+        let baustellen = bezeichnung[e] ?? '';
+        if (++i < seite.laenge && tage[i] === tag) {
+          while (i < seite.laenge && tage[i] === tag) i++;
+          const reihe: number[] = [];
+          for (let j = e; j < i; j++) reihe.push(j);
+          baustellen = reihe
+            .sort((a, b) => Number(position[a]) - Number(position[b]))
+            .map((j) => bezeichnung[j])
             .join(', ');
         }
+        const text = zeiten[e]!;
         for (let f = 0, ab = 0; f < ZEITFELDER.length; f++) {
-          const bis = f === ZEITFELDER.length - 1 ? e.zeiten.length : e.zeiten.indexOf(TRENNER, ab);
-          const ms = bis === ab ? null : zeitpunktMs(e.zeiten, ab, bis);
+          const bis = f === ZEITFELDER.length - 1 ? text.length : text.indexOf(TRENNER, ab);
+          const ms = bis === ab ? null : zeitpunktMs(text, ab, bis);
           zeitpunkte[ZEITFELDER[f]!.feld] = ms;
           zeile[4 + f] = k.zellen.uhrzeitMs(ms);
           ab = bis + 1;
         }
         const total = tagesStundenAusZeitpunkten(zeitpunkt);
-        const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
-        const zulage = Number(e.mittagszulage) === 1;
-        k.sammler.tag(personId, e.datum, total, zulage, km);
-        zeile[0] = k.zellen.datum(e.datum);
+        const km = km_privat_pw[e] === null ? null : Number(km_privat_pw[e]);
+        const zulage = Number(mittagszulage[e]) === 1;
+        k.sammler.tag(personId, tag, total, zulage, km);
+        zeile[0] = k.zellen.datum(tag);
         zeile[3] = baustellen;
         zeile[4 + ZEITFELDER.length] = total;
         zeile[5 + ZEITFELDER.length] = zulage;
         zeile[6 + ZEITFELDER.length] = km;
-        zeile[7 + ZEITFELDER.length] = e.taetigkeitsbeschreibung;
-        zeile[8 + ZEITFELDER.length] = e.abwesenheitsgrund === null ? null : abwesenheitsgrundAnzeige(e.abwesenheitsgrund);
+        zeile[7 + ZEITFELDER.length] = taetigkeitsbeschreibung[e]!;
+        zeile[8 + ZEITFELDER.length] = abwesenheitsgrund[e] === null ? null : abwesenheitsgrundAnzeige(abwesenheitsgrund[e]!);
         yield zeile;
       }
     }
@@ -147,5 +150,5 @@ function eintragsseiten(k: ExportKontext, personen: readonly string[]) {
   const abfrage: Seitenabfrage = { text, parameter: parameters, stellePerson: parameters.indexOf(PERSON), stelleNach: parameters.indexOf(NACH), seitengroesse: k.seitengroesse };
   const datei = sqliteDateiVon(k.db);
   if (datei !== null) return seitenAusDatei<Zeile>(datei, abfrage, personen);
-  return seitenVorausgelesen(abfrage, personen, async (werte) => (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<Zeile>)).rows);
+  return seitenVorausgelesen<Zeile>(abfrage, personen, [...SPALTEN, 'zeiten', 'bezeichnung', 'position'], async (werte) => (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<Zeile>)).rows);
 }
