@@ -48,8 +48,9 @@ export async function* seitenAusDatei<Z>(datei: string, abfrage: Seitenabfrage, 
     bereit.push(seite);
     melden();
   });
-  leser.on('error', (f) => {
-    fehler ??= f;
+  leser.on('error', (f: unknown) => {
+    // What crosses from the thread is the error's fields, not always an Error of this one.
+    fehler ??= f instanceof Error ? f : new Error(String((f as { message?: unknown } | null)?.message ?? f), { cause: f });
     melden();
   });
   leser.on('exit', (code) => {

@@ -1,0 +1,162 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as warten } from 'node:timers/promises';
+import SqliteDatenbank from 'better-sqlite3';
+import { sql } from 'kysely';
+import { ZEITBEREICHE } from '@tavelko/model';
+import { sqliteDateiVon } from '../src/db';
+import type { Seite, Seitenabfrage } from '../src/export/seitenfolge';
+import { laufendeLeserzahl, seitenAusDatei, seitenVorausgelesen } from '../src/export/seitenleser';
+import { bearer, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
+
+type Tag = { datum: string };
+
+/** Resolves once no reading thread runs any more; fails after a while. */
+async function alleLeserBeendet(): Promise<void> {
+  for (let i = 0; i < 100 && laufendeLeserzahl() > 0; i++) await warten(50);
+  assert.equal(laufendeLeserzahl(), 0, 'ein Leser läuft noch');
+}
+
+describe('pages read ahead of the writer', () => {
+  let verzeichnis: string;
+  let datei: string;
+  let fixture: SqliteDatenbank.Database;
+  // Two entries a page. "a" has five days (pages of 2, 2, 1), "b" two (a full page, then an
+  // empty one), and reading "{" fails: json() rejects it, as a broken read would.
+  const abfrage: Seitenabfrage = {
+    text: 'select datum from tage where person = ? and datum > ? and json(person) is not null order by datum limit 2',
+    parameter: ['', ''],
+    stellePerson: 0,
+    stelleNach: 1,
+    seitengroesse: 2,
+  };
+  const personen = ['"a"', '"b"', '{'];
+
+  before(() => {
+    verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-leser-'));
+    datei = join(verzeichnis, 'tage.sqlite');
+    fixture = new SqliteDatenbank(datei);
+    fixture.pragma('journal_mode = WAL');
+    fixture.exec('create table tage (person text, datum text)');
+    const einfuegen = fixture.prepare('insert into tage values (?, ?)');
+    for (const tag of ['01', '02', '03', '04', '05']) einfuegen.run('"a"', `2026-03-${tag}`);
+    for (const tag of ['01', '02']) einfuegen.run('"b"', `2026-03-${tag}`);
+    einfuegen.run('{', '2026-03-01');
+  });
+  after(() => {
+    fixture.close();
+    rmSync(verzeichnis, { recursive: true, force: true });
+  });
+
+  const quellen: { name: string; seiten: (personen: string[]) => AsyncGenerator<Seite<Tag>> }[] = [
+    { name: 'in a thread of its own', seiten: (p) => seitenAusDatei<Tag>(datei, abfrage, p) },
+    {
+      name: 'on the pool',
+      seiten: (p) => seitenVorausgelesen<Tag>(abfrage, p, ['datum'], async (werte) => {
+        await warten(1);
+        return fixture.prepare(abfrage.text).all(werte) as Tag[];
+      }),
+    },
+  ];
+
+  for (const quelle of quellen) {
+    test(`${quelle.name}: every page in order, then the read's failure; nothing runs on`, async () => {
+      const gelesen: [number, string[]][] = [];
+      await assert.rejects(async () => {
+        for await (const seite of quelle.seiten(personen)) gelesen.push([seite.person, seite.spalten.datum]);
+      }, /malformed JSON/);
+      assert.deepEqual(gelesen, [
+        [0, ['2026-03-01', '2026-03-02']],
+        [0, ['2026-03-03', '2026-03-04']],
+        [0, ['2026-03-05']],
+        [1, ['2026-03-01', '2026-03-02']],
+        [1, []],
+      ]);
+      await alleLeserBeendet();
+    });
+
+    test(`${quelle.name}: an export given up after its first page leaves nothing behind`, async () => {
+      for await (const seite of quelle.seiten(personen)) {
+        assert.equal(seite.person, 0);
+        break;
+      }
+      // The page on its way meanwhile (and the failing one) must not surface anywhere.
+      await warten(100);
+      await alleLeserBeendet();
+    });
+  }
+});
+
+describe('the export while its pages are read', () => {
+  let t: TestApp;
+  let welt: Awaited<ReturnType<typeof zweiFirmenMitTeams>>;
+
+  before(async () => {
+    t = await neueTestApp();
+    welt = await zweiFirmenMitTeams(t);
+    const antwort = await t.app.inject({
+      method: 'POST',
+      url: '/zeiterfassung',
+      headers: bearer(welt.anna.token),
+      payload: {
+        datum: '2026-03-02T00:00:00.000Z',
+        baustelleIds: [],
+        unterschriftBase64: PNG_DATA_URL,
+        ...Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]])),
+        arbeitAmVon: '2026-03-02T06:00:00.000Z',
+        arbeitAmBis: '2026-03-02T11:00:00.000Z',
+        mittagszulage: false,
+        kmPrivatPw: null,
+        taetigkeitsbeschreibung: 'Schalung',
+      },
+    });
+    assert.ok(antwort.statusCode < 300, antwort.body);
+    // Enough days that the export is still being written when its first bytes arrive.
+    const vorlage = await t.db.selectFrom('zeiteintraege').selectAll().where('benutzer_id', '=', welt.anna.id).executeTakeFirstOrThrow();
+    const tage = Array.from({ length: 20_000 }, (_, n) => new Date(Date.UTC(1970, 0, 1) + n * 86_400_000).toISOString().slice(0, 10));
+    for (let ab = 0; ab < tage.length; ab += 500) {
+      await t.db.insertInto('zeiteintraege').values(tage.slice(ab, ab + 500).map((datum) => ({ ...vorlage, id: randomUUID(), datum }))).execute();
+    }
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => t.schliessen());
+
+  test('a client that leaves mid-export ends the reading', async () => {
+    const { port } = t.app.server.address() as AddressInfo;
+    const leserBeimErstenStueck = await new Promise<number>((fertig, fehler) => {
+      const anfrage = request({ host: '127.0.0.1', port, path: '/export?enthaelt=zeiterfassung', headers: bearer(welt.muster.admin.token) }, (antwort) => {
+        assert.equal(antwort.statusCode, 200);
+        antwort.once('data', () => {
+          fertig(laufendeLeserzahl());
+          anfrage.destroy();
+        });
+      });
+      anfrage.on('error', (f: NodeJS.ErrnoException) => f.code !== 'ECONNRESET' && fehler(f));
+      anfrage.end();
+    });
+    // SQLite's pages come from a thread, PostgreSQL's from the pool.
+    assert.equal(leserBeimErstenStueck, sqliteDateiVon(t.db) === null ? 0 : 1);
+    await alleLeserBeendet();
+  });
+
+  test('a read that fails is the export’s failure: never an answer that passes as complete', async () => {
+    await sql`alter table zeiteintrag_baustellen rename to zeiteintrag_baustellen_weg`.execute(t.db);
+    try {
+      // The archive's first bytes may be out before the first page is read: then the answer is cut off.
+      const ausgang = await t.app.inject({ method: 'GET', url: '/export?enthaelt=zeiterfassung', headers: bearer(welt.muster.admin.token) }).then(
+        (antwort) => (antwort.statusCode === 500 && !/zeiteintrag|sqlite|select/i.test(antwort.json<{ error: string }>().error) ? 'Fehler' : `${antwort.statusCode} ${antwort.body.slice(0, 100)}`),
+        (fehler: Error) => (/destroyed/.test(fehler.message) ? 'abgebrochen' : fehler.message),
+      );
+      assert.ok(['Fehler', 'abgebrochen'].includes(ausgang), ausgang);
+    } finally {
+      await sql`alter table zeiteintrag_baustellen_weg rename to zeiteintrag_baustellen`.execute(t.db);
+    }
+    await alleLeserBeendet();
+  });
+});
