@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { istAdmin } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
+import { NurFokussiertBedienbar } from '../platform/NurFokussiertBedienbar';
 import { AbteilungenScreen } from '../screens/admin/AbteilungenScreen';
 import { ExportScreen } from '../screens/admin/ExportScreen';
 import { MitarbeiterFreigabeScreen } from '../screens/admin/MitarbeiterFreigabeScreen';
@@ -47,14 +48,25 @@ const TABS: Tab[] = [
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
+// Stable identity: a new layout function on each render would re-create every tab's screen.
+const tabLayout = ({ children }: { children: React.ReactNode }) => (
+  <NurFokussiertBedienbar style={styles.flaeche}>{children}</NurFokussiertBedienbar>
+);
+const kontoAktionen = () => (
+  <NurFokussiertBedienbar>
+    <KontoAktionen />
+  </NurFokussiertBedienbar>
+);
+
 export function MainNavigator() {
   const { user } = useAuth();
   const tabs = TABS.filter((tab) => tab.sichtbar(user?.rolle));
   return (
     <Tabs.Navigator
+      screenLayout={tabLayout}
       screenOptions={{
         ...kopfOptionen,
-        headerRight: () => <KontoAktionen />,
+        headerRight: kontoAktionen,
         tabBarActiveTintColor: farben.primaer,
         tabBarInactiveTintColor: farben.textSekundaer,
         tabBarStyle: { backgroundColor: farben.karte, borderTopColor: farben.rand },
@@ -89,6 +101,7 @@ export function MainNavigator() {
 }
 
 const styles = StyleSheet.create({
+  flaeche: { flex: 1 },
   // Up to seven tabs share a phone's width: below the icon the label spans the whole tab,
   // its button's inner padding (5 px each side) included, so names like "Zeiterfassung" stay whole.
   labelDarunter: { alignSelf: 'stretch', marginHorizontal: -5 },

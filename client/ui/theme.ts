@@ -1,4 +1,6 @@
 // The one source of colours and sizes; screens use these names, never literals.
+// Text keeps at least 4.5:1 against the surfaces it stands on, control borders at least 3:1
+// (ui/kontrast.test.ts checks the pairs the app uses).
 
 export const farben = {
   primaer: '#1F3A5F',
@@ -8,17 +10,21 @@ export const farben = {
   hintergrund: '#F4F6F8',
   karte: '#FFFFFF',
   rand: '#E1E5EA',
-  randStark: '#B7C0CA',
+  /** Borders of inputs and chips: the outline is what shows where to tap. */
+  randStark: '#7D8894',
   text: '#1B1F24',
   textSekundaer: '#5B6570',
   aufPrimaer: '#FFFFFF',
   erfolg: '#2E7D32',
-  erfolgHell: '#E8F3E9',
+  erfolgHell: '#EDF6EE',
   erfolgGedrueckt: '#23602A',
   gefahr: '#C62828',
   gefahrGedrueckt: '#A31F1F',
   gefahrHell: '#FBEAEA',
-  warnung: '#B26A00',
+  /** Amber dark enough to be read as text on the page's grey. */
+  warnung: '#9A5B00',
+  /** The ring around whatever has the keyboard's focus. */
+  fokus: '#1F3A5F',
   schleier: 'rgba(27, 31, 36, 0.55)',
   schatten: '#000000',
   durchsichtig: 'transparent',

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { E2E_DATA_DIR, REPO_ROOT, SCREENSHOT_DIR } from '../umgebung';
 
@@ -143,4 +144,60 @@ export function kleinesPdf(text: string): Buffer {
   for (const v of versatz) pdf += `${String(v).padStart(10, '0')} 00000 n \n`;
   pdf += `trailer\n<< /Size ${objekte.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(pdf, 'latin1');
+}
+
+/**
+ * Fails on critical or serious accessibility violations of the page as it stands, and walks it
+ * with the Tab key: every control that takes the focus must be visible, outside hidden parts and
+ * inside an open modal dialog, and must show a focus ring.
+ */
+export async function barrierefrei(page: Page, wo: string): Promise<void> {
+  // A sheet that still slides in is neither opaque nor modal yet.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const schwer = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} – ${n.failureSummary ?? ''}`).join('\n')}`);
+  expect.soft(schwer, `${wo}: axe`).toEqual([]);
+  expect.soft(await tastaturMaengel(page), `${wo}: Tastatur`).toEqual([]);
+}
+
+/** What is wrong with the focus stops of a walk through the page with Tab (at most `schritte`). */
+async function tastaturMaengel(page: Page, schritte = 80): Promise<string[]> {
+  const maengel: string[] = [];
+  const gesehen = new Set<number>();
+  for (let i = 0; i < schritte; i++) {
+    await page.keyboard.press('Tab');
+    const stopp = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      // Numbers each stop once, so the walk ends where it came round again.
+      const w = window as unknown as { fokusstopps?: WeakMap<Element, number> };
+      w.fokusstopps ??= new WeakMap();
+      const nummer = w.fokusstopps.get(el) ?? Math.random();
+      w.fokusstopps.set(el, nummer);
+      const name =
+        el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40) ?? el.tagName;
+      const fehler: string[] = [];
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        fehler.push('unsichtbar');
+      }
+      if (el.closest('[aria-hidden="true"], [inert]')) fehler.push('in verborgenem Bereich');
+      const dialoge = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter((d) => d.checkVisibility());
+      const oberster = dialoge.at(-1);
+      if (oberster && !oberster.contains(el)) fehler.push('ausserhalb des offenen Dialogs');
+      const stil = getComputedStyle(el);
+      const ring = (stil.outlineStyle !== 'none' && parseFloat(stil.outlineWidth) > 0) || stil.boxShadow !== 'none';
+      if (!ring) fehler.push('ohne Fokusring');
+      return { nummer, beschreibung: `${el.tagName.toLowerCase()} "${name}"`, fehler };
+    });
+    if (stopp === null) continue;
+    if (gesehen.has(stopp.nummer)) break;
+    gesehen.add(stopp.nummer);
+    for (const f of stopp.fehler) maengel.push(`${stopp.beschreibung}: ${f}`);
+  }
+  return maengel;
 }

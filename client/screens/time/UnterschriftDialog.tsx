@@ -50,7 +50,7 @@ export function UnterschriftDialog({ sichtbar, beschreibung, onUnterschrift, onA
   }
 
   return (
-    <Modal visible={sichtbar} animationType="slide" presentationStyle="fullScreen" {...tasten}>
+    <Modal visible={sichtbar} animationType="slide" presentationStyle="fullScreen" aria-label="Unterschrift" {...tasten}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.blatt} edges={['top', 'bottom', 'left', 'right']} testID="unterschrift-blatt">
           <View style={styles.pad}>

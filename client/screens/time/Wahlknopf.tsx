@@ -20,7 +20,8 @@ export function Wahlknopf({ text, platzhalter = false, icon, onPress, accessibil
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // The placeholder shown stays in the name, so a control spoken to by what it shows is found.
+      accessibilityLabel={platzhalter ? `${accessibilityLabel}, ${text}` : accessibilityLabel}
       testID={testID}
       style={({ pressed, hovered }) => [styles.feld, (pressed || hovered) && styles.feldAktiv]}
     >

@@ -1,0 +1,166 @@
+import { test, expect, type Page } from '@playwright/test';
+import {
+  anmelden,
+  barrierefrei,
+  baustelleAnlegen,
+  bildschirmfoto,
+  dialog,
+  firmaEinrichten,
+  freigegebenerMitarbeiter,
+  ueberLoginAnmelden,
+} from './hilfen';
+
+const GROESSEN = [
+  { name: 'telefon', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+const tab = (page: Page, name: string) => page.getByTestId(`tab-${name.toLowerCase()}`);
+
+async function blattSchliessen(page: Page, blatt: ReturnType<Page['getByTestId']>) {
+  await page.keyboard.press('Escape');
+  await expect(blatt).toHaveCount(0);
+}
+
+for (const groesse of GROESSEN) {
+  test.describe(`${groesse.width}×${groesse.height}`, () => {
+    test.use({ viewport: { width: groesse.width, height: groesse.height } });
+
+    test('the sign-in flow has no serious accessibility faults', async ({ page, request }) => {
+      const firma = await firmaEinrichten(request, 'Zugang');
+      await page.goto('/login');
+      await expect(page.getByPlaceholder('E-Mail')).toBeVisible();
+      await barrierefrei(page, 'Login');
+
+      await page.getByRole('link', { name: 'Noch kein Konto? Jetzt registrieren' }).click();
+      await page.getByPlaceholder('z.B. mustertiefbau').fill(firma.firmenCode);
+      await page.getByRole('button', { name: 'Laden', exact: true }).click();
+      await expect(page.getByTestId('registrieren-abteilung').locator('option:checked')).toHaveText(firma.abteilungName);
+      await barrierefrei(page, 'Registrieren');
+
+      await page.goto('/ersteinrichtung');
+      await expect(page.getByPlaceholder('Einrichtungscode')).toBeVisible();
+      await barrierefrei(page, 'Ersteinrichtung');
+    });
+
+    test('every screen of an employee has no serious accessibility faults', async ({ page, request }) => {
+      test.setTimeout(120_000);
+      const firma = await firmaEinrichten(request, 'Zugang');
+      const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+      const baustelle = await baustelleAnlegen(request, adminToken, 'Schulhaus Thusis');
+      const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Beat Bauarbeiter');
+      await freigegebenerMitarbeiter(request, firma, 'Dora Dach');
+
+      await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+      await barrierefrei(page, 'Dashboard');
+
+      await tab(page, 'Zeiterfassung').click();
+      const chip = page.getByTestId(`zeiterfassung-baustelle-${baustelle.id}`);
+      await expect(chip).toHaveAttribute('aria-checked', 'false');
+      await chip.click();
+      await expect(chip).toHaveAttribute('aria-checked', 'true');
+      await barrierefrei(page, 'Zeiterfassung');
+      await bildschirmfoto(page, `zugang-zeiterfassung-${groesse.name}`);
+
+      await page.getByTestId('zeit-arbeitAmVon').click();
+      await expect(page.getByRole('dialog', { name: /Arbeit/ })).toBeVisible();
+      await barrierefrei(page, 'Zeitwahl');
+      await blattSchliessen(page, page.getByTestId('zeitwahl'));
+
+      await page.getByTestId('zeiterfassung-datum').click();
+      await expect(page.getByTestId('datumswahl')).toBeVisible();
+      await barrierefrei(page, 'Datumswahl');
+      await blattSchliessen(page, page.getByTestId('datumswahl'));
+
+      await page.getByTestId('zeiterfassung-unterschreiben').click();
+      const unterschrift = page.getByTestId('unterschrift-blatt');
+      await expect(unterschrift).toBeVisible();
+      await barrierefrei(page, 'Unterschrift');
+      await bildschirmfoto(page, `zugang-unterschrift-${groesse.name}`);
+      await blattSchliessen(page, unterschrift);
+
+      await page.getByTestId('zeiterfassung-speichern').click();
+      await expect(dialog(page, 'Unterschrift fehlt')).toBeVisible();
+      await barrierefrei(page, 'Meldung');
+      await dialog(page, 'Unterschrift fehlt').getByRole('button', { name: 'OK' }).click();
+
+      await tab(page, 'Chat').click();
+      await expect(page.getByTestId('chat-liste')).toBeVisible();
+      await barrierefrei(page, 'Chat-Liste');
+      await page.getByTestId('chat-neu-oeffnen').click();
+      const kollegin = page.getByRole('checkbox', { name: 'Dora Dach' });
+      await kollegin.click();
+      await expect(kollegin).toBeChecked();
+      await barrierefrei(page, 'Neuer Chat');
+      await page.getByTestId('chat-starten').click();
+      await expect(page.getByTestId('chat-konversation')).toBeVisible();
+      await barrierefrei(page, 'Konversation');
+
+      await tab(page, 'Dateien').click();
+      await expect(page.getByTestId('baustellen')).toBeVisible();
+      await barrierefrei(page, 'Baustellen');
+      await page.getByTestId('wochenplan').click();
+      await expect(page.getByTestId('ordner')).toBeVisible();
+      await barrierefrei(page, 'Ordner');
+
+      await tab(page, 'Kalender').click();
+      await expect(page.getByTestId('ferien')).toBeVisible();
+      await barrierefrei(page, 'Kalender');
+
+      await tab(page, 'Regierapport').click();
+      await expect(page.getByTestId('regie-baustelle')).toBeVisible();
+      await barrierefrei(page, 'Regierapport');
+
+      // Only the shown tab's header is in reach: the hidden tabs' are inert.
+      await page.getByRole('button', { name: 'Passwort ändern' }).click();
+      await expect(page.getByRole('dialog', { name: 'Passwort ändern' })).toBeVisible();
+      await barrierefrei(page, 'Passwort ändern');
+      await bildschirmfoto(page, `zugang-passwort-${groesse.name}`);
+    });
+
+    test('every screen of a company admin has no serious accessibility faults', async ({ page, request }) => {
+      test.setTimeout(120_000);
+      const firma = await firmaEinrichten(request, 'Zugang');
+      const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+      await baustelleAnlegen(request, adminToken, 'Werkhof Altstetten');
+      await freigegebenerMitarbeiter(request, firma, 'Franz Fliesen');
+      const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
+      const neu = await request.post('/auth/registrieren', {
+        data: { name: 'Nina Neu', email: `nina.${firma.firmenCode}@example.ch`, password: 'ninas-passwort', abteilungId: abteilung!.id },
+      });
+      expect(neu.status(), await neu.text()).toBe(201);
+
+      await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+      await barrierefrei(page, 'Dashboard');
+
+      await tab(page, 'Chat').click();
+      await expect(page.getByTestId('chat-liste')).toBeVisible();
+      await barrierefrei(page, 'Chat-Liste');
+
+      await tab(page, 'Dateien').click();
+      await page.getByRole('button', { name: '+ Neue Baustelle' }).click();
+      await expect(page.getByTestId('baustelle-formular')).toBeVisible();
+      await barrierefrei(page, 'Baustellen');
+
+      await tab(page, 'Kalender').click();
+      await expect(page.getByTestId('ferien')).toBeVisible();
+      await barrierefrei(page, 'Kalender');
+
+      await tab(page, 'Freigaben').click();
+      await expect(page.getByText('Nina Neu')).toBeVisible();
+      await barrierefrei(page, 'Freigaben');
+      await bildschirmfoto(page, `zugang-freigaben-${groesse.name}`);
+
+      await tab(page, 'Abteilungen').click();
+      await expect(page.getByTestId('abteilungen')).toBeVisible();
+      await barrierefrei(page, 'Abteilungen');
+
+      await tab(page, 'Export').click();
+      await expect(page.getByTestId('export')).toBeVisible();
+      await barrierefrei(page, 'Export');
+      await bildschirmfoto(page, `zugang-export-${groesse.name}`);
+    });
+  });
+}
