@@ -10,6 +10,11 @@ export function fokusRingEinrichten(): void {
   if (document.getElementById(KENNUNG)) return;
   const stil = document.createElement('style');
   stil.id = KENNUNG;
-  stil.textContent = `:focus-visible { outline: 3px solid ${farben.fokus} !important; outline-offset: 2px !important; }`;
+  // Outside the control, where it shows on dark buttons too; inside a select, whose rounded
+  // frame clips what lies beyond it.
+  stil.textContent = [
+    `:focus-visible { outline: 3px solid ${farben.fokus} !important; outline-offset: 2px !important; }`,
+    'select:focus-visible { outline-offset: -3px !important; }',
+  ].join('\n');
   document.head.appendChild(stil);
 }

@@ -10,18 +10,20 @@ interface Props {
   onPress: () => void;
   /** Fills the ticked chip with this colour (a chip that stands for a kind of thing); the text takes what reads on it. */
   farbe?: string;
+  /** One of a row where only one can be chosen: read out as a radio button, not a checkbox. */
+  einzeln?: boolean;
   testID?: string;
 }
 
 /** A toggle that reads like a tag; several of them side by side make a multiple choice. */
-export function Chip({ titel, aktiv, onPress, farbe, testID }: Props) {
+export function Chip({ titel, aktiv, onPress, farbe, einzeln = false, testID }: Props) {
   const gefuellt = aktiv && farbe !== undefined ? { backgroundColor: farbe, borderColor: farbe } : null;
   const schriftFarbe = aktiv && farbe !== undefined ? { color: schriftAuf(farbe) } : null;
   return (
     <Pressable
       onPress={onPress}
       // The aria props, not accessibilityState: the browser build renders only these.
-      role="checkbox"
+      role={einzeln ? 'radio' : 'checkbox'}
       aria-checked={aktiv}
       accessibilityLabel={titel}
       testID={testID}

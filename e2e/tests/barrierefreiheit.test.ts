@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { heuteDatum, speicherDatum, zeitZuDatum } from '@tavelko/model';
 import {
   anmelden,
   barrierefrei,
@@ -7,7 +8,9 @@ import {
   dialog,
   firmaEinrichten,
   freigegebenerMitarbeiter,
+  mitToken,
   ueberLoginAnmelden,
+  UNTERSCHRIFT_PNG,
 } from './hilfen';
 
 const GROESSEN = [
@@ -16,6 +19,32 @@ const GROESSEN = [
 ] as const;
 
 const tab = (page: Page, name: string) => page.getByTestId(`tab-${name.toLowerCase()}`);
+
+/** Today 07:00–12:00 and 13:00–16:00 on one site, signed, so the team view has something to show. */
+async function tagErfassen(request: APIRequestContext, token: string, baustelleId: string) {
+  const datum = heuteDatum();
+  const zeit = (hhmm: string) => zeitZuDatum(datum, hhmm);
+  const leer = { fahrzeitHinVon: null, fahrzeitHinBis: null, pauseFruehstueckVon: null, pauseFruehstueckBis: null, fahrzeitZurueckVon: null, fahrzeitZurueckBis: null };
+  const antwort = await request.post('/zeiterfassung', {
+    ...mitToken(token),
+    data: {
+      ...leer,
+      datum: speicherDatum(datum),
+      baustelleIds: [baustelleId],
+      unterschriftBase64: UNTERSCHRIFT_PNG,
+      arbeitAmVon: zeit('07:00'),
+      arbeitAmBis: zeit('12:00'),
+      pauseMittagVon: zeit('12:00'),
+      pauseMittagBis: zeit('13:00'),
+      arbeitPmVon: zeit('13:00'),
+      arbeitPmBis: zeit('16:00'),
+      mittagszulage: true,
+      kmPrivatPw: 0,
+      taetigkeitsbeschreibung: 'Plattenarbeiten',
+    },
+  });
+  expect(antwort.status(), await antwort.text()).toBe(201);
+}
 
 async function blattSchliessen(page: Page, blatt: ReturnType<Page['getByTestId']>) {
   await page.keyboard.press('Escape');
@@ -96,6 +125,9 @@ for (const groesse of GROESSEN) {
       await page.getByTestId('chat-starten').click();
       await expect(page.getByTestId('chat-konversation')).toBeVisible();
       await barrierefrei(page, 'Konversation');
+      await page.getByRole('link', { name: /back/ }).click();
+      await expect(page.getByRole('button', { name: /Dora Dach/ })).toBeVisible();
+      await barrierefrei(page, 'Chat-Liste mit Kanal');
 
       await tab(page, 'Dateien').click();
       await expect(page.getByTestId('baustellen')).toBeVisible();
@@ -106,7 +138,13 @@ for (const groesse of GROESSEN) {
 
       await tab(page, 'Kalender').click();
       await expect(page.getByTestId('ferien')).toBeVisible();
+      // A kind of absence fills its chip with its own colour; the text on it must still read.
+      const krankheit = page.getByRole('radio', { name: 'Krankheit' });
+      await krankheit.click();
+      await expect(krankheit).toBeChecked();
+      await expect(page.getByRole('radio', { name: 'Ferien' })).not.toBeChecked();
       await barrierefrei(page, 'Kalender');
+      await bildschirmfoto(page, `zugang-kalender-${groesse.name}`);
 
       await tab(page, 'Regierapport').click();
       await expect(page.getByTestId('regie-baustelle')).toBeVisible();
@@ -123,8 +161,9 @@ for (const groesse of GROESSEN) {
       test.setTimeout(120_000);
       const firma = await firmaEinrichten(request, 'Zugang');
       const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
-      await baustelleAnlegen(request, adminToken, 'Werkhof Altstetten');
-      await freigegebenerMitarbeiter(request, firma, 'Franz Fliesen');
+      const werkhof = await baustelleAnlegen(request, adminToken, 'Werkhof Altstetten');
+      const franz = await freigegebenerMitarbeiter(request, firma, 'Franz Fliesen');
+      await tagErfassen(request, franz.token, werkhof.id);
       const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
       const neu = await request.post('/auth/registrieren', {
         data: { name: 'Nina Neu', email: `nina.${firma.firmenCode}@example.ch`, password: 'ninas-passwort', abteilungId: abteilung!.id },
@@ -133,7 +172,13 @@ for (const groesse of GROESSEN) {
 
       await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
       await expect(page.getByTestId('dashboard')).toBeVisible();
+      await expect(page.getByText(/Franz Fliesen/).first()).toBeVisible();
       await barrierefrei(page, 'Dashboard');
+      await page.getByText(/Franz Fliesen/).first().click();
+      await expect(page.getByText('Tätigkeit: Plattenarbeiten')).toBeVisible();
+      await barrierefrei(page, 'Team-Eintrag');
+      await bildschirmfoto(page, `zugang-team-eintrag-${groesse.name}`);
+      await page.keyboard.press('Escape');
 
       await tab(page, 'Chat').click();
       await expect(page.getByTestId('chat-liste')).toBeVisible();
@@ -159,6 +204,8 @@ for (const groesse of GROESSEN) {
 
       await tab(page, 'Export').click();
       await expect(page.getByTestId('export')).toBeVisible();
+      await page.getByRole('radio', { name: 'Franz Fliesen' }).click();
+      await expect(page.getByRole('radio', { name: 'Ganze Abteilung' })).not.toBeChecked();
       await barrierefrei(page, 'Export');
       await bildschirmfoto(page, `zugang-export-${groesse.name}`);
     });
