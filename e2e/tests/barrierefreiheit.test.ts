@@ -172,9 +172,10 @@ for (const groesse of GROESSEN) {
 
       await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
       await expect(page.getByTestId('dashboard')).toBeVisible();
-      await expect(page.getByText(/Franz Fliesen/).first()).toBeVisible();
+      const eintrag = page.getByTestId(/^team-eintrag-/).first();
+      await expect(eintrag).toBeVisible();
       await barrierefrei(page, 'Dashboard');
-      await page.getByText(/Franz Fliesen/).first().click();
+      await eintrag.click();
       await expect(page.getByText('Tätigkeit: Plattenarbeiten')).toBeVisible();
       await barrierefrei(page, 'Team-Eintrag');
       await bildschirmfoto(page, `zugang-team-eintrag-${groesse.name}`);
