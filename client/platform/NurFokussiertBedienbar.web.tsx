@@ -11,7 +11,9 @@ export function NurFokussiertBedienbar({ children, style }: { children: React.Re
   const fokussiert = useIsFocused();
   const bereich = useRef<View>(null);
   useLayoutEffect(() => {
-    (bereich.current as unknown as HTMLElement | null)?.toggleAttribute('inert', !fokussiert);
+    // A DOM node in the browser; React Native's test renderer gives none.
+    const knoten = bereich.current as unknown as Partial<Pick<HTMLElement, 'toggleAttribute'>> | null;
+    knoten?.toggleAttribute?.('inert', !fokussiert);
   }, [fokussiert]);
   return (
     <View ref={bereich} style={style}>
