@@ -6,6 +6,8 @@ import {
   baustelleAnlegen,
   bildschirmfoto,
   dialog,
+  eindeutig,
+  firmaAnlegen,
   firmaEinrichten,
   freigegebenerMitarbeiter,
   mitToken,
@@ -67,9 +69,30 @@ for (const groesse of GROESSEN) {
       await expect(page.getByTestId('registrieren-abteilung').locator('option:checked')).toHaveText(firma.abteilungName);
       await barrierefrei(page, 'Registrieren');
 
+      const neueFirma = await firmaAnlegen(eindeutig('Zugang'));
       await page.goto('/ersteinrichtung');
       await expect(page.getByPlaceholder('Einrichtungscode')).toBeVisible();
       await barrierefrei(page, 'Ersteinrichtung');
+      await page.getByPlaceholder('Einrichtungscode').fill(neueFirma.einrichtungscode);
+      await page.getByRole('button', { name: 'Code prüfen', exact: true }).click();
+      await expect(page.getByText(neueFirma.name)).toBeVisible();
+      await barrierefrei(page, 'Ersteinrichtung, Konto');
+      await bildschirmfoto(page, `zugang-ersteinrichtung-${groesse.name}`);
+    });
+
+    test('the new-password screen after a reset has no serious accessibility faults', async ({ page, request }) => {
+      const firma = await firmaEinrichten(request, 'Zugang');
+      const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+      const rita = await freigegebenerMitarbeiter(request, firma, 'Rita Reset');
+      const konten = (await (await request.get('/mitarbeiter', mitToken(adminToken))).json()) as { id: string; email: string }[];
+      const reset = await request.patch(`/mitarbeiter/${konten.find((k) => k.email === rita.email)!.id}/passwort-zuruecksetzen`, mitToken(adminToken));
+      const { tempPasswort } = (await reset.json()) as { tempPasswort: string };
+      await page.goto('/login');
+      await page.getByPlaceholder('E-Mail').fill(rita.email);
+      await page.getByPlaceholder('Passwort').fill(tempPasswort);
+      await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Neues Passwort festlegen' })).toBeVisible();
+      await barrierefrei(page, 'Neues Passwort');
     });
 
     test('every screen of an employee has no serious accessibility faults', async ({ page, request }) => {
