@@ -22,7 +22,7 @@ export function Wahlknopf({ text, platzhalter = false, fehler = false, icon, onP
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      // The placeholder shown stays in the name, so a control spoken to by what it shows is found.
+      // Voice control users say what they see: the placeholder shown stays part of the name.
       accessibilityLabel={platzhalter ? `${accessibilityLabel}, ${text}` : accessibilityLabel}
       testID={testID}
       style={({ pressed, hovered }) => [styles.feld, (pressed || hovered) && styles.feldAktiv, fehler && styles.feldFehler]}
