@@ -11,6 +11,8 @@ import {
   firmaEinrichten,
   freigegebenerMitarbeiter,
   mitToken,
+  schwereVerstoesse,
+  tastaturMaengel,
   ueberLoginAnmelden,
   UNTERSCHRIFT_PNG,
 } from './hilfen';
@@ -52,6 +54,24 @@ async function blattSchliessen(page: Page, blatt: ReturnType<Page['getByTestId']
   await page.keyboard.press('Escape');
   await expect(blatt).toHaveCount(0);
 }
+
+test('the check itself finds what it looks for', async ({ page }) => {
+  await page.setContent(`<!doctype html><html lang="de"><head><title>Probe</title></head><body><main>
+    <h1>Probe</h1>
+    <button id="gut">Gut</button>
+    <button style="outline: none">Ohne Ring</button>
+    <div aria-hidden="true"><button>Versteckt</button></div>
+    <div role="checkbox" tabindex="0" aria-label="Ohne Zustand">Ohne Zustand</div>
+    <div role="dialog" aria-modal="true" aria-label="Offen" style="display: none"></div>
+    <p style="color: #B7C0CA">Blass</p>
+  </main></body></html>`);
+  const verstoesse = (await schwereVerstoesse(page)).map((v) => v.split(':')[0]);
+  expect(verstoesse).toEqual(expect.arrayContaining(['aria-hidden-focus', 'aria-required-attr', 'color-contrast']));
+  expect(await tastaturMaengel(page)).toEqual([
+    'button "Ohne Ring": ohne Fokusring',
+    'button "Versteckt": in verborgenem Bereich',
+  ]);
+});
 
 for (const groesse of GROESSEN) {
   test.describe(`${groesse.width}×${groesse.height}`, () => {

@@ -152,20 +152,25 @@ export function kleinesPdf(text: string): Buffer {
  * inside an open modal dialog, and must show a focus ring.
  */
 export async function barrierefrei(page: Page, wo: string): Promise<void> {
+  // Soft: one run lists the faults of every screen it passes, and still fails.
+  expect.soft(await schwereVerstoesse(page), `${wo}: axe`).toEqual([]);
+  expect.soft(await tastaturMaengel(page), `${wo}: Tastatur`).toEqual([]);
+}
+
+/** The critical and serious axe-core violations of the page, each with the elements concerned. */
+export async function schwereVerstoesse(page: Page): Promise<string[]> {
   // A sheet that still slides in is neither opaque nor modal yet.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const schwer = violations
+  return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} – ${n.failureSummary ?? ''}`).join('\n')}`);
-  expect.soft(schwer, `${wo}: axe`).toEqual([]);
-  expect.soft(await tastaturMaengel(page), `${wo}: Tastatur`).toEqual([]);
 }
 
 /** What is wrong with the focus stops of a walk through the page with Tab (at most `schritte`). */
-async function tastaturMaengel(page: Page, schritte = 80): Promise<string[]> {
+export async function tastaturMaengel(page: Page, schritte = 80): Promise<string[]> {
   const maengel: string[] = [];
   const gesehen = new Set<number>();
   for (let i = 0; i < schritte; i++) {
