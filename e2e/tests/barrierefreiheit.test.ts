@@ -61,6 +61,7 @@ test('the check itself finds what it looks for', async ({ page }) => {
     <button id="gut">Gut</button>
     <button style="outline: none">Ohne Ring</button>
     <div aria-hidden="true"><button>Versteckt</button></div>
+    <div style="overflow: hidden"><button style="outline: 3px solid #1F3A5F; outline-offset: 2px; width: 100%">Eingerahmt</button></div>
     <div role="checkbox" tabindex="0" aria-label="Ohne Zustand">Ohne Zustand</div>
     <div role="dialog" aria-modal="true" aria-label="Offen" style="display: none"></div>
     <p style="color: #B7C0CA">Blass</p>
@@ -70,6 +71,7 @@ test('the check itself finds what it looks for', async ({ page }) => {
   expect(await tastaturMaengel(page)).toEqual([
     'button "Ohne Ring": ohne Fokusring',
     'button "Versteckt": in verborgenem Bereich',
+    'button "Eingerahmt": Fokusring verdeckt',
   ]);
 });
 

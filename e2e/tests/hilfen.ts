@@ -195,8 +195,25 @@ export async function tastaturMaengel(page: Page, schritte = 80): Promise<string
       const oberster = dialoge.at(-1);
       if (oberster && !oberster.contains(el)) fehler.push('ausserhalb des offenen Dialogs');
       const stil = getComputedStyle(el);
-      const ring = (stil.outlineStyle !== 'none' && parseFloat(stil.outlineWidth) > 0) || stil.boxShadow !== 'none';
-      if (!ring) fehler.push('ohne Fokusring');
+      const umriss = stil.outlineStyle !== 'none' && parseFloat(stil.outlineWidth) > 0;
+      if (!umriss && stil.boxShadow === 'none') fehler.push('ohne Fokusring');
+      if (umriss) {
+        // A ring drawn outside the control is lost where a frame around it clips: it must show on
+        // at least one side.
+        const aussen = Math.max(0, parseFloat(stil.outlineWidth) + parseFloat(stil.outlineOffset));
+        const seiten = { links: box.left - aussen, rechts: box.right + aussen, oben: box.top - aussen, unten: box.bottom + aussen };
+        const sichtbar = { links: true, rechts: true, oben: true, unten: true };
+        for (let rahmen = el.parentElement; rahmen && rahmen !== document.body; rahmen = rahmen.parentElement) {
+          const r = getComputedStyle(rahmen);
+          if (r.overflowX === 'visible' && r.overflowY === 'visible') continue;
+          const k = rahmen.getBoundingClientRect();
+          if (seiten.links < k.left) sichtbar.links = false;
+          if (seiten.rechts > k.right) sichtbar.rechts = false;
+          if (seiten.oben < k.top) sichtbar.oben = false;
+          if (seiten.unten > k.bottom) sichtbar.unten = false;
+        }
+        if (aussen > 0 && !Object.values(sichtbar).some(Boolean)) fehler.push('Fokusring verdeckt');
+      }
       return { nummer, beschreibung: `${el.tagName.toLowerCase()} "${name}"`, fehler };
     });
     if (stopp === null) continue;
