@@ -140,7 +140,9 @@ for (const groesse of GROESSEN) {
       await page.getByTestId('zeit-arbeitAmVon').click();
       await expect(page.getByRole('dialog', { name: /Arbeit/ })).toBeVisible();
       await barrierefrei(page, 'Zeitwahl');
-      await blattSchliessen(page, page.getByTestId('zeitwahl'));
+      // A click beside the picker cancels it: the dimmed area takes clicks, not the focus.
+      await page.mouse.click(2, 2);
+      await expect(page.getByTestId('zeitwahl')).toHaveCount(0);
 
       await page.getByTestId('zeiterfassung-datum').click();
       await expect(page.getByTestId('datumswahl')).toBeVisible();
@@ -200,6 +202,8 @@ for (const groesse of GROESSEN) {
       await expect(page.getByRole('dialog', { name: 'Passwort ändern' })).toBeVisible();
       await barrierefrei(page, 'Passwort ändern');
       await bildschirmfoto(page, `zugang-passwort-${groesse.name}`);
+      await page.mouse.click(2, 2);
+      await expect(page.getByRole('dialog', { name: 'Passwort ändern' })).toHaveCount(0);
     });
 
     test('every screen of a company admin has no serious accessibility faults', async ({ page, request }) => {
