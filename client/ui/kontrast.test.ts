@@ -24,6 +24,7 @@ const PAARE: [string, keyof typeof farben, keyof typeof farben, number][] = [
   ['a success button', 'aufPrimaer', 'erfolg', 4.5],
   ['a disabled button', 'textSekundaer', 'rand', 4.5],
   ['success text on its tint', 'erfolg', 'erfolgHell', 4.5],
+  ['the bar of records waiting on the device', 'text', 'warnungHell', 4.5],
   ['errors on a card', 'gefahr', 'karte', 4.5],
   ['links and header actions', 'primaer', 'karte', 4.5],
   ['a field border on a card', 'randStark', 'karte', 3],

@@ -23,6 +23,8 @@ export const farben = {
   gefahrHell: '#FBEAEA',
   /** Amber dark enough to be read as text on the page's grey. */
   warnung: '#9A5B00',
+  /** Behind the bar of records still waiting on the device. */
+  warnungHell: '#FFF4E0',
   /** The ring around whatever has the keyboard's focus. */
   fokus: '#1F3A5F',
   schleier: 'rgba(27, 31, 36, 0.55)',
