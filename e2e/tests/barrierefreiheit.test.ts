@@ -6,6 +6,7 @@ import {
   baustelleAnlegen,
   bildschirmfoto,
   dialog,
+  eigeneAdresse,
   eindeutig,
   firmaAnlegen,
   firmaEinrichten,
@@ -215,6 +216,7 @@ for (const groesse of GROESSEN) {
       await tagErfassen(request, franz.token, werkhof.id);
       const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
       const neu = await request.post('/auth/registrieren', {
+        headers: eigeneAdresse(),
         data: { name: 'Nina Neu', email: `nina.${firma.firmenCode}@example.ch`, password: 'ninas-passwort', abteilungId: abteilung!.id },
       });
       expect(neu.status(), await neu.text()).toBe(201);

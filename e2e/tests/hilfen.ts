@@ -77,6 +77,16 @@ export function mitToken(token: string) {
   return { headers: { Authorization: `Bearer ${token}` } };
 }
 
+/**
+ * A client address of its own, as each worker's phone has: the whole suite runs from one address,
+ * which would soon reach the service's cap on registrations per address. The service of the
+ * browser tests trusts the header from the loopback (TRUST_PROXY in playwright.config.ts).
+ */
+export function eigeneAdresse(): { 'X-Forwarded-For': string } {
+  const teil = () => 1 + Math.floor(Math.random() * 254);
+  return { 'X-Forwarded-For': `10.${teil()}.${teil()}.${teil()}` };
+}
+
 /** An employee as the product makes one: self-registration, then approval by the company admin. */
 export async function freigegebenerMitarbeiter(
   request: APIRequestContext,
@@ -87,7 +97,10 @@ export async function freigegebenerMitarbeiter(
   const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
   const email = `${name.toLowerCase().replace(/[^a-z]+/g, '.')}.${Date.now().toString(36)}@${firma.firmenCode}.ch`;
   const password = 'mitarbeiter-passwort';
-  const registriert = await request.post('/auth/registrieren', { data: { name, email, password, abteilungId: abteilung!.id } });
+  const registriert = await request.post('/auth/registrieren', {
+    headers: eigeneAdresse(),
+    data: { name, email, password, abteilungId: abteilung!.id },
+  });
   expect(registriert.status(), await registriert.text()).toBe(201);
   const ausstehend = (await (await request.get('/mitarbeiter/ausstehend', mitToken(adminToken))).json()) as {
     id: string;
