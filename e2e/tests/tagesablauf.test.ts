@@ -71,7 +71,9 @@ function zaehler(page: Page) {
         .poll(async () => {
           const vorher = box;
           box = (await pad.boundingBox())!;
-          return box.y === vorher.y && box.width > 0;
+          // Still and wholly on screen: before the slide starts it lies still below the window.
+          const hoehe = page.viewportSize()?.height ?? Infinity;
+          return box.y === vorher.y && box.width > 0 && box.y + box.height <= hoehe;
         })
         .toBe(true);
       anzahl++;
