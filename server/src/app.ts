@@ -3,7 +3,6 @@ import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
 import compress from '@fastify/compress';
@@ -245,7 +244,9 @@ export function buildApp({
   // Attached before listening, so the upgrade requests reach Socket.IO.
   app.decorate('echtzeit', echtzeitAnbinden(app));
 
-  app.register(helmet, helmetOptionen(config));
+  // The headers are built once; the Fastify plugin would build the whole middleware anew
+  // (parsing the CSP directives) on every request.
+  app.addHook('onRequest', (request, reply, weiter) => sicherheitsKopfzeilen(request.raw, reply.raw, () => weiter()));
   const lastgrenzen = { ...STANDARD_LAST, ...last };
   const ausgelastet = (reply: FastifyReply) => reply.code(503).header('Retry-After', '2').send({ error: AUSGELASTET });
   app.register(underPressure, {
