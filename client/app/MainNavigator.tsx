@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { istAdmin } from '@tavelko/model';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AbteilungenScreen } from '../screens/admin/AbteilungenScreen';
 import { ExportScreen } from '../screens/admin/ExportScreen';
 import { MitarbeiterFreigabeScreen } from '../screens/admin/MitarbeiterFreigabeScreen';
@@ -9,7 +9,9 @@ import { FerienScreen } from '../screens/absences/FerienScreen';
 import { RegieRapportScreen } from '../screens/reports/RegieRapportScreen';
 import { DashboardScreen } from '../screens/time/DashboardScreen';
 import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
-import { abstand, farben, schrift } from '../ui/theme';
+import { hauptbereichHatAdressen } from '../platform/adresszeile';
+import { useBreit } from '../ui/breite';
+import { abstand, farben, schrift, SEITENLEISTE } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { ChatStackNavigator } from './ChatStackNavigator';
 import { DateienStackNavigator } from './DateienStackNavigator';
@@ -45,19 +47,68 @@ const TABS: Tab[] = [
   { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: istAdmin },
 ];
 
+/** The names of the tabs a role gets, in their order. */
+export function sichtbareTabs(rolle: unknown): TabName[] {
+  return TABS.filter((tab) => tab.sichtbar(rolle)).map((tab) => tab.name);
+}
+
+// The label font of the bottom tabs, and the width one of its letters takes at most (semibold,
+// the widest of the labels' letters averaged): a label is shown only where it fits whole.
+const LABEL_SCHRIFT = 10;
+const BUCHSTABEN_BREITE = 0.56 * LABEL_SCHRIFT;
+// Below the icon the label may use the tab's inner padding as well (see labelDarunter).
+const LABEL_RAND = 2 * 5 - 2;
+
+/**
+ * Whether the bottom tabs show their labels: only when every label fits its tab whole. Where
+ * one would be cut off (seven tabs on a small phone) all show icons only, named for screen
+ * readers by their tab's name; a bar with some labels missing would read as broken.
+ */
+export function tabLabelsPassen(namen: readonly string[], fensterBreite: number): boolean {
+  const tabBreite = fensterBreite / Math.max(namen.length, 1) + LABEL_RAND;
+  return namen.every((name) => name.length * BUCHSTABEN_BREITE <= tabBreite);
+}
+
+/** The office's side navigation: the tabs, and below them the own account's actions. */
+function Seitenleiste(props: BottomTabBarProps) {
+  return (
+    <View style={styles.seitenleiste} testID="seitennavigation">
+      <Text style={styles.marke} accessibilityRole="header">
+        Tavelko
+      </Text>
+      <BottomTabBar {...props} />
+      <View style={styles.konto}>
+        <KontoAktionen anordnung="spalte" />
+      </View>
+    </View>
+  );
+}
+
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 export function MainNavigator() {
   const { user } = useAuth();
+  const breit = useBreit();
+  const { width } = useWindowDimensions();
   const tabs = TABS.filter((tab) => tab.sichtbar(user?.rolle));
+  const mitLabels = breit || tabLabelsPassen(tabs.map((tab) => tab.name), width);
   return (
     <Tabs.Navigator
+      // In the browser every tab switch is a page of its own for back and forward.
+      backBehavior={hauptbereichHatAdressen ? 'fullHistory' : 'firstRoute'}
+      tabBar={(props) => (breit ? <Seitenleiste {...props} /> : <BottomTabBar {...props} />)}
       screenOptions={{
         ...kopfOptionen,
-        headerRight: () => <KontoAktionen />,
+        // In the office the side navigation holds the account's actions, once for all screens.
+        headerRight: breit ? undefined : () => <KontoAktionen />,
+        tabBarPosition: breit ? 'left' : 'bottom',
+        tabBarVariant: breit ? 'material' : 'uikit',
+        tabBarLabelPosition: breit ? 'beside-icon' : 'below-icon',
+        tabBarLabelVisibilityMode: mitLabels ? 'labeled' : 'unlabeled',
         tabBarActiveTintColor: farben.primaer,
         tabBarInactiveTintColor: farben.textSekundaer,
-        tabBarStyle: { backgroundColor: farben.karte, borderTopColor: farben.rand },
+        tabBarActiveBackgroundColor: breit ? farben.primaerHell : undefined,
+        tabBarStyle: breit ? styles.leisteBreit : { backgroundColor: farben.karte, borderTopColor: farben.rand },
         tabBarLabel: ({ color, children, position }) => (
           <View style={position === 'beside-icon' ? styles.labelDaneben : styles.labelDarunter}>
             <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8} style={[styles.label, position === 'beside-icon' && styles.labelTextDaneben, { color }]}>
@@ -93,6 +144,11 @@ const styles = StyleSheet.create({
   // its button's inner padding (5 px each side) included, so names like "Zeiterfassung" stay whole.
   labelDarunter: { alignSelf: 'stretch', marginHorizontal: -5 },
   labelDaneben: { marginStart: abstand.s },
-  label: { fontSize: 10, letterSpacing: -0.2, fontWeight: schrift.halbfett, textAlign: 'center' },
+  seitenleiste: { width: SEITENLEISTE, backgroundColor: farben.karte, borderRightWidth: 1, borderRightColor: farben.rand },
+  marke: { fontSize: schrift.titel, fontWeight: schrift.fett, color: farben.primaer, paddingHorizontal: abstand.xl, paddingTop: abstand.xl, paddingBottom: abstand.m },
+  // The side bar's frame is the surrounding column's; the tabs fill what the account leaves.
+  leisteBreit: { flex: 1, minWidth: 0, borderRightWidth: 0, backgroundColor: farben.durchsichtig },
+  konto: { borderTopWidth: 1, borderTopColor: farben.rand, padding: abstand.s },
+  label: { fontSize: LABEL_SCHRIFT, letterSpacing: -0.2, fontWeight: schrift.halbfett, textAlign: 'center' },
   labelTextDaneben: { fontSize: schrift.klein, letterSpacing: 0 },
 });

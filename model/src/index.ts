@@ -16,3 +16,4 @@ export * from './namen';
 export * from './passwort';
 export * from './seiten';
 export * from './chat';
+export * from './webadressen';
