@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { appStarten, eintippen, istLoginSichtbar, offen, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
+import { tabBeschriftungen } from './MainNavigator';
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
 
@@ -91,4 +92,22 @@ test('a session the service no longer accepts signs out and the login screen say
   fireEvent.press(await screen.findByText('Abmelden'));
   await waitFor(() => expect(istLoginSichtbar()).toBe(true));
   expect(screen.queryByTestId('login-hinweis')).toBeNull();
+});
+
+describe('the bottom tabs’ labels on a phone', () => {
+  // A font 6.5 px a letter at the labels' size, as wide as a browser's fallback font.
+  const messen = (text: string) => text.length * 6.5;
+  const MITARBEITER = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'] as const;
+  const FIRMENADMIN = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'] as const;
+
+  test.each([
+    ['employee, 520 px: the names', MITARBEITER, 520, [...MITARBEITER]],
+    ['employee, 390 px: the shorter ones', MITARBEITER, 390, ['Dashboard', 'Zeit', 'Chat', 'Dateien', 'Kalender', 'Rapport']],
+    ['employee, 320 px: icons only', MITARBEITER, 320, null],
+    ['company admin, 430 px: the shorter ones', FIRMENADMIN, 430, ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilung', 'Export']],
+    ['company admin, 390 px: icons only', FIRMENADMIN, 390, null],
+  ])('%s', (_fall, namen, breite, erwartet) => {
+    const beschriftungen = tabBeschriftungen(namen, breite, messen);
+    expect(beschriftungen && namen.map((name) => beschriftungen[name])).toEqual(erwartet);
+  });
 });

@@ -10,6 +10,7 @@ import { RegieRapportScreen } from '../screens/reports/RegieRapportScreen';
 import { DashboardScreen } from '../screens/time/DashboardScreen';
 import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
 import { hauptbereichHatAdressen } from '../platform/adresszeile';
+import { textBreite } from '../platform/textBreite';
 import { useBreit } from '../ui/breite';
 import { abstand, farben, schrift, SEITENLEISTE } from '../ui/theme';
 import { useAuth } from './AuthProvider';
@@ -52,21 +53,28 @@ export function sichtbareTabs(rolle: unknown): TabName[] {
   return TABS.filter((tab) => tab.sichtbar(rolle)).map((tab) => tab.name);
 }
 
-// The label font of the bottom tabs, and the width one of its letters takes at most (semibold,
-// the widest of the labels' letters averaged): a label is shown only where it fits whole.
 const LABEL_SCHRIFT = 10;
-const BUCHSTABEN_BREITE = 0.56 * LABEL_SCHRIFT;
-// Below the icon the label may use the tab's inner padding as well (see labelDarunter).
-const LABEL_RAND = 2 * 5 - 2;
+
+/** Shorter labels for a crowded phone bar; each is the start of the tab's name, which stays its accessible name. */
+const KURZ: Partial<Record<TabName, string>> = { Zeiterfassung: 'Zeit', Regierapport: 'Rapport', Abteilungen: 'Abteilung' };
 
 /**
- * Whether the bottom tabs show their labels: only when every label fits its tab whole. Where
- * one would be cut off (seven tabs on a small phone) all show icons only, named for screen
- * readers by their tab's name; a bar with some labels missing would read as broken.
+ * The labels of the bottom tabs: the tabs' names where all fit whole, else the shorter ones
+ * where those all fit, else none (icons only, each still named by its tab's name for screen
+ * readers). All or none: a bar with some labels missing would read as broken.
  */
-export function tabLabelsPassen(namen: readonly string[], fensterBreite: number): boolean {
-  const tabBreite = fensterBreite / Math.max(namen.length, 1) + LABEL_RAND;
-  return namen.every((name) => name.length * BUCHSTABEN_BREITE <= tabBreite);
+export function tabBeschriftungen(
+  namen: readonly TabName[],
+  fensterBreite: number,
+  messen: (text: string, groesse: number) => number = textBreite,
+): Record<string, string> | null {
+  // The tab's own width; what the label may gain from its button's padding is not counted on.
+  const platz = fensterBreite / Math.max(namen.length, 1);
+  const passt = (texte: string[]) => texte.every((text) => messen(text, LABEL_SCHRIFT) <= platz);
+  const voll = namen.map((name) => name);
+  const kurz = namen.map((name) => KURZ[name] ?? name);
+  const gewaehlt = passt(voll) ? voll : passt(kurz) ? kurz : null;
+  return gewaehlt && Object.fromEntries(namen.map((name, i) => [name, gewaehlt[i]!]));
 }
 
 /** The office's side navigation: the tabs, and below them the own account's actions. */
@@ -91,7 +99,8 @@ export function MainNavigator() {
   const breit = useBreit();
   const { width } = useWindowDimensions();
   const tabs = TABS.filter((tab) => tab.sichtbar(user?.rolle));
-  const mitLabels = breit || tabLabelsPassen(tabs.map((tab) => tab.name), width);
+  const beschriftungen = breit ? null : tabBeschriftungen(tabs.map((tab) => tab.name), width);
+  const mitLabels = breit || beschriftungen !== null;
   return (
     <Tabs.Navigator
       // In the browser every tab switch is a page of its own for back and forward.
@@ -111,8 +120,8 @@ export function MainNavigator() {
         tabBarStyle: breit ? styles.leisteBreit : { backgroundColor: farben.karte, borderTopColor: farben.rand },
         tabBarLabel: ({ color, children, position }) => (
           <View style={position === 'beside-icon' ? styles.labelDaneben : styles.labelDarunter}>
-            <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8} style={[styles.label, position === 'beside-icon' && styles.labelTextDaneben, { color }]}>
-              {children}
+            <Text numberOfLines={1} style={[styles.label, position === 'beside-icon' && styles.labelTextDaneben, { color }]}>
+              {beschriftungen?.[children] ?? children}
             </Text>
           </View>
         ),

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { anmelden, bildschirmfoto, firmaEinrichten, freigegebenerMitarbeiter, mitToken, ueberLoginAnmelden } from './hilfen';
+import { bildschirmfoto, firmaEinrichten, freigegebenerMitarbeiter, ueberLoginAnmelden } from './hilfen';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -78,4 +78,47 @@ test.describe('in the office', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole('tab', { name: 'Freigaben' })).toHaveCount(0);
   });
+});
+
+/** Each tab of the bottom bar: its accessible name, the label it shows (if any) and whether that is drawn whole inside it. */
+function tabLabels(page: Page) {
+  return page.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const rahmen = tab.getBoundingClientRect();
+      // The label is the one leaf with letters; the icon is a glyph of the icon font.
+      const label = [...tab.querySelectorAll('*')].find((e) => e.children.length === 0 && /\p{L}/u.test(e.textContent ?? ''));
+      if (!(label instanceof HTMLElement)) return { name: tab.getAttribute('aria-label'), text: null, ganz: true };
+      const r = label.getBoundingClientRect();
+      const ganz = label.scrollWidth <= label.clientWidth && r.left >= rahmen.left - 0.5 && r.right <= rahmen.right + 0.5;
+      return { name: tab.getAttribute("aria-label"), text: label.textContent, ganz, breiten: [label.scrollWidth, label.clientWidth] };
+    }),
+  );
+}
+
+test('on phones from 320 to 430 px no tab label is cut off: shorter labels or icons only, each tab named', async ({ page, browser, request }) => {
+  const firma = await firmaEinrichten(request, 'Tabs');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Tina Tab');
+  const mitarbeiterSeite = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  await ueberLoginAnmelden(mitarbeiterSeite, mitarbeiter.email, mitarbeiter.password);
+
+  for (const [seite, rolle, namen] of [
+    [page, 'admin', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']],
+    [mitarbeiterSeite, 'mitarbeiter', ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport']],
+  ] as const) {
+    for (const breite of [320, 360, 375, 390, 414, 430]) {
+      await seite.setViewportSize({ width: breite, height: 844 });
+      await expect(seite.getByTestId('seitennavigation')).toHaveCount(0);
+      await expect.poll(async () => (await tabLabels(seite)).map((t) => t.name)).toEqual([...namen]);
+      const tabs = await tabLabels(seite);
+      for (const tab of tabs) {
+        expect(tab.ganz, `${rolle} ${breite} px: ${tab.name} shows "${tab.text}" cut off ${JSON.stringify(tab)}`).toBe(true);
+        // What is shown is part of the name a screen reader says.
+        if (tab.text !== null) expect(tab.name!.toLowerCase()).toContain(tab.text.toLowerCase());
+      }
+      // All labels or none.
+      expect(new Set(tabs.map((t) => t.text === null)).size, `${rolle} ${breite} px`).toBe(1);
+      if (breite === 320 || breite === 390) await bildschirmfoto(seite, `buero-tabs-${rolle}-${breite}`);
+    }
+  }
 });
