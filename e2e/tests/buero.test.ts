@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { bildschirmfoto, firmaEinrichten, freigegebenerMitarbeiter, ueberLoginAnmelden } from './hilfen';
+import { readFile } from 'node:fs/promises';
+import { extractText, getDocumentProxy } from 'unpdf';
+import { anmelden, bildschirmfoto, dialog, firmaEinrichten, freigegebenerMitarbeiter, mitToken, ueberLoginAnmelden } from './hilfen';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -51,6 +53,65 @@ test.describe('in the office', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/dateien$/);
     await expect(page.getByText('📅 Wochenplan')).toBeVisible();
+  });
+
+  test('approvals as tables with search and department filter; each department’s invitation from the departments screen', async ({ page, request }, testInfo) => {
+    const firma = await firmaEinrichten(request, 'Tabelle');
+    const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+    const urs = await freigegebenerMitarbeiter(request, firma, 'Urs Unterwegs');
+    const vera = await freigegebenerMitarbeiter(request, firma, 'Vera Vorarbeiterin');
+    // Created after them: the helper registers into the first department by name.
+    const sanitaer = await request.post('/abteilungen', { ...mitToken(adminToken), data: { name: 'Sanitär' } });
+    expect(sanitaer.status(), await sanitaer.text()).toBe(201);
+    const sanitaerId = ((await sanitaer.json()) as { id: string }).id;
+    const konten = (await (await request.get('/mitarbeiter', mitToken(adminToken))).json()) as { id: string; email: string }[];
+    const veraId = konten.find((k) => k.email === vera.email)!.id;
+    const ursId = konten.find((k) => k.email === urs.email)!.id;
+    expect((await request.patch(`/mitarbeiter/${veraId}/rolle`, { ...mitToken(adminToken), data: { rolle: 'ABTEILUNGSADMIN' } })).ok()).toBe(true);
+    // A registration in the new department, waiting.
+    const neu = await request.post('/auth/registrieren', {
+      data: { name: 'Nora Neu', email: `nora.${firma.firmenCode}@example.ch`, password: 'noras-passwort-1', abteilungId: sanitaerId },
+    });
+    expect(neu.status(), await neu.text()).toBe(201);
+
+    await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+    await page.getByTestId('seitennavigation').getByRole('tab', { name: 'Freigaben' }).click();
+    const aktive = page.getByRole('table', { name: 'Aktive Mitarbeiter' });
+    await expect(aktive.getByRole('row').filter({ hasText: 'Vera Vorarbeiterin' })).toContainText('Abteilungsleiter');
+    await expect(aktive.getByRole('row').filter({ hasText: 'Urs Unterwegs' })).toContainText('Verwaltung');
+    await expect(aktive.getByRole('row').filter({ hasText: 'Urs Unterwegs' })).toContainText('Mitarbeiter');
+    const offene = page.getByRole('table', { name: 'Ausstehende Registrierungen' });
+    await expect(offene.getByRole('row').filter({ hasText: 'Nora Neu' })).toContainText('Sanitär');
+    await bildschirmfoto(page, 'buero-freigaben-tabelle');
+
+    await page.getByTestId('freigaben-suche').fill('vera');
+    await expect(aktive.getByRole('row')).toHaveCount(2);
+    await expect(page.getByText('Keine Registrierungen passen zur Suche.')).toBeVisible();
+    await page.getByTestId('freigaben-suche').fill('');
+    await page.getByRole('combobox', { name: 'Abteilung' }).selectOption({ label: 'Sanitär' });
+    await expect(offene.getByRole('row')).toHaveCount(2);
+    await expect(page.getByText('Keine Mitarbeiter passen zur Suche.')).toBeVisible();
+    await bildschirmfoto(page, 'buero-freigaben-filter');
+    await page.getByRole('combobox', { name: 'Abteilung' }).selectOption({ label: 'Alle Abteilungen' });
+
+    // Row actions from the menu, with the usual confirmation.
+    await page.getByTestId(`mitarbeiter-${ursId}-aktionen`).click();
+    await bildschirmfoto(page, 'buero-freigaben-menue');
+    await dialog(page, 'Urs Unterwegs').getByRole('button', { name: '⬆ Zum Abteilungsleiter befördern' }).click();
+    await dialog(page, 'Urs Unterwegs zum Abteilungsleiter befördern?').getByRole('button', { name: 'Bestätigen' }).click();
+    await expect(aktive.getByRole('row').filter({ hasText: 'Urs Unterwegs' })).toContainText('Abteilungsleiter');
+
+    // The invitation of another department than the admin's own.
+    await page.getByTestId('seitennavigation').getByRole('tab', { name: 'Abteilungen' }).click();
+    const herunterladen = page.waitForEvent('download');
+    await page.getByTestId(`abteilung-${sanitaerId}-pdf`).click();
+    const download = await herunterladen;
+    expect(download.suggestedFilename()).toBe('Einladung-Tavelko.pdf');
+    const pfadPdf = testInfo.outputPath('sanitaer.pdf');
+    await download.saveAs(pfadPdf);
+    const text = (await extractText(await getDocumentProxy(new Uint8Array(await readFile(pfadPdf))), { mergePages: true })).text;
+    expect(text.replace(/\s+/g, '')).toContain(`abteilung=${sanitaerId}`);
+    await bildschirmfoto(page, 'buero-abteilungen-desktop');
   });
 
   test('a shared link opens after signing in; a link to a tab the role lacks opens the first tab', async ({ page, request }) => {

@@ -148,7 +148,8 @@ const styles = StyleSheet.create({
   anlegen: { marginBottom: abstand.xl },
   // The busy label "..." must not make the button jump narrower.
   knopf: { minWidth: 112 },
-  karte: { flexDirection: 'row', alignItems: 'center', gap: abstand.m },
+  // On a phone the invitation button moves below the name when both do not fit beside each other.
+  karte: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: abstand.m },
   zeichen: {
     width: 44,
     height: 44,
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texte: { flex: 1 },
+  texte: { flex: 1, minWidth: 160 },
   name: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   zahlen: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
 });

@@ -179,11 +179,12 @@ export function FreigabeTabellen(props: Props) {
                 />
                 <View style={[styles.zelle, AKTIV_BREITEN[5]]} role="cell">
                   <Button
-                    titel="Aktionen ▾"
+                    titel="Aktionen"
                     art="sekundaer"
                     onPress={() => void menueOeffnen(m)}
                     accessibilityLabel={`Aktionen: ${m.name}`}
                     testID={`mitarbeiter-${m.id}-aktionen`}
+                    style={styles.knapp}
                   />
                 </View>
               </View>
@@ -199,7 +200,7 @@ type Breite = { flex: number };
 
 // Shares of the row's width, the same in the header and every row.
 const OFFEN_BREITEN: Breite[] = [{ flex: 3 }, { flex: 2 }, { flex: 2.4 }];
-const AKTIV_BREITEN: Breite[] = [{ flex: 2.6 }, { flex: 1.5 }, { flex: 1.4 }, { flex: 2 }, { flex: 2 }, { flex: 1.4 }];
+const AKTIV_BREITEN: Breite[] = [{ flex: 2.2 }, { flex: 1.3 }, { flex: 1.7 }, { flex: 2.4 }, { flex: 2.2 }, { flex: 1.4 }];
 
 function Tabelle({ name, spalten, breiten, testID, children }: { name: string; spalten: string[]; breiten: Breite[]; testID: string; children: React.ReactNode }) {
   return (
@@ -260,7 +261,14 @@ function ZahlZelle({ breite, name, placeholder, wert, aendern, speichern, speich
         style={styles.zahlFeld}
         testID={testID}
       />
-      <Button titel="Speichern" art="sekundaer" onPress={speichern} accessibilityLabel={speichernName} testID={`${testID}-speichern`} />
+      <Button
+        titel="Speichern"
+        art="sekundaer"
+        onPress={speichern}
+        accessibilityLabel={speichernName}
+        testID={`${testID}-speichern`}
+        style={styles.knapp}
+      />
     </View>
   );
 }
@@ -280,16 +288,18 @@ const styles = StyleSheet.create({
   },
   zeile: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, borderTopColor: farben.rand },
   kopfzeile: { borderTopWidth: 0, backgroundColor: farben.hintergrund },
-  zelle: { paddingVertical: abstand.m, paddingHorizontal: abstand.m },
+  // Without a minimum width of 0 a long e-mail address would widen its column in that row only.
+  zelle: { paddingVertical: abstand.m, paddingHorizontal: abstand.m, minWidth: 0 },
   kopf: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.textSekundaer },
   text: { fontSize: schrift.text, color: farben.text },
   name: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   email: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
   knoepfe: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
   zahlZelle: { flexDirection: 'row', alignItems: 'center', gap: abstand.s },
+  knapp: { paddingHorizontal: abstand.m },
   zahlFeld: {
     flex: 1,
-    minWidth: 0,
+    minWidth: 56,
     minHeight: MIN_ZIEL,
     borderWidth: 1.5,
     borderColor: farben.randStark,
