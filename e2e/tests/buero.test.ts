@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { anmelden, bildschirmfoto, dialog, firmaEinrichten, freigegebenerMitarbeiter, mitToken, ueberLoginAnmelden } from './hilfen';
 
@@ -182,4 +183,23 @@ test('on phones from 320 to 430 px no tab label is cut off: shorter labels or ic
       if (breite === 320 || breite === 390) await bildschirmfoto(seite, `buero-tabs-${rolle}-${breite}`);
     }
   }
+});
+
+test('the web app is installable: its page links a manifest with name, theme colour and icons', async ({ page, request }) => {
+  await page.goto('/login');
+  const adresse = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(adresse).toBe('/manifest.webmanifest');
+  const antwort = await request.get(adresse!);
+  expect(antwort.status()).toBe(200);
+  expect(antwort.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = (await antwort.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
+  expect(manifest).toMatchObject({ name: 'Tavelko', short_name: 'Tavelko', start_url: '/', display: 'standalone', theme_color: '#1F3A5F' });
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons) {
+    const bild = await request.get(icon.src);
+    expect(bild.headers()['content-type'], icon.src).toBe('image/png');
+    const { width, height } = await sharp(await bild.body()).metadata();
+    expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+  }
+  expect((await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!)).status()).toBe(200);
 });
