@@ -80,7 +80,7 @@ export function tabBeschriftungen(
 /** The office's side navigation: the tabs, and below them the own account's actions. */
 function Seitenleiste(props: BottomTabBarProps) {
   return (
-    <View style={styles.seitenleiste} testID="seitennavigation">
+    <View style={styles.seitenleiste} role="navigation" aria-label="Hauptnavigation" testID="seitennavigation">
       <Text style={styles.marke} accessibilityRole="header">
         Tavelko
       </Text>
