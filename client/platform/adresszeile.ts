@@ -2,3 +2,5 @@
 export const hauptbereichHatAdressen = false;
 
 export function startadresseEinsetzen(): void {}
+
+export function startadresseMerken(): void {}

@@ -13,3 +13,8 @@ export function startadresseEinsetzen(): void {
   if (ziel === null || ziel === `${window.location.pathname}${window.location.search}`) return;
   window.history.replaceState(null, '', ziel);
 }
+
+/** Keeps the screen shown now for the next sign-in: the service ended the session, not the user. */
+export function startadresseMerken(): void {
+  startadresse = `${window.location.pathname}${window.location.search}`;
+}

@@ -140,6 +140,31 @@ test.describe('in the office', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole('tab', { name: 'Freigaben' })).toHaveCount(0);
   });
+
+  test('a session the service ends returns to the same screen after signing in again', async ({ page, request }) => {
+    const firma = await firmaEinrichten(request, 'Sitzung');
+    await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+    const leiste = page.getByTestId('seitennavigation');
+    await leiste.getByRole('tab', { name: 'Kalender' }).click();
+    await expect(page).toHaveURL(/\/kalender$/);
+
+    // The password changed elsewhere: this browser's session ends with the next request.
+    const neuesPasswort = 'ein-ganz-neues-passwort-7';
+    const anderswo = await anmelden(request, firma.admin.email, firma.admin.password);
+    const wechsel = await request.post('/auth/passwort', {
+      ...mitToken(anderswo),
+      data: { aktuellesPasswort: firma.admin.password, neuesPasswort },
+    });
+    expect(wechsel.ok(), await wechsel.text()).toBe(true);
+    await leiste.getByRole('tab', { name: 'Freigaben' }).click();
+    await expect(page.getByTestId('login-hinweis')).toBeVisible();
+
+    await page.getByPlaceholder('E-Mail').fill(firma.admin.email);
+    await page.getByPlaceholder('Passwort').fill(neuesPasswort);
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await expect(page.getByTestId('freigaben')).toBeVisible();
+    expect(pfad(page)).toBe('/freigaben');
+  });
 });
 
 /** Each tab of the bottom bar: its accessible name, the label it shows (if any) and whether that is drawn whole inside it. */
