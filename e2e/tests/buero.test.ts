@@ -84,6 +84,11 @@ test.describe('in the office', () => {
     const offene = page.getByRole('table', { name: 'Ausstehende Registrierungen' });
     await expect(offene.getByRole('row').filter({ hasText: 'Nora Neu' })).toContainText('Sanitär');
     await bildschirmfoto(page, 'buero-freigaben-tabelle');
+    // The narrowest office window still holds the table.
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await expect(page.getByTestId('seitennavigation')).toBeVisible();
+    await bildschirmfoto(page, 'buero-freigaben-1024');
+    await page.setViewportSize(DESKTOP);
 
     await page.getByTestId('freigaben-suche').fill('vera');
     await expect(aktive.getByRole('row')).toHaveCount(2);

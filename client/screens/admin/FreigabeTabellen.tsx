@@ -1,6 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
@@ -146,7 +147,7 @@ export function FreigabeTabellen(props: Props) {
       ) : (
         <Tabelle
           name="Aktive Mitarbeiter"
-          spalten={['Name', 'Abteilung', 'Rolle', 'Vertragliche Wochenstunden', 'Ferientage pro Jahr', 'Aktionen']}
+          spalten={['Name', 'Abteilung', 'Rolle', 'Wochenstunden', 'Ferientage pro Jahr', 'Aktionen']}
           breiten={AKTIV_BREITEN}
           testID="aktiv-tabelle"
         >
@@ -200,7 +201,7 @@ type Breite = { flex: number };
 
 // Shares of the row's width, the same in the header and every row.
 const OFFEN_BREITEN: Breite[] = [{ flex: 3 }, { flex: 2 }, { flex: 2.4 }];
-const AKTIV_BREITEN: Breite[] = [{ flex: 2.2 }, { flex: 1.3 }, { flex: 1.7 }, { flex: 2.4 }, { flex: 2.2 }, { flex: 1.4 }];
+const AKTIV_BREITEN: Breite[] = [{ flex: 1.9 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.7 }, { flex: 1.5 }];
 
 function Tabelle({ name, spalten, breiten, testID, children }: { name: string; spalten: string[]; breiten: Breite[]; testID: string; children: React.ReactNode }) {
   return (
@@ -261,14 +262,16 @@ function ZahlZelle({ breite, name, placeholder, wert, aendern, speichern, speich
         style={styles.zahlFeld}
         testID={testID}
       />
-      <Button
-        titel="Speichern"
-        art="sekundaer"
+      {/* The column leaves room for the mark only; its name says what it does. */}
+      <Pressable
         onPress={speichern}
+        accessibilityRole="button"
         accessibilityLabel={speichernName}
         testID={`${testID}-speichern`}
-        style={styles.knapp}
-      />
+        style={({ pressed }) => [styles.speichern, pressed && styles.gedrueckt]}
+      >
+        <Ionicons name="save-outline" size={20} color={farben.primaer} />
+      </Pressable>
     </View>
   );
 }
@@ -289,22 +292,32 @@ const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, borderTopColor: farben.rand },
   kopfzeile: { borderTopWidth: 0, backgroundColor: farben.hintergrund },
   // Without a minimum width of 0 a long e-mail address would widen its column in that row only.
-  zelle: { paddingVertical: abstand.m, paddingHorizontal: abstand.m, minWidth: 0 },
+  zelle: { paddingVertical: abstand.m, paddingHorizontal: abstand.s, minWidth: 0 },
   kopf: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.textSekundaer },
-  text: { fontSize: schrift.text, color: farben.text },
+  text: { fontSize: schrift.klein, color: farben.text },
   name: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   email: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
   knoepfe: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
   zahlZelle: { flexDirection: 'row', alignItems: 'center', gap: abstand.s },
-  knapp: { paddingHorizontal: abstand.m },
+  knapp: { paddingHorizontal: abstand.s },
+  speichern: {
+    width: MIN_ZIEL,
+    height: MIN_ZIEL,
+    borderRadius: radius.feld,
+    borderWidth: 1.5,
+    borderColor: farben.primaer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gedrueckt: { opacity: 0.6 },
   zahlFeld: {
     flex: 1,
-    minWidth: 56,
+    minWidth: 48,
     minHeight: MIN_ZIEL,
     borderWidth: 1.5,
     borderColor: farben.randStark,
     borderRadius: radius.feld,
-    paddingHorizontal: abstand.m,
+    paddingHorizontal: abstand.s,
     fontSize: schrift.text,
     color: farben.text,
     backgroundColor: farben.karte,
