@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage } from '@tavelko/model';
+import type { TeamWochenPerson, Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage } from '@tavelko/model';
 import { alsListe } from './antworten';
 import { api } from './client';
 
@@ -58,4 +58,9 @@ export function wocheLaden(): Promise<Wochenuebersicht> {
 /** The team's entries of the days `von` to `bis`, newest first. */
 export function teamEintraegeLaden(von: string, bis: string): Promise<Zeiteintrag[]> {
   return api.alleSeiten('/zeiterfassung/abteilung', { von, bis }).then(alsListe<Zeiteintrag>);
+}
+
+/** Each team member's week that holds `tag`: hours against target and the days without an entry. */
+export function teamWocheLaden(tag: string): Promise<TeamWochenPerson[]> {
+  return api.alleSeiten('/zeiterfassung/abteilung/woche', { datum: tag }).then(alsListe<TeamWochenPerson>);
 }

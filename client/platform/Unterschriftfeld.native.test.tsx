@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { pad, padBild, padZuruecksetzen, webViewFehler, zeichnen } from '../testing/unterschriftPad';
-import { Unterschriftfeld } from './Unterschriftfeld';
+import { Unterschriftfeld, ZUSCHNITT_SKRIPT } from './Unterschriftfeld';
 import type { UnterschriftfeldSteuerung } from './unterschriftfeldTyp';
 
 jest.mock('react-native-signature-canvas', () => jest.requireActual('../testing/unterschriftPad').modul);
@@ -44,4 +44,39 @@ test('a web view that never answers fails the read after a few seconds; the next
 
   pad.antwortet = true;
   await expect(f.lesen()).resolves.toBe(padBild(1));
+});
+
+test('the page cuts the drawing to its strokes with a margin, inside the pad', () => {
+  // A 100 × 80 pad at pixel density 2 with ink from (30, 20) to (49, 29).
+  const [w, h] = [100, 80];
+  const alpha = new Uint8ClampedArray(w * h * 4);
+  for (let y = 20; y < 30; y++) for (let x = 30; x < 50; x++) alpha[(y * w + x) * 4 + 3] = 255;
+  const gezeichnet: number[][] = [];
+  const antworten: string[] = [];
+  const leinwand = () => {
+    const c = {
+      width: 0,
+      height: 0,
+      getContext: () => ({
+        drawImage: (...teil: unknown[]) => void gezeichnet.push(teil.slice(1) as number[]),
+        getImageData: () => ({ data: alpha }),
+      }),
+      toDataURL: () => `bild:${c.width}x${c.height}`,
+    };
+    return c;
+  };
+  class Bild {
+    width = w;
+    height = h;
+    onload: () => void = () => {};
+    set src(_url: string) {
+      this.onload();
+    }
+  }
+  const seite = new Function('Image', 'document', 'window', 'postMessage', `${ZUSCHNITT_SKRIPT}; return cropWhitespace;`);
+  const schneiden = seite(Bild, { createElement: leinwand }, { devicePixelRatio: 2 }, (a: string) => antworten.push(a));
+  schneiden('data:image/png;base64,AAAA');
+  // 12 px margin at density 2 is 24 pixels; the top and left are cut at the pad's edge.
+  expect(gezeichnet.at(-1)).toEqual([6, 0, 68, 54, 0, 0, 68, 54]);
+  expect(antworten).toEqual(['bild:68x54']);
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
 import { farben, schrift } from '../ui/theme';
 import { TINTE, type UnterschriftfeldProps } from './unterschriftfeldTyp';
+import { ZUSCHNITT_RAND } from './unterschriftZuschnitt';
 
 // The pad's page without its frame and its own buttons (the sheet has them); the description
 // stays, centred under the drawing area.
@@ -14,6 +15,49 @@ const SEITENSTIL = `
   .m-signature-pad--footer .button { display: none; }
   .m-signature-pad--footer .description { color: ${farben.textSekundaer}; font-size: ${schrift.text}px; }
   body, html { background-color: transparent; }
+`;
+
+/**
+ * Run in the pad's page after its own script: its read with trimming then calls this in place
+ * of its own cut (which keeps no margin). It keeps the drawn pixels and the margin around them.
+ * `postMessage` is the page's own answer to the app.
+ */
+export const ZUSCHNITT_SKRIPT = `
+  function cropWhitespace(url) {
+    var bild = new Image();
+    bild.onload = function () {
+      var w = bild.width, h = bild.height;
+      var voll = document.createElement('canvas');
+      voll.width = w; voll.height = h;
+      var ctx = voll.getContext('2d');
+      ctx.drawImage(bild, 0, 0);
+      var d = ctx.getImageData(0, 0, w, h).data;
+      var links = w, oben = h, rechts = -1, unten = -1;
+      for (var y = 0; y < h; y++) {
+        for (var x = 0; x < w; x++) {
+          if (d[(y * w + x) * 4 + 3] > 0) {
+            if (x < links) links = x;
+            if (x > rechts) rechts = x;
+            if (y < oben) oben = y;
+            if (y > unten) unten = y;
+          }
+        }
+      }
+      if (rechts < 0) { postMessage(url); return; }
+      var rand = Math.round(${ZUSCHNITT_RAND} * Math.max(window.devicePixelRatio || 1, 1));
+      links = Math.max(0, links - rand);
+      oben = Math.max(0, oben - rand);
+      rechts = Math.min(w, rechts + 1 + rand);
+      unten = Math.min(h, unten + 1 + rand);
+      var teil = document.createElement('canvas');
+      teil.width = rechts - links; teil.height = unten - oben;
+      teil.getContext('2d').drawImage(voll, links, oben, teil.width, teil.height, 0, 0, teil.width, teil.height);
+      postMessage(teil.toDataURL('image/png'));
+    };
+    bild.onerror = function () { postMessage(url); };
+    bild.src = url;
+  }
+  true;
 `;
 
 // How long the pad's web view may take to hand over the drawing. A page that is still loading,
@@ -77,7 +121,8 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
         penColor={TINTE}
         backgroundColor="rgba(0,0,0,0)"
         imageType="image/png"
-        trimWhitespace={false}
+        trimWhitespace
+        webviewProps={WEBVIEW}
         autoClear={false}
         onOK={(bild) => alleAbholen().forEach((w) => w.erfuellen(bild))}
         onEmpty={() => alleAbholen().forEach((w) => w.erfuellen(null))}
@@ -87,6 +132,8 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
     </View>
   );
 }
+
+const WEBVIEW = { injectedJavaScript: ZUSCHNITT_SKRIPT };
 
 const styles = StyleSheet.create({
   flaeche: { flex: 1 },

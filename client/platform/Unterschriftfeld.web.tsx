@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { abstand, farben, schrift } from '../ui/theme';
 import { TINTE, type UnterschriftfeldProps } from './unterschriftfeldTyp';
+import { zuschnitt } from './unterschriftZuschnitt';
 
 interface Punkt {
   x: number;
@@ -71,6 +72,8 @@ function stiftVorbereiten(ctx: CanvasRenderingContext2D) {
 export function Unterschriftfeld({ beschreibung, testID, ref }: UnterschriftfeldProps) {
   const leinwand = useRef<HTMLCanvasElement>(null);
   const striche = useRef<Punkt[][]>([]);
+  // Bitmap pixels per CSS pixel, as last set for the pad's size.
+  const dichte = useRef(1);
 
   useImperativeHandle(ref, () => ({
     leeren() {
@@ -87,7 +90,17 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
     async lesen() {
       const canvas = leinwand.current;
       if (!canvas || striche.current.length === 0 || canvas.width === 0 || canvas.height === 0) return null;
-      return canvas.toDataURL('image/png');
+      const d = dichte.current;
+      const teil = zuschnitt(striche.current.flat(), canvas.width / d, canvas.height / d, STRICHBREITE);
+      if (teil === null) return null;
+      // Only the strokes and their margin; never larger than the pad, so its size cap holds.
+      const ziel = canvas.ownerDocument.createElement('canvas');
+      ziel.width = Math.max(1, Math.round(teil.breite * d));
+      ziel.height = Math.max(1, Math.round(teil.hoehe * d));
+      const ctx = ziel.getContext('2d');
+      if (!ctx) return canvas.toDataURL('image/png');
+      ctx.drawImage(canvas, teil.x * d, teil.y * d, teil.breite * d, teil.hoehe * d, 0, 0, ziel.width, ziel.height);
+      return ziel.toDataURL('image/png');
     },
   }));
 
@@ -105,14 +118,15 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
 
     // The bitmap follows the element's size times the pixel density; setting it clears it.
     function groesseAnpassen(c: HTMLCanvasElement, kontext: CanvasRenderingContext2D) {
-      const dichte = Math.min(window.devicePixelRatio || 1, MAX_PIXELDICHTE);
+      const faktor = Math.min(window.devicePixelRatio || 1, MAX_PIXELDICHTE);
       const { width, height } = c.getBoundingClientRect();
-      const breite = Math.round(width * dichte);
-      const hoehe = Math.round(height * dichte);
+      const breite = Math.round(width * faktor);
+      const hoehe = Math.round(height * faktor);
       if (c.width === breite && c.height === hoehe) return;
       c.width = breite;
       c.height = hoehe;
-      kontext.setTransform(dichte, 0, 0, dichte, 0, 0);
+      dichte.current = faktor;
+      kontext.setTransform(faktor, 0, 0, faktor, 0, 0);
       stiftVorbereiten(kontext);
       allesZeichnen(kontext);
     }

@@ -17,6 +17,13 @@ export class AttrappenLeinwand extends EventTarget {
   /** Drawing operations on the bitmap since it was last cleared. */
   gezeichnet: string[] = [];
   private gefangen = new Set<number>();
+  /** For an image cut from another pad: the part taken (x, y, width, height in bitmap pixels). */
+  ausschnitt: number[] | null = null;
+
+  /** A new canvas of the page: the image a read hands over is drawn on one. */
+  get ownerDocument() {
+    return { createElement: () => new AttrappenLeinwand() };
+  }
 
   get width() {
     return this.pixelBreite;
@@ -64,12 +71,20 @@ export class AttrappenLeinwand extends EventTarget {
       clearRect: () => {
         this.gezeichnet = [];
       },
+      drawImage: (quelle: AttrappenLeinwand, ...teil: number[]) => {
+        this.gezeichnet = [...quelle.gezeichnet];
+        this.ausschnitt = teil.slice(0, 4);
+      },
     };
   }
 
-  /** The image names how many operations it holds, so a test can tell a blank one. */
+  /**
+   * The image names how many operations it holds (so a test can tell a blank one), its size,
+   * and the part of the pad it was cut from.
+   */
   toDataURL(typ = 'image/png') {
-    return `data:${typ};base64,${btoa(`gezeichnet:${this.gezeichnet.length}`)}`;
+    const teil = this.ausschnitt === null ? '' : this.ausschnitt.join(',');
+    return `data:${typ};base64,${btoa(`gezeichnet:${this.gezeichnet.length}:${this.width}x${this.height}:${teil}`)}`;
   }
 
   zeiger(art: string, ereignis: Zeigerereignis) {

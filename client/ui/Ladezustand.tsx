@@ -9,6 +9,8 @@ export interface Ladbar {
   isPending: boolean;
   isError: boolean;
   error: unknown;
+  /** What the last successful load gave; undefined while none has succeeded. */
+  data: unknown;
   refetch: () => unknown;
 }
 
@@ -38,7 +40,8 @@ export function Ladezustand({ abfrage, fehlerErsatz = 'Laden fehlgeschlagen.', l
   return (
     <>
       {abfrage.isError && <Fehlerbanner text={fehlerText(abfrage.error, fehlerErsatz)} onErneut={() => void abfrage.refetch()} testID={`${testID}-fehler`} />}
-      {abfrage.isPending ? null : leer && leerText !== undefined ? <EmptyState testID={`${testID}-leer`}>{leerText}</EmptyState> : children}
+      {/* Without a load that succeeded there is nothing to show: no list, and no "none" either. */}
+      {abfrage.isPending || abfrage.data === undefined ? null : leer && leerText !== undefined ? <EmptyState testID={`${testID}-leer`}>{leerText}</EmptyState> : children}
     </>
   );
 }

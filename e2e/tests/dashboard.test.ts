@@ -78,14 +78,16 @@ test('personal documents reach the employee, and the admin sees the team entry w
   await expect(page.getByText(/Dora Dach/).first()).toBeVisible();
   await page.getByRole('button', { name: 'Vorherige Woche' }).click();
   await expect(page.getByText('Noch keine Einträge.')).toBeVisible();
-  await expect(page.getByText(/Dora Dach/)).toHaveCount(0);
+  await expect(page.getByTestId(/^team-eintrag-/)).toHaveCount(0);
+  // She is still in the team: the week summary lists her, with the week's working days unrecorded.
+  await expect(page.getByTestId('team-woche').getByText('Dora Dach')).toBeVisible();
   await bildschirmfoto(page, 'dashboard-admin-vorwoche');
   await page.getByTestId('dashboard-woche-heute').click();
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.getByText(/Dora Dach/).first()).toBeVisible();
   await bildschirmfoto(page, 'desktop-dashboard-admin-woche');
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.getByText(/Dora Dach/).first().click();
+  await page.getByTestId(/^team-eintrag-/).first().click();
   const sheet = page.getByTestId('detail-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('detail-total')).toContainText('8,0 h');
@@ -96,7 +98,7 @@ test('personal documents reach the employee, and the admin sees the team entry w
   await bildschirmfoto(page, 'dashboard-admin-detail');
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
-  await page.getByText(/Dora Dach/).first().click();
+  await page.getByTestId(/^team-eintrag-/).first().click();
   await sheet.getByTestId('detail-schliessen').click();
   await expect(sheet).toBeHidden();
 });

@@ -32,7 +32,7 @@ async function unterschreiben(page: Page) {
     .poll(async () => {
       const vorher = box;
       box = (await pad.boundingBox())!;
-      return box.y === vorher.y && box.y === 0;
+      return box.y === vorher.y && box.width > 0;
     })
     .toBe(true);
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { formatStunden, stundenZwischen } from './stunden';
+import { formatStunden, formatStundenGenau, stundenZwischen } from './stunden';
 
 describe('stundenZwischen', () => {
   const faelle: [unknown, unknown, number][] = [
@@ -117,4 +117,19 @@ describe('formatStunden', () => {
       assert.equal(formatStunden(wert), `${wert.toFixed(1).replace('.', ',')} h`, String(wert));
     }
   });
+});
+
+describe('formatStundenGenau', () => {
+  const faelle: [number, string][] = [
+    [9, '9,00 h'],
+    [0, '0,00 h'],
+    [7.25, '7,25 h'],
+    // 20 minutes
+    [1 / 3, '0,33 h'],
+    [1250.5, "1'250,50 h"],
+    [Number.NaN, '–'],
+  ];
+  for (const [stunden, erwartet] of faelle) {
+    test(String(stunden), () => assert.equal(formatStundenGenau(stunden), erwartet));
+  }
 });

@@ -49,3 +49,15 @@ export function formatStunden(stunden: number): string {
   const betrag = z < 0n ? -z : z;
   return `${z < 0n ? '-' : ''}${betrag / 10n},${betrag % 10n} h`;
 }
+
+/**
+ * Hours to the minute for a running total: two decimals, a decimal comma, an apostrophe between
+ * thousands and " h" (9 gives "9,00 h", 7.25 gives "7,25 h"). "–" for no number.
+ */
+export function formatStundenGenau(stunden: number): string {
+  if (typeof stunden !== 'number' || !Number.isFinite(stunden)) return KEIN_WERT;
+  const hundertstel = Math.round(Math.abs(stunden) * 100);
+  const ganze = String(Math.floor(hundertstel / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, "'");
+  const rest = String(hundertstel % 100).padStart(2, '0');
+  return `${stunden < 0 && hundertstel > 0 ? '-' : ''}${ganze},${rest} h`;
+}

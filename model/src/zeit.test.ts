@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   datumAnzeige,
+  datumMitWochentag,
   datumObjZuIso,
   eintragsDatum,
   formatDatum,
@@ -295,4 +296,15 @@ describe('entry date and saved date', () => {
   test('no saved datum for a text that is no date string', () => {
     for (const datum of ['', '2025-02-29', '2025-3-5', '05.03.2025']) assert.equal(speicherDatum(datum), null, datum);
   });
+});
+
+describe('datumMitWochentag', () => {
+  const faelle: [string, string][] = [
+    ['2025-03-05', 'Mittwoch, 05.03.2025'],
+    ['2026-12-27', 'Sonntag, 27.12.2026'],
+    // A leap day, whatever the device's zone.
+    ['2024-02-29', 'Donnerstag, 29.02.2024'],
+    ['2025-02-30', '30.02.2025'],
+  ];
+  for (const [datum, erwartet] of faelle) test(datum, () => assert.equal(datumMitWochentag(datum), erwartet));
 });

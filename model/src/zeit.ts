@@ -284,3 +284,13 @@ export function kalenderwoche(datum: string): number | null {
   const seitNeujahr = Math.round((zeitpunktLesen(donnerstag)! - utcMs(jahr, 0, 1)) / TAG_MS);
   return Math.floor(seitNeujahr / 7) + 1;
 }
+
+const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
+
+/** "2025-03-05" as "Mittwoch, 05.03.2025", where a day is the subject; the text unchanged when it is no date string. */
+export function datumMitWochentag(datum: string): string {
+  const kalendertag = datumLesen(datum);
+  if (!kalendertag) return datumAnzeige(datum);
+  const tag = new Date(utcMs(kalendertag.jahr, kalendertag.monat - 1, kalendertag.tag)).getUTCDay();
+  return `${WOCHENTAGE[tag]}, ${datumAnzeige(datum)}`;
+}

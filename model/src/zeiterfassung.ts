@@ -177,3 +177,29 @@ export function tagesStundenTotal(
     stundenZwischen(eintrag.pauseFruehstueckVon, eintrag.pauseFruehstueckBis);
   return total > 0 ? total : 0;
 }
+
+/** How a working day of the team's week stands for one person. */
+export type Tagesstand =
+  /** A time entry is stored. */
+  | 'ERFASST'
+  /** Approved vacation, or reported illness or accident: no entry is expected. */
+  | 'ABWESEND'
+  /** Gone by with nothing recorded: the day the week summary marks. */
+  | 'FEHLT'
+  /** Today or still to come. */
+  | 'OFFEN';
+
+/**
+ * One person's week in the team view: hours against target, and each working day. GET
+ * /zeiterfassung/abteilung/woche answers with these, people by name, page by page.
+ */
+export interface TeamWochenPerson {
+  benutzerId: Id;
+  name: string;
+  /** The hours of the week's entries, as the day total counts them. */
+  geleisteteStunden: number;
+  /** Weekly target spread over Monday to Friday, less the days off; null without contractual hours. */
+  sollStunden: number | null;
+  /** Monday to Friday, in order. */
+  tage: { datum: string; stand: Tagesstand }[];
+}

@@ -69,6 +69,17 @@ test('the first broken rule names its field', () => {
   }
 });
 
+test('each broken rule says its kind, so a form can tell a reversal from a break not yet in place', () => {
+  const faelle: [Tagesminuten, string][] = [
+    [mit({ arbeitAmVon: '12:00', arbeitAmBis: '07:00' }), 'umgekehrt'],
+    [mit({ arbeitPmVon: '11:30' }), 'ueberschneidung'],
+    [{ ...leer, pauseFruehstueckVon: m('09:00'), pauseFruehstueckBis: m('09:15') }, 'fruehstueck'],
+    [mit({ pauseMittagVon: '13:00', pauseMittagBis: '13:30' }), 'mittag'],
+    [mit({ fahrzeitHinVon: -30 }), 'ausserhalb'],
+  ];
+  for (const [zeiten, art] of faelle) assert.equal(zeitregelnPruefen(zeiten)?.art, art);
+});
+
 test('a day is taken as long as the caller says (23 hours in spring)', () => {
   const spaet = { ...leer, arbeitAmVon: 22 * 60, arbeitAmBis: 23 * 60 + 30 };
   assert.equal(zeitregelnPruefen(spaet), null);

@@ -9,9 +9,13 @@ export const MINUTEN_JE_TAG = 24 * 60;
 /** Each time as minutes since the start of the entry's day (may be fractional); null when not filled in. */
 export type Tagesminuten = Record<Zeitfeld, number | null>;
 
+/** Which rule a time breaks; a form marks some of them while the day is still being entered. */
+export type Zeitregelart = 'ausserhalb' | 'umgekehrt' | 'ueberschneidung' | 'fruehstueck' | 'mittag';
+
 export interface Zeitregelverstoss {
   /** The field the message is about. */
   feld: Zeitfeld;
+  art: Zeitregelart;
   /** German, naming the field as the form labels it. */
   text: string;
 }
@@ -54,7 +58,7 @@ export function zeitregelnPruefen(zeiten: Tagesminuten, tagesMinuten: number = M
     for (const feld of [bereich.von, bereich.bis]) {
       const wert = zeiten[feld];
       if (wert !== null && !(Number.isFinite(wert) && wert >= 0 && wert <= tagesMinuten)) {
-        return { feld, text: `„${zeitLabel(feld)}“ liegt nicht am Tag des Eintrags.` };
+        return { feld, art: 'ausserhalb', text: `„${zeitLabel(feld)}“ liegt nicht am Tag des Eintrags.` };
       }
     }
   }
@@ -64,7 +68,7 @@ export function zeitregelnPruefen(zeiten: Tagesminuten, tagesMinuten: number = M
     const von = zeiten[bereich.von];
     const bis = zeiten[bereich.bis];
     if (von === null || bis === null) continue;
-    if (bis <= von) return { feld: bereich.bis, text: `„${bereich.label}“: „bis“ muss nach „von“ liegen.` };
+    if (bis <= von) return { feld: bereich.bis, art: 'umgekehrt', text: `„${bereich.label}“: „bis“ muss nach „von“ liegen.` };
     spannen.set(bereich, { bereich, von, bis });
   }
 
@@ -72,19 +76,19 @@ export function zeitregelnPruefen(zeiten: Tagesminuten, tagesMinuten: number = M
   for (const [i, spanne] of gezaehlt.entries()) {
     const frueher = gezaehlt.slice(0, i).find((andere) => ueberschneiden(andere, spanne));
     if (frueher !== undefined) {
-      return { feld: spanne.bereich.von, text: `„${spanne.bereich.label}“ überschneidet sich mit „${frueher.bereich.label}“.` };
+      return { feld: spanne.bereich.von, art: 'ueberschneidung', text: `„${spanne.bereich.label}“ überschneidet sich mit „${frueher.bereich.label}“.` };
     }
   }
 
   const arbeit = ARBEIT.flatMap((b) => spannen.get(b) ?? []);
   const fruehstueck = spannen.get(FRUEHSTUECK);
   if (fruehstueck !== undefined && !arbeit.some((a) => a.von <= fruehstueck.von && fruehstueck.bis <= a.bis)) {
-    return { feld: FRUEHSTUECK.von, text: `„${FRUEHSTUECK.label}“ muss innerhalb einer Arbeitszeit liegen.` };
+    return { feld: FRUEHSTUECK.von, art: 'fruehstueck', text: `„${FRUEHSTUECK.label}“ muss innerhalb einer Arbeitszeit liegen.` };
   }
   const mittag = spannen.get(MITTAG);
   const inArbeit = mittag === undefined ? undefined : arbeit.find((a) => ueberschneiden(a, mittag));
   if (mittag !== undefined && inArbeit !== undefined) {
-    return { feld: MITTAG.von, text: `„${MITTAG.label}“ muss ausserhalb der Arbeitszeiten liegen (überschneidet sich mit „${inArbeit.bereich.label}“).` };
+    return { feld: MITTAG.von, art: 'mittag', text: `„${MITTAG.label}“ muss ausserhalb der Arbeitszeiten liegen (überschneidet sich mit „${inArbeit.bereich.label}“).` };
   }
   return null;
 }

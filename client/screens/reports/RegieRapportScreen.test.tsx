@@ -220,3 +220,14 @@ test('while saving, the button reads "Speichert..." and is disabled, and a doubl
   expect(screen.getByText('Regierapport speichern')).toBeVisible();
   expect(gesendet(n)).toHaveLength(1);
 });
+
+test('the client sees above the pad what is signed: the day, the site, the hours and the work', async () => {
+  netz();
+  await zeigen();
+  ausfuellen({ stunden: '2,5' });
+  fireEvent.press(screen.getByText('Auftraggeber unterschreiben lassen'));
+  const kopf = await screen.findByTestId('unterschrift-zusammenfassung');
+  expect(kopf).toHaveTextContent(/^Regierapport vom \d\d\.\d\d\.\d{4}/);
+  expect(kopf).toHaveTextContent('Neubau Seeweg · 2,50 h', { exact: false });
+  expect(kopf).toHaveTextContent('Zusatzsteckdosen Küche', { exact: false });
+});

@@ -1,3 +1,4 @@
+import { datumAnzeige, datumObjZuIso, formatStundenGenau } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
@@ -5,9 +6,21 @@ import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
+import { dezimalzahlLesen } from '../time/dezimalzahl';
 import { Feldlabel } from '../time/Feldlabel';
 import { UnterschriftDialog } from '../time/UnterschriftDialog';
 import { useRegierapport } from './useRegierapport';
+
+/** What the client signs: today (the report is dated when it is sent), the site, the hours and the work. */
+function rapportZusammenfassung(r: ReturnType<typeof useRegierapport>): string[] {
+  const stunden = r.stunden.trim() === '' ? null : dezimalzahlLesen(r.stunden);
+  const baustelle = r.baustellen.find((b) => String(b.id) === r.baustelleId);
+  return [
+    `Regierapport vom ${datumAnzeige(datumObjZuIso(new Date()))}`,
+    [baustelle?.bezeichnung ?? '', stunden === null ? '' : formatStundenGenau(stunden)].filter((t) => t !== '').join(' · '),
+    r.beschreibung,
+  ];
+}
 
 export function RegieRapportScreen() {
   const r = useRegierapport();
@@ -85,6 +98,7 @@ export function RegieRapportScreen() {
       <UnterschriftDialog
         sichtbar={r.unterschriftOffen}
         beschreibung="Bitte hier unterschreiben"
+        zusammenfassung={rapportZusammenfassung(r)}
         onUnterschrift={r.unterschriftErhalten}
         onAbbrechen={r.unterschriftAbbrechen}
       />

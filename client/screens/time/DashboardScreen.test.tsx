@@ -1,6 +1,7 @@
-import type { Personaldokument, Regierapport, Wochenuebersicht, Zeiteintrag } from '@tavelko/model';
+import { focusManager } from '@tanstack/react-query';
+import type { Personaldokument, Regierapport, TeamWochenPerson, Wochenuebersicht, Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal, RefreshControl } from 'react-native';
+import { Dimensions, Modal, RefreshControl } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { KEINE_ZEITEN } from '../../testing/eintraege';
@@ -63,7 +64,8 @@ function adminNetz(eintraege: Zeiteintrag[] = [], rapporte: Regierapport[] = [],
   return netzAttrappe()
     .bei('GET /personaldokumente/mir', { json: dokumente })
     .bei('GET /zeiterfassung/abteilung', { json: eintraege })
-    .bei('GET /regierapport/abteilung', { json: rapporte });
+    .bei('GET /regierapport/abteilung', { json: rapporte })
+    .bei('GET /zeiterfassung/abteilung/woche', { json: [] });
 }
 
 async function dashboardOeffnen(benutzer: typeof MITARBEITER) {
@@ -405,7 +407,8 @@ describe('the team’s week', () => {
     return netzAttrappe()
       .bei('GET /personaldokumente/mir', { json: [dokument('d1', 'Lohn Dezember')] })
       .bei('GET /zeiterfassung/abteilung', fuer('eintrag'))
-      .bei('GET /regierapport/abteilung', fuer('rapport'));
+      .bei('GET /regierapport/abteilung', fuer('rapport'))
+      .bei('GET /zeiterfassung/abteilung/woche', { json: [] });
   }
   const fenster = (netz: Netz, route: string) => netz.an(route).map((a) => `${a.query.von}..${a.query.bis}`);
 
@@ -450,5 +453,89 @@ describe('the team’s week', () => {
     mitarbeiterNetz();
     await dashboardOeffnen(MITARBEITER);
     expect(screen.queryByTestId('dashboard-woche')).toBeNull();
+  });
+});
+
+describe('staying current', () => {
+  const wochenLadungen = (netz: Netz) => netz.an('GET /zeiterfassung/woche').length;
+
+  test('entering the tab again loads it again and shows what changed meanwhile', async () => {
+    const netz = mitarbeiterNetz();
+    await dashboardOeffnen(MITARBEITER);
+    expect(wochenLadungen(netz)).toBe(1);
+    fireEvent.press(screen.getByTestId('tab-zeiterfassung'));
+    netz.bei('GET /zeiterfassung/woche', { json: woche({ geleisteteStunden: 21 }) });
+    fireEvent.press(screen.getByTestId('tab-dashboard'));
+    expect(await within(screen.getByTestId('kachel-geleistet')).findByText('21,0 h')).toBeVisible();
+    expect(wochenLadungen(netz)).toBe(2);
+  });
+
+  test('returning to the foreground loads it again, however fresh it was', async () => {
+    const netz = mitarbeiterNetz();
+    await dashboardOeffnen(MITARBEITER);
+    try {
+      act(() => focusManager.setFocused(false));
+      act(() => focusManager.setFocused(true));
+      await waitFor(() => expect(wochenLadungen(netz)).toBe(2));
+    } finally {
+      focusManager.setFocused(undefined);
+    }
+  });
+});
+
+describe('the team’s week summary', () => {
+  const tage = (...staende: TeamWochenPerson['tage'][number]['stand'][]) =>
+    staende.map((stand, i) => ({ datum: `2025-03-0${3 + i}`, stand }));
+  const PERSONEN: TeamWochenPerson[] = [
+    { benutzerId: 'u1', name: 'Anna Muster', geleisteteStunden: 15.5, sollStunden: 34, tage: tage('ERFASST', 'ABWESEND', 'FEHLT', 'OFFEN', 'OFFEN') },
+    { benutzerId: 'u2', name: 'Beat Keller', geleisteteStunden: 0, sollStunden: null, tage: tage('FEHLT', 'FEHLT', 'ERFASST', 'OFFEN', 'OFFEN') },
+  ];
+  const TAGESEINTRAG = eintrag('t9', { user: { name: 'Anna Muster' }, arbeitAmVon: um(7), arbeitAmBis: um(12), arbeitPmVon: um(13), arbeitPmBis: um(17), pauseMittagVon: um(12), pauseMittagBis: um(13) });
+
+  function netzMitWoche() {
+    return adminNetz([TAGESEINTRAG]).bei('GET /zeiterfassung/abteilung/woche', { json: PERSONEN });
+  }
+
+  test('each person’s hours against the target, the days without an entry marked, each card with its day total', async () => {
+    const netz = netzMitWoche();
+    await dashboardOeffnen(ADMIN);
+    // Asked for the week the team view shows.
+    const [anfrage] = netz.an('GET /zeiterfassung/abteilung/woche');
+    expect(anfrage?.query.datum).toBe(netz.an('GET /zeiterfassung/abteilung')[0]?.query.von);
+
+    expect(screen.getByTestId('team-woche-u1-stunden')).toHaveTextContent('15,50 h von 34,00 h');
+    expect(screen.getByTestId('team-woche-u2-stunden')).toHaveTextContent('0,00 h · kein Soll hinterlegt');
+    expect(screen.getByTestId('team-woche-u1-fehlt')).toHaveTextContent('1 Arbeitstag ohne Eintrag');
+    expect(screen.getByTestId('team-woche-u2-fehlt')).toHaveTextContent('2 Arbeitstage ohne Eintrag');
+    expect(screen.getByTestId('team-woche-u1-2025-03-05')).toHaveProp('accessibilityLabel', 'Mittwoch, 05.03.2025: ohne Eintrag');
+    expect(screen.getByTestId('team-woche-u1-2025-03-04')).toHaveProp('accessibilityLabel', 'Dienstag, 04.03.2025: abwesend');
+    expect(screen.getByTestId('team-eintrag-t9-total')).toHaveTextContent('9,00 h');
+  });
+
+  test('a failed summary fails the whole load: no list looks empty or complete', async () => {
+    adminNetz([TAGESEINTRAG]).bei('GET /zeiterfassung/abteilung/woche', { status: 500, json: { error: 'kaputt' } });
+    await dashboardOeffnen(ADMIN);
+    expect(await screen.findByTestId('dashboard-fehler')).toBeVisible();
+    expect(screen.queryByTestId('team-eintrag-t9')).toBeNull();
+    expect(screen.queryByText('Noch keine Einträge.')).toBeNull();
+  });
+
+  describe('from 1024 px', () => {
+    const bisher = Dimensions.get('window');
+    beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+    afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+    test('the selected entry’s details and signature show beside the list, not in a sheet', async () => {
+      netzMitWoche();
+      await dashboardOeffnen(ADMIN);
+      const bereich = screen.getByTestId('detail-bereich');
+      expect(within(bereich).queryByTestId('detail-titel')).toBeNull();
+      fireEvent.press(screen.getByTestId('team-eintrag-t9'));
+      expect(within(bereich).getByTestId('detail-titel')).toHaveTextContent('Anna Muster · 5.3.2025');
+      expect(within(bereich).getByText('Vormittag: 07:00 – 12:00')).toBeVisible();
+      expect(within(bereich).getByText('Keine Unterschrift hinterlegt.')).toBeVisible();
+      expect(screen.queryByTestId('detail-sheet')).toBeNull();
+      expect(screen.queryByText('Antippen für Details ›')).toBeNull();
+    });
   });
 });

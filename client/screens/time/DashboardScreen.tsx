@@ -1,9 +1,11 @@
 import {
   abwesenheitsgrundAnzeige,
+  datumAnzeige,
   datumObjZuIso,
   datumPlusTage,
   formatDatum,
   formatStunden,
+  formatStundenGenau,
   formatZeit,
   istAdmin,
   KEIN_WERT,
@@ -11,12 +13,17 @@ import {
   wochenbeginn,
   type Personaldokument,
   type Regierapport,
+  type Tagesstand,
+  type TeamWochenPerson,
   type Wochenuebersicht,
   type Zeiteintrag,
 } from '@tavelko/model';
 import { useState } from 'react';
 import { ActivityIndicator, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
+import { useBeimFokusAktualisieren } from '../../api/query';
+import { ZIEHEN_ZUM_AKTUALISIEREN } from '../../platform/ziehen';
+import { useBreit } from '../../ui/breite';
 import { dateiAdresse, fehlerText } from '../../api';
 import { useDashboard, type Zeitfenster } from '../../api/dashboard';
 import { herunterladenUndTeilen } from '../../api/dateien';
@@ -28,7 +35,7 @@ import { ModalSheet } from '../../ui/ModalSheet';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { Tile } from '../../ui/Tile';
-import { abstand, farben, radius, schrift } from '../../ui/theme';
+import { abstand, farben, radius, schrift, SPALTE_FORMULAR, SPALTE_MAX, SPALTE_TABELLE } from '../../ui/theme';
 import { WochenWahl } from './WochenWahl';
 
 function baustellenText(eintrag: Zeiteintrag): string {
@@ -58,7 +65,10 @@ export function DashboardScreen() {
   const [woche, setWoche] = useState<Zeitfenster>(() => wocheVon(datumObjZuIso(new Date())));
   const dashboard = useDashboard(admin, woche);
   const [zieht, setZieht] = useState(false);
-  const [ausgewaehlt, setAusgewaehlt] = useState<Zeiteintrag>();
+  const [ausgewaehltId, setAusgewaehltId] = useState<string>();
+  const breit = useBreit();
+  // Saved days, decisions and new documents show when the tab is entered again.
+  useBeimFokusAktualisieren(dashboard.refetch);
 
   async function aktualisieren() {
     // A pull while a load runs would only race it.
@@ -91,6 +101,9 @@ export function DashboardScreen() {
   // Another week is on its way; what is at hand belongs to the week before.
   const andereWocheLaedt = dashboard.isPlaceholderData;
   const dokumente = daten?.dokumente ?? [];
+  // Looked up in what is shown, so a refresh shows the entry as it now is, or closes it when gone.
+  const ausgewaehlt = daten?.art === 'admin' ? daten.teamEintraege.find((e) => e.id === ausgewaehltId) : undefined;
+  const neben = admin && breit;
 
   const dokumentBlock = daten && (
     <View style={styles.block}>
@@ -115,6 +128,7 @@ export function DashboardScreen() {
     <Screen
       kanten={['left', 'right']}
       testID="dashboard"
+      breite={neben ? SPALTE_TABELLE : SPALTE_MAX}
       refreshControl={
         <RefreshControl
           refreshing={zieht}
@@ -125,6 +139,18 @@ export function DashboardScreen() {
         />
       }
     >
+      {!ZIEHEN_ZUM_AKTUALISIEREN && (
+        <View style={styles.neuLadenZeile}>
+          <Button
+            art="sekundaer"
+            titel="Aktualisieren"
+            busy={zieht}
+            busyTitel="Lädt..."
+            onPress={() => void aktualisieren()}
+            testID="dashboard-neu-laden"
+          />
+        </View>
+      )}
       {dashboard.isError && (
         <Fehlerbanner
           text={fehlerText(dashboard.error, daten ? 'Aktualisieren fehlgeschlagen; angezeigt wird der letzte Stand.' : 'Dashboard konnte nicht geladen werden.')}
@@ -135,18 +161,44 @@ export function DashboardScreen() {
       {admin ? (
         <>
           {dokumentBlock}
-          <WochenWahl woche={woche} heute={datumObjZuIso(new Date())} onWaehlen={(datum) => setWoche(wocheVon(datum))} laedt={andereWocheLaedt} />
+          <WochenWahl
+            woche={woche}
+            heute={datumObjZuIso(new Date())}
+            onWaehlen={(datum) => {
+              setWoche(wocheVon(datum));
+              setAusgewaehltId(undefined);
+            }}
+            laedt={andereWocheLaedt}
+          />
           {andereWocheLaedt ? (
             <ActivityIndicator color={farben.primaer} accessibilityLabel="Lädt" style={styles.wocheLaedt} testID="dashboard-woche-laedt" />
           ) : (
             daten?.art === 'admin' && (
               <>
-                <TeamEintraege eintraege={daten.teamEintraege} onAuswaehlen={setAusgewaehlt} />
+                <TeamWochenBlock personen={daten.teamWoche} />
+                {neben ? (
+                  <View style={styles.listeMitDetail}>
+                    <View style={styles.listenSpalte}>
+                      <TeamEintraege eintraege={daten.teamEintraege} ausgewaehltId={ausgewaehltId} onAuswaehlen={setAusgewaehltId} neben />
+                    </View>
+                    <View style={styles.detailSpalte} testID="detail-bereich">
+                      {ausgewaehlt ? (
+                        <EintragDetailInhalt eintrag={ausgewaehlt} />
+                      ) : (
+                        <Card>
+                          <EmptyState>Wähle links einen Eintrag, um Zeiten und Unterschrift zu sehen.</EmptyState>
+                        </Card>
+                      )}
+                    </View>
+                  </View>
+                ) : (
+                  <TeamEintraege eintraege={daten.teamEintraege} ausgewaehltId={undefined} onAuswaehlen={setAusgewaehltId} />
+                )}
                 <TeamRapporte rapporte={daten.teamRapporte} />
               </>
             )
           )}
-          <EintragDetails eintrag={ausgewaehlt} onSchliessen={() => setAusgewaehlt(undefined)} />
+          {!neben && <EintragDetails eintrag={ausgewaehlt} onSchliessen={() => setAusgewaehltId(undefined)} />}
         </>
       ) : (
         <>
@@ -205,22 +257,114 @@ function WochenBlock({ woche }: { woche: Wochenuebersicht }) {
   );
 }
 
-function TeamEintraege({ eintraege, onAuswaehlen }: { eintraege: Zeiteintrag[]; onAuswaehlen: (e: Zeiteintrag) => void }) {
+function TeamEintraege({
+  eintraege,
+  ausgewaehltId,
+  onAuswaehlen,
+  neben = false,
+}: {
+  eintraege: Zeiteintrag[];
+  ausgewaehltId: string | undefined;
+  onAuswaehlen: (id: string) => void;
+  /** The details show beside the list instead of in a sheet. */
+  neben?: boolean;
+}) {
   return (
     <View style={styles.block}>
       <SectionHeading>Team – Zeiterfassung</SectionHeading>
       {eintraege.length === 0 ? (
         <EmptyState>Noch keine Einträge.</EmptyState>
       ) : (
-        eintraege.map((eintrag) => (
-          <Card key={eintrag.id} onPress={() => onAuswaehlen(eintrag)} testID={`team-eintrag-${eintrag.id}`}>
-            <Text style={styles.kartenTitel}>{`${formatDatum(eintrag.datum)} · ${eintrag.user?.name ?? ''}`}</Text>
-            <EintragZeilen eintrag={eintrag} />
-            <Text style={styles.details}>Antippen für Details ›</Text>
-          </Card>
-        ))
+        eintraege.map((eintrag) => {
+          const gewaehlt = eintrag.id === ausgewaehltId;
+          return (
+            <Card
+              key={eintrag.id}
+              onPress={() => onAuswaehlen(eintrag.id)}
+              style={gewaehlt ? styles.karteGewaehlt : undefined}
+              testID={`team-eintrag-${eintrag.id}`}
+            >
+              <View style={styles.kartenKopf}>
+                <Text style={[styles.kartenTitel, styles.kartenTitelText]}>{`${formatDatum(eintrag.datum)} · ${eintrag.user?.name ?? ''}`}</Text>
+                <Text style={styles.tagesTotal} testID={`team-eintrag-${eintrag.id}-total`}>
+                  {formatStundenGenau(tagesStundenTotal(eintrag))}
+                </Text>
+              </View>
+              <EintragZeilen eintrag={eintrag} />
+              {neben ? null : <Text style={styles.details}>Antippen für Details ›</Text>}
+            </Card>
+          );
+        })
       )}
     </View>
+  );
+}
+
+const WOCHENTAGE = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag'];
+
+const STAND: Record<Tagesstand, { zeichen: string; wort: string }> = {
+  ERFASST: { zeichen: '✓', wort: 'erfasst' },
+  ABWESEND: { zeichen: 'frei', wort: 'abwesend' },
+  FEHLT: { zeichen: '!', wort: 'ohne Eintrag' },
+  OFFEN: { zeichen: '–', wort: 'noch offen' },
+};
+
+/** Each member's week: hours against the target, and the working days, those without an entry marked. */
+function TeamWochenBlock({ personen }: { personen: TeamWochenPerson[] }) {
+  return (
+    <View style={styles.block} testID="team-woche">
+      <SectionHeading>Team – Wochenübersicht</SectionHeading>
+      {personen.length === 0 ? (
+        <EmptyState>Keine Mitarbeitenden in deinem Team.</EmptyState>
+      ) : (
+        <View style={styles.wochenRaster}>
+          {personen.map((p) => (
+            <WochenKarte key={p.benutzerId} person={p} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function WochenKarte({ person }: { person: TeamWochenPerson }) {
+  const fehlend = person.tage.filter((t) => t.stand === 'FEHLT').length;
+  const stunden =
+    person.sollStunden === null
+      ? `${formatStundenGenau(person.geleisteteStunden)} · kein Soll hinterlegt`
+      : `${formatStundenGenau(person.geleisteteStunden)} von ${formatStundenGenau(person.sollStunden)}`;
+  return (
+    <Card style={styles.wochenKarte} testID={`team-woche-${person.benutzerId}`}>
+      <Text style={styles.kartenTitel}>{person.name}</Text>
+      <Text style={styles.text} testID={`team-woche-${person.benutzerId}-stunden`}>
+        {stunden}
+      </Text>
+      <View style={styles.tage}>
+        {person.tage.map((tag, i) => {
+          const stand = STAND[tag.stand];
+          const name = WOCHENTAGE[i] ?? '';
+          return (
+            <View
+              key={tag.datum}
+              style={[styles.tag, tagStil[tag.stand]]}
+              accessible
+              // One picture of the day for screen readers: its name and standing, not the glyphs.
+              role="img"
+              accessibilityLabel={`${name}, ${datumAnzeige(tag.datum)}: ${stand.wort}`}
+              testID={`team-woche-${person.benutzerId}-${tag.datum}`}
+            >
+              <Text style={styles.tagName}>{name.slice(0, 2)}</Text>
+              <Text style={[styles.tagZeichen, tagTextStil[tag.stand]]}>{stand.zeichen}</Text>
+            </View>
+          );
+        })}
+      </View>
+      {fehlend > 0 && (
+        <Text style={styles.fehltText} testID={`team-woche-${person.benutzerId}-fehlt`}>
+          {fehlend === 1 ? '1 Arbeitstag ohne Eintrag' : `${fehlend} Arbeitstage ohne Eintrag`}
+        </Text>
+      )}
+    </Card>
   );
 }
 
@@ -264,59 +408,7 @@ function EintragDetails({ eintrag, onSchliessen }: { eintrag: Zeiteintrag | unde
     <ModalSheet visible={eintrag !== undefined} onClose={onSchliessen} accessibilityLabel={titel} testID="detail-sheet">
       {eintrag && (
         <>
-          <View style={styles.detailKopf}>
-            <Text accessibilityRole="header" style={styles.detailTitel}>
-              {titel}
-            </Text>
-            {baustellenText(eintrag) !== '' && <Text style={styles.detailUntertitel}>{baustellenText(eintrag)}</Text>}
-          </View>
-
-          <Abschnitt titel="Fahrzeit">
-            <Zeile>{`Hin: ${zeitraum(eintrag.fahrzeitHinVon, eintrag.fahrzeitHinBis)}`}</Zeile>
-            <Zeile>{`Zurück: ${zeitraum(eintrag.fahrzeitZurueckVon, eintrag.fahrzeitZurueckBis)}`}</Zeile>
-          </Abschnitt>
-          <Abschnitt titel="Arbeitszeit">
-            <Zeile>{`Vormittag: ${zeitraum(eintrag.arbeitAmVon, eintrag.arbeitAmBis)}`}</Zeile>
-            <Zeile>{`Nachmittag: ${zeitraum(eintrag.arbeitPmVon, eintrag.arbeitPmBis)}`}</Zeile>
-          </Abschnitt>
-          <Abschnitt titel="Pausen">
-            <Zeile>{`Frühstück: ${zeitraum(eintrag.pauseFruehstueckVon, eintrag.pauseFruehstueckBis)}`}</Zeile>
-            <Zeile>{`Mittag: ${zeitraum(eintrag.pauseMittagVon, eintrag.pauseMittagBis)}`}</Zeile>
-          </Abschnitt>
-
-          <Tile
-            wert={formatStunden(tagesStundenTotal(eintrag))}
-            beschriftung="Total Stunden"
-            testID="detail-total"
-            style={styles.totalKachel}
-          />
-
-          <Abschnitt titel="Weitere Angaben">
-            <Zeile>{`Mittagszulage: ${eintrag.mittagszulage ? 'Ja' : 'Nein'}`}</Zeile>
-            <Zeile>{`Km Privat-PW: ${zahlText(eintrag.kmPrivatPw)}`}</Zeile>
-            {eintrag.abwesenheitsgrund ? <Zeile>{`Abwesenheitsgrund: ${eintrag.abwesenheitsgrund}`}</Zeile> : null}
-            <Zeile>{`Tätigkeit: ${eintrag.taetigkeitsbeschreibung || KEIN_WERT}`}</Zeile>
-          </Abschnitt>
-
-          <Abschnitt titel="Unterschrift">
-            {eintrag.unterschriftUrl ? (
-              <>
-                <View style={styles.unterschriftFlaeche}>
-                  <Image
-                    source={{ uri: dateiAdresse(eintrag.unterschriftUrl) }}
-                    style={styles.unterschrift}
-                    resizeMode="contain"
-                    accessibilityLabel="Unterschrift"
-                    testID="detail-unterschrift"
-                  />
-                </View>
-                <Text style={styles.nebentext}>{`Bestätigt am ${formatDatum(eintrag.unterschriftDatum)}`}</Text>
-              </>
-            ) : (
-              <EmptyState>Keine Unterschrift hinterlegt.</EmptyState>
-            )}
-          </Abschnitt>
-
+          <EintragDetailInhalt eintrag={eintrag} />
           <Button titel="Schliessen" art="sekundaer" onPress={onSchliessen} testID="detail-schliessen" />
         </>
       )}
@@ -324,7 +416,89 @@ function EintragDetails({ eintrag, onSchliessen }: { eintrag: Zeiteintrag | unde
   );
 }
 
+/** An entry's times, total, further details and signature: in the sheet, or in the pane beside the list. */
+function EintragDetailInhalt({ eintrag }: { eintrag: Zeiteintrag }) {
+  const titel = `${eintrag.user?.name ?? ''} · ${formatDatum(eintrag.datum)}`;
+  return (
+    <>
+      <View style={styles.detailKopf}>
+        <Text accessibilityRole="header" style={styles.detailTitel} testID="detail-titel">
+          {titel}
+        </Text>
+        {baustellenText(eintrag) !== '' && <Text style={styles.detailUntertitel}>{baustellenText(eintrag)}</Text>}
+      </View>
+      <Abschnitt titel="Fahrzeit">
+        <Zeile>{`Hin: ${zeitraum(eintrag.fahrzeitHinVon, eintrag.fahrzeitHinBis)}`}</Zeile>
+        <Zeile>{`Zurück: ${zeitraum(eintrag.fahrzeitZurueckVon, eintrag.fahrzeitZurueckBis)}`}</Zeile>
+      </Abschnitt>
+      <Abschnitt titel="Arbeitszeit">
+        <Zeile>{`Vormittag: ${zeitraum(eintrag.arbeitAmVon, eintrag.arbeitAmBis)}`}</Zeile>
+        <Zeile>{`Nachmittag: ${zeitraum(eintrag.arbeitPmVon, eintrag.arbeitPmBis)}`}</Zeile>
+      </Abschnitt>
+      <Abschnitt titel="Pausen">
+        <Zeile>{`Frühstück: ${zeitraum(eintrag.pauseFruehstueckVon, eintrag.pauseFruehstueckBis)}`}</Zeile>
+        <Zeile>{`Mittag: ${zeitraum(eintrag.pauseMittagVon, eintrag.pauseMittagBis)}`}</Zeile>
+      </Abschnitt>
+
+      <Tile
+        wert={formatStunden(tagesStundenTotal(eintrag))}
+        beschriftung="Total Stunden"
+        testID="detail-total"
+        style={styles.totalKachel}
+      />
+
+      <Abschnitt titel="Weitere Angaben">
+        <Zeile>{`Mittagszulage: ${eintrag.mittagszulage ? 'Ja' : 'Nein'}`}</Zeile>
+        <Zeile>{`Km Privat-PW: ${zahlText(eintrag.kmPrivatPw)}`}</Zeile>
+        {eintrag.abwesenheitsgrund ? <Zeile>{`Abwesenheitsgrund: ${eintrag.abwesenheitsgrund}`}</Zeile> : null}
+        <Zeile>{`Tätigkeit: ${eintrag.taetigkeitsbeschreibung || KEIN_WERT}`}</Zeile>
+      </Abschnitt>
+
+      <Abschnitt titel="Unterschrift">
+        {eintrag.unterschriftUrl ? (
+          <>
+            <View style={styles.unterschriftFlaeche}>
+              <Image
+                source={{ uri: dateiAdresse(eintrag.unterschriftUrl) }}
+                style={styles.unterschrift}
+                resizeMode="contain"
+                accessibilityLabel="Unterschrift"
+                testID="detail-unterschrift"
+              />
+            </View>
+            <Text style={styles.nebentext}>{`Bestätigt am ${formatDatum(eintrag.unterschriftDatum)}`}</Text>
+          </>
+        ) : (
+          <EmptyState>Keine Unterschrift hinterlegt.</EmptyState>
+        )}
+      </Abschnitt>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  neuLadenZeile: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: abstand.m },
+  listeMitDetail: { flexDirection: 'row', alignItems: 'flex-start', gap: abstand.l },
+  listenSpalte: { flex: 2, minWidth: 0 },
+  detailSpalte: { flex: 3, minWidth: 0 },
+  karteGewaehlt: { borderColor: farben.akzent, borderWidth: 2, backgroundColor: farben.primaerHell },
+  kartenKopf: { flexDirection: 'row', alignItems: 'flex-start', gap: abstand.s },
+  kartenTitelText: { flex: 1 },
+  tagesTotal: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.primaer, fontVariant: ['tabular-nums'] },
+  wochenRaster: { flexDirection: 'row', flexWrap: 'wrap', columnGap: abstand.m },
+  wochenKarte: { flexGrow: 1, flexBasis: 320 },
+  // Five days read at a glance; stretched over a desktop card they would not.
+  tage: { flexDirection: 'row', gap: abstand.xs, marginTop: abstand.s, maxWidth: SPALTE_FORMULAR },
+  tag: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: abstand.xs,
+    borderRadius: radius.feld,
+    borderWidth: 1.5,
+  },
+  tagName: { fontSize: schrift.klein, color: farben.textSekundaer },
+  tagZeichen: { fontSize: schrift.text, fontWeight: schrift.fett },
+  fehltText: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.gefahr, marginTop: abstand.s },
   laedt: { fontSize: schrift.text, color: farben.textSekundaer, textAlign: 'center', marginTop: abstand.xl },
   wocheLaedt: { marginVertical: abstand.xl },
   block: { marginBottom: abstand.l },
@@ -365,4 +539,18 @@ const styles = StyleSheet.create({
     marginBottom: abstand.s,
   },
   unterschrift: { width: '100%', height: '100%' },
+});
+
+const tagStil = StyleSheet.create<Record<Tagesstand, object>>({
+  ERFASST: { borderColor: farben.erfolg, backgroundColor: farben.erfolgHell },
+  ABWESEND: { borderColor: farben.rand, backgroundColor: farben.hintergrund },
+  FEHLT: { borderColor: farben.gefahr, backgroundColor: farben.gefahrHell },
+  OFFEN: { borderColor: farben.rand, backgroundColor: farben.karte },
+});
+
+const tagTextStil = StyleSheet.create<Record<Tagesstand, object>>({
+  ERFASST: { color: farben.erfolg },
+  ABWESEND: { color: farben.warnung },
+  FEHLT: { color: farben.gefahr },
+  OFFEN: { color: farben.textSekundaer },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useBlattTasten } from '../../platform/blattTasten';
 import { Unterschriftfeld } from '../../platform/Unterschriftfeld';
@@ -7,12 +7,14 @@ import type { UnterschriftfeldSteuerung } from '../../platform/unterschriftfeldT
 import { Button } from '../../ui/Button';
 import { useAktuellerDialog, zeigeMeldung } from '../../ui/dialog';
 import { DialogHost } from '../../ui/DialogHost';
-import { abstand, farben, SPALTE_MAX } from '../../ui/theme';
+import { abstand, farben, schrift, SPALTE_MAX } from '../../ui/theme';
 
 interface Props {
   sichtbar: boolean;
   /** Shown on the pad, e.g. what the signer confirms. */
   beschreibung: string;
+  /** What is signed, line by line above the pad (the day, its total, the sites); empty lines are left out. */
+  zusammenfassung?: readonly string[];
   /** The drawing as a PNG data URL; the sheet is to be closed. */
   onUnterschrift(bild: string): void;
   /** Closed without a signature; an earlier one stays where it is. */
@@ -20,7 +22,8 @@ interface Props {
 }
 
 /** The full-screen signature sheet. Its pad starts empty each time, since it exists only while open. */
-export function UnterschriftDialog({ sichtbar, beschreibung, onUnterschrift, onAbbrechen }: Props) {
+export function UnterschriftDialog({ sichtbar, beschreibung, zusammenfassung = [], onUnterschrift, onAbbrechen }: Props) {
+  const zeilen = zusammenfassung.filter((z) => z.trim() !== '');
   const pad = useRef<UnterschriftfeldSteuerung>(null);
   const liest = useRef(false);
   const dialog = useAktuellerDialog();
@@ -53,12 +56,23 @@ export function UnterschriftDialog({ sichtbar, beschreibung, onUnterschrift, onA
     <Modal visible={sichtbar} animationType="slide" presentationStyle="fullScreen" {...tasten}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.blatt} edges={['top', 'bottom', 'left', 'right']} testID="unterschrift-blatt">
+          {zeilen.length > 0 && (
+            <View style={styles.kopf} testID="unterschrift-zusammenfassung">
+              <View style={styles.kopfInhalt}>
+                {zeilen.map((zeile, i) => (
+                  <Text key={i} style={i === 0 ? styles.kopfTitel : styles.kopfZeile} accessibilityRole={i === 0 ? 'header' : undefined}>
+                    {zeile}
+                  </Text>
+                ))}
+              </View>
+            </View>
+          )}
           <View style={styles.pad}>
             <Unterschriftfeld ref={pad} beschreibung={beschreibung} testID="unterschrift-pad" />
           </View>
           <View style={styles.leiste}>
             <View style={styles.knoepfe}>
-              <Button art="destruktiv" titel="Abbrechen" onPress={onAbbrechen} testID="unterschrift-abbrechen" style={styles.knopf} />
+              <Button art="destruktivUmriss" titel="Abbrechen" onPress={onAbbrechen} testID="unterschrift-abbrechen" style={styles.knopf} />
               <Button art="sekundaer" titel="Löschen" onPress={() => pad.current?.leeren()} testID="unterschrift-loeschen" style={styles.knopf} />
               <Button titel="Bestätigen" onPress={() => void bestaetigen()} testID="unterschrift-bestaetigen" style={styles.knopf} />
             </View>
@@ -74,6 +88,17 @@ export function UnterschriftDialog({ sichtbar, beschreibung, onUnterschrift, onA
 const styles = StyleSheet.create({
   blatt: { flex: 1, backgroundColor: farben.karte },
   pad: { flex: 1 },
+  kopf: {
+    borderBottomWidth: 1,
+    borderBottomColor: farben.rand,
+    backgroundColor: farben.hintergrund,
+    paddingHorizontal: abstand.l,
+    paddingVertical: abstand.m,
+    alignItems: 'center',
+  },
+  kopfInhalt: { width: '100%', maxWidth: SPALTE_MAX, gap: abstand.xs },
+  kopfTitel: { fontSize: schrift.gross, fontWeight: schrift.fett, color: farben.text },
+  kopfZeile: { fontSize: schrift.text, color: farben.text },
   leiste: {
     borderTopWidth: 1,
     borderTopColor: farben.rand,

@@ -8,6 +8,8 @@ interface Props {
   /** What the field shows; the placeholder when empty. */
   text: string;
   platzhalter?: boolean;
+  /** The value breaks a rule of the day; the screen says which next to it. */
+  fehler?: boolean;
   icon: IconName;
   onPress: () => void;
   accessibilityLabel: string;
@@ -15,14 +17,14 @@ interface Props {
 }
 
 /** Looks like a text field, opens a picker: the date and time fields of the form. */
-export function Wahlknopf({ text, platzhalter = false, icon, onPress, accessibilityLabel, testID }: Props) {
+export function Wahlknopf({ text, platzhalter = false, fehler = false, icon, onPress, accessibilityLabel, testID }: Props) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      style={({ pressed, hovered }) => [styles.feld, (pressed || hovered) && styles.feldAktiv]}
+      style={({ pressed, hovered }) => [styles.feld, (pressed || hovered) && styles.feldAktiv, fehler && styles.feldFehler]}
     >
       <Text style={[styles.text, platzhalter && styles.platzhalter]} testID={testID && `${testID}-wert`}>
         {text}
@@ -46,6 +48,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: abstand.m,
   },
   feldAktiv: { borderColor: farben.primaer, backgroundColor: farben.primaerHell },
+  feldFehler: { borderColor: farben.gefahr, borderWidth: 2, backgroundColor: farben.gefahrHell },
   text: { fontSize: schrift.text, color: farben.text, fontVariant: ['tabular-nums'] },
   platzhalter: { color: farben.textSekundaer },
 });

@@ -5,7 +5,7 @@ import { Zeitwahl } from '../../platform/Zeitwahl';
 import { abstand, farben, schrift } from '../../ui/theme';
 import { Wahlknopf } from './Wahlknopf';
 
-/** Where the picker starts for a field without a time: the usual start of the working day. */
+/** Where the picker starts when neither the field nor the screen names a time. */
 const ARBEITSBEGINN: Uhrzeit = { stunde: 7, minute: 0 };
 
 const zweistellig = (n: number) => String(n).padStart(2, '0');
@@ -28,12 +28,16 @@ interface Props {
   label: string;
   /** "HH:MM" or empty. */
   wert: string;
+  /** "HH:MM" the picker opens at while the field is empty (the end of the range before, say). */
+  start?: string;
+  /** Why the value breaks a rule of the day; marks the field. */
+  fehler?: string;
   onAendern(wert: string): void;
   testID?: string;
 }
 
 /** One time of day: shows it (or "HH:MM" in grey) and sets it with the time picker. */
-export function ZeitFeld({ bereich, label, wert, onAendern, testID }: Props) {
+export function ZeitFeld({ bereich, label, wert, start = '', fehler, onAendern, testID }: Props) {
   const [offen, setOffen] = useState(false);
   const name = `${bereich} ${label}`;
   return (
@@ -42,15 +46,16 @@ export function ZeitFeld({ bereich, label, wert, onAendern, testID }: Props) {
       <Wahlknopf
         text={wert === '' ? 'HH:MM' : wert}
         platzhalter={wert === ''}
+        fehler={fehler !== undefined}
         icon="time-outline"
         onPress={() => setOffen(true)}
-        accessibilityLabel={`${name}, ${wert === '' ? 'keine Zeit' : wert}`}
+        accessibilityLabel={`${name}, ${wert === '' ? 'keine Zeit' : wert}${fehler === undefined ? '' : `, ${fehler}`}`}
         testID={testID}
       />
       <Zeitwahl
         offen={offen}
         titel={name}
-        wert={uhrzeitLesen(wert) ?? ARBEITSBEGINN}
+        wert={uhrzeitLesen(wert) ?? uhrzeitLesen(start) ?? ARBEITSBEGINN}
         onBestaetigen={(zeit) => {
           setOffen(false);
           if (istUhrzeit(zeit)) onAendern(`${zweistellig(zeit.stunde)}:${zweistellig(zeit.minute)}`);

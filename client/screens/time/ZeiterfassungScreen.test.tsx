@@ -663,3 +663,160 @@ describe('the rules of a day, checked before sending', () => {
     expect(n.an('POST /zeiterfassung')).toHaveLength(0);
   });
 });
+
+describe('while the day is entered', () => {
+  const total = () => screen.getByTestId('zeiterfassung-total');
+
+  test('the day total follows every time as it is set, counted as the service counts it', async () => {
+    netz();
+    await zeigen();
+    expect(total()).toHaveTextContent('Total 0,00 h');
+    zeitSetzen('arbeitAmVon', '07:00');
+    zeitSetzen('arbeitAmBis', '12:00');
+    expect(total()).toHaveTextContent('Total 5,00 h');
+    zeitSetzen('pauseMittagVon', '12:00');
+    zeitSetzen('pauseMittagBis', '13:00');
+    zeitSetzen('arbeitPmVon', '13:00');
+    zeitSetzen('arbeitPmBis', '17:00');
+    expect(total()).toHaveTextContent('Total 9,00 h');
+    // The breakfast break is taken off, the lunch break never.
+    zeitSetzen('pauseFruehstueckVon', '09:00');
+    zeitSetzen('pauseFruehstueckBis', '09:15');
+    expect(total()).toHaveTextContent('Total 8,75 h');
+  });
+
+  test.each<[string, Record<string, string>, string | null]>([
+    ['a reversed morning', { arbeitAmVon: '12:00', arbeitAmBis: '07:00' }, 'arbeitAmBis'],
+    ['an afternoon reaching back into the morning', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', arbeitPmVon: '11:30', arbeitPmBis: '16:00' }, 'arbeitPmVon'],
+    ['lunch inside the morning', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', pauseMittagVon: '11:30', pauseMittagBis: '12:15' }, 'pauseMittagVon'],
+    // Asked for before the work it lies in: not wrong yet.
+    ['breakfast before any work is entered', { pauseFruehstueckVon: '09:00', pauseFruehstueckBis: '09:15' }, null],
+    ['breakfast outside the finished morning', { arbeitAmVon: '07:00', arbeitAmBis: '08:00', pauseFruehstueckVon: '09:00', pauseFruehstueckBis: '09:15' }, 'pauseFruehstueckVon'],
+    ['an ordinary day', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', arbeitPmVon: '13:00', arbeitPmBis: '17:00' }, null],
+  ])('%s is marked at its field as it is entered', async (_fall, zeiten, markiert) => {
+    netz();
+    await zeigen();
+    for (const [key, zeit] of Object.entries(zeiten)) zeitSetzen(key, zeit);
+    const fehler = screen.queryAllByTestId(/^zeit-.*-fehler$/);
+    if (markiert === null) {
+      expect(fehler).toHaveLength(0);
+      return;
+    }
+    expect(fehler.map((f) => f.props.testID)).toEqual([`zeit-${markiert}-fehler`]);
+    expect(screen.getByTestId(`zeit-${markiert}`)).toHaveProp('accessibilityLabel', expect.stringContaining(String(fehler[0]!.props.children)));
+  });
+
+  test('a corrected range loses its mark', async () => {
+    netz();
+    await zeigen();
+    zeitSetzen('arbeitAmVon', '12:00');
+    zeitSetzen('arbeitAmBis', '07:00');
+    expect(screen.getByTestId('zeit-arbeitAmBis-fehler')).toHaveTextContent('„Arbeitszeit Vormittag“: „bis“ muss nach „von“ liegen.');
+    zeitSetzen('arbeitAmVon', '06:00');
+    expect(screen.queryByTestId('zeit-arbeitAmBis-fehler')).toBeNull();
+  });
+
+  test.each<[string, Record<string, string>, string, string]>([
+    ['an end opens at the start of its range', { arbeitAmVon: '07:15' }, 'arbeitAmBis', '07:15'],
+    ['a start opens at the end of the range before', { fahrtHinVon: '06:30', fahrtHinBis: '06:50' }, 'arbeitAmVon', '06:50'],
+    ['the afternoon opens where lunch ended', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', pauseMittagVon: '12:00', pauseMittagBis: '12:45' }, 'arbeitPmVon', '12:45'],
+    // The breakfast break lies inside the morning: its end is no start for what follows.
+    ['the morning does not open at the breakfast break', { fahrtHinBis: '06:45', pauseFruehstueckVon: '09:00', pauseFruehstueckBis: '09:15' }, 'arbeitAmVon', '06:45'],
+    ['travel back opens at the end of the afternoon', { arbeitPmVon: '13:00', arbeitPmBis: '16:30' }, 'fahrtZurueckVon', '16:30'],
+    ['a set field opens at its own time', { arbeitAmVon: '07:00', arbeitAmBis: '12:00', arbeitPmVon: '13:10' }, 'arbeitPmVon', '13:10'],
+    ['with nothing before, the usual start of the day', { arbeitPmBis: '17:00' }, 'fahrtHinVon', '07:00'],
+  ])('%s', async (_fall, zeiten, key, start) => {
+    netz();
+    await zeigen();
+    for (const [k, zeit] of Object.entries(zeiten)) zeitSetzen(k, zeit);
+    fireEvent.press(screen.getByTestId(`zeit-${key}`));
+    expect(screen.getByTestId('zeitwahl-eingabe')).toHaveDisplayValue(start);
+    // Confirming at once takes the time offered.
+    fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+    expect(zeitText(key)).toBe(start);
+  });
+});
+
+describe('"Wie letzter Eintrag"', () => {
+  const LETZTER = eintrag('e-letzter', '2025-03-04', {
+    fahrzeitHinVon: '06:30',
+    fahrzeitHinBis: '07:00',
+    arbeitAmVon: '07:00',
+    arbeitAmBis: '12:00',
+    pauseMittagVon: '12:00',
+    pauseMittagBis: '13:00',
+    arbeitPmVon: '13:00',
+    arbeitPmBis: '17:00',
+    mittagszulage: true,
+    kmPrivatPw: 18.5,
+    taetigkeitsbeschreibung: 'Schalung Keller',
+    baustellen: [
+      { id: 'b2', bezeichnung: 'Umbau Schulhaus' },
+      { id: 'b-weg', bezeichnung: 'Abgeschlossene Baustelle' },
+      { id: 'b1', bezeichnung: 'Neubau Seeweg' },
+    ],
+  });
+
+  test('fills sites, times, allowance and km of the newest entry onto the day shown; the activity and signature stay empty', async () => {
+    const n = netz([LETZTER, GESTERN]);
+    await zeigen();
+    datumWaehlen('2025-03-06');
+    await waitFor(() => expect(screen.getByTestId('zeiterfassung-wie-letzter')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('zeiterfassung-wie-letzter'));
+
+    expect(zeitText('fahrtHinVon')).toBe('06:30');
+    expect(zeitText('arbeitPmBis')).toBe('17:00');
+    expect(screen.getByTestId('zeiterfassung-total')).toHaveTextContent('Total 9,50 h');
+    expect(screen.getByTestId('zeiterfassung-mittagszulage')).toHaveProp('value', true);
+    expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('18.5');
+    expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue('');
+    expect(screen.getByText('Neuer Eintrag')).toBeVisible();
+    expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+
+    await unterschreiben();
+    speichern();
+    await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+    const body = n.an('POST /zeiterfassung')[0]?.body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      datum: '2025-03-06T00:00:00.000Z',
+      // A site the list no longer has is left out: the service would refuse the day for it.
+      baustelleIds: ['b2', 'b1'],
+      fahrzeitHinVon: zeitZuDatum('2025-03-06', '06:30'),
+      arbeitPmBis: zeitZuDatum('2025-03-06', '17:00'),
+      mittagszulage: true,
+      kmPrivatPw: 18.5,
+      taetigkeitsbeschreibung: '',
+    });
+  });
+
+  test('is offered only for a new entry with a stored day to copy', async () => {
+    netz([LETZTER]);
+    await zeigen();
+    expect(screen.getByTestId('zeiterfassung-wie-letzter')).toBeVisible();
+    fireEvent.press(screen.getByTestId('zeiterfassung-eintrag-e-letzter'));
+    expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
+    expect(screen.queryByTestId('zeiterfassung-wie-letzter')).toBeNull();
+  });
+
+  test('is not offered without any stored day', async () => {
+    netz([]);
+    await zeigen();
+    expect(screen.queryByTestId('zeiterfassung-wie-letzter')).toBeNull();
+  });
+});
+
+test('the signature sheet says what is signed: the day, its total and the sites', async () => {
+  netz();
+  await zeigen();
+  datumWaehlen('2025-03-05');
+  fireEvent.press(screen.getByText('Garage Müller'));
+  fireEvent.press(screen.getByText('Neubau Seeweg'));
+  zeitSetzen('arbeitAmVon', '07:00');
+  zeitSetzen('arbeitAmBis', '11:30');
+  fireEvent.press(screen.getByText('Eintrag unterschreiben'));
+  const kopf = await screen.findByTestId('unterschrift-zusammenfassung');
+  expect(within(kopf).getByText('Mittwoch, 05.03.2025')).toBeVisible();
+  expect(within(kopf).getByText('Total 4,50 h')).toBeVisible();
+  // In the order of the site list.
+  expect(within(kopf).getByText('Neubau Seeweg, Garage Müller')).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
+import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Schalter } from '../../platform/Schalter';
 import { fehlerText } from '../../api';
@@ -28,6 +28,17 @@ export function ZeiterfassungScreen() {
         {bearbeiten && <Button art="link" titel="+ Neuer Eintrag" onPress={z.neuerEintrag} testID="zeiterfassung-neu" />}
       </View>
       <TagesStand z={z} />
+      {!bearbeiten && z.letzterEintrag !== null && (
+        <Button
+          art="sekundaer"
+          titel="Wie letzter Eintrag"
+          accessibilityLabel={`Wie letzter Eintrag (${formatDatum(z.letzterEintrag.datum)})`}
+          disabled={z.wartetAufTag}
+          onPress={z.wieLetzterEintrag}
+          testID="zeiterfassung-wie-letzter"
+          style={styles.wieLetzter}
+        />
+      )}
 
       <Card>
         <Feldlabel>Datum</Feldlabel>
@@ -56,27 +67,36 @@ export function ZeiterfassungScreen() {
 
       <Card>
         <View style={styles.bereiche}>
-          {ZEITBEREICHE.map((b) => (
-            <View key={b.formularVon} style={styles.bereich}>
-              <Feldlabel>{b.label}</Feldlabel>
-              <View style={styles.paar}>
-                <ZeitFeld
-                  bereich={b.label}
-                  label="von"
-                  wert={z.formular[b.formularVon]}
-                  onAendern={(wert) => z.feld(b.formularVon, wert)}
-                  testID={`zeit-${b.formularVon}`}
-                />
-                <ZeitFeld
-                  bereich={b.label}
-                  label="bis"
-                  wert={z.formular[b.formularBis]}
-                  onAendern={(wert) => z.feld(b.formularBis, wert)}
-                  testID={`zeit-${b.formularBis}`}
-                />
+          {ZEITBEREICHE.map((b) => {
+            const markiert = z.markierung !== null && (z.markierung.key === b.formularVon || z.markierung.key === b.formularBis) ? z.markierung : null;
+            return (
+              <View key={b.formularVon} style={styles.bereich}>
+                <Feldlabel>{b.label}</Feldlabel>
+                <View style={styles.paar}>
+                  {[b.formularVon, b.formularBis].map((key, i) => (
+                    <ZeitFeld
+                      key={key}
+                      bereich={b.label}
+                      label={i === 0 ? 'von' : 'bis'}
+                      wert={z.formular[key]}
+                      start={z.startzeit(key)}
+                      fehler={markiert?.key === key ? markiert.text : undefined}
+                      onAendern={(wert) => z.feld(key, wert)}
+                      testID={`zeit-${key}`}
+                    />
+                  ))}
+                </View>
+                {markiert !== null && (
+                  <Text style={styles.feldFehler} accessibilityLiveRegion="polite" testID={`zeit-${markiert.key}-fehler`}>
+                    {markiert.text}
+                  </Text>
+                )}
               </View>
-            </View>
-          ))}
+            );
+          })}
+        </View>
+        <View style={styles.total} accessibilityLiveRegion="polite" testID="zeiterfassung-total">
+          <Text style={styles.totalText}>{`Total ${formatStundenGenau(z.tagesTotal)}`}</Text>
         </View>
       </Card>
 
@@ -154,6 +174,14 @@ export function ZeiterfassungScreen() {
       <UnterschriftDialog
         sichtbar={z.unterschriftOffen}
         beschreibung="Ich bestätige, dass diese Angaben stimmen"
+        zusammenfassung={[
+          datumMitWochentag(z.datum),
+          `Total ${formatStundenGenau(z.tagesTotal)}`,
+          (z.baustellen.data ?? [])
+            .filter((b) => z.ausgewaehlteBaustellen.includes(b.id))
+            .map((b) => b.bezeichnung)
+            .join(', '),
+        ]}
         onUnterschrift={z.unterschriftErhalten}
         onAbbrechen={z.unterschriftAbbrechen}
       />
@@ -220,6 +248,16 @@ const styles = StyleSheet.create({
     marginBottom: abstand.m,
   },
   titel: { fontSize: schrift.ueberschrift, marginBottom: 0 },
+  wieLetzter: { marginBottom: abstand.m },
+  feldFehler: { fontSize: schrift.klein, color: farben.gefahr, marginTop: abstand.xs },
+  total: {
+    marginTop: abstand.l,
+    paddingTop: abstand.m,
+    borderTopWidth: 1,
+    borderTopColor: farben.rand,
+    alignItems: 'flex-end',
+  },
+  totalText: { fontSize: schrift.gross, fontWeight: schrift.fett, color: farben.primaer, fontVariant: ['tabular-nums'] },
   naechstesFeld: { marginTop: abstand.l },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
   bereiche: { flexDirection: 'row', flexWrap: 'wrap', columnGap: abstand.xl, rowGap: abstand.l },

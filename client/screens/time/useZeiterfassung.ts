@@ -5,6 +5,7 @@ import {
   heuteDatum,
   isoZuZeit,
   speicherDatum,
+  tagesStundenTotal,
   ZEITBEREICHE,
   zeitregelnPruefen,
   zeitTextMinuten,
@@ -15,6 +16,7 @@ import {
   type ZeiteintragAnfrage,
   type Zeitfeld,
   type Zeitformularfeld,
+  type Zeitregelverstoss,
 } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { fehlerText, ServiceError } from '../../api';
@@ -58,6 +60,49 @@ function formularAus(eintrag: Zeiteintrag): Eintragsformular {
     kmPrivatPw: typeof km === 'number' && Number.isFinite(km) ? String(km) : '',
     taetigkeit: typeof eintrag.taetigkeitsbeschreibung === 'string' ? eintrag.taetigkeitsbeschreibung : '',
   };
+}
+
+/** Where a time picker opens when its field has no time yet and nothing before it has one either. */
+export const ARBEITSBEGINN = '07:00';
+
+// The breakfast break lies inside the morning's work, so its end is no boundary another range starts from.
+const KEIN_ANSCHLUSS: ReadonlySet<Zeitformularfeld> = new Set(['pauseFruehstueckVon', 'pauseFruehstueckBis']);
+
+/**
+ * The time a field's picker opens at: its own value; else, for an end, the start of its range;
+ * else the latest time filled in before it in the form (the end of the range before, as a rule);
+ * else the usual start of the working day.
+ */
+export function startzeit(formular: Eintragsformular, key: Zeitformularfeld): string {
+  if (formular[key] !== '') return formular[key];
+  const reihenfolge = ZEITEN.map((z) => z.formular);
+  const stelle = reihenfolge.indexOf(key);
+  const bereich = ZEITBEREICHE.find((b) => b.formularBis === key);
+  if (bereich !== undefined && formular[bereich.formularVon] !== '') return formular[bereich.formularVon];
+  const eigeneGruppe = KEIN_ANSCHLUSS.has(key);
+  for (let i = stelle - 1; i >= 0; i--) {
+    const vorher = reihenfolge[i]!;
+    if (!eigeneGruppe && KEIN_ANSCHLUSS.has(vorher)) continue;
+    if (formular[vorher] !== '') return formular[vorher];
+  }
+  return ARBEITSBEGINN;
+}
+
+/**
+ * What the form marks while times are entered: a reversed, overlapping or out-of-day range at
+ * once; a breakfast break outside the work only once a work range is complete, since the form
+ * asks for the break before the work it lies in.
+ */
+export function laufendeMarkierung(formular: Eintragsformular): { key: Zeitformularfeld; text: string } | null {
+  const verstoss: Zeitregelverstoss | null = zeitregelnPruefen(formularMinuten(formular));
+  if (verstoss === null) return null;
+  if (verstoss.art === 'fruehstueck') {
+    const arbeitVollstaendig =
+      (formular.arbeitAmVon !== '' && formular.arbeitAmBis !== '') || (formular.arbeitPmVon !== '' && formular.arbeitPmBis !== '');
+    if (!arbeitVollstaendig) return null;
+  }
+  const key = ZEITEN.find((z) => z.feld === verstoss.feld)?.formular;
+  return key === undefined ? null : { key, text: verstoss.text };
 }
 
 /** The form's times as minutes of its day, as the shared rules read them. */
@@ -114,6 +159,26 @@ export function useZeiterfassung() {
         eintragInFormularLaden(tag.data);
       }
     }
+  }
+
+  // The day's hours as the service will count them, from the times as entered.
+  const tagesTotal = tagesStundenTotal(
+    Object.fromEntries(ZEITEN.map(({ formular: key, feld: f }) => [f, zeitZuDatum(datum, formular[key])])) as Record<Zeitfeld, string | null>,
+  );
+
+  // The newest stored day other than the one shown: what an ordinary day repeats.
+  const letzterEintrag = eintraege.data?.find((e) => eintragsDatum(e.datum) !== datum) ?? null;
+
+  /** Sites, times, allowance and km of the last stored day; the activity is the day's own, and it is signed anew. */
+  function wieLetzterEintrag() {
+    if (letzterEintrag === null) return;
+    const vorlage = formularAus(letzterEintrag);
+    setFormular({ ...vorlage, taetigkeit: '' });
+    // A site removed since would make the service refuse the whole day.
+    const bekannt = baustellen.data === undefined ? null : new Set(baustellen.data.map((b) => b.id));
+    setAusgewaehlteBaustellen((letzterEintrag.baustellen ?? []).map((b) => b.id).filter((id) => bekannt === null || bekannt.has(id)));
+    setUnterschrift(null);
+    geaendert();
   }
 
   function geaendert() {
@@ -228,6 +293,11 @@ export function useZeiterfassung() {
     unterschrift,
     unterschriftOffen,
     busy: speichern.isPending,
+    tagesTotal,
+    markierung: laufendeMarkierung(formular),
+    startzeit: (key: Zeitformularfeld) => startzeit(formular, key),
+    letzterEintrag,
+    wieLetzterEintrag,
     feld,
     baustelleUmschalten,
     eintragInFormularLaden,

@@ -22,10 +22,11 @@ import { HttpFehler } from '../fehler';
 import { pruefeFreitext } from '../lib/eingaben';
 import { DatumParameter } from '../lib/datumsparameter';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../lib/kalender';
-import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
+import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, seitenmarkeLesen, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../lib/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../lib/unterschrift';
 import { uploadFuer } from '../lib/uploadkontingent';
 import { dateiPfad } from '../speicher';
+import { teamwocheLesen } from './teamwocheDaten';
 
 export const TAETIGKEIT_MAX_LAENGE = 2000;
 export const KM_MAX = 5000;
@@ -117,6 +118,29 @@ const WochenSchema = Type.Object({
 const TeamEintragSchema = Type.Object({ ...ZeiteintragSchema.properties, user: Type.Object({ name: Type.String() }) });
 
 type GespeicherterEintrag = Zeiteintrag & Required<Pick<Zeiteintrag, 'baustellen' | 'abwesenheitsgrund' | 'unterschriftUrl' | 'unterschriftDatum'>>;
+
+const TeamwochenAbfrageSchema = Type.Object(
+  {
+    /** Any day of the week; today in the company's zone when missing. */
+    datum: Type.Optional(DatumParameter('datum')),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ZEILEN, title: 'limit' })),
+    nach: Type.Optional(Type.String({ maxLength: 400, title: 'nach' })),
+  },
+  { additionalProperties: false },
+);
+
+const TeamWochenPersonSchema = Type.Object({
+  benutzerId: Type.String(),
+  name: Type.String(),
+  geleisteteStunden: Type.Number(),
+  sollStunden: Type.Union([Type.Number(), Type.Null()]),
+  tage: Type.Array(
+    Type.Object({
+      datum: Type.String(),
+      stand: Type.Union([Type.Literal('ERFASST'), Type.Literal('ABWESEND'), Type.Literal('FEHLT'), Type.Literal('OFFEN')]),
+    }),
+  ),
+});
 
 /** What a valid body stores, apart from the signature. */
 interface GepruefterEintrag {
@@ -265,6 +289,27 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       );
       const eintraege = await mitBaustellen(db, zeilen);
       return eintraege.map((e, i) => ({ ...e, user: { name: zeilen[i]!.user_name } }));
+    },
+  );
+
+  app.get(
+    '/zeiterfassung/abteilung/woche',
+    {
+      preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
+      schema: { querystring: TeamwochenAbfrageSchema, response: { 200: Type.Array(TeamWochenPersonSchema) } },
+    },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+      const { montag } = wocheVon(request.query.datum ?? heute);
+      const limit = request.query.limit ?? SEITE_ZEILEN;
+      const nach = request.query.nach === undefined ? undefined : seitenmarkeLesen(request.query.nach);
+      return seiteAbschliessen(
+        await teamwocheLesen(db, benutzer, { montag, heute, limit, nach }),
+        limit,
+        (p) => ({ datum: montag, name: p.name, id: p.benutzerId }),
+        (name, wert) => reply.header(name, wert),
+      );
     },
   );
 

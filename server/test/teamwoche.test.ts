@@ -1,0 +1,170 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { NAECHSTE_SEITE_KOPF, type TeamWochenPerson, type ZeiteintragAnfrage } from '@tavelko/model';
+import { bearer, mitarbeiter, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
+
+// The team view's week summary. The week of 30 March 2026 runs into April, so the target is
+// summed over two months as the export's monthly summary counts them.
+
+let t: TestApp;
+// Thursday 2 April 2026, noon in Zurich.
+const JETZT = Date.parse('2026-04-02T10:00:00.000Z');
+let muster: EingerichteteFirma;
+let andere: EingerichteteFirma;
+let anna: { id: string; token: string };
+let beat: { id: string; token: string };
+let hochbauAdmin: { token: string };
+
+/** `stunden` of morning work from 06:00 UTC, less a 15-minute breakfast break. */
+function tag(datum: string, stunden: number): ZeiteintragAnfrage {
+  const um = (h: number) => new Date(Date.parse(`${datum}T06:00:00.000Z`) + h * 3_600_000).toISOString();
+  return {
+    datum: `${datum}T00:00:00.000Z`,
+    baustelleIds: [],
+    unterschriftBase64: PNG_DATA_URL,
+    fahrzeitHinVon: null,
+    fahrzeitHinBis: null,
+    pauseFruehstueckVon: um(1),
+    pauseFruehstueckBis: um(1.25),
+    arbeitAmVon: um(0),
+    arbeitAmBis: um(stunden),
+    pauseMittagVon: null,
+    pauseMittagBis: null,
+    arbeitPmVon: null,
+    arbeitPmBis: null,
+    fahrzeitZurueckVon: null,
+    fahrzeitZurueckBis: null,
+    mittagszulage: false,
+    kmPrivatPw: null,
+    taetigkeitsbeschreibung: '',
+  };
+}
+
+async function erfassen(tok: string, koerper: ZeiteintragAnfrage) {
+  const antwort = await t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(tok), payload: koerper });
+  assert.equal(antwort.statusCode, 201, antwort.body);
+}
+
+async function abwesenheit(benutzerId: string, typ: 'FERIEN' | 'KRANKHEIT', von: string, bis: string, status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET') {
+  await t.db
+    .insertInto('abwesenheiten')
+    .values({
+      id: randomUUID(),
+      firma_id: muster.firmaId,
+      benutzer_id: benutzerId,
+      typ,
+      von_datum: von,
+      bis_datum: bis,
+      kommentar: '',
+      status,
+      erstellt_am: new Date(JETZT).toISOString(),
+      entschieden_von_id: null,
+      entschieden_am: null,
+    })
+    .execute();
+}
+
+const woche = (tok: string, query = '') => t.app.inject({ method: 'GET', url: `/zeiterfassung/abteilung/woche${query}`, headers: bearer(tok) });
+const namen = (personen: TeamWochenPerson[]) => personen.map((p) => p.name);
+
+before(async () => {
+  t = await neueTestApp({ uhr: () => JETZT });
+  ({ muster, andere, anna, beat, hochbauAdmin } = await zweiFirmenMitTeams(t));
+  await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 42.5 }).where('id', '=', anna.id).execute();
+  await erfassen(anna.token, tag('2026-03-30', 8));
+  await erfassen(anna.token, tag('2026-04-01', 8));
+  // The week before and after do not count.
+  await erfassen(anna.token, tag('2026-03-27', 8));
+  await erfassen(anna.token, tag('2026-04-06', 8));
+  await abwesenheit(anna.id, 'FERIEN', '2026-03-31', '2026-03-31', 'GENEHMIGT');
+  // Not decided yet: no day off, the day is still to come.
+  await abwesenheit(anna.id, 'FERIEN', '2026-04-03', '2026-04-03', 'OFFEN');
+  // Reported illness needs no decision; Sunday is no working day.
+  await abwesenheit(beat.id, 'KRANKHEIT', '2026-03-31', '2026-04-05', 'GEMELDET');
+  // Waiting for approval: not part of the team's week.
+  const hochbau = (await t.db.selectFrom('benutzer').select('abteilung_id').where('id', '=', anna.id).executeTakeFirstOrThrow()).abteilung_id!;
+  await mitarbeiter(t, hochbau, { freigeben: false, name: 'Aaron Ausstehend' });
+});
+after(() => t.schliessen());
+
+describe('GET /zeiterfassung/abteilung/woche', () => {
+  test('hours against the target less the days off, and each working day’s standing', async () => {
+    const antwort = await woche(muster.admin.token, '?datum=2026-04-01');
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    const [a, b] = antwort.json<TeamWochenPerson[]>();
+    assert.deepEqual(a, {
+      benutzerId: anna.id,
+      name: 'Anna',
+      // Two days of 8 hours less a quarter-hour break each.
+      geleisteteStunden: 15.5,
+      // 42.5 hours over five days, one of them approved vacation.
+      sollStunden: 34,
+      tage: [
+        { datum: '2026-03-30', stand: 'ERFASST' },
+        { datum: '2026-03-31', stand: 'ABWESEND' },
+        { datum: '2026-04-01', stand: 'ERFASST' },
+        // Today is not missing yet.
+        { datum: '2026-04-02', stand: 'OFFEN' },
+        { datum: '2026-04-03', stand: 'OFFEN' },
+      ],
+    });
+    assert.deepEqual(b, {
+      benutzerId: beat.id,
+      name: 'Beat',
+      geleisteteStunden: 0,
+      sollStunden: null,
+      tage: [
+        { datum: '2026-03-30', stand: 'FEHLT' },
+        { datum: '2026-03-31', stand: 'ABWESEND' },
+        { datum: '2026-04-01', stand: 'ABWESEND' },
+        { datum: '2026-04-02', stand: 'ABWESEND' },
+        { datum: '2026-04-03', stand: 'ABWESEND' },
+      ],
+    });
+  });
+
+  test('any day names its week; without one, this week in the company’s zone', async () => {
+    const sonntag = (await woche(muster.admin.token, '?datum=2026-04-05')).json<TeamWochenPerson[]>();
+    const ohne = (await woche(muster.admin.token)).json<TeamWochenPerson[]>();
+    assert.equal(sonntag[0]!.tage[0]!.datum, '2026-03-30');
+    assert.deepEqual(ohne, sonntag);
+    const vorher = (await woche(muster.admin.token, '?datum=2026-03-27')).json<TeamWochenPerson[]>();
+    assert.deepEqual(vorher[0]!.tage.map((d) => d.stand), ['FEHLT', 'FEHLT', 'FEHLT', 'FEHLT', 'ERFASST']);
+    assert.equal(vorher[0]!.geleisteteStunden, 7.75);
+  });
+
+  test('each administrator sees the own team only; employees none', async () => {
+    const faelle: [string, () => string, number, string[]][] = [
+      ['company administrator', () => muster.admin.token, 200, ['Anna', 'Beat']],
+      ['department administrator', () => hochbauAdmin.token, 200, ['Anna']],
+      ['another company’s administrator', () => andere.admin.token, 200, ['Cleo']],
+      ['employee', () => anna.token, 403, []],
+    ];
+    for (const [wer, token, status, erwartet] of faelle) {
+      const antwort = await woche(token(), '?datum=2026-04-01');
+      assert.equal(antwort.statusCode, status, wer);
+      if (status === 200) assert.deepEqual(namen(antwort.json()), erwartet, wer);
+    }
+    assert.equal((await t.app.inject({ method: 'GET', url: '/zeiterfassung/abteilung/woche' })).statusCode, 401);
+  });
+
+  test('a team larger than a page continues by the mark in the header', async () => {
+    const erste = await woche(muster.admin.token, '?datum=2026-04-01&limit=1');
+    assert.deepEqual(namen(erste.json()), ['Anna']);
+    const marke = erste.headers[NAECHSTE_SEITE_KOPF.toLowerCase()];
+    assert.equal(typeof marke, 'string');
+    const zweite = await woche(muster.admin.token, `?datum=2026-04-01&limit=1&nach=${encodeURIComponent(String(marke))}`);
+    assert.deepEqual(namen(zweite.json()), ['Beat']);
+    assert.equal(zweite.headers[NAECHSTE_SEITE_KOPF.toLowerCase()], undefined);
+  });
+
+  test('a malformed day or mark is refused in German', async () => {
+    for (const query of ['?datum=2026-02-30', '?nach=kaputt']) {
+      const antwort = await woche(muster.admin.token, query);
+      assert.equal(antwort.statusCode, 400, query);
+      assert.match(antwort.json<{ error: string }>().error, /datum|nach/, query);
+    }
+  });
+
+});
