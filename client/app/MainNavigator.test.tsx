@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { appStarten, eintippen, istLoginSichtbar, offen, tabNamen } from '../testing/app';
+import { Dimensions } from 'react-native';
+import { appStarten, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
 import { tabBeschriftungen } from './MainNavigator';
 
@@ -109,5 +110,26 @@ describe('the bottom tabs’ labels on a phone', () => {
   ])('%s', (_fall, namen, breite, erwartet) => {
     const beschriftungen = tabBeschriftungen(namen, breite, messen);
     expect(beschriftungen && namen.map((name) => beschriftungen[name])).toEqual(erwartet);
+  });
+});
+
+describe('in the office (from 1024 px)', () => {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+  test('the side navigation holds the same tabs and, once for every screen, the account’s actions', async () => {
+    netzAttrappe().bei('GET /chat/kanaele', { json: [] });
+    await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' } });
+    const leiste = screen.getByTestId('seitennavigation');
+    expect(within(leiste).getAllByTestId(/^tab-/).map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel)).toEqual(
+      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'],
+    );
+    expect(within(leiste).getByText('Passwort ändern')).toBeVisible();
+    expect(screen.getAllByText('Abmelden')).toHaveLength(1);
+    // Also beside a stack's screens, whose header has none of its own.
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    await waitFor(() => expect(stapelTitel()).toContain('Chat'));
+    expect(within(screen.getByTestId('seitennavigation')).getByText('Abmelden')).toBeVisible();
   });
 });
