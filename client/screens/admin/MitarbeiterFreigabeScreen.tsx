@@ -407,5 +407,5 @@ const styles = StyleSheet.create({
   stundenFeld: { marginBottom: abstand.m },
   aktionen: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
   // Sized by their labels: one a row on a phone, two a row in the wide column.
-  aktion: { flexGrow: 1 },
+  aktion: { flexGrow: 1, maxWidth: '100%' },
 });
