@@ -54,6 +54,14 @@ test.describe('in the office', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/dateien$/);
     await expect(page.getByText('📅 Wochenplan')).toBeVisible();
+
+    // A site's folder typed without its title is named after the site.
+    const token = await anmelden(request, firma.admin.email, firma.admin.password);
+    const baustelle = await request.post('/baustellen', { ...mitToken(token), data: { bezeichnung: 'Überbauung Seefeld', ort: 'Zürich' } });
+    const { id } = (await baustelle.json()) as { id: string };
+    await page.goto(`/dateien/ordner/${id}`);
+    await expect(page.getByRole('heading', { name: 'Überbauung Seefeld' })).toBeVisible();
+    await expect(page.getByText('Noch keine Dateien in "Überbauung Seefeld".')).toBeVisible();
   });
 
   test('approvals as tables with search and department filter; each department’s invitation from the departments screen', async ({ page, request }, testInfo) => {
