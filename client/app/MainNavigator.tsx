@@ -55,7 +55,7 @@ export function sichtbareTabs(rolle: unknown): TabName[] {
 
 const LABEL_SCHRIFT = 10;
 
-/** Shorter labels for a crowded phone bar; each is the start of the tab's name, which stays its accessible name. */
+/** Shorter labels for a crowded phone bar; each is part of the tab's name, which stays its accessible name. */
 const KURZ: Partial<Record<TabName, string>> = { Zeiterfassung: 'Zeit', Regierapport: 'Rapport', Abteilungen: 'Abteilung' };
 
 /**
@@ -150,7 +150,7 @@ export function MainNavigator() {
 
 const styles = StyleSheet.create({
   // Up to seven tabs share a phone's width: below the icon the label spans the whole tab,
-  // its button's inner padding (5 px each side) included, so names like "Zeiterfassung" stay whole.
+  // its button's inner padding (5 px each side) included where the platform has one.
   labelDarunter: { alignSelf: 'stretch', marginHorizontal: -5 },
   labelDaneben: { marginStart: abstand.s },
   seitenleiste: { width: SEITENLEISTE, backgroundColor: farben.karte, borderRightWidth: 1, borderRightColor: farben.rand },
