@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, rolleInWorten, type AusstehenderMitarbeiter, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
@@ -23,7 +23,8 @@ export interface FreigabeAktionen {
 }
 
 interface Props {
-  ausstehend: Mitarbeiter[];
+  /** As the service lists them; the date and status may be missing from an older service. */
+  ausstehend: (Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'registriertAm' | 'status'>>)[];
   aktiv: Mitarbeiter[];
   firmenadmin: boolean;
   stundenTexte: Record<string, string>;
@@ -114,12 +115,22 @@ export function FreigabeTabellen(props: Props) {
       ) : offene.length === 0 ? (
         <EmptyState testID="ausstehend-gefiltert">Keine Registrierungen passen zur Suche.</EmptyState>
       ) : (
-        <Tabelle name="Ausstehende Registrierungen" spalten={['Name', 'Abteilung', 'Aktionen']} breiten={OFFEN_BREITEN} testID="ausstehend-tabelle">
+        <Tabelle
+          name="Ausstehende Registrierungen"
+          spalten={['Name', 'Abteilung', 'Registriert am', 'Aktionen']}
+          breiten={OFFEN_BREITEN}
+          testID="ausstehend-tabelle"
+        >
           {offene.map((m) => (
             <View key={String(m.id)} style={styles.zeile} role="row" testID={`ausstehend-${m.id}`}>
               <Person mitarbeiter={m} breite={OFFEN_BREITEN[0]} />
               <Zelle breite={OFFEN_BREITEN[1]} text={abteilungName(m)} />
-              <View style={[styles.zelle, styles.knoepfe, OFFEN_BREITEN[2]]} role="cell">
+              <View style={[styles.zelle, OFFEN_BREITEN[2]]} role="cell">
+                <Text style={styles.text}>{formatDatum(m.registriertAm)}</Text>
+                {/* Such an account comes back here; "Freigeben" restores it. */}
+                {m.status === 'GESPERRT' && <Text style={styles.entzogen}>Freigabe entzogen</Text>}
+              </View>
+              <View style={[styles.zelle, styles.knoepfe, OFFEN_BREITEN[3]]} role="cell">
                 <Button
                   titel="Freigeben"
                   onPress={() => aktionen.freigeben(m.id)}
@@ -200,7 +211,7 @@ export function FreigabeTabellen(props: Props) {
 type Breite = { flex: number };
 
 // Shares of the row's width, the same in the header and every row.
-const OFFEN_BREITEN: Breite[] = [{ flex: 3 }, { flex: 2 }, { flex: 2.4 }];
+const OFFEN_BREITEN: Breite[] = [{ flex: 3 }, { flex: 2 }, { flex: 1.6 }, { flex: 2.4 }];
 const AKTIV_BREITEN: Breite[] = [{ flex: 1.9 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.7 }, { flex: 1.5 }];
 
 function Tabelle({ name, spalten, breiten, testID, children }: { name: string; spalten: string[]; breiten: Breite[]; testID: string; children: React.ReactNode }) {
@@ -297,6 +308,7 @@ const styles = StyleSheet.create({
   text: { fontSize: schrift.klein, color: farben.text },
   name: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   email: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
+  entzogen: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.warnung, marginTop: abstand.xs },
   knoepfe: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
   zahlZelle: { flexDirection: 'row', alignItems: 'center', gap: abstand.s },
   knapp: { paddingHorizontal: abstand.s },

@@ -507,10 +507,12 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     { ...BEAT, abteilungId: 'a2' },
     { ...CHEFIN, abteilungId: null },
   ];
-  const buero = () => dienst(IM_BUERO, [{ ...NEU, abteilungId: 'a2' }]).bei('GET /abteilungen', { json: ABTEILUNGEN });
+  // Withdrawn once, so back among the registrations.
+  const WIEDER = { ...NEU, abteilungId: 'a2', registriertAm: '2026-03-05T08:00:00.000Z', status: 'GESPERRT' };
+  const buero = () => dienst(IM_BUERO, [WIEDER]).bei('GET /abteilungen', { json: ABTEILUNGEN });
   const zeilen = (tabelle: string) => within(screen.getByTestId(tabelle)).queryAllByTestId(/^(mitarbeiter-m\d|ausstehend-n\d)$/).map((z) => z.props.testID);
 
-  test('rows show the department and the role in words', async () => {
+  test('rows show the department and the role in words; a registration its date and a withdrawal', async () => {
     await oeffnen(buero());
     const anna = await screen.findByTestId('mitarbeiter-m1');
     await waitFor(() => expect(within(anna).getByText('Tiefbau')).toBeVisible());
@@ -518,7 +520,10 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     expect(within(screen.getByTestId('mitarbeiter-m2')).getByText('Abteilungsleiter')).toBeVisible();
     expect(within(screen.getByTestId('mitarbeiter-m3')).getByText('Firmenadmin')).toBeVisible();
     expect(within(screen.getByTestId('mitarbeiter-m3')).getByText('–')).toBeVisible();
-    expect(within(screen.getByTestId('ausstehend-n1')).getByText('Sanitär')).toBeVisible();
+    const wieder = screen.getByTestId('ausstehend-n1');
+    expect(within(wieder).getByText('Sanitär')).toBeVisible();
+    expect(within(wieder).getByText('5.3.2026')).toBeVisible();
+    expect(within(wieder).getByText('Freigabe entzogen')).toBeVisible();
     expect(screen.queryByText(/· MITARBEITER/)).toBeNull();
   });
 
