@@ -158,7 +158,8 @@ export function FreigabeTabellen(props: Props) {
       ) : (
         <Tabelle
           name="Aktive Mitarbeiter"
-          spalten={['Name', 'Abteilung', 'Rolle', 'Wochenstunden', 'Ferientage pro Jahr', 'Aktionen']}
+          // A narrow column breaks the long word at its soft hyphen, not at any letter.
+          spalten={['Name', 'Abteilung', 'Rolle', 'Vertragliche Wochen\u00ADstunden', 'Ferientage pro Jahr', 'Aktionen']}
           breiten={AKTIV_BREITEN}
           testID="aktiv-tabelle"
         >
@@ -212,7 +213,7 @@ type Breite = { flex: number };
 
 // Shares of the row's width, the same in the header and every row.
 const OFFEN_BREITEN: Breite[] = [{ flex: 3 }, { flex: 2 }, { flex: 1.6 }, { flex: 2.4 }];
-const AKTIV_BREITEN: Breite[] = [{ flex: 1.9 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.7 }, { flex: 1.5 }];
+const AKTIV_BREITEN: Breite[] = [{ flex: 1.8 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.5 }];
 
 function Tabelle({ name, spalten, breiten, testID, children }: { name: string; spalten: string[]; breiten: Breite[]; testID: string; children: React.ReactNode }) {
   return (
