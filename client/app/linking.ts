@@ -9,9 +9,9 @@ import type { AuthStackParamList, MainTabParamList } from './navigation';
 const alsText = (wert: unknown) => String(wert);
 
 /**
- * Link handling of the sign-in flow (the main area answers none on a phone). The link that started the app
- * counts once: shown again after a sign-out, the flow opens on "Login", not on the screen
- * that link named. `startLinkVerwerfen` is called when the main area opens.
+ * Link handling of the sign-in flow (on a phone the main area answers none). The link that
+ * started the app counts once: shown again after a sign-out, the flow opens on "Login", not on
+ * the screen that link named. `startLinkVerwerfen` is called when the main area opens.
  */
 export function useAnmeldeLinking() {
   const startLinkOffen = useRef(true);
