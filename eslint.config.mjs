@@ -37,6 +37,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['client/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // Jest's configuration and resolver are loaded by Node as CommonJS.
     files: ['client/jest.config.js', 'client/testing/*.js'],
     languageOptions: { sourceType: 'commonjs' },

@@ -33,6 +33,8 @@ jest.mock('expo-image-picker', () => jest.requireActual('./testing/geraet').expo
 jest.mock('@react-native-community/datetimepicker', () => jest.requireActual('./testing/zeitwaehler').modul);
 // Notifications: permission, project identifier, token and taps as testing/benachrichtigungen sets them.
 jest.mock('./platform/benachrichtigungen', () => jest.requireActual('./testing/benachrichtigungen'));
+// The network state: tests say when the connection comes back (testing/verbindung).
+jest.mock('./platform/verbindung', () => jest.requireActual('./testing/verbindung'));
 
 // A failed load shows its error at once under test instead of after a retry's delay.
 jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;

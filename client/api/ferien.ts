@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type FerienantragAnfrage, type Ferienbilanz, type Id } from '@tavelko/model';
+import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type Ferienbilanz, type Id } from '@tavelko/model';
 import { api } from './client';
 import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
 
@@ -107,10 +107,6 @@ export function useFerienbilanz(aktiv = true) {
 export function useFerienNeuLaden() {
   const queryClient = useQueryClient();
   return () => void queryClient.invalidateQueries({ queryKey: ferienSchluessel.alle });
-}
-
-export function useAntragStellen() {
-  return useMutation({ mutationFn: (anfrage: FerienantragAnfrage) => api.post<Ferienantrag>('/ferien', anfrage) });
 }
 
 /** Attaches a picked file to a request; any type, sent as octet-stream when the picker named none. */

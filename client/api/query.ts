@@ -23,8 +23,11 @@ export function erstelleQueryClient(): QueryClient {
         gcTime: aufbewahrung.ms,
         refetchOnWindowFocus: true,
         refetchOnReconnect: true,
+        // Tried also when the browser says it is offline: a load fails and says so (as on a
+        // phone), and a save reaches the outbox instead of waiting unseen for the network.
+        networkMode: 'always',
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

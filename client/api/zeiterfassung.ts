@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { TeamWochenPerson, Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage } from '@tavelko/model';
 import { alsListe } from './antworten';
 import { api } from './client';
+import { sendenOderVormerken, type Speicherergebnis } from './postausgang';
 
 // Time entries and what is computed from them (the week, the team's days). Every key starts
 // with "zeiterfassung", so a saved day refreshes all of them at once.
@@ -39,11 +40,16 @@ export function useEintragAmTag(datum: string) {
   });
 }
 
-/** Saves a day (a second save of the date replaces it) and refreshes every view of time entries. */
+/**
+ * Saves a day (a second save of the date replaces it) and refreshes every view of time entries.
+ * Without a connection the day waits in the outbox; `basisGeaendertAm` is the stored version
+ * the form was filled over, so that a day changed elsewhere meanwhile is not replaced unseen.
+ */
 export function useZeiteintragSpeichern() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (anfrage: ZeiteintragAnfrage) => api.post<Zeiteintrag>('/zeiterfassung', anfrage),
+    mutationFn: (speichern: { anfrage: ZeiteintragAnfrage; basisGeaendertAm: string | null; tagUnbekannt?: boolean }): Promise<Speicherergebnis> =>
+      sendenOderVormerken({ art: 'zeiteintrag', ...speichern }),
     // Not awaited: the save has succeeded whether or not the lists come back.
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
 import { startadresseMerken } from '../platform/adresszeile';
+import { abmeldenTrotzWartenden, postausgangOeffnen } from '../api/postausgang';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
 
@@ -50,6 +51,7 @@ function benutzerAus(antwort: Partial<LoginAntwort>): Benutzer {
   if (antwort.abteilungId !== undefined) benutzer.abteilungId = antwort.abteilungId;
   // Kept with the record, so a restart still asks for the new password first.
   if (antwort.neuesPasswortNoetig === true) benutzer.neuesPasswortNoetig = true;
+  if (typeof antwort.id === 'string') benutzer.id = antwort.id;
   return benutzer as unknown as Benutzer;
 }
 
@@ -146,7 +148,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     [user],
   );
 
+  // What this user's device still has to send is theirs alone: opened with their sign-in, closed with it.
+  const benutzerId = user !== null && user.neuesPasswortNoetig !== true ? user.id : undefined;
+  useEffect(() => (benutzerId === undefined ? undefined : postausgangOeffnen(benutzerId, queryClient)), [benutzerId, queryClient]);
+
   const logout = useCallback(async () => {
+    if (!(await abmeldenTrotzWartenden())) return;
     setAbmeldeHinweis(null);
     const token = await sichererSpeicher.lesen(TOKEN_SCHLUESSEL).catch(() => null);
     await lokalAbmelden();

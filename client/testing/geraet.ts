@@ -33,6 +33,7 @@ export const geraet: Geraet = {
 
 export function geraetZuruecksetzen() {
   geraet.cache.clear();
+  ordner.clear();
   geraet.teilenMoeglich = true;
   geraet.geteilt = [];
   geraet.teilenFehler = undefined;
@@ -48,7 +49,7 @@ class AttrappenDatei {
 
   constructor(ort: { uri: string } | string, ...teile: string[]) {
     const basis = typeof ort === 'string' ? ort : ort.uri;
-    this.uri = basis.replace(/\/?$/, '/') + teile.join('/');
+    this.uri = teile.length === 0 ? basis : basis.replace(/\/?$/, '/') + teile.join('/');
   }
 
   get exists() {
@@ -69,12 +70,42 @@ class AttrappenDatei {
     if (!this.exists) throw new Error(`Datei fehlt: ${this.uri}`);
     geraet.cache.set(this.uri, typeof inhalt === 'string' ? new TextEncoder().encode(inhalt) : inhalt.slice());
   }
+
+  copy(ziel: AttrappenDatei) {
+    const inhalt = geraet.cache.get(this.uri);
+    if (inhalt === undefined) throw new Error(`Datei fehlt: ${this.uri}`);
+    if (ziel.exists) throw new Error(`Datei existiert bereits: ${ziel.uri}`);
+    geraet.cache.set(ziel.uri, inhalt.slice());
+  }
 }
+
+/** Folders exist once anything lies in them or they were created. */
+const ordner = new Set<string>();
+
+class AttrappenOrdner {
+  readonly uri: string;
+
+  constructor(ort: { uri: string } | string, ...teile: string[]) {
+    const basis = typeof ort === 'string' ? ort : ort.uri;
+    this.uri = `${basis.replace(/\/?$/, '/') + teile.join('/')}/`;
+  }
+
+  get exists() {
+    return ordner.has(this.uri);
+  }
+
+  create() {
+    ordner.add(this.uri);
+  }
+}
+
+export const DOKUMENTE_URI = 'file:///data/user/0/ch.tavelko/files/';
 
 export const expoFileSystem = {
   __esModule: true,
   File: AttrappenDatei,
-  Paths: { cache: { uri: CACHE_URI } },
+  Directory: AttrappenOrdner,
+  Paths: { cache: { uri: CACHE_URI }, document: { uri: DOKUMENTE_URI } },
 };
 
 export const expoSharing = {

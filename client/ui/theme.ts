@@ -19,6 +19,8 @@ export const farben = {
   gefahrGedrueckt: '#A31F1F',
   gefahrHell: '#FBEAEA',
   warnung: '#B26A00',
+  /** Behind the bar of records still waiting on the device. */
+  warnungHell: '#FFF4E0',
   schleier: 'rgba(27, 31, 36, 0.55)',
   schatten: '#000000',
   durchsichtig: 'transparent',

@@ -1,56 +1,17 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { heuteDatum } from '@tavelko/model';
 import {
   anmelden,
   baustelleAnlegen,
   bildschirmfoto,
-  dialog,
   firmaEinrichten,
   freigegebenerMitarbeiter,
+  meldungSchliessen,
   mitToken,
   ueberLoginAnmelden,
+  unterschreiben,
+  zeitWaehlen,
 } from './hilfen';
-
-async function zeitWaehlen(page: Page, feld: string, stunde: string, minute: string) {
-  await page.getByTestId(`zeit-${feld}`).click();
-  const wahl = page.getByTestId('zeitwahl');
-  await expect(wahl).toBeVisible();
-  await wahl.getByTestId('zeitwahl-stunde').selectOption(stunde);
-  await wahl.getByTestId('zeitwahl-minute').selectOption(minute);
-  if (feld === 'arbeitAmVon') await bildschirmfoto(page, 'zeitwahl');
-  await wahl.getByTestId('zeitwahl-ok').click();
-  await expect(page.getByTestId(`zeit-${feld}-wert`)).toHaveText(`${stunde}:${minute}`);
-}
-
-/** Draws a stroke across the pad with the mouse, as a person signs. */
-async function unterschreiben(page: Page) {
-  const pad = page.getByTestId('unterschrift-pad');
-  await expect(pad).toBeVisible();
-  // The sheet slides in: sign once it stands still.
-  let box = (await pad.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const vorher = box;
-      box = (await pad.boundingBox())!;
-      return box.y === vorher.y && box.width > 0;
-    })
-    .toBe(true);
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.6 - 0.3 * Math.sin(i / 2)));
-  }
-  await page.mouse.up();
-  await page.getByTestId('unterschrift-bestaetigen').click();
-  await expect(page.getByTestId('unterschrift-blatt')).toBeHidden();
-}
-
-async function meldungSchliessen(page: Page, titel: string, text: string) {
-  const meldung = dialog(page, titel);
-  await expect(meldung).toContainText(text);
-  await meldung.getByRole('button', { name: 'OK' }).click();
-  await expect(meldung).toBeHidden();
-}
 
 test('an employee records a day with pickers and a signature, edits it, and files a work report', async ({ page, request }) => {
   test.setTimeout(120_000);

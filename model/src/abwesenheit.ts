@@ -112,6 +112,8 @@ export interface FerienantragAnfrage {
   bisDatum: string;
   /** As typed: not trimmed, possibly empty. */
   kommentar: string;
+  /** The device's id of the request: sent again, it answers the request already stored. */
+  clientId?: string;
 }
 
 /** Body of PATCH /ferien/{id}/status. */

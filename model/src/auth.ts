@@ -10,6 +10,8 @@ export interface Benutzer {
   abteilungId?: Id | null;
   /** Present (and true) only until the account has replaced a temporary password. */
   neuesPasswortNoetig?: true;
+  /** The account's id; what is kept on the device for this user (its outbox) is filed under it. */
+  id?: Id;
 }
 
 export interface FehlerAntwort {
@@ -23,6 +25,7 @@ export interface LoginAnfrage {
 
 export interface LoginAntwort {
   token: string;
+  id: Id;
   name: string;
   rolle: Rolle;
   abteilungId: Id | null;

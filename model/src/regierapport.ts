@@ -27,4 +27,6 @@ export interface RegierapportAnfrage {
   material: string;
   /** The client's signature: a whole PNG data URL ("data:image/png;base64,..."). */
   unterschriftBase64: string;
+  /** The device's id of the report: sent again, it answers the report already stored. */
+  clientId?: string;
 }

@@ -132,6 +132,8 @@ export interface Zeiteintrag extends Zeitfelder {
   unterschriftUrl?: string | null;
   /** Timestamp of the signature. */
   unterschriftDatum?: string | null;
+  /** When the stored entry last changed: a save from the device's outbox names the version it replaces. */
+  geaendertAm?: string;
 }
 
 /**
@@ -150,6 +152,14 @@ export interface ZeiteintragAnfrage extends Zeitfelder {
   mittagszulage: boolean;
   kmPrivatPw: number | null;
   taetigkeitsbeschreibung: string;
+  /** The device's id of this save: the same id again answers the entry it stored. */
+  clientId?: string;
+  /**
+   * Sent by a save that waited on the device (or whose form could not learn the day): the
+   * `geaendertAm` of the day's entry it was made over, null when the day had none. When the day has changed since, the service refuses with
+   * 409 and the user decides.
+   */
+  basisGeaendertAm?: string | null;
 }
 
 /** Answer of GET /zeiterfassung/woche: the signed-in user's current week, as the service totals it. */

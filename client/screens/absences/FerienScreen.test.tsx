@@ -110,7 +110,7 @@ describe('employee form', () => {
     antwort.erfuellen({ status: 201, json: antrag('neu') });
 
     await meldungSchliessen('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
-    expect(netz.an('POST /ferien').map((a) => a.body)).toEqual([{ typ: 'FERIEN', vonDatum: '2025-03-05', bisDatum: '2025-03-05', kommentar: '   ' }]);
+    expect(netz.an('POST /ferien').map((a) => a.body)).toEqual([{ typ: 'FERIEN', vonDatum: '2025-03-05', bisDatum: '2025-03-05', kommentar: '   ', clientId: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(feldWert('von-datum')).toBe('Datum wählen');
     expect(feldWert('bis-datum')).toBe('Datum wählen');
     expect(screen.getByPlaceholderText('Kommentar (optional)')).toHaveDisplayValue('');
@@ -158,6 +158,24 @@ describe('employee form', () => {
     expect(screen.getByText('Antrag stellen')).toBeVisible();
     expect(feldWert('von-datum')).toBe('Datum wählen');
     expect(await screen.findByTestId('nachtragen-neu')).toBeVisible();
+  });
+
+  test('without a connection an illness report waits on the device with its document, and the form resets', async () => {
+    const uri = dokumentBereit('Zeugnis.pdf', 'application/pdf');
+    geraet.cache.set(uri, new Uint8Array([37, 80, 68, 70]));
+    const netz = dienst().bei('POST /ferien', 'keine-antwort');
+    await oeffnen(netz, { ...MITARBEITER, id: 'u1' } as typeof MITARBEITER);
+    druecken('typ-KRANKHEIT');
+    druecken('dokument-waehlen');
+    await screen.findByText('📄 Zeugnis.pdf');
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-05');
+    druecken('antrag-senden');
+    await meldungSchliessen('Auf dem Gerät gespeichert', 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.');
+    expect(feldWert('von-datum')).toBe('Datum wählen');
+    fireEvent.press(await screen.findByText('1 Eintrag wartet auf Übermittlung'));
+    expect(await screen.findByText('Krankheit 05.03.2025 – 05.03.2025 mit Dokument')).toBeVisible();
+    expect(netz.an('POST /ferien/neu/dokumente')).toHaveLength(0);
   });
 
   test('an illness report is confirmed as reported although the form is back at vacation', async () => {

@@ -22,9 +22,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
+import { DokumentNichtGesendet, sendenOderVormerken, VORGEMERKT_TEXT } from '../../api/postausgang';
 import {
   dokumentHochladen,
-  useAntragStellen,
   useEntscheiden,
   useFerienbilanz,
   useFerienNeuLaden,
@@ -36,6 +36,7 @@ import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
+import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
@@ -74,7 +75,6 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 
   const meine = useMeineAntraege(heute);
   const bilanz = useFerienbilanz();
-  const stellen = useAntragStellen();
   const neuLaden = useFerienNeuLaden();
 
   async function handleAntragStellen() {
@@ -86,22 +86,23 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     setSendet(true);
     const gesendeterTyp = typ;
     try {
-      const antrag = await stellen.mutateAsync({ typ, vonDatum, bisDatum, kommentar });
       let dokumentFehlgeschlagen = false;
-      if (dokument !== undefined) {
-        try {
-          await dokumentHochladen(antrag.id, dokument);
-        } catch {
-          // The request stands; the document can be attached later from the list.
-          dokumentFehlgeschlagen = true;
-        }
+      let vorgemerkt = false;
+      try {
+        // Without a connection the request and its document wait on the device together.
+        vorgemerkt = (await sendenOderVormerken({ art: 'abwesenheit', anfrage: { typ, vonDatum, bisDatum, kommentar }, dokument })).vorgemerkt;
+      } catch (fehler) {
+        // The request stands; the document can be attached later from the list.
+        if (!(fehler instanceof DokumentNichtGesendet)) throw fehler;
+        dokumentFehlgeschlagen = true;
       }
       setVonDatum(null);
       setBisDatum(null);
       setKommentar('');
       setDokument(undefined);
       setTyp('FERIEN');
-      if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
+      if (vorgemerkt) void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+      else if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
       else if (gesendeterTyp === 'FERIEN') void zeigeMeldung('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
       else void zeigeMeldung('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
       neuLaden();
@@ -134,6 +135,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   const istFerien = typ === 'FERIEN';
   return (
     <>
+      <PostausgangLeiste />
       <SectionHeading>Neuer Antrag</SectionHeading>
       <Card>
         <View style={styles.chips}>

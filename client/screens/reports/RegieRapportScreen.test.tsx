@@ -1,5 +1,7 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { Baustelle } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { erstelleQueryClient } from '../../api/query';
 import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
 import { meldungSchliessen, offen } from '../../testing/app';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -17,12 +19,16 @@ function netz(baustellen: Antwort = { json: BAUSTELLEN }): Netz {
   return netzAttrappe().bei('GET /baustellen', baustellen).bei('POST /regierapport', { status: 201, json: {} });
 }
 
+let queryClient = erstelleQueryClient();
+afterEach(() => queryClient.clear());
+
 async function zeigen() {
+  queryClient = erstelleQueryClient();
   render(
-    <>
+    <QueryClientProvider client={queryClient}>
       <RegieRapportScreen />
       <DialogHost />
-    </>,
+    </QueryClientProvider>,
   );
   await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(1));
   await act(async () => {});
@@ -66,7 +72,7 @@ test('a report is sent with its keys in order, the moment of saving and an empty
   const nachher = Date.now();
 
   const [body] = gesendet(n);
-  expect(Object.keys(body ?? {})).toEqual(['baustelleId', 'datum', 'beschreibung', 'stunden', 'material', 'unterschriftBase64']);
+  expect(Object.keys(body ?? {})).toEqual(['baustelleId', 'datum', 'beschreibung', 'stunden', 'material', 'unterschriftBase64', 'clientId']);
   expect(body).toMatchObject({
     baustelleId: 'b2',
     beschreibung: ' Zusatzsteckdosen Küche ',

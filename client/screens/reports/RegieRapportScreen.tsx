@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
@@ -30,6 +31,7 @@ export function RegieRapportScreen() {
 
   return (
     <Screen kanten={['left', 'right']}>
+      <PostausgangLeiste />
       <Card>
         <Feldlabel>Baustelle</Feldlabel>
         <Auswahl

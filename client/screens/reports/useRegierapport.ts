@@ -1,12 +1,15 @@
-import type { Baustelle, Id, RegierapportAnfrage } from '@tavelko/model';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { api } from '../../api';
+import type { Id, RegierapportAnfrage } from '@tavelko/model';
+import { useRef, useState } from 'react';
+import { useBaustellen } from '../../api/baustellen';
+import { sendenOderVormerken, VORGEMERKT_TEXT } from '../../api/postausgang';
 import { zeigeMeldung } from '../../ui/dialog';
 import { dezimalzahlLesen } from '../time/dezimalzahl';
 
 /** State and operations of the work report screen; the screen only renders them. */
 export function useRegierapport() {
-  const [baustellen, setBaustellen] = useState<Baustelle[]>([]);
+  // Shared with the time entry screen: opened there with a connection, the sites are at hand here without one.
+  const baustellenAbfrage = useBaustellen();
+  const baustellen = baustellenAbfrage.data ?? [];
   const [baustelleId, setBaustelleId] = useState<Id | ''>('');
   const [beschreibung, setBeschreibung] = useState('');
   const [stunden, setStunden] = useState('');
@@ -17,22 +20,9 @@ export function useRegierapport() {
   // Two taps within one frame both see busy false; this sees the first.
   const speichertGerade = useRef(false);
 
-  const ersteAnzeige = useEffectEvent(() => {
-    api.get('/baustellen').then(
-      (antwort) => {
-        if (!Array.isArray(antwort)) return;
-        const liste = antwort as Baustelle[];
-        setBaustellen(liste);
-        const erste = liste[0];
-        if (erste) setBaustelleId(erste.id);
-      },
-      () => {},
-    );
-  });
-
-  useEffect(() => {
-    ersteAnzeige();
-  }, []);
+  // The first site is chosen once the list is there.
+  const erste = baustellen[0];
+  if (baustelleId === '' && erste !== undefined) setBaustelleId(erste.id);
 
   function baustelleWaehlen(id: string) {
     // The picker hands back texts; the site keeps its own id.
@@ -68,8 +58,9 @@ export function useRegierapport() {
         material,
         unterschriftBase64: unterschrift,
       };
-      await api.post('/regierapport', body);
-      void zeigeMeldung('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
+      const ergebnis = await sendenOderVormerken({ art: 'regierapport', anfrage: body });
+      if (ergebnis.vorgemerkt) void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+      else void zeigeMeldung('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
       // The site stays: the next report is often for the same one.
       setBeschreibung('');
       setStunden('');

@@ -31,6 +31,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { Fehlerbanner } from '../../ui/Ladezustand';
+import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
@@ -139,6 +140,7 @@ export function DashboardScreen() {
         />
       }
     >
+      <PostausgangLeiste />
       {!ZIEHEN_ZUM_AKTUALISIEREN && (
         <View style={styles.neuLadenZeile}>
           <Button

@@ -249,6 +249,7 @@ test('a new entry is sent with every key in order, null for each empty time, and
     'mittagszulage',
     'kmPrivatPw',
     'taetigkeitsbeschreibung',
+    'clientId',
   ]);
   expect(body).toEqual({
     datum: '2025-03-05T00:00:00.000Z',
@@ -262,6 +263,7 @@ test('a new entry is sent with every key in order, null for each empty time, and
     mittagszulage: true,
     kmPrivatPw: 18,
     taetigkeitsbeschreibung: ' Plattenarbeiten Bad EG ',
+    clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
   });
   expect(body.fahrzeitHinVon).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
 
@@ -273,7 +275,10 @@ test('a new entry is sent with every key in order, null for each empty time, and
   expect(zeitText('arbeitPmBis')).toBe('16:30');
   speichern();
   await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
-  expect(n.an('POST /zeiterfassung')[1]?.body).toEqual(body);
+  // A save of its own: sent again, it would be told apart from the first.
+  const zweiter = n.an('POST /zeiterfassung')[1]?.body as Record<string, unknown>;
+  expect(zweiter).toEqual({ ...body, clientId: zweiter.clientId });
+  expect(zweiter.clientId).not.toBe(body.clientId);
 });
 
 test('an edited entry is saved as an update, without its id', async () => {
@@ -457,8 +462,9 @@ test('failed loads say so with "Erneut versuchen", never as empty lists, and sav
   expect(screen.queryByText('Keine Baustellen vorhanden.')).toBeNull();
   expect(screen.queryByText('Noch keine Einträge vorhanden.')).toBeNull();
   expect(screen.queryByTestId('dialog')).toBeNull();
-  // Whether the day is stored is unknown, so it cannot be saved over.
-  expect(screen.getByTestId('zeiterfassung-speichern')).toBeDisabled();
+  // Without a connection the day cannot be known; it may still be recorded (the service refuses
+  // it should the day have an entry after all).
+  expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled();
 
   netz([GESTERN]);
   fireEvent.press(screen.getByTestId('zeiterfassung-baustellen-fehler-erneut'));

@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { Fehlerbanner, Ladezustand } from '../../ui/Ladezustand';
+import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
@@ -23,6 +24,7 @@ export function ZeiterfassungScreen() {
 
   return (
     <Screen kanten={['left', 'right']}>
+      <PostausgangLeiste />
       <View style={styles.titelzeile}>
         <SectionHeading style={styles.titel}>{bearbeiten ? 'Eintrag bearbeiten' : 'Neuer Eintrag'}</SectionHeading>
         {bearbeiten && <Button art="link" titel="+ Neuer Eintrag" onPress={z.neuerEintrag} testID="zeiterfassung-neu" />}
@@ -118,7 +120,7 @@ export function ZeiterfassungScreen() {
           onChangeText={(text) => z.feld('kmPrivatPw', text)}
           returnKeyType="done"
           onSubmitEditing={() => {
-            if (!z.busy && !z.wartetAufTag) void z.handleSpeichern();
+            if (!z.busy && !z.speichernGesperrt) void z.handleSpeichern();
           }}
           testID="zeiterfassung-km"
         />
@@ -149,7 +151,7 @@ export function ZeiterfassungScreen() {
           titel={bearbeiten ? 'Änderungen speichern' : 'Eintrag speichern'}
           busy={z.busy}
           busyTitel="Speichert..."
-          disabled={z.wartetAufTag}
+          disabled={z.speichernGesperrt}
           onPress={() => void z.handleSpeichern()}
           testID="zeiterfassung-speichern"
           style={styles.speichern}

@@ -19,7 +19,8 @@ import {
   type Zeitregelverstoss,
 } from '@tavelko/model';
 import { useRef, useState } from 'react';
-import { fehlerText, ServiceError } from '../../api';
+import { fehlerText, istVoruebergehend, ServiceError } from '../../api';
+import { VORGEMERKT_TEXT } from '../../api/postausgang';
 import { useBaustellen } from '../../api/baustellen';
 import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -126,6 +127,9 @@ export function useZeiterfassung() {
   // The user changed the form since it was last filled or emptied; what arrives then is offered, not forced.
   const [bearbeitet, setBearbeitet] = useState(false);
   const [gespeicherterTag, setGespeicherterTag] = useState<Zeiteintrag | null>(null);
+  // The version of the day's stored entry the form was filled over; a save that has to wait
+  // on the device names it, so an edit made elsewhere meanwhile is not replaced unseen.
+  const [basisGeaendertAm, setBasisGeaendertAm] = useState<string | null>(null);
   // Two taps within one frame both see the mutation idle; this sees the first.
   const speichertGerade = useRef(false);
 
@@ -144,6 +148,7 @@ export function useZeiterfassung() {
     setWartetAufTag(false);
     setBearbeitet(false);
     setGespeicherterTag(null);
+    setBasisGeaendertAm(eintrag.geaendertAm ?? null);
   }
 
   // The day's answer is taken once, when it first arrives after the day was chosen; later
@@ -155,6 +160,7 @@ export function useZeiterfassung() {
         // Saving now replaces that entry: say so, and keep what was typed.
         setBearbeitungsId(tag.data.id);
         setGespeicherterTag(tag.data);
+        setBasisGeaendertAm(tag.data.geaendertAm ?? null);
       } else {
         eintragInFormularLaden(tag.data);
       }
@@ -205,6 +211,7 @@ export function useZeiterfassung() {
     setWartetAufTag(true);
     setBearbeitet(false);
     setGespeicherterTag(null);
+    setBasisGeaendertAm(null);
   }
 
   function neuerEintrag() {
@@ -218,8 +225,13 @@ export function useZeiterfassung() {
     else leeresFormular(neuesDatum);
   }
 
+  // Without a connection the day cannot be asked for: it may still be recorded, and waits on the
+  // device as made over an empty day (the service refuses it if the day has an entry after all).
+  const tagUnerreichbar = wartetAufTag && tag.isError && istVoruebergehend(tag.error);
+  const speichernGesperrt = wartetAufTag && !tagUnerreichbar;
+
   async function handleSpeichern() {
-    if (speichertGerade.current || wartetAufTag) return;
+    if (speichertGerade.current || speichernGesperrt) return;
     if (unterschrift === null) {
       void zeigeMeldung('Unterschrift fehlt', 'Bitte bestätige den Eintrag mit deiner Unterschrift.');
       return;
@@ -263,8 +275,13 @@ export function useZeiterfassung() {
         kmPrivatPw: km,
         taetigkeitsbeschreibung: formular.taetigkeit,
       };
-      await speichern.mutateAsync(body);
+      const ergebnis = await speichern.mutateAsync({ anfrage: body, basisGeaendertAm: wartetAufTag ? null : basisGeaendertAm, tagUnbekannt: wartetAufTag });
       setGespeicherterTag(null);
+      if (ergebnis.vorgemerkt) {
+        void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+        return;
+      }
+      setBasisGeaendertAm((ergebnis.antwort as Zeiteintrag | undefined)?.geaendertAm ?? null);
       void zeigeMeldung(
         'Gespeichert',
         bearbeitungsId !== null ? 'Dein Zeiteintrag wurde aktualisiert.' : 'Dein Zeiteintrag wurde erfasst.',
@@ -288,6 +305,8 @@ export function useZeiterfassung() {
     /** The chosen day's stored entry, while the form waits for it. */
     tag,
     wartetAufTag,
+    /** Saving waits for the day's stored entry (unless that cannot be reached at all). */
+    speichernGesperrt,
     /** A stored entry of the day that arrived after the user had begun to fill in the form. */
     gespeicherterTag,
     unterschrift,

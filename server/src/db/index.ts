@@ -31,6 +31,7 @@ import * as m0009 from './migrations/0009_dokumente';
 import * as m0010 from './migrations/0010_chat';
 import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
+import * as m0013 from './migrations/0013_offline';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -142,6 +143,8 @@ export interface ZeiteintraegeTabelle {
   unterschrift_datum: Zeitpunkt | null;
   erstellt_am: Zeitpunkt;
   geaendert_am: Zeitpunkt;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ZeiteintragBaustellenTabelle {
@@ -161,6 +164,8 @@ export interface RegierapporteTabelle {
   material: string;
   unterschrift_datei: string;
   erstellt_am: Zeitpunkt;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PersonaldokumenteTabelle {
@@ -244,6 +249,8 @@ export interface AbwesenheitenTabelle {
   erstellt_am: Zeitpunkt;
   entschieden_von_id: string | null;
   entschieden_am: Zeitpunkt | null;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AbwesenheitDokumenteTabelle {
@@ -253,6 +260,8 @@ export interface AbwesenheitDokumenteTabelle {
   datei: string;
   dateiname: string;
   hochgeladen_am: Zeitpunkt;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Every successful read of an absence document: who, which, when. */
@@ -350,6 +359,7 @@ const MIGRATIONEN: Record<string, Migration> = {
   '0010_chat': m0010,
   '0011_push': m0011,
   '0012_dateiverweise': m0012,
+  '0013_offline': m0013,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

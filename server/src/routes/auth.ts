@@ -38,6 +38,7 @@ const LoginKoerper = Type.Object({ email: text('E-Mail'), password: text('Passwo
 
 const LoginAntwortSchema = Type.Object({
   token: Type.String(),
+  id: Type.String(),
   name: Type.String(),
   rolle: Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
@@ -121,6 +122,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const token = await sitzungAnlegen(db, benutzer.id);
       return {
         token,
+        id: benutzer.id,
         name: benutzer.name,
         rolle: benutzer.rolle,
         abteilungId: benutzer.abteilung_id,

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   ABWESENHEIT_MAX_TAGE,
   ANTRAEGE_JE_ANTWORT,
+  CLIENT_ID_MUSTER,
   KOMMENTAR_MAX_LAENGE,
   datumsfehler,
   ferienbilanz,
@@ -26,7 +27,7 @@ import {
   type AngemeldeterBenutzer,
 } from '../authz';
 import type { ExpressionBuilder } from 'kysely';
-import type { AbwesenheitenTabelle, Database, Db } from '../db';
+import { istEindeutigkeitsVerletzung, type AbwesenheitenTabelle, type Database, type Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { Dokumentlinks } from '../lib/dokumentlinks';
 import { pruefeFreitext } from '../lib/eingaben';
@@ -71,7 +72,13 @@ const FerienantragKoerper = Type.Object(
     vonDatum: Type.String({ maxLength: 10, title: 'Von-Datum' }),
     bisDatum: Type.String({ maxLength: 10, title: 'Bis-Datum' }),
     kommentar: Type.String({ maxLength: KOMMENTAR_MAX_LAENGE, title: 'Kommentar' }),
+    clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_MUSTER, title: 'Client-Id' })),
   },
+  { additionalProperties: false },
+);
+/** A document's id on the device, so that an upload sent again stores it once. */
+const DokumentAbfrage = Type.Object(
+  { clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_MUSTER, title: 'Client-Id' })) },
   { additionalProperties: false },
 );
 type Koerper = Static<typeof FerienantragKoerper>;
@@ -170,12 +177,30 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     }));
   }
 
+  async function antragUnterClientId(benutzer: AngemeldeterBenutzer, clientId: string): Promise<Ferienantrag | undefined> {
+    const zeilen = await antragAuswahl(db).where('a.benutzer_id', '=', benutzer.id).where('a.client_id', '=', clientId).execute();
+    return (await alsAntraege(zeilen, benutzer))[0];
+  }
+
+  async function dokumentUnterClientId(abwesenheitId: string, clientId: string, betrachterId: string) {
+    const d = await db
+      .selectFrom('abwesenheit_dokumente')
+      .select(['id', 'dateiname'])
+      .where('abwesenheit_id', '=', abwesenheitId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    return d === undefined ? undefined : { ...d, dateiUrl: await links.pfad(d.id, betrachterId, app.uhr()) };
+  }
+
   app.post(
     '/ferien',
-    { preHandler: erfordereAnmeldung, schema: { body: FerienantragKoerper, response: { 201: FerienantragSchema } } },
+    { preHandler: erfordereAnmeldung, schema: { body: FerienantragKoerper, response: { 200: FerienantragSchema, 201: FerienantragSchema } } },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const { typ, vonDatum, bisDatum, kommentar } = request.body;
+      const { typ, vonDatum, bisDatum, kommentar, clientId } = request.body;
+      // Sent again after a lost answer: the request stands already, and nobody is told twice.
+      const frueher = clientId === undefined ? undefined : await antragUnterClientId(benutzer, clientId);
+      if (frueher !== undefined) return reply.code(200).send(frueher);
       const fehler = datumsfehler(vonDatum, bisDatum);
       if (fehler !== null) throw new HttpFehler(400, fehler);
       const tag = await heute(benutzer);
@@ -188,23 +213,32 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       pruefeFreitext(kommentar, 'Der Kommentar', KOMMENTAR_MAX_LAENGE);
 
       const id = randomUUID();
-      await db
-        .insertInto('abwesenheiten')
-        .values({
-          id,
-          firma_id: benutzer.firmaId,
-          benutzer_id: benutzer.id,
-          typ,
-          von_datum: vonDatum,
-          bis_datum: bisDatum,
-          kommentar,
-          // Illness and accident are reported, not requested: nobody decides them.
-          status: typ === 'FERIEN' ? 'OFFEN' : 'GEMELDET',
-          erstellt_am: new Date(app.uhr()).toISOString(),
-          entschieden_von_id: null,
-          entschieden_am: null,
-        })
-        .execute();
+      try {
+        await db
+          .insertInto('abwesenheiten')
+          .values({
+            id,
+            firma_id: benutzer.firmaId,
+            benutzer_id: benutzer.id,
+            typ,
+            von_datum: vonDatum,
+            bis_datum: bisDatum,
+            kommentar,
+            // Illness and accident are reported, not requested: nobody decides them.
+            status: typ === 'FERIEN' ? 'OFFEN' : 'GEMELDET',
+            erstellt_am: new Date(app.uhr()).toISOString(),
+            entschieden_von_id: null,
+            entschieden_am: null,
+            client_id: clientId ?? null,
+          })
+          .execute();
+      } catch (fehler) {
+        if (clientId === undefined || !istEindeutigkeitsVerletzung(fehler, 'client_id')) throw fehler;
+        // Both sends arrived at once; the other one stored it.
+        const gleichzeitig = await antragUnterClientId(benutzer, clientId);
+        if (gleichzeitig === undefined) throw fehler;
+        return reply.code(200).send(gleichzeitig);
+      }
       const [antrag] = await alsAntraege(await antragAuswahl(db).where('a.id', '=', id).execute(), benutzer);
       app.push.senden({
         // An administrator's own request goes to the others who may decide it.
@@ -309,9 +343,13 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ferien/:id/dokumente',
-    { preHandler: erfordereAnmeldung, schema: { params: IdParameter, response: { 201: DokumentSchema } } },
+    {
+      preHandler: erfordereAnmeldung,
+      schema: { params: IdParameter, querystring: DokumentAbfrage, response: { 200: DokumentSchema, 201: DokumentSchema } },
+    },
     async (request, reply) => {
       const benutzer = angemeldet(request);
+      const { clientId } = request.query;
       if (!request.isMultipart()) throw new HttpFehler(415, 'Bitte das Dokument als multipart/form-data senden.');
       const antrag = await db
         .selectFrom('abwesenheiten')
@@ -321,6 +359,8 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (antrag === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       if (antrag.benutzer_id !== benutzer.id) throw new HttpFehler(403, 'Dokumente hängt nur an, wer die Abwesenheit gemeldet hat.');
+      const frueher = clientId === undefined ? undefined : await dokumentUnterClientId(antrag.id, clientId, benutzer.id);
+      if (frueher !== undefined) return reply.code(200).send(frueher);
       const vorhanden = await db
         .selectFrom('abwesenheit_dokumente')
         .select((eb) => eb.fn.countAll<number | string>().as('anzahl'))
@@ -351,11 +391,16 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
             datei: gespeichert.schluessel,
             dateiname: dokument.dateiname,
             hochgeladen_am: new Date(app.uhr()).toISOString(),
+            client_id: clientId ?? null,
           })
           .execute();
         return reply.code(201).send({ ...dokument, dateiUrl: await links.pfad(dokument.id, benutzer.id, app.uhr()) });
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
+        if (clientId !== undefined && istEindeutigkeitsVerletzung(fehler, 'client_id')) {
+          const gleichzeitig = await dokumentUnterClientId(antrag.id, clientId, benutzer.id);
+          if (gleichzeitig !== undefined) return reply.code(200).send(gleichzeitig);
+        }
         throw fehler;
       }
     },

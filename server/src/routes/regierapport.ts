@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { datumsgrenzenPruefen, zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
+import { CLIENT_ID_MUSTER, datumsgrenzenPruefen, zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
 import { angemeldet, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../authz';
-import { jetzt, type Db } from '../db';
+import { istEindeutigkeitsVerletzung, jetzt, type Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { verwaisteDateiLoeschen } from '../speicher';
 import { pruefeFreitext } from '../lib/eingaben';
@@ -26,6 +26,7 @@ const RegierapportKoerper = Type.Object(
     material: Type.String({ maxLength: MATERIAL_MAX_LAENGE, title: 'Material' }),
     // Bounded by the route's body limit, so an oversized signature is a 413 rather than a 400.
     unterschriftBase64: Type.String({ title: 'Unterschrift Auftraggeber' }),
+    clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_MUSTER, title: 'Client-Id' })),
   },
   { additionalProperties: false },
 );
@@ -53,11 +54,14 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: erfordereRolle('MITARBEITER'),
       bodyLimit: KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES,
-      schema: { body: RegierapportKoerper, response: { 201: RegierapportSchema } },
+      schema: { body: RegierapportKoerper, response: { 200: RegierapportSchema, 201: RegierapportSchema } },
     },
     async (request, reply) => {
       const benutzer = angemeldet(request);
       const body = request.body;
+      // Sent again after a lost answer: the report stands already.
+      const frueher = body.clientId === undefined ? undefined : await rapportUnterClientId(db, benutzer, body.clientId);
+      if (frueher !== undefined) return reply.code(200).send(frueher);
 
       const datumMs = zeitpunktLesen(body.datum);
       if (datumMs === null) throw new HttpFehler(400, 'Das Datum ist kein gültiger Zeitpunkt.');
@@ -107,15 +111,42 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
             material,
             unterschrift_datei: unterschrift,
             erstellt_am: jetzt(),
+            client_id: body.clientId ?? null,
           })
           .execute();
       } catch (fehler) {
         await verwaisteDateiLoeschen(app, unterschrift);
+        if (body.clientId !== undefined && istEindeutigkeitsVerletzung(fehler, 'client_id')) {
+          // Both sends arrived at once; the other one stored it.
+          const gleichzeitig = await rapportUnterClientId(db, benutzer, body.clientId);
+          if (gleichzeitig !== undefined) return reply.code(200).send(gleichzeitig);
+        }
         throw fehler;
       }
       return reply.code(201).send(bericht);
     },
   );
+
+  async function rapportUnterClientId(db: Db, benutzer: AngemeldeterBenutzer, clientId: string) {
+    const z = await db
+      .selectFrom('regierapporte as r')
+      .innerJoin('baustellen as b', 'b.id', 'r.baustelle_id')
+      .select(['r.id', 'r.baustelle_id', 'b.bezeichnung', 'r.datum', 'r.beschreibung', 'r.stunden', 'r.material'])
+      .where('r.benutzer_id', '=', benutzer.id)
+      .where('r.client_id', '=', clientId)
+      .executeTakeFirst();
+    if (z === undefined) return undefined;
+    return {
+      id: z.id,
+      baustelleId: z.baustelle_id,
+      baustelle: { bezeichnung: z.bezeichnung },
+      datum: z.datum,
+      beschreibung: z.beschreibung,
+      stunden: Number(z.stunden),
+      material: z.material,
+      user: { name: benutzer.name },
+    } satisfies Regierapport & { baustelleId: string; material: string };
+  }
 
   app.get(
     '/regierapport/abteilung',

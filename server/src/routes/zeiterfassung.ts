@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  CLIENT_ID_MUSTER,
   datumsgrenzenPruefen,
   speicherDatum,
   tagesStundenTotal,
@@ -17,7 +18,7 @@ import {
 } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../authz';
 import type { Kysely } from 'kysely';
-import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragZeile } from '../db';
+import { istEindeutigkeitsVerletzung, jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragZeile } from '../db';
 import { HttpFehler } from '../fehler';
 import { pruefeFreitext } from '../lib/eingaben';
 import { DatumParameter } from '../lib/datumsparameter';
@@ -86,9 +87,14 @@ const ZeiteintragKoerper = Type.Object(
     mittagszulage: Type.Boolean({ title: 'Mittagszulage' }),
     kmPrivatPw: Type.Union([Type.Number(), Type.Null()], { title: 'Km Privat-PW' }),
     taetigkeitsbeschreibung: Type.String({ maxLength: TAETIGKEIT_MAX_LAENGE, title: 'Getätigte Arbeiten' }),
+    clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_MUSTER, title: 'Client-Id' })),
+    basisGeaendertAm: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()], { title: 'Stand des Eintrags' })),
   },
   { additionalProperties: false },
 );
+
+/** A save that waited on the device meets a day changed since: the user chooses which stands. */
+export const TAG_INZWISCHEN_GEAENDERT = 'Für diesen Tag wurde inzwischen anderswo ein Eintrag gespeichert.';
 
 // The schema and the shared wire type must describe the same body.
 type Koerper = Static<typeof ZeiteintragKoerper>;
@@ -107,6 +113,7 @@ export const ZeiteintragSchema = Type.Object({
   abwesenheitsgrund: Type.Union([Type.String(), Type.Null()]),
   unterschriftUrl: Type.Union([Type.String(), Type.Null()]),
   unterschriftDatum: Type.Union([Type.String(), Type.Null()]),
+  geaendertAm: Type.String(),
 });
 
 const WochenSchema = Type.Object({
@@ -117,7 +124,11 @@ const WochenSchema = Type.Object({
 
 const TeamEintragSchema = Type.Object({ ...ZeiteintragSchema.properties, user: Type.Object({ name: Type.String() }) });
 
-type GespeicherterEintrag = Zeiteintrag & Required<Pick<Zeiteintrag, 'baustellen' | 'abwesenheitsgrund' | 'unterschriftUrl' | 'unterschriftDatum'>>;
+type GespeicherterEintrag = Zeiteintrag &
+  Required<Pick<Zeiteintrag, 'baustellen' | 'abwesenheitsgrund' | 'unterschriftUrl' | 'unterschriftDatum' | 'geaendertAm'>>;
+
+/** The upsert found the day changed since the version the save was made over. */
+class TagGeaendert extends Error {}
 
 const TeamwochenAbfrageSchema = Type.Object(
   {
@@ -164,6 +175,10 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const benutzer = angemeldet(request);
+      const { clientId, basisGeaendertAm } = request.body;
+      // The same save again (its answer was lost on the way): it is already stored.
+      const frueher = clientId === undefined ? undefined : await unterClientId(db, benutzer.id, clientId);
+      if (frueher !== undefined) return reply.code(200).send(frueher);
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
       const eintrag = eintragPruefen(request.body, zeitzone, datumInZone(app.uhr(), zeitzone));
       const png = unterschriftPng(request.body.unterschriftBase64);
@@ -177,6 +192,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
         km_privat_pw: eintrag.kmPrivatPw,
         taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
         geaendert_am: zeit,
+        client_id: clientId ?? null,
       };
       const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
       let ergebnis: { eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null };
@@ -199,9 +215,14 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
               unterschrift_datum: zeit,
               erstellt_am: zeit,
             })
-            .onConflict((oc) => oc.columns(['benutzer_id', 'datum']).doUpdateSet(werte))
+            .onConflict((oc) => {
+              const ersetzen = oc.columns(['benutzer_id', 'datum']).doUpdateSet(werte);
+              // Part of the one statement, so an edit elsewhere cannot slip in between check and write.
+              return basisGeaendertAm === undefined ? ersetzen : ersetzen.where('zeiteintraege.geaendert_am', '=', basisGeaendertAm ?? '');
+            })
             .returning(['id', 'unterschrift_datei'])
-            .executeTakeFirstOrThrow();
+            .executeTakeFirst();
+          if (zeile === undefined) throw new TagGeaendert();
           const neu = zeile.id === neueId;
           if (!neu) {
             await trx
@@ -224,6 +245,13 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
         });
       } catch (fehler) {
         await dateiEntfernen(unterschrift);
+        const konflikt = fehler instanceof TagGeaendert;
+        if (clientId !== undefined && (konflikt || istEindeutigkeitsVerletzung(fehler, 'client_id'))) {
+          // The same save sent twice at once: the other one stored it.
+          const gleichzeitig = await unterClientId(db, benutzer.id, clientId);
+          if (gleichzeitig !== undefined) return reply.code(200).send(gleichzeitig);
+        }
+        if (konflikt) throw new HttpFehler(409, TAG_INZWISCHEN_GEAENDERT);
         throw fehler;
       }
       // Only after the commit: until then the old entry, and its signature, may still stand.
@@ -291,6 +319,13 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       return eintraege.map((e, i) => ({ ...e, user: { name: zeilen[i]!.user_name } }));
     },
   );
+
+  async function unterClientId(db: Db, benutzerId: string, clientId: string): Promise<GespeicherterEintrag | undefined> {
+    const zeile = await db.selectFrom('zeiteintraege').select('id').where('benutzer_id', '=', benutzerId).where('client_id', '=', clientId).executeTakeFirst();
+    if (zeile === undefined) return undefined;
+    const [eintrag] = await eintraegeLesen(db, benutzerId, { id: zeile.id });
+    return eintrag;
+  }
 
   app.get(
     '/zeiterfassung/abteilung/woche',
@@ -476,5 +511,6 @@ function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnu
     abwesenheitsgrund: z.abwesenheitsgrund,
     unterschriftUrl: z.unterschrift_datei === null ? null : dateiPfad(z.unterschrift_datei),
     unterschriftDatum: z.unterschrift_datum,
+    geaendertAm: z.geaendert_am,
   };
 }

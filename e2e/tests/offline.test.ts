@@ -1,0 +1,176 @@
+import { test, expect } from '@playwright/test';
+import { heuteDatum, speicherDatum, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
+import {
+  anmelden,
+  baustelleAnlegen,
+  bildschirmfoto,
+  firmaEinrichten,
+  freigegebenerMitarbeiter,
+  meldungSchliessen,
+  mitToken,
+  ueberLoginAnmelden,
+  UNTERSCHRIFT_PNG,
+  unterschreiben,
+  zeitWaehlen,
+} from './hilfen';
+
+const VORGEMERKT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';
+
+test('a day and a work report recorded without a connection wait through a reload and reach the service once each', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const firma = await firmaEinrichten(request, 'Funkloch');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const baustelle = await baustelleAnlegen(request, adminToken, 'Tunnel Gotthard');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Toni Tunnel');
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  // The app is kept in the browser once it has been opened with a connection.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Opened once with a connection, as at the start of the day: the sites are then at hand.
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await expect(page.getByText('Noch keine Einträge vorhanden.')).toBeVisible();
+  // Every tab stays mounted: the bar of the one on screen (the others are hidden from it).
+  const leiste = page.getByRole('button', { name: /warte[nt] auf Übermittlung/ });
+  const gesendet = { zeiterfassung: 0, regierapport: 0 };
+  page.on('requestfinished', (r) => {
+    const pfad = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && (pfad === '/zeiterfassung' || pfad === '/regierapport')) gesendet[pfad.slice(1) as keyof typeof gesendet]++;
+  });
+
+  await context.setOffline(true);
+  await page.getByTestId(`zeiterfassung-baustelle-${baustelle.id}`).click();
+  await zeitWaehlen(page, 'arbeitAmVon', '07', '00');
+  await zeitWaehlen(page, 'arbeitAmBis', '12', '00');
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Tübbinge gesetzt');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+  await expect(leiste).toHaveText(/1 Eintrag wartet auf Übermittlung/);
+  await leiste.scrollIntoViewIfNeeded();
+  await bildschirmfoto(page, 'offline-zeiterfassung');
+
+  await page.getByRole('tab', { name: 'Regierapport' }).click();
+  await expect(page.getByTestId('regie-baustelle')).toHaveValue(baustelle.id);
+  await page.getByTestId('regie-beschreibung').fill('Zusätzliche Nische für Notruf');
+  await page.getByTestId('regie-stunden').fill('1,5');
+  await page.getByTestId('regie-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('regie-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+  await expect(leiste).toHaveText(/2 Einträge warten auf Übermittlung/);
+  await bildschirmfoto(page, 'offline-regierapport');
+
+  // Closed and opened again while still without a connection: both still wait.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await expect(leiste).toHaveText(/2 Einträge warten auf Übermittlung/);
+  await bildschirmfoto(page, 'offline-dashboard');
+  await leiste.click();
+  const liste = page.getByTestId('postausgang-liste');
+  await expect(liste.getByText(/^Zeiteintrag vom /)).toBeVisible();
+  await expect(liste.getByText(/^Regierapport vom /)).toBeVisible();
+  // The sheet has slid in.
+  await expect(liste.getByTestId('postausgang-senden')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400);
+  await bildschirmfoto(page, 'offline-liste');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(liste.getByTestId('postausgang-senden')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400);
+  await bildschirmfoto(page, 'offline-liste-breit');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('postausgang-schliessen').click();
+  await expect(liste).toBeHidden();
+  expect(gesendet).toEqual({ zeiterfassung: 0, regierapport: 0 });
+
+  // Signing out now would leave them behind: the app asks first.
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  const frage = page.getByRole('alertdialog', { name: 'Noch nicht übermittelt' });
+  await expect(frage).toContainText('2 Einträge sind noch nicht übermittelt.');
+  await bildschirmfoto(page, 'offline-abmelden');
+  await frage.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(frage).toBeHidden();
+
+  await context.setOffline(false);
+  await expect(leiste).toBeHidden({ timeout: 20_000 });
+  await expect.poll(() => ({ ...gesendet })).toEqual({ zeiterfassung: 1, regierapport: 1 });
+
+  const tage = (await (await request.get('/zeiterfassung/mir', mitToken(mitarbeiter.token))).json()) as Zeiteintrag[];
+  expect(tage).toEqual([expect.objectContaining({ taetigkeitsbeschreibung: 'Tübbinge gesetzt', baustellen: [{ id: baustelle.id, bezeichnung: 'Tunnel Gotthard' }] })]);
+  expect(tage[0]?.unterschriftUrl).toMatch(/^\//);
+  const rapporte = (await (await request.get('/regierapport/abteilung', mitToken(adminToken))).json()) as { beschreibung: string }[];
+  expect(rapporte).toEqual([expect.objectContaining({ beschreibung: 'Zusätzliche Nische für Notruf', stunden: 1.5 })]);
+});
+
+test('a day saved elsewhere while the device waited is not replaced unseen: the user keeps the own version', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const firma = await firmaEinrichten(request, 'Zwei Geraete');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Vera Versionen');
+  const datum = heuteDatum();
+  const tagHolen = async () =>
+    ((await (await request.get(`/zeiterfassung/mir?datum=${datum}`, mitToken(mitarbeiter.token))).json()) as Zeiteintrag[])[0];
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await zeitWaehlen(page, 'arbeitAmVon', '07', '00');
+  await zeitWaehlen(page, 'arbeitAmBis', '12', '00');
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Am Morgen');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
+
+  await context.setOffline(true);
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Vom Gerät am Abend');
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+
+  // Meanwhile the same day is saved from another device.
+  const anderswo = await request.post('/zeiterfassung', {
+    ...mitToken(mitarbeiter.token),
+    data: {
+      datum: speicherDatum(datum),
+      baustelleIds: [],
+      unterschriftBase64: UNTERSCHRIFT_PNG,
+      fahrzeitHinVon: null,
+      fahrzeitHinBis: null,
+      pauseFruehstueckVon: null,
+      pauseFruehstueckBis: null,
+      arbeitAmVon: zeitZuDatum(datum, '06:00'),
+      arbeitAmBis: zeitZuDatum(datum, '11:00'),
+      pauseMittagVon: null,
+      pauseMittagBis: null,
+      arbeitPmVon: null,
+      arbeitPmBis: null,
+      fahrzeitZurueckVon: null,
+      fahrzeitZurueckBis: null,
+      mittagszulage: false,
+      kmPrivatPw: null,
+      taetigkeitsbeschreibung: 'Vom Büro',
+    },
+  });
+  expect(anderswo.status(), await anderswo.text()).toBe(200);
+
+  await context.setOffline(false);
+  const leiste = page.getByRole('button', { name: /warte[nt] auf Übermittlung/ });
+  await expect(leiste).toHaveAccessibleName(/1 Eintrag wartet/);
+  await leiste.click();
+  const liste = page.getByTestId('postausgang-liste');
+  await expect(liste).toContainText('Für diesen Tag wurde inzwischen anderswo ein Eintrag gespeichert.');
+  // Nothing left to send until the user decides; the last try got through.
+  await expect(liste.getByTestId('postausgang-senden')).toBeHidden();
+  await expect(liste.getByTestId('postausgang-hindernis')).toBeHidden();
+  await expect(liste.getByTestId('postausgang-schliessen')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400);
+  await bildschirmfoto(page, 'offline-konflikt');
+  expect((await tagHolen())?.taetigkeitsbeschreibung).toBe('Vom Büro');
+
+  await liste.getByRole('button', { name: 'Meinen behalten' }).click();
+  await expect(leiste).toBeHidden({ timeout: 20_000 });
+  expect(await tagHolen()).toMatchObject({ taetigkeitsbeschreibung: 'Vom Gerät am Abend' });
+});
