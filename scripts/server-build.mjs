@@ -21,26 +21,30 @@ function fingerprint() {
   ]);
 }
 
+/** How the service is compiled; the benchmark compiles its measuring processes alike. */
+export const kompilierOptionen = {
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  // Native addons, and optional packages that are loaded only if installed.
+  external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate'],
+  sourcemap: true,
+  logLevel: 'warning',
+  // Packages written as CommonJS call require() for node's own modules.
+  banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },
+};
+
 export async function buildServer({ force = false } = {}) {
   const stand = fingerprint();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stand) return false;
-  // Native addons, and optional packages that are loaded only if installed.
-  const extern = ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate'];
   mkdirSync(serverDist, { recursive: true });
   const ergebnis = await build({
+    ...kompilierOptionen,
     entryPoints: { main: join(server, 'src', 'main.ts'), cli: join(server, 'src', 'cli.ts') },
     outdir: serverDist,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    external: extern,
-    sourcemap: true,
-    logLevel: 'warning',
     write: false,
-    // Packages written as CommonJS call require() for node's own modules.
-    banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },
   });
   // Each file is replaced whole: a service starting meanwhile (tests start several at once)
   // reads the old build or the new one, never half of one.

@@ -8,8 +8,11 @@ const STUNDE_MS = 3_600_000;
  * end is not after the start (a range never runs past midnight).
  */
 export function stundenZwischen(start: string | null | undefined, ende: string | null | undefined): number {
-  const von = zeitpunktLesen(start);
-  const bis = zeitpunktLesen(ende);
+  return stundenZwischenMs(zeitpunktLesen(start), zeitpunktLesen(ende));
+}
+
+/** `stundenZwischen` of instants already read (milliseconds since 1970, null where absent). */
+export function stundenZwischenMs(von: number | null, bis: number | null): number {
   if (von === null || bis === null) return 0;
   const differenz = bis - von;
   return differenz > 0 ? differenz / STUNDE_MS : 0;

@@ -1,6 +1,7 @@
 import type { Id } from './auth';
 import type { Baustelle } from './baustelle';
-import { stundenZwischen } from './stunden';
+import { stundenZwischenMs } from './stunden';
+import { zeitpunktLesen } from './zeit';
 
 /** Start and end fields of the six ranges of a working day; each a timestamp or null. */
 export type Zeitfeld =
@@ -179,12 +180,20 @@ export function tagesStundenTotal(
   eintrag: Partial<Record<Zeitfeld, string | null>> | null | undefined,
 ): number {
   if (eintrag === null || typeof eintrag !== 'object') return 0;
+  return tagesStundenAusZeitpunkten((feld) => zeitpunktLesen(eintrag[feld]));
+}
+
+/**
+ * `tagesStundenTotal` of a day whose time fields are read already: `zeitpunkt` gives a field's
+ * instant in milliseconds, or null. For a long list that needs the instants for more than the total.
+ */
+export function tagesStundenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number | null): number {
   const total =
-    stundenZwischen(eintrag.fahrzeitHinVon, eintrag.fahrzeitHinBis) +
-    stundenZwischen(eintrag.fahrzeitZurueckVon, eintrag.fahrzeitZurueckBis) +
-    stundenZwischen(eintrag.arbeitAmVon, eintrag.arbeitAmBis) +
-    stundenZwischen(eintrag.arbeitPmVon, eintrag.arbeitPmBis) -
-    stundenZwischen(eintrag.pauseFruehstueckVon, eintrag.pauseFruehstueckBis);
+    stundenZwischenMs(zeitpunkt('fahrzeitHinVon'), zeitpunkt('fahrzeitHinBis')) +
+    stundenZwischenMs(zeitpunkt('fahrzeitZurueckVon'), zeitpunkt('fahrzeitZurueckBis')) +
+    stundenZwischenMs(zeitpunkt('arbeitAmVon'), zeitpunkt('arbeitAmBis')) +
+    stundenZwischenMs(zeitpunkt('arbeitPmVon'), zeitpunkt('arbeitPmBis')) -
+    stundenZwischenMs(zeitpunkt('pauseFruehstueckVon'), zeitpunkt('pauseFruehstueckBis'));
   return total > 0 ? total : 0;
 }
 

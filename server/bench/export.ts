@@ -1,43 +1,41 @@
 // The export of 100,000 time entries (200 employees, 500 days each) through the service,
 // against the spreadsheet library's bare streaming writer writing rows of the same shape
 // from memory: how much our queries and conversions add, and whether memory stays flat.
-// Each side runs in a process of its own (bench/export-prozess.ts), so the figures are its own.
+// Each side runs in a process of its own (bench/export-prozess.ts), compiled as `npm start`
+// compiles the service; the two take turns over several rounds, so a busy machine weighs on
+// both alike, and each round's ratio is of two runs side by side.
 import { fork } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { kompilierOptionen, serverDist } from '../../scripts/server-build.mjs';
 import { ladeConfig } from '../src/config';
 import { openDb, type Db } from '../src/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
-import { zellwerte, type ExportKontext } from '../src/export/kontext';
+import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { arbeitsmappe } from '../src/export/schreiben';
+import { tagePlus } from '../src/lib/kalender';
 
 export const EXPORT_TAGE = 500;
+const RUNDEN = Number(process.env.BENCH_EXPORT_RUNDEN ?? 3);
+
+export interface ExportRunde {
+  exportSekunden: number;
+  roherSchreiberSekunden: number;
+  /** The service's resident memory once started, and at its highest. */
+  startRssMb: number;
+  spitzeRssMb: number;
+  rohStartRssMb: number;
+  rohSpitzeRssMb: number;
+}
 
 export interface ExportMesswerte {
   eintraege: number;
   bytes: number;
-  exportSekunden: number;
-  roherSchreiberSekunden: number;
+  runden: ExportRunde[];
   /** The sheet's rows read and converted, nothing written. */
   abfragenSekunden: number;
-  spitzeRssMb: number;
-  rssVorherMb: number;
-  rohSpitzeRssMb: number;
-}
-
-/** Bytes that go nowhere, as fast as they come. */
-function nirgendwohin(): Writable & { bytes: number } {
-  const ziel = new Writable({
-    write(stueck: Buffer, _kodierung, fertig) {
-      ziel.bytes += stueck.length;
-      fertig();
-    },
-  }) as Writable & { bytes: number };
-  ziel.bytes = 0;
-  return ziel;
 }
 
 function herunterladen(url: string, token: string): Promise<number> {
@@ -58,30 +56,6 @@ function herunterladen(url: string, token: string): Promise<number> {
   });
 }
 
-/** The bare writer: the time-entry sheet's columns, rows of the same cell types, no database. */
-export async function roherSchreiber(zeilen: number): Promise<void> {
-  const mappe = arbeitsmappe(nirgendwohin());
-  const blatt = mappe.blatt(zeiterfassungBlatt.titel, zeiterfassungBlatt.spalten);
-  const tag = Date.UTC(2024, 0, 1);
-  for (let i = 0; i < zeilen; i++) {
-    const zeit = (h: number) => h / 24;
-    blatt.zeile([
-      new Date(tag + (i % EXPORT_TAGE) * 86_400_000),
-      `Person ${(i % 200) + 1}`,
-      `Abteilung ${(i % 4) + 1}`,
-      `Baustelle ${(i % 20) + 1}`,
-      zeit(6.5), zeit(7), zeit(9), zeit(9.25), zeit(7), zeit(12), zeit(12), zeit(12.75), zeit(12.75), zeit(16.5), zeit(16.5), zeit(17),
-      9.5,
-      true,
-      12,
-      'Schalung und Armierung Untergeschoss',
-      null,
-    ]);
-  }
-  blatt.fertig();
-  await mappe.abschliessen();
-}
-
 async function zeilenOhneSchreiber(db: Db): Promise<void> {
   const firma = await db.selectFrom('firmen').select(['id', 'zeitzone']).executeTakeFirstOrThrow();
   const k: ExportKontext = {
@@ -95,13 +69,27 @@ async function zeilenOhneSchreiber(db: Db): Promise<void> {
     sammler: new Monatssammler({ von: null, bis: null }),
     abwesenheiten: async () => [],
     zellen: zellwerte(firma.zeitzone),
+    seitengroesse: SEITENGROESSE,
   };
   for await (const _zeile of zeiterfassungBlatt.zeilen(k));
 }
 
-/** A child process running bench/export-prozess.ts; its messages in order. */
-function kind(argumente: string[]) {
-  const prozess = fork(fileURLToPath(new URL('./export-prozess.ts', import.meta.url)), argumente, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+/** bench/export-prozess.ts as one module for plain node, as the service is built. */
+async function messprozessBauen(): Promise<string> {
+  await build({
+    ...kompilierOptionen,
+    entryPoints: { 'bench-export': fileURLToPath(new URL('./export-prozess.ts', import.meta.url)) },
+    outdir: serverDist,
+    sourcemap: false,
+  });
+  return join(serverDist, 'bench-export.mjs');
+}
+
+/** A child process of the measuring module; its messages in order. */
+function kind(modul: string, argumente: string[]) {
+  // Plain node, not the TypeScript loader this script runs with; the archive library's use of
+  // an old Buffer constructor is no news here.
+  const prozess = fork(modul, argumente, { execArgv: ['--no-deprecation'], stdio: 'inherit' });
   const wartend: ((nachricht: unknown) => void)[] = [];
   const eingegangen: unknown[] = [];
   prozess.on('message', (n) => {
@@ -117,6 +105,26 @@ function kind(argumente: string[]) {
       prozess.once('exit', (code) => fehler(new Error(`Messprozess endete mit ${code}`)));
     }),
   };
+}
+
+async function rohMessen(modul: string, zeilen: number) {
+  const roh = kind(modul, ['roh', String(zeilen), String(EXPORT_TAGE)]);
+  return roh.naechste<{ sekunden: number; startMb: number; spitzeMb: number }>();
+}
+
+async function dienstMessen(modul: string, verzeichnis: string, datensatz: { adminToken: string; heute: string }) {
+  const server = kind(modul, ['dienst', verzeichnis]);
+  const { port, startMb } = await server.naechste<{ port: number; startMb: number }>();
+  const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
+  // A first request of some rows (ten days of everyone's, 2,000 rows) warms up the code paths,
+  // as the bare writer's first run of 2,000 rows does.
+  await herunterladen(`${url}&von=${tagePlus(datensatz.heute, -9)}&bis=${datensatz.heute}`, datensatz.adminToken);
+  const start = performance.now();
+  const bytes = await herunterladen(url, datensatz.adminToken);
+  const sekunden = (performance.now() - start) / 1000;
+  server.prozess.send('fertig');
+  const { spitzeMb } = await server.naechste<{ spitzeMb: number }>();
+  return { sekunden, bytes, startMb, spitzeMb };
 }
 
 /** Measures both sides, each in a process of its own, on the data set in `verzeichnis`. */
@@ -135,39 +143,46 @@ export async function exportMessen(verzeichnis: string, datensatz: { eintraege: 
     await db.destroy();
   }
 
-  const roh = kind(['roh', String(datensatz.eintraege)]);
-  const rohErgebnis = await roh.naechste<{ sekunden: number; spitzeMb: number }>();
+  const modul = await messprozessBauen();
+  const runden: ExportRunde[] = [];
+  let bytes = 0;
+  for (let r = 0; r < RUNDEN; r++) {
+    // Turn about which side goes first, so neither always meets the machine as the other left it.
+    const rohZuerst = r % 2 === 0;
+    const roh = rohZuerst ? await rohMessen(modul, datensatz.eintraege) : undefined;
+    const dienst = await dienstMessen(modul, verzeichnis, datensatz);
+    const rohDanach = roh ?? (await rohMessen(modul, datensatz.eintraege));
+    bytes = dienst.bytes;
+    runden.push({
+      exportSekunden: dienst.sekunden,
+      roherSchreiberSekunden: rohDanach.sekunden,
+      startRssMb: dienst.startMb,
+      spitzeRssMb: dienst.spitzeMb,
+      rohStartRssMb: rohDanach.startMb,
+      rohSpitzeRssMb: rohDanach.spitzeMb,
+    });
+  }
+  return { eintraege: datensatz.eintraege, bytes, runden, abfragenSekunden };
+}
 
-  const server = kind(['dienst', verzeichnis]);
-  const { port, rssMb } = await server.naechste<{ port: number; rssMb: number }>();
-  const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
-  // A first request of some rows (one day of everyone's) warms up the code paths, as the bare writer's first run does.
-  await herunterladen(`${url}&von=${datensatz.heute}&bis=${datensatz.heute}`, datensatz.adminToken);
-  const startExport = performance.now();
-  const bytes = await herunterladen(url, datensatz.adminToken);
-  const exportSekunden = (performance.now() - startExport) / 1000;
-  server.prozess.send('fertig');
-  const { spitzeMb } = await server.naechste<{ spitzeMb: number }>();
-  return {
-    eintraege: datensatz.eintraege,
-    bytes,
-    exportSekunden,
-    roherSchreiberSekunden: rohErgebnis.sekunden,
-    abfragenSekunden,
-    spitzeRssMb: spitzeMb,
-    rssVorherMb: rssMb,
-    rohSpitzeRssMb: rohErgebnis.spitzeMb,
-  };
+function verteilung(werte: number[], stellen: number, einheit: string): string {
+  const sortiert = [...werte].sort((a, b) => a - b);
+  const median = sortiert[Math.floor(sortiert.length / 2)]!;
+  return [sortiert[0]!, median, sortiert.at(-1)!].map((w) => `${w.toFixed(stellen)}${einheit}`).join(' / ');
 }
 
 export function exportBericht(m: ExportMesswerte): string[] {
-  const faktor = m.exportSekunden / m.roherSchreiberSekunden;
+  const faktoren = m.runden.map((r) => r.exportSekunden / r.roherSchreiberSekunden);
   return [
-    `Export: ${m.eintraege} Einträge, ${(m.bytes / 1024 / 1024).toFixed(1)} MB .xlsx`,
-    `  GET /export?enthaelt=zeiterfassung  ${m.exportSekunden.toFixed(2)} s`,
-    `  nackter Streaming-Schreiber          ${m.roherSchreiberSekunden.toFixed(2)} s`,
-    `  Abfragen und Umrechnung allein      ${m.abfragenSekunden.toFixed(2)} s`,
-    `  Verhältnis                           ${faktor.toFixed(2)}× (Ziel ≤ 1.30×)`,
-    `  Dienst: RSS nach dem Start ${m.rssVorherMb.toFixed(0)} MB, Spitze ${m.spitzeRssMb.toFixed(0)} MB (Ziel < 200 MB); nackter Schreiber: Spitze ${m.rohSpitzeRssMb.toFixed(0)} MB`,
+    `Export: ${m.eintraege} Einträge, ${(m.bytes / 1024 / 1024).toFixed(1)} MB .xlsx; ${m.runden.length} Runden, jede Seite kompiliert in einem eigenen Prozess`,
+    ...m.runden.map(
+      (r, i) =>
+        `  Runde ${i + 1}: GET /export?enthaelt=zeiterfassung ${r.exportSekunden.toFixed(2)} s, nackter Streaming-Schreiber ${r.roherSchreiberSekunden.toFixed(2)} s: ${faktoren[i]!.toFixed(2)}×; ` +
+        `RSS Dienst ${r.startRssMb.toFixed(0)} → ${r.spitzeRssMb.toFixed(0)} MB, Schreiber ${r.rohStartRssMb.toFixed(0)} → ${r.rohSpitzeRssMb.toFixed(0)} MB`,
+    ),
+    `  Verhältnis min / Median / max        ${verteilung(faktoren, 2, '×')} (Ziel ≤ 1.30×)`,
+    `  Spitze RSS Dienst min / Median / max ${verteilung(m.runden.map((r) => r.spitzeRssMb), 0, ' MB')} (Ziel < 200 MB), nach dem Start ${verteilung(m.runden.map((r) => r.startRssMb), 0, ' MB')}`,
+    `  Spitze RSS nackter Schreiber         ${verteilung(m.runden.map((r) => r.rohSpitzeRssMb), 0, ' MB')}, nach dem Start ${verteilung(m.runden.map((r) => r.rohStartRssMb), 0, ' MB')}`,
+    `  Abfragen und Umrechnung allein       ${m.abfragenSekunden.toFixed(2)} s`,
   ];
 }

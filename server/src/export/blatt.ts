@@ -14,6 +14,7 @@ export interface Spalte {
 export interface Blatt {
   titel: string;
   spalten: readonly Spalte[];
+  /** Each row is written before the next is asked for, so a sheet may hand the same array refilled. */
   zeilen(k: ExportKontext): AsyncIterable<Zelle[]>;
 }
 

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { zeitpunktLesen } from '@tavelko/model';
 import type { Database, Db } from '../db';
 import { tagePlus, tagesbeginn, wandzeitMs } from '../lib/kalender';
 import type { Abwesenheitstag, Monatssammler } from './monatsuebersicht';
@@ -20,7 +21,12 @@ export interface ExportKontext {
   /** Approved vacation days and reported illness and accident days of the period. */
   abwesenheiten: () => Promise<Abwesenheitstag[]>;
   zellen: Zellwerte;
+  /** Time entries read per query; a long period is read in pages of this many. */
+  seitengroesse: number;
 }
+
+/** Enough rows per query to keep the queries few, few enough that they never outlive a page. */
+export const SEITENGROESSE = 200;
 
 /** The scope as a condition on `benutzer` (aliased `b`). */
 export function imBereich(k: ExportKontext) {
@@ -52,6 +58,55 @@ export interface Zellwerte {
   tagVon(iso: string): Date;
   /** The time of day in the company's zone, as the fraction of a day the spreadsheet takes. */
   uhrzeit(iso: string | null): number | null;
+  /** `uhrzeit` of an instant already read (milliseconds since 1970). */
+  uhrzeitMs(ms: number | null): number | null;
+}
+
+const ZIFFER_0 = 48;
+
+/** The number the `n` digits from `ab` spell, or -1 when one of them is no digit. */
+function ziffern(text: string, ab: number, n: number): number {
+  let wert = 0;
+  for (let i = ab; i < ab + n; i++) {
+    const z = text.charCodeAt(i) - ZIFFER_0;
+    if (z < 0 || z > 9) return -1;
+    wert = wert * 10 + z;
+  }
+  return wert;
+}
+
+/** Days of each month; 29 February is left to the full rules. */
+const MONATSTAGE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The instant of the stored timestamp in `text` from `ab` to `bis`, in milliseconds, as the
+ * model reads it. The form the service stores (2024-03-05T07:30:00.000Z) is read by position,
+ * which a long export needs; any other text goes through the model's rules.
+ */
+export function zeitpunktMs(text: string, ab = 0, bis = text.length): number | null {
+  if (
+    bis - ab === 24 &&
+    text.charCodeAt(ab + 4) === 0x2d &&
+    text.charCodeAt(ab + 7) === 0x2d &&
+    text.charCodeAt(ab + 10) === 0x54 &&
+    text.charCodeAt(ab + 13) === 0x3a &&
+    text.charCodeAt(ab + 16) === 0x3a &&
+    text.charCodeAt(ab + 19) === 0x2e &&
+    text.charCodeAt(ab + 23) === 0x5a
+  ) {
+    const jahr = ziffern(text, ab, 4);
+    const monat = ziffern(text, ab + 5, 2);
+    const tag = ziffern(text, ab + 8, 2);
+    const stunde = ziffern(text, ab + 11, 2);
+    const minute = ziffern(text, ab + 14, 2);
+    const sekunde = ziffern(text, ab + 17, 2);
+    const milli = ziffern(text, ab + 20, 3);
+    // Date.UTC reads the years 0 to 99 as 1900 to 1999; those go the long way.
+    if (jahr >= 100 && monat >= 1 && monat <= 12 && tag >= 1 && tag <= MONATSTAGE[monat - 1]! && stunde >= 0 && stunde <= 23 && minute >= 0 && minute <= 59 && sekunde >= 0 && sekunde <= 59 && milli >= 0) {
+      return Date.UTC(jahr, monat - 1, tag, stunde, minute, sekunde, milli);
+    }
+  }
+  return zeitpunktLesen(ab === 0 && bis === text.length ? text : text.slice(ab, bis));
 }
 
 /** Cell values of dates and times; the spreadsheet has no zones, so it gets the company's wall clock. */
@@ -72,8 +127,19 @@ export function zellwerte(zeitzone: string): Zellwerte {
     const ms = Date.parse(iso);
     return Number.isNaN(ms) ? null : ms;
   };
+  const uhrzeitMs = (ms: number | null): number | null => {
+    if (ms === null) return null;
+    const w = wand(ms);
+    return (((w % TAG_MS) + TAG_MS) % TAG_MS) / TAG_MS;
+  };
+  // A sheet's dates repeat (a day for each person); the spreadsheet only reads them.
+  const daten = new Map<string, Date>();
   return {
-    datum: (datum) => new Date(`${datum}T00:00:00.000Z`),
+    datum: (datum) => {
+      let d = daten.get(datum);
+      if (d === undefined) daten.set(datum, (d = new Date(`${datum}T00:00:00.000Z`)));
+      return d;
+    },
     zeitpunkt: (iso) => {
       const ms = lesen(iso);
       return ms === null ? null : new Date(wand(ms));
@@ -82,11 +148,7 @@ export function zellwerte(zeitzone: string): Zellwerte {
       const w = wand(Date.parse(iso));
       return new Date(w - (((w % TAG_MS) + TAG_MS) % TAG_MS));
     },
-    uhrzeit: (iso) => {
-      const ms = lesen(iso);
-      if (ms === null) return null;
-      const w = wand(ms);
-      return (((w % TAG_MS) + TAG_MS) % TAG_MS) / TAG_MS;
-    },
+    uhrzeit: (iso) => uhrzeitMs(lesen(iso)),
+    uhrzeitMs,
   };
 }

@@ -77,13 +77,20 @@ export class Monatssammler {
     return (this.zeitraum.von === null || datum >= this.zeitraum.von) && (this.zeitraum.bis === null || datum <= this.zeitraum.bis);
   }
 
+  /** The sums last added to: a person's days come in a row, so most days find their month here. */
+  private letzte: { benutzerId: string; monat: string; summen: Summen } | null = null;
+
   private fuer(benutzerId: string, datum: string): Summen | null {
     if (!this.imZeitraum(datum)) return null;
     if (this.frueheste === null || datum < this.frueheste) this.frueheste = datum;
     if (this.spaeteste === null || datum > this.spaeteste) this.spaeteste = datum;
-    const schluessel = `${benutzerId}|${datum.slice(0, 7)}`;
+    const l = this.letzte;
+    if (l !== null && l.benutzerId === benutzerId && datum.startsWith(l.monat)) return l.summen;
+    const monat = datum.slice(0, 7);
+    const schluessel = `${benutzerId}|${monat}`;
     let s = this.summen.get(schluessel);
     if (s === undefined) this.summen.set(schluessel, (s = leer()));
+    this.letzte = { benutzerId, monat, summen: s };
     return s;
   }
 
@@ -122,13 +129,19 @@ export class Monatssammler {
       if (tage.get(a.datum) === undefined || tage.get(a.datum) === 'FERIEN') tage.set(a.datum, a.art);
     }
 
+    // The weekdays of each month of the period, the same for everyone.
+    const monate: { monat: string; werktage: number }[] = [];
+    for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
+      const anfang = `${monat}-01` < von ? von : `${monat}-01`;
+      const ende = monatsende(monat) > bis ? bis : monatsende(monat);
+      let werktage = 0;
+      for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
+      monate.push({ monat, werktage });
+    }
+
     const zeilen: Monatszeile[] = [];
     for (const person of personen) {
-      for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
-        const anfang = `${monat}-01` < von ? von : `${monat}-01`;
-        const ende = monatsende(monat) > bis ? bis : monatsende(monat);
-        let werktage = 0;
-        for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
+      for (const { monat, werktage } of monate) {
         const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
         const tage = [...(frei.get(`${person.id}|${monat}`)?.values() ?? [])];
         const anzahl = (art: Abwesenheitsart) => tage.filter((t) => t === art).length;

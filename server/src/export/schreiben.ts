@@ -3,8 +3,12 @@ import ExcelJS from 'exceljs';
 import type { Blatt, Zelle } from './blatt';
 import type { ExportKontext } from './kontext';
 
-/** Rows between two pauses that let the archive flush its output. */
-const ZEILEN_JE_ABSCHNITT = 500;
+/**
+ * Rows between two pauses that let the archive take what was written: about one chunk of
+ * the library's sheet stream (64 KB), so compressing (one chunk a turn of the event loop)
+ * keeps pace with the rows instead of a backlog piling up.
+ */
+const ZEILEN_JE_ABSCHNITT = 100;
 
 /** A stream of node's or of the readable-stream package, as far as its backlog goes. */
 type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: number; _writableState?: { length?: number; needDrain?: boolean } };
@@ -13,7 +17,7 @@ type Strom = Pick<Writable, 'once' | 'off' | 'destroyed'> & { writableLength?: n
  * How much may wait in a stream before no more rows are made: enough for compressing (which
  * runs beside us) and sending to keep busy, little enough to keep memory flat.
  */
-const RUECKSTAU_MAX_BYTES = 4 * 1024 * 1024;
+const RUECKSTAU_MAX_BYTES = 1024 * 1024;
 
 function mussWarten(strom: Strom): boolean {
   const zustand = strom._writableState;
@@ -22,23 +26,40 @@ function mussWarten(strom: Strom): boolean {
   return !strom.destroyed && laenge > RUECKSTAU_MAX_BYTES && zustand?.needDrain === true;
 }
 
-/** Resolves once the stream wants more (at once when it does already), or when it is gone. */
-function aufnahmebereit(strom: Strom | undefined): Promise<void> {
+/** The reader went away before the workbook was complete. */
+export class AusgabeGeschlossen extends Error {
+  constructor() {
+    super('Die Ausgabe des Exports wurde geschlossen.');
+  }
+}
+
+/**
+ * Resolves once the stream wants more (at once when it does already), or when it is gone;
+ * rejects when the output closes meanwhile: nobody will take the rest.
+ */
+function aufnahmebereit(strom: Strom | undefined, ausgabe: Writable): Promise<void> {
+  if (ausgabe.destroyed) return Promise.reject(new AusgabeGeschlossen());
   if (strom === undefined || !mussWarten(strom)) return Promise.resolve();
   return new Promise((fertig, fehler) => {
-    const weiter = () => {
+    const aufraeumen = () => {
       strom.off('drain', weiter);
       strom.off('close', weiter);
       strom.off('error', abbruch);
+      ausgabe.off('close', geschlossen);
+    };
+    const weiter = () => {
+      aufraeumen();
       fertig();
     };
     const abbruch = (f: Error) => {
-      weiter();
+      aufraeumen();
       fehler(f);
     };
+    const geschlossen = () => abbruch(new AusgabeGeschlossen());
     strom.once('drain', weiter);
     strom.once('close', weiter);
     strom.once('error', abbruch);
+    ausgabe.once('close', geschlossen);
   });
 }
 
@@ -53,8 +74,12 @@ function archiveingang(blatt: unknown): Strom | undefined {
 }
 
 export interface Arbeitsmappe {
-  /** Starts a sheet with its bold, frozen, filtered header row; then rows, then `fertig`. */
-  blatt(titel: string, spalten: Blatt['spalten']): { zeile: (werte: Zelle[]) => void; abgenommen: () => Promise<void>; fertig: () => void };
+  /**
+   * Starts a sheet with its bold, frozen, filtered header row; then rows, then `fertig`. A row
+   * that answers with a promise wants it awaited before the next: the archive and the reader
+   * get their turn to take what was written.
+   */
+  blatt(titel: string, spalten: Blatt['spalten']): { zeile: (werte: Zelle[]) => Promise<void> | null; fertig: () => void };
   abschliessen(): Promise<void>;
 }
 
@@ -69,13 +94,16 @@ export function arbeitsmappe(ausgabe: Writable): Arbeitsmappe {
       const kopf = blatt.addRow(spalten.map((s) => s.titel));
       kopf.font = { bold: true };
       kopf.commit();
+      let n = 0;
+      const abgenommen = async () => {
+        await aufnahmebereit(archiveingang(blatt), ausgabe);
+        await aufnahmebereit(ausgabe, ausgabe);
+        await new Promise((weiter) => setImmediate(weiter));
+      };
       return {
-        zeile: (werte) => blatt.addRow(werte).commit(),
-        // Until the archive and the reader have taken what was written, no further rows are made.
-        abgenommen: async () => {
-          await aufnahmebereit(archiveingang(blatt));
-          await aufnahmebereit(ausgabe);
-          await new Promise((weiter) => setImmediate(weiter));
+        zeile: (werte) => {
+          blatt.addRow(werte).commit();
+          return ++n % ZEILEN_JE_ABSCHNITT === 0 ? abgenommen() : null;
         },
         fertig: () => blatt.commit(),
       };
@@ -89,10 +117,9 @@ export async function exportSchreiben(blaetter: readonly Blatt[], k: ExportKonte
   const mappe = arbeitsmappe(ausgabe);
   for (const blatt of blaetter) {
     const b = mappe.blatt(blatt.titel, blatt.spalten);
-    let n = 0;
     for await (const werte of blatt.zeilen(k)) {
-      b.zeile(werte);
-      if (++n % ZEILEN_JE_ABSCHNITT === 0) await b.abgenommen();
+      const pause = b.zeile(werte);
+      if (pause !== null) await pause;
     }
     b.fertig();
   }

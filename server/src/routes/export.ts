@@ -4,10 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EXPORT_KATEGORIEN, exportDateiname, istExportKategorie, XLSX_MEDIENTYP, type ExportKategorie } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, sichtbereich } from '../authz';
 import { BLAETTER } from '../export/blaetter';
-import { zellwerte, type ExportKontext } from '../export/kontext';
+import { SEITENGROESSE, zellwerte, type ExportKontext } from '../export/kontext';
 import { abwesenheitstageLesen } from '../export/abwesenheiten';
 import { Monatssammler } from '../export/monatsuebersicht';
-import { exportSchreiben } from '../export/schreiben';
+import { AusgabeGeschlossen, exportSchreiben } from '../export/schreiben';
 import { HttpFehler } from '../fehler';
 import { firmenZeitzone, istKalenderdatum } from '../lib/kalender';
 import { anhangMitName } from './personaldokumente';
@@ -73,10 +73,14 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
         sammler: new Monatssammler({ von, bis }),
         abwesenheiten: () => abwesenheitstageLesen(kontext),
         zellen: zellwerte(zeitzone),
+        seitengroesse: SEITENGROESSE,
       };
 
-      const ausgabe = new PassThrough();
+      // Room for a few of the archive's chunks, so it need not wait for the socket after each one.
+      const ausgabe = new PassThrough({ highWaterMark: 256 * 1024 });
       exportSchreiben(kategorien.flatMap((k) => BLAETTER[k]), kontext, ausgabe).catch((fehler: unknown) => {
+        // A reader that went away stops the writing; that is no fault of ours.
+        if (fehler instanceof AusgabeGeschlossen) return request.log.info('Export abgebrochen: die Verbindung wurde geschlossen');
         // The header is out; all that is left is to cut the answer off, so it cannot pass as complete.
         request.log.error({ err: fehler }, 'Export abgebrochen');
         ausgabe.destroy(fehler instanceof Error ? fehler : new Error(String(fehler)));

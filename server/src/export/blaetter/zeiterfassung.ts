@@ -1,15 +1,27 @@
-import { abwesenheitsgrundAnzeige, tagesStundenTotal, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
-import type { ZeiteintragZeile } from '../../db';
+import { CompiledQuery, sql, type InferResult } from 'kysely';
+import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
 import { SPALTE } from '../../routes/zeiterfassung';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
-import { imBereich, type ExportKontext } from '../kontext';
+import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
 
 const ZEITFELDER: readonly { feld: Zeitfeld; titel: string }[] = ZEITBEREICHE.flatMap((b) => [
   { feld: b.von, titel: `${b.label} von` },
   { feld: b.bis, titel: `${b.label} bis` },
 ]);
 
-const SPALTEN = ['id', 'datum', ...ZEITFELDER.map((z) => SPALTE[z.feld]), 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund'] as const;
+/**
+ * The twelve times of an entry in one text, in the order of the columns, separated by "|", an
+ * absent time empty. Reading a long period costs mostly a property per column and row, so one
+ * column instead of twelve. Stored times are in the form of toISOString, which has no "|".
+ */
+const ZEITEN = sql<string>`${sql.join(
+  ZEITFELDER.map(({ feld }) => sql`coalesce(${sql.ref(SPALTE[feld])}, '')`),
+  sql` || '|' || `,
+)}`;
+const TRENNER = '|';
+
+/** The entry's columns the sheet reads, besides its times. */
+const SPALTEN = ['datum', 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund'] as const;
 
 /** Who the time entries are of: the scope, or the one employee asked for; by name. */
 export async function erfasstePersonen(k: ExportKontext) {
@@ -32,7 +44,7 @@ export async function erfasstePersonen(k: ExportKontext) {
     .sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
 }
 
-/** Each employee's days in date order, employees by name; the sites of a person's days in one query. */
+/** Each employee's days in date order, employees by name; read a page at a time. */
 export const zeiterfassungBlatt: Blatt = {
   titel: 'Zeiterfassung',
   spalten: [
@@ -49,55 +61,91 @@ export const zeiterfassungBlatt: Blatt = {
   ],
   async *zeilen(k) {
     if (k.von !== null && k.bis !== null && k.von > k.bis) return;
+    // One row and one set of instants, refilled for every entry: the writer takes a row before
+    // it asks for the next, and a long export makes no garbage it need not make.
+    const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 5).fill(null);
+    const zeitpunkte = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, null])) as Record<Zeitfeld, number | null>;
+    const zeitpunkt = (feld: Zeitfeld) => zeitpunkte[feld];
+    const eintragsSeite = seitenleser(k);
     for (const person of await erfasstePersonen(k)) {
-      // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
-      let abfrage = k.db.selectFrom('zeiteintraege').select(SPALTEN).where('benutzer_id', '=', person.id);
-      if (k.von !== null) abfrage = abfrage.where('datum', '>=', k.von);
-      if (k.bis !== null) abfrage = abfrage.where('datum', '<=', k.bis);
-      const eintraege = await abfrage.orderBy('datum').execute();
-      if (eintraege.length === 0) continue;
-      const baustellen = await baustellenJeEintrag(k, person.id, eintraege);
-      for (const e of eintraege) {
-        const zeiten = {} as Record<Zeitfeld, string | null>;
-        for (const { feld } of ZEITFELDER) zeiten[feld] = e[SPALTE[feld]];
-        const total = tagesStundenTotal(zeiten);
-        const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
-        const zulage = Number(e.mittagszulage) === 1;
-        k.sammler.tag(person.id, e.datum, total, zulage, km);
-        const zeile: Zelle[] = [
-          k.zellen.datum(e.datum),
-          person.name,
-          person.abteilung,
-          baustellen.get(e.id)?.join(', ') ?? '',
-          ...ZEITFELDER.map(({ feld }) => k.zellen.uhrzeit(zeiten[feld])),
-          total,
-          zulage,
-          km,
-          e.taetigkeitsbeschreibung,
-          e.abwesenheitsgrund === null ? null : abwesenheitsgrundAnzeige(e.abwesenheitsgrund),
-        ];
-        yield zeile;
+      zeile[1] = person.name;
+      zeile[2] = person.abteilung;
+      let nach = '';
+      for (;;) {
+        const seite = await eintragsSeite(person.id, nach);
+        let eintraege = 0;
+        for (let i = 0; i < seite.length; ) {
+          const e = seite[i]!;
+          // An entry's sites are its consecutive rows; more than one are put in their order here.
+          let baustellen = e.bezeichnung ?? '';
+          if (++i < seite.length && seite[i]!.datum === e.datum) {
+            const ab = i - 1;
+            while (i < seite.length && seite[i]!.datum === e.datum) i++;
+            baustellen = seite
+              .slice(ab, i)
+              .sort((a, b) => Number(a.position) - Number(b.position))
+              .map((z) => z.bezeichnung)
+              .join(', ');
+          }
+          eintraege++;
+          for (let f = 0, ab = 0; f < ZEITFELDER.length; f++) {
+            const bis = f === ZEITFELDER.length - 1 ? e.zeiten.length : e.zeiten.indexOf(TRENNER, ab);
+            const ms = bis === ab ? null : zeitpunktMs(e.zeiten, ab, bis);
+            zeitpunkte[ZEITFELDER[f]!.feld] = ms;
+            zeile[4 + f] = k.zellen.uhrzeitMs(ms);
+            ab = bis + 1;
+          }
+          const total = tagesStundenAusZeitpunkten(zeitpunkt);
+          const km = e.km_privat_pw === null ? null : Number(e.km_privat_pw);
+          const zulage = Number(e.mittagszulage) === 1;
+          k.sammler.tag(person.id, e.datum, total, zulage, km);
+          zeile[0] = k.zellen.datum(e.datum);
+          zeile[3] = baustellen;
+          zeile[4 + ZEITFELDER.length] = total;
+          zeile[5 + ZEITFELDER.length] = zulage;
+          zeile[6 + ZEITFELDER.length] = km;
+          zeile[7 + ZEITFELDER.length] = e.taetigkeitsbeschreibung;
+          zeile[8 + ZEITFELDER.length] = e.abwesenheitsgrund === null ? null : abwesenheitsgrundAnzeige(e.abwesenheitsgrund);
+          yield zeile;
+        }
+        if (eintraege < k.seitengroesse) break;
+        nach = seite.at(-1)!.datum;
       }
     }
   },
 };
 
-async function baustellenJeEintrag(k: ExportKontext, benutzerId: string, eintraege: readonly Pick<ZeiteintragZeile, 'datum'>[]): Promise<Map<string, string[]>> {
-  let abfrage = k.db
-    .selectFrom('zeiteintrag_baustellen as zb')
-    .innerJoin('zeiteintraege as z', 'z.id', 'zb.zeiteintrag_id')
-    .innerJoin('baustellen as s', 's.id', 'zb.baustelle_id')
-    .select(['zb.zeiteintrag_id', 's.bezeichnung'])
-    .where('z.benutzer_id', '=', benutzerId);
-  // The same bounds as the entries, so the index on (benutzer_id, datum) serves both.
-  if (k.von !== null) abfrage = abfrage.where('z.datum', '>=', eintraege[0]!.datum);
-  if (k.bis !== null) abfrage = abfrage.where('z.datum', '<=', eintraege.at(-1)!.datum);
-  const zeilen = await abfrage.orderBy('zb.zeiteintrag_id').orderBy('zb.position').execute();
-  const je = new Map<string, string[]>();
-  for (const z of zeilen) {
-    const liste = je.get(z.zeiteintrag_id);
-    if (liste === undefined) je.set(z.zeiteintrag_id, [z.bezeichnung]);
-    else liste.push(z.bezeichnung);
-  }
-  return je;
+/** Stand-ins for a page's person and last day, found again among the compiled query's values. */
+const PERSON = '\u0000person';
+const NACH = '\u0000nach';
+
+/**
+ * Reads a page of a person's entries in date order after the day `nach` ('' for the first),
+ * each with its sites as rows of their own (in no order: sorting them in the query costs more
+ * than sorting the few of an entry). The page is bounded by entries, so an entry's sites are
+ * never split across two pages. The query is built once; a page only swaps its values in.
+ */
+function seitenleser(k: ExportKontext) {
+  // By person alone (the person is of the scope), so the key (benutzer_id, datum) serves it.
+  let eintraege = k.db
+    .selectFrom('zeiteintraege')
+    .select(['id', ...SPALTEN, ZEITEN.as('zeiten')])
+    .where('benutzer_id', '=', PERSON)
+    .where('datum', '>', NACH);
+  if (k.von !== null) eintraege = eintraege.where('datum', '>=', k.von);
+  if (k.bis !== null) eintraege = eintraege.where('datum', '<=', k.bis);
+  const abfrage = k.db
+    .selectFrom(eintraege.orderBy('datum').limit(k.seitengroesse).as('z'))
+    .leftJoin('zeiteintrag_baustellen as zb', 'zb.zeiteintrag_id', 'z.id')
+    .leftJoin('baustellen as s', 's.id', 'zb.baustelle_id')
+    .select([...SPALTEN.map((spalte) => `z.${spalte}` as const), 'z.zeiten', 's.bezeichnung', 'zb.position'])
+    .orderBy('z.datum');
+  const { sql: text, parameters } = abfrage.compile();
+  const stellen = { person: parameters.indexOf(PERSON), nach: parameters.indexOf(NACH) };
+  return async (benutzerId: string, nach: string) => {
+    const werte = [...parameters];
+    werte[stellen.person] = benutzerId;
+    werte[stellen.nach] = nach;
+    return (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<InferResult<typeof abfrage>[number]>)).rows;
+  };
 }
