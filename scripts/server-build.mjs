@@ -31,6 +31,11 @@ export const kompilierOptionen = {
   // Native addons, and optional packages that are loaded only if installed.
   external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate'],
   sourcemap: true,
+  // Without comments and spaces the source V8 keeps in memory is half as large, and stays
+  // one byte per character (a single curly quote in a comment makes it two). Names stay
+  // as written, so stack traces read as before.
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
   // Packages written as CommonJS call require() for node's own modules.
   banner: { js: "import { createRequire as __erzeugeRequire } from 'node:module'; const require = __erzeugeRequire(import.meta.url);" },

@@ -1,7 +1,7 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-// Then the export, chat and first-paint cases; `npm run bench -- export|chat|web` runs one alone.
+// Then the export, chat and first-paint cases; `npm run bench -- export|chat|web|sqlite` runs one alone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -105,19 +105,36 @@ async function beenden(p: Prozess): Promise<void> {
   await ende;
 }
 
-/** Resident memory of a process in MB, sampled until stopped; the maximum counts. */
+/**
+ * Resident memory of a process in MB, sampled until stopped; the maximum counts. `abschnitt`
+ * gives the maximum since its last call, so each case shows its own peak.
+ */
 function speicherBeobachten(pid: number) {
   let max = 0;
+  let abschnittMax = 0;
   const lesen = () => {
     try {
       const zeile = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (zeile) max = Math.max(max, Number(zeile[1]) / 1024);
+      if (zeile) {
+        const mb = Number(zeile[1]) / 1024;
+        max = Math.max(max, mb);
+        abschnittMax = Math.max(abschnittMax, mb);
+      }
     } catch {
       // gone
     }
   };
-  const uhr = setInterval(lesen, 100);
-  return { stoppen: () => (clearInterval(uhr), lesen(), max) };
+  const uhr = setInterval(lesen, 50);
+  uhr.unref();
+  return {
+    abschnitt: () => {
+      lesen();
+      const wert = abschnittMax;
+      abschnittMax = 0;
+      return wert;
+    },
+    stoppen: () => (clearInterval(uhr), lesen(), max),
+  };
 }
 
 async function last(auftrag: Auftrag): Promise<Ergebnis> {
@@ -209,6 +226,8 @@ interface Reihe {
   basis: Verteilung[];
   probeDienst?: Verteilung[];
   probeBasis?: Verteilung[];
+  /** The service's peak resident memory while this case ran, in MB. */
+  rssMb?: number;
 }
 
 /** Runs without a single answer have no latency (NaN, null once through JSON); they count as errors only. */
@@ -234,8 +253,8 @@ const fehlerText = (v: Verteilung[]) => {
 };
 
 function tabelle(reihen: Reihe[]): void {
-  const k = ['Fall', 'req/s', 'p50 ms min/med/max', 'p99 ms min/med/max', 'max ms', 'Fehler', 'Basis p50', 'Basis p99', 'p50 ×', 'p99 ×'];
-  const breiten = [10, 6, 20, 22, 8, 14, 10, 10, 8, 8];
+  const k = ['Fall', 'req/s', 'p50 ms min/med/max', 'p99 ms min/med/max', 'max ms', 'Fehler', 'Basis p50', 'Basis p99', 'p50 ×', 'p99 ×', 'RSS MB'];
+  const breiten = [10, 6, 20, 22, 8, 14, 10, 10, 8, 8, 7];
   const zeile = (teile: string[]) => teile.map((t, i) => (i < 2 ? t.padEnd(breiten[i]!) : t.padStart(breiten[i]!))).join(' ');
   console.log(zeile(k));
   for (const r of reihen) {
@@ -244,7 +263,7 @@ function tabelle(reihen: Reihe[]): void {
     const b50 = median(r.basis.map((v) => v.p50));
     const b99 = median(r.basis.map((v) => v.p99));
     console.log(
-      zeile([r.fall, String(r.rate), spanne(p50), spanne(p99), ms(median(r.dienst.map((v) => v.max))), fehlerText(r.dienst), ms(b50), ms(b99), verhaeltnis(median(p50), b50), verhaeltnis(median(p99), b99)]),
+      zeile([r.fall, String(r.rate), spanne(p50), spanne(p99), ms(median(r.dienst.map((v) => v.max))), fehlerText(r.dienst), ms(b50), ms(b99), verhaeltnis(median(p50), b50), verhaeltnis(median(p99), b99), r.rssMb === undefined ? '' : r.rssMb.toFixed(0)]),
     );
     if (r.probeDienst && r.probeBasis) {
       const d99 = r.probeDienst.map((v) => v.p99);
@@ -309,31 +328,40 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
   const dienst = await dienstStarten(verzeichnis, databaseUrl);
   const rss = speicherBeobachten(dienst.kind.pid!);
   const alle = faelle(d);
-  const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
-  writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, alle)));
-  const basis = await basisStarten(mitschnitte);
   const reihen: Reihe[] = [];
+  let basis: Prozess | undefined;
+  let startRss = 0;
+  // Stopped however this ends: a service left running would hold the data directory's lock.
   try {
+    const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
+    writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, alle)));
+    const b = (basis = await basisStarten(mitschnitte));
+    startRss = rss.abschnitt();
+    const gemessen = async (fall: string, anfragen: Anfrage[], rate: number, probe?: Auftrag['probe']) => {
+      const reihe = await messen(dienst, b, fall, anfragen, rate, probe);
+      reihe.rssMb = rss.abschnitt();
+      reihen.push(reihe);
+    };
     for (const [fall, anfragen] of Object.entries(alle)) {
       if (FAELLE !== null && !FAELLE.includes(fall)) continue;
       for (const rate of RATEN) {
         const probe = fall === 'team' || fall === 'login' ? { anfrage: PROBE, rate: 50 } : undefined;
-        reihen.push(await messen(dienst, basis, fall, anfragen, rate, probe));
+        await gemessen(fall, anfragen, rate, probe);
       }
     }
     // A save's latency while logins saturate the service: do they starve other work?
     const speichern = alle.speichern!;
-    reihen.push(await messen(dienst, basis, 'speichern', speichern, 20));
-    reihen.push(await messen(dienst, basis, 'login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 }));
+    await gemessen('speichern', speichern, 20);
+    await gemessen('login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 });
   } finally {
-    await beenden(basis);
+    if (basis !== undefined) await beenden(basis);
     await beenden(dienst);
   }
   console.log(`${titel}:`);
   tabelle(reihen);
   console.log('(login+: Logins an der Sättigung, darunter "Probe": Speichern mit 20 req/s; Fehler als Anzahl×Status, 0 = Verbindung abgebrochen, t = Zeitüberschreitung)');
-  console.log(`Start bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis.startMs)})`);
-  console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB\n`);
+  console.log(`Start bis zur ersten Antwort: Dienst ${dienst.startMs.toFixed(0)} ms, Basis ${basis!.startMs.toFixed(0)} ms (${verhaeltnis(dienst.startMs, basis!.startMs)})`);
+  console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB (nach dem Start ${startRss.toFixed(0)} MB; je Fall in der Spalte "RSS MB")\n`);
 }
 
 /**
@@ -381,7 +409,7 @@ async function exportFall(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // `npm run bench -- chat|export|web` runs that case alone.
+  // `npm run bench -- chat|export|web|sqlite` runs that case alone.
   const einzeln = process.argv[2];
   if (einzeln === 'chat') return chatBench();
   if (einzeln === 'export') return exportFall();
@@ -394,6 +422,7 @@ async function main(): Promise<void> {
   console.log(`3 Jahre: ${lang.eintraege} Einträge, 3 Monate: ${kurz.eintraege} Einträge; ${RATEN.join('/')} req/s, ${SEKUNDEN} s je Lauf, ${LAEUFE} Läufe, SQLite.\n`);
 
   await durchgang('SQLite', join(DATENSAETZE, 'jahre-3'), lang);
+  if (einzeln === 'sqlite') return;
 
   // History: does the cost of a request grow with the years stored?
   const geschichte: Record<string, Record<string, Verteilung[]>> = {};

@@ -24,6 +24,7 @@ const PRO_KANAL = SOCKETS / KANAELE;
 const NACHRICHTEN_PRO_SEKUNDE = Number(process.env.BENCH_CHAT_RATE ?? 100);
 const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? 5);
 const GESCHICHTE = Number(process.env.BENCH_CHAT_GESCHICHTE ?? 1_000_000);
+const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 3);
 const ZEILEN_JE_INSERT = 4000;
 
 interface Kanalbesetzung {
@@ -206,40 +207,52 @@ export async function chatBench(): Promise<void> {
     // All 500 clients come from this one address: no cap per address, as behind a proxy.
     const env = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000', MAX_CONNECTIONS_PER_IP: '0' };
 
-    let dienst: Lauf;
+    // Both servers run side by side; the runs alternate between them, so a drift of the
+    // machine hits both alike, and each ratio compares two runs made one after the other.
+    const tavelko = await knotenStarten('tavelko', env);
+    const relay = await knotenStarten('nackt', env).catch(async (fehler: unknown) => {
+      await tavelko.beenden();
+      throw fehler;
+    });
+    const dienst: Lauf[] = [];
+    const nackt: Lauf[] = [];
     let langLesen: Verteilung;
     let kurzLesen: Verteilung;
-    const tavelko = await knotenStarten('tavelko', env);
     try {
-      dienst = await messen(tavelko.basis, kanaele, (id) => `/chat/kanaele/${id}/nachrichten`);
+      for (let lauf = 0; lauf < LAEUFE; lauf++) {
+        dienst.push(await messen(tavelko.basis, kanaele, (id) => `/chat/kanaele/${id}/nachrichten`));
+        nackt.push(await messen(relay.basis, kanaele, (id) => `/relay/${id}`));
+      }
       langLesen = await lesen(tavelko.basis, `/chat/kanaele/${lang.id}/nachrichten`, lang.mitglieder[0]!.token);
       kurzLesen = await lesen(tavelko.basis, `/chat/kanaele/${kurz.id}/nachrichten`, kurz.mitglieder[0]!.token);
     } finally {
-      await tavelko.beenden();
-    }
-
-    const relay = await knotenStarten('nackt', env);
-    let nackt: Lauf;
-    try {
-      nackt = await messen(relay.basis, kanaele, (id) => `/relay/${id}`);
-    } finally {
-      await relay.beenden();
+      await Promise.all([tavelko.beenden(), relay.beenden()]);
     }
 
     for (const [name, e] of [['1 Mio.', langLesen], ['100', kurzLesen]] as const) {
       if (e.fehler > 0 || e.zeitueberschreitungen > 0) throw new Error(`Verlauf ${name}: ${e.fehler} Fehler, ${e.zeitueberschreitungen} Zeitüberschreitungen`);
     }
-    const ms = (wert: number) => wert.toFixed(1).padStart(9);
-    console.log(`${'POST → "nachricht:neu"'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   Zustellungen`);
-    for (const [name, lauf] of [['Tavelko', dienst], ['nackter Fastify + Socket.IO', nackt]] as const) {
-      console.log(`${name.padEnd(34)}${ms(lauf.p50)}${ms(lauf.p99)}   ${lauf.zustellungen}/${lauf.erwartet}`);
+    const ms = (wert: number) => wert.toFixed(1);
+    const spanne = (werte: number[], zahl: (w: number) => string) => {
+      const s = [...werte].sort((a, b) => a - b);
+      return `${zahl(s[0]!)}/${zahl(s[Math.floor(s.length / 2)]!)}/${zahl(s.at(-1)!)}`;
+    };
+    const faktor = (w: number) => w.toFixed(2);
+    console.log(`${LAEUFE} Läufe abwechselnd, je min/median/max:`);
+    console.log(`${'POST → "nachricht:neu"'.padEnd(30)}${'p50 ms'.padStart(18)}${'p99 ms'.padStart(20)}   Zustellungen`);
+    for (const [name, laeufe] of [['Tavelko', dienst], ['nackter Fastify + Socket.IO', nackt]] as const) {
+      const zugestellt = laeufe.reduce((n, l) => n + l.zustellungen, 0);
+      const erwartet = laeufe.reduce((n, l) => n + l.erwartet, 0);
+      console.log(`${name.padEnd(30)}${spanne(laeufe.map((l) => l.p50), ms).padStart(18)}${spanne(laeufe.map((l) => l.p99), ms).padStart(20)}   ${zugestellt}/${erwartet}`);
     }
-    console.log(`${'Verhältnis'.padEnd(34)}${(dienst.p50 / nackt.p50).toFixed(2).padStart(9)}${(dienst.p99 / nackt.p99).toFixed(2).padStart(9)}   (Ziel p99 ≤ 2)`);
-    console.log(`${'GET neueste Seite, 200 req/s'.padEnd(34)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`);
+    const verhaeltnis = (q: 'p50' | 'p99') => spanne(dienst.map((l, i) => l[q] / nackt[i]![q]), faktor);
+    console.log(`${'Verhältnis je Lauf'.padEnd(30)}${verhaeltnis('p50').padStart(18)}${verhaeltnis('p99').padStart(20)}   (Ziel p99 ≤ 2 im Median)`);
+    console.log(`${'GET neueste Seite, 200 req/s'.padEnd(30)}${'p50 ms'.padStart(18)}${'p99 ms'.padStart(20)}`);
     for (const [name, e] of [[`${GESCHICHTE} Nachrichten`, langLesen], ['100 Nachrichten', kurzLesen]] as const) {
-      console.log(`${name.padEnd(34)}${ms(e.p50)}${ms(e.p99)}`);
+      console.log(`${name.padEnd(30)}${ms(e.p50).padStart(18)}${ms(e.p99).padStart(20)}`);
     }
-    if (dienst.zustellungen < dienst.erwartet) throw new Error(`Nicht alles zugestellt: ${dienst.zustellungen} von ${dienst.erwartet}`);
+    const fehlend = dienst.find((l) => l.zustellungen < l.erwartet);
+    if (fehlend !== undefined) throw new Error(`Nicht alles zugestellt: ${fehlend.zustellungen} von ${fehlend.erwartet}`);
   } finally {
     await db.destroy().catch(() => undefined);
     rmSync(verzeichnis, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { Server } from 'socket.io';
 import { buildApp } from '../src/app';
 import { ladeConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { haldenwachstumBegrenzen } from '../src/lib/halde';
 
 /** A relay without sign-in or storage: POST /relay/:kanal emits the body to the room at once. */
 async function nackterRelay(): Promise<{ port: number; schliessen: () => Promise<void> }> {
@@ -31,6 +32,7 @@ async function nackterRelay(): Promise<{ port: number; schliessen: () => Promise
 }
 
 async function tavelko(): Promise<{ port: number; schliessen: () => Promise<void> }> {
+  haldenwachstumBegrenzen();
   const config = ladeConfig();
   const db = openDb(config);
   const app = buildApp({ config, db });

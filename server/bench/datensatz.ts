@@ -211,12 +211,34 @@ async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datens
   };
 }
 
+/**
+ * A run stores some hundred signatures as its accounts' uploads, which count against their
+ * daily quota: a second run within a day would have its saves refused (429). Each run starts
+ * from the quota of a fresh data set instead.
+ */
+async function uploadsAltern(verzeichnis: string, databaseUrl: string): Promise<void> {
+  const db = openDb(datensatzConfig(verzeichnis, databaseUrl));
+  try {
+    const tag = 24 * 3_600_000;
+    await db
+      .updateTable('dateien')
+      .set({ erstellt_am: new Date(Date.now() - 2 * tag).toISOString() })
+      .where('erstellt_am', '>=', new Date(Date.now() - tag).toISOString())
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The data set of `tage` days in `verzeichnis`, seeded unless a current one is there already. */
 export async function datensatzBereitstellen(verzeichnis: string, tage: number, databaseUrl = ''): Promise<Datensatz> {
   const beschreibung = join(verzeichnis, 'bench.json');
   if (existsSync(beschreibung)) {
     const vorhanden = JSON.parse(readFileSync(beschreibung, 'utf8')) as Datensatz;
-    if (vorhanden.version === VERSION && vorhanden.tage === tage) return vorhanden;
+    if (vorhanden.version === VERSION && vorhanden.tage === tage) {
+      await uploadsAltern(verzeichnis, databaseUrl);
+      return vorhanden;
+    }
   }
   rmSync(verzeichnis, { recursive: true, force: true });
   mkdirSync(verzeichnis, { recursive: true });

@@ -9,6 +9,7 @@ import { ladeConfig } from '../src/config';
 import { openDb } from '../src/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { arbeitsmappe } from '../src/export/schreiben';
+import { haldenwachstumBegrenzen } from '../src/lib/halde';
 
 const senden = (nachricht: unknown) => process.send?.(nachricht);
 const spitzeMb = () => process.resourceUsage().maxRSS / 1024;
@@ -52,6 +53,8 @@ async function roherSchreiber(zeilen: number, tage: number): Promise<void> {
 }
 
 async function dienst(verzeichnis: string): Promise<void> {
+  // As the service runs (main.ts); the bare writer keeps the runtime's defaults.
+  haldenwachstumBegrenzen();
   const config = ladeConfig(
     { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' },
     verzeichnis,

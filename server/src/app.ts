@@ -3,7 +3,6 @@ import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
 import compress from '@fastify/compress';
@@ -245,7 +244,9 @@ export function buildApp({
   // Attached before listening, so the upgrade requests reach Socket.IO.
   app.decorate('echtzeit', echtzeitAnbinden(app));
 
-  app.register(helmet, helmetOptionen(config));
+  // The headers are built once; the Fastify plugin would build the whole middleware anew
+  // (parsing the CSP directives) on every request.
+  app.addHook('onRequest', (request, reply, weiter) => sicherheitsKopfzeilen(request.raw, reply.raw, () => weiter()));
   const lastgrenzen = { ...STANDARD_LAST, ...last };
   const ausgelastet = (reply: FastifyReply) => reply.code(503).header('Retry-After', '2').send({ error: AUSGELASTET });
   app.register(underPressure, {
@@ -324,8 +325,8 @@ export function buildApp({
   });
 
   // A tab's web address that is also an API path (/abteilungen, /export): a browser asking
-  // for a page gets the app, the app's own requests (JSON, bytes) the API. After helmet, so the
-  // page carries its headers; before the session check, since a page needs none.
+  // for a page gets the app, the app's own requests (JSON, bytes) the API. After the security
+  // headers, so the page carries them; before the session check, since a page needs none.
   const tabSeiten = new Set(Object.values(TAB_ADRESSEN).map((adresse) => `/${adresse}`));
   app.register(
     fastifyPlugin(async (instanz) => {

@@ -3,6 +3,7 @@ import { ConfigFehler, ladeConfig, type Config } from './config';
 import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './db';
 import { gibtEsFirmen } from './firmen';
 import { dateienAufraeumen } from './lib/aufraeumen';
+import { haldenwachstumBegrenzen } from './lib/halde';
 import { beschreibbarPruefen, dateienVerzeichnis } from './speicher';
 
 /** Cleanup of the file store: at start and then this often. */
@@ -36,6 +37,7 @@ function stoppFrist(): number {
 }
 
 async function starten(): Promise<void> {
+  haldenwachstumBegrenzen();
   let config;
   try {
     config = ladeConfig();

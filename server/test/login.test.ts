@@ -1,7 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
+import { hash, type Algorithm } from '@node-rs/argon2';
 import { sha256Hex } from '../src/lib/tokens';
+import { hashVeraltet } from '../src/lib/passwoerter';
 
 let t: TestApp;
 let firma: EingerichteteFirma;
@@ -164,4 +166,23 @@ test('per client, 20 failures across any accounts slow the client; a forged X-Fo
   } finally {
     await eigene.schliessen();
   }
+});
+
+test('a hash of older settings is replaced at the next right sign-in, and still signs in', async () => {
+  const konto = await mitarbeiter(t, firma.abteilungId);
+  // As stored before: the library's defaults (19 MiB, two passes).
+  const alt = await hash(konto.password, { algorithm: 2 as Algorithm });
+  await t.db.updateTable('benutzer').set({ passwort_hash: alt }).where('id', '=', konto.id).execute();
+  const gespeichert = async () => (await t.db.selectFrom('benutzer').select('passwort_hash').where('id', '=', konto.id).executeTakeFirstOrThrow()).passwort_hash;
+
+  assert.equal((await login(konto.email, 'falsches-passwort')).statusCode, 401);
+  assert.equal(await gespeichert(), alt, 'only the right password may replace it');
+
+  assert.equal((await login(konto.email, konto.password)).statusCode, 200);
+  const neu = await gespeichert();
+  assert.notEqual(neu, alt);
+  assert.equal(hashVeraltet(neu), false);
+  assert.equal((await login(konto.email, konto.password)).statusCode, 200);
+  assert.equal(await gespeichert(), neu, 'a current hash stays as it is');
+  assert.equal((await login(konto.email, 'falsches-passwort')).statusCode, 401);
 });

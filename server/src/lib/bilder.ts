@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { HttpFehler } from '../fehler';
 
 /** Longest side of a stored chat picture: sharp enough on any phone, small enough to load on a site. */
@@ -11,6 +11,21 @@ export type Bildformat = 'jpeg' | 'png' | 'webp' | 'heif';
 export const NUR_BILDER = 'Nur Bilder (JPEG, PNG, WebP, HEIC) können gesendet werden.';
 const NICHT_LESBAR = 'Das Bild konnte nicht gelesen werden.';
 const HEIF_NICHT_LESBAR = 'Dieses HEIC-Bild kann nicht gelesen werden. Bitte das Foto als JPEG senden.';
+
+let bibliothek: Promise<typeof Sharp> | undefined;
+
+/**
+ * The image library, loaded with the first picture: its native part holds memory that a
+ * service nobody sends pictures to need not. Its cache of recent operations goes: every
+ * picture is decoded once, and the cache would keep up to 50 MB of pixels after it.
+ */
+function bildbibliothek(): Promise<typeof Sharp> {
+  bibliothek ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  });
+  return bibliothek;
+}
 
 const HEIF_MARKEN = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
@@ -33,6 +48,7 @@ export function bildformatErkennen(bytes: Uint8Array): Bildformat | null {
 export async function chatBildAufbereiten(bytes: Buffer): Promise<{ bytes: Buffer; medientyp: 'image/jpeg' | 'image/png' }> {
   const format = bildformatErkennen(bytes);
   if (format === null) throw new HttpFehler(415, NUR_BILDER);
+  const sharp = await bildbibliothek();
   try {
     const bild = sharp(bytes, { limitInputPixels: MAX_EINGABE_PIXEL, failOn: 'error' })
       .rotate()

@@ -6,9 +6,21 @@ import { Begrenzer } from './begrenzung';
 // cannot read; 2 is its Argon2id.
 const ARGON2ID = 2 as Algorithm;
 
-// The package's defaults (19 MiB, two passes, one lane) are the usual recommendation for
-// argon2id and cost some 20-50 ms here.
-const OPTIONEN = { algorithm: ARGON2ID };
+// 9 MiB, four passes, one lane: one of the argon2id settings recommended as equal in strength
+// to the package's defaults (19 MiB, two passes), with half the memory. Two hashes run at
+// once during a wave of sign-ins, and their memory is the largest part of the service's.
+const OPTIONEN = { algorithm: ARGON2ID, memoryCost: 9216, timeCost: 4, parallelism: 1 };
+const PARAMETER = `m=${OPTIONEN.memoryCost},t=${OPTIONEN.timeCost},p=${OPTIONEN.parallelism}`;
+
+/**
+ * True for a stored hash made otherwise than new ones are (older settings): it is replaced
+ * at the account's next sign-in, when the password is at hand.
+ */
+export function hashVeraltet(gespeicherterHash: string): boolean {
+  // $argon2id$v=19$m=…,t=…,p=…$salt$hash
+  const teile = gespeicherterHash.split('$');
+  return teile[1] !== 'argon2id' || teile[3] !== PARAMETER;
+}
 
 // Hashing runs on libuv's thread pool, which also does all file I/O: a wave of sign-ins
 // may take half of its threads, never all of them.

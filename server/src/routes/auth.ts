@@ -14,7 +14,7 @@ import {
   pruefePasswortRegeln,
   TEXT_OBERGRENZE,
 } from '../lib/eingaben';
-import { passwortHashen, passwortPruefen, platzhalterPruefen } from '../lib/passwoerter';
+import { hashVeraltet, passwortHashen, passwortPruefen, platzhalterPruefen } from '../lib/passwoerter';
 import { zuVieleVersuche, type Begrenzer } from '../lib/ratenbegrenzung';
 import { sitzungBeenden, sitzungenWiderrufen } from '../sitzungen';
 import { pushNachrichten } from '../push/nachrichten';
@@ -95,6 +95,21 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
     begrenzer.loginJeAdresse.zuruecknehmen(adresse);
   }
 
+  /**
+   * Stores the password's hash made with today's settings. Only where the old hash is still
+   * stored: a password changed or reset meanwhile stays. A failure leaves the old hash, which
+   * still signs in, and does not fail the sign-in.
+   */
+  async function hashErneuern(benutzerId: string, alterHash: string, passwort: string): Promise<void> {
+    try {
+      const neuerHash = await passwortHashen(passwort);
+      await db.updateTable('benutzer').set({ passwort_hash: neuerHash }).where('id', '=', benutzerId).where('passwort_hash', '=', alterHash).execute();
+    } catch (fehler) {
+      // Refused while the hashing is busy (a wave of sign-ins): a later sign-in does it.
+      if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Passwort-Hash konnte nicht erneuert werden');
+    }
+  }
+
   app.post(
     '/auth/login',
     { schema: { body: LoginKoerper, response: { 200: LoginAntwortSchema } } },
@@ -114,6 +129,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
           : await passwortPruefen(benutzer.passwort_hash, request.body.password);
       if (benutzer === undefined || !richtig) throw new HttpFehler(401, LOGIN_FALSCH);
       richtigesPasswort(gedrosselt);
+      if (hashVeraltet(benutzer.passwort_hash)) await hashErneuern(benutzer.id, benutzer.passwort_hash, request.body.password);
 
       // Only now, with the right password, may the answer tell the account's state.
       if (benutzer.status === 'AUSSTEHEND') throw new HttpFehler(403, WARTET_AUF_FREIGABE);
