@@ -72,6 +72,8 @@ export const SPALTE_FORMULAR = 480;
 /** From this window width on the office layout applies: side navigation, tables, detail panes. */
 export const BREIT_AB = 1024;
 export const SPALTE_TABELLE = 1200;
+/** Width of the office's side navigation. */
+export const SEITENLEISTE = 240;
 
 /** Side of a chat picture in its bubble. */
 export const CHAT_BILD = 220;

@@ -172,7 +172,8 @@ export async function zeitWaehlen(page: Page, feld: string, stunde: string, minu
 }
 
 /** Draws a stroke across the pad with the mouse, as a person signs. */
-export async function unterschreiben(page: Page) {
+/** One stroke across the signature pad, once its sheet stands still. */
+export async function strichZiehen(page: Page) {
   const pad = page.getByTestId('unterschrift-pad');
   await expect(pad).toBeVisible();
   // The sheet slides in: sign once it stands still.
@@ -192,6 +193,10 @@ export async function unterschreiben(page: Page) {
     await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.6 - 0.3 * Math.sin(i / 2)));
   }
   await page.mouse.up();
+}
+
+export async function unterschreiben(page: Page) {
+  await strichZiehen(page);
   await page.getByTestId('unterschrift-bestaetigen').click();
   await expect(page.getByTestId('unterschrift-blatt')).toBeHidden();
 }
