@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Dimensions } from 'react-native';
 import { appStarten, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
-import { tabBeschriftungen } from './MainNavigator';
+import { tabBeschriftungen, tabName } from './MainNavigator';
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
 
@@ -132,4 +132,13 @@ describe('in the office (from 1024 px)', () => {
     await waitFor(() => expect(stapelTitel()).toContain('Chat'));
     expect(within(screen.getByTestId('seitennavigation')).getByText('Abmelden')).toBeVisible();
   });
+});
+
+// Voice control users say what they see: a tab's name begins with the label it shows.
+test.each([
+  ['the shorter label shown', { Zeiterfassung: 'Zeit' }, 'Zeit, Zeiterfassung'],
+  ['its own name shown', { Zeiterfassung: 'Zeiterfassung' }, 'Zeiterfassung'],
+  ['icons only', null, 'Zeiterfassung'],
+] as const)('a tab with %s is named %s', (_fall, beschriftungen, erwartet) => {
+  expect(tabName('Zeiterfassung', beschriftungen)).toBe(erwartet);
 });
