@@ -139,6 +139,6 @@ test.each([
   ['the shorter label shown', { Zeiterfassung: 'Zeit' }, 'Zeit, Zeiterfassung'],
   ['its own name shown', { Zeiterfassung: 'Zeiterfassung' }, 'Zeiterfassung'],
   ['icons only', null, 'Zeiterfassung'],
-] as const)('a tab with %s is named %s', (_fall, beschriftungen, erwartet) => {
+] as const)('a tab with %s is named by it first', (_fall, beschriftungen, erwartet) => {
   expect(tabName('Zeiterfassung', beschriftungen)).toBe(erwartet);
 });
