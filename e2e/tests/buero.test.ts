@@ -209,7 +209,8 @@ test('on phones from 320 to 430 px no tab label is cut off: shorter labels or ic
     for (const breite of [320, 360, 375, 390, 414, 430]) {
       await seite.setViewportSize({ width: breite, height: 844 });
       await expect(seite.getByTestId('seitennavigation')).toHaveCount(0);
-      await expect.poll(async () => (await tabLabels(seite)).map((t) => t.name)).toEqual([...namen]);
+      // Each named by its tab, after the shorter label where one is shown ("Zeit, Zeiterfassung").
+      await expect.poll(async () => (await tabLabels(seite)).map((t) => t.name?.split(', ').at(-1))).toEqual([...namen]);
       const tabs = await tabLabels(seite);
       for (const tab of tabs) {
         expect(tab.ganz, `${rolle} ${breite} px: ${tab.name} shows "${tab.text}" cut off ${JSON.stringify(tab)}`).toBe(true);
