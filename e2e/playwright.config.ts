@@ -37,6 +37,8 @@ export default defineConfig({
       PUBLIC_URL: E2E_URL,
       // The browser has no device push service; notifications are only recorded.
       PUSH: 'aus',
+      // Registrations made through the API come from addresses of their own (tests/hilfen.ts).
+      TRUST_PROXY: '127.0.0.1',
     },
   },
 });

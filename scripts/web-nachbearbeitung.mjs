@@ -1,5 +1,6 @@
-// After the web export: ship only the icons the app names, and store every text asset
-// precompressed (brotli and gzip) so the service sends it without compressing per request.
+// After the web export: make the app installable (a manifest from app.json's web settings, linked
+// from the page), ship only the icons the app names, and store every text asset precompressed
+// (brotli and gzip) so the service sends it without compressing per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -41,6 +42,35 @@ async function iconsBeschneiden(dist, client, vectorIcons) {
   }
 }
 
+/** The icons in client/public/icons, copied into the build by the export. */
+const MANIFEST_ICONS = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+function webAppManifest(dist, client) {
+  const web = JSON.parse(readFileSync(join(client, 'app.json'), 'utf8')).expo.web;
+  for (const { src } of MANIFEST_ICONS) statSync(join(dist, src)); // missing icon: the build fails here, not on a phone
+  const manifest = {
+    name: web.name,
+    short_name: web.shortName,
+    lang: web.lang,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: web.themeColor,
+    background_color: web.backgroundColor,
+    icons: MANIFEST_ICONS,
+  };
+  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const seite = join(dist, 'index.html');
+  const html = readFileSync(seite, 'utf8');
+  if (!html.includes('</head>')) throw new Error('index.html ohne </head>');
+  const links = '<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />\n';
+  writeFileSync(seite, html.replace('</head>', `${links}</head>`));
+}
+
 function vorkomprimieren(dist) {
   for (const datei of dateienUnter(dist)) {
     if (!KOMPRIMIERBAR.test(datei) || statSync(datei).size < MINDESTGROESSE) continue;
@@ -52,5 +82,6 @@ function vorkomprimieren(dist) {
 
 const [dist, client, vectorIcons] = process.argv.slice(2);
 if (!dist || !client || !vectorIcons) throw new Error('Aufruf: web-nachbearbeitung.mjs <dist> <client> <vector-icons>');
+webAppManifest(dist, client);
 await iconsBeschneiden(dist, client, vectorIcons);
 vorkomprimieren(dist);

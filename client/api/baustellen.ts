@@ -13,8 +13,8 @@ function alsListe(antwort: unknown): Baustelle[] {
 }
 
 /** The sites the caller may see, as the service orders them. */
-export function useBaustellen() {
-  return useQuery({ queryKey: baustellenSchluessel.alle, queryFn: () => api.get('/baustellen').then(alsListe) });
+export function useBaustellen({ aktiv = true }: { aktiv?: boolean } = {}) {
+  return useQuery({ queryKey: baustellenSchluessel.alle, queryFn: () => api.get('/baustellen').then(alsListe), enabled: aktiv });
 }
 
 export function useBaustelleAnlegen() {

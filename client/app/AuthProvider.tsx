@@ -2,6 +2,7 @@ import type { Benutzer, LoginAntwort } from '@tavelko/model';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
+import { startadresseMerken } from '../platform/adresszeile';
 import { abmeldenTrotzWartenden, postausgangOeffnen } from '../api/postausgang';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
@@ -168,6 +169,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         void sichererSpeicher.lesen(TOKEN_SCHLUESSEL).then(async (aktuell) => {
           if (aktuell !== token) return;
           setAbmeldeHinweis(text ?? ANMELDUNG_UNGUELTIG);
+          // Signed in again, the user is back on the screen the ended session left.
+          startadresseMerken();
           await lokalAbmelden();
         });
       }),

@@ -21,7 +21,6 @@ export function ChatStackNavigator() {
             <Pressable
               onPress={() => navigation.navigate('ChatNeu')}
               accessibilityRole="button"
-              accessibilityLabel="Neuer Chat"
               testID="chat-neu-oeffnen"
               style={({ pressed }) => [styles.knopf, pressed && styles.gedrueckt]}
             >

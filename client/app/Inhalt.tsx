@@ -1,12 +1,13 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { farben } from '../ui/theme';
 import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
-import { useAnmeldeLinking } from './linking';
-import { MainNavigator } from './MainNavigator';
+import { hauptbereichLinking, useAnmeldeLinking } from './linking';
+import { MainNavigator, sichtbareTabs } from './MainNavigator';
+import { startadresseEinsetzen } from '../platform/adresszeile';
 import type { MainTabParamList, NeuesPasswortParamList } from './navigation';
 import { usePushZiele } from './pushZiele';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
@@ -48,13 +49,7 @@ export function Inhalt() {
       </NavigationContainer>
     );
   }
-  if (angemeldet) {
-    return (
-      <NavigationContainer key="hauptbereich" ref={hauptnavigation} onReady={pushZieleOeffnen} theme={navigationsThema} documentTitle={dokumentTitel}>
-        <MainNavigator />
-      </NavigationContainer>
-    );
-  }
+  if (angemeldet) return <Hauptbereich navigation={hauptnavigation} onReady={pushZieleOeffnen} />;
   return (
     <NavigationContainer
       key="anmeldung"
@@ -64,6 +59,34 @@ export function Inhalt() {
       documentTitle={dokumentTitel}
     >
       <AuthNavigator />
+    </NavigationContainer>
+  );
+}
+
+interface HauptbereichProps {
+  navigation: ReturnType<typeof useNavigationContainerRef<MainTabParamList>>;
+  onReady: () => void;
+}
+
+/** The main area; in the browser it opens on the screen its address names. */
+function Hauptbereich({ navigation, onReady }: HauptbereichProps) {
+  const { user } = useAuth();
+  // Before the container reads the address bar: a link that arrived while signed out is
+  // opened now that the user is signed in.
+  useState(startadresseEinsetzen);
+  const rolle = user?.rolle;
+  const linking = useMemo(() => hauptbereichLinking(sichtbareTabs(rolle)), [rolle]);
+  return (
+    <NavigationContainer
+      key="hauptbereich"
+      ref={navigation}
+      onReady={onReady}
+      theme={navigationsThema}
+      linking={linking}
+      fallback={<Ladeanzeige />}
+      documentTitle={dokumentTitel}
+    >
+      <MainNavigator />
     </NavigationContainer>
   );
 }

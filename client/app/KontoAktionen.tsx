@@ -6,19 +6,24 @@ import { useBreit } from '../ui/breite';
 import { abstand, farben, MIN_ZIEL, schrift } from '../ui/theme';
 import { AbmeldenButton } from './AbmeldenButton';
 
-/** What a tab header offers about the own account: changing the password, and "Abmelden". */
-export function KontoAktionen() {
+interface Props {
+  /** "spalte": one below the other, with labels, as the side navigation shows them. */
+  anordnung?: 'zeile' | 'spalte';
+}
+
+/** What a tab header (or the side navigation) offers about the own account: changing the password, and "Abmelden". */
+export function KontoAktionen({ anordnung = 'zeile' }: Props) {
   const [offen, setOffen] = useState(false);
   // A phone's header has room for the key alone; a desktop's says what it is.
   const mitText = useBreit();
   return (
-    <View style={styles.zeile}>
+    <View style={anordnung === 'spalte' ? styles.spalte : styles.zeile}>
       <Pressable
         testID="passwort-aendern-oeffnen"
         accessibilityRole="button"
         accessibilityLabel="Passwort ändern"
         onPress={() => setOffen(true)}
-        style={({ pressed }) => [styles.knopf, pressed && styles.gedrueckt]}
+        style={({ pressed }) => [styles.knopf, anordnung === 'spalte' && styles.knopfLinks, pressed && styles.gedrueckt]}
       >
         <Ionicons name="key-outline" size={mitText ? 20 : 22} color={farben.primaer} />
         {mitText && <Text style={styles.text}>Passwort ändern</Text>}
@@ -32,6 +37,8 @@ export function KontoAktionen() {
 
 const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', alignItems: 'center' },
+  spalte: { alignItems: 'stretch' },
+  knopfLinks: { justifyContent: 'flex-start', paddingHorizontal: abstand.m },
   knopf: {
     minHeight: MIN_ZIEL,
     minWidth: MIN_ZIEL,

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { appStarten, eintippen, istLoginSichtbar, offen, tabNamen } from '../testing/app';
+import { Dimensions } from 'react-native';
+import { appStarten, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
+import { tabBeschriftungen, tabName } from './MainNavigator';
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
 
@@ -91,4 +93,52 @@ test('a session the service no longer accepts signs out and the login screen say
   fireEvent.press(await screen.findByText('Abmelden'));
   await waitFor(() => expect(istLoginSichtbar()).toBe(true));
   expect(screen.queryByTestId('login-hinweis')).toBeNull();
+});
+
+describe('the bottom tabs’ labels on a phone', () => {
+  // A font 6.5 px a letter at the labels' size, as wide as a browser's fallback font.
+  const messen = (text: string) => text.length * 6.5;
+  const MITARBEITER = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'] as const;
+  const FIRMENADMIN = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'] as const;
+
+  test.each([
+    ['employee, 520 px: the names', MITARBEITER, 520, [...MITARBEITER]],
+    ['employee, 390 px: the shorter ones', MITARBEITER, 390, ['Dashboard', 'Zeit', 'Chat', 'Dateien', 'Kalender', 'Rapport']],
+    ['employee, 320 px: icons only', MITARBEITER, 320, null],
+    ['company admin, 430 px: the shorter ones', FIRMENADMIN, 430, ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilung', 'Export']],
+    ['company admin, 390 px: icons only', FIRMENADMIN, 390, null],
+  ])('%s', (_fall, namen, breite, erwartet) => {
+    const beschriftungen = tabBeschriftungen(namen, breite, messen);
+    expect(beschriftungen && namen.map((name) => beschriftungen[name])).toEqual(erwartet);
+  });
+});
+
+describe('in the office (from 1024 px)', () => {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+  test('the side navigation holds the same tabs and, once for every screen, the account’s actions', async () => {
+    netzAttrappe().bei('GET /chat/kanaele', { json: [] });
+    await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' } });
+    const leiste = screen.getByTestId('seitennavigation');
+    expect(within(leiste).getAllByTestId(/^tab-/).map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel)).toEqual(
+      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'],
+    );
+    expect(within(leiste).getByText('Passwort ändern')).toBeVisible();
+    expect(screen.getAllByText('Abmelden')).toHaveLength(1);
+    // Also beside a stack's screens, whose header has none of its own.
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    await waitFor(() => expect(stapelTitel()).toContain('Chat'));
+    expect(within(screen.getByTestId('seitennavigation')).getByText('Abmelden')).toBeVisible();
+  });
+});
+
+// Voice control users say what they see: a tab's name begins with the label it shows.
+test.each([
+  ['the shorter label shown', { Zeiterfassung: 'Zeit' }, 'Zeit, Zeiterfassung'],
+  ['its own name shown', { Zeiterfassung: 'Zeiterfassung' }, 'Zeiterfassung'],
+  ['icons only', null, 'Zeiterfassung'],
+] as const)('a tab with %s is named by it first', (_fall, beschriftungen, erwartet) => {
+  expect(tabName('Zeiterfassung', beschriftungen)).toBe(erwartet);
 });

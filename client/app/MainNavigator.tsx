@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { istAdmin } from '@tavelko/model';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { NurFokussiertBedienbar } from '../platform/NurFokussiertBedienbar';
 import { AbteilungenScreen } from '../screens/admin/AbteilungenScreen';
 import { ExportScreen } from '../screens/admin/ExportScreen';
 import { MitarbeiterFreigabeScreen } from '../screens/admin/MitarbeiterFreigabeScreen';
@@ -9,7 +10,10 @@ import { FerienScreen } from '../screens/absences/FerienScreen';
 import { RegieRapportScreen } from '../screens/reports/RegieRapportScreen';
 import { DashboardScreen } from '../screens/time/DashboardScreen';
 import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
-import { abstand, farben, schrift } from '../ui/theme';
+import { hauptbereichHatAdressen } from '../platform/adresszeile';
+import { textBreite } from '../platform/textBreite';
+import { useBreit } from '../ui/breite';
+import { abstand, farben, schrift, SEITENLEISTE } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { ChatStackNavigator } from './ChatStackNavigator';
 import { DateienStackNavigator } from './DateienStackNavigator';
@@ -45,23 +49,97 @@ const TABS: Tab[] = [
   { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: istAdmin },
 ];
 
+/** The names of the tabs a role gets, in their order. */
+export function sichtbareTabs(rolle: unknown): TabName[] {
+  return TABS.filter((tab) => tab.sichtbar(rolle)).map((tab) => tab.name);
+}
+
+const LABEL_SCHRIFT = 10;
+
+/** Shorter labels for a crowded phone bar; each is part of the tab's name, which stays its accessible name. */
+const KURZ: Partial<Record<TabName, string>> = { Zeiterfassung: 'Zeit', Regierapport: 'Rapport', Abteilungen: 'Abteilung' };
+
+/**
+ * The labels of the bottom tabs: the tabs' names where all fit whole, else the shorter ones
+ * where those all fit, else none (icons only, each still named by its tab's name for screen
+ * readers). All or none: a bar with some labels missing would read as broken.
+ */
+export function tabBeschriftungen(
+  namen: readonly TabName[],
+  fensterBreite: number,
+  messen: (text: string, groesse: number) => number = textBreite,
+): Record<string, string> | null {
+  // The tab's own width; what the label may gain from its button's padding is not counted on.
+  const platz = fensterBreite / Math.max(namen.length, 1);
+  const passt = (texte: string[]) => texte.every((text) => messen(text, LABEL_SCHRIFT) <= platz);
+  const voll = namen.map((name) => name);
+  const kurz = namen.map((name) => KURZ[name] ?? name);
+  const gewaehlt = passt(voll) ? voll : passt(kurz) ? kurz : null;
+  return gewaehlt && Object.fromEntries(namen.map((name, i) => [name, gewaehlt[i]!]));
+}
+
+/** A tab's accessible name: its own, after the shorter label where one is shown. */
+export function tabName(name: TabName, beschriftungen: Record<string, string> | null): string {
+  const gezeigt = beschriftungen?.[name];
+  return gezeigt === undefined || gezeigt === name ? name : `${gezeigt}, ${name}`;
+}
+
+/** The office's side navigation: the tabs, and below them the own account's actions. */
+function Seitenleiste(props: BottomTabBarProps) {
+  return (
+    <View style={styles.seitenleiste} role="navigation" aria-label="Hauptnavigation" testID="seitennavigation">
+      <Text style={styles.marke} accessibilityRole="header">
+        Tavelko
+      </Text>
+      <BottomTabBar {...props} />
+      <View style={styles.konto}>
+        <KontoAktionen anordnung="spalte" />
+      </View>
+    </View>
+  );
+}
+
 const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+// Stable identity: a new layout function on each render would re-create every tab's screen.
+const tabLayout = ({ children }: { children: React.ReactNode }) => (
+  <NurFokussiertBedienbar style={styles.flaeche}>{children}</NurFokussiertBedienbar>
+);
+const kontoAktionen = () => (
+  <NurFokussiertBedienbar>
+    <KontoAktionen />
+  </NurFokussiertBedienbar>
+);
 
 export function MainNavigator() {
   const { user } = useAuth();
+  const breit = useBreit();
+  const { width } = useWindowDimensions();
   const tabs = TABS.filter((tab) => tab.sichtbar(user?.rolle));
+  const beschriftungen = breit ? null : tabBeschriftungen(tabs.map((tab) => tab.name), width);
+  const mitLabels = breit || beschriftungen !== null;
   return (
     <Tabs.Navigator
+      screenLayout={tabLayout}
+      // In the browser every tab switch is a page of its own for back and forward.
+      backBehavior={hauptbereichHatAdressen ? 'fullHistory' : 'firstRoute'}
+      tabBar={(props) => (breit ? <Seitenleiste {...props} /> : <BottomTabBar {...props} />)}
       screenOptions={{
         ...kopfOptionen,
-        headerRight: () => <KontoAktionen />,
+        // In the office the side navigation holds the account's actions, once for all screens.
+        headerRight: breit ? undefined : kontoAktionen,
+        tabBarPosition: breit ? 'left' : 'bottom',
+        tabBarVariant: breit ? 'material' : 'uikit',
+        tabBarLabelPosition: breit ? 'beside-icon' : 'below-icon',
+        tabBarLabelVisibilityMode: mitLabels ? 'labeled' : 'unlabeled',
         tabBarActiveTintColor: farben.primaer,
         tabBarInactiveTintColor: farben.textSekundaer,
-        tabBarStyle: { backgroundColor: farben.karte, borderTopColor: farben.rand },
+        tabBarActiveBackgroundColor: breit ? farben.primaerHell : undefined,
+        tabBarStyle: breit ? styles.leisteBreit : { backgroundColor: farben.karte, borderTopColor: farben.rand },
         tabBarLabel: ({ color, children, position }) => (
           <View style={position === 'beside-icon' ? styles.labelDaneben : styles.labelDarunter}>
-            <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8} style={[styles.label, position === 'beside-icon' && styles.labelTextDaneben, { color }]}>
-              {children}
+            <Text numberOfLines={1} style={[styles.label, position === 'beside-icon' && styles.labelTextDaneben, { color }]}>
+              {beschriftungen?.[children] ?? children}
             </Text>
           </View>
         ),
@@ -76,8 +154,9 @@ export function MainNavigator() {
             title: tab.name,
             headerShown: !tab.stapel,
             tabBarButtonTestID: `tab-${tab.name.toLowerCase()}`,
-            // The icon font's glyph must not become part of the tab's name.
-            tabBarAccessibilityLabel: tab.name,
+            // The icon font's glyph must not become part of the tab's name; a shorter label shown
+            // leads it, so that the name begins with what is seen (voice control).
+            tabBarAccessibilityLabel: tabName(tab.name, beschriftungen),
             tabBarIcon: ({ focused, color, size }) => (
               <Ionicons name={focused ? tab.icon[0] : tab.icon[1]} color={color} size={size} />
             ),
@@ -89,10 +168,16 @@ export function MainNavigator() {
 }
 
 const styles = StyleSheet.create({
+  flaeche: { flex: 1 },
   // Up to seven tabs share a phone's width: below the icon the label spans the whole tab,
-  // its button's inner padding (5 px each side) included, so names like "Zeiterfassung" stay whole.
+  // its button's inner padding (5 px each side) included where the platform has one.
   labelDarunter: { alignSelf: 'stretch', marginHorizontal: -5 },
   labelDaneben: { marginStart: abstand.s },
-  label: { fontSize: 10, letterSpacing: -0.2, fontWeight: schrift.halbfett, textAlign: 'center' },
+  seitenleiste: { width: SEITENLEISTE, backgroundColor: farben.karte, borderRightWidth: 1, borderRightColor: farben.rand },
+  marke: { fontSize: schrift.titel, fontWeight: schrift.fett, color: farben.primaer, paddingHorizontal: abstand.xl, paddingTop: abstand.xl, paddingBottom: abstand.m },
+  // The side bar's frame is the surrounding column's; the tabs fill what the account leaves.
+  leisteBreit: { flex: 1, minWidth: 0, borderRightWidth: 0, backgroundColor: farben.durchsichtig },
+  konto: { borderTopWidth: 1, borderTopColor: farben.rand, padding: abstand.s },
+  label: { fontSize: LABEL_SCHRIFT, letterSpacing: -0.2, fontWeight: schrift.halbfett, textAlign: 'center' },
   labelTextDaneben: { fontSize: schrift.klein, letterSpacing: 0 },
 });

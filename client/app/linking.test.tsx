@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { appStarten, istLoginSichtbar, tabNamen } from '../testing/app';
 import { netzAttrappe } from '../testing/netz';
+import { getPathFromState } from '@react-navigation/native';
+import { HAUPTBEREICH_PFADE, hauptbereichZustand } from './linking';
 
 const ABTEILUNGEN = [
   { id: 1, name: 'Tiefbau' },
@@ -77,4 +79,45 @@ test('after registering via a link, signing in and out opens the login screen ag
   fireEvent.press(await screen.findByText('Abmelden'));
   await waitFor(() => expect(istLoginSichtbar()).toBe(true));
   expect(screen.queryByText(/Einladungslink/)).toBeNull();
+});
+
+describe('the addresses of the main area (in the browser)', () => {
+  const ADMIN = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'];
+  const MITARBEITER = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
+
+  test.each([
+    ['/freigaben', ADMIN, { routes: [{ name: 'Freigaben' }] }],
+    ['/kalender?x=1', MITARBEITER, { routes: [{ name: 'Kalender', params: { x: '1' } }] }],
+    // Another role's tab, the sign-in flow's addresses and unknown ones open the first tab.
+    ['/freigaben', MITARBEITER, undefined],
+    ['/zeiterfassung', ADMIN, undefined],
+    ['/login', ADMIN, undefined],
+    ['/gibtsnicht', ADMIN, undefined],
+    [
+      '/chat/k-1?name=Team%20Nord',
+      ADMIN,
+      { routes: [{ name: 'Chat', state: { index: 1, routes: [{ name: 'ChatListe' }, { name: 'ChatKonversation', params: { kanalId: 'k-1', name: 'Team Nord' } }] } }] },
+    ],
+    [
+      '/dateien/ordner/wochenplan',
+      ADMIN,
+      { routes: [{ name: 'Dateien', state: { index: 1, routes: [{ name: 'Baustellen' }, { name: 'Ordner', params: { baustelleId: null } }] } }] },
+    ],
+    [
+      '/dateien/ordner/b-7?titel=Seefeld',
+      MITARBEITER,
+      { routes: [{ name: 'Dateien', state: { index: 1, routes: [{ name: 'Baustellen' }, { name: 'Ordner', params: { baustelleId: 'b-7', titel: 'Seefeld' } }] } }] },
+    ],
+  ])('%s for tabs %j', (pfad, tabs, erwartet) => {
+    const zustand = hauptbereichZustand(pfad, tabs);
+    expect(zustand === undefined ? undefined : JSON.parse(JSON.stringify(zustand, (k, v) => (k === 'path' ? undefined : v)))).toEqual(erwartet);
+  });
+
+  test.each([
+    [{ routes: [{ name: 'Dateien', state: { routes: [{ name: 'Baustellen' }, { name: 'Ordner', params: { baustelleId: null, titel: 'Wochenplan' } }] } }] }, '/dateien/ordner/wochenplan?titel=Wochenplan'],
+    [{ routes: [{ name: 'Chat', state: { routes: [{ name: 'ChatListe' }, { name: 'ChatNeu' }] } }] }, '/chat/neu'],
+    [{ routes: [{ name: 'Export' }] }, '/export'],
+  ])('a screen’s address reads back as the same screen: %j', (zustand, pfad) => {
+    expect(getPathFromState(zustand, { screens: HAUPTBEREICH_PFADE })).toBe(pfad);
+  });
 });

@@ -15,8 +15,8 @@ export type ChatStackParamList = {
 
 export type DateienStackParamList = {
   Baustellen: undefined;
-  /** A site's folder (its id), or the weekly plan (null). */
-  Ordner: { baustelleId: string | null; titel: string };
+  /** A site's folder (its id), or the weekly plan (null); a web address may lack the title. */
+  Ordner: { baustelleId: string | null; titel?: string };
 };
 
 export type MainTabParamList = {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { datumObjZuIso } from '@tavelko/model';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from '../ui/theme';
 import type { DatumswahlProps } from './wahlTypen';
 import { WahlFenster } from './WahlFenster.web';
@@ -123,9 +123,11 @@ function Offen({ titel, wert, onBestaetigen, onAbbrechen }: DatumswahlProps) {
                     else zellen.current.delete(iso);
                   }}
                   onPress={() => waehlen(d, false)}
-                  accessibilityRole="button"
+                  // A cell of the grid, as the date grid's pattern has it; the chosen one is selected.
+                  // React Native's list of roles lacks it; the browser knows it.
+                  role={'gridcell' as Role}
+                  aria-selected={gewaehlt}
                   accessibilityLabel={TAG_LANG.format(d)}
-                  accessibilityState={{ selected: gewaehlt }}
                   // One stop for Tab: the chosen day; the arrows move from there.
                   tabIndex={gewaehlt ? 0 : -1}
                   testID={`datumswahl-tag-${iso}`}

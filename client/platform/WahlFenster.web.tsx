@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
+import { Schleier } from '../ui/Schleier';
 import { abstand, farben, radius, schrift } from '../ui/theme';
 
 interface Props {
@@ -45,10 +46,11 @@ export function WahlFenster({ titel, testID, eigeneKnoepfe = [], onBestaetigen, 
 
   return (
     // No onRequestClose: the browser's modal would call it on the key-up of an Escape handled above.
-    <Modal visible transparent animationType="fade">
+    // The browser's modal is the dialog; it carries the name.
+    <Modal visible transparent animationType="fade" aria-label={titel}>
       <View style={styles.flaeche}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onAbbrechen} tabIndex={-1} accessibilityElementsHidden />
-        <View role="dialog" aria-modal aria-label={titel} style={styles.karte} testID={testID}>
+        <Schleier onPress={onAbbrechen} />
+        <View style={styles.karte} testID={testID}>
           <Text style={styles.titel} accessibilityRole="header">
             {titel}
           </Text>

@@ -1,2 +1,6 @@
-/** Phones have no address bar: nothing to reset. */
-export function adresszeileZuruecksetzen(): void {}
+/** Phones have no address bar: the main area answers no links there. */
+export const hauptbereichHatAdressen = false;
+
+export function startadresseEinsetzen(): void {}
+
+export function startadresseMerken(): void {}

@@ -57,6 +57,8 @@ describe.each(FAELLE)('%s', (_name, fall) => {
   test('the sheet shows the wheel at its value; a turn alone gives nothing, "OK" gives the turned value', () => {
     const { onBestaetigen, onAbbrechen } = oeffnen();
     expect(screen.getByRole('header')).toHaveTextContent(fall.titel);
+    // The sheet is the modal view, named like its title.
+    expect(screen.getByTestId(fall.testID).props).toMatchObject({ role: 'dialog', 'aria-label': fall.titel, 'aria-modal': true });
     expect(fall.start(zeitwaehler.rad!.value)).toEqual(fall.erwarteterStart);
 
     radDrehen(fall.gewaehlt);

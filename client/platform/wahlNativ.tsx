@@ -6,6 +6,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../ui/Button';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../ui/theme';
+import { blattRolle } from './blattRolle';
 
 interface Props {
   mode: 'date' | 'time';
@@ -49,7 +50,7 @@ function IosWahl({ mode, titel, testID, start, onBestaetigen, onAbbrechen }: Pro
           importantForAccessibility="no-hide-descendants"
           testID={`${testID}-hintergrund`}
         />
-        <View style={[styles.blatt, { paddingBottom: abstand.l + raender.bottom }]} accessibilityViewIsModal testID={testID}>
+        <View style={[styles.blatt, { paddingBottom: abstand.l + raender.bottom }]} {...blattRolle(titel, true)} testID={testID}>
           <Text style={styles.titel} accessibilityRole="header">
             {titel}
           </Text>

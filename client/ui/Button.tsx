@@ -42,7 +42,8 @@ export function Button({
       testID={testID}
       accessibilityRole={art === 'link' ? 'link' : 'button'}
       accessibilityLabel={accessibilityLabel ?? text}
-      accessibilityState={{ disabled: gesperrt, busy }}
+      aria-disabled={gesperrt}
+      aria-busy={busy}
       style={({ pressed }) => [
         styles.basis,
         stile[art],
@@ -51,7 +52,7 @@ export function Button({
         style,
       ]}
     >
-      <Text style={[styles.text, textStile[art], gesperrt && art === 'link' && styles.linkGesperrt]}>{text}</Text>
+      <Text style={[styles.text, textStile[art], gesperrt && styles.textGesperrt]}>{text}</Text>
     </Pressable>
   );
 }
@@ -70,8 +71,9 @@ const styles = StyleSheet.create({
     fontWeight: schrift.halbfett,
     textAlign: 'center',
   },
-  gesperrt: { opacity: 0.5 },
-  linkGesperrt: { opacity: 0.5 },
+  // Grey, not faded: a busy label like "Speichert..." must stay readable.
+  gesperrt: { backgroundColor: farben.rand, borderColor: farben.rand },
+  textGesperrt: { color: farben.textSekundaer },
 });
 
 const stile = StyleSheet.create({

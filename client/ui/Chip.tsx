@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { schriftAuf } from './kontrast';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 
 interface Props {
@@ -7,20 +8,24 @@ interface Props {
   /** Ticked: highlighted and read out as checked. */
   aktiv: boolean;
   onPress: () => void;
-  /** Fills the ticked chip with this colour and white text (a chip that stands for a kind of thing). */
+  /** Fills the ticked chip with this colour (a chip that stands for a kind of thing); the text takes what reads on it. */
   farbe?: string;
+  /** One of a row where only one can be chosen: read out as a radio button, not a checkbox. */
+  einzeln?: boolean;
   testID?: string;
 }
 
 /** A toggle that reads like a tag; several of them side by side make a multiple choice. */
-export function Chip({ titel, aktiv, onPress, farbe, testID }: Props) {
+export function Chip({ titel, aktiv, onPress, farbe, einzeln = false, testID }: Props) {
   const gefuellt = aktiv && farbe !== undefined ? { backgroundColor: farbe, borderColor: farbe } : null;
+  const schriftFarbe = aktiv && farbe !== undefined ? { color: schriftAuf(farbe) } : null;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="checkbox"
+      // The aria props, not accessibilityState: the browser build renders only these.
+      role={einzeln ? 'radio' : 'checkbox'}
+      aria-checked={aktiv}
       accessibilityLabel={titel}
-      accessibilityState={{ checked: aktiv }}
       testID={testID}
       style={({ pressed }) => [styles.chip, aktiv && styles.aktiv, gefuellt, pressed && (aktiv ? styles.aktivGedrueckt : styles.gedrueckt)]}
     >
@@ -28,7 +33,7 @@ export function Chip({ titel, aktiv, onPress, farbe, testID }: Props) {
       {aktiv && !gefuellt && (
         <Ionicons name="checkmark" size={18} color={farben.text} accessibilityElementsHidden importantForAccessibility="no" />
       )}
-      <Text style={[styles.text, gefuellt && styles.textAufFarbe]}>{titel}</Text>
+      <Text style={[styles.text, schriftFarbe]}>{titel}</Text>
     </Pressable>
   );
 }
@@ -50,5 +55,4 @@ const styles = StyleSheet.create({
   aktivGedrueckt: { opacity: 0.85 },
   // Dark text on the orange: white on it would fall short of the contrast wanted outdoors.
   text: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
-  textAufFarbe: { color: farben.aufPrimaer },
 });

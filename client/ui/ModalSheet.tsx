@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { blattRolle } from '../platform/blattRolle';
 import { useBlattTasten } from '../platform/blattTasten';
 import { useAktuellerDialog } from './dialog';
 import { DialogHost } from './DialogHost';
+import { Schleier } from './Schleier';
 import { abstand, farben, radius, SPALTE_MAX } from './theme';
 
 interface Props {
@@ -31,24 +33,14 @@ export function ModalSheet({ visible, onClose, children, accessibilityLabel, tes
     return () => clearTimeout(zeitgeber);
   }, [visible]);
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent {...tasten}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent aria-label={accessibilityLabel} {...tasten}>
       <View style={styles.flaeche}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={schliessen}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          tabIndex={-1}
-          testID={testID && `${testID}-schleier`}
-        />
+        <Schleier onPress={schliessen} testID={testID && `${testID}-schleier`} />
         <View
           ref={blatt}
           tabIndex={-1}
-          role="dialog"
           // While a message is shown on it, that message is the modal view.
-          aria-modal={!dialog}
-          aria-label={accessibilityLabel}
-          accessibilityViewIsModal={!dialog}
+          {...blattRolle(accessibilityLabel, !dialog)}
           style={styles.blatt}
           testID={testID}
         >

@@ -97,8 +97,6 @@ const styles = StyleSheet.create({
     paddingVertical: abstand.s,
     fontSize: schrift.text,
     color: farben.text,
-    // The focus shows in the border below; the browser's own ring would sit on top of it.
-    outlineWidth: 0,
   },
   // A field for a few sentences should look like one.
   mehrzeilig: { minHeight: MIN_ZIEL * 2, paddingTop: abstand.s + 2, textAlignVertical: 'top' },

@@ -1,4 +1,6 @@
 // The one source of colours and sizes; screens use these names, never literals.
+// Text keeps at least 4.5:1 against the surfaces it stands on, control borders at least 3:1
+// (ui/kontrast.test.ts checks the pairs the app uses).
 
 export const farben = {
   primaer: '#1F3A5F',
@@ -8,19 +10,23 @@ export const farben = {
   hintergrund: '#F4F6F8',
   karte: '#FFFFFF',
   rand: '#E1E5EA',
-  randStark: '#B7C0CA',
+  /** Borders of inputs and chips: the outline is what shows where to tap. */
+  randStark: '#7D8894',
   text: '#1B1F24',
   textSekundaer: '#5B6570',
   aufPrimaer: '#FFFFFF',
   erfolg: '#2E7D32',
-  erfolgHell: '#E8F3E9',
+  erfolgHell: '#EDF6EE',
   erfolgGedrueckt: '#23602A',
   gefahr: '#C62828',
   gefahrGedrueckt: '#A31F1F',
   gefahrHell: '#FBEAEA',
-  warnung: '#B26A00',
+  /** Amber dark enough to be read as text on the page's grey. */
+  warnung: '#9A5B00',
   /** Behind the bar of records still waiting on the device. */
   warnungHell: '#FFF4E0',
+  /** The ring around whatever has the keyboard's focus. */
+  fokus: '#1F3A5F',
   schleier: 'rgba(27, 31, 36, 0.55)',
   schatten: '#000000',
   durchsichtig: 'transparent',
@@ -66,6 +72,8 @@ export const SPALTE_FORMULAR = 480;
 /** From this window width on the office layout applies: side navigation, tables, detail panes. */
 export const BREIT_AB = 1024;
 export const SPALTE_TABELLE = 1200;
+/** Width of the office's side navigation. */
+export const SEITENLEISTE = 240;
 
 /** Side of a chat picture in its bubble. */
 export const CHAT_BILD = 220;

@@ -142,7 +142,7 @@ test('the admin exports a workbook that reads back with the day just recorded', 
   await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
   await page.getByRole('tab', { name: 'Export' }).click();
   await expect(page.getByText('Zeiterfassung nur für (optional)')).toBeVisible();
-  await expect(page.getByRole('checkbox', { name: 'Franz Fliesen' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Franz Fliesen' })).toBeVisible();
   await page.getByRole('checkbox', { name: 'Chat (Gruppen)' }).click();
   await auchBreit(page, 'export');
 

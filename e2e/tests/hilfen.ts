@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { E2E_DATA_DIR, REPO_ROOT, SCREENSHOT_DIR } from '../umgebung';
 
@@ -76,6 +77,16 @@ export function mitToken(token: string) {
   return { headers: { Authorization: `Bearer ${token}` } };
 }
 
+/**
+ * A client address of its own, as each worker's phone has: the whole suite runs from one address,
+ * which would soon reach the service's cap on registrations per address. The service of the
+ * browser tests trusts the header from the loopback (TRUST_PROXY in playwright.config.ts).
+ */
+export function eigeneAdresse(): { 'X-Forwarded-For': string } {
+  const teil = () => 1 + Math.floor(Math.random() * 254);
+  return { 'X-Forwarded-For': `10.${teil()}.${teil()}.${teil()}` };
+}
+
 /** An employee as the product makes one: self-registration, then approval by the company admin. */
 export async function freigegebenerMitarbeiter(
   request: APIRequestContext,
@@ -86,7 +97,10 @@ export async function freigegebenerMitarbeiter(
   const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
   const email = `${name.toLowerCase().replace(/[^a-z]+/g, '.')}.${Date.now().toString(36)}@${firma.firmenCode}.ch`;
   const password = 'mitarbeiter-passwort';
-  const registriert = await request.post('/auth/registrieren', { data: { name, email, password, abteilungId: abteilung!.id } });
+  const registriert = await request.post('/auth/registrieren', {
+    headers: eigeneAdresse(),
+    data: { name, email, password, abteilungId: abteilung!.id },
+  });
   expect(registriert.status(), await registriert.text()).toBe(201);
   const ausstehend = (await (await request.get('/mitarbeiter/ausstehend', mitToken(adminToken))).json()) as {
     id: string;
@@ -158,7 +172,8 @@ export async function zeitWaehlen(page: Page, feld: string, stunde: string, minu
 }
 
 /** Draws a stroke across the pad with the mouse, as a person signs. */
-export async function unterschreiben(page: Page) {
+/** One stroke across the signature pad, once its sheet stands still. */
+export async function strichZiehen(page: Page) {
   const pad = page.getByTestId('unterschrift-pad');
   await expect(pad).toBeVisible();
   // The sheet slides in: sign once it stands still.
@@ -178,6 +193,10 @@ export async function unterschreiben(page: Page) {
     await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.6 - 0.3 * Math.sin(i / 2)));
   }
   await page.mouse.up();
+}
+
+export async function unterschreiben(page: Page) {
+  await strichZiehen(page);
   await page.getByTestId('unterschrift-bestaetigen').click();
   await expect(page.getByTestId('unterschrift-blatt')).toBeHidden();
 }
@@ -188,4 +207,82 @@ export async function meldungSchliessen(page: Page, titel: string, text: string)
   await expect(meldung).toContainText(text);
   await meldung.getByRole('button', { name: 'OK' }).click();
   await expect(meldung).toBeHidden();
+}
+
+/**
+ * Fails on critical or serious accessibility violations of the page as it stands, and walks it
+ * with the Tab key: every control that takes the focus must be visible, outside hidden parts and
+ * inside an open modal dialog, and must show a focus ring.
+ */
+export async function barrierefrei(page: Page, wo: string): Promise<void> {
+  // Soft: one run lists the faults of every screen it passes, and still fails.
+  expect.soft(await schwereVerstoesse(page), `${wo}: axe`).toEqual([]);
+  expect.soft(await tastaturMaengel(page), `${wo}: Tastatur`).toEqual([]);
+}
+
+/** The critical and serious axe-core violations of the page, each with the elements concerned. */
+export async function schwereVerstoesse(page: Page): Promise<string[]> {
+  // A sheet that still slides in is neither opaque nor modal yet.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} – ${n.failureSummary ?? ''}`).join('\n')}`);
+}
+
+/** What is wrong with the focus stops of a walk through the page with Tab (at most `schritte`). */
+export async function tastaturMaengel(page: Page, schritte = 80): Promise<string[]> {
+  const maengel: string[] = [];
+  const gesehen = new Set<number>();
+  for (let i = 0; i < schritte; i++) {
+    await page.keyboard.press('Tab');
+    const stopp = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      // Numbers each stop once, so the walk ends where it came round again.
+      const w = window as unknown as { fokusstopps?: WeakMap<Element, number> };
+      w.fokusstopps ??= new WeakMap();
+      const nummer = w.fokusstopps.get(el) ?? Math.random();
+      w.fokusstopps.set(el, nummer);
+      const name =
+        el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40) ?? el.tagName;
+      const fehler: string[] = [];
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        fehler.push('unsichtbar');
+      }
+      if (el.closest('[aria-hidden="true"], [inert]')) fehler.push('in verborgenem Bereich');
+      const dialoge = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter((d) => d.checkVisibility());
+      const oberster = dialoge.at(-1);
+      if (oberster && !oberster.contains(el)) fehler.push('ausserhalb des offenen Dialogs');
+      const stil = getComputedStyle(el);
+      const umriss = stil.outlineStyle !== 'none' && parseFloat(stil.outlineWidth) > 0;
+      if (!umriss && stil.boxShadow === 'none') fehler.push('ohne Fokusring');
+      if (umriss) {
+        // A ring drawn outside the control is lost where a frame around it clips: it must show on
+        // at least one side.
+        const aussen = Math.max(0, parseFloat(stil.outlineWidth) + parseFloat(stil.outlineOffset));
+        const seiten = { links: box.left - aussen, rechts: box.right + aussen, oben: box.top - aussen, unten: box.bottom + aussen };
+        const sichtbar = { links: true, rechts: true, oben: true, unten: true };
+        for (let rahmen = el.parentElement; rahmen && rahmen !== document.body; rahmen = rahmen.parentElement) {
+          const r = getComputedStyle(rahmen);
+          if (r.overflowX === 'visible' && r.overflowY === 'visible') continue;
+          const k = rahmen.getBoundingClientRect();
+          if (seiten.links < k.left) sichtbar.links = false;
+          if (seiten.rechts > k.right) sichtbar.rechts = false;
+          if (seiten.oben < k.top) sichtbar.oben = false;
+          if (seiten.unten > k.bottom) sichtbar.unten = false;
+        }
+        if (aussen > 0 && !Object.values(sichtbar).some(Boolean)) fehler.push('Fokusring verdeckt');
+      }
+      return { nummer, beschreibung: `${el.tagName.toLowerCase()} "${name}"`, fehler };
+    });
+    if (stopp === null) continue;
+    if (gesehen.has(stopp.nummer)) break;
+    gesehen.add(stopp.nummer);
+    for (const f of stopp.fehler) maengel.push(`${stopp.beschreibung}: ${f}`);
+  }
+  return maengel;
 }

@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test';
 import { heuteDatum, speicherDatum, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
 import {
   anmelden,
+  barrierefrei,
   baustelleAnlegen,
   bildschirmfoto,
   firmaEinrichten,
@@ -68,6 +69,7 @@ test('a day and a work report recorded without a connection wait through a reloa
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await expect(leiste).toHaveText(/2 Einträge warten auf Übermittlung/);
   await bildschirmfoto(page, 'offline-dashboard');
+  await barrierefrei(page, 'Postausgang-Leiste');
   await leiste.click();
   const liste = page.getByTestId('postausgang-liste');
   await expect(liste.getByText(/^Zeiteintrag vom /)).toBeVisible();
@@ -76,6 +78,7 @@ test('a day and a work report recorded without a connection wait through a reloa
   await expect(liste.getByTestId('postausgang-senden')).toBeInViewport({ ratio: 1 });
   await page.waitForTimeout(400);
   await bildschirmfoto(page, 'offline-liste');
+  await barrierefrei(page, 'Postausgang-Liste');
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(liste.getByTestId('postausgang-senden')).toBeInViewport({ ratio: 1 });
   await page.waitForTimeout(400);
@@ -90,6 +93,7 @@ test('a day and a work report recorded without a connection wait through a reloa
   const frage = page.getByRole('alertdialog', { name: 'Noch nicht übermittelt' });
   await expect(frage).toContainText('2 Einträge sind noch nicht übermittelt.');
   await bildschirmfoto(page, 'offline-abmelden');
+  await barrierefrei(page, 'Abmelden-Frage');
   await frage.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(frage).toBeHidden();
 

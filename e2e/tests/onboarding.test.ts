@@ -4,9 +4,8 @@ import { bildschirmfoto, dialog, eindeutig, firmaAnlegen, firmaEinrichten } from
 const ADMIN_TABS = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'];
 
 async function tabs(page: Page): Promise<string[]> {
-  // A tab's text holds its icon glyph (private-use code point) and its label.
-  const texte = await page.getByRole('tab').allInnerTexts();
-  return texte.map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim());
+  // By their names: seven tabs on a phone show icons only.
+  return page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
 }
 
 test('a company is set up, an employee registers and waits for approval', async ({ page }) => {

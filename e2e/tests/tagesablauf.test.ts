@@ -8,6 +8,7 @@ import {
   firmaEinrichten,
   freigegebenerMitarbeiter,
   mitToken,
+  strichZiehen,
   ueberLoginAnmelden,
   UNTERSCHRIFT_PNG,
 } from './hilfen';
@@ -62,25 +63,9 @@ function zaehler(page: Page) {
       anzahl++;
       await page.getByRole('tab', { name }).click();
     },
-    /** One stroke across the pad, once the sheet stands still. */
     async unterschreiben() {
-      const pad = page.getByTestId('unterschrift-pad');
-      await expect(pad).toBeVisible();
-      let box = (await pad.boundingBox())!;
-      await expect
-        .poll(async () => {
-          const vorher = box;
-          box = (await pad.boundingBox())!;
-          return box.y === vorher.y && box.width > 0;
-        })
-        .toBe(true);
       anzahl++;
-      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
-      await page.mouse.down();
-      for (let i = 1; i <= 12; i++) {
-        await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.6 - 0.3 * Math.sin(i / 2)));
-      }
-      await page.mouse.up();
+      await strichZiehen(page);
     },
   };
 }

@@ -16,4 +16,5 @@ export * from './namen';
 export * from './passwort';
 export * from './seiten';
 export * from './chat';
+export * from './webadressen';
 export * from './clientId';

@@ -10,3 +10,15 @@ export function istAdmin(rolle: unknown): boolean {
 export function istRolle(wert: unknown): wert is Rolle {
   return typeof wert === 'string' && (ROLLEN as readonly string[]).includes(wert);
 }
+
+/** A role in words, as the office's tables show it. */
+export const ROLLEN_BEZEICHNUNG: Record<Rolle, string> = {
+  FIRMENADMIN: 'Firmenadmin',
+  ABTEILUNGSADMIN: 'Abteilungsleiter',
+  MITARBEITER: 'Mitarbeiter',
+};
+
+/** The role's words, or the raw value for one the app does not know. */
+export function rolleInWorten(rolle: unknown): string {
+  return istRolle(rolle) ? ROLLEN_BEZEICHNUNG[rolle] : String(rolle ?? '');
+}

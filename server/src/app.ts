@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmetKopfzeilen from 'helmet';
 import fastifyPlugin from 'fastify-plugin';
 import compress from '@fastify/compress';
@@ -10,7 +10,7 @@ import underPressure from '@fastify/under-pressure';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
+import { NAECHSTE_SEITE_KOPF, TAB_ADRESSEN } from '@tavelko/model';
 import { AUSGELASTET } from './lib/begrenzung';
 import type { Config, TrustProxy } from './config';
 import type { Db } from './db';
@@ -314,14 +314,28 @@ export function buildApp({
     );
   }
 
+  const seiteVerlangt = (request: FastifyRequest) =>
+    webApp && (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+
   app.setNotFoundHandler((request, reply) => {
-    // Deep links of the web app (/registrieren?firma=..., /ersteinrichtung) load the app,
-    // which then routes by itself; API clients keep getting JSON.
-    if (webApp && (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
+    // Deep links of the web app (/registrieren?firma=..., /chat/...) load the app, which then
+    // routes by itself; API clients keep getting JSON.
+    if (seiteVerlangt(request)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.code(404).send({ error: NICHT_GEFUNDEN });
   });
+
+  // A tab's web address that is also an API path (/abteilungen, /export): a browser asking
+  // for a page gets the app, the app's own requests (JSON, bytes) the API. After the security
+  // headers, so the page carries them; before the session check, since a page needs none.
+  const tabSeiten = new Set(Object.values(TAB_ADRESSEN).map((adresse) => `/${adresse}`));
+  app.register(
+    fastifyPlugin(async (instanz) => {
+      instanz.addHook('onRequest', async (request, reply) => {
+        if (!seiteVerlangt(request) || !tabSeiten.has(request.url.split('?')[0] ?? '')) return;
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      });
+    }),
+  );
 
   // After helmet and CORS, so a 401 carries their headers too.
   app.register(

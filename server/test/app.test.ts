@@ -102,6 +102,26 @@ test('the web build is served at / and deep links of the app fall back to index.
   assert.match(String(kopf.headers['content-type']), /text\/html/);
 });
 
+test('a browser visiting a tab’s address gets the app, even where the API has the same path; the app’s own requests get the API', async () => {
+  const firma = await eingerichteteFirma(t);
+  const seite = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+  for (const url of ['/abteilungen', '/export', '/freigaben', '/dashboard?x=1', '/chat/3f2c', '/dateien/ordner/wochenplan']) {
+    const antwort = await t.app.inject({ method: 'GET', url, headers: seite });
+    assert.equal(antwort.statusCode, 200, url);
+    assert.equal(antwort.body, INDEX, url);
+    assert.ok(antwort.headers['content-security-policy'], url);
+  }
+  const api = await t.app.inject({ method: 'GET', url: '/abteilungen', headers: { accept: 'application/json', authorization: `Bearer ${firma.admin.token}` } });
+  assert.equal(api.statusCode, 200);
+  assert.ok(Array.isArray(api.json()));
+  // Without a session the API still refuses; a page is no way past the session check.
+  const ohne = await t.app.inject({ method: 'GET', url: '/abteilungen', headers: { accept: 'application/json' } });
+  assert.equal(ohne.statusCode, 401);
+  // A stored file's address below /dateien stays the file's, also for a browser.
+  const datei = await t.app.inject({ method: 'GET', url: '/dateien/unbekannt', headers: seite });
+  assert.notEqual(datei.body, INDEX);
+});
+
 test('hashed bundles are cached long, other files revalidated, hidden files not served', async () => {
   const bundle = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-0123abcd.js' });
   assert.equal(bundle.statusCode, 200);

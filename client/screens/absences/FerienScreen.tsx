@@ -145,6 +145,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
               titel={ABWESENHEITSTYP_ANZEIGE[t].label}
               farbe={ABWESENHEITSTYP_ANZEIGE[t].farbe}
               aktiv={typ === t}
+              einzeln
               onPress={() => setTyp(t)}
               testID={`typ-${t}`}
             />

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
 const VERWALTUNG = { id: 'a1', name: 'Verwaltung', _count: { mitarbeiter: 3, baustellen: 2 } };
@@ -104,4 +105,34 @@ test.each<[string, Antwort, string]>([
   expect(nameFeld()).toHaveDisplayValue(' Holzbau');
   expect(screen.getByTestId('abteilung-anlegen')).toBeEnabled();
   expect(ladungen(netz)).toBe(1);
+});
+
+describe('invitation PDF of a department', () => {
+  test('is fetched for the department of its row and handed to the share sheet', async () => {
+    const netz = dienst().bei('GET /abteilungen/a2/einladung.pdf', { bytes: new Uint8Array([0x25, 0x50]) });
+    await oeffnen(netz);
+    fireEvent.press(screen.getByTestId('abteilung-a2-pdf'));
+    await waitFor(() => expect(geraet.geteilt).toHaveLength(1));
+    expect(netz.an('GET /abteilungen/a2/einladung.pdf')[0]?.kopf.Authorization).toBe('Bearer t-1');
+    expect(geraet.geteilt[0]).toEqual({
+      uri: `${CACHE_URI}Einladung-Tavelko.pdf`,
+      optionen: { mimeType: 'application/pdf', dialogTitle: 'Einladungs-PDF speichern/drucken' },
+      inhalt: new Uint8Array([0x25, 0x50]),
+    });
+    expect(screen.getByTestId('abteilung-a2-pdf')).toBeEnabled();
+  });
+
+  test('while one runs, its button says so and no other invitation is fetched; a failure is reported', async () => {
+    const antwort = offen<Antwort>();
+    const netz = dienst().bei('GET /abteilungen/a3/einladung.pdf', () => antwort.promise);
+    await oeffnen(netz);
+    fireEvent.press(screen.getByTestId('abteilung-a3-pdf'));
+    expect(await within(screen.getByTestId('abteilung-a3-pdf')).findByText('Wird erstellt...')).toBeVisible();
+    expect(screen.getByTestId('abteilung-a1-pdf')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('abteilung-a1-pdf'));
+    antwort.erfuellen({ status: 403, json: { error: 'Keine Berechtigung.' } });
+    await meldungSchliessen('Fehler', 'PDF konnte nicht geladen werden.');
+    expect(netz.an('GET /abteilungen/a1/einladung.pdf')).toHaveLength(0);
+    expect(screen.getByTestId('abteilung-a3-pdf')).toBeEnabled();
+  });
 });

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Abteilung, NeueAbteilungAnfrage } from '@tavelko/model';
+import { useQueryClient } from '@tanstack/react-query';
+import type { Abteilung, Id, NeueAbteilungAnfrage } from '@tavelko/model';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api, fehlerText } from '../../api';
+import { abteilungenSchluessel } from '../../api/abteilungen';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -10,6 +12,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
+import { einladungsPdfLaden } from './einladung';
 import { ErinnerungKarte } from './ErinnerungKarte';
 
 /** A department as it may arrive: the counts, or one of them, can be missing. */
@@ -30,6 +33,10 @@ export function AbteilungenScreen() {
   const [busy, setBusy] = useState(false);
   // Enter in the field or a quick second tap arrives before the disabled button is drawn.
   const laeuft = useRef(false);
+  const queryClient = useQueryClient();
+  // The department whose invitation PDF is being fetched; one at a time.
+  const [pdfFuer, setPdfFuer] = useState<string | null>(null);
+  const pdfLaeuft = useRef(false);
 
   const laden = useCallback(async () => {
     try {
@@ -57,11 +64,25 @@ export function AbteilungenScreen() {
       await api.post('/abteilungen', anfrage);
       setName('');
       void laden();
+      // Other screens name the departments too (the approvals table, its filter).
+      void queryClient.invalidateQueries({ queryKey: abteilungenSchluessel.alle });
     } catch (fehler) {
       void zeigeMeldung('Fehler', fehlerText(fehler, 'Abteilung konnte nicht angelegt werden.'));
     } finally {
       laeuft.current = false;
       setBusy(false);
+    }
+  }
+
+  async function einladungsPdfHerunterladen(id: Id) {
+    if (pdfLaeuft.current) return;
+    pdfLaeuft.current = true;
+    setPdfFuer(String(id));
+    try {
+      await einladungsPdfLaden(id);
+    } finally {
+      pdfLaeuft.current = false;
+      setPdfFuer(null);
     }
   }
 
@@ -104,6 +125,16 @@ export function AbteilungenScreen() {
                 {`${anzahl(a._count?.mitarbeiter)} Mitarbeiter · ${anzahl(a._count?.baustellen)} Baustellen`}
               </Text>
             </View>
+            <Button
+              titel="📋 Einladungs-PDF"
+              art="sekundaer"
+              busy={pdfFuer === String(a.id)}
+              busyTitel="Wird erstellt..."
+              disabled={pdfFuer !== null}
+              onPress={() => void einladungsPdfHerunterladen(a.id)}
+              accessibilityLabel={pdfFuer === String(a.id) ? 'Wird erstellt...' : `Einladungs-PDF für ${a.name}`}
+              testID={`abteilung-${a.id}-pdf`}
+            />
           </Card>
         ))
       )}
@@ -117,7 +148,8 @@ const styles = StyleSheet.create({
   anlegen: { marginBottom: abstand.xl },
   // The busy label "..." must not make the button jump narrower.
   knopf: { minWidth: 112 },
-  karte: { flexDirection: 'row', alignItems: 'center', gap: abstand.m },
+  // On a phone the invitation button moves below the name when both do not fit beside each other.
+  karte: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: abstand.m },
   zeichen: {
     width: 44,
     height: 44,
@@ -126,7 +158,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texte: { flex: 1 },
+  texte: { flex: 1, minWidth: 160 },
   name: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   zahlen: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
 });

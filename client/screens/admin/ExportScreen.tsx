@@ -72,9 +72,9 @@ export function ExportScreen() {
         <>
           <SectionHeading>Zeiterfassung nur für (optional)</SectionHeading>
           <View style={styles.chips}>
-            <Chip titel="Ganze Abteilung" aktiv={mitarbeiterId === null} onPress={() => setMitarbeiterId(null)} testID="mitarbeiter-alle" />
+            <Chip titel="Ganze Abteilung" aktiv={mitarbeiterId === null} einzeln onPress={() => setMitarbeiterId(null)} testID="mitarbeiter-alle" />
             {mitarbeiter.map((m) => (
-              <Chip key={String(m.id)} titel={m.name} aktiv={mitarbeiterId === m.id} onPress={() => setMitarbeiterId(m.id)} testID={`mitarbeiter-${m.id}`} />
+              <Chip key={String(m.id)} titel={m.name} aktiv={mitarbeiterId === m.id} einzeln onPress={() => setMitarbeiterId(m.id)} testID={`mitarbeiter-${m.id}`} />
             ))}
           </View>
         </>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -489,5 +490,93 @@ describe('invitation PDF', () => {
     expect(netz.anfragen).toHaveLength(vorher);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getByTestId('freigabe-pdf')).toBeEnabled();
+  });
+});
+
+describe('in the office (from 1024 px): tables with department, role in words, search and filter', () => {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+  const ABTEILUNGEN = [
+    { id: 'a1', name: 'Tiefbau', _count: { mitarbeiter: 2, baustellen: 0 } },
+    { id: 'a2', name: 'Sanitär', _count: { mitarbeiter: 1, baustellen: 0 } },
+  ];
+  const IM_BUERO = [
+    { ...ANNA, abteilungId: 'a1' },
+    { ...BEAT, abteilungId: 'a2' },
+    { ...CHEFIN, abteilungId: null },
+  ];
+  // Withdrawn once, so back among the registrations.
+  const WIEDER = { ...NEU, abteilungId: 'a2', registriertAm: '2026-03-05T08:00:00.000Z', status: 'GESPERRT' };
+  const buero = () => dienst(IM_BUERO, [WIEDER]).bei('GET /abteilungen', { json: ABTEILUNGEN });
+  const zeilen = (tabelle: string) => within(screen.getByTestId(tabelle)).queryAllByTestId(/^(mitarbeiter-m\d|ausstehend-n\d)$/).map((z) => z.props.testID);
+
+  test('rows show the department and the role in words; a registration its date and a withdrawal', async () => {
+    await oeffnen(buero());
+    const anna = await screen.findByTestId('mitarbeiter-m1');
+    await waitFor(() => expect(within(anna).getByText('Tiefbau')).toBeVisible());
+    expect(within(anna).getByText('Mitarbeiter')).toBeVisible();
+    expect(within(screen.getByTestId('mitarbeiter-m2')).getByText('Abteilungsleiter')).toBeVisible();
+    expect(within(screen.getByTestId('mitarbeiter-m3')).getByText('Firmenadmin')).toBeVisible();
+    expect(within(screen.getByTestId('mitarbeiter-m3')).getByText('–')).toBeVisible();
+    const wieder = screen.getByTestId('ausstehend-n1');
+    expect(within(wieder).getByText('Sanitär')).toBeVisible();
+    expect(within(wieder).getByText('5.3.2026')).toBeVisible();
+    expect(within(wieder).getByText('Freigabe entzogen')).toBeVisible();
+    expect(screen.queryByText(/· MITARBEITER/)).toBeNull();
+  });
+
+  test.each([
+    ['a name, in any case', 'anna', undefined, [], ['mitarbeiter-m1']],
+    ['an e-mail', 'beat@', undefined, [], ['mitarbeiter-m2']],
+    ['a department', '', 'a2', ['ausstehend-n1'], ['mitarbeiter-m2']],
+    ['no department', '', '-', [], ['mitarbeiter-m3']],
+    ['a name and another department', 'anna', 'a2', [], []],
+  ])('search and filter narrow both lists: %s', async (_fall, suche, abteilung, offene, aktive) => {
+    await oeffnen(buero());
+    await screen.findByTestId('freigaben-abteilung');
+    fireEvent.changeText(screen.getByTestId('freigaben-suche'), suche);
+    if (abteilung !== undefined) fireEvent(screen.getByTestId('freigaben-abteilung'), 'onValueChange', abteilung);
+    if (offene.length > 0) expect(zeilen('ausstehend-tabelle')).toEqual(offene);
+    else expect(screen.getByText('Keine Registrierungen passen zur Suche.')).toBeVisible();
+    if (aktive.length > 0) expect(zeilen('aktiv-tabelle')).toEqual(aktive);
+    else expect(screen.getByText('Keine Mitarbeiter passen zur Suche.')).toBeVisible();
+    expect(screen.getByTestId('freigaben-filterhinweis')).toHaveTextContent(
+      `Gezeigt: ${offene.length} von 1 Registrierungen, ${aktive.length} von 3 Mitarbeitern.`,
+    );
+  });
+
+  test.each([
+    ['FIRMENADMIN', 'm1', ['⬆ Zum Abteilungsleiter befördern', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm3', ['📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['ABTEILUNGSADMIN', 'm1', ['📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+  ])('a %s opens the actions of row %s in a menu', async (rolle, id, wahlen) => {
+    await oeffnen(buero(), { rolle });
+    druecken(`mitarbeiter-${id}-aktionen`);
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getAllByTestId(/^dialog-wahl-/).map((k) => k.props.testID.replace('dialog-wahl-', ''))).toEqual(wahlen);
+    fireEvent.press(within(dialog).getByText('Abbrechen'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  });
+
+  test('a menu action asks as on the phone before it acts, then reloads', async () => {
+    const netz = buero();
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-aktionen');
+    fireEvent.press(await screen.findByTestId('dialog-wahl-Freigabe entziehen'));
+    const frage = await dialogAbwarten('Freigabe entziehen?', 'Anna Muster kann sich danach nicht mehr anmelden.');
+    expect(netz.an('PATCH /mitarbeiter/m1/sperren')).toHaveLength(0);
+    fireEvent.press(within(frage).getByText('Sperren'));
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/sperren')).toHaveLength(1));
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+  });
+
+  test('the hours of a row are saved from the table as from the card', async () => {
+    const netz = buero();
+    await oeffnen(netz);
+    fireEvent.changeText(await screen.findByTestId('mitarbeiter-m1-stunden'), '4,5');
+    druecken('mitarbeiter-m1-stunden-speichern');
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 4.5 }));
   });
 });

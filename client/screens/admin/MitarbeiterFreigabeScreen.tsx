@@ -10,7 +10,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../api';
-import { dokumentWaehlen, herunterladenUndTeilen, mehrteiligSenden } from '../../api/dateien';
+import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateien';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -19,7 +19,10 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
-import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
+import { useBreit } from '../../ui/breite';
+import { abstand, farben, MIN_ZIEL, schrift, SPALTE_TABELLE } from '../../ui/theme';
+import { einladungsPdfLaden } from './einladung';
+import { FreigabeTabellen } from './FreigabeTabellen';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
 type NeueRolle = RolleAnfrage['rolle'];
@@ -36,6 +39,8 @@ const pfad = (id: Id, aktion?: string) => `/mitarbeiter/${encodeURIComponent(Str
 export function MitarbeiterFreigabeScreen() {
   const { user } = useAuth();
   const firmenadmin = user?.rolle === 'FIRMENADMIN';
+  // The office scans the lists as tables; a phone keeps the cards.
+  const breit = useBreit();
 
   const [ausstehend, setAusstehend] = useState<Mitarbeiter[]>([]);
   const [aktiv, setAktiv] = useState<Mitarbeiter[]>([]);
@@ -208,14 +213,7 @@ export function MitarbeiterFreigabeScreen() {
     pdfLaeuft.current = true;
     setPdfBusy(true);
     try {
-      await herunterladenUndTeilen({
-        pfad: `/abteilungen/${encodeURIComponent(String(abteilungId))}/einladung.pdf`,
-        dateiname: 'Einladung-Tavelko.pdf',
-        mimeType: 'application/pdf',
-        dialogTitel: 'Einladungs-PDF speichern/drucken',
-        titelOhneTeilen: 'PDF erstellt',
-        fehler: { titel: 'Fehler', text: 'PDF konnte nicht geladen werden.' },
-      });
+      await einladungsPdfLaden(abteilungId);
     } finally {
       pdfLaeuft.current = false;
       setPdfBusy(false);
@@ -223,7 +221,7 @@ export function MitarbeiterFreigabeScreen() {
   }
 
   return (
-    <Screen kanten={['left', 'right']} testID="freigaben">
+    <Screen kanten={['left', 'right']} testID="freigaben" breite={breit ? SPALTE_TABELLE : undefined}>
       <Button
         titel="📋 Einladungs-PDF für neue Mitarbeiter"
         busy={pdfBusy}
@@ -234,130 +232,154 @@ export function MitarbeiterFreigabeScreen() {
         style={styles.einladung}
       />
 
-      <SectionHeading>Ausstehende Registrierungen</SectionHeading>
-      <View style={styles.abschnitt}>
-        {ausstehend.length === 0 ? (
-          <EmptyState testID="ausstehend-leer">Keine offenen Registrierungen.</EmptyState>
-        ) : (
-          ausstehend.map((m) => (
-            <Card key={schluessel(m.id)} testID={`ausstehend-${m.id}`}>
-              <Kopf mitarbeiter={m} zweiteZeile={m.email} />
-              <View style={styles.knopfzeile}>
-                <Button
-                  titel="Freigeben"
-                  onPress={() => void freigeben(m.id)}
-                  accessibilityLabel={`Freigeben: ${m.name}`}
-                  testID={`mitarbeiter-${m.id}-freigeben`}
-                  style={styles.halb}
-                />
-                <Button
-                  titel="Ablehnen"
-                  art="destruktiv"
-                  onPress={() => void ablehnen(m.id)}
-                  accessibilityLabel={`Ablehnen: ${m.name}`}
-                  testID={`mitarbeiter-${m.id}-ablehnen`}
-                  style={styles.halb}
-                />
-              </View>
-            </Card>
-          ))
-        )}
-      </View>
-
-      <SectionHeading>Aktive Mitarbeiter</SectionHeading>
-      {aktiv.length === 0 ? (
-        <EmptyState testID="aktiv-leer">Keine weiteren aktiven Mitarbeiter.</EmptyState>
+      {breit ? (
+        <FreigabeTabellen
+          ausstehend={ausstehend}
+          aktiv={aktiv}
+          firmenadmin={firmenadmin}
+          stundenTexte={stundenTexte}
+          ferienTexte={ferienTexte}
+          stundenTextAendern={(id, text) => setStundenTexte((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          ferienTextAendern={(id, text) => setFerienTexte((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          aktionen={{
+            freigeben: (id) => void freigeben(id),
+            ablehnen: (id) => void ablehnen(id),
+            sollStundenSpeichern: (id) => void sollStundenSpeichern(id),
+            ferienanspruchSpeichern: (id) => void ferienanspruchSpeichern(id),
+            rolleAendern: (id, name, rolle) => void rolleAendern(id, name, rolle),
+            dokumentHochladen: (id, name) => void dokumentHochladen(id, name),
+            passwortZuruecksetzen: (id, name) => void passwortZuruecksetzen(id, name),
+            sperren: (id, name) => void sperren(id, name),
+          }}
+        />
       ) : (
-        aktiv.map((m) => {
-          const key = schluessel(m.id);
-          const rollenKnopf = firmenadmin && m.rolle !== 'FIRMENADMIN';
-          const istAbteilungsleiter = m.rolle === 'ABTEILUNGSADMIN';
-          return (
-            <Card key={key} testID={`mitarbeiter-${m.id}`}>
-              <Kopf mitarbeiter={m} zweiteZeile={`${m.email} · ${m.rolle ?? ''}`} />
-
-              <View style={styles.teil}>
-                <TextField
-                  label="Vertragliche Wochenstunden"
-                  aria-label={`Vertragliche Wochenstunden von ${m.name}`}
-                  placeholder="z.B. 42"
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
-                  value={stundenTexte[key] ?? ''}
-                  onChangeText={(text) => setStundenTexte((alt) => ({ ...alt, [key]: text }))}
-                  onSubmitEditing={() => void sollStundenSpeichern(m.id)}
-                  testID={`mitarbeiter-${m.id}-stunden`}
-                  style={styles.stundenFeld}
-                  anhang={
-                    <Button
-                      titel="Speichern"
-                      onPress={() => void sollStundenSpeichern(m.id)}
-                      accessibilityLabel={`Wochenstunden speichern: ${m.name}`}
-                      testID={`mitarbeiter-${m.id}-stunden-speichern`}
-                    />
-                  }
-                />
-                <TextField
-                  label="Ferientage pro Jahr"
-                  aria-label={`Ferientage pro Jahr von ${m.name}`}
-                  placeholder="z.B. 25"
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
-                  value={ferienTexte[key] ?? ''}
-                  onChangeText={(text) => setFerienTexte((alt) => ({ ...alt, [key]: text }))}
-                  onSubmitEditing={() => void ferienanspruchSpeichern(m.id)}
-                  testID={`mitarbeiter-${m.id}-ferientage`}
-                  style={styles.stundenFeld}
-                  anhang={
-                    <Button
-                      titel="Speichern"
-                      onPress={() => void ferienanspruchSpeichern(m.id)}
-                      accessibilityLabel={`Ferientage speichern: ${m.name}`}
-                      testID={`mitarbeiter-${m.id}-ferientage-speichern`}
-                    />
-                  }
-                />
-              </View>
-
-              <View style={[styles.teil, styles.aktionen]}>
-                {rollenKnopf && (
+        <>
+        <SectionHeading>Ausstehende Registrierungen</SectionHeading>
+        <View style={styles.abschnitt}>
+          {ausstehend.length === 0 ? (
+            <EmptyState testID="ausstehend-leer">Keine offenen Registrierungen.</EmptyState>
+          ) : (
+            ausstehend.map((m) => (
+              <Card key={schluessel(m.id)} testID={`ausstehend-${m.id}`}>
+                <Kopf mitarbeiter={m} zweiteZeile={m.email} />
+                <View style={styles.knopfzeile}>
                   <Button
-                    titel={istAbteilungsleiter ? '⬇ Zum Mitarbeiter zurückstufen' : '⬆ Zum Abteilungsleiter befördern'}
+                    titel="Freigeben"
+                    onPress={() => void freigeben(m.id)}
+                    accessibilityLabel={`Freigeben: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-freigeben`}
+                    style={styles.halb}
+                  />
+                  <Button
+                    titel="Ablehnen"
+                    art="destruktiv"
+                    onPress={() => void ablehnen(m.id)}
+                    accessibilityLabel={`Ablehnen: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-ablehnen`}
+                    style={styles.halb}
+                  />
+                </View>
+              </Card>
+            ))
+          )}
+        </View>
+
+        <SectionHeading>Aktive Mitarbeiter</SectionHeading>
+        {aktiv.length === 0 ? (
+          <EmptyState testID="aktiv-leer">Keine weiteren aktiven Mitarbeiter.</EmptyState>
+        ) : (
+          aktiv.map((m) => {
+            const key = schluessel(m.id);
+            const rollenKnopf = firmenadmin && m.rolle !== 'FIRMENADMIN';
+            const istAbteilungsleiter = m.rolle === 'ABTEILUNGSADMIN';
+            return (
+              <Card key={key} testID={`mitarbeiter-${m.id}`}>
+                <Kopf mitarbeiter={m} zweiteZeile={`${m.email} · ${m.rolle ?? ''}`} />
+
+                <View style={styles.teil}>
+                  <TextField
+                    label="Vertragliche Wochenstunden"
+                    aria-label={`Vertragliche Wochenstunden von ${m.name}`}
+                    placeholder="z.B. 42"
+                    keyboardType="decimal-pad"
+                    inputMode="decimal"
+                    value={stundenTexte[key] ?? ''}
+                    onChangeText={(text) => setStundenTexte((alt) => ({ ...alt, [key]: text }))}
+                    onSubmitEditing={() => void sollStundenSpeichern(m.id)}
+                    testID={`mitarbeiter-${m.id}-stunden`}
+                    style={styles.stundenFeld}
+                    anhang={
+                      <Button
+                        titel="Speichern"
+                        onPress={() => void sollStundenSpeichern(m.id)}
+                        accessibilityLabel={`Wochenstunden speichern: ${m.name}`}
+                        testID={`mitarbeiter-${m.id}-stunden-speichern`}
+                      />
+                    }
+                  />
+                  <TextField
+                    label="Ferientage pro Jahr"
+                    aria-label={`Ferientage pro Jahr von ${m.name}`}
+                    placeholder="z.B. 25"
+                    keyboardType="decimal-pad"
+                    inputMode="decimal"
+                    value={ferienTexte[key] ?? ''}
+                    onChangeText={(text) => setFerienTexte((alt) => ({ ...alt, [key]: text }))}
+                    onSubmitEditing={() => void ferienanspruchSpeichern(m.id)}
+                    testID={`mitarbeiter-${m.id}-ferientage`}
+                    style={styles.stundenFeld}
+                    anhang={
+                      <Button
+                        titel="Speichern"
+                        onPress={() => void ferienanspruchSpeichern(m.id)}
+                        accessibilityLabel={`Ferientage speichern: ${m.name}`}
+                        testID={`mitarbeiter-${m.id}-ferientage-speichern`}
+                      />
+                    }
+                  />
+                </View>
+
+                <View style={[styles.teil, styles.aktionen]}>
+                  {rollenKnopf && (
+                    <Button
+                      titel={istAbteilungsleiter ? '⬇ Zum Mitarbeiter zurückstufen' : '⬆ Zum Abteilungsleiter befördern'}
+                      art="sekundaer"
+                      onPress={() => void rolleAendern(m.id, m.name, istAbteilungsleiter ? 'MITARBEITER' : 'ABTEILUNGSADMIN')}
+                      accessibilityLabel={`${istAbteilungsleiter ? 'Zum Mitarbeiter zurückstufen' : 'Zum Abteilungsleiter befördern'}: ${m.name}`}
+                      testID={`mitarbeiter-${m.id}-rolle`}
+                      style={styles.aktion}
+                    />
+                  )}
+                  <Button
+                    titel="📄 Dokument hochladen"
                     art="sekundaer"
-                    onPress={() => void rolleAendern(m.id, m.name, istAbteilungsleiter ? 'MITARBEITER' : 'ABTEILUNGSADMIN')}
-                    accessibilityLabel={`${istAbteilungsleiter ? 'Zum Mitarbeiter zurückstufen' : 'Zum Abteilungsleiter befördern'}: ${m.name}`}
-                    testID={`mitarbeiter-${m.id}-rolle`}
+                    onPress={() => void dokumentHochladen(m.id, m.name)}
+                    accessibilityLabel={`Dokument hochladen: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-dokument`}
                     style={styles.aktion}
                   />
-                )}
-                <Button
-                  titel="📄 Dokument hochladen"
-                  art="sekundaer"
-                  onPress={() => void dokumentHochladen(m.id, m.name)}
-                  accessibilityLabel={`Dokument hochladen: ${m.name}`}
-                  testID={`mitarbeiter-${m.id}-dokument`}
-                  style={styles.aktion}
-                />
-                <Button
-                  titel="🔑 Passwort zurücksetzen"
-                  art="sekundaer"
-                  onPress={() => void passwortZuruecksetzen(m.id, m.name)}
-                  accessibilityLabel={`Passwort zurücksetzen: ${m.name}`}
-                  testID={`mitarbeiter-${m.id}-passwort`}
-                  style={styles.aktion}
-                />
-                <Button
-                  titel="Freigabe entziehen"
-                  art="destruktiv"
-                  onPress={() => void sperren(m.id, m.name)}
-                  accessibilityLabel={`Freigabe entziehen: ${m.name}`}
-                  testID={`mitarbeiter-${m.id}-sperren`}
-                  style={styles.aktion}
-                />
-              </View>
-            </Card>
-          );
-        })
+                  <Button
+                    titel="🔑 Passwort zurücksetzen"
+                    art="sekundaer"
+                    onPress={() => void passwortZuruecksetzen(m.id, m.name)}
+                    accessibilityLabel={`Passwort zurücksetzen: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-passwort`}
+                    style={styles.aktion}
+                  />
+                  <Button
+                    titel="Freigabe entziehen"
+                    art="destruktiv"
+                    onPress={() => void sperren(m.id, m.name)}
+                    accessibilityLabel={`Freigabe entziehen: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-sperren`}
+                    style={styles.aktion}
+                  />
+                </View>
+              </Card>
+            );
+          })
+        )}
+        </>
       )}
     </Screen>
   );
@@ -385,5 +407,5 @@ const styles = StyleSheet.create({
   stundenFeld: { marginBottom: abstand.m },
   aktionen: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s },
   // Sized by their labels: one a row on a phone, two a row in the wide column.
-  aktion: { flexGrow: 1 },
+  aktion: { flexGrow: 1, maxWidth: '100%' },
 });

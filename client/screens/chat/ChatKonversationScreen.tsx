@@ -134,7 +134,8 @@ export function ChatKonversationScreen({ route }: Props) {
               disabled={bildSenden.isPending}
               accessibilityRole="button"
               accessibilityLabel={bildSenden.isPending ? 'Foto wird gesendet' : 'Foto senden'}
-              accessibilityState={{ disabled: bildSenden.isPending, busy: bildSenden.isPending }}
+              aria-disabled={bildSenden.isPending}
+              aria-busy={bildSenden.isPending}
               testID="foto-senden"
               style={({ pressed }) => [styles.fotoKnopf, pressed && styles.gedrueckt, bildSenden.isPending && styles.gesperrt]}
             >

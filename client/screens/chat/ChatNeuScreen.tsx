@@ -103,9 +103,9 @@ function KollegeZeile({ kollege, gewaehlt, andereAbteilung, onPress }: { kollege
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="checkbox"
+      role="checkbox"
+      aria-checked={gewaehlt}
       accessibilityLabel={`${kollege.name}${andereAbteilung ? ' (andere Abteilung)' : ''}`}
-      accessibilityState={{ checked: gewaehlt }}
       testID={`kollege-${kollege.id}`}
       style={({ pressed }) => [styles.zeile, gewaehlt && styles.zeileGewaehlt, pressed && styles.gedrueckt]}
     >

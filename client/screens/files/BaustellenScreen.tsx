@@ -103,7 +103,7 @@ export function BaustellenScreen() {
         testID="baustellen-liste"
       >
         {liste.map((b) => (
-          <Card key={String(b.id)} onPress={() => ordnerOeffnen(b.id, b.bezeichnung)} accessibilityLabel={`${b.bezeichnung}, ${b.ort}`} testID={`baustelle-${b.id}`} style={styles.zeile}>
+          <Card key={String(b.id)} onPress={() => ordnerOeffnen(b.id, b.bezeichnung)} testID={`baustelle-${b.id}`} style={styles.zeile}>
             <View style={styles.texte}>
               <Text style={styles.titel}>{`📁 ${b.bezeichnung}`}</Text>
               <Text style={styles.ort}>{b.ort}</Text>

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { istAdmin } from '@tavelko/model';
+import { istAdmin, type Id } from '@tavelko/model';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateien';
+import { useBaustellen } from '../../api/baustellen';
 import { useDateiHochladen, useOrdner } from '../../api/dokumente';
 import { useAuth } from '../../app/AuthProvider';
 import type { DateienStackParamList } from '../../app/navigation';
@@ -15,11 +17,26 @@ import { abstand, farben, schrift } from '../../ui/theme';
 
 type Props = NativeStackScreenProps<DateienStackParamList, 'Ordner'>;
 
-export function OrdnerScreen({ route }: Props) {
-  const { baustelleId, titel } = route.params;
+/**
+ * The folder's title: the one it was opened with, or, opened by a web address without one,
+ * the site's designation from the site list (the weekly plan's own name for that folder).
+ */
+function useOrdnerTitel(ordnerId: Id | null, mitgegeben: string | undefined): string {
+  const baustellen = useBaustellen({ aktiv: mitgegeben === undefined && ordnerId !== null });
+  if (mitgegeben !== undefined) return mitgegeben;
+  if (ordnerId === null) return 'Wochenplan';
+  return baustellen.data?.find((b) => String(b.id) === String(ordnerId))?.bezeichnung ?? 'Dateien';
+}
+
+export function OrdnerScreen({ route, navigation }: Props) {
+  const { baustelleId } = route.params;
   const { user: benutzer } = useAuth();
   // An empty id is the weekly plan as well.
   const ordnerId = baustelleId || null;
+  const titel = useOrdnerTitel(ordnerId, route.params.titel);
+  useLayoutEffect(() => {
+    if (route.params.titel === undefined) navigation.setOptions({ title: titel });
+  }, [navigation, route.params.titel, titel]);
   const ordner = useOrdner(ordnerId);
   const hochladenAnfrage = useDateiHochladen(ordnerId);
   const dateien = ordner.data?.pages.flat() ?? [];

@@ -53,7 +53,7 @@ export function UnterschriftDialog({ sichtbar, beschreibung, zusammenfassung = [
   }
 
   return (
-    <Modal visible={sichtbar} animationType="slide" presentationStyle="fullScreen" {...tasten}>
+    <Modal visible={sichtbar} animationType="slide" presentationStyle="fullScreen" aria-label="Unterschrift" {...tasten}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.blatt} edges={['top', 'bottom', 'left', 'right']} testID="unterschrift-blatt">
           {zeilen.length > 0 && (

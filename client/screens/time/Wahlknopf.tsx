@@ -22,7 +22,8 @@ export function Wahlknopf({ text, platzhalter = false, fehler = false, icon, onP
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // Voice control users say what they see: the placeholder shown stays part of the name.
+      accessibilityLabel={platzhalter ? `${accessibilityLabel}, ${text}` : accessibilityLabel}
       testID={testID}
       style={({ pressed, hovered }) => [styles.feld, (pressed || hovered) && styles.feldAktiv, fehler && styles.feldFehler]}
     >
