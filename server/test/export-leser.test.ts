@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import { ZEITBEREICHE } from '@tavelko/model';
 import { sqliteDateiVon } from '../src/db';
 import type { Seite, Seitenabfrage } from '../src/export/seitenfolge';
-import { laufendeLeserzahl, seitenAusDatei, seitenVorausgelesen } from '../src/export/seitenleser';
+import { HOECHSTENS_LESER, laufendeLeserzahl, seitenAusDatei, seitenLesen, seitenVorausgelesen } from '../src/export/seitenleser';
 import { bearer, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 type Tag = { datum: string };
@@ -54,15 +54,13 @@ describe('pages read ahead of the writer', () => {
     rmSync(verzeichnis, { recursive: true, force: true });
   });
 
+  const aufDerVerbindung = async (werte: unknown[]) => {
+    await warten(1);
+    return fixture.prepare(abfrage.text).all(werte) as Tag[];
+  };
   const quellen: { name: string; seiten: (personen: string[]) => AsyncGenerator<Seite<Tag>> }[] = [
     { name: 'in a thread of its own', seiten: (p) => seitenAusDatei<Tag>(datei, abfrage, p) },
-    {
-      name: 'on the pool',
-      seiten: (p) => seitenVorausgelesen<Tag>(abfrage, p, ['datum'], async (werte) => {
-        await warten(1);
-        return fixture.prepare(abfrage.text).all(werte) as Tag[];
-      }),
-    },
+    { name: 'on the pool', seiten: (p) => seitenVorausgelesen<Tag>(abfrage, p, ['datum'], aufDerVerbindung) },
   ];
 
   for (const quelle of quellen) {
@@ -91,6 +89,18 @@ describe('pages read ahead of the writer', () => {
       await alleLeserBeendet();
     });
   }
+
+  test('exports beyond the threads there are read all the same, without a thread of their own', async () => {
+    const lesen = () => seitenLesen<Tag>(datei, abfrage, personen, ['datum'], aufDerVerbindung);
+    const offen = Array.from({ length: HOECHSTENS_LESER + 1 }, lesen);
+    try {
+      for (const seiten of offen) assert.deepEqual((await seiten.next()).value?.spalten.datum, ['2026-03-01', '2026-03-02']);
+      assert.equal(laufendeLeserzahl(), HOECHSTENS_LESER);
+    } finally {
+      for (const seiten of offen) await seiten.return(undefined);
+    }
+    await alleLeserBeendet();
+  });
 });
 
 describe('the export while its pages are read', () => {

@@ -17,10 +17,13 @@ const LESER = AUS_QUELLEN
   : new URL('./export-leser.mjs', import.meta.url);
 
 /**
- * The reader holds a page at a time; a small young generation keeps its garbage from adding
- * tens of megabytes to the service's memory for the length of an export.
+ * The reader holds a few pages at a time. Left to the defaults, its heap grew by tens of
+ * megabytes of garbage beside the service's for the length of an export.
  */
 const LESER_GRENZEN = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
+
+/** Reading threads at once; each costs some 15 MB. Exports beyond them read in the service's thread. */
+export const HOECHSTENS_LESER = 4;
 
 const laufendeLeser = new Set<Worker>();
 
@@ -97,4 +100,19 @@ export async function* seitenVorausgelesen<Z extends { datum: string }>(
     unterwegs = weiter === null ? null : holen(weiter.person, weiter.nach);
     yield seite;
   }
+}
+
+/**
+ * The pages of all `personen` in order: from a thread of their own where the SQLite file is
+ * known and a thread is free, else through `lesen`, ahead of the writer either way.
+ */
+export async function* seitenLesen<Z extends { datum: string }>(
+  datei: string | null,
+  abfrage: Seitenabfrage,
+  personen: readonly string[],
+  namen: readonly (keyof Z & string)[],
+  lesen: (werte: unknown[]) => Promise<Z[]>,
+): AsyncGenerator<Seite<Z>> {
+  // Decided when the first page is asked for; the thread counts from then on.
+  yield* datei !== null && laufendeLeser.size < HOECHSTENS_LESER ? seitenAusDatei<Z>(datei, abfrage, personen) : seitenVorausgelesen(abfrage, personen, namen, lesen);
 }

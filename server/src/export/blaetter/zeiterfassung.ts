@@ -5,7 +5,7 @@ import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } 
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
 import { sqliteDateiVon } from '../../db';
 import type { Seitenabfrage } from '../seitenfolge';
-import { seitenAusDatei, seitenVorausgelesen } from '../seitenleser';
+import { seitenLesen } from '../seitenleser';
 
 const ZEITFELDER: readonly { feld: Zeitfeld; titel: string }[] = ZEITBEREICHE.flatMap((b) => [
   { feld: b.von, titel: `${b.label} von` },
@@ -148,7 +148,5 @@ function eintragsseiten(k: ExportKontext, personen: readonly string[]) {
   type Zeile = InferResult<typeof kompiliert>[number];
   const { sql: text, parameters } = kompiliert.compile();
   const abfrage: Seitenabfrage = { text, parameter: parameters, stellePerson: parameters.indexOf(PERSON), stelleNach: parameters.indexOf(NACH), seitengroesse: k.seitengroesse };
-  const datei = sqliteDateiVon(k.db);
-  if (datei !== null) return seitenAusDatei<Zeile>(datei, abfrage, personen);
-  return seitenVorausgelesen<Zeile>(abfrage, personen, [...SPALTEN, 'zeiten', 'bezeichnung', 'position'], async (werte) => (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<Zeile>)).rows);
+  return seitenLesen<Zeile>(sqliteDateiVon(k.db), abfrage, personen, [...SPALTEN, 'zeiten', 'bezeichnung', 'position'], async (werte) => (await k.db.executeQuery(CompiledQuery.raw(text, werte) as CompiledQuery<Zeile>)).rows);
 }
