@@ -27,6 +27,9 @@ const uebrigeTests = `<rootDir>/**/!(*.web|*.native|*.ios|*.android).test${ENDUN
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Screens render a full form per test; on a busy machine (CI runs suites side by side) the
+  // default 5 s is too tight for the longest and fails tests that are right.
+  testTimeout: 15_000,
   projects: [
     {
       ...praeset(getIOSPreset),

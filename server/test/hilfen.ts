@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { LoginAntwort, Rolle } from '@tavelko/model';
+import type { LoginAntwort, Rolle, ZeiteintragAnfrage } from '@tavelko/model';
 import { buildApp, type App, type Lastgrenzen, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
@@ -277,3 +277,28 @@ export function formular(teile: FormularTeil[], abschneiden = 0): { payload: Buf
   };
 }
 
+/** A day with `stunden` of morning work from 06:00 UTC and a 15-minute breakfast break. */
+export function vormittag(datum: string, stunden: number, aenderungen: Partial<ZeiteintragAnfrage> = {}): ZeiteintragAnfrage {
+  const um = (h: number) => new Date(Date.parse(`${datum}T06:00:00.000Z`) + h * 3_600_000).toISOString();
+  return {
+    datum: `${datum}T00:00:00.000Z`,
+    baustelleIds: [],
+    unterschriftBase64: PNG_DATA_URL,
+    fahrzeitHinVon: null,
+    fahrzeitHinBis: null,
+    pauseFruehstueckVon: um(1),
+    pauseFruehstueckBis: um(1.25),
+    arbeitAmVon: um(0),
+    arbeitAmBis: um(stunden),
+    pauseMittagVon: null,
+    pauseMittagBis: null,
+    arbeitPmVon: null,
+    arbeitPmBis: null,
+    fahrzeitZurueckVon: null,
+    fahrzeitZurueckBis: null,
+    mittagszulage: false,
+    kmPrivatPw: null,
+    taetigkeitsbeschreibung: `Arbeit am ${datum}`,
+    ...aenderungen,
+  };
+}

@@ -4,6 +4,7 @@ import { tagesStundenTotal, type Wochenuebersicht, type Zeiteintrag, type Zeitei
 import {
   bearer,
   neueTestApp,
+  vormittag,
   zweiFirmenMitTeams,
   PNG_DATA_URL,
   type EingerichteteFirma,
@@ -28,31 +29,6 @@ async function baustelle(tok: string, bezeichnung: string): Promise<string> {
   return antwort.json<{ id: string }>().id;
 }
 
-/** A day with `stunden` of morning work from 06:00 UTC and a 15-minute breakfast break. */
-function tag(datum: string, stunden: number, aenderungen: Partial<ZeiteintragAnfrage> = {}): ZeiteintragAnfrage {
-  const um = (h: number) => new Date(Date.parse(`${datum}T06:00:00.000Z`) + h * 3_600_000).toISOString();
-  return {
-    datum: `${datum}T00:00:00.000Z`,
-    baustelleIds: [],
-    unterschriftBase64: PNG_DATA_URL,
-    fahrzeitHinVon: null,
-    fahrzeitHinBis: null,
-    pauseFruehstueckVon: um(1),
-    pauseFruehstueckBis: um(1.25),
-    arbeitAmVon: um(0),
-    arbeitAmBis: um(stunden),
-    pauseMittagVon: null,
-    pauseMittagBis: null,
-    arbeitPmVon: null,
-    arbeitPmBis: null,
-    fahrzeitZurueckVon: null,
-    fahrzeitZurueckBis: null,
-    mittagszulage: false,
-    kmPrivatPw: null,
-    taetigkeitsbeschreibung: `Arbeit am ${datum}`,
-    ...aenderungen,
-  };
-}
 
 const OHNE_ZEITEN: Partial<ZeiteintragAnfrage> = { arbeitAmVon: null, arbeitAmBis: null, pauseFruehstueckVon: null, pauseFruehstueckBis: null };
 
@@ -98,17 +74,17 @@ before(async () => {
 
   // Days up to a week ahead are taken, so the autumn days are saved with the clock in October.
   jetztMs = Date.parse('2026-10-26T10:00:00.000Z');
-  for (const [datum, stunden] of ANNAS_TAGE) await erfassen(anna.token, tag(datum, stunden));
+  for (const [datum, stunden] of ANNAS_TAGE) await erfassen(anna.token, vormittag(datum, stunden));
   jetztMs = Date.parse('2026-03-31T10:00:00.000Z');
   // An entry without any time counts 0.
-  await erfassen(anna.token, tag('2026-03-24', 0, OHNE_ZEITEN));
+  await erfassen(anna.token, vormittag('2026-03-24', 0, OHNE_ZEITEN));
 
   // The team window (clock at 2026-03-31): the last 31 days are 03-01 to 03-31.
-  await erfassen(anna.token, tag('2026-03-31', 8, { baustelleIds: [baustellen.bern, baustellen.baden], mittagszulage: true, kmPrivatPw: 0 }));
-  await erfassen(anna.token, tag('2026-03-01', 8));
-  await erfassen(anna.token, tag('2026-02-28', 8));
-  await erfassen(beat.token, tag('2026-03-31', 6));
-  await erfassen(cleo.token, tag('2026-03-31', 7, { baustelleIds: [baustellen.fremd] }));
+  await erfassen(anna.token, vormittag('2026-03-31', 8, { baustelleIds: [baustellen.bern, baustellen.baden], mittagszulage: true, kmPrivatPw: 0 }));
+  await erfassen(anna.token, vormittag('2026-03-01', 8));
+  await erfassen(anna.token, vormittag('2026-02-28', 8));
+  await erfassen(beat.token, vormittag('2026-03-31', 6));
+  await erfassen(cleo.token, vormittag('2026-03-31', 7, { baustelleIds: [baustellen.fremd] }));
 
   // 23:30 in Zurich on 28 February, and 00:30 on 1 March.
   await rapport(anna.token, baustellen.baden, '2026-02-28T22:30:00.000Z', 'Vor dem Fenster');
@@ -150,7 +126,7 @@ describe('GET /zeiterfassung/woche', () => {
     jetztMs = Date.parse('2026-03-26T12:00:00.000Z');
     const gesendet = ['2026-03-23', '2026-03-24', '2026-03-25', '2026-03-29'].map((d) => {
       const stunden = d === '2026-03-24' ? 0 : ANNAS_TAGE.find(([tagDatum]) => tagDatum === d)![1];
-      return d === '2026-03-24' ? tag(d, 0, OHNE_ZEITEN) : tag(d, stunden);
+      return d === '2026-03-24' ? vormittag(d, 0, OHNE_ZEITEN) : vormittag(d, stunden);
     });
     const summe = gesendet.reduce((s, e) => s + tagesStundenTotal(e), 0);
     // 8.5 + 0 + 7 + 3 hours of work, minus three breakfast breaks of a quarter hour.

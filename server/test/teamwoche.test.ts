@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { NAECHSTE_SEITE_KOPF, type TeamWochenPerson, type ZeiteintragAnfrage } from '@tavelko/model';
-import { bearer, mitarbeiter, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
+import { bearer, mitarbeiter, vormittag, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // The team view's week summary. The week of 30 March 2026 runs into April, so the target is
 // summed over two months as the export's monthly summary counts them.
@@ -16,30 +16,6 @@ let anna: { id: string; token: string };
 let beat: { id: string; token: string };
 let hochbauAdmin: { token: string };
 
-/** `stunden` of morning work from 06:00 UTC, less a 15-minute breakfast break. */
-function tag(datum: string, stunden: number): ZeiteintragAnfrage {
-  const um = (h: number) => new Date(Date.parse(`${datum}T06:00:00.000Z`) + h * 3_600_000).toISOString();
-  return {
-    datum: `${datum}T00:00:00.000Z`,
-    baustelleIds: [],
-    unterschriftBase64: PNG_DATA_URL,
-    fahrzeitHinVon: null,
-    fahrzeitHinBis: null,
-    pauseFruehstueckVon: um(1),
-    pauseFruehstueckBis: um(1.25),
-    arbeitAmVon: um(0),
-    arbeitAmBis: um(stunden),
-    pauseMittagVon: null,
-    pauseMittagBis: null,
-    arbeitPmVon: null,
-    arbeitPmBis: null,
-    fahrzeitZurueckVon: null,
-    fahrzeitZurueckBis: null,
-    mittagszulage: false,
-    kmPrivatPw: null,
-    taetigkeitsbeschreibung: '',
-  };
-}
 
 async function erfassen(tok: string, koerper: ZeiteintragAnfrage) {
   const antwort = await t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(tok), payload: koerper });
@@ -72,11 +48,11 @@ before(async () => {
   t = await neueTestApp({ uhr: () => JETZT });
   ({ muster, andere, anna, beat, hochbauAdmin } = await zweiFirmenMitTeams(t));
   await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 42.5 }).where('id', '=', anna.id).execute();
-  await erfassen(anna.token, tag('2026-03-30', 8));
-  await erfassen(anna.token, tag('2026-04-01', 8));
+  await erfassen(anna.token, vormittag('2026-03-30', 8));
+  await erfassen(anna.token, vormittag('2026-04-01', 8));
   // The week before and after do not count.
-  await erfassen(anna.token, tag('2026-03-27', 8));
-  await erfassen(anna.token, tag('2026-04-06', 8));
+  await erfassen(anna.token, vormittag('2026-03-27', 8));
+  await erfassen(anna.token, vormittag('2026-04-06', 8));
   await abwesenheit(anna.id, 'FERIEN', '2026-03-31', '2026-03-31', 'GENEHMIGT');
   // Not decided yet: no day off, the day is still to come.
   await abwesenheit(anna.id, 'FERIEN', '2026-04-03', '2026-04-03', 'OFFEN');

@@ -135,17 +135,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
       .where('r.benutzer_id', '=', benutzer.id)
       .where('r.client_id', '=', clientId)
       .executeTakeFirst();
-    if (z === undefined) return undefined;
-    return {
-      id: z.id,
-      baustelleId: z.baustelle_id,
-      baustelle: { bezeichnung: z.bezeichnung },
-      datum: z.datum,
-      beschreibung: z.beschreibung,
-      stunden: Number(z.stunden),
-      material: z.material,
-      user: { name: benutzer.name },
-    } satisfies Regierapport & { baustelleId: string; material: string };
+    return z === undefined ? undefined : alsRapport(z, benutzer.name);
   }
 
   app.get(
@@ -164,16 +154,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         (z) => ({ datum: z.datum, name: '', id: z.id }),
         (name, wert) => reply.header(name, wert),
       );
-      return zeilen.map((z) => ({
-        id: z.id,
-        baustelleId: z.baustelle_id,
-        baustelle: { bezeichnung: z.bezeichnung },
-        datum: z.datum,
-        beschreibung: z.beschreibung,
-        stunden: Number(z.stunden),
-        material: z.material,
-        user: { name: z.name },
-      }));
+      return zeilen.map((z) => alsRapport(z, z.name));
     },
   );
 };
@@ -210,4 +191,28 @@ export function teamRapporteAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zeit
     .orderBy('regierapporte.datum', 'desc')
     .orderBy('regierapporte.id')
     .limit(zeitraum.limit);
+}
+
+interface RapportZeile {
+  id: string;
+  baustelle_id: string;
+  bezeichnung: string;
+  datum: string;
+  beschreibung: string;
+  stunden: number | string;
+  material: string;
+}
+
+/** A stored report as the app reads it; PostgreSQL hands numerics over as text. */
+function alsRapport(z: RapportZeile, name: string): Regierapport & { baustelleId: string; material: string } {
+  return {
+    id: z.id,
+    baustelleId: z.baustelle_id,
+    baustelle: { bezeichnung: z.bezeichnung },
+    datum: z.datum,
+    beschreibung: z.beschreibung,
+    stunden: Number(z.stunden),
+    material: z.material,
+    user: { name },
+  };
 }
