@@ -230,12 +230,28 @@ async function uploadsAltern(verzeichnis: string, databaseUrl: string): Promise<
   }
 }
 
+/**
+ * Brings a stored data set to the current migrations, as the service would at start. One made
+ * under another order of migrations cannot be: it is seeded afresh.
+ */
+async function migrierbar(verzeichnis: string, databaseUrl: string): Promise<boolean> {
+  const db = openDb(datensatzConfig(verzeichnis, databaseUrl));
+  try {
+    await migrate(db);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The data set of `tage` days in `verzeichnis`, seeded unless a current one is there already. */
 export async function datensatzBereitstellen(verzeichnis: string, tage: number, databaseUrl = ''): Promise<Datensatz> {
   const beschreibung = join(verzeichnis, 'bench.json');
   if (existsSync(beschreibung)) {
     const vorhanden = JSON.parse(readFileSync(beschreibung, 'utf8')) as Datensatz;
-    if (vorhanden.version === VERSION && vorhanden.tage === tage) {
+    if (vorhanden.version === VERSION && vorhanden.tage === tage && (await migrierbar(verzeichnis, databaseUrl))) {
       await uploadsAltern(verzeichnis, databaseUrl);
       return vorhanden;
     }
