@@ -12,7 +12,7 @@ import { openDb, SQLITE_DATEI } from '../src/db';
 import { dateienAufraeumen, AUFRAEUMEN_KARENZ_MS } from '../src/lib/aufraeumen';
 import { buildApp } from '../src/app';
 import { dateienVerzeichnis } from '../src/speicher';
-import { bearer, neueTestApp, zweiFirmenMitTeams, PNG_DATA_URL, type TestApp } from './hilfen';
+import { bearer, neueTestApp, zweiFirmenMitTeams, PNG_DATA_URL, vormittag, type TestApp } from './hilfen';
 
 let t: TestApp;
 let verzeichnis: string;
@@ -86,13 +86,7 @@ test('a table with a column that looks like a file reference but is not register
 test('a replaced signature keeps its bytes through the grace period, so a backup of the old entry finds them', async () => {
   const { anna } = await zweiFirmenMitTeams(t);
   const tag = '2025-04-07';
-  const koerper = {
-    datum: `${tag}T00:00:00.000Z`, baustelleIds: [], unterschriftBase64: PNG_DATA_URL,
-    fahrzeitHinVon: null, fahrzeitHinBis: null, pauseFruehstueckVon: null, pauseFruehstueckBis: null,
-    arbeitAmVon: `${tag}T06:00:00.000Z`, arbeitAmBis: `${tag}T11:00:00.000Z`, pauseMittagVon: null, pauseMittagBis: null,
-    arbeitPmVon: null, arbeitPmBis: null, fahrzeitZurueckVon: null, fahrzeitZurueckBis: null,
-    mittagszulage: false, kmPrivatPw: null, taetigkeitsbeschreibung: 'x',
-  };
+  const koerper = vormittag(tag, 5, { pauseFruehstueckVon: null, pauseFruehstueckBis: null, taetigkeitsbeschreibung: 'x' });
   const speichern = () => t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(anna.token), payload: koerper });
   const erste = (await speichern()).json<{ unterschriftUrl: string }>();
   assert.ok((await speichern()).statusCode === 200);

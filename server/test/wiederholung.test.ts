@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { Zeiteintrag, ZeiteintragAnfrage } from '@tavelko/model';
-import { angemeldetesKonto, bearer, eingerichteteFirma, formular, neueTestApp, PNG_DATA_URL, type TestApp } from './hilfen';
+import { angemeldetesKonto, bearer, eingerichteteFirma, formular, neueTestApp, PNG_DATA_URL, vormittag, type TestApp } from './hilfen';
 
 // A device that lost the answer sends the same record again, possibly while the first send is
 // still under way: the service must store it once and answer the stored record both times.
@@ -25,30 +25,9 @@ after(() => t.schliessen());
 const post = (token: string, url: string, body: object) =>
   t.app.inject({ method: 'POST', url, headers: { ...bearer(token), 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 
-function tag(datum: string, aenderungen: Partial<ZeiteintragAnfrage> = {}): ZeiteintragAnfrage {
-  const zeit = (hhmm: string) => `${datum}T${hhmm}:00.000Z`;
-  return {
-    datum: `${datum}T00:00:00.000Z`,
-    baustelleIds: [],
-    unterschriftBase64: PNG_DATA_URL,
-    fahrzeitHinVon: null,
-    fahrzeitHinBis: null,
-    pauseFruehstueckVon: null,
-    pauseFruehstueckBis: null,
-    arbeitAmVon: zeit('06:00'),
-    arbeitAmBis: zeit('11:00'),
-    pauseMittagVon: null,
-    pauseMittagBis: null,
-    arbeitPmVon: null,
-    arbeitPmBis: null,
-    fahrzeitZurueckVon: null,
-    fahrzeitZurueckBis: null,
-    mittagszulage: false,
-    kmPrivatPw: null,
-    taetigkeitsbeschreibung: 'Schalung',
-    ...aenderungen,
-  };
-}
+/** 06:00–11:00 UTC without breaks. */
+const tag = (datum: string, aenderungen: Partial<ZeiteintragAnfrage> = {}) =>
+  vormittag(datum, 5, { pauseFruehstueckVon: null, pauseFruehstueckBis: null, taetigkeitsbeschreibung: 'Schalung', ...aenderungen });
 
 const arten = [
   { art: 'A time entry', url: '/zeiterfassung', tabelle: 'zeiteintraege', body: (n: number) => tag(`2025-04-1${n}`) },
