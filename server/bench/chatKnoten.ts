@@ -7,6 +7,7 @@ import { Server } from 'socket.io';
 import { buildApp } from '../src/app';
 import { ladeConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { walpflegeStarten } from '../src/db/walpflege';
 import { haldenwachstumBegrenzen } from '../src/lib/halde';
 
 /** A relay without sign-in or storage: POST /relay/:kanal emits the body to the room at once. */
@@ -36,11 +37,13 @@ async function tavelko(): Promise<{ port: number; schliessen: () => Promise<void
   const config = ladeConfig();
   const db = openDb(config);
   const app = buildApp({ config, db });
+  const walpflege = await walpflegeStarten(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     port: (app.server.address() as AddressInfo).port,
     schliessen: async () => {
       await app.close();
+      await walpflege.beenden();
       await db.destroy();
     },
   };

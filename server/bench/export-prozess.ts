@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
 import { ladeConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { walpflegeStarten } from '../src/db/walpflege';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { arbeitsmappe } from '../src/export/schreiben';
 import { haldenwachstumBegrenzen } from '../src/lib/halde';
@@ -61,11 +62,13 @@ async function dienst(verzeichnis: string): Promise<void> {
   );
   const db = openDb(config);
   const app = buildApp({ config, db });
+  const walpflege = await walpflegeStarten(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   senden({ port: (app.server.address() as AddressInfo).port, startMb: rssMb() });
   process.on('message', async () => {
     senden({ spitzeMb: spitzeMb() });
     await app.close();
+    await walpflege.beenden();
     await db.destroy();
     process.disconnect();
   });

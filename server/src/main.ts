@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ConfigFehler, ladeConfig, type Config } from './config';
 import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './db';
+import { walpflegeStarten } from './db/walpflege';
 import { gibtEsFirmen } from './firmen';
 import { dateienAufraeumen } from './lib/aufraeumen';
 import { haldenwachstumBegrenzen } from './lib/halde';
@@ -58,6 +59,7 @@ async function starten(): Promise<void> {
   const db = openDb(config);
   await migrate(db);
   const app = buildApp({ config, db });
+  const walpflege = await walpflegeStarten(db, { melden: (fehler) => app.log.error(fehler.message) });
 
   const aufraeumen = async () => {
     try {
@@ -90,6 +92,7 @@ async function starten(): Promise<void> {
     abbrechen.unref();
     try {
       await app.close();
+      await walpflege.beenden();
       await db.destroy();
       process.exit(0);
     } catch (fehler) {
