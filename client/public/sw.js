@@ -4,7 +4,10 @@
 const CACHE = 'tavelko-app-1';
 const SEITE = '/';
 
-/** The page and the scripts, styles and fonts it names. */
+/**
+ * The page and the scripts, styles and fonts it names. A new build names other bundles: the
+ * old build's are dropped then, or every update would leave a few megabytes behind.
+ */
 async function appSichern() {
   const cache = await caches.open(CACHE);
   const antwort = await fetch(SEITE, { cache: 'no-store', headers: { Accept: 'text/html' } });
@@ -18,6 +21,11 @@ async function appSichern() {
       if (datei.ok) await cache.put(pfad, datei);
     }),
   );
+  const genannt = new Set(teile);
+  for (const anfrage of await cache.keys()) {
+    const pfad = new URL(anfrage.url).pathname;
+    if (pfad.startsWith('/_expo/') && !genannt.has(pfad)) await cache.delete(anfrage);
+  }
 }
 
 /** Bundles, fonts and pictures of the build; their names carry their content's hash. */

@@ -178,3 +178,27 @@ test('a day saved elsewhere while the device waited is not replaced unseen: the 
   await expect(leiste).toBeHidden({ timeout: 20_000 });
   expect(await tagHolen()).toMatchObject({ taetigkeitsbeschreibung: 'Vom Gerät am Abend' });
 });
+
+test('the kept app holds the bundles of the build the service serves, not those of every earlier one', async ({ page }) => {
+  await page.goto('/login');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const gehalten = () =>
+    page.evaluate(async () =>
+      (await (await caches.open('tavelko-app-1')).keys())
+        .map((anfrage) => new URL(anfrage.url).pathname)
+        .filter((pfad) => pfad.startsWith('/_expo/'))
+        .sort(),
+    );
+  await expect.poll(gehalten).not.toEqual([]);
+  const aktuell = await gehalten();
+
+  // What the build before this one left behind.
+  await page.evaluate(async () => {
+    await (await caches.open('tavelko-app-1')).put('/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', new Response('// alt'));
+  });
+  await page.reload();
+  await expect.poll(gehalten).toEqual(aktuell);
+  await expect(page.getByRole('button', { name: 'Anmelden', exact: true })).toBeVisible();
+});

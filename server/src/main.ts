@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { ConfigFehler, ladeConfig, type Config } from './config';
 import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './db';
-import { walpflegeStarten } from './db/walpflege';
+import { walpflegeStarten, type Walpflege } from './db/walpflege';
 import { gibtEsFirmen } from './firmen';
 import { dateienAufraeumen } from './lib/aufraeumen';
 import { haldenwachstumBegrenzen } from './lib/halde';
@@ -59,7 +59,7 @@ async function starten(): Promise<void> {
   const db = openDb(config);
   await migrate(db);
   const app = buildApp({ config, db });
-  const walpflege = await walpflegeStarten(db, { melden: (fehler) => app.log.error(fehler.message) });
+  let walpflege: Walpflege | null = null;
 
   const aufraeumen = async () => {
     try {
@@ -92,7 +92,7 @@ async function starten(): Promise<void> {
     abbrechen.unref();
     try {
       await app.close();
-      await walpflege.beenden();
+      await walpflege?.beenden();
       await db.destroy();
       process.exit(0);
     } catch (fehler) {
@@ -104,6 +104,8 @@ async function starten(): Promise<void> {
   process.on('SIGTERM', () => void beenden('SIGTERM'));
 
   const adresse = await app.listen({ port: config.port, host: config.host });
+  // Started once the service answers: a thread of its own, not on the way to the first answer.
+  walpflege = await walpflegeStarten(db, { melden: (fehler) => app.log.error(fehler.message) });
   app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'})`);
   await aufraeumen();
 
