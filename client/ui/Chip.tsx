@@ -40,11 +40,14 @@ export function Chip({ titel, aktiv, onPress, farbe, einzeln = false, testID }: 
 
 const styles = StyleSheet.create({
   chip: {
+    // A long site name wraps inside the row instead of running off the card.
+    maxWidth: '100%',
     minHeight: MIN_ZIEL,
     flexDirection: 'row',
     alignItems: 'center',
     gap: abstand.xs,
     paddingHorizontal: abstand.l,
+    paddingVertical: abstand.s,
     borderRadius: radius.rund,
     borderWidth: 1.5,
     borderColor: farben.randStark,
@@ -54,5 +57,5 @@ const styles = StyleSheet.create({
   aktiv: { backgroundColor: farben.akzent, borderColor: farben.akzent },
   aktivGedrueckt: { opacity: 0.85 },
   // Dark text on the orange: white on it would fall short of the contrast wanted outdoors.
-  text: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+  text: { flexShrink: 1, fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
 });

@@ -115,3 +115,23 @@ test('an employee records a day with pickers and a signature, edits it, and file
     expect.objectContaining({ stunden: 2.5, user: { name: 'Urs Umbau' }, baustelle: expect.objectContaining({ bezeichnung: 'Überbauung Seefeld' }) }),
   ]);
 });
+
+test('a site with a long name wraps inside its chip on the phone instead of running off the form', async ({ page, request }) => {
+  const firma = await firmaEinrichten(request, 'Lange Namen');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const lang = await baustelleAnlegen(request, adminToken, 'Überbauung Sonnenhalde Wädenswil, Etappe 2 mit Tiefgarage und Werkleitungen');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Lena Lang');
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  const chip = page.getByTestId(`zeiterfassung-baustelle-${lang.id}`);
+  await expect(chip).toBeVisible();
+  const datum = (await page.getByTestId('zeiterfassung-datum').boundingBox())!;
+  const box = (await chip.boundingBox())!;
+  // Within the card's content, as the date field above it is.
+  expect(box.x + box.width).toBeLessThanOrEqual(datum.x + datum.width + 1);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await chip.click();
+  await expect(chip).toBeChecked();
+  await bildschirmfoto(page, 'zeiterfassung-langer-baustellenname');
+});
