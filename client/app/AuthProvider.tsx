@@ -1,8 +1,9 @@
 import type { Benutzer, LoginAntwort } from '@tavelko/model';
 import { useQueryClient } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
 import { startadresseMerken } from '../platform/adresszeile';
+import { beiAnmeldungAnderswo } from '../platform/anmeldungAnderswo';
 import { abmeldenTrotzWartenden, postausgangOeffnen } from '../api/postausgang';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
@@ -175,6 +176,27 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         });
       }),
     [lokalAbmelden],
+  );
+
+  // Another tab signed out or in as someone else: this one follows, so it never acts for a
+  // user other than the one it shows. The storage is that tab's doing and stays as it is.
+  const angezeigt = useRef<Benutzer | null>(null);
+  useEffect(() => {
+    angezeigt.current = user;
+  }, [user]);
+  useEffect(
+    () =>
+      beiAnmeldungAnderswo(BENUTZER_SCHLUESSEL, () => {
+        void gespeichertenBenutzerLesen().then((benutzer) => {
+          const vorher = angezeigt.current;
+          if ((benutzer?.id ?? null) === (vorher?.id ?? null) && (benutzer === null) === (vorher === null)) return;
+          angezeigt.current = benutzer;
+          queryClient.clear();
+          setUser(benutzer);
+          if (benutzer !== null) listenerBenachrichtigen(benutzer);
+        });
+      }),
+    [queryClient],
   );
 
   const hinweisGezeigt = useCallback(() => setAbmeldeHinweis(null), []);

@@ -1,5 +1,15 @@
 import { test, expect } from '@playwright/test';
-import { anmelden, bildschirmfoto, dialog, firmaEinrichten, freigegebenerMitarbeiter, mitToken, ueberLoginAnmelden } from './hilfen';
+import {
+  anmelden,
+  bildschirmfoto,
+  dialog,
+  firmaEinrichten,
+  freigegebenerMitarbeiter,
+  mitToken,
+  UNTERSCHRIFT_PNG,
+  ueberLoginAnmelden,
+} from './hilfen';
+import { heuteDatum, speicherDatum, ZEITBEREICHE } from '@tavelko/model';
 
 test('an employee changes the own password beside "Abmelden"; other devices and then this one are signed out', async ({ page, request }) => {
   const firma = await firmaEinrichten(request, 'Konto');
@@ -71,4 +81,30 @@ test('after a reset the employee sets an own password before anything else, also
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: 'Zeiterfassung' })).toBeVisible();
   await bildschirmfoto(page, 'nach-neuem-passwort-desktop');
+});
+
+test('a second tab follows when the first signs out or in as someone else, and never acts for the other user', async ({ page, context, request }) => {
+  const firma = await firmaEinrichten(request, 'Zwei Tabs');
+  const kurt = await freigegebenerMitarbeiter(request, firma, 'Kurt Kollege');
+  const nora = await freigegebenerMitarbeiter(request, firma, 'Nora Nachfolgerin');
+  const ohneZeiten = Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]]));
+  const tag = { ...ohneZeiten, datum: speicherDatum(heuteDatum()), baustelleIds: [], unterschriftBase64: UNTERSCHRIFT_PNG, mittagszulage: false, kmPrivatPw: null };
+  expect((await request.post('/zeiterfassung', { ...mitToken(kurt.token), data: { ...tag, taetigkeitsbeschreibung: 'Kurts Tag' } })).ok()).toBe(true);
+
+  await ueberLoginAnmelden(page, kurt.email, kurt.password);
+  const zweiter = await context.newPage();
+  await zweiter.goto('/dashboard');
+  await expect(zweiter.getByText('Kurts Tag')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).first().click();
+  await expect(page.getByPlaceholder('E-Mail')).toBeVisible();
+  // Without a session the other tab cannot go on as Kurt: it shows the sign-in, and his data is gone.
+  await expect(zweiter.getByPlaceholder('E-Mail')).toBeVisible();
+  await expect(zweiter.getByText('Kurts Tag')).toHaveCount(0);
+
+  await ueberLoginAnmelden(page, nora.email, nora.password);
+  await expect(zweiter.getByRole('tab').first()).toBeVisible();
+  await zweiter.getByRole('tab', { name: 'Dashboard' }).click();
+  await expect(zweiter.getByText('Noch keine Einträge diese Woche.')).toBeVisible();
+  await expect(zweiter.getByText('Kurts Tag')).toHaveCount(0);
 });
