@@ -179,6 +179,52 @@ test('a day saved elsewhere while the device waited is not replaced unseen: the 
   expect(await tagHolen()).toMatchObject({ taetigkeitsbeschreibung: 'Vom Gerät am Abend' });
 });
 
+test('a day waiting on the device opens as it was saved there, also after a reload, and saved again it keeps what was not changed', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const firma = await firmaEinrichten(request, 'Warteschlange');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Walter Warten');
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await expect(page.getByText('Noch keine Einträge vorhanden.')).toBeVisible();
+
+  await context.setOffline(true);
+  await zeitWaehlen(page, 'arbeitAmVon', '07', '00');
+  await zeitWaehlen(page, 'arbeitAmBis', '12', '00');
+  await page.getByTestId('zeiterfassung-km').fill('8');
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Schalung EG');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+
+  // Opened again without a connection: the day is the one saved on the device, not an empty one.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await expect(page.getByTestId('zeiterfassung-taetigkeit')).toHaveValue('Schalung EG');
+  await expect(page.getByTestId('zeit-arbeitAmVon-wert')).toHaveText('07:00');
+  await expect(page.getByTestId('zeiterfassung-tag-fehler')).toBeHidden();
+
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Schalung EG und OG');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: /warte[nt] auf Übermittlung/ })).toBeHidden({ timeout: 20_000 });
+  const [tag] = (await (await request.get('/zeiterfassung/mir', mitToken(mitarbeiter.token))).json()) as Zeiteintrag[];
+  expect(tag).toMatchObject({
+    taetigkeitsbeschreibung: 'Schalung EG und OG',
+    arbeitAmVon: zeitZuDatum(heuteDatum(), '07:00'),
+    arbeitAmBis: zeitZuDatum(heuteDatum(), '12:00'),
+    kmPrivatPw: 8,
+  });
+});
+
 test('the kept app holds the bundles of the build the service serves, not those of every earlier one', async ({ page }) => {
   await page.goto('/login');
   await page.evaluate(async () => {

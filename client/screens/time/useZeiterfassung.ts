@@ -20,7 +20,7 @@ import {
 } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { fehlerText, istVoruebergehend, ServiceError } from '../../api';
-import { VORGEMERKT_TEXT } from '../../api/postausgang';
+import { usePostausgang, VORGEMERKT_TEXT, type Vormerkung } from '../../api/postausgang';
 import { useBaustellen } from '../../api/baustellen';
 import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -48,7 +48,10 @@ const ZEITEN: readonly { formular: Zeitformularfeld; feld: Zeitfeld }[] = ZEITBE
 
 const SPEICHERN_FEHLGESCHLAGEN = 'Eintrag konnte nicht gespeichert werden.';
 
-function formularAus(eintrag: Zeiteintrag): Eintragsformular {
+/** What the form reads of a day: a stored entry, or a save still waiting on the device. */
+type Tagesangaben = Pick<Zeiteintrag, Zeitfeld | 'mittagszulage' | 'kmPrivatPw' | 'taetigkeitsbeschreibung'>;
+
+function formularAus(eintrag: Tagesangaben): Eintragsformular {
   const zeiten = Object.fromEntries(ZEITEN.map(({ formular, feld }) => [formular, isoZuZeit(eintrag[feld])])) as Record<
     Zeitformularfeld,
     string
@@ -137,6 +140,30 @@ export function useZeiterfassung() {
   const eintraege = useMeineEintraege();
   const tag = useEintragAmTag(datum);
   const speichern = useZeiteintragSpeichern();
+  const postausgang = usePostausgang();
+
+  /** The newest save of the day still waiting on the device: newer than anything the service holds. */
+  function wartenderTag(tagDatum: string): (Vormerkung & { art: 'zeiteintrag' }) | undefined {
+    return postausgang.eintraege
+      .filter(
+        (v): v is Vormerkung & { art: 'zeiteintrag' } =>
+          v.art === 'zeiteintrag' && v.stand.art === 'wartet' && eintragsDatum(v.anfrage.datum) === tagDatum,
+      )
+      .at(-1);
+  }
+
+  /** Opens the day as this device last saved it; saved again, it goes out after that save. */
+  function wartendenTagLaden(v: Vormerkung & { art: 'zeiteintrag' }) {
+    setDatum(eintragsDatum(v.anfrage.datum));
+    setBearbeitungsId(null);
+    setFormular(formularAus(v.anfrage));
+    setAusgewaehlteBaustellen(v.anfrage.baustelleIds);
+    setUnterschrift(null);
+    setWartetAufTag(false);
+    setBearbeitet(false);
+    setGespeicherterTag(null);
+    setBasisGeaendertAm(v.basisGeaendertAm);
+  }
 
   function eintragInFormularLaden(eintrag: Zeiteintrag) {
     setDatum(eintragsDatum(eintrag.datum));
@@ -151,9 +178,14 @@ export function useZeiterfassung() {
     setBasisGeaendertAm(eintrag.geaendertAm ?? null);
   }
 
+  // A day chosen blank (or today at the start) that this device saved without getting it through:
+  // the form shows that save rather than an empty day, or the day the service still holds.
+  const wartend = wartetAufTag && !bearbeitet ? wartenderTag(datum) : undefined;
+  if (wartend !== undefined) wartendenTagLaden(wartend);
+
   // The day's answer is taken once, when it first arrives after the day was chosen; later
   // refreshes (after a save, on focus) never touch the form.
-  if (wartetAufTag && tag.isSuccess && !tag.isFetching) {
+  if (wartetAufTag && wartend === undefined && tag.isSuccess && !tag.isFetching) {
     setWartetAufTag(false);
     if (tag.data !== null) {
       if (bearbeitet) {
@@ -221,7 +253,9 @@ export function useZeiterfassung() {
   function datumGeaendert(neuesDatum: string) {
     // The recent list answers at once; any other day is asked for by its date.
     const vorhanden = eintraege.data?.find((e) => eintragsDatum(e.datum) === neuesDatum);
-    if (vorhanden) eintragInFormularLaden(vorhanden);
+    const wartend = wartenderTag(neuesDatum);
+    if (wartend) wartendenTagLaden(wartend);
+    else if (vorhanden) eintragInFormularLaden(vorhanden);
     else leeresFormular(neuesDatum);
   }
 
