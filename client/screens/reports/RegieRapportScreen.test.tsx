@@ -115,19 +115,29 @@ test.each([
   expect(gesendet(n)).toHaveLength(0);
 });
 
-test.each<[string, Antwort]>([
-  ['no sites', { json: [] }],
-  ['a failed site load', { status: 500 }],
-])('with %s every save stops at the required fields', async (_fall, antwort) => {
+test.each<[string, Antwort, string]>([
+  ['no sites', { json: [] }, 'Keine Baustellen vorhanden.'],
+  ['a failed site load', { status: 500 }, 'Baustellen konnten nicht geladen werden.'],
+])('with %s the screen says so at once, and every save stops at the required fields', async (_fall, antwort, text) => {
   const n = netz(antwort);
   await zeigen();
   expect(gewaehlteBaustelle()).toBeUndefined();
+  expect(screen.getByText(text)).toBeVisible();
   ausfuellen();
   await unterschreibenLassen();
   speichern();
   await meldungSchliessen('Fehler', 'Baustelle, Beschreibung und Stunden sind erforderlich.');
   expect(gesendet(n)).toHaveLength(0);
   expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen();
+});
+
+test('a failed site load can be tried again from the screen, and then chooses the first site', async () => {
+  const n = netz({ status: 500 });
+  await zeigen();
+  n.bei('GET /baustellen', { json: BAUSTELLEN });
+  fireEvent.press(screen.getByText('Erneut versuchen'));
+  await waitFor(() => expect(gewaehlteBaustelle()).toBe('b1'));
+  expect(screen.queryByText('Baustellen konnten nicht geladen werden.')).not.toBeOnTheScreen();
 });
 
 test('a description of blanks counts as filled in and is sent as typed', async () => {

@@ -1,8 +1,10 @@
 import { datumAnzeige, datumObjZuIso, formatStundenGenau } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
+import { fehlerText } from '../../api';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { Fehlerbanner } from '../../ui/Ladezustand';
 import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
@@ -42,6 +44,21 @@ export function RegieRapportScreen() {
           accessibilityLabel="Baustelle"
           testID="regie-baustelle"
         />
+        {/* An empty picker alone would only be explained at saving, after the client has signed. */}
+        {r.baustellenAbfrage.isError ? (
+          <Fehlerbanner
+            text={fehlerText(r.baustellenAbfrage.error, 'Baustellen konnten nicht geladen werden.')}
+            onErneut={() => void r.baustellenAbfrage.refetch()}
+            testID="regie-baustellen-fehler"
+          />
+        ) : (
+          r.baustellenAbfrage.isSuccess &&
+          r.baustellen.length === 0 && (
+            <Text style={styles.hinweis} testID="regie-baustellen-leer">
+              Keine Baustellen vorhanden.
+            </Text>
+          )
+        )}
         <TextField
           label="Beschreibung der Regiearbeiten"
           placeholder="z.B. Zusatzarbeit auf Kundenwunsch: ..."
@@ -113,4 +130,5 @@ const styles = StyleSheet.create({
   unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },
   bestaetigt: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.erfolg },
   speichern: { marginTop: abstand.l },
+  hinweis: { fontSize: schrift.text, color: farben.textSekundaer, marginTop: abstand.s },
 });

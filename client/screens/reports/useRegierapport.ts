@@ -76,6 +76,7 @@ export function useRegierapport() {
 
   return {
     baustellen,
+    baustellenAbfrage,
     baustelleId,
     beschreibung,
     stunden,
