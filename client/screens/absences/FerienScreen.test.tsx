@@ -117,6 +117,19 @@ describe('employee form', () => {
     await waitFor(() => expect(ladungen(netz)).toBe(2));
   });
 
+  test('a double tap on "Antrag stellen" files the request once', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-07');
+    act(() => {
+      druecken('antrag-senden');
+      druecken('antrag-senden');
+    });
+    await meldungSchliessen('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+    expect(netz.an('POST /ferien')).toHaveLength(1);
+  });
+
   test('a document chosen for an illness stays held when the type becomes vacation, and goes with the request', async () => {
     const uri = dokumentBereit('Zeugnis.pdf');
     const netz = dienst();

@@ -17,7 +17,7 @@ import {
   type Ferienantrag,
   type Id,
 } from '@tavelko/model';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
@@ -71,6 +71,8 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   const [kommentar, setKommentar] = useState('');
   const [dokument, setDokument] = useState<GewaehlteDatei | undefined>(undefined);
   const [sendet, setSendet] = useState(false);
+  // Two taps within one frame both see `sendet` false; this sees the first, so one request is filed once.
+  const sendetGerade = useRef(false);
   const [hochladenFuer, setHochladenFuer] = useState<Id | null>(null);
 
   const meine = useMeineAntraege(heute);
@@ -78,11 +80,13 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   const neuLaden = useFerienNeuLaden();
 
   async function handleAntragStellen() {
+    if (sendetGerade.current) return;
     const fehler = datumsfehler(vonDatum ?? '', bisDatum ?? '');
     if (fehler !== null || vonDatum === null || bisDatum === null) {
       void zeigeMeldung('Fehler', fehler ?? 'Bitte von- und bis-Datum auswählen.');
       return;
     }
+    sendetGerade.current = true;
     setSendet(true);
     const gesendeterTyp = typ;
     try {
@@ -109,6 +113,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     } catch (fehler) {
       void zeigeMeldung('Fehler', fehlerText(fehler, 'Antrag konnte nicht gestellt werden.'));
     } finally {
+      sendetGerade.current = false;
       setSendet(false);
     }
   }
