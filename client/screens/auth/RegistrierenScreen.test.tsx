@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appStarten, eintippen, istLoginSichtbar, meldungSchliessen, offen } from '../../testing/app';
 import { pushGeraet } from '../../testing/benachrichtigungen';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -209,6 +209,20 @@ test('while sending, the button shows "Sendet..." and cannot be pressed again', 
   expect(netz.an('POST /auth/registrieren')).toHaveLength(1);
   antwort.erfuellen({ status: 201 });
   expect(await screen.findByText('Registrierung eingegangen')).toBeVisible();
+});
+
+test('two taps within one moment register once, with no refusal of the second over the confirmation', async () => {
+  const netz = firmenNetz();
+  await registrierungOeffnen();
+  await firmaLaden('muster');
+  await screen.findByLabelText('Abteilung');
+  personAusfuellen();
+  act(() => {
+    fireEvent.press(screen.getByTestId('registrieren-senden'));
+    fireEvent.press(screen.getByTestId('registrieren-senden'));
+  });
+  expect(await screen.findByText('Registrierung eingegangen')).toBeVisible();
+  expect(netz.an('POST /auth/registrieren')).toHaveLength(1);
 });
 
 test('once registered only the confirmation shows, and "Zurück zum Login" leads back', async () => {

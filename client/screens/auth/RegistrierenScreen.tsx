@@ -39,6 +39,8 @@ export function RegistrierenScreen({ navigation, route }: Props) {
   const emailFeld = useRef<TextInput>(null);
   const passwortFeld = useRef<TextInput>(null);
   const firmaFeld = useRef<TextInput>(null);
+  // Two taps within one frame both see `sendet` false; the second would be refused as a duplicate over the success.
+  const sendetGerade = useRef(false);
 
   async function abteilungenLaden(firmaArgument?: string, abteilungArgument?: string) {
     const code = (firmaArgument ?? firmenCode).trim();
@@ -71,6 +73,8 @@ export function RegistrierenScreen({ navigation, route }: Props) {
       void zeigeMeldung('Fehler', 'Bitte alle Felder ausfüllen.');
       return;
     }
+    if (sendetGerade.current) return;
+    sendetGerade.current = true;
     setSendet(true);
     try {
       const pushToken = await pushTokenFuerRegistrierung();
@@ -80,6 +84,7 @@ export function RegistrierenScreen({ navigation, route }: Props) {
     } catch (fehler) {
       void zeigeMeldung('Fehler', fehlerText(fehler, 'Registrierung fehlgeschlagen.'));
     } finally {
+      sendetGerade.current = false;
       setSendet(false);
     }
   }

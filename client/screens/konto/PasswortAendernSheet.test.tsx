@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { netzAttrappe, type Antwort } from '../../testing/netz';
 
@@ -66,4 +66,16 @@ test('a changed password closes the sheet, says that other devices are signed ou
   // Opened again, it starts empty.
   fireEvent.press(screen.getByRole('button', { name: 'Passwort ändern' }));
   expect(await screen.findByPlaceholderText('Aktuelles Passwort')).toHaveProp('value', '');
+});
+
+test('two taps within one moment change the password once', async () => {
+  const { netz, sheet } = await oeffnen();
+  netz.bei('POST /auth/passwort', { json: { ok: true } });
+  ausfuellen('altes-passwort', 'neues-passwort-9');
+  act(() => {
+    speichern(sheet);
+    speichern(sheet);
+  });
+  await meldungSchliessen('Passwort geändert', 'Dein neues Passwort gilt ab sofort. Auf deinen anderen Geräten bist du jetzt abgemeldet.');
+  expect(netz.an('POST /auth/passwort')).toHaveLength(1);
 });

@@ -23,6 +23,8 @@ export function PasswortAendernSheet({ visible, onClose }: Props) {
   const aendern = usePasswortAendern();
   const neuFeld = useRef<TextInput>(null);
   const wiederholungFeld = useRef<TextInput>(null);
+  // Two taps within one frame both see the mutation idle; this sees the first.
+  const aendertGerade = useRef(false);
 
   function schliessen() {
     setAktuellesPasswort('');
@@ -41,11 +43,15 @@ export function PasswortAendernSheet({ visible, onClose }: Props) {
       void zeigeMeldung('Fehler', fehler);
       return;
     }
+    if (aendertGerade.current) return;
+    aendertGerade.current = true;
     try {
       await aendern.mutateAsync({ aktuellesPasswort, neuesPasswort });
     } catch (ursache) {
       void zeigeMeldung('Fehler', fehlerText(ursache, 'Das Passwort konnte nicht geändert werden.'));
       return;
+    } finally {
+      aendertGerade.current = false;
     }
     schliessen();
     void zeigeMeldung('Passwort geändert', 'Dein neues Passwort gilt ab sofort. Auf deinen anderen Geräten bist du jetzt abgemeldet.');
