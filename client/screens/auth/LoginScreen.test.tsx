@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appStarten, eintippen, meldungSchliessen, offen, tabNamen } from '../../testing/app';
 import { netzAttrappe, type Antwort } from '../../testing/netz';
 
@@ -70,6 +70,19 @@ test.each<[string, Antwort, string, string]>([
   expect(screen.getByPlaceholderText('E-Mail')).toHaveDisplayValue('anna@x.ch');
   expect(screen.getByPlaceholderText('Passwort')).toHaveDisplayValue('geheim');
   expect(screen.getByTestId('login-anmelden')).toBeEnabled();
+});
+
+test('two taps within one moment with a wrong password try once and say so once', async () => {
+  const netz = netzAttrappe().bei('POST /auth/login', { status: 401, json: { error: 'Falsches Passwort' } });
+  await appStarten();
+  eintippen('E-Mail', 'anna@x.ch');
+  eintippen('Passwort', 'falsch');
+  act(() => {
+    fireEvent.press(screen.getByTestId('login-anmelden'));
+    fireEvent.press(screen.getByTestId('login-anmelden'));
+  });
+  await meldungSchliessen('Login fehlgeschlagen', 'E-Mail oder Passwort falsch');
+  expect(netz.an('POST /auth/login')).toHaveLength(1);
 });
 
 test('while signing in the button is busy and disabled, the links stay active', async () => {

@@ -25,6 +25,8 @@ export function LoginScreen({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const passwortFeld = useRef<TextInput>(null);
+  // Two taps within one frame both see `busy` false: a wrong password would count twice towards the wait.
+  const meldetAn = useRef(false);
 
   async function handleLogin() {
     // Only emptiness counts: a password of blanks is a password.
@@ -32,6 +34,8 @@ export function LoginScreen({ navigation }: Props) {
       void zeigeMeldung('Fehler', 'Bitte E-Mail und Passwort eingeben');
       return;
     }
+    if (meldetAn.current) return;
+    meldetAn.current = true;
     setBusy(true);
     try {
       await login(email, password);
@@ -45,6 +49,7 @@ export function LoginScreen({ navigation }: Props) {
         void zeigeMeldung('Login fehlgeschlagen', 'E-Mail oder Passwort falsch');
       }
     } finally {
+      meldetAn.current = false;
       setBusy(false);
     }
   }
