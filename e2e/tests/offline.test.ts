@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { heuteDatum, speicherDatum, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
+import { datumPlusTage, heuteDatum, speicherDatum, ZEITBEREICHE, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
 import {
   anmelden,
   barrierefrei,
@@ -223,6 +223,57 @@ test('a day waiting on the device opens as it was saved there, also after a relo
     arbeitAmBis: zeitZuDatum(heuteDatum(), '12:00'),
     kmPrivatPw: 8,
   });
+});
+
+test('a stored day edited without a connection opens from the list as it waits on the device', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const firma = await firmaEinrichten(request, 'Nachtrag');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Nina Nachtrag');
+  const gestern = datumPlusTage(heuteDatum(), -1)!;
+  const ohneZeiten = Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]]));
+  const gespeichert = await request.post('/zeiterfassung', {
+    ...mitToken(mitarbeiter.token),
+    data: {
+      ...ohneZeiten,
+      datum: speicherDatum(gestern),
+      baustelleIds: [],
+      unterschriftBase64: UNTERSCHRIFT_PNG,
+      arbeitAmVon: zeitZuDatum(gestern, '07:00'),
+      arbeitAmBis: zeitZuDatum(gestern, '12:00'),
+      mittagszulage: false,
+      kmPrivatPw: null,
+      taetigkeitsbeschreibung: 'Vom Vortag',
+    },
+  });
+  expect(gespeichert.ok(), await gespeichert.text()).toBe(true);
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  const zeile = page.getByTestId(/^zeiterfassung-eintrag-/);
+  await expect(zeile).toHaveCount(1);
+
+  await context.setOffline(true);
+  await zeile.click();
+  await expect(page.getByTestId('zeiterfassung-taetigkeit')).toHaveValue('Vom Vortag');
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Vom Vortag, nachgetragen');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+
+  // The row still shows what the service holds; opened, it is the version that waits.
+  await zeile.click();
+  await expect(page.getByTestId('zeiterfassung-taetigkeit')).toHaveValue('Vom Vortag, nachgetragen');
+  await expect(page.getByTestId('zeit-arbeitAmBis-wert')).toHaveText('12:00');
+  await expect(page.getByText('Eintrag bearbeiten', { exact: true })).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: /warte[nt] auf Übermittlung/ })).toBeHidden({ timeout: 20_000 });
+  const [tag] = (await (await request.get('/zeiterfassung/mir', mitToken(mitarbeiter.token))).json()) as Zeiteintrag[];
+  expect(tag?.taetigkeitsbeschreibung).toBe('Vom Vortag, nachgetragen');
 });
 
 test('the kept app holds the bundles of the build the service serves, not those of every earlier one', async ({ page }) => {

@@ -153,9 +153,9 @@ export function useZeiterfassung() {
   }
 
   /** Opens the day as this device last saved it; saved again, it goes out after that save. */
-  function wartendenTagLaden(v: Vormerkung & { art: 'zeiteintrag' }) {
+  function wartendenTagLaden(v: Vormerkung & { art: 'zeiteintrag' }, gespeicherteId: Id | null = null) {
     setDatum(eintragsDatum(v.anfrage.datum));
-    setBearbeitungsId(null);
+    setBearbeitungsId(gespeicherteId);
     setFormular(formularAus(v.anfrage));
     setAusgewaehlteBaustellen(v.anfrage.baustelleIds);
     setUnterschrift(null);
@@ -254,7 +254,7 @@ export function useZeiterfassung() {
     // The recent list answers at once; any other day is asked for by its date.
     const vorhanden = eintraege.data?.find((e) => eintragsDatum(e.datum) === neuesDatum);
     const wartend = wartenderTag(neuesDatum);
-    if (wartend) wartendenTagLaden(wartend);
+    if (wartend) wartendenTagLaden(wartend, vorhanden?.id ?? null);
     else if (vorhanden) eintragInFormularLaden(vorhanden);
     else leeresFormular(neuesDatum);
   }
@@ -353,7 +353,12 @@ export function useZeiterfassung() {
     wieLetzterEintrag,
     feld,
     baustelleUmschalten,
-    eintragInFormularLaden,
+    /** A row of the list: the day as this device last saved it, when that save still waits. */
+    eintragInFormularLaden: (eintrag: Zeiteintrag) => {
+      const wartend = wartenderTag(eintragsDatum(eintrag.datum));
+      if (wartend) wartendenTagLaden(wartend, eintrag.id);
+      else eintragInFormularLaden(eintrag);
+    },
     neuerEintrag,
     datumGeaendert,
     handleSpeichern,
