@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import type { Nachricht } from '@tavelko/model';
 import { sitzungDerApp, type AngemeldeterBenutzer } from './authz';
+import { HttpFehler } from './fehler';
 import { istMitglied } from './routes/chatDaten';
 import { istSpeicherbarerText } from './lib/eingaben';
 
@@ -101,7 +102,8 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
         socket.data.benutzer = benutzer;
         weiter();
       } catch (fehler) {
-        if ((fehler as { statusCode?: unknown }).statusCode !== 401) app.log.error({ err: fehler }, 'Echtzeit: Anmeldung fehlgeschlagen');
+        // A refused session (401, or 403 while a new password is due) is no failure of ours.
+        if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Echtzeit: Anmeldung fehlgeschlagen');
         weiter(new Error(ABGELEHNT));
       }
     })();
