@@ -16,7 +16,6 @@ import type { Config, TrustProxy } from './config';
 import type { Db } from './db';
 import { HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from './fehler';
 import { erfordereAnmeldung, istOeffentlich } from './authz';
-import { enthaeltUnspeicherbarenText, UNGUELTIGE_ZEICHEN } from './lib/eingaben';
 import { begrenzerFuer, STANDARD_GRENZEN, type Ratengrenzen } from './lib/ratenbegrenzung';
 import { authRouten } from './routes/auth';
 import { abteilungenRouten } from './routes/abteilungen';
@@ -351,11 +350,6 @@ export function buildApp({
       });
     }),
   );
-
-  // Before any route reads its input: a NUL in a text would reach PostgreSQL and fail there.
-  app.addHook('preValidation', async (request) => {
-    if ([request.params, request.query, request.body].some(enthaeltUnspeicherbarenText)) throw new HttpFehler(400, UNGUELTIGE_ZEICHEN);
-  });
 
   // What is left of a refused body (an upload answered 4xx while it was still arriving) is
   // read and dropped, so the connection can carry the next request instead of hanging.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
-// PostgreSQL stores no NUL in text: such input must be refused before any query, on both databases.
+// PostgreSQL stores no NUL in text: such input is refused before it reaches either database.
 
 let t: TestApp;
 let admin = '';
@@ -40,12 +40,12 @@ test('a NUL anywhere in a body, query or path is a German 400, and nothing is st
   assert.equal(gespeichert.length, 0);
 });
 
-test('a NUL in a form field of an upload is refused before the file is stored', async () => {
+test('a NUL in a form field of an upload is refused, and the file is not kept', async () => {
   const { payload, headers } = formular([
     { name: 'baustelleId', wert: 'a\u0000b' },
     { name: 'file', dateiname: 'plan.pdf', typ: 'application/pdf', inhalt: Buffer.from('%PDF-1.4\n%%EOF\n') },
   ]);
   const antwort = await t.app.inject({ method: 'POST', url: '/dokumente', headers: { ...headers, ...bearer(admin) }, payload });
-  assert.deepEqual([antwort.statusCode, antwort.json()], [400, { error: 'Feld „baustelleId“ enthält ungültige Zeichen.' }]);
+  assert.deepEqual([antwort.statusCode, antwort.json()], [400, UNGUELTIG]);
   assert.equal((await t.db.selectFrom('dateien').select('schluessel').execute()).length, 0);
 });

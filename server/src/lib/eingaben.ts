@@ -77,29 +77,7 @@ export function bereinigteZeile(roh: string, bezeichnung: string, maxLaenge: num
 
 export const UNGUELTIGE_ZEICHEN = 'Die Anfrage enthält ungültige Zeichen.';
 
-/** PostgreSQL stores no NUL in text; SQLite would. Refused everywhere, so both answer alike. */
+/** PostgreSQL stores no NUL in text; SQLite would. Refused on both, so both answer alike. */
 export function istSpeicherbarerText(text: string): boolean {
   return !text.includes('\u0000');
-}
-
-/**
- * Whether a parsed body, query or set of path parameters holds a text (value or key) that no
- * database stores. Walked without recursion: a deeply nested body costs no stack.
- */
-export function enthaeltUnspeicherbarenText(wert: unknown): boolean {
-  const offen: unknown[] = [wert];
-  while (offen.length > 0) {
-    const naechster = offen.pop();
-    if (typeof naechster === 'string') {
-      if (!istSpeicherbarerText(naechster)) return true;
-    } else if (Array.isArray(naechster)) {
-      for (const element of naechster) offen.push(element);
-    } else if (naechster !== null && typeof naechster === 'object') {
-      for (const [schluessel, element] of Object.entries(naechster)) {
-        if (!istSpeicherbarerText(schluessel)) return true;
-        offen.push(element);
-      }
-    }
-  }
-  return false;
 }

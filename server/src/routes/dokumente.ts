@@ -7,7 +7,6 @@ import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, sichtba
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
-import { istSpeicherbarerText } from '../lib/eingaben';
 import { uploadFuer } from '../lib/uploadkontingent';
 import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../speicher';
 import { anhangMitName, bereinigterDateiname } from './personaldokumente';
@@ -106,7 +105,6 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
           }
           if (teil.fieldname !== 'baustelleId' && teil.fieldname !== 'istWochenplan') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
           if (teil.valueTruncated || typeof teil.value !== 'string') throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist zu lang.`);
-          if (!istSpeicherbarerText(teil.value)) throw new HttpFehler(400, `Feld „${teil.fieldname}“ enthält ungültige Zeichen.`);
           if (felder[teil.fieldname] !== undefined) throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist doppelt.`);
           felder[teil.fieldname] = teil.value;
         }, ZU_GROSS);

@@ -7,7 +7,7 @@ import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type An
 import type { Db } from '../db';
 import { HttpFehler } from '../fehler';
 import { verwaisteDateiLoeschen } from '../speicher';
-import { bereinigteZeile, istSpeicherbarerText } from '../lib/eingaben';
+import { bereinigteZeile } from '../lib/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../lib/mehrteilig';
 import { uploadFuer } from '../lib/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../verwaltungsrechte';
@@ -70,7 +70,6 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
           }
           if (teil.fieldname !== 'empfaengerId' && teil.fieldname !== 'titel') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
           if (teil.valueTruncated || typeof teil.value !== 'string') throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist zu lang.`);
-          if (!istSpeicherbarerText(teil.value)) throw new HttpFehler(400, `Feld „${teil.fieldname}“ enthält ungültige Zeichen.`);
           felder[teil.fieldname] = teil.value;
         }, ZU_GROSS);
 
