@@ -18,18 +18,17 @@ export class TextSperre implements KyselyPlugin {
   }
 }
 
-/** Walked without recursion; bytes (a stored file's) are no text and are not looked into. */
-function enthaeltUnspeicherbarenText(wurzel: unknown): boolean {
-  const offen: unknown[] = [wurzel];
-  while (offen.length > 0) {
-    const wert = offen.pop();
-    if (typeof wert === 'string') {
-      if (!istSpeicherbarerText(wert)) return true;
-    } else if (Array.isArray(wert)) {
-      for (const element of wert) offen.push(element);
-    } else if (wert !== null && typeof wert === 'object' && !ArrayBuffer.isView(wert) && !(wert instanceof Date)) {
-      for (const element of Object.values(wert)) offen.push(element);
-    }
+/**
+ * A query's tree is as deep as the code that built it, so recursion is safe here; bytes (a
+ * stored file's) are no text and are not looked into.
+ */
+function enthaeltUnspeicherbarenText(wert: unknown): boolean {
+  if (typeof wert === 'string') return !istSpeicherbarerText(wert);
+  if (wert === null || typeof wert !== 'object' || ArrayBuffer.isView(wert) || wert instanceof Date) return false;
+  if (Array.isArray(wert)) {
+    for (const element of wert) if (enthaeltUnspeicherbarenText(element)) return true;
+    return false;
   }
+  for (const schluessel in wert) if (enthaeltUnspeicherbarenText((wert as Record<string, unknown>)[schluessel])) return true;
   return false;
 }
