@@ -326,7 +326,7 @@ describe('weekly hours', () => {
     expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: zahl });
   });
 
-  test.each(['1,2,3', '1,5.0', '-1', '.', 'vierzig'])('%j is refused, nothing is sent and the text stays', async (text) => {
+  test.each(['1,2,3', '1,5.0', '-1', '.', 'vierzig', '169', '1e3'])('%j is refused, nothing is sent and the text stays', async (text) => {
     const netz = dienst();
     await oeffnen(netz);
     fireEvent.changeText(stundenFeld('m1'), text);

@@ -5,6 +5,7 @@ import {
   type Mitarbeiter,
   type PasswortZuruecksetzenAntwort,
   type RolleAnfrage,
+  SOLL_STUNDEN_MAX,
   type SollStundenAnfrage,
 } from '@tavelko/model';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -106,7 +107,8 @@ export function MitarbeiterFreigabeScreen() {
 
   async function sollStundenSpeichern(id: Id) {
     const stunden = wochenstundenLesen(stundenTexte[schluessel(id)] ?? '');
-    if (stunden === undefined) {
+    // More than a week has hours is a typing slip, not a failure of the service.
+    if (stunden === undefined || stunden > SOLL_STUNDEN_MAX) {
       void zeigeMeldung('Fehler', 'Bitte eine gültige Zahl eingeben.');
       return;
     }
