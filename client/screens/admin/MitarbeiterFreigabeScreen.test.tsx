@@ -300,6 +300,25 @@ test.each<[string, string, string, boolean, string]>([
   expect(ladungen(netz)).toBe(1);
 });
 
+test.each<[string, string, string, string, string]>([
+  [
+    'Ablehnen',
+    'mitarbeiter-n1-ablehnen',
+    'DELETE /mitarbeiter/n1',
+    'Ablehnen fehlgeschlagen.',
+    'Für dieses Konto sind Zeiteinträge oder Rapporte erfasst. Es wird nicht gelöscht, damit die Aufzeichnungen erhalten bleiben; die Freigabe bleibt entzogen.',
+  ],
+  ['Sperren', 'mitarbeiter-m1-sperren', 'PATCH /mitarbeiter/m1/sperren', 'Sperren fehlgeschlagen.', 'Die Firma braucht mindestens einen Firmenadmin.'],
+  ['the role change', 'mitarbeiter-m1-rolle', 'PATCH /mitarbeiter/m1/rolle', 'Rolle konnte nicht geändert werden.', 'Dieses Konto gehört zu keiner Abteilung.'],
+])('a refusal of %s says why after the screen’s text', async (_fall, knopf, route, text, grund) => {
+  const netz = dienst().bei(route, { status: 409, json: { error: grund } });
+  await oeffnen(netz);
+  druecken(knopf);
+  fireEvent.press(await screen.findByTestId('dialog-bestaetigen'));
+  await meldungSchliessen('Fehler', `${text} ${grund}`);
+  expect(ladungen(netz)).toBe(1);
+});
+
 describe('weekly hours', () => {
   test('"4,5" is saved as 4.5 and the reload shows what the service stored', async () => {
     const netz = dienst();

@@ -10,7 +10,7 @@ import {
 } from '@tavelko/model';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { api } from '../../api';
+import { api, fehlerText, ServiceError } from '../../api';
 import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateien';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
@@ -32,6 +32,15 @@ type NeueRolle = RolleAnfrage['rolle'];
 function alsListe(antwort: unknown): Mitarbeiter[] {
   if (!Array.isArray(antwort)) throw new TypeError('Antwort ist keine Liste');
   return antwort as Mitarbeiter[];
+}
+
+/**
+ * A failed action's message: the screen's own text, and where the service refused the action
+ * for a reason (an account with time records is never deleted, say), that reason after it.
+ */
+function fehlgeschlagen(text: string, fehler: unknown): void {
+  const grund = fehler instanceof ServiceError && fehler.art === 'abgelehnt' ? fehlerText(fehler, '') : '';
+  void zeigeMeldung('Fehler', grund === '' ? text : `${text} ${grund}`);
 }
 
 const schluessel = (id: Id) => String(id);
@@ -81,8 +90,8 @@ export function MitarbeiterFreigabeScreen() {
   async function freigeben(id: Id) {
     try {
       await api.patch(pfad(id, 'freigeben'));
-    } catch {
-      void zeigeMeldung('Fehler', 'Freigabe fehlgeschlagen.');
+    } catch (fehler) {
+      fehlgeschlagen('Freigabe fehlgeschlagen.', fehler);
       return;
     }
     void laden();
@@ -98,8 +107,8 @@ export function MitarbeiterFreigabeScreen() {
     if (!ja) return;
     try {
       await api.delete(pfad(id));
-    } catch {
-      void zeigeMeldung('Fehler', 'Ablehnen fehlgeschlagen.');
+    } catch (fehler) {
+      fehlgeschlagen('Ablehnen fehlgeschlagen.', fehler);
       return;
     }
     void laden();
@@ -147,8 +156,8 @@ export function MitarbeiterFreigabeScreen() {
     try {
       const anfrage: RolleAnfrage = { rolle };
       await api.patch(pfad(id, 'rolle'), anfrage);
-    } catch {
-      void zeigeMeldung('Fehler', 'Rolle konnte nicht geändert werden.');
+    } catch (fehler) {
+      fehlgeschlagen('Rolle konnte nicht geändert werden.', fehler);
       return;
     }
     void laden();
@@ -201,8 +210,8 @@ export function MitarbeiterFreigabeScreen() {
     if (!ja) return;
     try {
       await api.patch(pfad(id, 'sperren'));
-    } catch {
-      void zeigeMeldung('Fehler', 'Sperren fehlgeschlagen.');
+    } catch (fehler) {
+      fehlgeschlagen('Sperren fehlgeschlagen.', fehler);
       return;
     }
     void laden();
