@@ -115,6 +115,12 @@ test.each<[string, Record<string, string | null>]>([
   expect(screen.getByTestId('mitarbeiter-n1-ablehnen')).toBeVisible();
 });
 
+test('on the phone a withdrawn account among the registrations says so; a new one does not', async () => {
+  await oeffnen(dienst(AKTIVE, [NEU, { id: 'n2', name: 'Walter Weg', email: 'walter@x.ch', status: 'GESPERRT' }]));
+  expect(within(screen.getByTestId('ausstehend-n2')).getByText('Freigabe entzogen')).toBeVisible();
+  expect(within(screen.getByTestId('ausstehend-n1')).queryByText('Freigabe entzogen')).toBeNull();
+});
+
 test('"Freigeben" acts at once, without a dialog, and reloads', async () => {
   const netz = dienst();
   await oeffnen(netz);

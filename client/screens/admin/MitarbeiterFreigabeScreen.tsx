@@ -1,5 +1,6 @@
 import {
   FERIENTAGE_MAX,
+  type AusstehenderMitarbeiter,
   type FerienanspruchAnfrage,
   type Id,
   type Mitarbeiter,
@@ -52,7 +53,7 @@ export function MitarbeiterFreigabeScreen() {
   // The office scans the lists as tables; a phone keeps the cards.
   const breit = useBreit();
 
-  const [ausstehend, setAusstehend] = useState<Mitarbeiter[]>([]);
+  const [ausstehend, setAusstehend] = useState<(Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'status'>>)[]>([]);
   const [aktiv, setAktiv] = useState<Mitarbeiter[]>([]);
   const [stundenTexte, setStundenTexte] = useState<Record<string, string>>({});
   const [ferienTexte, setFerienTexte] = useState<Record<string, string>>({});
@@ -273,6 +274,8 @@ export function MitarbeiterFreigabeScreen() {
             ausstehend.map((m) => (
               <Card key={schluessel(m.id)} testID={`ausstehend-${m.id}`}>
                 <Kopf mitarbeiter={m} zweiteZeile={m.email} />
+                {/* Not a new registration: "Ablehnen" keeps an account that holds records. */}
+                {m.status === 'GESPERRT' && <Text style={styles.entzogen}>Freigabe entzogen</Text>}
                 <View style={styles.knopfzeile}>
                   <Button
                     titel="Freigeben"
@@ -411,6 +414,7 @@ const styles = StyleSheet.create({
   kopf: { marginBottom: abstand.m },
   name: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   nebentext: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
+  entzogen: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.warnung, marginTop: -abstand.s, marginBottom: abstand.m },
   knopfzeile: { flexDirection: 'row', gap: abstand.s },
   halb: { flex: 1 },
   // Each part of an employee's card is set off by a hairline, so the actions read as a group.
