@@ -95,7 +95,13 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   // A week may span two months: the summary gives a row for each.
   const summen = new Map<string, { soll: number | null; ist: number }>();
   const zeilen = sammler.zeilen(
-    personen.map((p) => ({ id: p.id, name: p.name, abteilung: '', sollStundenProWoche: p.soll_stunden_pro_woche === null ? null : Number(p.soll_stunden_pro_woche) })),
+    personen.map((p) => ({
+      id: p.id,
+      name: p.name,
+      abteilung: '',
+      sollStundenProWoche: p.soll_stunden_pro_woche === null ? null : Number(p.soll_stunden_pro_woche),
+      beginn: seit.get(p.id)!,
+    })),
     freieTage,
   );
   for (const z of zeilen) {
