@@ -446,12 +446,15 @@ describe('personal documents', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
-  test('a failed upload is reported with the screen’s text', async () => {
+  test.each([
+    ['a refused file adds the service’s reason', { status: 413, json: { error: 'Die Datei ist zu gross (höchstens 20 MB).' } }, 'Dokument konnte nicht hochgeladen werden. Die Datei ist zu gross (höchstens 20 MB).'],
+    ['a failure of the service does not', { status: 500, json: { error: 'Interner Fehler' } }, 'Dokument konnte nicht hochgeladen werden.'],
+  ])('a failed upload is reported with the screen’s text: %s', async (_fall, antwort, text) => {
     geraet.dokument = { canceled: false, assets: [{ uri: `${CACHE_URI}x.pdf`, name: 'x.pdf', mimeType: 'application/pdf' }] };
-    const netz = dienst().bei('POST /personaldokumente', { status: 413, json: { error: 'Datei zu gross' } });
+    const netz = dienst().bei('POST /personaldokumente', antwort);
     await oeffnen(netz);
     druecken('mitarbeiter-m1-dokument');
-    await meldungSchliessen('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    await meldungSchliessen('Fehler', text);
     expect(ladungen(netz)).toBe(1);
   });
 });

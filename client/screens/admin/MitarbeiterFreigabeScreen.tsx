@@ -37,7 +37,7 @@ function alsListe(antwort: unknown): Mitarbeiter[] {
 
 /**
  * A failed action's message: the screen's own text, and where the service refused the action
- * for a reason (an account with time records is never deleted, say), that reason after it.
+ * for a reason (an account with time records is never deleted, a file is too large), that reason after it.
  */
 function fehlgeschlagen(text: string, fehler: unknown): void {
   const grund = fehler instanceof ServiceError && fehler.art === 'abgelehnt' ? fehlerText(fehler, '') : '';
@@ -169,8 +169,8 @@ export function MitarbeiterFreigabeScreen() {
       const datei = await dokumentWaehlen('application/pdf');
       if (!datei) return;
       await mehrteiligSenden('/personaldokumente', datei, 'application/pdf', { empfaengerId: String(id), titel: datei.name });
-    } catch {
-      void zeigeMeldung('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    } catch (fehler) {
+      fehlgeschlagen('Dokument konnte nicht hochgeladen werden.', fehler);
       return;
     }
     void zeigeMeldung('Erfolg', `Dokument wurde ${name} zugewiesen.`);
