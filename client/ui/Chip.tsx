@@ -49,10 +49,12 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: farben.randStark,
     backgroundColor: farben.karte,
+    // A long name wraps inside the chip instead of running past the edge of the screen.
+    maxWidth: '100%',
   },
   gedrueckt: { backgroundColor: farben.primaerHell },
   aktiv: { backgroundColor: farben.akzent, borderColor: farben.akzent },
   aktivGedrueckt: { opacity: 0.85 },
   // Dark text on the orange: white on it would fall short of the contrast wanted outdoors.
-  text: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+  text: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text, flexShrink: 1 },
 });

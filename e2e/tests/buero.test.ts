@@ -274,3 +274,19 @@ test('the web app is installable: its page links a manifest with name, theme col
   }
   expect((await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!)).status()).toBe(200);
 });
+
+test('on the phone a long name in the export’s employee choice stays inside the screen, whole', async ({ page, request }) => {
+  const firma = await firmaEinrichten(request, 'Namen');
+  const name = 'Zoë Ämmerli-Schwarzenbach von Grünigen-Oberhasli';
+  await freigegebenerMitarbeiter(request, firma, name);
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  await page.getByRole('tab', { name: 'Export' }).click();
+  const chip = page.getByRole('radio', { name });
+  await expect(chip).toBeVisible();
+  const rand = await chip.boundingBox();
+  expect(rand!.x + rand!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  // Every word of it drawn inside the chip: nothing clipped at its edge.
+  expect(await chip.evaluate((c) => [...c.querySelectorAll('*')].every((e) => e.scrollWidth <= e.clientWidth + 1))).toBe(true);
+  await expect(chip).toContainText(name);
+  await bildschirmfoto(page, 'export-langer-name-telefon');
+});
