@@ -24,7 +24,8 @@ const PRO_KANAL = SOCKETS / KANAELE;
 const NACHRICHTEN_PRO_SEKUNDE = Number(process.env.BENCH_CHAT_RATE ?? 100);
 const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? 5);
 const GESCHICHTE = Number(process.env.BENCH_CHAT_GESCHICHTE ?? 1_000_000);
-const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 3);
+// Five: the p99 of one run of a few seconds hangs on a handful of deliveries.
+const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 5);
 const ZEILEN_JE_INSERT = 4000;
 
 interface Kanalbesetzung {

@@ -47,21 +47,22 @@ export async function walpflegeStarten(db: Db, { intervallMs = INTERVALL_MS, mel
   const datei = sqliteDateiVon(db);
   if (datei === null) return { beenden: async () => {} };
 
-  await sql`pragma wal_autocheckpoint = ${sql.raw(String(AUTOCHECKPOINT_MIT_FADEN))}`.execute(db);
+  await autocheckpointSetzen(db, AUTOCHECKPOINT_MIT_FADEN);
   const faden = new Worker(FADEN, {
     eval: true,
     execArgv: [],
     workerData: { datei, modul: createRequire(import.meta.url).resolve('better-sqlite3'), intervallMs },
     resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 },
   });
+  // It serves the service; it does not keep a process alive that has nothing else to do.
+  faden.unref();
   let beendet = false;
   let grund = 'ohne Fehler';
   faden.once('error', (fehler) => (grund = fehler.message));
   const ende = new Promise<void>((fertig) => {
     faden.once('exit', () => {
       if (!beendet) melden(new Error(`SQLite-Log: der Faden für Checkpoints endete unerwartet (${grund}); der Dienst schreibt sie wieder selbst.`));
-      sql`pragma wal_autocheckpoint = ${sql.raw(String(SQLITE_AUTOCHECKPOINT))}`
-        .execute(db)
+      autocheckpointSetzen(db, SQLITE_AUTOCHECKPOINT)
         // Closed already: nothing left to checkpoint for.
         .catch(() => undefined)
         .then(() => fertig());
@@ -70,8 +71,14 @@ export async function walpflegeStarten(db: Db, { intervallMs = INTERVALL_MS, mel
   return {
     async beenden() {
       beendet = true;
+      // Held until it has closed its connection.
+      faden.ref();
       faden.postMessage('ende');
       await ende;
     },
   };
+}
+
+async function autocheckpointSetzen(db: Db, seiten: number): Promise<void> {
+  await sql`pragma wal_autocheckpoint = ${sql.raw(String(seiten))}`.execute(db);
 }
