@@ -276,6 +276,11 @@ export function buildApp({
   // Answers from about a kilobyte up travel compressed when the client accepts it; the web
   // build's files are stored precompressed and sent as they are.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // A preflight without its two headers is refused by the CORS plugin in English plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) return;
+    return reply.code(400).send({ error: 'Eine Vorabanfrage braucht die Kopfzeilen Origin und Access-Control-Request-Method.' });
+  });
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],

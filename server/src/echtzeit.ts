@@ -3,8 +3,10 @@ import pg from 'pg';
 import { Server, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import type { Nachricht } from '@tavelko/model';
-import { sitzungPruefen, type AngemeldeterBenutzer } from './authz';
+import { sitzungDerApp, type AngemeldeterBenutzer } from './authz';
+import { HttpFehler } from './fehler';
 import { istMitglied } from './routes/chatDaten';
+import { istSpeicherbarerText } from './lib/eingaben';
 
 /** Socket.IO on the service's own port: the conversation screens' live channel. */
 export interface Echtzeit {
@@ -92,15 +94,16 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
       if (typeof token !== 'string') return weiter(new Error(ABGELEHNT));
       const kopf = `Bearer ${token}`;
       try {
-        const benutzer = await sitzungPruefen(app.db, kopf);
+        const benutzer = await sitzungDerApp(app, kopf);
         // Joined before checking again: a revocation that commits after the second check
         // finds the socket in its room; one that committed before fails the check.
         await socket.join(sitzungRaum(benutzer.sitzungId));
-        await sitzungPruefen(app.db, kopf);
+        await sitzungDerApp(app, kopf);
         socket.data.benutzer = benutzer;
         weiter();
       } catch (fehler) {
-        if ((fehler as { statusCode?: unknown }).statusCode !== 401) app.log.error({ err: fehler }, 'Echtzeit: Anmeldung fehlgeschlagen');
+        // A refused session (401, or 403 while a new password is due) is no failure of ours.
+        if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Echtzeit: Anmeldung fehlgeschlagen');
         weiter(new Error(ABGELEHNT));
       }
     })();
@@ -166,5 +169,5 @@ function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<unknown> {
 }
 
 function istId(wert: unknown): wert is string {
-  return typeof wert === 'string' && wert !== '' && wert.length <= ID_MAX_LAENGE;
+  return typeof wert === 'string' && wert !== '' && wert.length <= ID_MAX_LAENGE && istSpeicherbarerText(wert);
 }

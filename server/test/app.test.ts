@@ -85,6 +85,12 @@ test('CORS admits the configured origins only', async () => {
 
   const get = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'https://boese.example' } });
   assert.equal(get.headers['access-control-allow-origin'], undefined);
+
+  for (const headers of [{}, { origin: 'http://localhost:8081' }, { 'access-control-request-method': 'POST' }]) {
+    const unvollstaendig = await t.app.inject({ method: 'OPTIONS', url: '/auth/login', headers });
+    assert.equal(unvollstaendig.statusCode, 400);
+    assert.match(unvollstaendig.json<{ error: string }>().error, /^Eine Vorabanfrage braucht/);
+  }
 });
 
 test('the web build is served at / and deep links of the app fall back to index.html', async () => {

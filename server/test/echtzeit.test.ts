@@ -71,6 +71,15 @@ describe('Anmeldung am Socket', () => {
       await t.db.updateTable('benutzer').set({ status: konto.status }).where('id', '=', cleo.id).execute();
     }
   });
+  test('abgelehnt, ohne Fehler im Log: eine Sitzung, die zuerst ein neues Passwort setzen muss', async () => {
+    await t.db.updateTable('benutzer').set({ neues_passwort_noetig: 1 }).where('id', '=', cleo.id).execute();
+    try {
+      assert.equal(await socketOeffnen(adresse, cleo.token).verbunden, 'Bitte melde dich an.');
+      assert.doesNotMatch(t.log(), /Anmeldung fehlgeschlagen/);
+    } finally {
+      await t.db.updateTable('benutzer').set({ neues_passwort_noetig: 0 }).where('id', '=', cleo.id).execute();
+    }
+  });
 });
 
 describe('Kanäle am Socket', () => {

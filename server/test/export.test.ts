@@ -2,7 +2,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import { ZEITBEREICHE, type Abwesenheitstyp, type Antragsstatus, type Zeitfeld } from '@tavelko/model';
-import { bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
+import { chatBlatt } from '../src/export/blaetter/chat';
+import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
+import { Monatssammler } from '../src/export/monatsuebersicht';
+import { firmenZeitzone } from '../src/lib/kalender';
+import { angemeldetesKonto, bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
 let welt: Awaited<ReturnType<typeof zweiFirmenMitTeams>>;
@@ -261,5 +265,66 @@ describe('Die Arbeitsmappe', () => {
     const leer = await mappe(welt.muster.admin.token, `enthaelt=${ALLE}&von=2026-04-01&bis=2026-03-01`);
     for (const name of ['Zeiterfassung', 'Monatsübersicht', 'Regierapporte', 'Dokumente']) assert.equal(werte(leer.getWorksheet(name)!).length, 0, name);
     assert.ok(werte(leer.getWorksheet('Baustellen')!).length > 0);
+  });
+});
+
+describe('Chat (Gruppen)', () => {
+  test('group messages only, of the own department for its administrator, never another company’s; a picture is marked, not addressed', async () => {
+    const tiefbau = (await t.db.selectFrom('benutzer').select('abteilung_id').where('id', '=', welt.beat.id).executeTakeFirstOrThrow()).abteilung_id!;
+    const tina = await angemeldetesKonto(t, tiefbau, 'MITARBEITER', 'Tina');
+    const andererAdmin = await t.db.selectFrom('benutzer').select('id').where('email', '=', welt.andere.admin.email).executeTakeFirstOrThrow();
+    const post = async (token: string, url: string, payload: object) => {
+      const antwort = await t.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+      assert.equal(antwort.statusCode, 201, antwort.body);
+      return antwort.json<{ id: string }>().id;
+    };
+    const polier = await post(welt.anna.token, '/chat/kanaele', { istGruppe: true, name: 'Polier-Runde', mitgliedIds: [welt.hochbauAdmin.id] });
+    const graben = await post(welt.beat.token, '/chat/kanaele', { istGruppe: true, name: 'Graben', mitgliedIds: [tina.id] });
+    const privat = await post(welt.anna.token, '/chat/kanaele', { istGruppe: false, mitgliedIds: [welt.beat.id] });
+    const fremd = await post(welt.cleo.token, '/chat/kanaele', { istGruppe: true, name: 'Fremd', mitgliedIds: [andererAdmin.id] });
+
+    await post(welt.anna.token, `/chat/kanaele/${polier}/nachrichten`, { text: 'Guten Morgen' });
+    const bild = formular([{ name: 'file', dateiname: 'plan.png', typ: 'image/png', inhalt: Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64') }]);
+    const hoch = await t.app.inject({ method: 'POST', url: '/chat/anhang', headers: { ...bild.headers, ...bearer(welt.hochbauAdmin.token) }, payload: bild.payload });
+    assert.equal(hoch.statusCode, 201, hoch.body);
+    await post(welt.hochbauAdmin.token, `/chat/kanaele/${polier}/nachrichten`, { anhangUrl: hoch.json<{ anhangUrl: string }>().anhangUrl });
+    await post(welt.beat.token, `/chat/kanaele/${graben}/nachrichten`, { text: 'Graben offen' });
+    await post(welt.anna.token, `/chat/kanaele/${privat}/nachrichten`, { text: 'Nur für Beat' });
+    await post(welt.cleo.token, `/chat/kanaele/${fremd}/nachrichten`, { text: 'Andere Firma' });
+
+    const zeilen = async (token: string, query = 'enthaelt=chat') =>
+      werte((await mappe(token, query)).getWorksheet('Chat (Gruppen)')!).map((z) => [z[0], uhr(z[1]), z[2], z[3] ?? null, z[4] ?? null]);
+    const polierZeilen = [
+      ['Polier-Runde', '10:00', 'Anna', 'Guten Morgen', null],
+      ['Polier-Runde', '10:00', 'Hugo', null, 'Bild'],
+    ];
+    assert.deepEqual(await zeilen(welt.muster.admin.token), [...polierZeilen, ['Graben', '10:00', 'Beat', 'Graben offen', null]]);
+    assert.deepEqual(await zeilen(welt.hochbauAdmin.token), polierZeilen);
+    assert.deepEqual(await zeilen(welt.andere.admin.token), [['Fremd', '10:00', 'Cleo', 'Andere Firma', null]]);
+    assert.deepEqual(await zeilen(welt.muster.admin.token, 'enthaelt=chat&von=2026-04-16'), []);
+
+    // Read in pages: every message once, in order, wherever a page ends.
+    const zeitzone = await firmenZeitzone(t.db, welt.muster.firmaId);
+    const seitenweise = async (seitengroesse: number) => {
+      const k: ExportKontext = {
+        db: t.db,
+        firmaId: welt.muster.firmaId,
+        abteilungId: null,
+        zeitzone,
+        von: null,
+        bis: null,
+        mitarbeiterId: null,
+        sammler: new Monatssammler({ von: null, bis: null }),
+        abwesenheiten: async () => [],
+        zellen: zellwerte(zeitzone),
+        seitengroesse,
+      };
+      const alle: unknown[][] = [];
+      for await (const z of chatBlatt.zeilen(k)) alle.push([...z]);
+      return alle;
+    };
+    const ganz = await seitenweise(SEITENGROESSE);
+    assert.equal(ganz.length, 3);
+    for (const seitengroesse of [1, 2, 3]) assert.deepEqual(await seitenweise(seitengroesse), ganz, `Seitengrösse ${seitengroesse}`);
   });
 });

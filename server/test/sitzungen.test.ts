@@ -1,8 +1,11 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import type { Socket } from 'socket.io-client';
 import { anmelden, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 import type { SitzungenWiderrufen } from '../src/lib/sitzungsereignisse';
 import { sha256Hex } from '../src/lib/tokens';
+import { socketOeffnen } from './sockethilfen';
 import { abgelaufeneSitzungenBeenden, alteSitzungenLoeschen, STANDARD_LEBENSDAUER } from '../src/sitzungen';
 
 let t: TestApp;
@@ -83,18 +86,24 @@ test('a session ends after 30 days unused or 180 days after sign-in, and is then
   }
 });
 
-test('the lifetimes are settings of the service', async () => {
+test('the lifetimes are settings of the service, for requests and for the live channel alike', async () => {
   const kurz = await neueTestApp({ env: { SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '2' } });
+  const sockets: Socket[] = [];
   try {
+    await kurz.app.listen({ port: 0, host: '127.0.0.1' });
+    const basis = `http://127.0.0.1:${(kurz.app.server.address() as AddressInfo).port}`;
     const konto = await mitarbeiter(kurz, (await eingerichteteFirma(kurz)).abteilungId);
+    const fuerSocket = (await anmelden(kurz, konto.email, konto.password)).token;
     const { token } = await anmelden(kurz, konto.email, konto.password);
     await kurz.db
       .updateTable('sitzungen')
       .set({ zuletzt_am: new Date(Date.now() - 1.5 * TAG).toISOString() })
-      .where('token_hash', '=', sha256Hex(token))
+      .where('token_hash', 'in', [sha256Hex(token), sha256Hex(fuerSocket)])
       .execute();
+    assert.notEqual(await socketOeffnen(basis, fuerSocket, sockets).verbunden, true);
     assert.equal((await kurz.app.inject({ method: 'GET', url: '/zeiterfassung/mir', headers: bearer(token) })).statusCode, 401);
   } finally {
+    for (const s of sockets) s.disconnect();
     await kurz.schliessen();
   }
 });

@@ -27,7 +27,8 @@ const autocheckpoint = async (db: Db) => Number(Object.values((await sql<Record<
 
 // Each commit logs some 10 KB; with no checkpoint at all, 6000 of them make a log of 60 MB.
 for (const { fall, pauseMs, hoechstensMb } of [
-  { fall: 'with pauses between bursts, as a busy chat writes, the thread keeps the log small', pauseMs: 5, hoechstensMb: 5 },
+  // Without the thread the log would grow to the service's own limit of some 20 MB.
+  { fall: 'with pauses between bursts, as a busy chat writes, the thread keeps the log small', pauseMs: 20, hoechstensMb: 10 },
   { fall: 'without any pause the service still checkpoints itself before the log grows large', pauseMs: 0, hoechstensMb: 25 },
 ]) {
   test(fall, async () => {

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SqliteDatenbank from 'better-sqlite3';
+import { TextSperre } from '../lib/textsperre';
 import {
   CompiledQuery,
   Kysely,
@@ -384,7 +385,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     // An idle client losing its connection must not take the process down; the pool
     // replaces it, and the next query reports a lasting outage.
     pool.on('error', (fehler) => console.error(`PostgreSQL: Verbindung verloren (${fehler.message})`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new TextSperre()] });
   }
   datenverzeichnisAnlegen(config.dataDir);
   const pfad = join(config.dataDir, SQLITE_DATEI);
@@ -396,7 +397,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   datei.pragma('foreign_keys = ON');
   // The operator CLI may write while the service runs.
   datei.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)) });
+  const db = new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)), plugins: [new TextSperre()] });
   sqliteDateien.set(db, pfad);
   return db;
 }

@@ -74,3 +74,10 @@ export function bereinigteZeile(roh: string, bezeichnung: string, maxLaenge: num
   if (STEUERZEICHEN.test(text)) throw new HttpFehler(400, `${bezeichnung} enthält unzulässige Steuerzeichen.`);
   return text;
 }
+
+export const UNGUELTIGE_ZEICHEN = 'Die Anfrage enthält ungültige Zeichen.';
+
+/** PostgreSQL stores no NUL in text; SQLite would. Refused on both, so both answer alike. */
+export function istSpeicherbarerText(text: string): boolean {
+  return !text.includes('\u0000');
+}

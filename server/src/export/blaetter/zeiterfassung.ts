@@ -138,9 +138,9 @@ export const zeiterfassungBlatt: Blatt = {
   },
 };
 
-/** Stand-ins for a page's person and last day, found again among the compiled query's values. */
-const PERSON = '\u0000person';
-const NACH = '\u0000nach';
+/** Stand-ins for a page's person and last day, found again among the compiled query's values; no real value begins with a noncharacter. */
+const PERSON = '\uffffperson';
+const NACH = '\uffffnach';
 
 /**
  * The pages of the persons' entries in date order, each page after the day the one before
