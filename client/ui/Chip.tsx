@@ -40,7 +40,7 @@ export function Chip({ titel, aktiv, onPress, farbe, einzeln = false, testID }: 
 
 const styles = StyleSheet.create({
   chip: {
-    // A long site name wraps inside the row instead of running off the card.
+    // A long name wraps inside the chip instead of running past the edge of the card or screen.
     maxWidth: '100%',
     minHeight: MIN_ZIEL,
     flexDirection: 'row',

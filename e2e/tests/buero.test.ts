@@ -178,6 +178,38 @@ test.describe('in the office', () => {
     await expect(page.getByTestId('freigaben')).toBeVisible();
     expect(pfad(page)).toBe('/freigaben');
   });
+
+  test('the team’s absences line up in columns, also with a long name and an illness', async ({ page, request }) => {
+    const firma = await firmaEinrichten(request, 'Spalten');
+    const lang = await freigegebenerMitarbeiter(request, firma, 'Zoë Ämmerli-Schwarzenbach von Grünigen');
+    const kurz = await freigegebenerMitarbeiter(request, firma, 'Beat Bühler');
+    for (const [konto, typ] of [[lang, 'KRANKHEIT'], [kurz, 'FERIEN']] as const) {
+      const antwort = await request.post('/ferien', {
+        ...mitToken(konto.token),
+        data: { typ, vonDatum: '2026-12-01', bisDatum: '2026-12-02', kommentar: 'Grippe' },
+      });
+      expect(antwort.status(), await antwort.text()).toBe(201);
+    }
+    await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+    await page.getByTestId('seitennavigation').getByRole('tab', { name: 'Kalender' }).click();
+    const tabelle = page.getByRole('table', { name: 'Team – Ferienanträge' });
+    await expect(tabelle.getByRole('row')).toHaveCount(3);
+
+    for (const breite of [DESKTOP.width, 1024]) {
+      await page.setViewportSize({ ...DESKTOP, width: breite });
+      // The left edge of every cell, row by row: each column starts where its heading does.
+      const kanten = await tabelle.getByRole('row').evaluateAll((zeilen) =>
+        zeilen.map((z) => [...z.querySelectorAll('[role="columnheader"], [role="cell"]')].map((c) => Math.round(c.getBoundingClientRect().left))),
+      );
+      expect(kanten[0]).toHaveLength(6);
+      for (const zeile of kanten.slice(1)) expect(zeile, `bei ${breite} px`).toEqual(kanten[0]);
+      // The type's one word stays whole.
+      const art = tabelle.getByRole('cell', { name: 'KRANKHEIT', exact: true });
+      expect(await art.evaluate((c) => c.scrollWidth <= c.clientWidth && c.getClientRects().length === 1)).toBe(true);
+      expect((await art.boundingBox())!.height).toBeLessThan(48);
+    }
+    await bildschirmfoto(page, 'buero-abwesenheiten-spalten');
+  });
 });
 
 /** Each tab of the bottom bar: its accessible name, the label it shows (if any) and whether that is drawn whole inside it. */
@@ -241,4 +273,20 @@ test('the web app is installable: its page links a manifest with name, theme col
     expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
   }
   expect((await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!)).status()).toBe(200);
+});
+
+test('on the phone a long name in the export’s employee choice stays inside the screen, whole', async ({ page, request }) => {
+  const firma = await firmaEinrichten(request, 'Namen');
+  const name = 'Zoë Ämmerli-Schwarzenbach von Grünigen-Oberhasli';
+  await freigegebenerMitarbeiter(request, firma, name);
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  await page.getByRole('tab', { name: 'Export' }).click();
+  const chip = page.getByRole('radio', { name });
+  await expect(chip).toBeVisible();
+  const rand = await chip.boundingBox();
+  expect(rand!.x + rand!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  // Every word of it drawn inside the chip: nothing clipped at its edge.
+  expect(await chip.evaluate((c) => [...c.querySelectorAll('*')].every((e) => e.scrollWidth <= e.clientWidth + 1))).toBe(true);
+  await expect(chip).toContainText(name);
+  await bildschirmfoto(page, 'export-langer-name-telefon');
 });

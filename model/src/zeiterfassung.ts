@@ -205,7 +205,7 @@ export type Tagesstand =
   | 'ABWESEND'
   /** Gone by with nothing recorded: the day the week summary marks. */
   | 'FEHLT'
-  /** Today or still to come. */
+  /** Today or still to come, or before the account was registered. */
   | 'OFFEN';
 
 /**

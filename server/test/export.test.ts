@@ -65,6 +65,8 @@ const uhr = (d: unknown) => (d as Date).toISOString().slice(11, 16);
 before(async () => {
   t = await neueTestApp({ uhr: () => Date.parse('2026-04-15T08:00:00.000Z') });
   welt = await zweiFirmenMitTeams(t);
+  // Registered before any day looked at: the targets run from the period's start.
+  await t.db.updateTable('benutzer').set({ erstellt_am: '2026-01-05T08:00:00.000Z' }).execute();
   const b = await t.app.inject({ method: 'POST', url: '/baustellen', headers: bearer(welt.muster.admin.token), payload: { bezeichnung: 'Werkhof', ort: 'Chur' } });
   werkhof = b.json<{ id: string }>().id;
   await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 42.5 }).where('id', '=', welt.anna.id).execute();
@@ -198,6 +200,27 @@ describe('Die Arbeitsmappe', () => {
     // Without contractual hours there is no target and no difference.
     const beat = zeilen.find((z) => z.Mitarbeiter === 'Beat')!;
     assert.deepEqual([beat['Soll (h)'], beat['Differenz (h)'], beat['Ist (h)']], [null, null, 4]);
+  });
+
+  test('the target of someone who joined during the period runs from the day of registration, or from an earlier entry', async () => {
+    const { anna } = welt;
+    const hugo = (await t.db.selectFrom('benutzer').select('id').where('name', '=', 'Hugo').executeTakeFirstOrThrow()).id;
+    // Both registered on Wednesday 8 April; Anna had recorded days before that.
+    await t.db.updateTable('benutzer').set({ erstellt_am: '2026-04-08T05:30:00.000Z' }).where('id', 'in', [anna.id, hugo]).execute();
+    await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 40 }).where('id', '=', hugo).execute();
+    try {
+      const soll = async (id: string) => {
+        const ws = (await mappe(welt.muster.admin.token, `enthaelt=zeiterfassung&von=2026-04-01&bis=2026-04-30&mitarbeiterId=${id}`)).getWorksheet('Monatsübersicht')!;
+        return werte(ws)[0]![spalte(ws, 'Soll (h)') - 1];
+      };
+      // 8 to 30 April: 17 weekdays at 8 h.
+      assert.equal(await soll(hugo), 17 * 8);
+      // Her record began with the entry of 27 March: all 22 weekdays of April.
+      assert.equal(await soll(anna.id), 187);
+    } finally {
+      await t.db.updateTable('benutzer').set({ erstellt_am: '2026-01-05T08:00:00.000Z', soll_stunden_pro_woche: null }).where('id', '=', hugo).execute();
+      await t.db.updateTable('benutzer').set({ erstellt_am: '2026-01-05T08:00:00.000Z' }).where('id', '=', anna.id).execute();
+    }
   });
 
   test('absences: approved vacation and reported illness lower the target, open or rejected requests do not; the requests sheet lists them all', async () => {

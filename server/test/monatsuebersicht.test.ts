@@ -81,3 +81,20 @@ test('many small days add up without drifting, and an empty or reversed period h
   assert.deepEqual(new Monatssammler({ von: '2026-02-01', bis: '2026-01-01' }).zeilen([anna], []), []);
   assert.deepEqual(new Monatssammler({ von: null, bis: null }).zeilen([anna], []), []);
 });
+
+test('someone whose record begins inside the period owes the working days from that day on only', () => {
+  const sammler = new Monatssammler({ von: '2026-03-01', bis: '2026-04-30' });
+  // Joined on Wednesday 18 March: 10 weekdays of March remain, one of them ill.
+  const neu: Person = { ...beat, beginn: '2026-03-18' };
+  const abwesend = [
+    { benutzerId: 'b', datum: '2026-03-16', art: 'KRANKHEIT' as const },
+    { benutzerId: 'b', datum: '2026-03-19', art: 'KRANKHEIT' as const },
+  ];
+  const [maerz, april] = sammler.zeilen([neu], abwesend);
+  assert.deepEqual([maerz!.sollMinuten, maerz!.krankheitstage], [9 * 480, 2]);
+  // April lies wholly after the start: its 22 weekdays in full.
+  assert.equal(april!.sollMinuten, 22 * 480);
+  // Beginning after the period's end: no target at all.
+  const [spaet] = sammler.zeilen([{ ...beat, beginn: '2026-05-04' }], []);
+  assert.equal(spaet!.sollMinuten, 0);
+});

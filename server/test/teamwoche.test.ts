@@ -47,6 +47,8 @@ const namen = (personen: TeamWochenPerson[]) => personen.map((p) => p.name);
 before(async () => {
   t = await neueTestApp({ uhr: () => JETZT });
   ({ muster, andere, anna, beat, hochbauAdmin } = await zweiFirmenMitTeams(t));
+  // Registered long before the weeks looked at.
+  await t.db.updateTable('benutzer').set({ erstellt_am: '2026-01-05T08:00:00.000Z' }).execute();
   await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 42.5 }).where('id', '=', anna.id).execute();
   await erfassen(anna.token, vormittag('2026-03-30', 8));
   await erfassen(anna.token, vormittag('2026-04-01', 8));
@@ -98,6 +100,30 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
         { datum: '2026-04-03', stand: 'ABWESEND' },
       ],
     });
+  });
+
+  test('a day before the account was registered is not missing, the day of it is', async () => {
+    const hochbau = (await t.db.selectFrom('benutzer').select('abteilung_id').where('id', '=', anna.id).executeTakeFirstOrThrow()).abteilung_id!;
+    const neu = await mitarbeiter(t, hochbau, { name: 'Nina Neu' });
+    // Tuesday 31 March, 00:30 in Zurich: still Monday in UTC.
+    await t.db.updateTable('benutzer').set({ erstellt_am: '2026-03-30T22:30:00.000Z' }).where('id', '=', neu.id).execute();
+    try {
+      const personen = (await woche(muster.admin.token, '?datum=2026-04-01')).json<TeamWochenPerson[]>();
+      assert.deepEqual(
+        personen.find((p) => p.benutzerId === neu.id)?.tage.map((d) => d.stand),
+        ['OFFEN', 'FEHLT', 'FEHLT', 'OFFEN', 'OFFEN'],
+      );
+      const vorher = (await woche(muster.admin.token, '?datum=2026-03-27')).json<TeamWochenPerson[]>();
+      assert.deepEqual(vorher.find((p) => p.benutzerId === neu.id)?.tage.map((d) => d.stand), ['OFFEN', 'OFFEN', 'OFFEN', 'OFFEN', 'OFFEN']);
+      // Entries made for days before the registration: the record begins with the first.
+      const token = (await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: neu.email, password: neu.password } })).json<{ token: string }>().token;
+      await erfassen(token, vormittag('2026-03-24', 8));
+      const nachgetragen = (await woche(muster.admin.token, '?datum=2026-03-27')).json<TeamWochenPerson[]>();
+      assert.deepEqual(nachgetragen.find((p) => p.benutzerId === neu.id)?.tage.map((d) => d.stand), ['OFFEN', 'ERFASST', 'FEHLT', 'FEHLT', 'FEHLT']);
+    } finally {
+      await t.db.deleteFrom('zeiteintraege').where('benutzer_id', '=', neu.id).execute();
+      await t.db.deleteFrom('benutzer').where('id', '=', neu.id).execute();
+    }
   });
 
   test('any day names its week; without one, this week in the company’s zone', async () => {

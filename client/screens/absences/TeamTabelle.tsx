@@ -104,8 +104,17 @@ export function TeamTabelle({ antraege, entscheiden }: Props) {
   );
 }
 
-// Shares of the row's width, the same in the header and every row.
-const BREITEN = [{ flex: 1.8 }, { flex: 1.1 }, { flex: 2.6 }, { flex: 0.6 }, { flex: 2.6 }, { flex: 3.2 }];
+// Shares of the row's width, the same in the header and every row. Each column has a floor wide
+// enough for its longest usual word and never grows past its share for a longer one (that wraps),
+// or the column would stand apart from the rows above.
+const BREITEN = [
+  { flex: 1.8, minWidth: 128 },
+  { flex: 1.1, minWidth: 128 },
+  { flex: 2.6, minWidth: 120 },
+  { flex: 0.6, minWidth: 64 },
+  { flex: 2.6, minWidth: 120 },
+  { flex: 3.2, minWidth: 150 },
+];
 
 const styles = StyleSheet.create({
   filter: { flexDirection: 'row', alignItems: 'flex-end', gap: abstand.l, marginBottom: abstand.l },

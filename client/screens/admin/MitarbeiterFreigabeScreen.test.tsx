@@ -115,6 +115,12 @@ test.each<[string, Record<string, string | null>]>([
   expect(screen.getByTestId('mitarbeiter-n1-ablehnen')).toBeVisible();
 });
 
+test('on the phone a withdrawn account among the registrations says so; a new one does not', async () => {
+  await oeffnen(dienst(AKTIVE, [NEU, { id: 'n2', name: 'Walter Weg', email: 'walter@x.ch', status: 'GESPERRT' }]));
+  expect(within(screen.getByTestId('ausstehend-n2')).getByText('Freigabe entzogen')).toBeVisible();
+  expect(within(screen.getByTestId('ausstehend-n1')).queryByText('Freigabe entzogen')).toBeNull();
+});
+
 test('"Freigeben" acts at once, without a dialog, and reloads', async () => {
   const netz = dienst();
   await oeffnen(netz);
@@ -300,6 +306,25 @@ test.each<[string, string, string, boolean, string]>([
   expect(ladungen(netz)).toBe(1);
 });
 
+test.each<[string, string, string, string, string]>([
+  [
+    'Ablehnen',
+    'mitarbeiter-n1-ablehnen',
+    'DELETE /mitarbeiter/n1',
+    'Ablehnen fehlgeschlagen.',
+    'Für dieses Konto sind Zeiteinträge oder Rapporte erfasst. Es wird nicht gelöscht, damit die Aufzeichnungen erhalten bleiben; die Freigabe bleibt entzogen.',
+  ],
+  ['Sperren', 'mitarbeiter-m1-sperren', 'PATCH /mitarbeiter/m1/sperren', 'Sperren fehlgeschlagen.', 'Die Firma braucht mindestens einen Firmenadmin.'],
+  ['the role change', 'mitarbeiter-m1-rolle', 'PATCH /mitarbeiter/m1/rolle', 'Rolle konnte nicht geändert werden.', 'Dieses Konto gehört zu keiner Abteilung.'],
+])('a refusal of %s says why after the screen’s text', async (_fall, knopf, route, text, grund) => {
+  const netz = dienst().bei(route, { status: 409, json: { error: grund } });
+  await oeffnen(netz);
+  druecken(knopf);
+  fireEvent.press(await screen.findByTestId('dialog-bestaetigen'));
+  await meldungSchliessen('Fehler', `${text} ${grund}`);
+  expect(ladungen(netz)).toBe(1);
+});
+
 describe('weekly hours', () => {
   test('"4,5" is saved as 4.5 and the reload shows what the service stored', async () => {
     const netz = dienst();
@@ -326,7 +351,7 @@ describe('weekly hours', () => {
     expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: zahl });
   });
 
-  test.each(['1,2,3', '1,5.0', '-1', '.', 'vierzig'])('%j is refused, nothing is sent and the text stays', async (text) => {
+  test.each(['1,2,3', '1,5.0', '-1', '.', 'vierzig', '169', '1e3'])('%j is refused, nothing is sent and the text stays', async (text) => {
     const netz = dienst();
     await oeffnen(netz);
     fireEvent.changeText(stundenFeld('m1'), text);
@@ -421,12 +446,15 @@ describe('personal documents', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
-  test('a failed upload is reported with the screen’s text', async () => {
+  test.each([
+    ['a refused file adds the service’s reason', { status: 413, json: { error: 'Die Datei ist zu gross (höchstens 20 MB).' } }, 'Dokument konnte nicht hochgeladen werden. Die Datei ist zu gross (höchstens 20 MB).'],
+    ['a failure of the service does not', { status: 500, json: { error: 'Interner Fehler' } }, 'Dokument konnte nicht hochgeladen werden.'],
+  ])('a failed upload is reported with the screen’s text: %s', async (_fall, antwort, text) => {
     geraet.dokument = { canceled: false, assets: [{ uri: `${CACHE_URI}x.pdf`, name: 'x.pdf', mimeType: 'application/pdf' }] };
-    const netz = dienst().bei('POST /personaldokumente', { status: 413, json: { error: 'Datei zu gross' } });
+    const netz = dienst().bei('POST /personaldokumente', antwort);
     await oeffnen(netz);
     druecken('mitarbeiter-m1-dokument');
-    await meldungSchliessen('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    await meldungSchliessen('Fehler', text);
     expect(ladungen(netz)).toBe(1);
   });
 });

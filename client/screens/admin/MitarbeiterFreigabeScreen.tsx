@@ -1,15 +1,17 @@
 import {
   FERIENTAGE_MAX,
+  type AusstehenderMitarbeiter,
   type FerienanspruchAnfrage,
   type Id,
   type Mitarbeiter,
   type PasswortZuruecksetzenAntwort,
   type RolleAnfrage,
+  SOLL_STUNDEN_MAX,
   type SollStundenAnfrage,
 } from '@tavelko/model';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { api } from '../../api';
+import { api, fehlerText, ServiceError } from '../../api';
 import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateien';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
@@ -33,6 +35,15 @@ function alsListe(antwort: unknown): Mitarbeiter[] {
   return antwort as Mitarbeiter[];
 }
 
+/**
+ * A failed action's message: the screen's own text, and where the service refused the action
+ * for a reason (an account with time records is never deleted, a file is too large), that reason after it.
+ */
+function fehlgeschlagen(text: string, fehler: unknown): void {
+  const grund = fehler instanceof ServiceError && fehler.art === 'abgelehnt' ? fehlerText(fehler, '') : '';
+  void zeigeMeldung('Fehler', grund === '' ? text : `${text} ${grund}`);
+}
+
 const schluessel = (id: Id) => String(id);
 const pfad = (id: Id, aktion?: string) => `/mitarbeiter/${encodeURIComponent(String(id))}${aktion ? `/${aktion}` : ''}`;
 
@@ -42,7 +53,7 @@ export function MitarbeiterFreigabeScreen() {
   // The office scans the lists as tables; a phone keeps the cards.
   const breit = useBreit();
 
-  const [ausstehend, setAusstehend] = useState<Mitarbeiter[]>([]);
+  const [ausstehend, setAusstehend] = useState<(Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'status'>>)[]>([]);
   const [aktiv, setAktiv] = useState<Mitarbeiter[]>([]);
   const [stundenTexte, setStundenTexte] = useState<Record<string, string>>({});
   const [ferienTexte, setFerienTexte] = useState<Record<string, string>>({});
@@ -80,8 +91,8 @@ export function MitarbeiterFreigabeScreen() {
   async function freigeben(id: Id) {
     try {
       await api.patch(pfad(id, 'freigeben'));
-    } catch {
-      void zeigeMeldung('Fehler', 'Freigabe fehlgeschlagen.');
+    } catch (fehler) {
+      fehlgeschlagen('Freigabe fehlgeschlagen.', fehler);
       return;
     }
     void laden();
@@ -97,8 +108,8 @@ export function MitarbeiterFreigabeScreen() {
     if (!ja) return;
     try {
       await api.delete(pfad(id));
-    } catch {
-      void zeigeMeldung('Fehler', 'Ablehnen fehlgeschlagen.');
+    } catch (fehler) {
+      fehlgeschlagen('Ablehnen fehlgeschlagen.', fehler);
       return;
     }
     void laden();
@@ -106,7 +117,8 @@ export function MitarbeiterFreigabeScreen() {
 
   async function sollStundenSpeichern(id: Id) {
     const stunden = wochenstundenLesen(stundenTexte[schluessel(id)] ?? '');
-    if (stunden === undefined) {
+    // More than a week has hours is a typing slip, not a failure of the service.
+    if (stunden === undefined || stunden > SOLL_STUNDEN_MAX) {
       void zeigeMeldung('Fehler', 'Bitte eine gültige Zahl eingeben.');
       return;
     }
@@ -145,8 +157,8 @@ export function MitarbeiterFreigabeScreen() {
     try {
       const anfrage: RolleAnfrage = { rolle };
       await api.patch(pfad(id, 'rolle'), anfrage);
-    } catch {
-      void zeigeMeldung('Fehler', 'Rolle konnte nicht geändert werden.');
+    } catch (fehler) {
+      fehlgeschlagen('Rolle konnte nicht geändert werden.', fehler);
       return;
     }
     void laden();
@@ -157,8 +169,8 @@ export function MitarbeiterFreigabeScreen() {
       const datei = await dokumentWaehlen('application/pdf');
       if (!datei) return;
       await mehrteiligSenden('/personaldokumente', datei, 'application/pdf', { empfaengerId: String(id), titel: datei.name });
-    } catch {
-      void zeigeMeldung('Fehler', 'Dokument konnte nicht hochgeladen werden.');
+    } catch (fehler) {
+      fehlgeschlagen('Dokument konnte nicht hochgeladen werden.', fehler);
       return;
     }
     void zeigeMeldung('Erfolg', `Dokument wurde ${name} zugewiesen.`);
@@ -199,8 +211,8 @@ export function MitarbeiterFreigabeScreen() {
     if (!ja) return;
     try {
       await api.patch(pfad(id, 'sperren'));
-    } catch {
-      void zeigeMeldung('Fehler', 'Sperren fehlgeschlagen.');
+    } catch (fehler) {
+      fehlgeschlagen('Sperren fehlgeschlagen.', fehler);
       return;
     }
     void laden();
@@ -262,6 +274,8 @@ export function MitarbeiterFreigabeScreen() {
             ausstehend.map((m) => (
               <Card key={schluessel(m.id)} testID={`ausstehend-${m.id}`}>
                 <Kopf mitarbeiter={m} zweiteZeile={m.email} />
+                {/* Not a new registration: "Ablehnen" keeps an account that holds records. */}
+                {m.status === 'GESPERRT' && <Text style={styles.entzogen}>Freigabe entzogen</Text>}
                 <View style={styles.knopfzeile}>
                   <Button
                     titel="Freigeben"
@@ -400,6 +414,7 @@ const styles = StyleSheet.create({
   kopf: { marginBottom: abstand.m },
   name: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   nebentext: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
+  entzogen: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.warnung, marginTop: -abstand.s, marginBottom: abstand.m },
   knopfzeile: { flexDirection: 'row', gap: abstand.s },
   halb: { flex: 1 },
   // Each part of an employee's card is set off by a hairline, so the actions read as a group.

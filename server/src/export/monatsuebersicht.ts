@@ -20,6 +20,8 @@ export interface Person {
   abteilung: string;
   /** Contractual weekly hours, spread evenly over Monday to Friday; null when none are set. */
   sollStundenProWoche: number | null;
+  /** YYYY-MM-DD: the first day of the person's record; the working days before it have no target. */
+  beginn?: string;
 }
 
 export interface Monatszeile {
@@ -129,24 +131,33 @@ export class Monatssammler {
       if (tage.get(a.datum) === undefined || tage.get(a.datum) === 'FERIEN') tage.set(a.datum, a.art);
     }
 
-    // The weekdays of each month of the period, the same for everyone.
-    const monate: { monat: string; werktage: number }[] = [];
+    // The weekdays of each month of the period, the same for everyone whose record began before.
+    const werktageZwischen = (anfang: string, ende: string) => {
+      let werktage = 0;
+      for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
+      return werktage;
+    };
+    const monate: { monat: string; anfang: string; ende: string; werktage: number }[] = [];
     for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
       const anfang = `${monat}-01` < von ? von : `${monat}-01`;
       const ende = monatsende(monat) > bis ? bis : monatsende(monat);
-      let werktage = 0;
-      for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
-      monate.push({ monat, werktage });
+      monate.push({ monat, anfang, ende, werktage: werktageZwischen(anfang, ende) });
     }
 
     const zeilen: Monatszeile[] = [];
     for (const person of personen) {
-      for (const { monat, werktage } of monate) {
+      for (const { monat, anfang, ende, werktage } of monate) {
         const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
-        const tage = [...(frei.get(`${person.id}|${monat}`)?.values() ?? [])];
+        const freieTage = [...(frei.get(`${person.id}|${monat}`)?.entries() ?? [])];
+        const tage = freieTage.map(([, art]) => art);
         const anzahl = (art: Abwesenheitsart) => tage.filter((t) => t === art).length;
+        // A person who joined during the month owes the working days from then on only.
+        const spaeter = person.beginn !== undefined && person.beginn > anfang;
+        const sollTage = spaeter
+          ? werktageZwischen(person.beginn!, ende) - freieTage.filter(([datum]) => datum >= person.beginn!).length
+          : werktage - tage.length;
         const sollMinuten =
-          person.sollStundenProWoche === null ? null : Math.round((person.sollStundenProWoche * 60 * (werktage - tage.length)) / 5);
+          person.sollStundenProWoche === null ? null : Math.round((person.sollStundenProWoche * 60 * Math.max(0, sollTage)) / 5);
         const istMinuten = Math.round(s.istMinuten);
         zeilen.push({
           person,

@@ -3,7 +3,7 @@ import type { AngemeldeterBenutzer } from '../authz';
 import { sichtbaresTeam } from '../authz';
 import type { Db } from '../db';
 import { abwesenheitstage, Monatssammler } from '../export/monatsuebersicht';
-import { tagePlus } from '../lib/kalender';
+import { datumInZone, tagePlus } from '../lib/kalender';
 import type { Seitenmarke } from '../lib/zeitraum';
 import { SPALTE } from './zeiterfassung';
 
@@ -14,6 +14,8 @@ export interface TeamwochenAbfrage {
   montag: string;
   /** Today in the company's zone: earlier working days without an entry are missing. */
   heute: string;
+  /** The company's zone, for the day each account was registered. */
+  zeitzone: string;
   limit: number;
   nach?: Seitenmarke;
 }
@@ -26,11 +28,11 @@ export interface TeamwochenAbfrage {
  * page follows.
  */
 export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abfrage: TeamwochenAbfrage): Promise<TeamWochenPerson[]> {
-  const { montag, heute } = abfrage;
+  const { montag, heute, zeitzone } = abfrage;
   const sonntag = tagePlus(montag, 6);
   const personen = await db
     .selectFrom('benutzer')
-    .select(['benutzer.id', 'benutzer.name', 'benutzer.soll_stunden_pro_woche'])
+    .select(['benutzer.id', 'benutzer.name', 'benutzer.soll_stunden_pro_woche', 'benutzer.erstellt_am'])
     .where(sichtbaresTeam(benutzer))
     // Those who record time: administrators have no entries of their own, pending accounts none yet.
     .where('benutzer.rolle', '=', 'MITARBEITER')
@@ -46,7 +48,10 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   if (personen.length === 0) return [];
   const ids = personen.map((p) => p.id);
 
-  const [eintraege, abwesenheiten] = await Promise.all([
+  // A person's record begins on the day of registration, or with an earlier entry made after it.
+  const registriert = new Map(personen.map((p) => [p.id, datumInZone(Date.parse(p.erstellt_am), zeitzone)]));
+  const spaeter = personen.filter((p) => registriert.get(p.id)! > montag).map((p) => p.id);
+  const [eintraege, abwesenheiten, ersteEintraege] = await Promise.all([
     db
       .selectFrom('zeiteintraege')
       .select(['benutzer_id', 'datum', ...ZEITFELDER.map((f) => SPALTE[f])])
@@ -63,7 +68,17 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
       .where('von_datum', '<=', sonntag)
       .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
       .execute(),
+    spaeter.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('zeiteintraege')
+          .select((eb) => ['benutzer_id', eb.fn.min('datum').as('erster')])
+          .where('benutzer_id', 'in', spaeter)
+          .groupBy('benutzer_id')
+          .execute(),
   ]);
+  const seit = new Map(registriert);
+  for (const e of ersteEintraege) if (e.erster < seit.get(e.benutzer_id)!) seit.set(e.benutzer_id, e.erster);
 
   const sammler = new Monatssammler({ von: montag, bis: sonntag });
   const erfasst = new Set<string>();
@@ -80,7 +95,13 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   // A week may span two months: the summary gives a row for each.
   const summen = new Map<string, { soll: number | null; ist: number }>();
   const zeilen = sammler.zeilen(
-    personen.map((p) => ({ id: p.id, name: p.name, abteilung: '', sollStundenProWoche: p.soll_stunden_pro_woche === null ? null : Number(p.soll_stunden_pro_woche) })),
+    personen.map((p) => ({
+      id: p.id,
+      name: p.name,
+      abteilung: '',
+      sollStundenProWoche: p.soll_stunden_pro_woche === null ? null : Number(p.soll_stunden_pro_woche),
+      beginn: seit.get(p.id)!,
+    })),
     freieTage,
   );
   for (const z of zeilen) {
@@ -91,10 +112,12 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   const werktage = [0, 1, 2, 3, 4].map((i) => tagePlus(montag, i));
   return personen.map((p) => {
     const summe = summen.get(p.id) ?? { soll: null, ist: 0 };
+    // Nobody is missing an entry for a day before their record begins.
+    const beginn = seit.get(p.id)!;
     const stand = (datum: string): Tagesstand => {
       if (erfasst.has(`${p.id}|${datum}`)) return 'ERFASST';
       if (frei.has(`${p.id}|${datum}`)) return 'ABWESEND';
-      return datum < heute ? 'FEHLT' : 'OFFEN';
+      return datum < heute && datum >= beginn ? 'FEHLT' : 'OFFEN';
     };
     return {
       benutzerId: p.id,

@@ -335,12 +335,13 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+      const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+      const heute = datumInZone(app.uhr(), zeitzone);
       const { montag } = wocheVon(request.query.datum ?? heute);
       const limit = request.query.limit ?? SEITE_ZEILEN;
       const nach = request.query.nach === undefined ? undefined : seitenmarkeLesen(request.query.nach);
       return seiteAbschliessen(
-        await teamwocheLesen(db, benutzer, { montag, heute, limit, nach }),
+        await teamwocheLesen(db, benutzer, { montag, heute, zeitzone, limit, nach }),
         limit,
         (p) => ({ datum: montag, name: p.name, id: p.benutzerId }),
         (name, wert) => reply.header(name, wert),
