@@ -3,7 +3,8 @@ import type { AngemeldeterBenutzer } from '../authz';
 import { sichtbaresTeam } from '../authz';
 import type { Db } from '../db';
 import { abwesenheitstage, Monatssammler } from '../export/monatsuebersicht';
-import { datumInZone, tagePlus } from '../lib/kalender';
+import { tagePlus } from '../lib/kalender';
+import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 import type { Seitenmarke } from '../lib/zeitraum';
 import { SPALTE } from './zeiterfassung';
 
@@ -48,10 +49,7 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   if (personen.length === 0) return [];
   const ids = personen.map((p) => p.id);
 
-  // A person's record begins on the day of registration, or with an earlier entry made after it.
-  const registriert = new Map(personen.map((p) => [p.id, datumInZone(Date.parse(p.erstellt_am), zeitzone)]));
-  const spaeter = personen.filter((p) => registriert.get(p.id)! > montag).map((p) => p.id);
-  const [eintraege, abwesenheiten, ersteEintraege] = await Promise.all([
+  const [eintraege, abwesenheiten, seit] = await Promise.all([
     db
       .selectFrom('zeiteintraege')
       .select(['benutzer_id', 'datum', ...ZEITFELDER.map((f) => SPALTE[f])])
@@ -68,17 +66,8 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
       .where('von_datum', '<=', sonntag)
       .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
       .execute(),
-    spaeter.length === 0
-      ? Promise.resolve([])
-      : db
-          .selectFrom('zeiteintraege')
-          .select((eb) => ['benutzer_id', eb.fn.min('datum').as('erster')])
-          .where('benutzer_id', 'in', spaeter)
-          .groupBy('benutzer_id')
-          .execute(),
+    aufzeichnungsbeginne(db, benutzer.firmaId, personen, montag, zeitzone),
   ]);
-  const seit = new Map(registriert);
-  for (const e of ersteEintraege) if (e.erster < seit.get(e.benutzer_id)!) seit.set(e.benutzer_id, e.erster);
 
   const sammler = new Monatssammler({ von: montag, bis: sonntag });
   const erfasst = new Set<string>();

@@ -3,7 +3,7 @@ import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, typ
 import { SPALTE } from '../../routes/zeiterfassung';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
-import { datumInZone } from '../../lib/kalender';
+import { aufzeichnungsbeginne } from '../aufzeichnungsbeginn';
 import { sqliteDateiVon } from '../../db';
 import type { Seitenabfrage } from '../seitenfolge';
 import { seitenLesen } from '../seitenleser';
@@ -37,33 +37,16 @@ export async function erfasstePersonen(k: ExportKontext) {
     .where('b.status', '!=', 'AUSSTEHEND');
   if (k.mitarbeiterId !== null) abfrage = abfrage.where('b.id', '=', k.mitarbeiterId);
   const zeilen = await abfrage.execute();
-  // A record begins on the day of registration, or with an earlier entry made after it.
-  const registriert = new Map(zeilen.map((z) => [z.id, datumInZone(Date.parse(z.erstellt_am), k.zeitzone)]));
-  const spaeter = zeilen.filter((z) => k.von === null || registriert.get(z.id)! > k.von).map((z) => z.id);
-  const ersteEintraege =
-    spaeter.length === 0
-      ? []
-      : await k.db
-          .selectFrom('zeiteintraege')
-          .select((eb) => ['benutzer_id', eb.fn.min('datum').as('erster')])
-          .where('firma_id', '=', k.firmaId)
-          .where('benutzer_id', 'in', spaeter)
-          .groupBy('benutzer_id')
-          .execute();
-  const erster = new Map(ersteEintraege.map((e) => [e.benutzer_id, e.erster]));
+  const beginne = await aufzeichnungsbeginne(k.db, k.firmaId, zeilen, k.von, k.zeitzone);
   return zeilen
-    .map((z) => {
-      const tag = registriert.get(z.id)!;
-      const eintrag = erster.get(z.id);
-      return {
-        id: z.id,
-        name: z.name,
-        aktiv: z.status === 'AKTIV',
-        abteilung: z.abteilung ?? '',
-        sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
-        beginn: eintrag !== undefined && eintrag < tag ? eintrag : tag,
-      };
-    })
+    .map((z) => ({
+      id: z.id,
+      name: z.name,
+      aktiv: z.status === 'AKTIV',
+      abteilung: z.abteilung ?? '',
+      sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
+      beginn: beginne.get(z.id)!,
+    }))
     .sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
 }
 
