@@ -13,7 +13,7 @@ import { DialogHost } from '../ui/DialogHost';
 import { PostausgangLeiste } from '../ui/PostausgangLeiste';
 import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
 import { ZEITLIMIT_MS } from './client';
-import { postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
+import { NACH_ANMELDUNG_TEXT, postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
 import { erstelleQueryClient } from './query';
 
 jest.mock('../platform/Unterschriftfeld');
@@ -97,10 +97,10 @@ test('without a connection records wait in order, shown in the bar; back online 
   geraet.cache.set(`${CACHE_URI}zeugnis.pdf`, new Uint8Array([37, 80, 68, 70]));
   await oeffnen();
 
-  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true });
+  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
   const dokument = { uri: `${CACHE_URI}zeugnis.pdf`, name: 'zeugnis.pdf', mimeType: 'application/pdf' };
-  expect(await sendenOderVormerken({ art: 'abwesenheit', anfrage: MELDUNG, dokument })).toEqual({ vorgemerkt: true });
+  expect(await sendenOderVormerken({ art: 'abwesenheit', anfrage: MELDUNG, dokument })).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   expect(await screen.findByText('2 Einträge warten auf Übermittlung')).toBeVisible();
   // Waiting on the device: the picked file is copied where the system does not clear it.
   expect([...geraet.cache.keys()].filter((uri) => uri.startsWith(DOKUMENTE_URI))).toHaveLength(1);
@@ -141,7 +141,7 @@ test('a record whose answer was lost is sent again with the same id and stored o
     return { status: 200, json: gespeichert.get(id) };
   });
   await oeffnen();
-  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true });
+  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   act(() => verbindungZurueck());
   await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
   const [erster, zweiter] = gesendet(netz, 'POST /regierapport');
@@ -155,19 +155,20 @@ describe('what is kept and what is not', () => {
     ZEITLIMIT_MS.anfrage = bisher;
   });
 
-  test.each<[string, Antwort, boolean]>([
-    ['no connection: kept', 'keine-antwort', true],
-    ['no answer within the time limit: kept', 'haengt', true],
-    ['the service is overloaded (503): kept', { status: 503, json: { error: 'Überlastet' } }, true],
-    ['the service failed (500): kept', { status: 500 }, true],
-    ['the service refused it (400): shown, not kept', { status: 400, json: { error: 'Diese Baustelle gibt es nicht.' } }, false],
-    ['the signature is too large (413): shown, not kept', { status: 413, json: { error: 'Zu gross' } }, false],
-  ])('%s', async (_fall, antwort, vorgemerkt) => {
+  test.each<[string, Antwort, string | null]>([
+    ['no connection: kept', 'keine-antwort', VORGEMERKT_TEXT],
+    ['no answer within the time limit: kept', 'haengt', VORGEMERKT_TEXT],
+    ['the service is overloaded (503): kept', { status: 503, json: { error: 'Überlastet' } }, VORGEMERKT_TEXT],
+    ['the service failed (500): kept', { status: 500 }, VORGEMERKT_TEXT],
+    ['the session has ended (401): kept for the next sign-in', { status: 401, json: { error: 'Bitte melde dich an.' } }, NACH_ANMELDUNG_TEXT],
+    ['the service refused it (400): shown, not kept', { status: 400, json: { error: 'Diese Baustelle gibt es nicht.' } }, null],
+    ['the signature is too large (413): shown, not kept', { status: 413, json: { error: 'Zu gross' } }, null],
+  ])('%s', async (_fall, antwort, hinweis) => {
     ZEITLIMIT_MS.anfrage = 50;
     netzAttrappe().bei('POST /regierapport', antwort);
     await oeffnen();
-    if (vorgemerkt) {
-      expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true });
+    if (hinweis !== null) {
+      expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis });
       expect(await gespeicherteListe('u-1')).toHaveLength(1);
     } else {
       await expect(sendenOderVormerken(rapport)).rejects.toMatchObject({ art: 'abgelehnt' });
@@ -202,6 +203,27 @@ test('the outbox is its user\'s: another user on the device neither sees nor sen
   act(() => verbindungZurueck());
   await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
   expect(netz.an('POST /regierapport').at(-1)?.kopf.Authorization).toBe('Bearer t-1');
+});
+
+test('a report whose session ended as it was sent is not lost with the sign-out: it goes out at the next sign-in', async () => {
+  const { netz, zustand } = dienst();
+  zustand.netzweg = false;
+  netz.bei('POST /regierapport', { status: 401, json: { error: 'Deine Anmeldung ist nicht mehr gültig.' } });
+  await oeffnen('u-1', 't-1');
+  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: NACH_ANMELDUNG_TEXT });
+  // Signed out: the outbox closes, the record stays on the device under its user.
+  act(() => schliessen.pop()?.());
+  screen.unmount();
+  expect(await gespeicherteListe('u-1')).toHaveLength(1);
+
+  // Signed in again: a new session, and the service takes the record.
+  const wieder = dienst();
+  wieder.zustand.netzweg = false;
+  const danach = wieder.netz;
+  await oeffnen('u-1', 't-2');
+  await waitFor(() => expect(danach.an('POST /regierapport')).toHaveLength(1));
+  expect(danach.an('POST /regierapport')[0]!.kopf.Authorization).toBe('Bearer t-2');
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
 });
 
 test('a waiting day that was saved elsewhere meanwhile waits for the user: keep mine sends it over the stored one', async () => {

@@ -23,6 +23,8 @@ import { ferienSchluessel } from './ferien';
 import { zeiterfassungSchluessel } from './zeiterfassung';
 
 export const VORGEMERKT_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';
+/** The session ended as the record was sent: it waits for the user's next sign-in on this device. */
+export const NACH_ANMELDUNG_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald du dich wieder angemeldet hast.';
 
 /** Where a waiting record stands: still to send, or held back until the user decides. */
 export type Sendestand =
@@ -408,12 +410,15 @@ export function postausgangOeffnen(benutzerId: string, queryClient: QueryClient)
   };
 }
 
-export type Speicherergebnis = { vorgemerkt: false; antwort: unknown } | { vorgemerkt: true };
+/** `hinweis`: what the user is told of a kept record. */
+export type Speicherergebnis = { vorgemerkt: false; antwort: unknown } | { vorgemerkt: true; hinweis: string };
 
 /**
  * Sends a record now; when the service cannot be reached (no network, time limit, 5xx) it is
- * kept in the outbox instead. A refusal (4xx) fails as before: the user must see it. While
- * older records wait, a new one waits behind them, so they reach the service in order.
+ * kept in the outbox instead, and so is one whose session ended meanwhile (401): the app signs
+ * out, and a day or a report signed by the client must not be lost with it. Any other refusal
+ * (4xx) fails as before: the user must see it. While older records wait, a new one waits
+ * behind them, so they reach the service in order.
  */
 export async function sendenOderVormerken(neu: NeueVormerkung): Promise<Speicherergebnis> {
   const v = vormerkungAus(neu);
@@ -422,7 +427,7 @@ export async function sendenOderVormerken(neu: NeueVormerkung): Promise<Speicher
     await postausgang.geladen;
     if (postausgang.hatWartende()) {
       await postausgang.vormerken(v);
-      return { vorgemerkt: true };
+      return { vorgemerkt: true, hinweis: VORGEMERKT_TEXT };
     }
   }
   try {
@@ -430,14 +435,17 @@ export async function sendenOderVormerken(neu: NeueVormerkung): Promise<Speicher
     if (postausgang !== null) listenNeuLaden(postausgang.queryClient);
     return { vorgemerkt: false, antwort };
   } catch (fehler) {
-    const vormerkbar = postausgang !== null && aktueller === postausgang && istVoruebergehend(fehler);
+    // The outbox of the user who made the record, even once the sign-out has closed it: it is
+    // read again at that user's next sign-in.
+    const abgemeldet = fehler instanceof ServiceError && fehler.art === 'abgemeldet';
+    const vormerkbar = postausgang !== null && (abgemeldet || (aktueller === postausgang && istVoruebergehend(fehler)));
     if (!vormerkbar) {
       // The request itself went through; only its document is missing.
       if (v.art === 'abwesenheit' && v.antragId !== undefined && !(fehler instanceof DokumentNichtGesendet)) throw new DokumentNichtGesendet(fehler);
       throw fehler;
     }
     await postausgang.vormerken(v);
-    return { vorgemerkt: true };
+    return { vorgemerkt: true, hinweis: abgemeldet ? NACH_ANMELDUNG_TEXT : VORGEMERKT_TEXT };
   }
 }
 

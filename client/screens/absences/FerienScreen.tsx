@@ -22,7 +22,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
-import { DokumentNichtGesendet, sendenOderVormerken, VORGEMERKT_TEXT } from '../../api/postausgang';
+import { DokumentNichtGesendet, sendenOderVormerken } from '../../api/postausgang';
 import {
   dokumentHochladen,
   useEntscheiden,
@@ -91,10 +91,11 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     const gesendeterTyp = typ;
     try {
       let dokumentFehlgeschlagen = false;
-      let vorgemerkt = false;
+      let vorgemerkt: string | null = null;
       try {
         // Without a connection the request and its document wait on the device together.
-        vorgemerkt = (await sendenOderVormerken({ art: 'abwesenheit', anfrage: { typ, vonDatum, bisDatum, kommentar }, dokument })).vorgemerkt;
+        const ergebnis = await sendenOderVormerken({ art: 'abwesenheit', anfrage: { typ, vonDatum, bisDatum, kommentar }, dokument });
+        if (ergebnis.vorgemerkt) vorgemerkt = ergebnis.hinweis;
       } catch (fehler) {
         // The request stands; the document can be attached later from the list.
         if (!(fehler instanceof DokumentNichtGesendet)) throw fehler;
@@ -105,7 +106,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       setKommentar('');
       setDokument(undefined);
       setTyp('FERIEN');
-      if (vorgemerkt) void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+      if (vorgemerkt !== null) void zeigeMeldung('Auf dem Gerät gespeichert', vorgemerkt);
       else if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
       else if (gesendeterTyp === 'FERIEN') void zeigeMeldung('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
       else void zeigeMeldung('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');

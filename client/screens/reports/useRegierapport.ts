@@ -1,7 +1,7 @@
 import type { Id, RegierapportAnfrage } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { useBaustellen } from '../../api/baustellen';
-import { sendenOderVormerken, VORGEMERKT_TEXT } from '../../api/postausgang';
+import { sendenOderVormerken } from '../../api/postausgang';
 import { zeigeMeldung } from '../../ui/dialog';
 import { dezimalzahlLesen } from '../time/dezimalzahl';
 
@@ -59,7 +59,7 @@ export function useRegierapport() {
         unterschriftBase64: unterschrift,
       };
       const ergebnis = await sendenOderVormerken({ art: 'regierapport', anfrage: body });
-      if (ergebnis.vorgemerkt) void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+      if (ergebnis.vorgemerkt) void zeigeMeldung('Auf dem Gerät gespeichert', ergebnis.hinweis);
       else void zeigeMeldung('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
       // The site stays: the next report is often for the same one.
       setBeschreibung('');

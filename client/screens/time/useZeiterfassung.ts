@@ -20,7 +20,7 @@ import {
 } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { fehlerText, istVoruebergehend, ServiceError } from '../../api';
-import { usePostausgang, VORGEMERKT_TEXT, type Vormerkung } from '../../api/postausgang';
+import { usePostausgang, type Vormerkung } from '../../api/postausgang';
 import { useBaustellen } from '../../api/baustellen';
 import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -312,7 +312,7 @@ export function useZeiterfassung() {
       const ergebnis = await speichern.mutateAsync({ anfrage: body, basisGeaendertAm: wartetAufTag ? null : basisGeaendertAm, tagUnbekannt: wartetAufTag });
       setGespeicherterTag(null);
       if (ergebnis.vorgemerkt) {
-        void zeigeMeldung('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
+        void zeigeMeldung('Auf dem Gerät gespeichert', ergebnis.hinweis);
         return;
       }
       setBasisGeaendertAm((ergebnis.antwort as Zeiteintrag | undefined)?.geaendertAm ?? null);
