@@ -17,13 +17,21 @@ export async function aufzeichnungsbeginne(
   const beginn = new Map(personen.map((p) => [p.id, datumInZone(Date.parse(p.erstellt_am), zeitzone)]));
   const spaeter = personen.filter((p) => ab === null || beginn.get(p.id)! > ab).map((p) => p.id);
   if (spaeter.length === 0) return beginn;
+  // One seek per person along (benutzer_id, datum); a grouping over the company's entries
+  // would sort all of them first.
   const erste = await db
-    .selectFrom('zeiteintraege')
-    .select((eb) => ['benutzer_id', eb.fn.min('datum').as('erster')])
-    .where('firma_id', '=', firmaId)
-    .where('benutzer_id', 'in', spaeter)
-    .groupBy('benutzer_id')
+    .selectFrom('benutzer as b')
+    .select((eb) => [
+      'b.id',
+      eb
+        .selectFrom('zeiteintraege as z')
+        .select((z) => z.fn.min('z.datum').as('erster'))
+        .whereRef('z.benutzer_id', '=', 'b.id')
+        .as('erster'),
+    ])
+    .where('b.firma_id', '=', firmaId)
+    .where('b.id', 'in', spaeter)
     .execute();
-  for (const e of erste) if (e.erster < beginn.get(e.benutzer_id)!) beginn.set(e.benutzer_id, e.erster);
+  for (const e of erste) if (e.erster !== null && e.erster < beginn.get(e.id)!) beginn.set(e.id, e.erster);
   return beginn;
 }
