@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { heuteDatum, zeitZuDatum, type FerienantragAnfrage, type RegierapportAnfrage, type Zeiteintrag, type ZeiteintragAnfrage } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, zeitZuDatum, type FerienantragAnfrage, type RegierapportAnfrage, type Zeiteintrag, type ZeiteintragAnfrage } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
 import { appStarten, istLoginSichtbar, meldungSchliessen } from '../testing/app';
-import { KEINE_ZEITEN } from '../testing/eintraege';
 import { CACHE_URI, DOKUMENTE_URI, geraet, telefonFormDataVerwenden } from '../testing/geraet';
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../testing/netz';
 import { verbindungZurueck } from '../testing/verbindung';

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { heuteDatum, speicherDatum, zeitZuDatum } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, speicherDatum, zeitZuDatum } from '@tavelko/model';
 import {
   anmelden,
   barrierefrei,
@@ -29,11 +29,10 @@ const tab = (page: Page, name: string) => page.getByTestId(`tab-${name.toLowerCa
 async function tagErfassen(request: APIRequestContext, token: string, baustelleId: string) {
   const datum = heuteDatum();
   const zeit = (hhmm: string) => zeitZuDatum(datum, hhmm);
-  const leer = { fahrzeitHinVon: null, fahrzeitHinBis: null, pauseFruehstueckVon: null, pauseFruehstueckBis: null, fahrzeitZurueckVon: null, fahrzeitZurueckBis: null };
   const antwort = await request.post('/zeiterfassung', {
     ...mitToken(token),
     data: {
-      ...leer,
+      ...KEINE_ZEITEN,
       datum: speicherDatum(datum),
       baustelleIds: [baustelleId],
       unterschriftBase64: UNTERSCHRIFT_PNG,

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { heuteDatum, speicherDatum, zeitZuDatum } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, speicherDatum, zeitZuDatum } from '@tavelko/model';
 import {
   anmelden,
   baustelleAnlegen,
@@ -41,18 +41,13 @@ test('personal documents reach the employee, and the admin sees the team entry w
       datum: speicherDatum(datum),
       baustelleIds: [baustelle.id],
       unterschriftBase64: UNTERSCHRIFT_PNG,
-      fahrzeitHinVon: null,
-      fahrzeitHinBis: null,
-      pauseFruehstueckVon: null,
-      pauseFruehstueckBis: null,
+      ...KEINE_ZEITEN,
       arbeitAmVon: zeit('07:00'),
       arbeitAmBis: zeit('12:00'),
       pauseMittagVon: zeit('12:00'),
       pauseMittagBis: zeit('13:00'),
       arbeitPmVon: zeit('13:00'),
       arbeitPmBis: zeit('16:00'),
-      fahrzeitZurueckVon: null,
-      fahrzeitZurueckBis: null,
       mittagszulage: true,
       kmPrivatPw: 12.5,
       taetigkeitsbeschreibung: 'Plattenarbeiten Bad EG',

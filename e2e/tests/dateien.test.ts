@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { heuteDatum, speicherDatum, zeitZuDatum } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, speicherDatum, zeitZuDatum } from '@tavelko/model';
 import {
   anmelden,
   bildschirmfoto,
@@ -120,18 +120,11 @@ test('the admin exports a workbook that reads back with the day just recorded', 
       datum: speicherDatum(datum),
       baustelleIds: [((await baustelle.json()) as { id: string }).id],
       unterschriftBase64: UNTERSCHRIFT_PNG,
-      fahrzeitHinVon: null,
-      fahrzeitHinBis: null,
-      pauseFruehstueckVon: null,
-      pauseFruehstueckBis: null,
+      ...KEINE_ZEITEN,
       arbeitAmVon: zeit('07:00'),
       arbeitAmBis: zeit('12:00'),
-      pauseMittagVon: null,
-      pauseMittagBis: null,
       arbeitPmVon: zeit('13:00'),
       arbeitPmBis: zeit('16:15'),
-      fahrzeitZurueckVon: null,
-      fahrzeitZurueckBis: null,
       mittagszulage: true,
       kmPrivatPw: 18,
       taetigkeitsbeschreibung: 'Plattenarbeiten',

@@ -9,7 +9,7 @@ import {
   UNTERSCHRIFT_PNG,
   ueberLoginAnmelden,
 } from './hilfen';
-import { heuteDatum, speicherDatum, ZEITBEREICHE } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, speicherDatum } from '@tavelko/model';
 
 test('an employee changes the own password beside "Abmelden"; other devices and then this one are signed out', async ({ page, request }) => {
   const firma = await firmaEinrichten(request, 'Konto');
@@ -87,8 +87,7 @@ test('a second tab follows when the first signs out or in as someone else, and n
   const firma = await firmaEinrichten(request, 'Zwei Tabs');
   const kurt = await freigegebenerMitarbeiter(request, firma, 'Kurt Kollege');
   const nora = await freigegebenerMitarbeiter(request, firma, 'Nora Nachfolgerin');
-  const ohneZeiten = Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]]));
-  const tag = { ...ohneZeiten, datum: speicherDatum(heuteDatum()), baustelleIds: [], unterschriftBase64: UNTERSCHRIFT_PNG, mittagszulage: false, kmPrivatPw: null };
+  const tag = { ...KEINE_ZEITEN, datum: speicherDatum(heuteDatum()), baustelleIds: [], unterschriftBase64: UNTERSCHRIFT_PNG, mittagszulage: false, kmPrivatPw: null };
   expect((await request.post('/zeiterfassung', { ...mitToken(kurt.token), data: { ...tag, taetigkeitsbeschreibung: 'Kurts Tag' } })).ok()).toBe(true);
 
   await ueberLoginAnmelden(page, kurt.email, kurt.password);

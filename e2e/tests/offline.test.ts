@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { datumPlusTage, heuteDatum, speicherDatum, ZEITBEREICHE, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
+import { datumPlusTage, heuteDatum, KEINE_ZEITEN, speicherDatum, zeitZuDatum, type Zeiteintrag } from '@tavelko/model';
 import {
   anmelden,
   barrierefrei,
@@ -141,18 +141,9 @@ test('a day saved elsewhere while the device waited is not replaced unseen: the 
       datum: speicherDatum(datum),
       baustelleIds: [],
       unterschriftBase64: UNTERSCHRIFT_PNG,
-      fahrzeitHinVon: null,
-      fahrzeitHinBis: null,
-      pauseFruehstueckVon: null,
-      pauseFruehstueckBis: null,
+      ...KEINE_ZEITEN,
       arbeitAmVon: zeitZuDatum(datum, '06:00'),
       arbeitAmBis: zeitZuDatum(datum, '11:00'),
-      pauseMittagVon: null,
-      pauseMittagBis: null,
-      arbeitPmVon: null,
-      arbeitPmBis: null,
-      fahrzeitZurueckVon: null,
-      fahrzeitZurueckBis: null,
       mittagszulage: false,
       kmPrivatPw: null,
       taetigkeitsbeschreibung: 'Vom Büro',
@@ -230,11 +221,10 @@ test('a stored day edited without a connection opens from the list as it waits o
   const firma = await firmaEinrichten(request, 'Nachtrag');
   const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Nina Nachtrag');
   const gestern = datumPlusTage(heuteDatum(), -1)!;
-  const ohneZeiten = Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]]));
   const gespeichert = await request.post('/zeiterfassung', {
     ...mitToken(mitarbeiter.token),
     data: {
-      ...ohneZeiten,
+      ...KEINE_ZEITEN,
       datum: speicherDatum(gestern),
       baustelleIds: [],
       unterschriftBase64: UNTERSCHRIFT_PNG,

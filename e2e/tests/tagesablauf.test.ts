@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { datumPlusTage, heuteDatum, speicherDatum, wochenbeginn, zeitZuDatum } from '@tavelko/model';
+import { datumPlusTage, heuteDatum, KEINE_ZEITEN, speicherDatum, wochenbeginn, zeitZuDatum } from '@tavelko/model';
 import {
   anmelden,
   baustelleAnlegen,
@@ -28,18 +28,13 @@ async function tagSpeichern(
       datum: speicherDatum(datum),
       baustelleIds,
       unterschriftBase64: UNTERSCHRIFT_PNG,
-      fahrzeitHinVon: null,
-      fahrzeitHinBis: null,
-      pauseFruehstueckVon: null,
-      pauseFruehstueckBis: null,
+      ...KEINE_ZEITEN,
       arbeitAmVon: zeit(amVon),
       arbeitAmBis: zeit(amBis),
       pauseMittagVon: zeit(amBis),
       pauseMittagBis: zeit(pmVon),
       arbeitPmVon: zeit(pmVon),
       arbeitPmBis: zeit(pmBis),
-      fahrzeitZurueckVon: null,
-      fahrzeitZurueckBis: null,
       mittagszulage: true,
       kmPrivatPw: 18,
       taetigkeitsbeschreibung: 'Schalung Keller',

@@ -115,6 +115,12 @@ export function abwesenheitsgrundAnzeige(key: Abwesenheitsgrund | (string & {}))
 /** The twelve time fields of a day: timestamps, or null when not filled in. */
 export type Zeitfelder = Record<Zeitfeld, string | null>;
 
+/** The twelve time fields in the order of the day, each range's start before its end. */
+export const ZEITFELDER: readonly Zeitfeld[] = Object.freeze(ZEITBEREICHE.flatMap((b) => [b.von, b.bis]));
+
+/** All twelve time fields, none filled in. */
+export const KEINE_ZEITEN: Readonly<Zeitfelder> = Object.freeze(Object.fromEntries(ZEITFELDER.map((f) => [f, null])) as Zeitfelder);
+
 /** One employee's stored record of one working day. */
 export interface Zeiteintrag extends Zeitfelder {
   id: Id;

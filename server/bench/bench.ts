@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CompiledQuery } from 'kysely';
 import { migrate, openDb, type Db } from '../src/db';
-import { ZEITBEREICHE } from '@tavelko/model';
+import { KEINE_ZEITEN } from '@tavelko/model';
 import { chatBench } from './chat';
 import { tagePlus, wocheVon } from '../src/lib/kalender';
 import { teamZeitraum } from '../src/lib/zeitraum';
@@ -162,12 +162,11 @@ const json = (token?: string): Record<string, string> => ({
 
 function speichernAnfragen(d: Datensatz): Anfrage[] {
   const um = (datum: string, hhmm: string) => new Date(`${datum}T${hhmm}:00+01:00`).toISOString();
-  const leer = Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]]));
   return d.mitarbeiterTokens.map((token, i) => {
     // Twenty recent days per person: saves replace stored days, as corrections do.
     const tag = tagePlus(d.heute, -(1 + (i % 20)));
     const koerper = {
-      ...leer,
+      ...KEINE_ZEITEN,
       datum: `${tag}T00:00:00.000Z`,
       baustelleIds: [],
       arbeitAmVon: um(tag, '07:00'),

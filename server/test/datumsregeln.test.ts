@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Zeiteintrag, ZeiteintragAnfrage, Zeitfeld } from '@tavelko/model';
+import { KEINE_ZEITEN, type Zeiteintrag, type ZeiteintragAnfrage, type Zeitfeld } from '@tavelko/model';
 import { angemeldetesKonto, bearer, eingerichteteFirma, neueTestApp, PNG_DATA_URL, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // What days and times the service takes, and how a day is found again, with the clock pinned
@@ -30,20 +30,7 @@ const lokal = (datum: string, zeit: string) => `${datum}T${zeit}:00+01:00`;
 
 /** A day of `datum` with times as local "HH:MM" or as instants; the empty text and the fields not given are empty. */
 function tag(datum: string, zeiten: Partial<Record<Zeitfeld, string>> = {}): ZeiteintragAnfrage {
-  const felder: Record<Zeitfeld, string | null> = {
-    fahrzeitHinVon: null,
-    fahrzeitHinBis: null,
-    pauseFruehstueckVon: null,
-    pauseFruehstueckBis: null,
-    arbeitAmVon: null,
-    arbeitAmBis: null,
-    pauseMittagVon: null,
-    pauseMittagBis: null,
-    arbeitPmVon: null,
-    arbeitPmBis: null,
-    fahrzeitZurueckVon: null,
-    fahrzeitZurueckBis: null,
-  };
+  const felder: Record<Zeitfeld, string | null> = { ...KEINE_ZEITEN };
   for (const [feld, wert] of Object.entries(zeiten) as [Zeitfeld, string][]) felder[feld] = wert === '' ? null : wert.includes('T') ? wert : lokal(datum, wert);
   return {
     datum: `${datum}T00:00:00.000Z`,

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { setTimeout as warten } from 'node:timers/promises';
 import SqliteDatenbank from 'better-sqlite3';
 import { sql } from 'kysely';
-import { ZEITBEREICHE } from '@tavelko/model';
+import { KEINE_ZEITEN } from '@tavelko/model';
 import { sqliteDateiVon } from '../src/db';
 import type { Seite, Seitenabfrage } from '../src/export/seitenfolge';
 import { HOECHSTENS_LESER, laufendeLeserzahl, seitenAusDatei, seitenLesen, seitenVorausgelesen } from '../src/export/seitenleser';
@@ -118,7 +118,7 @@ describe('the export while its pages are read', () => {
         datum: '2026-03-02T00:00:00.000Z',
         baustelleIds: [],
         unterschriftBase64: PNG_DATA_URL,
-        ...Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]])),
+        ...KEINE_ZEITEN,
         arbeitAmVon: '2026-03-02T06:00:00.000Z',
         arbeitAmBis: '2026-03-02T11:00:00.000Z',
         mittagszulage: false,

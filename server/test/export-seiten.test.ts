@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ZEITBEREICHE, zeitpunktLesen } from '@tavelko/model';
+import { KEINE_ZEITEN, zeitpunktLesen } from '@tavelko/model';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { SEITENGROESSE, zeitpunktMs, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
@@ -36,7 +36,7 @@ before(async () => {
         datum: `${tag.datum}T00:00:00.000Z`,
         baustelleIds: tag.baustellen.map((b) => baustellen[b]),
         unterschriftBase64: PNG_DATA_URL,
-        ...Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.von, null], [b.bis, null]])),
+        ...KEINE_ZEITEN,
         arbeitAmVon: tag.von === null ? null : `${tag.datum}T${tag.von}:00.000Z`,
         arbeitAmBis: tag.von === null ? null : `${tag.datum}T11:00:00.000Z`,
         mittagszulage: false,

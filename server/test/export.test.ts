@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
-import { ZEITBEREICHE, type Abwesenheitstyp, type Antragsstatus, type Zeitfeld } from '@tavelko/model';
+import { ZEITFELDER, type Abwesenheitstyp, type Antragsstatus, type Zeitfeld } from '@tavelko/model';
 import { chatBlatt } from '../src/export/blaetter/chat';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
@@ -13,7 +13,6 @@ let welt: Awaited<ReturnType<typeof zweiFirmenMitTeams>>;
 let werkhof = '';
 
 const ALLE = 'zeiterfassung,ferien,regierapporte,mitarbeiter,baustellen,dokumente,chat';
-const ZEITFELDER = ZEITBEREICHE.flatMap((b) => [b.von, b.bis]);
 
 /** A day with the given ranges; times are UTC instants, as the app sends them. */
 async function tagErfassen(token: string, datum: string, zeiten: Partial<Record<Zeitfeld, string>>, extra: Record<string, unknown> = {}) {

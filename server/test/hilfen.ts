@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { LoginAntwort, Rolle, ZeiteintragAnfrage } from '@tavelko/model';
+import { KEINE_ZEITEN, type LoginAntwort, type Rolle, type ZeiteintragAnfrage } from '@tavelko/model';
 import { buildApp, type App, type Lastgrenzen, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
@@ -284,18 +284,11 @@ export function vormittag(datum: string, stunden: number, aenderungen: Partial<Z
     datum: `${datum}T00:00:00.000Z`,
     baustelleIds: [],
     unterschriftBase64: PNG_DATA_URL,
-    fahrzeitHinVon: null,
-    fahrzeitHinBis: null,
+    ...KEINE_ZEITEN,
     pauseFruehstueckVon: um(1),
     pauseFruehstueckBis: um(1.25),
     arbeitAmVon: um(0),
     arbeitAmBis: um(stunden),
-    pauseMittagVon: null,
-    pauseMittagBis: null,
-    arbeitPmVon: null,
-    arbeitPmBis: null,
-    fahrzeitZurueckVon: null,
-    fahrzeitZurueckBis: null,
     mittagszulage: false,
     kmPrivatPw: null,
     taetigkeitsbeschreibung: `Arbeit am ${datum}`,

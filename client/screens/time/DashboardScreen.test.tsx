@@ -1,10 +1,9 @@
 import { focusManager } from '@tanstack/react-query';
-import type { Personaldokument, Regierapport, TeamWochenPerson, Wochenuebersicht, Zeiteintrag } from '@tavelko/model';
+import { KEINE_ZEITEN, type Personaldokument, type Regierapport, type TeamWochenPerson, type Wochenuebersicht, type Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Modal, RefreshControl } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
-import { KEINE_ZEITEN } from '../../testing/eintraege';
 import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../../testing/netz';
 

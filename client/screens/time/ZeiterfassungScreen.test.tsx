@@ -1,10 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { heuteDatum, zeitZuDatum, type Baustelle, type Zeiteintrag } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, zeitZuDatum, type Baustelle, type Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { erstelleQueryClient } from '../../api/query';
 import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
 import { eintippen, meldungSchliessen, offen } from '../../testing/app';
-import { KEINE_ZEITEN } from '../../testing/eintraege';
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 import { ZeiterfassungScreen } from './ZeiterfassungScreen';

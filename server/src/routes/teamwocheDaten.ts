@@ -1,4 +1,4 @@
-import { tagesStundenTotal, ZEITBEREICHE, type Tagesstand, type TeamWochenPerson, type Zeitfeld } from '@tavelko/model';
+import { tagesStundenTotal, ZEITFELDER, type Tagesstand, type TeamWochenPerson, type Zeitfeld } from '@tavelko/model';
 import type { AngemeldeterBenutzer } from '../authz';
 import { sichtbaresTeam } from '../authz';
 import type { Db } from '../db';
@@ -8,7 +8,6 @@ import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 import type { Seitenmarke } from '../lib/zeitraum';
 import { SPALTE } from './zeiterfassung';
 
-const ZEITFELDER: readonly Zeitfeld[] = ZEITBEREICHE.flatMap((b) => [b.von, b.bis]);
 
 export interface TeamwochenAbfrage {
   /** Monday of the week. */
