@@ -15,9 +15,10 @@ import { dateiImBrowserOeffnen } from '../../api/dateien';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { EmptyState } from '../../ui/EmptyState';
+import { Tabelle } from '../../ui/Tabelle';
 import { TextField } from '../../ui/TextField';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
-import { abstand, farben, radius, schrift } from '../../ui/theme';
+import { abstand, farben, schrift } from '../../ui/theme';
 
 interface Props {
   antraege: Ferienantrag[];
@@ -44,14 +45,15 @@ export function TeamTabelle({ antraege, entscheiden }: Props) {
       {zeilen.length === 0 ? (
         <EmptyState testID="team-tabelle-leer">Keine Anträge passen zur Suche.</EmptyState>
       ) : (
-        <View style={styles.tabelle} role="table" aria-label="Team – Ferienanträge" testID="team-tabelle">
-          <View style={[styles.zeile, styles.kopfzeile]} role="row">
-            {SPALTEN.map((s, i) => (
-              <Text key={s} style={[styles.zelle, styles.kopf, BREITEN[i]]} role="columnheader">
-                {s}
-              </Text>
-            ))}
-          </View>
+        <Tabelle
+          name="Team – Ferienanträge"
+          spalten={SPALTEN}
+          breiten={BREITEN}
+          zeile={styles.zeile}
+          zelle={styles.zelle}
+          style={styles.tabelle}
+          testID="team-tabelle"
+        >
           {zeilen.map((a) => {
             const typFarbe = abwesenheitstypFarbe(a.typ);
             const farbe = statusFarbe(a);
@@ -98,7 +100,7 @@ export function TeamTabelle({ antraege, entscheiden }: Props) {
               </View>
             );
           })}
-        </View>
+        </Tabelle>
       )}
     </View>
   );
@@ -119,18 +121,9 @@ const BREITEN = [
 const styles = StyleSheet.create({
   filter: { flexDirection: 'row', alignItems: 'flex-end', gap: abstand.l, marginBottom: abstand.l },
   suche: { flex: 1, maxWidth: 360, marginBottom: 0 },
-  tabelle: {
-    borderWidth: 1,
-    borderColor: farben.rand,
-    borderRadius: radius.karte,
-    backgroundColor: farben.karte,
-    marginBottom: abstand.l,
-    overflow: 'hidden',
-  },
+  tabelle: { marginBottom: abstand.l },
   zeile: { flexDirection: 'row', alignItems: 'flex-start', borderTopWidth: 1, borderTopColor: farben.rand },
-  kopfzeile: { borderTopWidth: 0, backgroundColor: farben.hintergrund },
   zelle: { paddingVertical: abstand.m, paddingHorizontal: abstand.m, fontSize: schrift.text, color: farben.text },
-  kopf: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.textSekundaer },
   name: { fontWeight: schrift.halbfett },
   typ: { fontSize: schrift.klein, fontWeight: schrift.fett, letterSpacing: 0.5 },
   zahl: { fontVariant: ['tabular-nums'] },

@@ -8,6 +8,7 @@ import { Button } from '../../ui/Button';
 import { waehlen } from '../../ui/dialog';
 import { EmptyState } from '../../ui/EmptyState';
 import { SectionHeading } from '../../ui/SectionHeading';
+import { Tabelle, type Spaltenbreite } from '../../ui/Tabelle';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
 
@@ -119,6 +120,9 @@ export function FreigabeTabellen(props: Props) {
           name="Ausstehende Registrierungen"
           spalten={['Name', 'Abteilung', 'Registriert am', 'Aktionen']}
           breiten={OFFEN_BREITEN}
+          zeile={styles.zeile}
+          zelle={styles.zelle}
+          style={styles.tabelle}
           testID="ausstehend-tabelle"
         >
           {offene.map((m) => (
@@ -161,6 +165,9 @@ export function FreigabeTabellen(props: Props) {
           // A narrow column breaks the long word at its soft hyphen, not at any letter.
           spalten={['Name', 'Abteilung', 'Rolle', 'Vertragliche Wochen\u00ADstunden', 'Ferientage pro Jahr', 'Aktionen']}
           breiten={AKTIV_BREITEN}
+          zeile={styles.zeile}
+          zelle={styles.zelle}
+          style={styles.tabelle}
           testID="aktiv-tabelle"
         >
           {aktive.map((m) => {
@@ -209,28 +216,11 @@ export function FreigabeTabellen(props: Props) {
   );
 }
 
-type Breite = { flex: number };
-
 // Shares of the row's width, the same in the header and every row.
-const OFFEN_BREITEN: Breite[] = [{ flex: 3 }, { flex: 2 }, { flex: 1.6 }, { flex: 2.4 }];
-const AKTIV_BREITEN: Breite[] = [{ flex: 1.8 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.5 }];
+const OFFEN_BREITEN: Spaltenbreite[] = [{ flex: 3 }, { flex: 2 }, { flex: 1.6 }, { flex: 2.4 }];
+const AKTIV_BREITEN: Spaltenbreite[] = [{ flex: 1.8 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.5 }];
 
-function Tabelle({ name, spalten, breiten, testID, children }: { name: string; spalten: string[]; breiten: Breite[]; testID: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.tabelle} role="table" aria-label={name} testID={testID}>
-      <View style={[styles.zeile, styles.kopfzeile]} role="row">
-        {spalten.map((s, i) => (
-          <Text key={s} style={[styles.zelle, styles.kopf, breiten[i]]} role="columnheader">
-            {s}
-          </Text>
-        ))}
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function Person({ mitarbeiter, breite }: { mitarbeiter: Mitarbeiter; breite: Breite | undefined }) {
+function Person({ mitarbeiter, breite }: { mitarbeiter: Mitarbeiter; breite: Spaltenbreite | undefined }) {
   return (
     <View style={[styles.zelle, breite]} role="cell">
       <Text style={styles.name}>{mitarbeiter.name}</Text>
@@ -239,7 +229,7 @@ function Person({ mitarbeiter, breite }: { mitarbeiter: Mitarbeiter; breite: Bre
   );
 }
 
-function Zelle({ text, breite, testID }: { text: string; breite: Breite | undefined; testID?: string }) {
+function Zelle({ text, breite, testID }: { text: string; breite: Spaltenbreite | undefined; testID?: string }) {
   return (
     <Text style={[styles.zelle, styles.text, breite]} role="cell" testID={testID}>
       {text}
@@ -248,7 +238,7 @@ function Zelle({ text, breite, testID }: { text: string; breite: Breite | undefi
 }
 
 interface ZahlZelleProps {
-  breite: Breite | undefined;
+  breite: Spaltenbreite | undefined;
   name: string;
   placeholder: string;
   wert: string;
@@ -293,19 +283,10 @@ const styles = StyleSheet.create({
   suche: { flex: 1, maxWidth: 420 },
   abteilungsfilter: { width: 280 },
   filterLabel: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
-  tabelle: {
-    borderWidth: 1,
-    borderColor: farben.rand,
-    borderRadius: radius.karte,
-    backgroundColor: farben.karte,
-    marginBottom: abstand.xl,
-    overflow: 'hidden',
-  },
+  tabelle: { marginBottom: abstand.xl },
   zeile: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, borderTopColor: farben.rand },
-  kopfzeile: { borderTopWidth: 0, backgroundColor: farben.hintergrund },
   // Without a minimum width of 0 a long e-mail address would widen its column in that row only.
   zelle: { paddingVertical: abstand.m, paddingHorizontal: abstand.s, minWidth: 0 },
-  kopf: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.textSekundaer },
   text: { fontSize: schrift.klein, color: farben.text },
   name: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   email: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
