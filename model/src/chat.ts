@@ -1,4 +1,4 @@
-import type { Id } from './auth';
+import type { Id } from './ids';
 import { namensFehler } from './namen';
 
 /** A chat channel as the channel list shows it. */

@@ -1,4 +1,4 @@
-import type { Id } from './auth';
+import type { Id } from './ids';
 
 /**
  * Where a tapped notification leads; sent by the service as the notification's data and read

@@ -1,5 +1,5 @@
-import type { Id } from './auth';
-import type { Baustelle } from './baustelle';
+import type { Id } from './ids';
+import type { Baustelle } from './baustellen';
 
 /** A work report for time-and-material work, signed by the client who ordered it. */
 export interface Regierapport {

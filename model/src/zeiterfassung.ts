@@ -1,5 +1,5 @@
-import type { Id } from './auth';
-import type { Baustelle } from './baustelle';
+import type { Id } from './ids';
+import type { Baustelle } from './baustellen';
 import { stundenZwischenMs } from './stunden';
 import { zeitpunktLesen } from './zeit';
 

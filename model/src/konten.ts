@@ -1,7 +1,5 @@
+import type { Id } from './ids';
 import type { Rolle } from './rollen';
-
-/** Ids are opaque to the app: compared, echoed, written into paths. */
-export type Id = string;
 
 /** The signed-in user as the app keeps it (key order matters: it is persisted as JSON). */
 export interface Benutzer {
@@ -12,15 +10,6 @@ export interface Benutzer {
   neuesPasswortNoetig?: true;
   /** The account's id; what is kept on the device for this user (its outbox) is filed under it. */
   id?: Id;
-}
-
-export interface FehlerAntwort {
-  error: string;
-}
-
-export interface LoginAnfrage {
-  email: string;
-  password: string;
 }
 
 export interface LoginAntwort {
@@ -34,11 +23,6 @@ export interface LoginAntwort {
    * (POST /auth/neues-passwort) the session can do nothing else.
    */
   neuesPasswortNoetig: boolean;
-}
-
-/** POST /auth/neues-passwort: replaces the temporary password of a reset account. */
-export interface NeuesPasswortAnfrage {
-  neuesPasswort: string;
 }
 
 /** POST /auth/passwort: a signed-in user changes the own password; other sessions end. */
@@ -69,13 +53,46 @@ export interface SetupAnfrage {
   password: string;
 }
 
-/** A department as GET /abteilungen/oeffentlich lists it for registration. */
-export interface AbteilungKurz {
+/** An active account as the administration lists it. */
+export interface Mitarbeiter {
   id: Id;
   name: string;
+  email: string;
+  rolle: Rolle;
+  /** Contractual weekly hours; null while none are recorded. */
+  sollStundenProWoche: number | null;
+  abteilungId: Id | null;
+  /** Yearly vacation entitlement in days. */
+  ferientageProJahr: number;
 }
 
-/** A department as the administration reads it. */
-export interface Abteilung extends AbteilungKurz {
-  _count: { mitarbeiter: number; baustellen: number };
+export const KONTOSTATUS = ['AUSSTEHEND', 'AKTIV', 'GESPERRT'] as const;
+export type KontoStatus = (typeof KONTOSTATUS)[number];
+
+/** An account as the administration's changes answer with it. */
+export interface Mitarbeiterkonto extends Mitarbeiter {
+  status: KontoStatus;
+}
+
+/** A registration waiting for approval, or an account whose approval was withdrawn. */
+export interface AusstehenderMitarbeiter extends Mitarbeiterkonto {
+  status: 'AUSSTEHEND' | 'GESPERRT';
+  /** When the account was registered (ISO instant); the list is oldest first. */
+  registriertAm: string;
+}
+
+/** Upper bound of contractual weekly hours: the hours of a whole week. */
+export const SOLL_STUNDEN_MAX = 168;
+
+export interface SollStundenAnfrage {
+  sollStundenProWoche: number;
+}
+
+export interface RolleAnfrage {
+  rolle: Exclude<Rolle, 'FIRMENADMIN'>;
+}
+
+export interface PasswortZuruecksetzenAntwort {
+  /** Shown once to the administrator; only its hash is stored. */
+  tempPasswort: string;
 }

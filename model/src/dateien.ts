@@ -1,4 +1,4 @@
-import type { Id } from './auth';
+import type { Id } from './ids';
 
 /** A stored file of a site's folder or of the weekly plan. */
 export interface Dokument {

@@ -1,4 +1,4 @@
-import type { Id } from './auth';
+import type { Id } from './ids';
 import { formatDatum } from './zeit';
 
 // Absences: vacation requests, which an administrator decides, and illness or accident
@@ -149,7 +149,6 @@ export function vorCursor(antrag: { erstelltAm: string; id: string }): string {
 }
 /** The longest absence: a whole (leap) year. */
 export const ABWESENHEIT_MAX_TAGE = 366;
-export const FERIENTAGE_STANDARD = 25;
 export const FERIENTAGE_MAX = 365;
 
 const TAG_MS = 86_400_000;

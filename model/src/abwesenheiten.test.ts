@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { abwesenheitsDatum, bilanzText, datumsfehler, ferienbilanz, ferientage, ferientageImJahr, statusAnzeige, statusFarbe } from './abwesenheit';
+import { abwesenheitsDatum, bilanzText, datumsfehler, ferienbilanz, ferientage, ferientageImJahr, statusAnzeige, statusFarbe } from './abwesenheiten';
 
 test('ferientage counts the weekdays Monday to Friday of a range, both ends included', () => {
   const faelle: [string, string, number][] = [

@@ -1,4 +1,4 @@
-import type { Id } from './auth';
+import type { Id } from './ids';
 
 /** A document an administrator sent to one employee (a wage statement and the like). */
 export interface Personaldokument {

@@ -1,4 +1,4 @@
-import type { Id } from './auth';
+import type { Id } from './ids';
 
 /** A construction site; `bezeichnung` is what names it wherever it is shown. */
 export interface Baustelle {
