@@ -12,10 +12,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io as verbinden, type Socket } from 'socket.io-client';
 import type { Nachricht } from '@tavelko/model';
-import { sitzungAnlegen } from '../src/authz';
+import { sitzungAnlegen } from '../src/plattform/authz';
 import { ladeConfig } from '../src/config';
-import { migrate, openDb, type Db } from '../src/db';
-import { firmaAnlegen } from '../src/firmen';
+import { migrate, openDb, type Db } from '../src/plattform/db';
+import { firmaAnlegen } from '../src/konten/firmen';
 import { ausfuehren, type Verteilung } from './last';
 
 const SOCKETS = 500;

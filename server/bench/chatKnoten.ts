@@ -6,9 +6,9 @@ import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { buildApp } from '../src/app';
 import { ladeConfig } from '../src/config';
-import { openDb } from '../src/db';
-import { walpflegeStarten } from '../src/db/walpflege';
-import { haldenwachstumBegrenzen } from '../src/lib/halde';
+import { openDb } from '../src/plattform/db';
+import { walpflegeStarten } from '../src/plattform/db/walpflege';
+import { haldenwachstumBegrenzen } from '../src/plattform/halde';
 
 /** A relay without sign-in or storage: POST /relay/:kanal emits the body to the room at once. */
 async function nackterRelay(): Promise<{ port: number; schliessen: () => Promise<void> }> {

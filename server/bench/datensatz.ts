@@ -5,13 +5,13 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Insertable } from 'kysely';
-import { sitzungAnlegen } from '../src/authz';
+import { sitzungAnlegen } from '../src/plattform/authz';
 import { ladeConfig } from '../src/config';
-import { migrate, openDb, type Db, type ZeiteintraegeTabelle } from '../src/db';
-import { firmaAnlegen } from '../src/firmen';
-import { datumInZone, STANDARD_ZEITZONE, tagePlus } from '../src/lib/kalender';
-import { passwortHashen } from '../src/lib/passwoerter';
-import { Festplattenspeicher } from '../src/speicher';
+import { migrate, openDb, type Db, type ZeiteintraegeTabelle } from '../src/plattform/db';
+import { firmaAnlegen } from '../src/konten/firmen';
+import { datumInZone, STANDARD_ZEITZONE, tagePlus } from '../src/plattform/kalender';
+import { passwortHashen } from '../src/konten/passwoerter';
+import { Festplattenspeicher } from '../src/plattform/speicher';
 
 export const MITARBEITENDE = 200;
 const ABTEILUNGEN = 4;

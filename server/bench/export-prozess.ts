@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
 import { ladeConfig } from '../src/config';
-import { openDb } from '../src/db';
-import { walpflegeStarten } from '../src/db/walpflege';
+import { openDb } from '../src/plattform/db';
+import { walpflegeStarten } from '../src/plattform/db/walpflege';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { arbeitsmappe } from '../src/export/schreiben';
-import { haldenwachstumBegrenzen } from '../src/lib/halde';
+import { haldenwachstumBegrenzen } from '../src/plattform/halde';
 
 const senden = (nachricht: unknown) => process.send?.(nachricht);
 const spitzeMb = () => process.resourceUsage().maxRSS / 1024;

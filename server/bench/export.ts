@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { kompilierOptionen, nebenThreads, serverDist } from '../../scripts/server-build.mjs';
 import { ladeConfig } from '../src/config';
-import { openDb, type Db } from '../src/db';
+import { openDb, type Db } from '../src/plattform/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { tagePlus } from '../src/lib/kalender';
+import { tagePlus } from '../src/plattform/kalender';
 
 export const EXPORT_TAGE = 500;
 const RUNDEN = Number(process.env.BENCH_EXPORT_RUNDEN ?? 3);

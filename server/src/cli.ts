@@ -1,8 +1,8 @@
-import { istHauptmodul } from './lib/hauptmodul';
+import { istHauptmodul } from './plattform/hauptmodul';
 import { ConfigFehler, ladeConfig, type Config } from './config';
-import { migrate, openDb, type Db, type Firma } from './db';
-import { HttpFehler } from './fehler';
-import { alleFirmen, firmaAnlegen, istAbgelaufen, neuenEinrichtungscodeAusstellen, type NeuerCode } from './firmen';
+import { migrate, openDb, type Db, type Firma } from './plattform/db';
+import { HttpFehler } from './plattform/fehler';
+import { alleFirmen, firmaAnlegen, istAbgelaufen, neuenEinrichtungscodeAusstellen, type NeuerCode } from './konten/firmen';
 
 // The operator's tool: companies are created here, never over the API. Run from the repo
 // root (npm run firma -- ...), so DATA_DIR resolves as for npm start.

@@ -1,11 +1,11 @@
 import { buildApp } from './app';
 import { ConfigFehler, ladeConfig, type Config } from './config';
-import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './db';
-import { walpflegeStarten, type Walpflege } from './db/walpflege';
-import { gibtEsFirmen } from './firmen';
-import { dateienAufraeumen } from './lib/aufraeumen';
-import { haldenwachstumBegrenzen } from './lib/halde';
-import { beschreibbarPruefen, dateienVerzeichnis } from './speicher';
+import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './plattform/db';
+import { walpflegeStarten, type Walpflege } from './plattform/db/walpflege';
+import { gibtEsFirmen } from './konten/firmen';
+import { dateienAufraeumen } from './plattform/aufraeumen';
+import { haldenwachstumBegrenzen } from './plattform/halde';
+import { beschreibbarPruefen, dateienVerzeichnis } from './plattform/speicher';
 
 /** Cleanup of the file store: at start and then this often. */
 const AUFRAEUMEN_INTERVALL_MS = 60 * 60 * 1000;

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
-import { abteilungsSchluessel } from '../src/lib/eingaben';
-import { firmaAnlegen } from '../src/firmen';
+import { abteilungsSchluessel } from '../src/plattform/eingaben';
+import { firmaAnlegen } from '../src/konten/firmen';
 
 let t: TestApp;
 let muster: EingerichteteFirma;

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { eingerichteteFirma, neueEmail, neueTestApp, type TestApp } from './hilfen';
-import { firmaAnlegen } from '../src/firmen';
+import { firmaAnlegen } from '../src/konten/firmen';
 
 const INDEX = '<!doctype html><title>Tavelko</title><div id="root"></div>';
 const BUNDLE = `console.log(${JSON.stringify('Baustelle '.repeat(400))});`;

@@ -10,9 +10,9 @@ import {
   pruefeVerwaltungsrecht,
   sichtbereich,
   type AngemeldeterBenutzer,
-} from '../src/authz';
-import { HttpFehler } from '../src/fehler';
-import { neuesToken, sha256Hex } from '../src/lib/tokens';
+} from '../src/plattform/authz';
+import { HttpFehler } from '../src/plattform/fehler';
+import { neuesToken, sha256Hex } from '../src/plattform/tokens';
 
 let t: TestApp;
 let firma: EingerichteteFirma;

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { neueTestApp, type TestApp } from './hilfen';
-import { Festplattenspeicher, type Medientyp } from '../src/speicher';
+import { Festplattenspeicher, type Medientyp } from '../src/plattform/speicher';
 
 let t: TestApp;
 let speicher: Festplattenspeicher;

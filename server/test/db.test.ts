@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import SqliteDatenbank from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import * as dateienPrivatMachen from '../src/db/migrations/0007_grenzen';
+import * as dateienPrivatMachen from '../src/plattform/db/migrations/0007_grenzen';
 import assert from 'node:assert/strict';
-import { istEindeutigkeitsVerletzung, migrate, mitAnweisungsCache, type BenutzerZeile } from '../src/db';
-import { abteilungsSchluessel } from '../src/lib/eingaben';
+import { istEindeutigkeitsVerletzung, migrate, mitAnweisungsCache, type BenutzerZeile } from '../src/plattform/db';
+import { abteilungsSchluessel } from '../src/plattform/eingaben';
 import { eingerichteteFirma, neueEmail, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
 let t: TestApp;

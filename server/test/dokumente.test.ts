@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
-import { DOKUMENT_MAX_BYTES } from '../src/routes/dokumente';
+import { DOKUMENT_MAX_BYTES } from '../src/dateien/routen';
 import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type FormularTeil, type TestApp } from './hilfen';
 
 let t: TestApp;

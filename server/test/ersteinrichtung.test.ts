@@ -1,8 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { anmelden, neueEmail, neueTestApp, type TestApp } from './hilfen';
-import { firmaAnlegen, neuenEinrichtungscodeAusstellen } from '../src/firmen';
-import { neuerEinrichtungscode } from '../src/lib/einrichtungscode';
+import { firmaAnlegen, neuenEinrichtungscodeAusstellen } from '../src/konten/firmen';
+import { neuerEinrichtungscode } from '../src/konten/einrichtungscode';
 
 let t: TestApp;
 

@@ -10,7 +10,7 @@ import { setTimeout as warten } from 'node:timers/promises';
 import SqliteDatenbank from 'better-sqlite3';
 import { sql } from 'kysely';
 import { KEINE_ZEITEN } from '@tavelko/model';
-import { sqliteDateiVon } from '../src/db';
+import { sqliteDateiVon } from '../src/plattform/db';
 import type { Seite, Seitenabfrage } from '../src/export/seitenfolge';
 import { HOECHSTENS_LESER, laufendeLeserzahl, seitenAusDatei, seitenLesen, seitenVorausgelesen } from '../src/export/seitenleser';
 import { bearer, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { vorCursor, type Ferienantrag, type Ferienbilanz, type Mitarbeiter } from '@tavelko/model';
-import { LINK_GUELTIG_MS } from '../src/lib/dokumentlinks';
-import { DOKUMENT_MAX_BYTES } from '../src/routes/ferien';
+import { LINK_GUELTIG_MS } from '../src/abwesenheiten/dokumentlinks';
+import { DOKUMENT_MAX_BYTES } from '../src/abwesenheiten/routen';
 import {
   abteilungAnlegen,
   angemeldetesKonto,

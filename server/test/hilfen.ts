@@ -9,11 +9,11 @@ import pg from 'pg';
 import { KEINE_ZEITEN, type LoginAntwort, type Rolle, type ZeiteintragAnfrage } from '@tavelko/model';
 import { buildApp, type App, type Lastgrenzen, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
-import { migrate, openDb, type Db } from '../src/db';
-import { firmaAnlegen } from '../src/firmen';
-import type { Ratengrenzen } from '../src/lib/ratenbegrenzung';
-import type { Uploadgrenzen } from '../src/lib/uploadkontingent';
-import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/speicher';
+import { migrate, openDb, type Db } from '../src/plattform/db';
+import { firmaAnlegen } from '../src/konten/firmen';
+import type { Ratengrenzen } from '../src/plattform/ratenbegrenzung';
+import type { Uploadgrenzen } from '../src/plattform/uploadkontingent';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/plattform/speicher';
 import type { Pushdienst } from '../src/push/pushdienst';
 import type { VersandOptionen } from '../src/push/versand';
 

@@ -1,17 +1,17 @@
 import { test } from 'node:test';
-import { medientypAusKopf } from '../src/lib/mehrteilig';
+import { medientypAusKopf } from '../src/plattform/mehrteilig';
 import assert from 'node:assert/strict';
 import { ladeConfig, ConfigFehler } from '../src/config';
 import {
   einrichtungscodeHash,
   hatFormEinesEinrichtungscodes,
   neuerEinrichtungscode,
-} from '../src/lib/einrichtungscode';
-import { firmenCodeAusName } from '../src/lib/firmencode';
-import { Fehlversuche, Ratenbegrenzer, zuVieleVersuche } from '../src/lib/ratenbegrenzung';
-import { Begrenzer } from '../src/lib/begrenzung';
-import { HttpFehler } from '../src/fehler';
-import { passwortHashen, passwortPruefen } from '../src/lib/passwoerter';
+} from '../src/konten/einrichtungscode';
+import { firmenCodeAusName } from '../src/konten/firmencode';
+import { Fehlversuche, Ratenbegrenzer, zuVieleVersuche } from '../src/plattform/ratenbegrenzung';
+import { Begrenzer } from '../src/plattform/begrenzung';
+import { HttpFehler } from '../src/plattform/fehler';
+import { passwortHashen, passwortPruefen } from '../src/konten/passwoerter';
 
 test('firm codes come from the name: lower case, transliterated, legal form dropped, [a-z0-9] only', () => {
   const faelle: [string, string][] = [

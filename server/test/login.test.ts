@@ -2,8 +2,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 import { hash, type Algorithm } from '@node-rs/argon2';
-import { sha256Hex } from '../src/lib/tokens';
-import { hashVeraltet } from '../src/lib/passwoerter';
+import { sha256Hex } from '../src/plattform/tokens';
+import { hashVeraltet } from '../src/konten/passwoerter';
 
 let t: TestApp;
 let firma: EingerichteteFirma;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import type { Nachricht } from '@tavelko/model';
 import { buildApp, type App } from '../src/app';
-import { openDb, type Db } from '../src/db';
+import { openDb, type Db } from '../src/plattform/db';
 import { bearer, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
 import { bis, socketOeffnen } from './sockethilfen';
 

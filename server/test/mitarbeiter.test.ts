@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AusstehenderMitarbeiter, Mitarbeiter, Rolle } from '@tavelko/model';
 import { abteilungAnlegen, anmelden, bearer, eingerichteteFirma, neueEmail, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
-import type { BenutzerStatus } from '../src/db';
-import { passwortHashen } from '../src/lib/passwoerter';
+import type { BenutzerStatus } from '../src/plattform/db';
+import { passwortHashen } from '../src/konten/passwoerter';
 
 let t: TestApp;
 let muster: EingerichteteFirma;

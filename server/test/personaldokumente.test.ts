@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Personaldokument } from '@tavelko/model';
-import { PDF_MAX_BYTES } from '../src/routes/personaldokumente';
+import { PDF_MAX_BYTES } from '../src/personaldokumente/routen';
 import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type FormularTeil as Teil, type TestApp } from './hilfen';
 
 let t: TestApp;

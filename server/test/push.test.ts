@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { angemeldetesKonto, bearer, neueEmail, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
 import { PushAttrappe } from './pushAttrappe';
 import { ExpoPushdienst } from '../src/push/pushdienst';
-import { datumInZone, tagePlus } from '../src/lib/kalender';
+import { datumInZone, tagePlus } from '../src/plattform/kalender';
 
 let attrappe: PushAttrappe;
 let t: TestApp;

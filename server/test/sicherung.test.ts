@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ladeConfig } from '../src/config';
-import { migrate, openDb } from '../src/db';
-import { dateienVerzeichnis, Festplattenspeicher } from '../src/speicher';
+import { migrate, openDb } from '../src/plattform/db';
+import { dateienVerzeichnis, Festplattenspeicher } from '../src/plattform/speicher';
 import { bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams } from './hilfen';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { anmelden, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
-import type { SitzungenWiderrufen } from '../src/lib/sitzungsereignisse';
-import { sha256Hex } from '../src/lib/tokens';
+import type { SitzungenWiderrufen } from '../src/plattform/sitzungsereignisse';
+import { sha256Hex } from '../src/plattform/tokens';
 import { socketOeffnen } from './sockethilfen';
-import { abgelaufeneSitzungenBeenden, alteSitzungenLoeschen, STANDARD_LEBENSDAUER } from '../src/sitzungen';
+import { abgelaufeneSitzungenBeenden, alteSitzungenLoeschen, STANDARD_LEBENSDAUER } from '../src/plattform/sitzungen';
 
 let t: TestApp;
 let firma: EingerichteteFirma;

@@ -8,10 +8,10 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import SqliteDatenbank from 'better-sqlite3';
 import { ladeConfig } from '../src/config';
-import { openDb, SQLITE_DATEI } from '../src/db';
-import { dateienAufraeumen, AUFRAEUMEN_KARENZ_MS } from '../src/lib/aufraeumen';
+import { openDb, SQLITE_DATEI } from '../src/plattform/db';
+import { dateienAufraeumen, AUFRAEUMEN_KARENZ_MS } from '../src/plattform/aufraeumen';
 import { buildApp } from '../src/app';
-import { dateienVerzeichnis } from '../src/speicher';
+import { dateienVerzeichnis } from '../src/plattform/speicher';
 import { bearer, neueTestApp, zweiFirmenMitTeams, PNG_DATA_URL, vormittag, type TestApp } from './hilfen';
 
 let t: TestApp;

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as warten } from 'node:timers/promises';
 import { sql } from 'kysely';
-import { openDb, SQLITE_DATEI, type Db } from '../src/db';
-import { walpflegeStarten } from '../src/db/walpflege';
+import { openDb, SQLITE_DATEI, type Db } from '../src/plattform/db';
+import { walpflegeStarten } from '../src/plattform/db/walpflege';
 
 const MB = 1024 * 1024;
 

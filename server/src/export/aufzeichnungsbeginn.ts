@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { datumInZone } from '../lib/kalender';
+import type { Db } from '../plattform/db';
+import { datumInZone } from '../plattform/kalender';
 
 /**
  * YYYY-MM-DD of each person's first day on record: the day of registration, or an earlier

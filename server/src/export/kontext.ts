@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { zeitpunktLesen } from '@tavelko/model';
-import type { Database, Db } from '../db';
-import { tagePlus, tagesbeginn, wandzeitMs } from '../lib/kalender';
+import type { Database, Db } from '../plattform/db';
+import { tagePlus, tagesbeginn, wandzeitMs } from '../plattform/kalender';
 import type { Abwesenheitstag, Monatssammler } from './monatsuebersicht';
 
 /** What every sheet of one export reads: the caller's scope, the period and the company's zone. */

@@ -1,4 +1,4 @@
-import { tagePlus } from '../lib/kalender';
+import { tagePlus } from '../plattform/kalender';
 
 // The monthly figures payroll is prepared from. Everything is counted in minutes and rounded
 // once, at the end of a month, so a month's sum never drifts from its days.

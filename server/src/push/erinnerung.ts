@@ -1,6 +1,6 @@
 import { STANDARD_ERINNERUNGSZEIT, type Erinnerungseinstellung } from '@tavelko/model';
-import type { Db } from '../db';
-import { datumInZone, istZeitzone, STANDARD_ZEITZONE, tagePlus, uhrzeitInZone, wochentag } from '../lib/kalender';
+import type { Db } from '../plattform/db';
+import { datumInZone, istZeitzone, STANDARD_ZEITZONE, tagePlus, uhrzeitInZone, wochentag } from '../plattform/kalender';
 import { pushNachrichten } from './nachrichten';
 import type { Pushversand } from './versand';
 

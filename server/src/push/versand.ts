@@ -1,8 +1,8 @@
 import { setTimeout as warten } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushZiel } from '@tavelko/model';
-import type { Db } from '../db';
-import { STANDARD_LEBENSDAUER, type Lebensdauer } from '../sitzungen';
+import type { Db } from '../plattform/db';
+import { STANDARD_LEBENSDAUER, type Lebensdauer } from '../plattform/sitzungen';
 import type { PushNachricht, Pushdienst } from './pushdienst';
 
 /** What a feature hands over to be sent: to users, not devices. */

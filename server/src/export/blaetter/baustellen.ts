@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Database } from '../../db';
+import type { Database } from '../../plattform/db';
 import { datum, sortierung, text, type Blatt } from '../blatt';
 import type { ExportKontext } from '../kontext';
 

@@ -1,4 +1,4 @@
-import { datumInZone } from '../../lib/kalender';
+import { datumInZone } from '../../plattform/kalender';
 import { STUNDEN, text, zahl, type Blatt } from '../blatt';
 import { imBereich, zeitpunktGrenzen, type ExportKontext } from '../kontext';
 import { erfasstePersonen } from './zeiterfassung';

@@ -1,10 +1,10 @@
 import { CompiledQuery, sql, type InferResult } from 'kysely';
 import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
-import { SPALTE } from '../../routes/zeiterfassung';
+import { SPALTE } from '../../zeiterfassung/routen';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
 import { aufzeichnungsbeginne } from '../aufzeichnungsbeginn';
-import { sqliteDateiVon } from '../../db';
+import { sqliteDateiVon } from '../../plattform/db';
 import type { Seitenabfrage } from '../seitenfolge';
 import { seitenLesen } from '../seitenleser';
 

@@ -1,0 +1,173 @@
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { Server, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import type { Nachricht } from '@tavelko/model';
+import { sitzungDerApp, type AngemeldeterBenutzer } from '../plattform/authz';
+import { HttpFehler } from '../plattform/fehler';
+import { istMitglied } from './daten';
+import { istSpeicherbarerText } from '../plattform/eingaben';
+
+/** Socket.IO on the service's own port: the conversation screens' live channel. */
+export interface Echtzeit {
+  readonly io: ChatServer;
+  /** Sends the message to every socket that joined its channel, on every node. */
+  nachrichtAnkuendigen(nachricht: Nachricht): void;
+  /** Ids of the users with at least one socket in the channel right now, on any node. */
+  verbundeneMitglieder(kanalId: string): Promise<Set<string>>;
+}
+
+interface SocketDaten {
+  benutzer: AngemeldeterBenutzer;
+}
+
+interface VomClient {
+  'kanal:beitreten': (kanalId: unknown) => void;
+  'kanal:verlassen': (kanalId: unknown) => void;
+}
+
+interface AnClient {
+  'nachricht:neu': (nachricht: Nachricht) => void;
+}
+
+type ChatServer = Server<VomClient, AnClient, Record<string, never>, SocketDaten>;
+type ChatSocket = Socket<VomClient, AnClient, Record<string, never>, SocketDaten>;
+
+// One open conversation per screen; a socket in more rooms than this is not the app.
+const MAX_KANAELE_PRO_SOCKET = 20;
+const ID_MAX_LAENGE = 100;
+// The app's events carry an id each; nothing larger is accepted from a socket.
+const MAX_NACHRICHT_BYTES = 4 * 1024;
+const ABGELEHNT = 'Bitte melde dich an.';
+
+export const kanalRaum = (kanalId: string) => `kanal:${kanalId}`;
+export const sitzungRaum = (sitzungId: string) => `sitzung:${sitzungId}`;
+
+/**
+ * Attaches Socket.IO to the app's HTTP server. With a PostgreSQL database the rooms span
+ * every node on it (LISTEN/NOTIFY), so a message posted on one node reaches sockets held by
+ * another, and revoking a session disconnects its sockets wherever they are.
+ */
+export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
+  const io: ChatServer = new Server(app.server, {
+    cors: { origin: app.config.corsOrigins },
+    maxHttpBufferSize: MAX_NACHRICHT_BYTES,
+    serveClient: false,
+  });
+
+  let adapterPool: pg.Pool | null = null;
+  let geschlossen = false;
+  if (app.config.databaseUrl !== null) {
+    // A server that does not answer must not hold up the adapter's connection, or the shutdown.
+    const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
+    pool.on('error', (fehler) => app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren'));
+    // The adapter's listening connection: once the service closes, one still being opened is
+    // handed back at once and further attempts wait for ever, so nothing stays checked out or
+    // keeps retrying. (Queries pass a callback and go straight through.)
+    const verbinden = pool.connect.bind(pool) as (...argumente: unknown[]) => Promise<pg.PoolClient>;
+    pool.connect = ((...argumente: unknown[]) => {
+      if (typeof argumente[0] === 'function') return verbinden(...argumente);
+      if (geschlossen) return new Promise(() => {});
+      return verbinden().then((client) => {
+        client.on('error', (fehler) => {
+          if (!geschlossen) app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren');
+        });
+        if (!geschlossen) return client;
+        client.release();
+        return new Promise(() => {});
+      });
+    }) as typeof pool.connect;
+    adapterPool = pool;
+    io.adapter(
+      createAdapter(pool, {
+        tableName: 'socket_io_attachments',
+        errorHandler: (fehler) => {
+          if (!geschlossen) app.log.error({ err: fehler }, 'Echtzeit: Fehler des Adapters');
+        },
+      }),
+    );
+  }
+
+  io.use((socket: ChatSocket, weiter) => {
+    void (async () => {
+      const token: unknown = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      if (typeof token !== 'string') return weiter(new Error(ABGELEHNT));
+      const kopf = `Bearer ${token}`;
+      try {
+        const benutzer = await sitzungDerApp(app, kopf);
+        // Joined before checking again: a revocation that commits after the second check
+        // finds the socket in its room; one that committed before fails the check.
+        await socket.join(sitzungRaum(benutzer.sitzungId));
+        await sitzungDerApp(app, kopf);
+        socket.data.benutzer = benutzer;
+        weiter();
+      } catch (fehler) {
+        // A refused session (401, or 403 while a new password is due) is no failure of ours.
+        if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Echtzeit: Anmeldung fehlgeschlagen');
+        weiter(new Error(ABGELEHNT));
+      }
+    })();
+  });
+
+  io.on('connection', (socket: ChatSocket) => {
+    const benutzer = socket.data.benutzer;
+    // Handled one after another, so a leave sent after a join is never overtaken by it.
+    let reihe: Promise<void> = Promise.resolve();
+    const nacheinander = (schritt: () => Promise<void>) => {
+      reihe = reihe.then(schritt).catch((fehler: unknown) => app.log.error({ err: fehler }, 'Echtzeit: Ereignis fehlgeschlagen'));
+    };
+
+    socket.on('kanal:beitreten', (kanalId: unknown) => {
+      if (!istId(kanalId)) return;
+      nacheinander(async () => {
+        const raum = kanalRaum(kanalId);
+        if (socket.rooms.has(raum) || !socket.connected) return;
+        const kanaele = [...socket.rooms].filter((r) => r.startsWith('kanal:')).length;
+        if (kanaele >= MAX_KANAELE_PRO_SOCKET) return;
+        // Only members, and only of the own company (a channel id of another is no member's).
+        if (!(await istMitglied(app.db, kanalId, benutzer.id))) return;
+        if (socket.connected) await socket.join(raum);
+      });
+    });
+
+    socket.on('kanal:verlassen', (kanalId: unknown) => {
+      if (!istId(kanalId)) return;
+      nacheinander(async () => {
+        await socket.leave(kanalRaum(kanalId));
+      });
+    });
+  });
+
+  const revokationHoeren = ({ sitzungIds }: { sitzungIds: string[] }) => {
+    for (const id of sitzungIds) io.in(sitzungRaum(id)).disconnectSockets(true);
+  };
+  app.sitzungsereignisse.on('widerrufen', revokationHoeren);
+
+  app.addHook('preClose', async () => {
+    app.sitzungsereignisse.off('widerrufen', revokationHoeren);
+    // Open sockets would keep the HTTP server from closing; the adapter's goodbye to the other
+    // nodes must not hold up the shutdown when PostgreSQL does not answer.
+    geschlossen = true;
+    await hoechstens(new Promise<void>((fertig) => void io.close(() => fertig())), 1000);
+    if (adapterPool !== null) await hoechstens(adapterPool.end().catch(() => undefined), 1000);
+  });
+
+  return {
+    io,
+    nachrichtAnkuendigen(nachricht) {
+      io.to(kanalRaum(nachricht.kanalId)).emit('nachricht:neu', nachricht);
+    },
+    async verbundeneMitglieder(kanalId) {
+      const sockets = await io.in(kanalRaum(kanalId)).fetchSockets();
+      return new Set(sockets.map((s) => s.data.benutzer.id));
+    },
+  };
+}
+
+function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<unknown> {
+  return Promise.race([arbeit, new Promise((fertig) => setTimeout(fertig, ms).unref())]);
+}
+
+function istId(wert: unknown): wert is string {
+  return typeof wert === 'string' && wert !== '' && wert.length <= ID_MAX_LAENGE && istSpeicherbarerText(wert);
+}

@@ -1,0 +1,226 @@
+import { randomUUID } from 'node:crypto';
+import Type from 'typebox';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
+import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, sichtbareBaustellen, type AngemeldeterBenutzer } from '../plattform/authz';
+import type { Db } from '../plattform/db';
+import { HttpFehler } from '../plattform/fehler';
+import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
+import { uploadFuer } from '../plattform/uploadkontingent';
+import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
+import { anhangMitName, bereinigterDateiname } from '../personaldokumente/routen';
+
+export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
+
+const ZU_GROSS = `Die Datei ist zu gross (höchstens ${DOKUMENT_MAX_BYTES / 1024 / 1024} MB).`;
+// Any kind of file; what its bytes do not show to be a PDF or picture is stored as plain bytes.
+const DOKUMENT_PRUEFUNG: Dateipruefung = {
+  erlaubt: [...ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP],
+  maxBytes: DOKUMENT_MAX_BYTES,
+  falscherTyp: 'Diese Datei kann nicht hochgeladen werden.',
+  zuGross: ZU_GROSS,
+};
+const ORDNER_FEHLT = 'Bitte genau eines angeben: „baustelleId“ oder „istWochenplan“ mit „true“.';
+
+const DokumentSchema = Type.Object({
+  id: Type.String(),
+  dateiname: Type.String(),
+  dateiUrl: Type.String(),
+  hochgeladenAm: Type.String(),
+  hochgeladenVon: Type.Object({ name: Type.String() }),
+});
+const HochgeladenSchema = Type.Object({ ...DokumentSchema.properties, baustelleId: Type.Union([Type.String(), Type.Null()]) });
+
+const SeitenAbfrage = Type.Object(
+  { vorId: Type.Optional(Type.String({ maxLength: 100, title: 'vorId' })) },
+  { additionalProperties: false },
+);
+
+/** The unguessable, tokenless address of a document's bytes. */
+export function dokumentPfad(schluessel: string): string {
+  return `/dokumente/datei/${schluessel}`;
+}
+
+/** A folder: a site's (its id) or the company's weekly plan (null). */
+type Ordner = { baustelleId: string | null };
+
+/**
+ * Site folders and the weekly plan. Everyone who may see a site (the rule of
+ * `sichtbareBaustellen`) reads its folder; the weekly plan is the whole company's.
+ * Administrators upload; a file of any kind is accepted up to a size limit and served so
+ * that it can never run as a page of our origin.
+ */
+export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  // Scoped to this plugin, with this route's limits.
+  await app.register(multipart, {
+    limits: { fileSize: DOKUMENT_MAX_BYTES, files: 1, fields: 3, fieldSize: 200, parts: 5, headerPairs: 20 },
+  });
+
+  app.get(
+    '/dokumente/baustelle/:baustelleId',
+    {
+      preHandler: erfordereAnmeldung,
+      schema: {
+        params: Type.Object({ baustelleId: Type.String({ maxLength: 100, title: 'Baustelle' }) }),
+        querystring: SeitenAbfrage,
+        response: { 200: Type.Array(DokumentSchema) },
+      },
+    },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const baustelleId = await sichtbareBaustelle(db, benutzer, request.params.baustelleId);
+      return ordnerSeite(db, benutzer, { baustelleId }, request.query.vorId);
+    },
+  );
+
+  app.get(
+    '/dokumente/wochenplan',
+    { preHandler: erfordereAnmeldung, schema: { querystring: SeitenAbfrage, response: { 200: Type.Array(DokumentSchema) } } },
+    async (request) => ordnerSeite(db, angemeldet(request), { baustelleId: null }, request.query.vorId),
+  );
+
+  app.post(
+    '/dokumente',
+    { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { response: { 201: HochgeladenSchema } } },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      if (!request.isMultipart()) throw new HttpFehler(415, 'Bitte die Datei als multipart/form-data senden.');
+
+      const felder: { baustelleId?: string; istWochenplan?: string } = {};
+      const stand: { datei: { schluessel: string; dateiname: string } | null } = { datei: null };
+      try {
+        await teileLesen(request.parts(), async (teil) => {
+          if (teil.type === 'file') {
+            if (teil.fieldname !== 'file') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
+            // Named before the file (not the app's order), the folder is checked before anything is stored.
+            if (felder.baustelleId !== undefined || felder.istWochenplan !== undefined) await ordnerPruefen(db, benutzer, felder);
+            const dateiname = bereinigterDateiname(teil.filename);
+            const { medientyp, strom } = await gepruefteDatei(teil, DOKUMENT_PRUEFUNG);
+            // Private: served only by the route below, under the document's name.
+            stand.datei = { schluessel: await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true }), dateiname };
+            return;
+          }
+          if (teil.fieldname !== 'baustelleId' && teil.fieldname !== 'istWochenplan') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
+          if (teil.valueTruncated || typeof teil.value !== 'string') throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist zu lang.`);
+          if (felder[teil.fieldname] !== undefined) throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist doppelt.`);
+          felder[teil.fieldname] = teil.value;
+        }, ZU_GROSS);
+
+        const gespeichert = stand.datei;
+        if (gespeichert === null) throw new HttpFehler(400, 'Bitte eine Datei im Feld „file“ mitsenden.');
+        const ordner = await ordnerPruefen(db, benutzer, felder);
+        const dokument = {
+          id: randomUUID(),
+          dateiname: gespeichert.dateiname,
+          dateiUrl: dokumentPfad(gespeichert.schluessel),
+          hochgeladenAm: new Date(app.uhr()).toISOString(),
+          hochgeladenVon: { name: benutzer.name },
+          baustelleId: ordner.baustelleId,
+        };
+        await db
+          .insertInto('dokumente')
+          .values({
+            id: dokument.id,
+            firma_id: benutzer.firmaId,
+            baustelle_id: ordner.baustelleId,
+            dateiname: dokument.dateiname,
+            datei: gespeichert.schluessel,
+            hochgeladen_von_id: benutzer.id,
+            hochgeladen_am: dokument.hochgeladenAm,
+          })
+          .execute();
+        return reply.code(201).send(dokument);
+      } catch (fehler) {
+        if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
+        throw fehler;
+      }
+    },
+  );
+
+  // Without a token, as the app opens it in the browser: the 256-bit key is the capability.
+  app.get(
+    '/dokumente/datei/:schluessel',
+    { config: { oeffentlich: true }, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    async (request, reply) => {
+      const { schluessel } = request.params;
+      const dokument = istDateiSchluessel(schluessel)
+        ? await db.selectFrom('dokumente').select('dateiname').where('datei', '=', schluessel).executeTakeFirst()
+        : undefined;
+      const inhalt = dokument === undefined ? null : await app.speicher.lesen(schluessel);
+      if (dokument === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      return reply.headers(dateiKopfzeilen(inhalt.medientyp, dokument.dateiname)).send(inhalt.bytes);
+    },
+  );
+};
+
+/**
+ * Headers under which stored bytes of any kind are safe on our origin: the type is ours,
+ * sniffing is off, the answer is a sandbox that may load nothing, and anything but a PDF or a
+ * recognised picture is a download.
+ */
+export function dateiKopfzeilen(medientyp: string, dateiname: string): Record<string, string> {
+  const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp);
+  const anhang = anhangMitName(dateiname);
+  return {
+    'content-type': darstellbar ? medientyp : 'application/octet-stream',
+    'content-disposition': darstellbar ? `inline${anhang.slice('attachment'.length)}` : anhang,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cache-control': 'private, max-age=31536000, immutable',
+  };
+}
+
+async function sichtbareBaustelle(db: Db, benutzer: AngemeldeterBenutzer, baustelleId: string): Promise<string> {
+  // Another department's or company's site is answered like one that does not exist.
+  const baustelle = await db
+    .selectFrom('baustellen')
+    .select('id')
+    .where('id', '=', baustelleId)
+    .where(sichtbareBaustellen(benutzer))
+    .executeTakeFirst();
+  if (baustelle === undefined) throw new HttpFehler(404, 'Diese Baustelle gibt es nicht.');
+  return baustelle.id;
+}
+
+async function ordnerPruefen(db: Db, benutzer: AngemeldeterBenutzer, felder: { baustelleId?: string; istWochenplan?: string }): Promise<Ordner> {
+  const wochenplan = felder.istWochenplan === 'true';
+  if (felder.istWochenplan !== undefined && !wochenplan) throw new HttpFehler(400, ORDNER_FEHLT);
+  const baustelle = felder.baustelleId !== undefined && felder.baustelleId !== '';
+  if (wochenplan === baustelle) throw new HttpFehler(400, ORDNER_FEHLT);
+  return { baustelleId: wochenplan ? null : await sichtbareBaustelle(db, benutzer, felder.baustelleId!) };
+}
+
+/** One page of a folder, newest first; `vorId` continues after that document. */
+async function ordnerSeite(db: Db, benutzer: AngemeldeterBenutzer, ordner: Ordner, vorId: string | undefined): Promise<Dokument[]> {
+  const imOrdner = db
+    .selectFrom('dokumente as d')
+    .where('d.firma_id', '=', benutzer.firmaId)
+    .where('d.baustelle_id', ordner.baustelleId === null ? 'is' : '=', ordner.baustelleId);
+  let abfrage = imOrdner
+    .innerJoin('benutzer as b', 'b.id', 'd.hochgeladen_von_id')
+    .select(['d.id', 'd.dateiname', 'd.datei', 'd.hochgeladen_am', 'b.name'])
+    .orderBy('d.hochgeladen_am', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(DOKUMENTE_SEITE);
+  if (vorId !== undefined) {
+    const marke = await imOrdner.select(['d.hochgeladen_am', 'd.id']).where('d.id', '=', vorId).executeTakeFirst();
+    if (marke === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
+    abfrage = abfrage.where((eb) =>
+      eb.or([
+        eb('d.hochgeladen_am', '<', marke.hochgeladen_am),
+        eb.and([eb('d.hochgeladen_am', '=', marke.hochgeladen_am), eb('d.id', '<', marke.id)]),
+      ]),
+    );
+  }
+  const zeilen = await abfrage.execute();
+  return zeilen.map((z) => ({
+    id: z.id,
+    dateiname: z.dateiname,
+    dateiUrl: dokumentPfad(z.datei),
+    hochgeladenAm: z.hochgeladen_am,
+    hochgeladenVon: { name: z.name },
+  }));
+}

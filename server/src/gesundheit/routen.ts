@@ -1,0 +1,49 @@
+import { sql } from 'kysely';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpFehler } from '../plattform/fehler';
+
+/** A load balancer gives up after a few seconds; the answer comes well before, either way. */
+export const GESUNDHEIT_FRIST_MS = 1000;
+
+const ZU_LANGSAM = Symbol('zu langsam');
+
+async function innerhalbFrist<T>(arbeit: Promise<T>, frist: number): Promise<T | typeof ZU_LANGSAM> {
+  let zeitgeber: NodeJS.Timeout | undefined;
+  const ablauf = new Promise<typeof ZU_LANGSAM>((erledigt) => {
+    zeitgeber = setTimeout(() => erledigt(ZU_LANGSAM), frist);
+  });
+  try {
+    return await Promise.race([arbeit, ablauf]);
+  } finally {
+    clearTimeout(zeitgeber);
+  }
+}
+
+export const gesundheitRouten: FastifyPluginAsyncTypebox = async (app) => {
+  // For load balancers and deployment checks: up means the database answers and a file can be stored.
+  app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async (request) => {
+    const pruefungen: [string, () => Promise<unknown>][] = [
+      ['Die Datenbank ist nicht erreichbar.', () => sql`select 1`.execute(app.db)],
+      ['Der Dateispeicher ist nicht beschreibbar.', () => app.speicher.pruefen()],
+    ];
+    const ergebnisse = await Promise.all(
+      pruefungen.map(async ([text, pruefung]) => {
+        try {
+          const ergebnis = await innerhalbFrist(pruefung(), GESUNDHEIT_FRIST_MS);
+          if (ergebnis === ZU_LANGSAM) {
+            request.log.error(`${text} (keine Antwort innert ${GESUNDHEIT_FRIST_MS} ms)`);
+            return text;
+          }
+          return null;
+        } catch (fehler) {
+          request.log.error({ err: fehler }, text);
+          return text;
+        }
+      }),
+    );
+    const fehler = ergebnisse.filter((e) => e !== null);
+    if (fehler.length > 0) throw new HttpFehler(503, fehler.join(' '));
+    return { ok: true as const };
+  });
+};

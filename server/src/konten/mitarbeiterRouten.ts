@@ -1,0 +1,263 @@
+import Type, { type TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Transaction } from 'kysely';
+import {
+  FERIENTAGE_MAX,
+  SOLL_STUNDEN_MAX,
+  type AusstehenderMitarbeiter,
+  type Mitarbeiter,
+  type Mitarbeiterkonto,
+  type PasswortZuruecksetzenAntwort,
+} from '@tavelko/model';
+import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
+import { jetzt, type BenutzerZeile, type Database } from '../plattform/db';
+import { sitzungenWiderrufen } from '../plattform/sitzungen';
+import { HttpFehler } from '../plattform/fehler';
+import { passwortHashen, temporaeresPasswort } from './passwoerter';
+import { pushNachrichten } from '../push/nachrichten';
+import {
+  pruefeKontoverwaltung,
+  pruefeNichtLetzterFirmenadmin,
+  unterKontosperre,
+  verwalteteKonten,
+  type Kontoaktion,
+} from './verwaltungsrechte';
+
+const AKTIV_NICHT_LOESCHEN = 'Ein aktives Konto wird nicht gelöscht. Bitte zuerst die Freigabe entziehen.';
+// Time records must be kept for years; the account stays, withdrawn, so they keep their owner.
+const HAT_AUFZEICHNUNGEN =
+  'Für dieses Konto sind Zeiteinträge oder Rapporte erfasst. Es wird nicht gelöscht, damit die Aufzeichnungen erhalten bleiben; die Freigabe bleibt entzogen.';
+const HAT_DATEN =
+  'Zu diesem Konto sind noch Unterlagen gespeichert. Es wird nicht gelöscht; die Freigabe bleibt entzogen.';
+const KEINE_ABTEILUNG = 'Dieses Konto gehört zu keiner Abteilung und kann darum nicht Abteilungsleiter werden.';
+
+const sortierung = new Intl.Collator('de-CH', { sensitivity: 'base', numeric: true });
+
+const Rolle = Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]);
+const MitarbeiterFelder = {
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  rolle: Rolle,
+  sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
+  abteilungId: Type.Union([Type.String(), Type.Null()]),
+  ferientageProJahr: Type.Number(),
+};
+const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
+const KontoSchema = Type.Object({
+  ...MitarbeiterFelder,
+  status: Type.Union([Type.Literal('AUSSTEHEND'), Type.Literal('AKTIV'), Type.Literal('GESPERRT')]),
+});
+const AusstehendSchema = Type.Object({
+  ...MitarbeiterFelder,
+  status: Type.Union([Type.Literal('AUSSTEHEND'), Type.Literal('GESPERRT')]),
+  registriertAm: Type.String(),
+});
+
+const IdParameter = Type.Object({ id: Type.String({ maxLength: 100, title: 'Mitarbeiter' }) });
+const SollStundenKoerper = Type.Object(
+  { sollStundenProWoche: Type.Number({ minimum: 0, maximum: SOLL_STUNDEN_MAX, title: 'Sollstunden pro Woche' }) },
+  { additionalProperties: false },
+);
+const FerienanspruchKoerper = Type.Object(
+  { ferientageProJahr: Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferientage pro Jahr' }) },
+  { additionalProperties: false },
+);
+const RolleKoerper = Type.Object(
+  { rolle: Type.Union([Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')], { title: 'Rolle' }) },
+  { additionalProperties: false },
+);
+
+function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
+  return {
+    id: z.id,
+    name: z.name,
+    email: z.email,
+    rolle: z.rolle,
+    sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
+    abteilungId: z.abteilung_id,
+    ferientageProJahr: Number(z.ferientage_pro_jahr),
+  };
+}
+
+function alsKonto(z: BenutzerZeile): Mitarbeiterkonto {
+  return { ...alsMitarbeiter(z), status: z.status };
+}
+
+function nachName(a: BenutzerZeile, b: BenutzerZeile): number {
+  return sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1);
+}
+
+function istFremdschluesselVerletzung(fehler: unknown): boolean {
+  const code = (fehler as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+  const admins = erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN');
+
+  /**
+   * Loads the account under the company lock, checks the caller's right to the action and
+   * runs the change; every change to an account goes through here.
+   */
+  function kontoAendern<T>(
+    benutzer: AngemeldeterBenutzer,
+    id: string,
+    aktion: Kontoaktion,
+    aenderung: (trx: Transaction<Database>, ziel: BenutzerZeile) => Promise<T>,
+  ): Promise<T> {
+    return unterKontosperre(db, benutzer, async (trx) => {
+      const ziel = await trx
+        .selectFrom('benutzer')
+        .selectAll()
+        .where('id', '=', id)
+        .where('firma_id', '=', benutzer.firmaId)
+        .executeTakeFirst();
+      if (ziel === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      pruefeKontoverwaltung(benutzer, ziel, aktion);
+      return aenderung(trx, ziel);
+    });
+  }
+
+  async function setzen(trx: Transaction<Database>, id: string, werte: Partial<BenutzerZeile>): Promise<BenutzerZeile> {
+    return trx.updateTable('benutzer').set(werte).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  }
+
+  // Options of the PATCH routes that answer with the changed account.
+  const kontoRoute = (aktion: Kontoaktion, body?: TSchema) => ({
+    preHandler: aktion === 'rolle' ? erfordereRolle('FIRMENADMIN') : admins,
+    schema: { params: IdParameter, ...(body === undefined ? {} : { body }), response: { 200: KontoSchema } },
+  });
+
+  app.get(
+    '/mitarbeiter',
+    { preHandler: admins, schema: { response: { 200: Type.Array(MitarbeiterSchema) } } },
+    async (request): Promise<Mitarbeiter[]> => {
+      const benutzer = angemeldet(request);
+      const zeilen = await db
+        .selectFrom('benutzer')
+        .selectAll()
+        .where(verwalteteKonten(benutzer))
+        .where('status', '=', 'AKTIV')
+        .where('id', '<>', benutzer.id)
+        .execute();
+      // Sorted here rather than in SQL: collations differ between the two databases.
+      return zeilen.sort(nachName).map(alsMitarbeiter);
+    },
+  );
+
+  app.get(
+    '/mitarbeiter/ausstehend',
+    { preHandler: admins, schema: { response: { 200: Type.Array(AusstehendSchema) } } },
+    async (request): Promise<AusstehenderMitarbeiter[]> => {
+      const benutzer = angemeldet(request);
+      // Withdrawn accounts are listed with the registrations, so "Freigeben" restores them.
+      const zeilen = await db
+        .selectFrom('benutzer')
+        .selectAll()
+        .where(verwalteteKonten(benutzer))
+        .where('status', 'in', ['AUSSTEHEND', 'GESPERRT'])
+        .orderBy('erstellt_am')
+        .orderBy('id')
+        .execute();
+      return zeilen.map((z) => ({ ...alsMitarbeiter(z), status: z.status as 'AUSSTEHEND' | 'GESPERRT', registriertAm: z.erstellt_am }));
+    },
+  );
+
+  app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
+    const { konto, neu } = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
+      // Approving an approved account again changes nothing: a second tap is no failure.
+      ziel.status === 'AKTIV'
+        ? { konto: ziel, neu: false }
+        : { konto: await setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
+    );
+    if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/sollstunden', kontoRoute('sollstunden', SollStundenKoerper), async (request) => {
+    const { sollStundenProWoche } = request.body as { sollStundenProWoche: number };
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
+      setzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
+    );
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRoute('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const { ferientageProJahr } = request.body as { ferientageProJahr: number };
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
+      setzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
+    );
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/rolle', kontoRoute('rolle', RolleKoerper), async (request) => {
+    const { rolle } = request.body as { rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER' };
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'rolle', async (trx, ziel) => {
+      if (ziel.rolle === rolle) return ziel;
+      await pruefeNichtLetzterFirmenadmin(trx, ziel);
+      if (rolle === 'ABTEILUNGSADMIN' && ziel.abteilung_id === null) throw new HttpFehler(409, KEINE_ABTEILUNG);
+      return setzen(trx, ziel.id, { rolle });
+    });
+    return alsKonto(konto);
+  });
+
+  app.patch(
+    '/mitarbeiter/:id/passwort-zuruecksetzen',
+    {
+      preHandler: admins,
+      schema: { params: IdParameter, response: { 200: Type.Object({ tempPasswort: Type.String() }) } },
+    },
+    async (request): Promise<PasswortZuruecksetzenAntwort> => {
+      const tempPasswort = temporaeresPasswort();
+      const widerrufen = await kontoAendern(angemeldet(request), request.params.id, 'passwort', async (trx, ziel) => {
+        // Hashed only once the right to reset is established.
+        const passwortHash = await passwortHashen(tempPasswort);
+        // The administrator knows this password: the account must replace it at its next sign-in.
+        await trx
+          .updateTable('benutzer')
+          .set({ passwort_hash: passwortHash, neues_passwort_noetig: 1 })
+          .where('id', '=', ziel.id)
+          .execute();
+        // Whoever knew the old password may hold a session from it.
+        return sitzungenWiderrufen(trx, ziel.id);
+      });
+      app.sitzungsereignisse.widerrufen(widerrufen);
+      return { tempPasswort };
+    },
+  );
+
+  app.patch('/mitarbeiter/:id/sperren', kontoRoute('sperren'), async (request) => {
+    const { konto, widerrufen } = await kontoAendern(angemeldet(request), request.params.id, 'sperren', async (trx, ziel) => {
+      await pruefeNichtLetzterFirmenadmin(trx, ziel);
+      const widerrufen = await sitzungenWiderrufen(trx, ziel.id);
+      return { konto: await setzen(trx, ziel.id, { status: 'GESPERRT' }), widerrufen };
+    });
+    app.sitzungsereignisse.widerrufen(widerrufen);
+    return alsKonto(konto);
+  });
+
+  app.delete(
+    '/mitarbeiter/:id',
+    { preHandler: admins, schema: { params: IdParameter, response: { 204: Type.Null() } } },
+    async (request, reply) => {
+      try {
+        await kontoAendern(angemeldet(request), request.params.id, 'loeschen', async (trx, ziel) => {
+          if (ziel.status === 'AKTIV') throw new HttpFehler(409, AKTIV_NICHT_LOESCHEN);
+          const [zeit, rapport] = await Promise.all([
+            trx.selectFrom('zeiteintraege').select('id').where('benutzer_id', '=', ziel.id).limit(1).executeTakeFirst(),
+            trx.selectFrom('regierapporte').select('id').where('benutzer_id', '=', ziel.id).limit(1).executeTakeFirst(),
+          ]);
+          if (zeit !== undefined || rapport !== undefined) throw new HttpFehler(409, HAT_AUFZEICHNUNGEN);
+          await trx.deleteFrom('benutzer').where('id', '=', ziel.id).execute();
+        });
+      } catch (fehler) {
+        // Any other record that still names the account keeps it, too.
+        if (istFremdschluesselVerletzung(fehler)) throw new HttpFehler(409, HAT_DATEN);
+        throw fehler;
+      }
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -1,0 +1,385 @@
+import { randomUUID } from 'node:crypto';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
+import { angemeldet, erfordereAnmeldung, sitzungAnlegen } from '../plattform/authz';
+import { istEindeutigkeitsVerletzung, jetzt } from '../plattform/db';
+import { HttpFehler } from '../plattform/fehler';
+import { firmaNachEinrichtungscode, istAbgelaufen } from './firmen';
+import {
+  abteilungsSchluessel,
+  bereinigteEmail,
+  bereinigterName,
+  emailSchluessel,
+  pruefePasswortRegeln,
+  TEXT_OBERGRENZE,
+} from '../plattform/eingaben';
+import { hashVeraltet, passwortHashen, passwortPruefen, platzhalterPruefen } from './passwoerter';
+import { zuVieleVersuche, type Begrenzer } from '../plattform/ratenbegrenzung';
+import { sitzungBeenden, sitzungenWiderrufen } from '../plattform/sitzungen';
+import { pushNachrichten } from '../push/nachrichten';
+import { istPushToken, PUSH_TOKEN_MAX_LAENGE } from '../push/pushdienst';
+import { freigabeBerechtigte } from './verwaltungsrechte';
+
+const LOGIN_FALSCH = 'E-Mail oder Passwort falsch.';
+const WARTET_AUF_FREIGABE = 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.';
+const GESPERRT = 'Dein Konto ist gesperrt. Bitte wende dich an deinen Abteilungsleiter.';
+const EMAIL_VERGEBEN = 'Diese E-Mail-Adresse ist bereits registriert.';
+const CODE_UNGUELTIG = 'Einrichtungscode ungültig oder abgelaufen.';
+const BEREITS_EINGERICHTET = 'Für diese Firma wurde die Ersteinrichtung schon abgeschlossen.';
+const ZU_VIELE_ANMELDUNGEN = 'Zu viele fehlgeschlagene Anmeldeversuche.';
+const AKTUELLES_FALSCH = 'Das aktuelle Passwort stimmt nicht.';
+const NICHT_GEAENDERT = 'Das neue Passwort muss sich vom bisherigen unterscheiden.';
+const KEIN_NEUES_NOETIG = 'Für dein Konto ist kein neues Passwort verlangt. Ändere es mit deinem aktuellen Passwort.';
+
+const text = (title: string) => Type.String({ maxLength: TEXT_OBERGRENZE, title });
+
+const LoginKoerper = Type.Object({ email: text('E-Mail'), password: text('Passwort') }, { additionalProperties: false });
+
+const LoginAntwortSchema = Type.Object({
+  token: Type.String(),
+  id: Type.String(),
+  name: Type.String(),
+  rolle: Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]),
+  abteilungId: Type.Union([Type.String(), Type.Null()]),
+  neuesPasswortNoetig: Type.Boolean(),
+});
+
+const NeuesPasswortKoerper = Type.Object({ neuesPasswort: text('Neues Passwort') }, { additionalProperties: false });
+const PasswortAendernKoerper = Type.Object(
+  { aktuellesPasswort: text('Aktuelles Passwort'), neuesPasswort: text('Neues Passwort') },
+  { additionalProperties: false },
+);
+
+const RegistrierenKoerper = Type.Object(
+  {
+    name: text('Name'),
+    email: text('E-Mail'),
+    password: text('Passwort'),
+    abteilungId: text('Abteilung'),
+    // The device hears of the approval there; the account has no session before it.
+    pushToken: Type.Optional(Type.String({ maxLength: PUSH_TOKEN_MAX_LAENGE, title: 'Push-Token' })),
+  },
+  { additionalProperties: false },
+);
+
+const SetupKoerper = Type.Object(
+  {
+    setupToken: text('Einrichtungscode'),
+    abteilungName: text('Name der ersten Abteilung'),
+    name: text('Name'),
+    email: text('E-Mail'),
+    password: text('Passwort'),
+  },
+  { additionalProperties: false },
+);
+
+const Ok = Type.Object({ ok: Type.Literal(true) });
+
+export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
+  const db = app.db;
+
+  /** The keys a sign-in is throttled by: the account with the client's address, and the address. */
+  const drosselung = (schluessel: string, adresse: string) => ({ paar: `${schluessel}\n${adresse}`, adresse });
+
+  function pruefeWartezeit({ paar, adresse }: ReturnType<typeof drosselung>): void {
+    const wartezeit = Math.max(begrenzer.loginJeKontoUndAdresse.wartezeit(paar), begrenzer.loginJeAdresse.wartezeit(adresse));
+    if (wartezeit > 0) throw zuVieleVersuche(wartezeit, ZU_VIELE_ANMELDUNGEN);
+    // Counted before the password is checked, so a burst of parallel guesses runs into the wait.
+    begrenzer.loginJeKontoUndAdresse.zaehlen(paar);
+    begrenzer.loginJeAdresse.zaehlen(adresse);
+  }
+
+  function richtigesPasswort({ paar, adresse }: ReturnType<typeof drosselung>): void {
+    begrenzer.loginJeKontoUndAdresse.zuruecksetzen(paar);
+    begrenzer.loginJeAdresse.zuruecknehmen(adresse);
+  }
+
+  /**
+   * Stores the password's hash made with today's settings. Only where the old hash is still
+   * stored: a password changed or reset meanwhile stays. A failure leaves the old hash, which
+   * still signs in, and does not fail the sign-in.
+   */
+  async function hashErneuern(benutzerId: string, alterHash: string, passwort: string): Promise<void> {
+    try {
+      const neuerHash = await passwortHashen(passwort);
+      await db.updateTable('benutzer').set({ passwort_hash: neuerHash }).where('id', '=', benutzerId).where('passwort_hash', '=', alterHash).execute();
+    } catch (fehler) {
+      // Refused while the hashing is busy (a wave of sign-ins): a later sign-in does it.
+      if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Passwort-Hash konnte nicht erneuert werden');
+    }
+  }
+
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginKoerper, response: { 200: LoginAntwortSchema } } },
+    async (request): Promise<LoginAntwort> => {
+      const schluessel = emailSchluessel(request.body.email);
+      const gedrosselt = drosselung(schluessel, request.ip);
+      pruefeWartezeit(gedrosselt);
+
+      const benutzer = await db
+        .selectFrom('benutzer')
+        .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash', 'neues_passwort_noetig'])
+        .where('email_schluessel', '=', schluessel)
+        .executeTakeFirst();
+      const richtig =
+        benutzer === undefined
+          ? await platzhalterPruefen(request.body.password)
+          : await passwortPruefen(benutzer.passwort_hash, request.body.password);
+      if (benutzer === undefined || !richtig) throw new HttpFehler(401, LOGIN_FALSCH);
+      richtigesPasswort(gedrosselt);
+      if (hashVeraltet(benutzer.passwort_hash)) await hashErneuern(benutzer.id, benutzer.passwort_hash, request.body.password);
+
+      // Only now, with the right password, may the answer tell the account's state.
+      if (benutzer.status === 'AUSSTEHEND') throw new HttpFehler(403, WARTET_AUF_FREIGABE);
+      if (benutzer.status !== 'AKTIV') throw new HttpFehler(403, GESPERRT);
+
+      const token = await sitzungAnlegen(db, benutzer.id);
+      return {
+        token,
+        id: benutzer.id,
+        name: benutzer.name,
+        rolle: benutzer.rolle,
+        abteilungId: benutzer.abteilung_id,
+        neuesPasswortNoetig: Number(benutzer.neues_passwort_noetig) === 1,
+      };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { preHandler: erfordereAnmeldung, config: { auchVorNeuemPasswort: true }, schema: { response: { 204: Type.Null() } } },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      await sitzungBeenden(db, app.sitzungsereignisse, { id: benutzer.sitzungId, benutzerId: benutzer.id });
+      return reply.code(204).send(null);
+    },
+  );
+
+  /** Stores a new password for the caller and ends every other session of the account. */
+  async function passwortSetzen(benutzer: { id: string; sitzungId: string }, neuesPasswort: string, bedingung: { nurNachZuruecksetzen: boolean }) {
+    const passwortHash = await passwortHashen(neuesPasswort);
+    const widerrufen = await db.transaction().execute(async (trx) => {
+      const ergebnis = await trx
+        .updateTable('benutzer')
+        .set({ passwort_hash: passwortHash, neues_passwort_noetig: 0 })
+        .where('id', '=', benutzer.id)
+        .where('status', '=', 'AKTIV')
+        // A reset that came in between stays: its temporary password is not overwritten.
+        .where('neues_passwort_noetig', '=', bedingung.nurNachZuruecksetzen ? 1 : 0)
+        .executeTakeFirst();
+      // Changed meanwhile (withdrawn, reset again, set by another session): nothing is stored.
+      if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, 'Dein Konto wurde inzwischen geändert. Bitte melde dich erneut an.');
+      return sitzungenWiderrufen(trx, benutzer.id, { ausser: benutzer.sitzungId });
+    });
+    app.sitzungsereignisse.widerrufen(widerrufen);
+  }
+
+  async function pruefeNeuesPasswort(passwortHash: string, neuesPasswort: string): Promise<void> {
+    await pruefePasswortRegeln(neuesPasswort);
+    if (await passwortPruefen(passwortHash, neuesPasswort)) throw new HttpFehler(400, NICHT_GEAENDERT);
+  }
+
+  app.post(
+    '/auth/neues-passwort',
+    {
+      preHandler: erfordereAnmeldung,
+      config: { auchVorNeuemPasswort: true },
+      schema: { body: NeuesPasswortKoerper, response: { 200: Ok } },
+    },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const konto = await db
+        .selectFrom('benutzer')
+        .select(['passwort_hash', 'neues_passwort_noetig'])
+        .where('id', '=', benutzer.id)
+        .executeTakeFirstOrThrow();
+      if (Number(konto.neues_passwort_noetig) !== 1) throw new HttpFehler(409, KEIN_NEUES_NOETIG);
+      await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
+      await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: true });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/auth/passwort',
+    { preHandler: erfordereAnmeldung, schema: { body: PasswortAendernKoerper, response: { 200: Ok } } },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const konto = await db
+        .selectFrom('benutzer')
+        .select(['passwort_hash', 'email_schluessel'])
+        .where('id', '=', benutzer.id)
+        .executeTakeFirstOrThrow();
+      // A session alone must not be enough to guess the password behind it.
+      const gedrosselt = drosselung(konto.email_schluessel, request.ip);
+      pruefeWartezeit(gedrosselt);
+      // Not 401: the session is fine, only the typed password is not.
+      if (!(await passwortPruefen(konto.passwort_hash, request.body.aktuellesPasswort))) throw new HttpFehler(400, AKTUELLES_FALSCH);
+      richtigesPasswort(gedrosselt);
+
+      await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
+      await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: false });
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/auth/registrieren',
+    { schema: { body: RegistrierenKoerper, response: { 201: Ok } } },
+    async (request, reply) => {
+      const adresse = request.ip;
+      const wartezeit = begrenzer.registrierungJeAdresse.gesperrtFuer(adresse);
+      if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele Registrierungen von dieser Adresse.');
+      begrenzer.registrierungJeAdresse.zaehlen(adresse);
+
+      const name = bereinigterName(request.body.name);
+      const { email, schluessel } = bereinigteEmail(request.body.email);
+      await pruefePasswortRegeln(request.body.password);
+      const abteilung = await db
+        .selectFrom('abteilungen')
+        .select(['id', 'firma_id'])
+        .where('id', '=', request.body.abteilungId)
+        .executeTakeFirst();
+      if (abteilung === undefined) {
+        throw new HttpFehler(404, 'Diese Abteilung gibt es nicht. Bitte lade die Abteilungen mit dem Firmen-Code neu.');
+      }
+      await pruefeEmailFrei(schluessel);
+
+      const passwortHash = await passwortHashen(request.body.password);
+      const id = randomUUID();
+      const zeit = jetzt();
+      const { pushToken } = request.body;
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('benutzer')
+            .values({
+              id,
+              firma_id: abteilung.firma_id,
+              abteilung_id: abteilung.id,
+              name,
+              email,
+              email_schluessel: schluessel,
+              passwort_hash: passwortHash,
+              rolle: 'MITARBEITER',
+              status: 'AUSSTEHEND',
+              soll_stunden_pro_woche: null,
+              erstellt_am: zeit,
+              freigegeben_am: null,
+            })
+            .execute();
+          // Push is never essential: a token of the wrong form is left out, not refused.
+          if (pushToken !== undefined && istPushToken(pushToken)) {
+            await trx.insertInto('push_registrierungen').values({ benutzer_id: id, token: pushToken, registriert_am: zeit }).execute();
+          }
+        });
+      } catch (fehler) {
+        throw emailFehler(fehler);
+      }
+      app.push.senden({ an: () => freigabeBerechtigte(db, abteilung.firma_id, abteilung.id), ...pushNachrichten.neueRegistrierung(name) });
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  app.get(
+    '/auth/setup-status',
+    {
+      schema: {
+        querystring: Type.Object({ setupToken: Type.String({ maxLength: 100, title: 'Einrichtungscode' }) }),
+        response: { 200: Type.Object({ ersteinrichtungNoetig: Type.Boolean(), firmaName: Type.String() }) },
+      },
+    },
+    async (request): Promise<SetupStatusAntwort> => {
+      const firma = await firmaZumCode(request.query.setupToken, request.ip, { verbrauchtWieUnbekannt: true });
+      if (istAbgelaufen(firma)) throw new HttpFehler(410, CODE_UNGUELTIG);
+      return { ersteinrichtungNoetig: true, firmaName: firma.name };
+    },
+  );
+
+  app.post(
+    '/auth/setup',
+    { schema: { body: SetupKoerper, response: { 201: Ok } } },
+    async (request, reply) => {
+      const firma = await firmaZumCode(request.body.setupToken, request.ip);
+      if (firma.eingerichtet_am !== null) throw new HttpFehler(409, BEREITS_EINGERICHTET);
+      if (istAbgelaufen(firma)) throw new HttpFehler(410, CODE_UNGUELTIG);
+
+      const abteilungName = bereinigterName(request.body.abteilungName, 'Der Name der Abteilung');
+      const name = bereinigterName(request.body.name);
+      const { email, schluessel } = bereinigteEmail(request.body.email);
+      await pruefePasswortRegeln(request.body.password);
+      await pruefeEmailFrei(schluessel);
+      const passwortHash = await passwortHashen(request.body.password);
+
+      const zeit = jetzt();
+      const abteilungId = randomUUID();
+      try {
+        await db.transaction().execute(async (trx) => {
+          // First and conditional: of two setups racing with the same code exactly one
+          // changes the row; the other finds it taken and creates nothing.
+          const ergebnis = await trx
+            .updateTable('firmen')
+            .set({ eingerichtet_am: zeit })
+            .where('id', '=', firma.id)
+            .where('eingerichtet_am', 'is', null)
+            .where('setup_code_hash', '=', firma.setup_code_hash)
+            .where('setup_code_expires_at', '>', zeit)
+            .executeTakeFirst();
+          if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, BEREITS_EINGERICHTET);
+
+          await trx
+            .insertInto('abteilungen')
+            .values({ id: abteilungId, firma_id: firma.id, name: abteilungName, name_schluessel: abteilungsSchluessel(abteilungName), erstellt_am: zeit })
+            .execute();
+          await trx
+            .insertInto('benutzer')
+            .values({
+              id: randomUUID(),
+              firma_id: firma.id,
+              abteilung_id: abteilungId,
+              name,
+              email,
+              email_schluessel: schluessel,
+              passwort_hash: passwortHash,
+              rolle: 'FIRMENADMIN',
+              status: 'AKTIV',
+              soll_stunden_pro_woche: null,
+              erstellt_am: zeit,
+              freigegeben_am: zeit,
+            })
+            .execute();
+        });
+      } catch (fehler) {
+        throw emailFehler(fehler);
+      }
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  /**
+   * The company a setup code belongs to; unknown codes count towards the address's limit.
+   * `verbrauchtWieUnbekannt`: a spent code is unknown too, so it no longer names its company.
+   */
+  async function firmaZumCode(eingabe: string, adresse: string, { verbrauchtWieUnbekannt = false } = {}) {
+    const wartezeit = begrenzer.einrichtungscodeJeAdresse.gesperrtFuer(adresse);
+    if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele ungültige Einrichtungscodes.');
+    const firma = await firmaNachEinrichtungscode(db, eingabe);
+    if (firma === undefined || (verbrauchtWieUnbekannt && firma.eingerichtet_am !== null)) {
+      begrenzer.einrichtungscodeJeAdresse.zaehlen(adresse);
+      throw new HttpFehler(404, CODE_UNGUELTIG);
+    }
+    return firma;
+  }
+
+  async function pruefeEmailFrei(schluessel: string): Promise<void> {
+    const vorhanden = await db.selectFrom('benutzer').select('id').where('email_schluessel', '=', schluessel).executeTakeFirst();
+    if (vorhanden !== undefined) throw new HttpFehler(409, EMAIL_VERGEBEN);
+  }
+
+  /** The same address registered by a concurrent request between check and insert. */
+  function emailFehler(fehler: unknown): unknown {
+    return istEindeutigkeitsVerletzung(fehler, 'email_schluessel') ? new HttpFehler(409, EMAIL_VERGEBEN) : fehler;
+  }
+};

@@ -1,0 +1,203 @@
+import { randomUUID } from 'node:crypto';
+import Type from 'typebox';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Personaldokument } from '@tavelko/model';
+import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
+import type { Db } from '../plattform/db';
+import { HttpFehler } from '../plattform/fehler';
+import { verwaisteDateiLoeschen } from '../plattform/speicher';
+import { bereinigteZeile } from '../plattform/eingaben';
+import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
+import { uploadFuer } from '../plattform/uploadkontingent';
+import { pruefeKontoverwaltung, type Kontoaktion } from '../konten/verwaltungsrechte';
+
+export const PDF_MAX_BYTES = 20 * 1024 * 1024;
+/** Long enough for any file name a file system allows, since the app sends the name as the title. */
+export const TITEL_MAX_LAENGE = 255;
+export const DATEINAME_MAX_LAENGE = 255;
+/** A recipient has a document or two a month; this is many years of them. */
+const LISTE_MAX = 1000;
+const ERSATZNAME = 'dokument.pdf';
+
+const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
+
+const ZU_GROSS = `Die Datei ist zu gross (höchstens ${PDF_MAX_BYTES / 1024 / 1024} MB).`;
+const NUR_PDF = 'Nur PDF-Dateien können hochgeladen werden.';
+const PDF_PRUEFUNG: Dateipruefung = { erlaubt: ['application/pdf'], maxBytes: PDF_MAX_BYTES, falscherTyp: NUR_PDF, zuGross: ZU_GROSS };
+
+const PersonaldokumentSchema = Type.Object({
+  id: Type.String(),
+  titel: Type.String(),
+  dateiname: Type.String(),
+  hochgeladenAm: Type.String(),
+});
+const HochgeladenSchema = Type.Object({ ...PersonaldokumentSchema.properties, empfaengerId: Type.String() });
+
+export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  // Scoped to this plugin: no other route takes multipart bodies through it.
+  await app.register(multipart, {
+    limits: { fileSize: PDF_MAX_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 6, headerPairs: 20 },
+  });
+
+  app.post(
+    '/personaldokumente',
+    { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { response: { 201: HochgeladenSchema } } },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      if (!request.isMultipart()) throw new HttpFehler(415, 'Bitte das Dokument als multipart/form-data senden.');
+
+      const felder: { empfaengerId?: string; titel?: string } = {};
+      // Filled from inside the part handler; an object, so the compiler sees the writes.
+      const stand: { empfaengerId: string | null; datei: { schluessel: string; dateiname: string } | null } = {
+        empfaengerId: null,
+        datei: null,
+      };
+      try {
+        await teileLesen(request.parts(), async (teil) => {
+          if (teil.type === 'file') {
+            if (teil.fieldname !== 'file') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
+            // Sent before the file (not the app's order), the recipient is checked before anything is stored.
+            if (felder.empfaengerId !== undefined) stand.empfaengerId = await empfaengerPruefen(db, benutzer, felder.empfaengerId);
+            const dateiname = pdfDateiname(teil.filename);
+            // Private: a payslip is served to its recipient only, never by its key alone.
+            const { medientyp, strom } = await gepruefteDatei(teil, PDF_PRUEFUNG);
+            const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp, { privat: true });
+            stand.datei = { schluessel, dateiname };
+            return;
+          }
+          if (teil.fieldname !== 'empfaengerId' && teil.fieldname !== 'titel') throw new HttpFehler(400, `Unbekanntes Feld: „${teil.fieldname}“.`);
+          if (teil.valueTruncated || typeof teil.value !== 'string') throw new HttpFehler(400, `Feld „${teil.fieldname}“ ist zu lang.`);
+          felder[teil.fieldname] = teil.value;
+        }, ZU_GROSS);
+
+        const gespeichert = stand.datei;
+        if (gespeichert === null) throw new HttpFehler(400, 'Bitte eine PDF-Datei im Feld „file“ mitsenden.');
+        if (felder.empfaengerId === undefined || felder.empfaengerId === '') throw new HttpFehler(400, 'Feld „empfaengerId“ fehlt.');
+        const empfaengerId = stand.empfaengerId ?? (await empfaengerPruefen(db, benutzer, felder.empfaengerId));
+        const titel = bereinigteZeile(felder.titel ?? '', 'Der Titel', TITEL_MAX_LAENGE) || gespeichert.dateiname;
+
+        const dokument = {
+          id: randomUUID(),
+          titel,
+          dateiname: gespeichert.dateiname,
+          hochgeladenAm: new Date(app.uhr()).toISOString(),
+          empfaengerId,
+        };
+        await db
+          .insertInto('personaldokumente')
+          .values({
+            id: dokument.id,
+            firma_id: benutzer.firmaId,
+            empfaenger_id: empfaengerId,
+            hochgeladen_von_id: benutzer.id,
+            titel,
+            dateiname: dokument.dateiname,
+            datei: gespeichert.schluessel,
+            hochgeladen_am: dokument.hochgeladenAm,
+          })
+          .execute();
+        return reply.code(201).send(dokument);
+      } catch (fehler) {
+        if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
+        throw fehler;
+      }
+    },
+  );
+
+  app.get(
+    '/personaldokumente/mir',
+    { preHandler: erfordereAnmeldung, schema: { response: { 200: Type.Array(PersonaldokumentSchema) } } },
+    async (request): Promise<Personaldokument[]> => {
+      const zeilen = await db
+        .selectFrom('personaldokumente')
+        .select(['id', 'titel', 'dateiname', 'hochgeladen_am'])
+        .where('empfaenger_id', '=', angemeldet(request).id)
+        .orderBy('hochgeladen_am', 'desc')
+        .orderBy('id', 'desc')
+        .limit(LISTE_MAX)
+        .execute();
+      return zeilen.map((z) => ({ id: z.id, titel: z.titel, dateiname: z.dateiname, hochgeladenAm: z.hochgeladen_am }));
+    },
+  );
+
+  app.get(
+    '/personaldokumente/:id/download',
+    { preHandler: erfordereAnmeldung, schema: { params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }) } },
+    async (request, reply) => {
+      // Someone else's document, or another company's, is answered like one that does not exist.
+      const dokument = await db
+        .selectFrom('personaldokumente')
+        .select(['datei', 'dateiname'])
+        .where('id', '=', request.params.id)
+        .where('empfaenger_id', '=', angemeldet(request).id)
+        .executeTakeFirst();
+      const inhalt = dokument === undefined ? null : await app.speicher.lesen(dokument.datei);
+      if (dokument === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', anhangMitName(dokument.dateiname))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('Cache-Control', 'private, no-store')
+        .send(inhalt.bytes);
+    },
+  );
+};
+
+/** The recipient's id if the caller may send them a document (404 for unknown or another company's). */
+async function empfaengerPruefen(db: Db, benutzer: AngemeldeterBenutzer, empfaengerId: string): Promise<string> {
+  const ziel = await db
+    .selectFrom('benutzer')
+    .select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status'])
+    .where('id', '=', empfaengerId)
+    .executeTakeFirst();
+  if (ziel === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
+  pruefeKontoverwaltung(benutzer, ziel, DOKUMENT_ZUSTELLEN);
+  return ziel.id;
+}
+
+/**
+ * The name as sent, reduced to a plain file name: no directories, no control or invisible
+ * format characters (which could disguise an extension), bounded with its extension kept.
+ */
+export function bereinigterDateiname(roh: string | undefined): string {
+  const letzterTeil = (roh ?? '').split(/[/\\]/).pop() ?? '';
+  const name = letzterTeil.normalize('NFC').replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, '').trim();
+  if (name === '' || name === '.' || name === '..') return ERSATZNAME;
+  const zeichen = Array.from(name);
+  if (zeichen.length <= DATEINAME_MAX_LAENGE) return name;
+  const punkt = name.lastIndexOf('.');
+  const endung = punkt > 0 && name.length - punkt <= 10 ? Array.from(name.slice(punkt)) : [];
+  return [...zeichen.slice(0, DATEINAME_MAX_LAENGE - endung.length), ...endung].join('');
+}
+
+/**
+ * The stored bytes are a PDF whatever the sender named them, so the name ends in ".pdf":
+ * "poly.html" would otherwise be saved and opened as a page on the recipient's device.
+ */
+export function pdfDateiname(roh: string | undefined): string {
+  const name = bereinigterDateiname(roh);
+  if (/\.pdf$/i.test(name)) return name;
+  const zeichen = Array.from(name);
+  return `${zeichen.slice(0, DATEINAME_MAX_LAENGE - 4).join('').replace(/[.\s]+$/, '')}.pdf`;
+}
+
+const ASCII_ERSATZ: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };
+
+/**
+ * `attachment` with the name twice: a plain ASCII `filename` for old clients and the exact
+ * name as UTF-8 in `filename*` (RFC 6266 with RFC 5987 encoding), which current ones prefer.
+ */
+export function anhangMitName(dateiname: string): string {
+  const ascii = dateiname
+    .replace(/[äöüÄÖÜß]/g, (z) => ASCII_ERSATZ[z] ?? '_')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    // Quotes and backslashes would end or escape the quoted text; % invites decoding.
+    .replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const kodiert = encodeURIComponent(dateiname).replace(/['()*]/g, (z) => `%${z.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${kodiert}`;
+}

@@ -1,0 +1,293 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
+import type { Rolle } from '@tavelko/model';
+import { jetzt, type Database, type Db } from './db';
+import { HttpFehler } from './fehler';
+import type { Sitzungsereignisse } from './sitzungsereignisse';
+import { neuesToken, sha256Hex, siehtAusWieToken } from './tokens';
+import { istAbgelaufen, lebensdauerAus, sitzungBeenden, STANDARD_LEBENSDAUER, type Lebensdauer } from './sitzungen';
+
+/** Who is calling, as every protected route sees it. */
+export interface AngemeldeterBenutzer {
+  id: string;
+  /** The session the request came with. */
+  sitzungId: string;
+  firmaId: string;
+  abteilungId: string | null;
+  rolle: Rolle;
+  name: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    benutzer: AngemeldeterBenutzer | null;
+  }
+  interface FastifyContextConfig {
+    /** Callable without a session (see OEFFENTLICHE_ROUTEN). */
+    oeffentlich?: boolean;
+    /** Signing out and setting the new password: open also to an account that must still set one. */
+    auchVorNeuemPasswort?: boolean;
+  }
+}
+
+const NICHT_ANGEMELDET = 'Bitte melde dich an.';
+const SITZUNG_UNGUELTIG = 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.';
+const SITZUNG_ABGELAUFEN = 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.';
+export const NEUES_PASSWORT_NOETIG = 'Bitte lege zuerst ein neues Passwort fest.';
+export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
+export const NICHT_GEFUNDEN = 'Nicht gefunden.';
+
+// Writing the time of use on every request would turn each read into a write.
+const ZULETZT_AM_AUFLOESUNG_MS = 5 * 60 * 1000;
+
+function nichtAngemeldet(text: string): HttpFehler {
+  return new HttpFehler(401, text, { 'WWW-Authenticate': 'Bearer' });
+}
+
+/** Issues a session and returns its token; only the token's hash is stored. */
+export async function sitzungAnlegen(db: Db, benutzerId: string): Promise<string> {
+  const token = neuesToken();
+  const zeit = jetzt();
+  await db
+    .insertInto('sitzungen')
+    .values({ id: randomUUID(), benutzer_id: benutzerId, token_hash: sha256Hex(token), erstellt_am: zeit, zuletzt_am: zeit, widerrufen_am: null })
+    .execute();
+  return token;
+}
+
+export interface SitzungsOptionen {
+  lebensdauer?: Lebensdauer;
+  /**
+   * Where a session found expired is announced as ended. Without it the session is only
+   * refused, and the periodic sweep ends and announces it.
+   */
+  ereignisse?: Sitzungsereignisse;
+  /**
+   * The caller only signs out or sets the new password: allowed also for an account that
+   * must still replace a temporary password. Everything else is refused until then.
+   */
+  vorNeuemPasswort?: boolean;
+}
+
+/**
+ * The caller of a bearer token, or a 401: unknown, revoked or expired session, or an account
+ * not active; a 403 while the account must set a new password (see `vorNeuemPasswort`).
+ */
+export async function sitzungPruefen(
+  db: Db,
+  authorization: string | undefined,
+  { lebensdauer = STANDARD_LEBENSDAUER, ereignisse, vorNeuemPasswort = false }: SitzungsOptionen = {},
+): Promise<AngemeldeterBenutzer> {
+  const treffer = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
+  if (treffer === null) throw nichtAngemeldet(NICHT_ANGEMELDET);
+  const token = treffer[1]!;
+  if (!siehtAusWieToken(token)) throw nichtAngemeldet(SITZUNG_UNGUELTIG);
+
+  const zeile = await db
+    .selectFrom('sitzungen as s')
+    .innerJoin('benutzer as b', 'b.id', 's.benutzer_id')
+    .select([
+      's.id as sitzungId',
+      's.widerrufen_am',
+      's.erstellt_am',
+      's.zuletzt_am',
+      'b.id',
+      'b.firma_id',
+      'b.abteilung_id',
+      'b.rolle',
+      'b.name',
+      'b.status',
+      'b.neues_passwort_noetig',
+    ])
+    .where('s.token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (zeile === undefined || zeile.widerrufen_am !== null || zeile.status !== 'AKTIV') {
+    throw nichtAngemeldet(SITZUNG_UNGUELTIG);
+  }
+  if (istAbgelaufen(zeile, lebensdauer)) {
+    if (ereignisse !== undefined) await sitzungBeenden(db, ereignisse, { id: zeile.sitzungId, benutzerId: zeile.id });
+    throw nichtAngemeldet(SITZUNG_ABGELAUFEN);
+  }
+  if (Number(zeile.neues_passwort_noetig) === 1 && !vorNeuemPasswort) throw new HttpFehler(403, NEUES_PASSWORT_NOETIG);
+
+  if (Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
+    await db.updateTable('sitzungen').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.sitzungId).execute();
+  }
+  return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
+}
+
+/**
+ * Routes anyone may call, as "METHOD url pattern"; HEAD counts as GET. Every other route
+ * requires a session, checked in `onRequest` (app.ts) before any body is read, so an
+ * anonymous caller cannot make the service buffer or parse an upload. Unknown paths and the
+ * web app's files are public too (they answer 404 or static files), and so is a route whose
+ * options say `config: { oeffentlich: true }`.
+ */
+export const OEFFENTLICHE_ROUTEN: ReadonlySet<string> = new Set([
+  'GET /health',
+  'POST /auth/login',
+  'POST /auth/registrieren',
+  'GET /auth/setup-status',
+  'POST /auth/setup',
+  'GET /abteilungen/oeffentlich',
+  'GET /dateien/:schluessel',
+  // The web app (static files with a wildcard).
+  'GET /*',
+]);
+
+export function istOeffentlich(request: FastifyRequest): boolean {
+  const muster = request.routeOptions.url;
+  if (muster === undefined || request.routeOptions.config.oeffentlich === true) return true;
+  const methode = request.method === 'HEAD' ? 'GET' : request.method;
+  return OEFFENTLICHE_ROUTEN.has(`${methode} ${muster}`);
+}
+
+/**
+ * The caller of a bearer token under this app's session rules (its lifetimes, its
+ * announcements), for what checks a token outside a route, such as a socket's handshake.
+ */
+export function sitzungDerApp(
+  app: Pick<FastifyInstance, 'db' | 'config' | 'sitzungsereignisse'>,
+  authorization: string | undefined,
+  { vorNeuemPasswort = false }: { vorNeuemPasswort?: boolean } = {},
+): Promise<AngemeldeterBenutzer> {
+  return sitzungPruefen(app.db, authorization, {
+    lebensdauer: lebensdauerAus(app.config),
+    ereignisse: app.sitzungsereignisse,
+    vorNeuemPasswort,
+  });
+}
+
+/**
+ * The route is for signed-in users; sets `request.benutzer`. Runs in `onRequest` for every
+ * route that is not public, and again as a preHandler where a route names it, then at no cost.
+ */
+export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
+  if (request.benutzer !== null) return;
+  request.benutzer = await sitzungDerApp(request.server, request.headers.authorization, {
+    vorNeuemPasswort: request.routeOptions.config?.auchVorNeuemPasswort === true,
+  });
+}
+
+/** preHandler: signed in and one of these roles (403 otherwise). */
+export function erfordereRolle(...rollen: Rolle[]): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    if (request.benutzer === null) await erfordereAnmeldung(request);
+    if (!rollen.includes(angemeldet(request).rolle)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+  };
+}
+
+/** The caller inside a handler behind one of the preHandlers above. */
+export function angemeldet(request: FastifyRequest): AngemeldeterBenutzer {
+  if (request.benutzer === null) throw nichtAngemeldet(NICHT_ANGEMELDET);
+  return request.benutzer;
+}
+
+/**
+ * A record of another company does not exist for the caller: 404, so ids of other
+ * companies cannot be probed.
+ */
+export function pruefeGleicheFirma(benutzer: AngemeldeterBenutzer, datensatz: { firmaId: string }): void {
+  if (datensatz.firmaId !== benutzer.firmaId) throw new HttpFehler(404, NICHT_GEFUNDEN);
+}
+
+/**
+ * May the caller administer something of this department: a company administrator for any
+ * department of the company, a department administrator for the own one only.
+ */
+export function pruefeVerwaltungsrecht(
+  benutzer: AngemeldeterBenutzer,
+  datensatz: { firmaId: string; abteilungId: string | null },
+): void {
+  pruefeGleicheFirma(benutzer, datensatz);
+  if (benutzer.rolle === 'FIRMENADMIN') return;
+  if (
+    benutzer.rolle === 'ABTEILUNGSADMIN' &&
+    benutzer.abteilungId !== null &&
+    datensatz.abteilungId === benutzer.abteilungId
+  ) {
+    return;
+  }
+  throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+}
+
+/**
+ * What lists show the caller: the whole company for a company administrator, otherwise
+ * the own department (`abteilungId`); someone without a department sees no department's data.
+ */
+export function sichtbereich(benutzer: AngemeldeterBenutzer): { firmaId: string; abteilungId: string | null } {
+  if (benutzer.rolle === 'FIRMENADMIN') return { firmaId: benutzer.firmaId, abteilungId: null };
+  if (benutzer.abteilungId === null) throw new HttpFehler(403, 'Dir ist keine Abteilung zugeordnet.');
+  return { firmaId: benutzer.firmaId, abteilungId: benutzer.abteilungId };
+}
+
+/**
+ * Which construction sites the caller sees, as a condition on `baustellen`:
+ * - only sites of the caller's own company, for every role;
+ * - a company administrator sees all of them;
+ * - a site with a department belongs to that department: its members and its department
+ *   administrator see it;
+ * - a site without a department is company-wide and seen by everyone in the company.
+ * Someone without a department therefore sees the company-wide sites only.
+ */
+export function sichtbareBaustellen(benutzer: AngemeldeterBenutzer) {
+  return (eb: ExpressionBuilder<Database, 'baustellen'>) => {
+    const firma = eb('baustellen.firma_id', '=', benutzer.firmaId);
+    if (benutzer.rolle === 'FIRMENADMIN') return firma;
+    const abteilung =
+      benutzer.abteilungId === null
+        ? eb('baustellen.abteilung_id', 'is', null)
+        : eb.or([eb('baustellen.abteilung_id', 'is', null), eb('baustellen.abteilung_id', '=', benutzer.abteilungId)]);
+    return eb.and([firma, abteilung]);
+  };
+}
+
+/**
+ * Whose records the team views show, as a condition on `benutzer`: administrators only
+ * (403 otherwise); a company administrator sees the whole company, a department
+ * administrator the members of the own department. Another company never shows.
+ */
+export function sichtbaresTeam(benutzer: AngemeldeterBenutzer) {
+  if (benutzer.rolle !== 'FIRMENADMIN' && benutzer.rolle !== 'ABTEILUNGSADMIN') throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+  const bereich = sichtbereich(benutzer);
+  return (eb: ExpressionBuilder<Database, 'benutzer'>) => {
+    const firma = eb('benutzer.firma_id', '=', bereich.firmaId);
+    return bereich.abteilungId === null ? firma : eb.and([firma, eb('benutzer.abteilung_id', '=', bereich.abteilungId)]);
+  };
+}
+
+/** The fields of a caller that the absence rules look at (also a viewer of a signed link). */
+export type Betrachter = Pick<AngemeldeterBenutzer, 'id' | 'firmaId' | 'abteilungId' | 'rolle'>;
+
+/** An absence as the rules see it: whose it is and where the requester belongs now. */
+export interface AbwesenheitBezug {
+  benutzerId: string;
+  firmaId: string;
+  /** The requester's current department. */
+  abteilungId: string | null;
+}
+
+/**
+ * Who sees an absence and its documents (health data): the requester, a company administrator
+ * of the company, and a department administrator of the requester's department. Nobody else.
+ */
+export function darfAbwesenheitSehen(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {
+  if (betrachter.firmaId !== abwesenheit.firmaId) return false;
+  if (betrachter.id === abwesenheit.benutzerId) return true;
+  return verwaltetAbwesenheit(betrachter, abwesenheit);
+}
+
+/** Decides a vacation request: administrators who see it, never on their own (404 for another company's). */
+export function pruefeAbwesenheitsentscheid(benutzer: AngemeldeterBenutzer, abwesenheit: AbwesenheitBezug): void {
+  if (benutzer.firmaId !== abwesenheit.firmaId) throw new HttpFehler(404, NICHT_GEFUNDEN);
+  if (benutzer.id === abwesenheit.benutzerId) throw new HttpFehler(403, 'Über deinen eigenen Antrag entscheidet jemand anderes.');
+  if (!verwaltetAbwesenheit(benutzer, abwesenheit)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+}
+
+function verwaltetAbwesenheit(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {
+  if (betrachter.rolle === 'FIRMENADMIN') return true;
+  return (
+    betrachter.rolle === 'ABTEILUNGSADMIN' && betrachter.abteilungId !== null && betrachter.abteilungId === abwesenheit.abteilungId
+  );
+}

@@ -1,0 +1,524 @@
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import SqliteDatenbank from 'better-sqlite3';
+import { TextSperre } from '../textsperre';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
+  type ColumnType,
+  type Generated,
+  type SqliteDatabase,
+  type Insertable,
+  type Migration,
+  type Selectable,
+  type Updateable,
+} from 'kysely';
+import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
+import type { Config } from '../../config';
+import * as m0001 from './migrations/0001_grundschema';
+import * as m0002 from './migrations/0002_zeiterfassung';
+import * as m0004 from './migrations/0004_personaldokumente';
+import * as m0006 from './migrations/0006_sitzungen';
+import * as m0007 from './migrations/0007_grenzen';
+import * as m0008 from './migrations/0008_ferien';
+import * as m0009 from './migrations/0009_dokumente';
+import * as m0010 from './migrations/0010_chat';
+import * as m0011 from './migrations/0011_push';
+import * as m0012 from './migrations/0012_dateiverweise';
+import * as m0013 from './migrations/0013_offline';
+
+/** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
+export type Zeitpunkt = string;
+
+export type BenutzerStatus = 'AUSSTEHEND' | 'AKTIV' | 'GESPERRT';
+
+export interface FirmenTabelle {
+  id: string;
+  name: string;
+  /** Lower-case [a-z0-9]; what employees type to find their company. */
+  code: string;
+  zeitzone: ColumnType<string, string | undefined, string>;
+  /** sha256 hex of the normalised setup code; kept after use. */
+  setup_code_hash: string | null;
+  setup_code_expires_at: Zeitpunkt | null;
+  /** Set once by the first-time setup; a set value means the code is spent. */
+  eingerichtet_am: Zeitpunkt | null;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface AbteilungenTabelle {
+  id: string;
+  firma_id: string;
+  name: string;
+  /** lower(trim(name)): department names are unique per company regardless of case. */
+  name_schluessel: string;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface BenutzerTabelle {
+  id: string;
+  firma_id: string;
+  abteilung_id: string | null;
+  name: string;
+  email: string;
+  email_schluessel: string;
+  passwort_hash: string;
+  rolle: Rolle;
+  status: BenutzerStatus;
+  soll_stunden_pro_woche: number | null;
+  erstellt_am: Zeitpunkt;
+  freigegeben_am: Zeitpunkt | null;
+  /** Yearly vacation entitlement in days. */
+  ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
+  /** 1 after an administrator's reset, until the account has set a password of its own. */
+  neues_passwort_noetig: ColumnType<number, number | undefined, number>;
+}
+
+export interface SitzungenTabelle {
+  id: string;
+  benutzer_id: string;
+  /** sha256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  erstellt_am: Zeitpunkt;
+  zuletzt_am: Zeitpunkt;
+  widerrufen_am: Zeitpunkt | null;
+}
+
+/** Our record of a stored file; the bytes live in the file store under the same key. */
+export interface DateienTabelle {
+  /** Random, 256 bits as base64url; also the file's public path segment. */
+  schluessel: string;
+  medientyp: string;
+  groesse: number;
+  erstellt_am: Zeitpunkt;
+  /** Who uploaded it; null for files stored before this was recorded. */
+  benutzer_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: served only through the route of the record that holds it, never at /dateien/{key}. */
+  privat: ColumnType<number, number | undefined, number>;
+  /** Set when a record stopped referring to the file; the cleanup removes it after its grace period. */
+  geloescht_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
+}
+
+export interface BaustellenTabelle {
+  id: string;
+  firma_id: string;
+  /** Null for a company-wide site. */
+  abteilung_id: string | null;
+  bezeichnung: string;
+  ort: string;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface ZeiteintraegeTabelle {
+  id: string;
+  benutzer_id: string;
+  firma_id: string;
+  /** YYYY-MM-DD */
+  datum: string;
+  fahrzeit_hin_von: Zeitpunkt | null;
+  fahrzeit_hin_bis: Zeitpunkt | null;
+  pause_fruehstueck_von: Zeitpunkt | null;
+  pause_fruehstueck_bis: Zeitpunkt | null;
+  arbeit_am_von: Zeitpunkt | null;
+  arbeit_am_bis: Zeitpunkt | null;
+  pause_mittag_von: Zeitpunkt | null;
+  pause_mittag_bis: Zeitpunkt | null;
+  arbeit_pm_von: Zeitpunkt | null;
+  arbeit_pm_bis: Zeitpunkt | null;
+  fahrzeit_zurueck_von: Zeitpunkt | null;
+  fahrzeit_zurueck_bis: Zeitpunkt | null;
+  /** 0 or 1 */
+  mittagszulage: number;
+  km_privat_pw: number | null;
+  taetigkeitsbeschreibung: string;
+  abwesenheitsgrund: string | null;
+  /** Key of the signature image in the file store. */
+  unterschrift_datei: string | null;
+  unterschrift_datum: Zeitpunkt | null;
+  erstellt_am: Zeitpunkt;
+  geaendert_am: Zeitpunkt;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface ZeiteintragBaustellenTabelle {
+  zeiteintrag_id: string;
+  baustelle_id: string;
+  position: number;
+}
+
+export interface RegierapporteTabelle {
+  id: string;
+  benutzer_id: string;
+  firma_id: string;
+  baustelle_id: string;
+  datum: Zeitpunkt;
+  beschreibung: string;
+  stunden: number;
+  material: string;
+  unterschrift_datei: string;
+  erstellt_am: Zeitpunkt;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface PersonaldokumenteTabelle {
+  id: string;
+  firma_id: string;
+  empfaenger_id: string;
+  hochgeladen_von_id: string;
+  /** Trimmed; the file name when none was given. */
+  titel: string;
+  /** As the uploader named the file, without path parts or control characters. */
+  dateiname: string;
+  /** Key of the PDF in the file store. */
+  datei: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
+export interface ChatKanaeleTabelle {
+  id: string;
+  firma_id: string;
+  /** 0 or 1 */
+  ist_gruppe: number;
+  /** Null for a private chat. */
+  name: string | null;
+  /** The two members' ids, sorted and joined by ":"; null for a group. */
+  privat_schluessel: string | null;
+  erstellt_von_id: string;
+  erstellt_am: Zeitpunkt;
+  letzte_aktivitaet_am: Zeitpunkt;
+}
+
+export interface ChatMitgliederTabelle {
+  kanal_id: string;
+  benutzer_id: string;
+  /** `nr` of the newest message when the member last marked the channel read. */
+  gelesen_bis_nr: ColumnType<number, number | undefined, number>;
+  beigetreten_am: Zeitpunkt;
+}
+
+export interface ChatNachrichtenTabelle {
+  /** Assigned by the database in insert order. */
+  nr: Generated<number>;
+  id: string;
+  kanal_id: string;
+  absender_id: string;
+  text: string | null;
+  anhang_schluessel: string | null;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface ChatAnhaengeTabelle {
+  schluessel: string;
+  firma_id: string;
+  hochgeladen_von_id: string;
+  erstellt_am: Zeitpunkt;
+}
+
+export interface DokumenteTabelle {
+  id: string;
+  firma_id: string;
+  /** Null for a file of the weekly plan. */
+  baustelle_id: string | null;
+  /** As the uploader named the file, without path parts or control characters. */
+  dateiname: string;
+  /** Key of the bytes in the file store; also the unguessable part of the file's address. */
+  datei: string;
+  hochgeladen_von_id: string;
+  hochgeladen_am: Zeitpunkt;
+}
+
+export interface AbwesenheitenTabelle {
+  id: string;
+  firma_id: string;
+  benutzer_id: string;
+  typ: Abwesenheitstyp;
+  /** YYYY-MM-DD, both days included. */
+  von_datum: string;
+  bis_datum: string;
+  kommentar: string;
+  /** OFFEN until a vacation request is decided; GEMELDET for illness and accident reports. */
+  status: Antragsstatus;
+  erstellt_am: Zeitpunkt;
+  entschieden_von_id: string | null;
+  entschieden_am: Zeitpunkt | null;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface AbwesenheitDokumenteTabelle {
+  id: string;
+  abwesenheit_id: string;
+  /** Key of the bytes in the file store; never handed out, documents are read through signed links. */
+  datei: string;
+  dateiname: string;
+  hochgeladen_am: Zeitpunkt;
+  /** The id the device gave the record, so that sending it again changes nothing. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Every successful read of an absence document: who, which, when. */
+export interface AbwesenheitDokumentZugriffeTabelle {
+  id: string;
+  firma_id: string;
+  dokument_id: string;
+  betrachter_id: string;
+  zugegriffen_am: Zeitpunkt;
+}
+
+/** Secrets the service generates for itself on first use, shared by all its nodes. */
+export interface DienstGeheimnisseTabelle {
+  name: string;
+  wert: string;
+  erstellt_am: Zeitpunkt;
+}
+
+/** A device's push token, valid as long as the session it came with. */
+export interface PushTokensTabelle {
+  token: string;
+  benutzer_id: string;
+  sitzung_id: string;
+  registriert_am: Zeitpunkt;
+}
+
+/** The device a pending account registered from, until its approval is sent there. */
+export interface PushRegistrierungenTabelle {
+  benutzer_id: string;
+  token: string;
+  registriert_am: Zeitpunkt;
+}
+
+export interface PushErinnerungenTabelle {
+  firma_id: string;
+  /** 0 or 1 */
+  aktiv: number;
+  /** "HH:MM" in the company's time zone. */
+  uhrzeit: string;
+  geaendert_am: Zeitpunkt;
+}
+
+/** The working-day reminder of one company and day has been claimed by a node. */
+export interface PushErinnerungLaeufeTabelle {
+  firma_id: string;
+  datum: string;
+  gestartet_am: Zeitpunkt;
+}
+
+export interface Database {
+  firmen: FirmenTabelle;
+  abteilungen: AbteilungenTabelle;
+  benutzer: BenutzerTabelle;
+  sitzungen: SitzungenTabelle;
+  dateien: DateienTabelle;
+  baustellen: BaustellenTabelle;
+  zeiteintraege: ZeiteintraegeTabelle;
+  zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
+  regierapporte: RegierapporteTabelle;
+  personaldokumente: PersonaldokumenteTabelle;
+  dokumente: DokumenteTabelle;
+  abwesenheiten: AbwesenheitenTabelle;
+  abwesenheit_dokumente: AbwesenheitDokumenteTabelle;
+  abwesenheit_dokument_zugriffe: AbwesenheitDokumentZugriffeTabelle;
+  dienst_geheimnisse: DienstGeheimnisseTabelle;
+  push_tokens: PushTokensTabelle;
+  push_registrierungen: PushRegistrierungenTabelle;
+  push_erinnerungen: PushErinnerungenTabelle;
+  push_erinnerung_laeufe: PushErinnerungLaeufeTabelle;
+  chat_kanaele: ChatKanaeleTabelle;
+  chat_mitglieder: ChatMitgliederTabelle;
+  chat_nachrichten: ChatNachrichtenTabelle;
+  chat_anhaenge: ChatAnhaengeTabelle;
+}
+
+export type Db = Kysely<Database>;
+export type Firma = Selectable<FirmenTabelle>;
+export type NeueFirma = Insertable<FirmenTabelle>;
+export type FirmaAenderung = Updateable<FirmenTabelle>;
+export type AbteilungZeile = Selectable<AbteilungenTabelle>;
+export type BenutzerZeile = Selectable<BenutzerTabelle>;
+export type SitzungZeile = Selectable<SitzungenTabelle>;
+export type BaustelleZeile = Selectable<BaustellenTabelle>;
+export type ZeiteintragZeile = Selectable<ZeiteintraegeTabelle>;
+
+/** In order; a new migration is a new file appended here, never an edit of an old one. */
+const MIGRATIONEN: Record<string, Migration> = {
+  '0001_grundschema': m0001,
+  '0002_zeiterfassung': m0002,
+  '0004_personaldokumente': m0004,
+  '0006_sitzungen': m0006,
+  '0007_grenzen': m0007,
+  '0008_ferien': m0008,
+  '0009_dokumente': m0009,
+  '0010_chat': m0010,
+  '0011_push': m0011,
+  '0012_dateiverweise': m0012,
+  '0013_offline': m0013,
+};
+
+export const SQLITE_DATEI = 'tavelko.sqlite';
+
+/** How long a query towards PostgreSQL may take before it is given up (a frozen server must not hang requests). */
+export const PG_ABFRAGE_TIMEOUT_MS = 15_000;
+
+export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
+  if (config.databaseUrl !== null) {
+    // Loaded only where PostgreSQL is used, so an SQLite start does not pay for it.
+    const pg = createRequire(import.meta.url)('pg') as typeof import('pg');
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5_000,
+      // Server side for a slow statement, client side for a server that does not answer at all.
+      statement_timeout: PG_ABFRAGE_TIMEOUT_MS,
+      query_timeout: PG_ABFRAGE_TIMEOUT_MS + 1_000,
+      idle_in_transaction_session_timeout: 60_000,
+      keepAlive: true,
+    });
+    // An idle client losing its connection must not take the process down; the pool
+    // replaces it, and the next query reports a lasting outage.
+    pool.on('error', (fehler) => console.error(`PostgreSQL: Verbindung verloren (${fehler.message})`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new TextSperre()] });
+  }
+  datenverzeichnisAnlegen(config.dataDir);
+  const pfad = join(config.dataDir, SQLITE_DATEI);
+  // Created readable for the service's user only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(pfad, 'a', 0o600));
+  chmodSync(pfad, 0o600);
+  const datei = new SqliteDatenbank(pfad);
+  datei.pragma('journal_mode = WAL');
+  datei.pragma('foreign_keys = ON');
+  // The operator CLI may write while the service runs.
+  datei.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)), plugins: [new TextSperre()] });
+  sqliteDateien.set(db, pfad);
+  return db;
+}
+
+const sqliteDateien = new WeakMap<Db, string>();
+
+/** The SQLite file behind `db`, for a reader of its own in another thread; null for PostgreSQL. */
+export function sqliteDateiVon(db: Db): string | null {
+  return sqliteDateien.get(db) ?? null;
+}
+
+/**
+ * Prepares each distinct SQL text once and reuses the statement, as the query builder would
+ * otherwise compile it anew on every call. A statement that is still being read (a stream)
+ * is busy: the same SQL then gets a fresh one.
+ */
+export function mitAnweisungsCache(datei: SqliteDatenbank.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteDatenbank.Statement>();
+  return {
+    close: () => datei.close(),
+    get inTransaction() {
+      return datei.inTransaction;
+    },
+    prepare(sqlText: string) {
+      const vorhanden = cache.get(sqlText);
+      if (vorhanden !== undefined && !vorhanden.busy) {
+        // Most recently used last: the first entry is the one to drop.
+        cache.delete(sqlText);
+        cache.set(sqlText, vorhanden);
+        return vorhanden;
+      }
+      const neu = datei.prepare(sqlText);
+      if (vorhanden === undefined) {
+        cache.set(sqlText, neu);
+        if (cache.size > max) cache.delete(cache.keys().next().value!);
+      }
+      return neu;
+    },
+  };
+}
+
+/** The data directory, created (or tightened) to be readable by the service's user only. */
+export function datenverzeichnisAnlegen(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin. A deferred one that reads and then
+ * writes would need to upgrade its lock, and that fails at once with "database is locked"
+ * (the busy timeout does not apply) when another connection, the CLI for one, wrote meanwhile.
+ */
+function sofortSperrendesSqlite(datei: SqliteDatabase): Dialect {
+  const basis = new SqliteDialect({ database: datei });
+  return {
+    createAdapter: () => basis.createAdapter(),
+    createDriver: () => new SofortSperrenderSqliteDriver({ database: datei }),
+    createIntrospector: (db) => basis.createIntrospector(db),
+    createQueryCompiler: () => basis.createQueryCompiler(),
+  };
+}
+
+class SofortSperrenderSqliteDriver extends SqliteDriver {
+  override async beginTransaction(verbindung: DatabaseConnection): Promise<void> {
+    await verbindung.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * Holds an exclusive lock on the data directory for as long as this process lives, so a
+ * second service on the same SQLite data cannot start (it would fail migrations or answer
+ * "database is locked"). The operating system drops the lock when the process ends, however
+ * it ends. Returns the text to print, or null when the lock is ours.
+ */
+export function datenverzeichnisSperren(dataDir: string): string | null {
+  const sperre = new SqliteDatenbank(join(dataDir, 'tavelko.lock'), { timeout: 0 });
+  chmodSync(join(dataDir, 'tavelko.lock'), 0o600);
+  try {
+    sperre.pragma('locking_mode = EXCLUSIVE');
+    sperre.exec('create table if not exists sperre (x integer)');
+    sperre.exec('begin exclusive');
+  } catch (fehler) {
+    sperre.close();
+    if ((fehler as { code?: unknown }).code === 'SQLITE_BUSY') {
+      return `Ein anderer Tavelko-Dienst verwendet bereits das Datenverzeichnis ${dataDir}. Bitte zuerst jenen Dienst beenden oder ein anderes DATA_DIR wählen.`;
+    }
+    throw fehler;
+  }
+  gehalteneSperren.push(sperre);
+  return null;
+}
+
+// Referenced so the lock's connection is never collected and closed while the process runs.
+const gehalteneSperren: SqliteDatenbank.Database[] = [];
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONEN } });
+  const { error, results } = await migrator.migrateToLatest();
+  const fehlgeschlagen = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || fehlgeschlagen !== undefined) {
+    const name = fehlgeschlagen?.migrationName ?? '?';
+    throw new Error(`Datenbank-Migration ${name} fehlgeschlagen`, { cause: error });
+  }
+}
+
+/**
+ * True for a violated unique constraint on either dialect; `spalte` narrows it to one
+ * constraint (matched against the constraint name on PostgreSQL and the column list in
+ * SQLite's message), so a different collision is not mistaken for the expected one.
+ */
+export function istEindeutigkeitsVerletzung(fehler: unknown, spalte?: string): boolean {
+  if (typeof fehler !== 'object' || fehler === null) return false;
+  const f = fehler as { code?: unknown; constraint?: unknown; message?: unknown };
+  const istPg = f.code === '23505';
+  const istSqlite = f.code === 'SQLITE_CONSTRAINT_UNIQUE' || f.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (!istPg && !istSqlite) return false;
+  if (spalte === undefined) return true;
+  const text = istPg ? String(f.constraint ?? '') : String(f.message ?? '');
+  return text.includes(spalte);
+}
+
+export function jetzt(): Zeitpunkt {
+  return new Date().toISOString();
+}

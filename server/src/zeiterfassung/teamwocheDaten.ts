@@ -1,0 +1,118 @@
+import { tagesStundenTotal, ZEITFELDER, type Tagesstand, type TeamWochenPerson, type Zeitfeld } from '@tavelko/model';
+import type { AngemeldeterBenutzer } from '../plattform/authz';
+import { sichtbaresTeam } from '../plattform/authz';
+import type { Db } from '../plattform/db';
+import { abwesenheitstage, Monatssammler } from '../export/monatsuebersicht';
+import { tagePlus } from '../plattform/kalender';
+import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
+import type { Seitenmarke } from '../plattform/zeitraum';
+import { SPALTE } from './routen';
+
+
+export interface TeamwochenAbfrage {
+  /** Monday of the week. */
+  montag: string;
+  /** Today in the company's zone: earlier working days without an entry are missing. */
+  heute: string;
+  /** The company's zone, for the day each account was registered. */
+  zeitzone: string;
+  limit: number;
+  nach?: Seitenmarke;
+}
+
+/**
+ * The week of each employee of the caller's team, by name: the hours of the week's entries
+ * against the target, which the monthly summary of the export computes the same way (weekly
+ * hours spread over Monday to Friday, less approved vacation and reported illness or
+ * accident), and how each working day stands. One row more than `limit` tells that another
+ * page follows.
+ */
+export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abfrage: TeamwochenAbfrage): Promise<TeamWochenPerson[]> {
+  const { montag, heute, zeitzone } = abfrage;
+  const sonntag = tagePlus(montag, 6);
+  const personen = await db
+    .selectFrom('benutzer')
+    .select(['benutzer.id', 'benutzer.name', 'benutzer.soll_stunden_pro_woche', 'benutzer.erstellt_am'])
+    .where(sichtbaresTeam(benutzer))
+    // Those who record time: administrators have no entries of their own, pending accounts none yet.
+    .where('benutzer.rolle', '=', 'MITARBEITER')
+    .where('benutzer.status', '=', 'AKTIV')
+    .$if(abfrage.nach !== undefined, (q) => {
+      const { name, id } = abfrage.nach!;
+      return q.where((eb) => eb.or([eb('benutzer.name', '>', name), eb.and([eb('benutzer.name', '=', name), eb('benutzer.id', '>', id)])]));
+    })
+    .orderBy('benutzer.name')
+    .orderBy('benutzer.id')
+    .limit(abfrage.limit + 1)
+    .execute();
+  if (personen.length === 0) return [];
+  const ids = personen.map((p) => p.id);
+
+  const [eintraege, abwesenheiten, seit] = await Promise.all([
+    db
+      .selectFrom('zeiteintraege')
+      .select(['benutzer_id', 'datum', ...ZEITFELDER.map((f) => SPALTE[f])])
+      .where('benutzer_id', 'in', ids)
+      .where('datum', '>=', montag)
+      .where('datum', '<=', sonntag)
+      .execute(),
+    db
+      .selectFrom('abwesenheiten')
+      .select(['benutzer_id', 'typ', 'von_datum', 'bis_datum'])
+      .where('benutzer_id', 'in', ids)
+      .where('firma_id', '=', benutzer.firmaId)
+      .where('bis_datum', '>=', montag)
+      .where('von_datum', '<=', sonntag)
+      .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
+      .execute(),
+    aufzeichnungsbeginne(db, benutzer.firmaId, personen, montag, zeitzone),
+  ]);
+
+  const sammler = new Monatssammler({ von: montag, bis: sonntag });
+  const erfasst = new Set<string>();
+  for (const e of eintraege) {
+    const zeiten = Object.fromEntries(ZEITFELDER.map((f) => [f, e[SPALTE[f]]])) as Record<Zeitfeld, string | null>;
+    sammler.tag(e.benutzer_id, e.datum, tagesStundenTotal(zeiten), false, null);
+    erfasst.add(`${e.benutzer_id}|${e.datum}`);
+  }
+  const freieTage = abwesenheiten.flatMap((a) =>
+    abwesenheitstage(a.benutzer_id, a.typ, a.von_datum < montag ? montag : a.von_datum, a.bis_datum > sonntag ? sonntag : a.bis_datum),
+  );
+  const frei = new Set(freieTage.map((a) => `${a.benutzerId}|${a.datum}`));
+
+  // A week may span two months: the summary gives a row for each.
+  const summen = new Map<string, { soll: number | null; ist: number }>();
+  const zeilen = sammler.zeilen(
+    personen.map((p) => ({
+      id: p.id,
+      name: p.name,
+      abteilung: '',
+      sollStundenProWoche: p.soll_stunden_pro_woche === null ? null : Number(p.soll_stunden_pro_woche),
+      beginn: seit.get(p.id)!,
+    })),
+    freieTage,
+  );
+  for (const z of zeilen) {
+    const bisher = summen.get(z.person.id) ?? { soll: z.sollMinuten === null ? null : 0, ist: 0 };
+    summen.set(z.person.id, { soll: bisher.soll === null || z.sollMinuten === null ? null : bisher.soll + z.sollMinuten, ist: bisher.ist + z.istMinuten });
+  }
+
+  const werktage = [0, 1, 2, 3, 4].map((i) => tagePlus(montag, i));
+  return personen.map((p) => {
+    const summe = summen.get(p.id) ?? { soll: null, ist: 0 };
+    // Nobody is missing an entry for a day before their record begins.
+    const beginn = seit.get(p.id)!;
+    const stand = (datum: string): Tagesstand => {
+      if (erfasst.has(`${p.id}|${datum}`)) return 'ERFASST';
+      if (frei.has(`${p.id}|${datum}`)) return 'ABWESEND';
+      return datum < heute && datum >= beginn ? 'FEHLT' : 'OFFEN';
+    };
+    return {
+      benutzerId: p.id,
+      name: p.name,
+      geleisteteStunden: summe.ist / 60,
+      sollStunden: summe.soll === null ? null : summe.soll / 60,
+      tage: werktage.map((datum) => ({ datum, stand: stand(datum) })),
+    };
+  });
+}
