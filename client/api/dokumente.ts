@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
 import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
 import { api } from './client';
-import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
+import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
 
 /** A folder: a site's (its id) or the weekly plan (null). */
 export type OrdnerId = string | null;

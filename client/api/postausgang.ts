@@ -19,7 +19,7 @@ import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { beiVerbindung } from '../platform/verbindung';
 import { bestaetigen } from '../ui/dialog';
 import { api, fehlerText, istVoruebergehend, ServiceError, TOKEN_SCHLUESSEL } from './client';
-import { ferienSchluessel } from './ferien';
+import { ferienSchluessel } from './abwesenheiten';
 import { zeiterfassungSchluessel } from './zeiterfassung';
 
 export const VORGEMERKT_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';

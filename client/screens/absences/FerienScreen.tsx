@@ -21,7 +21,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
-import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
+import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateiTransfer';
 import { DokumentNichtGesendet, sendenOderVormerken } from '../../api/postausgang';
 import {
   dokumentHochladen,
@@ -30,7 +30,7 @@ import {
   useFerienNeuLaden,
   useMeineAntraege,
   useTeamAntraege,
-} from '../../api/ferien';
+} from '../../api/abwesenheiten';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';

@@ -12,7 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api, fehlerText, ServiceError } from '../../api';
-import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateien';
+import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateiTransfer';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { istAdmin, type Id } from '@tavelko/model';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateien';
+import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateiTransfer';
 import { useBaustellen } from '../../api/baustellen';
 import { useDateiHochladen, useOrdner } from '../../api/dokumente';
 import { useAuth } from '../../app/AuthProvider';

@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type Ferienbilanz, type Id } from '@tavelko/model';
 import { api } from './client';
-import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
+import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
 
 export const ferienSchluessel = {
   alle: ['ferien'] as const,
