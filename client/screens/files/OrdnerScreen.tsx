@@ -5,7 +5,7 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateiTransfer';
 import { useBaustellen } from '../../api/baustellen';
-import { useDateiHochladen, useOrdner } from '../../api/dokumente';
+import { useDateiHochladen, useOrdner } from '../../api/dateien';
 import { useAuth } from '../../app/AuthProvider';
 import type { DateienStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
