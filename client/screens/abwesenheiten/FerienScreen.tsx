@@ -42,8 +42,8 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
-import { DatumsFeld } from '../time/DatumsFeld';
-import { Feldlabel } from '../time/Feldlabel';
+import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
+import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
 import { TeamTabelle } from './TeamTabelle';
 

@@ -23,7 +23,7 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, MIN_ZIEL, schrift, SPALTE_TABELLE } from '../../ui/theme';
-import { einladungsPdfLaden } from './einladung';
+import { einladungsPdfLaden } from '../abteilungen/einladung';
 import { FreigabeTabellen } from './FreigabeTabellen';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
