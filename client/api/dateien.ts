@@ -6,7 +6,7 @@ import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
 /** A folder: a site's (its id) or the weekly plan (null). */
 export type OrdnerId = string | null;
 
-export const dokumenteSchluessel = {
+export const dateienSchluessel = {
   alle: ['dokumente'] as const,
   ordner: (baustelleId: OrdnerId) => ['dokumente', baustelleId ?? 'wochenplan'] as const,
 };
@@ -26,7 +26,7 @@ function alsListe(antwort: unknown): Dokument[] {
  */
 export function useOrdner(baustelleId: OrdnerId) {
   return useInfiniteQuery({
-    queryKey: dokumenteSchluessel.ordner(baustelleId),
+    queryKey: dateienSchluessel.ordner(baustelleId),
     queryFn: ({ pageParam }) => api.get(ordnerPfad(baustelleId), { query: { vorId: pageParam } }).then(alsListe),
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (seite) => (seite.length >= DOKUMENTE_SEITE ? seite.at(-1)?.id : undefined),
@@ -39,6 +39,6 @@ export function useDateiHochladen(baustelleId: OrdnerId) {
   return useMutation({
     mutationFn: (datei: GewaehlteDatei) =>
       mehrteiligSenden<Dokument>('/dokumente', datei, 'application/octet-stream', baustelleId ? { baustelleId } : { istWochenplan: 'true' }),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: dokumenteSchluessel.ordner(baustelleId) }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: dateienSchluessel.ordner(baustelleId) }),
   });
 }

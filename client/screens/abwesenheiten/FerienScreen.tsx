@@ -27,7 +27,7 @@ import {
   dokumentHochladen,
   useEntscheiden,
   useFerienbilanz,
-  useFerienNeuLaden,
+  useAbwesenheitenNeuLaden,
   useMeineAntraege,
   useTeamAntraege,
 } from '../../api/abwesenheiten';
@@ -77,7 +77,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 
   const meine = useMeineAntraege(heute);
   const bilanz = useFerienbilanz();
-  const neuLaden = useFerienNeuLaden();
+  const neuLaden = useAbwesenheitenNeuLaden();
 
   async function handleAntragStellen() {
     if (sendetGerade.current) return;
@@ -231,7 +231,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
-  const neuLaden = useFerienNeuLaden();
+  const neuLaden = useAbwesenheitenNeuLaden();
 
   function entscheiden(id: Id, status: Entscheidung) {
     entscheidung.mutate(
