@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { Id, Kanal, Kollege, Nachricht, NeuerKanalAnfrage, NeuerKanalAntwort, NeueNachrichtAnfrage } from '@tavelko/model';
 import { api } from './client';
-import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
+import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
 
 export const chatSchluessel = {
   kanaele: ['chat', 'kanaele'] as const,

@@ -10,7 +10,7 @@ import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } fro
 import { verbindungZurueck } from '../testing/verbindung';
 import { DialogHost } from '../ui/DialogHost';
 import { PostausgangLeiste } from '../ui/PostausgangLeiste';
-import { ZeiterfassungScreen } from '../screens/time/ZeiterfassungScreen';
+import { ZeiterfassungScreen } from '../screens/zeiterfassung/ZeiterfassungScreen';
 import { ZEITLIMIT_MS } from './client';
 import { NACH_ANMELDUNG_TEXT, postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
 import { erstelleQueryClient } from './query';

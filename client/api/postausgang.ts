@@ -19,7 +19,7 @@ import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { beiVerbindung } from '../platform/verbindung';
 import { bestaetigen } from '../ui/dialog';
 import { api, fehlerText, istVoruebergehend, ServiceError, TOKEN_SCHLUESSEL } from './client';
-import { ferienSchluessel } from './ferien';
+import { abwesenheitenSchluessel } from './abwesenheiten';
 import { zeiterfassungSchluessel } from './zeiterfassung';
 
 export const VORGEMERKT_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';
@@ -151,7 +151,7 @@ async function uebermitteln(
 /** Every list a sent record shows up in. */
 function listenNeuLaden(queryClient: QueryClient) {
   void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });
-  void queryClient.invalidateQueries({ queryKey: ferienSchluessel.alle });
+  void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
 }
 
 export interface PostausgangStand {

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ErsteinrichtungScreen } from '../screens/auth/ErsteinrichtungScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { RegistrierenScreen } from '../screens/auth/RegistrierenScreen';
+import { ErsteinrichtungScreen } from '../screens/konten/ErsteinrichtungScreen';
+import { LoginScreen } from '../screens/konten/LoginScreen';
+import { RegistrierenScreen } from '../screens/konten/RegistrierenScreen';
 import type { AuthStackParamList } from './navigation';
 import { kopfOptionen } from './navigationsThema';
 

@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { DateienStackParamList } from './navigation';
 import { kopfOptionen } from './navigationsThema';
-import { BaustellenScreen } from '../screens/files/BaustellenScreen';
-import { OrdnerScreen } from '../screens/files/OrdnerScreen';
+import { BaustellenScreen } from '../screens/dateien/BaustellenScreen';
+import { OrdnerScreen } from '../screens/dateien/OrdnerScreen';
 
 const Stack = createNativeStackNavigator<DateienStackParamList>();
 

@@ -11,7 +11,7 @@ import { startadresseEinsetzen } from '../platform/adresszeile';
 import type { MainTabParamList, NeuesPasswortParamList } from './navigation';
 import { usePushZiele } from './pushZiele';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
-import { NeuesPasswortScreen } from '../screens/konto/NeuesPasswortScreen';
+import { NeuesPasswortScreen } from '../screens/konten/NeuesPasswortScreen';
 
 const NeuesPasswortStack = createNativeStackNavigator<NeuesPasswortParamList>();
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PasswortAendernSheet } from '../screens/konto/PasswortAendernSheet';
+import { PasswortAendernSheet } from '../screens/konten/PasswortAendernSheet';
 import { useBreit } from '../ui/breite';
 import { abstand, farben, MIN_ZIEL, schrift } from '../ui/theme';
 import { AbmeldenButton } from './AbmeldenButton';

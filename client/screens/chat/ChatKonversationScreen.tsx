@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NACHRICHTEN_SEITE, type Nachricht } from '@tavelko/model';
 import { dateiAdresse } from '../../api';
 import { aeltereNachrichtenLaden, gelesenMarkieren, nachrichtAufnehmen, useBildSenden, useNachrichten, useNachrichtSenden } from '../../api/chat';
-import { bildWaehlen, herunterladenUndTeilen, type GewaehlteDatei } from '../../api/dateien';
+import { bildWaehlen, herunterladenUndTeilen, type GewaehlteDatei } from '../../api/dateiTransfer';
 import type { ChatStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
 import { waehlen, zeigeMeldung } from '../../ui/dialog';

@@ -13,7 +13,7 @@ import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
 import { einladungsPdfLaden } from './einladung';
-import { ErinnerungKarte } from './ErinnerungKarte';
+import { ErinnerungKarte } from '../push/ErinnerungKarte';
 
 /** A department as it may arrive: the counts, or one of them, can be missing. */
 type GeleseneAbteilung = Omit<Abteilung, '_count'> & { _count?: Partial<Abteilung['_count']> | null };

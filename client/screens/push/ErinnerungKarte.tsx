@@ -8,7 +8,7 @@ import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { abstand, farben, schrift } from '../../ui/theme';
-import { ZeitFeld } from '../time/ZeitFeld';
+import { ZeitFeld } from '../zeiterfassung/ZeitFeld';
 
 /** The company's working-day reminder: on or off, and at what time (company administrators). */
 export function ErinnerungKarte() {

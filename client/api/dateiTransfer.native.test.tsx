@@ -14,7 +14,7 @@ import {
   mehrteiligSenden,
   type Download,
   type GewaehlteDatei,
-} from './dateien';
+} from './dateiTransfer';
 import { API_BASE_URL } from './konfiguration';
 
 

@@ -26,7 +26,7 @@ import { ZIEHEN_ZUM_AKTUALISIEREN } from '../../platform/ziehen';
 import { useBreit } from '../../ui/breite';
 import { dateiAdresse, fehlerText } from '../../api';
 import { useDashboard, type Zeitfenster } from '../../api/dashboard';
-import { herunterladenUndTeilen } from '../../api/dateien';
+import { herunterladenUndTeilen } from '../../api/dateiTransfer';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';

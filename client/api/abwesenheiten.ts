@@ -1,9 +1,9 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type Ferienbilanz, type Id } from '@tavelko/model';
 import { api } from './client';
-import { mehrteiligSenden, type GewaehlteDatei } from './dateien';
+import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
 
-export const ferienSchluessel = {
+export const abwesenheitenSchluessel = {
   alle: ['ferien'] as const,
   mir: ['ferien', 'mir'] as const,
   abteilung: ['ferien', 'abteilung'] as const,
@@ -87,26 +87,26 @@ function useAntragsliste(schluessel: readonly string[], pfad: string, heute: str
 
 /** The caller's own requests and reports, newest filing first. */
 export function useMeineAntraege(heute: string, aktiv = true) {
-  return useAntragsliste(ferienSchluessel.mir, '/ferien/mir', heute, RUECKBLICK.eigene, aktiv);
+  return useAntragsliste(abwesenheitenSchluessel.mir, '/ferien/mir', heute, RUECKBLICK.eigene, aktiv);
 }
 
 /** The team's requests: the company's for a company administrator, the department's otherwise. */
 export function useTeamAntraege(heute: string, aktiv = true) {
-  return useAntragsliste(ferienSchluessel.abteilung, '/ferien/abteilung', heute, RUECKBLICK.team, aktiv);
+  return useAntragsliste(abwesenheitenSchluessel.abteilung, '/ferien/abteilung', heute, RUECKBLICK.team, aktiv);
 }
 
 export function useFerienbilanz(aktiv = true) {
   return useQuery({
-    queryKey: ferienSchluessel.bilanz,
+    queryKey: abwesenheitenSchluessel.bilanz,
     enabled: aktiv,
     queryFn: () => api.get<Ferienbilanz>('/ferien/bilanz'),
   });
 }
 
 /** Every list and the balance, after anything about absences changed. */
-export function useFerienNeuLaden() {
+export function useAbwesenheitenNeuLaden() {
   const queryClient = useQueryClient();
-  return () => void queryClient.invalidateQueries({ queryKey: ferienSchluessel.alle });
+  return () => void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
 }
 
 /** Attaches a picked file to a request; any type, sent as octet-stream when the picker named none. */

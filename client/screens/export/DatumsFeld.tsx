@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Datumswahl } from '../../platform/Datumswahl';
 import { Button } from '../../ui/Button';
 import { abstand } from '../../ui/theme';
-import { Feldlabel } from '../time/Feldlabel';
-import { Wahlknopf } from '../time/Wahlknopf';
+import { Feldlabel } from '../zeiterfassung/Feldlabel';
+import { Wahlknopf } from '../zeiterfassung/Wahlknopf';
 
 /** 05.03.2024 for a set date (the device's calendar day), "Nicht gesetzt" for none. */
 export function formatAnzeige(datum: Date | null): string {

@@ -12,7 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api, fehlerText, ServiceError } from '../../api';
-import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateien';
+import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateiTransfer';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -23,7 +23,7 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, MIN_ZIEL, schrift, SPALTE_TABELLE } from '../../ui/theme';
-import { einladungsPdfLaden } from './einladung';
+import { einladungsPdfLaden } from '../abteilungen/einladung';
 import { FreigabeTabellen } from './FreigabeTabellen';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 

@@ -1,5 +1,5 @@
 import type { Id } from '@tavelko/model';
-import { herunterladenUndTeilen } from '../../api/dateien';
+import { herunterladenUndTeilen } from '../../api/dateiTransfer';
 
 /** Fetches a department's invitation PDF and hands it to the share sheet (or the browser's download). */
 export function einladungsPdfLaden(abteilungId: Id): Promise<void> {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useBaustellen } from '../../api/baustellen';
 import { sendenOderVormerken } from '../../api/postausgang';
 import { zeigeMeldung } from '../../ui/dialog';
-import { dezimalzahlLesen } from '../time/dezimalzahl';
+import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
 
 /** State and operations of the work report screen; the screen only renders them. */
 export function useRegierapport() {

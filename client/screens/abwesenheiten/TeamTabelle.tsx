@@ -11,7 +11,7 @@ import {
 } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { dateiImBrowserOeffnen } from '../../api/dateien';
+import { dateiImBrowserOeffnen } from '../../api/dateiTransfer';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { EmptyState } from '../../ui/EmptyState';

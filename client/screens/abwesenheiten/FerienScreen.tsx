@@ -21,16 +21,16 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { fehlerText } from '../../api';
-import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateien';
+import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateiTransfer';
 import { DokumentNichtGesendet, sendenOderVormerken } from '../../api/postausgang';
 import {
   dokumentHochladen,
   useEntscheiden,
   useFerienbilanz,
-  useFerienNeuLaden,
+  useAbwesenheitenNeuLaden,
   useMeineAntraege,
   useTeamAntraege,
-} from '../../api/ferien';
+} from '../../api/abwesenheiten';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
@@ -42,8 +42,8 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
-import { DatumsFeld } from '../time/DatumsFeld';
-import { Feldlabel } from '../time/Feldlabel';
+import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
+import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
 import { TeamTabelle } from './TeamTabelle';
 
@@ -77,7 +77,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 
   const meine = useMeineAntraege(heute);
   const bilanz = useFerienbilanz();
-  const neuLaden = useFerienNeuLaden();
+  const neuLaden = useAbwesenheitenNeuLaden();
 
   async function handleAntragStellen() {
     if (sendetGerade.current) return;
@@ -231,7 +231,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
-  const neuLaden = useFerienNeuLaden();
+  const neuLaden = useAbwesenheitenNeuLaden();
 
   function entscheiden(id: Id, status: Entscheidung) {
     entscheidung.mutate(

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { browserSeiteEinrichten, dateiWaehlenIn, offeneDateiauswahl, seite, type AttrappenElement } from '../testing/browser';
 import { netzAttrappe } from '../testing/netz';
 import { DialogHost } from '../ui/DialogHost';
-import { bildWaehlen, dateiImBrowserOeffnen, dokumentWaehlen, herunterladenUndTeilen, mehrteiligSenden } from './dateien';
+import { bildWaehlen, dateiImBrowserOeffnen, dokumentWaehlen, herunterladenUndTeilen, mehrteiligSenden } from './dateiTransfer';
 import { API_BASE_URL } from './konfiguration';
 
 beforeEach(() => {

@@ -9,9 +9,9 @@ import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
-import { dezimalzahlLesen } from '../time/dezimalzahl';
-import { Feldlabel } from '../time/Feldlabel';
-import { UnterschriftDialog } from '../time/UnterschriftDialog';
+import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
+import { Feldlabel } from '../zeiterfassung/Feldlabel';
+import { UnterschriftDialog } from '../zeiterfassung/UnterschriftDialog';
 import { useRegierapport } from './useRegierapport';
 
 /** What the client signs: today (the report is dated when it is sent), the site, the hours and the work. */

@@ -2,7 +2,7 @@ import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
-import { seitengroesse } from '../../api/ferien';
+import { seitengroesse } from '../../api/abwesenheiten';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';

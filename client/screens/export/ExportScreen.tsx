@@ -2,8 +2,8 @@ import { EXPORT_KATEGORIEN, exportDateiname, XLSX_MEDIENTYP, type ExportKategori
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ServiceError } from '../../api';
-import { herunterladenUndTeilen } from '../../api/dateien';
-import { useMitarbeiter } from '../../api/mitarbeiter';
+import { herunterladenUndTeilen } from '../../api/dateiTransfer';
+import { useMitarbeiter } from '../../api/kontenVerwaltung';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { zeigeMeldung } from '../../ui/dialog';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { fehlerText } from '../../api';
-import { usePasswortAendern } from '../../api/konto';
+import { usePasswortAendern } from '../../api/konten';
 import { Button } from '../../ui/Button';
 import { zeigeMeldung } from '../../ui/dialog';
 import { ModalSheet } from '../../ui/ModalSheet';
