@@ -38,3 +38,13 @@ export async function baustelleAnlegen(db: Db, firmaId: string, baustelle: Baust
     .values({ id, firma_id: firmaId, abteilung_id: abteilungId, bezeichnung, ort, erstellt_am: jetzt() })
     .execute();
 }
+
+/** The site of that id if the caller sees it. */
+export async function sichtbareBaustelleLesen(db: Db, benutzer: AngemeldeterBenutzer, id: string): Promise<{ id: string; bezeichnung: string } | undefined> {
+  return db
+    .selectFrom('baustellen')
+    .select(['id', 'bezeichnung'])
+    .where('id', '=', id)
+    .where(sichtbareBaustellen(benutzer))
+    .executeTakeFirst();
+}
