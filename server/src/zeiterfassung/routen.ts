@@ -27,7 +27,7 @@ import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, seitenmarkeLesen, TeamSeit
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattform/unterschrift';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { dateiPfad } from '../plattform/speicher';
-import { teamwocheLesen } from './teamwocheDaten';
+import { teamwocheLesen } from './teamwoche';
 
 export const TAETIGKEIT_MAX_LAENGE = 2000;
 export const KM_MAX = 5000;
