@@ -339,3 +339,20 @@ export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: 
     abwesenheit: { id: z.abwesenheit_id, typ: z.typ, vonDatum: z.von_datum, bisDatum: z.bis_datum, user: { id: z.user_id, name: z.user_name } },
   }));
 }
+
+/**
+ * The absences of these users from `von` to `bis` that free them of work: approved vacation,
+ * and illness and accident as reported.
+ */
+export async function freieAbwesenheitenLesen(db: Db, firmaId: string, benutzerIds: string[], von: string, bis: string) {
+  const zeilen = await db
+    .selectFrom('abwesenheiten')
+    .select(['benutzer_id', 'typ', 'von_datum', 'bis_datum'])
+    .where('benutzer_id', 'in', benutzerIds)
+    .where('firma_id', '=', firmaId)
+    .where('bis_datum', '>=', von)
+    .where('von_datum', '<=', bis)
+    .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
+    .execute();
+  return zeilen.map((a) => ({ benutzerId: a.benutzer_id, typ: a.typ, vonDatum: a.von_datum, bisDatum: a.bis_datum }));
+}

@@ -48,3 +48,13 @@ export async function sichtbareBaustelleLesen(db: Db, benutzer: AngemeldeterBenu
     .where(sichtbareBaustellen(benutzer))
     .executeTakeFirst();
 }
+
+/** Those of the ids that name sites the caller sees. */
+export async function sichtbareBaustellenIdsLesen(db: Db, benutzer: AngemeldeterBenutzer, ids: readonly string[]): Promise<{ id: string }[]> {
+  return db
+    .selectFrom('baustellen')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .where(sichtbareBaustellen(benutzer))
+    .execute();
+}
