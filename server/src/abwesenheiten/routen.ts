@@ -159,9 +159,9 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     return (dokumentId) => links.pfad(dokumentId, betrachter.id, jetztMs);
   }
 
-  async function dokumentMitLinkUnterClientId(abwesenheitId: string, clientId: string, betrachterId: string) {
+  async function dokumentMitLinkUnterClientId(abwesenheitId: string, clientId: string, betrachter: AngemeldeterBenutzer) {
     const d = await dokumentUnterClientId(db, abwesenheitId, clientId);
-    return d === undefined ? undefined : { ...d, dateiUrl: await links.pfad(d.id, betrachterId, app.uhr()) };
+    return d === undefined ? undefined : { ...d, dateiUrl: await pfadFuer(betrachter)(d.id) };
   }
 
   app.post(
@@ -290,7 +290,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       const antrag = await abwesenheitLesen(db, request.params.id, benutzer.firmaId);
       if (antrag === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       if (antrag.benutzerId !== benutzer.id) throw new HttpFehler(403, 'Dokumente hängt nur an, wer die Abwesenheit gemeldet hat.');
-      const frueher = clientId === undefined ? undefined : await dokumentMitLinkUnterClientId(antrag.id, clientId, benutzer.id);
+      const frueher = clientId === undefined ? undefined : await dokumentMitLinkUnterClientId(antrag.id, clientId, benutzer);
       if (frueher !== undefined) return reply.code(200).send(frueher);
       if ((await dokumenteZaehlen(db, antrag.id)) >= DOKUMENTE_JE_ABWESENHEIT_MAX) {
         throw new HttpFehler(409, `Zu dieser Abwesenheit sind bereits ${DOKUMENTE_JE_ABWESENHEIT_MAX} Dokumente gespeichert.`);
@@ -321,7 +321,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
         if (clientId !== undefined && istEindeutigkeitsVerletzung(fehler, 'client_id')) {
-          const gleichzeitig = await dokumentMitLinkUnterClientId(antrag.id, clientId, benutzer.id);
+          const gleichzeitig = await dokumentMitLinkUnterClientId(antrag.id, clientId, benutzer);
           if (gleichzeitig !== undefined) return reply.code(200).send(gleichzeitig);
         }
         throw fehler;
