@@ -204,15 +204,17 @@ export function tagesStundenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number
 }
 
 /** How a working day of the team's week stands for one person. */
-export type Tagesstand =
+export const TAGESSTAENDE = [
   /** A time entry is stored. */
-  | 'ERFASST'
+  'ERFASST',
   /** Approved vacation, or reported illness or accident: no entry is expected. */
-  | 'ABWESEND'
+  'ABWESEND',
   /** Gone by with nothing recorded: the day the week summary marks. */
-  | 'FEHLT'
+  'FEHLT',
   /** Today or still to come, or before the account was registered. */
-  | 'OFFEN';
+  'OFFEN',
+] as const;
+export type Tagesstand = (typeof TAGESSTAENDE)[number];
 
 /**
  * One person's week in the team view: hours against target, and each working day. GET

@@ -14,7 +14,7 @@ import { KEINE_ZEITEN } from '@tavelko/model';
 import { chatBench } from './chat';
 import { tagePlus, wocheVon } from '../src/plattform/kalender';
 import { teamZeitraum } from '../src/plattform/zeitraum';
-import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/zeiterfassung/routen';
+import { eintraegeAbfrage, teamEintraegeAbfrage } from '../src/zeiterfassung/daten';
 import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE64, type Datensatz } from './datensatz';
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';

@@ -3,18 +3,16 @@ import Type, { type Static } from 'typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  ABWESENHEIT_MAX_TAGE,
+  ABWESENHEITSTYPEN,
   ANTRAEGE_JE_ANTWORT,
   CLIENT_ID_MUSTER,
+  ENTSCHEIDUNGEN,
   KOMMENTAR_MAX_LAENGE,
   datumsfehler,
   ferienbilanz,
-  ferientage,
-  type AbwesenheitsDokument,
   type Ferienantrag,
   type FerienantragAnfrage,
   type Ferienbilanz,
-  type Person,
 } from '@tavelko/model';
 import {
   angemeldet,
@@ -23,11 +21,9 @@ import {
   erfordereRolle,
   NICHT_GEFUNDEN,
   pruefeAbwesenheitsentscheid,
-  sichtbaresTeam,
   type AngemeldeterBenutzer,
 } from '../plattform/authz';
-import type { ExpressionBuilder } from 'kysely';
-import { istEindeutigkeitsVerletzung, type AbwesenheitenTabelle, type Database, type Db } from '../plattform/db';
+import { istEindeutigkeitsVerletzung } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { Dokumentlinks } from './dokumentlinks';
 import { pruefeFreitext } from '../plattform/eingaben';
@@ -35,10 +31,28 @@ import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/meh
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { datumInZone, firmenZeitzone, istKalenderdatum, tagePlus, tageZwischen } from '../plattform/kalender';
 import { TeamAbfrage, teamZeitraum } from '../plattform/zeitraum';
+import { literalUnion } from '../plattform/schemas';
 import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { freigabeBerechtigte } from '../konten/verwaltungsrechte';
 import { anhangMitName, bereinigterDateiname } from '../personaldokumente/routen';
+import {
+  abwesenheitLesen,
+  antragAnlegen,
+  antragEntscheiden,
+  antragLesen,
+  antragUnterClientId,
+  antragZumEntscheidLesen,
+  dokumentAnlegen,
+  dokumenteZaehlen,
+  dokumentUnterClientId,
+  dokumentZugriffeListen,
+  eigeneAntraegeListen,
+  ferienDesJahresLesen,
+  teamAntraegeListen,
+  type Dokumentpfad,
+  type Fenster,
+} from './daten';
 
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
 export const FRUEHESTENS_TAGE = 366;
@@ -59,16 +73,13 @@ const DOKUMENT_PRUEFUNG: Dateipruefung = {
 };
 /** Documents one absence may hold. */
 export const DOKUMENTE_JE_ABWESENHEIT_MAX = 20;
-/** Overlapping absences looked at for the "away at the same time" names of one answer. */
-const UEBERSCHNEIDUNGEN_MAX = 5000;
-
 const LINK_UNGUELTIG = 'Dieser Link ist ungültig.';
 const LINK_ABGELAUFEN = 'Dieser Link ist abgelaufen. Bitte öffne das Dokument erneut aus der Liste.';
 const LINK_NICHT_MEHR_ERLAUBT = 'Du darfst dieses Dokument nicht mehr öffnen.';
 
 const FerienantragKoerper = Type.Object(
   {
-    typ: Type.Union([Type.Literal('FERIEN'), Type.Literal('KRANKHEIT'), Type.Literal('UNFALL')], { title: 'Typ' }),
+    typ: literalUnion(ABWESENHEITSTYPEN, { title: 'Typ' }),
     vonDatum: Type.String({ maxLength: 10, title: 'Von-Datum' }),
     bisDatum: Type.String({ maxLength: 10, title: 'Bis-Datum' }),
     kommentar: Type.String({ maxLength: KOMMENTAR_MAX_LAENGE, title: 'Kommentar' }),
@@ -86,7 +97,7 @@ const _gleicheFelder: [Koerper extends FerienantragAnfrage ? true : false, Ferie
 void _gleicheFelder;
 
 const EntscheidungKoerper = Type.Object(
-  { status: Type.Union([Type.Literal('GENEHMIGT'), Type.Literal('ABGELEHNT')], { title: 'Status' }) },
+  { status: literalUnion(ENTSCHEIDUNGEN, { title: 'Status' }) },
   { additionalProperties: false },
 );
 
@@ -142,54 +153,15 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     return datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
   }
 
-  /** The rows as the app reads them, each document with a link for this viewer. */
-  async function alsAntraege(zeilen: AntragZeile[], betrachter: AngemeldeterBenutzer): Promise<Ferienantrag[]> {
-    const ids = zeilen.map((z) => z.id);
-    const dokumente = new Map<string, AbwesenheitsDokument[]>();
-    if (ids.length > 0) {
-      const jetztMs = app.uhr();
-      const dokZeilen = await db
-        .selectFrom('abwesenheit_dokumente')
-        .select(['id', 'abwesenheit_id', 'dateiname'])
-        .where('abwesenheit_id', 'in', ids)
-        .orderBy('hochgeladen_am')
-        .orderBy('id')
-        .execute();
-      for (const d of dokZeilen) {
-        const liste = dokumente.get(d.abwesenheit_id) ?? [];
-        liste.push({ id: d.id, dateiname: d.dateiname, dateiUrl: await links.pfad(d.id, betrachter.id, jetztMs) });
-        dokumente.set(d.abwesenheit_id, liste);
-      }
-    }
-    return zeilen.map((z) => ({
-      id: z.id,
-      typ: z.typ,
-      vonDatum: z.von_datum,
-      bisDatum: z.bis_datum,
-      status: z.status,
-      kommentar: z.kommentar,
-      tage: ferientage(z.von_datum, z.bis_datum),
-      erstelltAm: z.erstellt_am,
-      user: { id: z.benutzer_id, name: z.user_name },
-      dokumente: dokumente.get(z.id) ?? [],
-      entschiedenVon: z.entschieden_von_id === null ? null : { id: z.entschieden_von_id, name: z.entschieden_name ?? '' },
-      entschiedenAm: z.entschieden_am,
-    }));
+  /** Links to the documents of an answer, for this viewer. */
+  function pfadFuer(betrachter: AngemeldeterBenutzer): Dokumentpfad {
+    const jetztMs = app.uhr();
+    return (dokumentId) => links.pfad(dokumentId, betrachter.id, jetztMs);
   }
 
-  async function antragUnterClientId(benutzer: AngemeldeterBenutzer, clientId: string): Promise<Ferienantrag | undefined> {
-    const zeilen = await antragAuswahl(db).where('a.benutzer_id', '=', benutzer.id).where('a.client_id', '=', clientId).execute();
-    return (await alsAntraege(zeilen, benutzer))[0];
-  }
-
-  async function dokumentUnterClientId(abwesenheitId: string, clientId: string, betrachterId: string) {
-    const d = await db
-      .selectFrom('abwesenheit_dokumente')
-      .select(['id', 'dateiname'])
-      .where('abwesenheit_id', '=', abwesenheitId)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-    return d === undefined ? undefined : { ...d, dateiUrl: await links.pfad(d.id, betrachterId, app.uhr()) };
+  async function dokumentMitLinkUnterClientId(abwesenheitId: string, clientId: string, betrachter: AngemeldeterBenutzer) {
+    const d = await dokumentUnterClientId(db, abwesenheitId, clientId);
+    return d === undefined ? undefined : { ...d, dateiUrl: await pfadFuer(betrachter)(d.id) };
   }
 
   app.post(
@@ -199,7 +171,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       const benutzer = angemeldet(request);
       const { typ, vonDatum, bisDatum, kommentar, clientId } = request.body;
       // Sent again after a lost answer: the request stands already, and nobody is told twice.
-      const frueher = clientId === undefined ? undefined : await antragUnterClientId(benutzer, clientId);
+      const frueher = clientId === undefined ? undefined : await antragUnterClientId(db, benutzer.id, clientId, pfadFuer(benutzer));
       if (frueher !== undefined) return reply.code(200).send(frueher);
       const fehler = datumsfehler(vonDatum, bisDatum);
       if (fehler !== null) throw new HttpFehler(400, fehler);
@@ -214,32 +186,27 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
 
       const id = randomUUID();
       try {
-        await db
-          .insertInto('abwesenheiten')
-          .values({
-            id,
-            firma_id: benutzer.firmaId,
-            benutzer_id: benutzer.id,
-            typ,
-            von_datum: vonDatum,
-            bis_datum: bisDatum,
-            kommentar,
-            // Illness and accident are reported, not requested: nobody decides them.
-            status: typ === 'FERIEN' ? 'OFFEN' : 'GEMELDET',
-            erstellt_am: new Date(app.uhr()).toISOString(),
-            entschieden_von_id: null,
-            entschieden_am: null,
-            client_id: clientId ?? null,
-          })
-          .execute();
+        await antragAnlegen(db, {
+          id,
+          firmaId: benutzer.firmaId,
+          benutzerId: benutzer.id,
+          typ,
+          vonDatum,
+          bisDatum,
+          kommentar,
+          // Illness and accident are reported, not requested: nobody decides them.
+          status: typ === 'FERIEN' ? 'OFFEN' : 'GEMELDET',
+          erstelltAm: new Date(app.uhr()).toISOString(),
+          clientId: clientId ?? null,
+        });
       } catch (fehler) {
         if (clientId === undefined || !istEindeutigkeitsVerletzung(fehler, 'client_id')) throw fehler;
         // Both sends arrived at once; the other one stored it.
-        const gleichzeitig = await antragUnterClientId(benutzer, clientId);
+        const gleichzeitig = await antragUnterClientId(db, benutzer.id, clientId, pfadFuer(benutzer));
         if (gleichzeitig === undefined) throw fehler;
         return reply.code(200).send(gleichzeitig);
       }
-      const [antrag] = await alsAntraege(await antragAuswahl(db).where('a.id', '=', id).execute(), benutzer);
+      const antrag = await antragLesen(db, id, pfadFuer(benutzer));
       app.push.senden({
         // An administrator's own request goes to the others who may decide it.
         an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, benutzer.abteilungId)).filter((id) => id !== benutzer.id),
@@ -255,8 +222,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<Ferienantrag[]> => {
       const benutzer = angemeldet(request);
       const fenster = listenfenster(request.query, await heute(benutzer));
-      const zeilen = await imFenster(antragAuswahl(db).where('a.benutzer_id', '=', benutzer.id), fenster).execute();
-      return alsAntraege(zeilen, benutzer);
+      return eigeneAntraegeListen(db, benutzer.id, fenster, pfadFuer(benutzer));
     },
   );
 
@@ -269,17 +235,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<Ferienantrag[]> => {
       const benutzer = angemeldet(request);
       const fenster = listenfenster(request.query, await heute(benutzer), TEAM_RUECKBLICK_TAGE);
-      // The caller's own requests are decided by someone else and are not listed here.
-      const zeilen = await imFenster(
-        antragAuswahl(db)
-          .where('a.firma_id', '=', benutzer.firmaId)
-          .where(sichtbaresTeam(benutzer))
-          .where('a.benutzer_id', '<>', benutzer.id),
-        fenster,
-      ).execute();
-      const antraege = await alsAntraege(zeilen, benutzer);
-      const gleichzeitig = await gleichzeitigAbwesend(db, benutzer.firmaId, zeilen);
-      return antraege.map((a) => (gleichzeitig.has(a.id) ? { ...a, gleichzeitigAbwesend: gleichzeitig.get(a.id) } : a));
+      return teamAntraegeListen(db, benutzer, fenster, pfadFuer(benutzer));
     },
   );
 
@@ -295,21 +251,8 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<Ferienbilanz> => {
       const benutzer = angemeldet(request);
       const jahr = request.query.jahr ?? Number((await heute(benutzer)).slice(0, 4));
-      const [konto, antraege] = await Promise.all([
-        db.selectFrom('benutzer').select('ferientage_pro_jahr').where('id', '=', benutzer.id).executeTakeFirstOrThrow(),
-        db
-          .selectFrom('abwesenheiten as a')
-          .select(['a.typ', 'a.status', 'a.von_datum', 'a.bis_datum'])
-          .where('a.benutzer_id', '=', benutzer.id)
-          .where('a.typ', '=', 'FERIEN')
-          .where(ueberschneidet({ von: `${jahr}-01-01`, bis: `${jahr}-12-31` }))
-          .execute(),
-      ]);
-      return ferienbilanz(
-        antraege.map((a) => ({ typ: a.typ, status: a.status, vonDatum: a.von_datum, bisDatum: a.bis_datum })),
-        jahr,
-        Number(konto.ferientage_pro_jahr),
-      );
+      const { anspruch, antraege } = await ferienDesJahresLesen(db, benutzer.id, jahr);
+      return ferienbilanz(antraege, jahr, anspruch);
     },
   );
 
@@ -321,23 +264,16 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<Ferienantrag> => {
       const benutzer = angemeldet(request);
-      const antrag = await antragAuswahl(db).where('a.id', '=', request.params.id).executeTakeFirst();
+      const antrag = await antragZumEntscheidLesen(db, request.params.id);
       if (antrag === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      pruefeAbwesenheitsentscheid(benutzer, bezugVon(antrag));
+      pruefeAbwesenheitsentscheid(benutzer, antrag.bezug);
       if (antrag.typ !== 'FERIEN') {
         throw new HttpFehler(409, 'Krankheits- und Unfallmeldungen brauchen keinen Entscheid; entschieden werden nur Ferienanträge.');
       }
-      // Conditional on the status, so of two decisions at the same moment only one succeeds.
-      const geaendert = await db
-        .updateTable('abwesenheiten')
-        .set({ status: request.body.status, entschieden_von_id: benutzer.id, entschieden_am: new Date(app.uhr()).toISOString() })
-        .where('id', '=', antrag.id)
-        .where('status', '=', 'OFFEN')
-        .executeTakeFirst();
-      if (Number(geaendert.numUpdatedRows) === 0) throw new HttpFehler(409, 'Über diesen Antrag wurde bereits entschieden.');
-      app.push.senden({ an: [antrag.benutzer_id], ...pushNachrichten.ferienEntschieden(request.body.status === 'GENEHMIGT') });
-      const [entschieden] = await alsAntraege(await antragAuswahl(db).where('a.id', '=', antrag.id).execute(), benutzer);
-      return entschieden!;
+      const entscheid = { status: request.body.status, vonId: benutzer.id, am: new Date(app.uhr()).toISOString() };
+      if (!(await antragEntscheiden(db, antrag.id, entscheid))) throw new HttpFehler(409, 'Über diesen Antrag wurde bereits entschieden.');
+      app.push.senden({ an: [antrag.bezug.benutzerId], ...pushNachrichten.ferienEntschieden(request.body.status === 'GENEHMIGT') });
+      return (await antragLesen(db, antrag.id, pfadFuer(benutzer)))!;
     },
   );
 
@@ -351,22 +287,12 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       const benutzer = angemeldet(request);
       const { clientId } = request.query;
       if (!request.isMultipart()) throw new HttpFehler(415, 'Bitte das Dokument als multipart/form-data senden.');
-      const antrag = await db
-        .selectFrom('abwesenheiten')
-        .select(['id', 'benutzer_id'])
-        .where('id', '=', request.params.id)
-        .where('firma_id', '=', benutzer.firmaId)
-        .executeTakeFirst();
+      const antrag = await abwesenheitLesen(db, request.params.id, benutzer.firmaId);
       if (antrag === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      if (antrag.benutzer_id !== benutzer.id) throw new HttpFehler(403, 'Dokumente hängt nur an, wer die Abwesenheit gemeldet hat.');
-      const frueher = clientId === undefined ? undefined : await dokumentUnterClientId(antrag.id, clientId, benutzer.id);
+      if (antrag.benutzerId !== benutzer.id) throw new HttpFehler(403, 'Dokumente hängt nur an, wer die Abwesenheit gemeldet hat.');
+      const frueher = clientId === undefined ? undefined : await dokumentMitLinkUnterClientId(antrag.id, clientId, benutzer);
       if (frueher !== undefined) return reply.code(200).send(frueher);
-      const vorhanden = await db
-        .selectFrom('abwesenheit_dokumente')
-        .select((eb) => eb.fn.countAll<number | string>().as('anzahl'))
-        .where('abwesenheit_id', '=', antrag.id)
-        .executeTakeFirstOrThrow();
-      if (Number(vorhanden.anzahl) >= DOKUMENTE_JE_ABWESENHEIT_MAX) {
+      if ((await dokumenteZaehlen(db, antrag.id)) >= DOKUMENTE_JE_ABWESENHEIT_MAX) {
         throw new HttpFehler(409, `Zu dieser Abwesenheit sind bereits ${DOKUMENTE_JE_ABWESENHEIT_MAX} Dokumente gespeichert.`);
       }
 
@@ -383,22 +309,19 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         const gespeichert = stand.datei;
         if (gespeichert === null) throw new HttpFehler(400, 'Bitte eine Datei im Feld „file“ mitsenden.');
         const dokument = { id: randomUUID(), dateiname: gespeichert.dateiname };
-        await db
-          .insertInto('abwesenheit_dokumente')
-          .values({
-            id: dokument.id,
-            abwesenheit_id: antrag.id,
-            datei: gespeichert.schluessel,
-            dateiname: dokument.dateiname,
-            hochgeladen_am: new Date(app.uhr()).toISOString(),
-            client_id: clientId ?? null,
-          })
-          .execute();
+        await dokumentAnlegen(db, {
+          id: dokument.id,
+          abwesenheitId: antrag.id,
+          datei: gespeichert.schluessel,
+          dateiname: dokument.dateiname,
+          hochgeladenAm: new Date(app.uhr()).toISOString(),
+          clientId: clientId ?? null,
+        });
         return reply.code(201).send({ ...dokument, dateiUrl: await links.pfad(dokument.id, benutzer.id, app.uhr()) });
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
         if (clientId !== undefined && istEindeutigkeitsVerletzung(fehler, 'client_id')) {
-          const gleichzeitig = await dokumentUnterClientId(antrag.id, clientId, benutzer.id);
+          const gleichzeitig = await dokumentMitLinkUnterClientId(antrag.id, clientId, benutzer);
           if (gleichzeitig !== undefined) return reply.code(200).send(gleichzeitig);
         }
         throw fehler;
@@ -484,49 +407,10 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       const benutzer = angemeldet(request);
       // Days in UTC, as the instants are stored.
       const zeitraum = teamZeitraum(request.query, new Date(app.uhr()).toISOString().slice(0, 10));
-      const zeilen = await db
-        .selectFrom('abwesenheit_dokument_zugriffe as z')
-        .innerJoin('benutzer as b', 'b.id', 'z.betrachter_id')
-        .innerJoin('abwesenheit_dokumente as d', 'd.id', 'z.dokument_id')
-        .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
-        .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
-        .select([
-          'z.zugegriffen_am',
-          'b.id as betrachter_id',
-          'b.name as betrachter_name',
-          'd.id as dokument_id',
-          'd.dateiname',
-          'a.id as abwesenheit_id',
-          'a.typ',
-          'a.von_datum',
-          'a.bis_datum',
-          'u.id as user_id',
-          'u.name as user_name',
-        ])
-        .where('z.firma_id', '=', benutzer.firmaId)
-        .where('z.zugegriffen_am', '>=', zeitraum.von)
-        .where('z.zugegriffen_am', '<', tagePlus(zeitraum.bis, 1))
-        .orderBy('z.zugegriffen_am', 'desc')
-        .orderBy('z.id')
-        .limit(zeitraum.limit)
-        .execute();
-      return zeilen.map((z) => ({
-        zugegriffenAm: z.zugegriffen_am,
-        betrachter: { id: z.betrachter_id, name: z.betrachter_name },
-        dokument: { id: z.dokument_id, dateiname: z.dateiname },
-        abwesenheit: { id: z.abwesenheit_id, typ: z.typ, vonDatum: z.von_datum, bisDatum: z.bis_datum, user: { id: z.user_id, name: z.user_name } },
-      }));
+      return dokumentZugriffeListen(db, benutzer.firmaId, zeitraum);
     },
   );
 };
-
-interface Fenster {
-  von: string;
-  bis: string;
-  limit: number;
-  /** Only requests filed before this one (instant and id), for the next page of a full answer. */
-  vor: { erstelltAm: string; id: string } | null;
-}
 
 const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([^|]{1,100})$/;
 
@@ -546,90 +430,4 @@ function listenfenster(abfrage: ListenAbfrage, heute: string, rueckblick = FRUEH
     vor = { erstelltAm: teile[1]!, id: teile[2]! };
   }
   return { von, bis, limit: abfrage.limit ?? LISTE_MAX, vor };
-}
-
-function antragAuswahl(db: Db) {
-  return db
-    .selectFrom('abwesenheiten as a')
-    .innerJoin('benutzer', 'benutzer.id', 'a.benutzer_id')
-    .leftJoin('benutzer as e', 'e.id', 'a.entschieden_von_id')
-    .select([
-      'a.id',
-      'a.firma_id',
-      'a.benutzer_id',
-      'a.typ',
-      'a.von_datum',
-      'a.bis_datum',
-      'a.kommentar',
-      'a.status',
-      'a.erstellt_am',
-      'a.entschieden_von_id',
-      'a.entschieden_am',
-      'benutzer.name as user_name',
-      'benutzer.abteilung_id as user_abteilung_id',
-      'e.name as entschieden_name',
-    ]);
-}
-type AntragAuswahl = ReturnType<typeof antragAuswahl>;
-type AntragZeile = Awaited<ReturnType<AntragAuswahl['executeTakeFirstOrThrow']>>;
-
-/**
- * Absences overlapping the window. An absence spans at most a year, so its first day lies at
- * most that far before the window: the bound lets the date index do the work.
- */
-function ueberschneidet(fenster: { von: string; bis: string }) {
-  return (eb: ExpressionBuilder<Database & { a: AbwesenheitenTabelle }, 'a'>) =>
-    eb.and([
-      eb('a.von_datum', '<=', fenster.bis),
-      eb('a.von_datum', '>=', tagePlus(fenster.von, -(ABWESENHEIT_MAX_TAGE - 1))),
-      eb('a.bis_datum', '>=', fenster.von),
-    ]);
-}
-
-/** A list's rows: in the window, newest filing first, bounded; after `vor` when it continues a full page. */
-function imFenster(abfrage: AntragAuswahl, fenster: Fenster): AntragAuswahl {
-  const { vor } = fenster;
-  const q = vor === null
-    ? abfrage
-    : abfrage.where((eb) =>
-        eb.or([eb('a.erstellt_am', '<', vor.erstelltAm), eb.and([eb('a.erstellt_am', '=', vor.erstelltAm), eb('a.id', '<', vor.id)])]),
-      );
-  return q.where(ueberschneidet(fenster)).orderBy('a.erstellt_am', 'desc').orderBy('a.id', 'desc').limit(fenster.limit);
-}
-
-function bezugVon(zeile: AntragZeile) {
-  return { benutzerId: zeile.benutzer_id, firmaId: zeile.firma_id, abteilungId: zeile.user_abteilung_id };
-}
-
-/**
- * For each open vacation request of the answer: the colleagues of the requester's department
- * who are away at an overlapping time (approved or open vacation, reported illness or accident).
- */
-async function gleichzeitigAbwesend(db: Db, firmaId: string, zeilen: AntragZeile[]): Promise<Map<string, Person[]>> {
-  const offene = zeilen.filter((z) => z.typ === 'FERIEN' && z.status === 'OFFEN' && z.user_abteilung_id !== null);
-  const ergebnis = new Map<string, Person[]>();
-  if (offene.length === 0) return ergebnis;
-  const abteilungen = [...new Set(offene.map((z) => z.user_abteilung_id!))];
-  const von = offene.reduce((min, z) => (z.von_datum < min ? z.von_datum : min), offene[0]!.von_datum);
-  const bis = offene.reduce((max, z) => (z.bis_datum > max ? z.bis_datum : max), offene[0]!.bis_datum);
-  const andere = await db
-    .selectFrom('abwesenheiten as a')
-    .innerJoin('benutzer', 'benutzer.id', 'a.benutzer_id')
-    .select(['a.benutzer_id', 'a.von_datum', 'a.bis_datum', 'benutzer.name', 'benutzer.abteilung_id'])
-    .where('a.firma_id', '=', firmaId)
-    .where('benutzer.abteilung_id', 'in', abteilungen)
-    .where(ueberschneidet({ von, bis }))
-    .where((eb) => eb.or([eb('a.typ', '<>', 'FERIEN'), eb('a.status', 'in', ['OFFEN', 'GENEHMIGT'])]))
-    .orderBy('benutzer.name')
-    .limit(UEBERSCHNEIDUNGEN_MAX)
-    .execute();
-  for (const antrag of offene) {
-    const namen = new Map<string, Person>();
-    for (const a of andere) {
-      if (a.benutzer_id === antrag.benutzer_id || a.abteilung_id !== antrag.user_abteilung_id) continue;
-      if (a.von_datum <= antrag.bis_datum && a.bis_datum >= antrag.von_datum) namen.set(a.benutzer_id, { id: a.benutzer_id, name: a.name });
-    }
-    if (namen.size > 0) ergebnis.set(antrag.id, [...namen.values()]);
-  }
-  return ergebnis;
 }

@@ -1,15 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Baustelle } from '@tavelko/model';
-import { angemeldet, erfordereAnmeldung, erfordereRolle, KEINE_BERECHTIGUNG, pruefeVerwaltungsrecht, sichtbareBaustellen } from '../plattform/authz';
-import { jetzt } from '../plattform/db';
+import { angemeldet, erfordereAnmeldung, erfordereRolle, KEINE_BERECHTIGUNG, pruefeVerwaltungsrecht } from '../plattform/authz';
 import { HttpFehler } from '../plattform/fehler';
 import { bereinigteZeile, bereinigterName, TEXT_OBERGRENZE } from '../plattform/eingaben';
+import { abteilungLesen, baustelleAnlegen, baustellenListen, type BaustelleMitAbteilung } from './daten';
 
 export const ORT_MAX_LAENGE = 200;
-
-const sortierung = new Intl.Collator('de-CH', { sensitivity: 'base', numeric: true });
 
 export const BaustelleSchema = Type.Object({
   id: Type.String(),
@@ -27,25 +24,13 @@ const BaustelleKoerper = Type.Object(
   { additionalProperties: false },
 );
 
-type BaustelleAntwort = Baustelle & { abteilungId: string | null };
-
 export const baustellenRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   app.get(
     '/baustellen',
     { preHandler: erfordereAnmeldung, schema: { response: { 200: Type.Array(BaustelleSchema) } } },
-    async (request): Promise<BaustelleAntwort[]> => {
-      const zeilen = await db
-        .selectFrom('baustellen')
-        .select(['id', 'bezeichnung', 'ort', 'abteilung_id'])
-        .where(sichtbareBaustellen(angemeldet(request)))
-        .execute();
-      // Sorted here rather than in SQL: collations differ between the two databases.
-      return zeilen
-        .map((z) => ({ id: z.id, bezeichnung: z.bezeichnung, ort: z.ort, abteilungId: z.abteilung_id }))
-        .sort((a, b) => sortierung.compare(a.bezeichnung, b.bezeichnung) || (a.id < b.id ? -1 : 1));
-    },
+    async (request): Promise<BaustelleMitAbteilung[]> => baustellenListen(db, angemeldet(request)),
   );
 
   app.post(
@@ -66,20 +51,13 @@ export const baustellenRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (abteilungId === null) {
         if (benutzer.rolle !== 'FIRMENADMIN') throw new HttpFehler(403, KEINE_BERECHTIGUNG);
       } else {
-        const abteilung = await db
-          .selectFrom('abteilungen')
-          .select(['id', 'firma_id'])
-          .where('id', '=', abteilungId)
-          .executeTakeFirst();
+        const abteilung = await abteilungLesen(db, abteilungId);
         if (abteilung === undefined) throw new HttpFehler(404, 'Diese Abteilung gibt es nicht.');
-        pruefeVerwaltungsrecht(benutzer, { firmaId: abteilung.firma_id, abteilungId: abteilung.id });
+        pruefeVerwaltungsrecht(benutzer, { firmaId: abteilung.firmaId, abteilungId: abteilung.id });
       }
 
       const baustelle = { id: randomUUID(), bezeichnung, ort, abteilungId };
-      await db
-        .insertInto('baustellen')
-        .values({ id: baustelle.id, firma_id: benutzer.firmaId, abteilung_id: abteilungId, bezeichnung, ort, erstellt_am: jetzt() })
-        .execute();
+      await baustelleAnlegen(db, benutzer.firmaId, baustelle);
       return reply.code(201).send(baustelle);
     },
   );

@@ -1,4 +1,3 @@
-import type { Abwesenheitstyp } from '@tavelko/model';
 import { abwesenheitstage, type Abwesenheitstag } from './monatsuebersicht';
 import { imBereich, type ExportKontext } from './kontext';
 
@@ -21,6 +20,6 @@ export async function abwesenheitstageLesen(k: ExportKontext): Promise<Abwesenhe
   return zeilen.flatMap((z) => {
     const von = k.von !== null && z.von_datum < k.von ? k.von : z.von_datum;
     const bis = k.bis !== null && z.bis_datum > k.bis ? k.bis : z.bis_datum;
-    return abwesenheitstage(z.benutzer_id, z.typ as Abwesenheitstyp, von, bis);
+    return abwesenheitstage(z.benutzer_id, z.typ, von, bis);
   });
 }

@@ -1,17 +1,16 @@
+import type { Abwesenheitstyp } from '@tavelko/model';
 import { tagePlus } from '../plattform/kalender';
 
 // The monthly figures payroll is prepared from. Everything is counted in minutes and rounded
 // once, at the end of a month, so a month's sum never drifts from its days.
-
-/** Kinds of absence that count as days off; other reasons of a time entry do not. */
-export type Abwesenheitsart = 'FERIEN' | 'KRANKHEIT' | 'UNFALL';
 
 /** One day an employee was absent: an approved vacation day, or a reported illness or accident. */
 export interface Abwesenheitstag {
   benutzerId: string;
   /** YYYY-MM-DD */
   datum: string;
-  art: Abwesenheitsart;
+  /** A kind of absence; the reason of absence a time entry may carry counts no day off. */
+  art: Abwesenheitstyp;
 }
 
 export interface Person {
@@ -121,7 +120,7 @@ export class Monatssammler {
     if (von === null || bis === null || von > bis) return [];
 
     // Distinct absent weekdays per person, month and kind; a day counted once per kind.
-    const frei = new Map<string, Map<string, Abwesenheitsart>>();
+    const frei = new Map<string, Map<string, Abwesenheitstyp>>();
     for (const a of abwesenheiten) {
       if (a.datum < von || a.datum > bis || !istWerktag(a.datum)) continue;
       const schluessel = `${a.benutzerId}|${a.datum.slice(0, 7)}`;
@@ -150,7 +149,7 @@ export class Monatssammler {
         const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
         const freieTage = [...(frei.get(`${person.id}|${monat}`)?.entries() ?? [])];
         const tage = freieTage.map(([, art]) => art);
-        const anzahl = (art: Abwesenheitsart) => tage.filter((t) => t === art).length;
+        const anzahl = (art: Abwesenheitstyp) => tage.filter((t) => t === art).length;
         // A person who joined during the month owes the working days from then on only.
         const spaeter = person.beginn !== undefined && person.beginn > anfang;
         const sollTage = spaeter
@@ -179,7 +178,7 @@ export class Monatssammler {
 }
 
 /** Each day of an absence from its first to its last date, both included. */
-export function abwesenheitstage(benutzerId: string, art: Abwesenheitsart, von: string, bis: string): Abwesenheitstag[] {
+export function abwesenheitstage(benutzerId: string, art: Abwesenheitstyp, von: string, bis: string): Abwesenheitstag[] {
   const tage: Abwesenheitstag[] = [];
   for (let d = von; d <= bis; d = tagePlus(d, 1)) tage.push({ benutzerId, datum: d, art });
   return tage;

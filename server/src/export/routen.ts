@@ -6,6 +6,7 @@ import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, sichtbereich } from '../pla
 import { BLAETTER } from './blaetter';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
 import { abwesenheitstageLesen } from './abwesenheiten';
+import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
 import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
 import { HttpFehler } from '../plattform/fehler';
@@ -55,11 +56,7 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
       for (const [name, wert] of [['von', von], ['bis', bis]] as const) {
         if (wert !== null && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
       }
-      if (mitarbeiterId !== null) {
-        let person = db.selectFrom('benutzer').select('id').where('id', '=', mitarbeiterId).where('firma_id', '=', bereich.firmaId);
-        if (bereich.abteilungId !== null) person = person.where('abteilung_id', '=', bereich.abteilungId);
-        if ((await person.executeTakeFirst()) === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      }
+      if (mitarbeiterId !== null && !(await personImBereich(db, bereich, mitarbeiterId))) throw new HttpFehler(404, NICHT_GEFUNDEN);
 
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
       const kontext: ExportKontext = {

@@ -1,16 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CLIENT_ID_MUSTER, datumsgrenzenPruefen, zeitpunktLesen, type Regierapport, type RegierapportAnfrage } from '@tavelko/model';
-import { angemeldet, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
-import { istEindeutigkeitsVerletzung, jetzt, type Db } from '../plattform/db';
+import { CLIENT_ID_MUSTER, datumsgrenzenPruefen, zeitpunktLesen, type RegierapportAnfrage } from '@tavelko/model';
+import { angemeldet, erfordereRolle } from '../plattform/authz';
+import { istEindeutigkeitsVerletzung } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { verwaisteDateiLoeschen } from '../plattform/speicher';
 import { pruefeFreitext } from '../plattform/eingaben';
-import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus } from '../plattform/kalender';
-import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../plattform/zeitraum';
+import { datumInZone, firmenZeitzone } from '../plattform/kalender';
+import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattform/unterschrift';
 import { uploadFuer } from '../plattform/uploadkontingent';
+import { sichtbareBaustelleLesen } from '../baustellen/daten';
+import { rapportAnlegen, rapportUnterClientId, teamRapporteLesen, type GespeicherterRapport } from './daten';
 
 export const BESCHREIBUNG_MAX_LAENGE = 2000;
 export const MATERIAL_MAX_LAENGE = 1000;
@@ -78,16 +80,11 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
       const material = pruefeFreitext(body.material, 'Das Material', MATERIAL_MAX_LAENGE);
       const png = unterschriftPng(body.unterschriftBase64, 'Die Unterschrift des Auftraggebers');
 
-      const baustelle = await db
-        .selectFrom('baustellen')
-        .select(['id', 'bezeichnung'])
-        .where('id', '=', body.baustelleId)
-        .where(sichtbareBaustellen(benutzer))
-        .executeTakeFirst();
+      const baustelle = await sichtbareBaustelleLesen(db, benutzer, body.baustelleId);
       if (baustelle === undefined) throw new HttpFehler(400, 'Diese Baustelle gibt es nicht.');
 
       const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
-      const bericht: Regierapport & { baustelleId: string; material: string } = {
+      const bericht: GespeicherterRapport = {
         id: randomUUID(),
         baustelleId: baustelle.id,
         baustelle: { bezeichnung: baustelle.bezeichnung },
@@ -98,22 +95,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         user: { name: benutzer.name },
       };
       try {
-        await db
-          .insertInto('regierapporte')
-          .values({
-            id: bericht.id,
-            benutzer_id: benutzer.id,
-            firma_id: benutzer.firmaId,
-            baustelle_id: baustelle.id,
-            datum: bericht.datum,
-            beschreibung,
-            stunden: body.stunden,
-            material,
-            unterschrift_datei: unterschrift,
-            erstellt_am: jetzt(),
-            client_id: body.clientId ?? null,
-          })
-          .execute();
+        await rapportAnlegen(db, bericht, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, unterschrift, clientId: body.clientId ?? null });
       } catch (fehler) {
         await verwaisteDateiLoeschen(app, unterschrift);
         if (body.clientId !== undefined && istEindeutigkeitsVerletzung(fehler, 'client_id')) {
@@ -127,92 +109,22 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  async function rapportUnterClientId(db: Db, benutzer: AngemeldeterBenutzer, clientId: string) {
-    const z = await db
-      .selectFrom('regierapporte as r')
-      .innerJoin('baustellen as b', 'b.id', 'r.baustelle_id')
-      .select(['r.id', 'r.baustelle_id', 'b.bezeichnung', 'r.datum', 'r.beschreibung', 'r.stunden', 'r.material'])
-      .where('r.benutzer_id', '=', benutzer.id)
-      .where('r.client_id', '=', clientId)
-      .executeTakeFirst();
-    return z === undefined ? undefined : alsRapport(z, benutzer.name);
-  }
-
   app.get(
     '/regierapport/abteilung',
     {
       preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
       schema: { querystring: TeamSeitenAbfrage, response: { 200: Type.Array(RegierapportSchema) } },
     },
-    async (request, reply): Promise<(Regierapport & { baustelleId: string; material: string })[]> => {
+    async (request, reply): Promise<GespeicherterRapport[]> => {
       const benutzer = angemeldet(request);
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
       const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, datumInZone(app.uhr(), zeitzone));
-      const zeilen = seiteAbschliessen(
-        await teamRapporteAbfrage(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }, zeitzone).execute(),
+      return seiteAbschliessen(
+        await teamRapporteLesen(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }, zeitzone),
         zeitraum.limit,
-        (z) => ({ datum: z.datum, name: '', id: z.id }),
+        (r) => ({ datum: r.datum, name: '', id: r.id }),
         (name, wert) => reply.header(name, wert),
       );
-      return zeilen.map((z) => alsRapport(z, z.name));
     },
   );
 };
-
-/**
- * The team's reports saved within the window's days (in the company's zone), newest first;
- * the company and instant bound the scan through the index on (firma_id, datum).
- */
-export function teamRapporteAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zeitraum: Zeitraum, zeitzone: string) {
-  const ab = new Date(tagesbeginn(zeitraum.von, zeitzone)).toISOString();
-  const bisVor = new Date(tagesbeginn(tagePlus(zeitraum.bis, 1), zeitzone)).toISOString();
-  return db
-    .selectFrom('regierapporte')
-    .innerJoin('benutzer', 'benutzer.id', 'regierapporte.benutzer_id')
-    .innerJoin('baustellen', 'baustellen.id', 'regierapporte.baustelle_id')
-    .select([
-      'regierapporte.id',
-      'regierapporte.baustelle_id',
-      'regierapporte.datum',
-      'regierapporte.beschreibung',
-      'regierapporte.stunden',
-      'regierapporte.material',
-      'baustellen.bezeichnung',
-      'benutzer.name',
-    ])
-    .where('regierapporte.firma_id', '=', benutzer.firmaId)
-    .where(sichtbaresTeam(benutzer))
-    .where('regierapporte.datum', '>=', ab)
-    .where('regierapporte.datum', '<', bisVor)
-    .$if(zeitraum.nach !== undefined, (q) => {
-      const { datum, id } = zeitraum.nach!;
-      return q.where((eb) => eb.or([eb('regierapporte.datum', '<', datum), eb.and([eb('regierapporte.datum', '=', datum), eb('regierapporte.id', '>', id)])]));
-    })
-    .orderBy('regierapporte.datum', 'desc')
-    .orderBy('regierapporte.id')
-    .limit(zeitraum.limit);
-}
-
-interface RapportZeile {
-  id: string;
-  baustelle_id: string;
-  bezeichnung: string;
-  datum: string;
-  beschreibung: string;
-  stunden: number | string;
-  material: string;
-}
-
-/** A stored report as the app reads it; PostgreSQL hands numerics over as text. */
-function alsRapport(z: RapportZeile, name: string): Regierapport & { baustelleId: string; material: string } {
-  return {
-    id: z.id,
-    baustelleId: z.baustelle_id,
-    baustelle: { bezeichnung: z.bezeichnung },
-    datum: z.datum,
-    beschreibung: z.beschreibung,
-    stunden: Number(z.stunden),
-    material: z.material,
-    user: { name },
-  };
-}

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -6,28 +5,40 @@ import {
   datumsgrenzenPruefen,
   speicherDatum,
   tagesStundenTotal,
+  TAGESSTAENDE,
   ZEITBEREICHE,
   zeitLabel,
   zeitpunktLesen,
   zeitregelnPruefen,
   type Tagesminuten,
   type Wochenuebersicht,
-  type Zeiteintrag,
   type ZeiteintragAnfrage,
   type Zeitfeld,
 } from '@tavelko/model';
-import { angemeldet, erfordereAnmeldung, erfordereRolle, sichtbareBaustellen, sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
-import type { Kysely } from 'kysely';
-import { istEindeutigkeitsVerletzung, jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragZeile } from '../plattform/db';
+import { angemeldet, erfordereAnmeldung, erfordereRolle, type AngemeldeterBenutzer } from '../plattform/authz';
+import { istEindeutigkeitsVerletzung, type Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { pruefeFreitext } from '../plattform/eingaben';
 import { DatumParameter } from '../plattform/datumsparameter';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../plattform/kalender';
-import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, seitenmarkeLesen, TeamSeitenAbfrage, teamZeitraum, type Zeitraum } from '../plattform/zeitraum';
+import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, seitenmarkeLesen, TeamSeitenAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattform/unterschrift';
 import { uploadFuer } from '../plattform/uploadkontingent';
-import { dateiPfad } from '../plattform/speicher';
-import { teamwocheLesen } from './teamwocheDaten';
+import { literalUnion } from '../plattform/schemas';
+import { sichtbareBaustellenIdsLesen } from '../baustellen/daten';
+import { teamwocheLesen } from './teamwoche';
+import {
+  eintraegeLesen,
+  eintragSpeichern,
+  eintragUnterClientId,
+  mitBaustellen,
+  TagGeaendert,
+  teamEintragszeilen,
+  wochensollLesen,
+  type GespeicherterEintrag,
+  type NeuerEintrag,
+  type Zeiten,
+} from './daten';
 
 export const TAETIGKEIT_MAX_LAENGE = 2000;
 export const KM_MAX = 5000;
@@ -46,23 +57,6 @@ const MirAbfrage = Type.Object(
   },
   { additionalProperties: false },
 );
-
-type Zeitspalte = keyof ZeiteintraegeTabelle & `${string}_${'von' | 'bis'}`;
-
-export const SPALTE: Record<Zeitfeld, Zeitspalte> = {
-  fahrzeitHinVon: 'fahrzeit_hin_von',
-  fahrzeitHinBis: 'fahrzeit_hin_bis',
-  pauseFruehstueckVon: 'pause_fruehstueck_von',
-  pauseFruehstueckBis: 'pause_fruehstueck_bis',
-  arbeitAmVon: 'arbeit_am_von',
-  arbeitAmBis: 'arbeit_am_bis',
-  pauseMittagVon: 'pause_mittag_von',
-  pauseMittagBis: 'pause_mittag_bis',
-  arbeitPmVon: 'arbeit_pm_von',
-  arbeitPmBis: 'arbeit_pm_bis',
-  fahrzeitZurueckVon: 'fahrzeit_zurueck_von',
-  fahrzeitZurueckBis: 'fahrzeit_zurueck_bis',
-};
 
 /** The twelve time fields in the order of the form, each with the label the form shows. */
 const ZEITFELDER: readonly { feld: Zeitfeld; label: string }[] = ZEITBEREICHE.flatMap((b) => [
@@ -124,12 +118,6 @@ const WochenSchema = Type.Object({
 
 const TeamEintragSchema = Type.Object({ ...ZeiteintragSchema.properties, user: Type.Object({ name: Type.String() }) });
 
-type GespeicherterEintrag = Zeiteintrag &
-  Required<Pick<Zeiteintrag, 'baustellen' | 'abwesenheitsgrund' | 'unterschriftUrl' | 'unterschriftDatum' | 'geaendertAm'>>;
-
-/** The upsert found the day changed since the version the save was made over. */
-class TagGeaendert extends Error {}
-
 const TeamwochenAbfrageSchema = Type.Object(
   {
     /** Any day of the week; today in the company's zone when missing. */
@@ -148,20 +136,13 @@ const TeamWochenPersonSchema = Type.Object({
   tage: Type.Array(
     Type.Object({
       datum: Type.String(),
-      stand: Type.Union([Type.Literal('ERFASST'), Type.Literal('ABWESEND'), Type.Literal('FEHLT'), Type.Literal('OFFEN')]),
+      stand: literalUnion(TAGESSTAENDE),
     }),
   ),
 });
 
 /** What a valid body stores, apart from the signature. */
-interface GepruefterEintrag {
-  datum: string;
-  baustelleIds: string[];
-  zeiten: Record<Zeitspalte, string | null>;
-  mittagszulage: number;
-  kmPrivatPw: number | null;
-  taetigkeitsbeschreibung: string;
-}
+type GepruefterEintrag = Pick<NeuerEintrag, 'datum' | 'baustelleIds' | 'zeiten' | 'mittagszulage' | 'kmPrivatPw' | 'taetigkeitsbeschreibung'>;
 
 export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -177,78 +158,30 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       const benutzer = angemeldet(request);
       const { clientId, basisGeaendertAm } = request.body;
       // The same save again (its answer was lost on the way): it is already stored.
-      const frueher = clientId === undefined ? undefined : await unterClientId(db, benutzer.id, clientId);
+      const frueher = clientId === undefined ? undefined : await eintragUnterClientId(db, benutzer.id, clientId);
       if (frueher !== undefined) return reply.code(200).send(frueher);
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
       const eintrag = eintragPruefen(request.body, zeitzone, datumInZone(app.uhr(), zeitzone));
       const png = unterschriftPng(request.body.unterschriftBase64);
       await pruefeBaustellen(db, benutzer, eintrag.baustelleIds);
 
-      const zeit = jetzt();
-      const neueId = randomUUID();
-      const werte = {
-        ...eintrag.zeiten,
-        mittagszulage: eintrag.mittagszulage,
-        km_privat_pw: eintrag.kmPrivatPw,
-        taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
-        geaendert_am: zeit,
-        client_id: clientId ?? null,
-      };
       const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
-      let ergebnis: { eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null };
+      let ergebnis: Awaited<ReturnType<typeof eintragSpeichern>>;
       try {
-        ergebnis = await db.transaction().execute(async (trx) => {
-          // One statement decides between insert and replace, so two saves of the same day
-          // cannot both insert; the loser waits for the winner's row and updates it. The
-          // signature is left out of the update so that the row returned still names the
-          // file being replaced.
-          const zeile = await trx
-            .insertInto('zeiteintraege')
-            .values({
-              id: neueId,
-              benutzer_id: benutzer.id,
-              firma_id: benutzer.firmaId,
-              datum: eintrag.datum,
-              ...werte,
-              abwesenheitsgrund: null,
-              unterschrift_datei: unterschrift,
-              unterschrift_datum: zeit,
-              erstellt_am: zeit,
-            })
-            .onConflict((oc) => {
-              const ersetzen = oc.columns(['benutzer_id', 'datum']).doUpdateSet(werte);
-              // Part of the one statement, so an edit elsewhere cannot slip in between check and write.
-              return basisGeaendertAm === undefined ? ersetzen : ersetzen.where('zeiteintraege.geaendert_am', '=', basisGeaendertAm ?? '');
-            })
-            .returning(['id', 'unterschrift_datei'])
-            .executeTakeFirst();
-          if (zeile === undefined) throw new TagGeaendert();
-          const neu = zeile.id === neueId;
-          if (!neu) {
-            await trx
-              .updateTable('zeiteintraege')
-              .set({ unterschrift_datei: unterschrift, unterschrift_datum: zeit })
-              .where('id', '=', zeile.id)
-              .execute();
-          }
-          await trx.deleteFrom('zeiteintrag_baustellen').where('zeiteintrag_id', '=', zeile.id).execute();
-          if (eintrag.baustelleIds.length > 0) {
-            await trx
-              .insertInto('zeiteintrag_baustellen')
-              .values(eintrag.baustelleIds.map((baustelleId, position) => ({ zeiteintrag_id: zeile.id, baustelle_id: baustelleId, position })))
-              .execute();
-          }
-          // Read before the commit: a save of the same day right after must not change this answer.
-          const [gespeichert] = await eintraegeLesen(trx, benutzer.id, { id: zeile.id });
-          if (gespeichert === undefined) throw new Error('Gespeicherter Zeiteintrag nicht gefunden');
-          return { eintrag: gespeichert, neu, alteUnterschrift: neu ? null : zeile.unterschrift_datei };
+        ergebnis = await eintragSpeichern(db, {
+          ...eintrag,
+          benutzerId: benutzer.id,
+          firmaId: benutzer.firmaId,
+          clientId: clientId ?? null,
+          unterschrift,
+          basisGeaendertAm,
         });
       } catch (fehler) {
         await dateiEntfernen(unterschrift);
         const konflikt = fehler instanceof TagGeaendert;
         if (clientId !== undefined && (konflikt || istEindeutigkeitsVerletzung(fehler, 'client_id'))) {
           // The same save sent twice at once: the other one stored it.
-          const gleichzeitig = await unterClientId(db, benutzer.id, clientId);
+          const gleichzeitig = await eintragUnterClientId(db, benutzer.id, clientId);
           if (gleichzeitig !== undefined) return reply.code(200).send(gleichzeitig);
         }
         if (konflikt) throw new HttpFehler(409, TAG_INZWISCHEN_GEAENDERT);
@@ -286,14 +219,13 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const benutzer = angemeldet(request);
       const { montag, sonntag } = wocheVon(datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId)));
-      const [eintraege, ich] = await Promise.all([
+      const [eintraege, sollStundenProWoche] = await Promise.all([
         eintraegeLesen(db, benutzer.id, { von: montag, bis: sonntag }),
-        db.selectFrom('benutzer').select('soll_stunden_pro_woche').where('id', '=', benutzer.id).executeTakeFirst(),
+        wochensollLesen(db, benutzer.id),
       ]);
-      const soll = ich?.soll_stunden_pro_woche ?? null;
       return {
         geleisteteStunden: eintraege.reduce((summe, e) => summe + tagesStundenTotal(e), 0),
-        sollStundenProWoche: soll === null ? null : Number(soll),
+        sollStundenProWoche,
         eintraege,
       } satisfies Wochenuebersicht;
     },
@@ -310,7 +242,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
       const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, heute);
       const zeilen = seiteAbschliessen(
-        await teamEintraegeAbfrage(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }).execute(),
+        await teamEintragszeilen(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }),
         zeitraum.limit,
         (z) => ({ datum: z.datum, name: z.user_name, id: z.id }),
         (name, wert) => reply.header(name, wert),
@@ -319,13 +251,6 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       return eintraege.map((e, i) => ({ ...e, user: { name: zeilen[i]!.user_name } }));
     },
   );
-
-  async function unterClientId(db: Db, benutzerId: string, clientId: string): Promise<GespeicherterEintrag | undefined> {
-    const zeile = await db.selectFrom('zeiteintraege').select('id').where('benutzer_id', '=', benutzerId).where('client_id', '=', clientId).executeTakeFirst();
-    if (zeile === undefined) return undefined;
-    const [eintrag] = await eintraegeLesen(db, benutzerId, { id: zeile.id });
-    return eintrag;
-  }
 
   app.get(
     '/zeiterfassung/abteilung/woche',
@@ -372,18 +297,18 @@ function eintragPruefen(body: Koerper, zeitzone: string, heute: string): Gepruef
   // The entry's day as the company lives it: 23 or 25 hours at a clock change.
   const beginn = tagesbeginn(tag, zeitzone);
   const tagesMinuten = (tagesbeginn(tagePlus(tag, 1), zeitzone) - beginn) / MINUTE_MS;
-  const zeiten = {} as Record<Zeitspalte, string | null>;
+  const zeiten = {} as Zeiten;
   const minuten = {} as Tagesminuten;
   for (const { feld, label } of ZEITFELDER) {
     const wert = body[feld];
     if (wert === null) {
-      zeiten[SPALTE[feld]] = null;
+      zeiten[feld] = null;
       minuten[feld] = null;
       continue;
     }
     const ms = zeitpunktLesen(wert);
     if (ms === null) throw new HttpFehler(400, `„${label}“ ist kein gültiger Zeitpunkt.`);
-    zeiten[SPALTE[feld]] = new Date(ms).toISOString();
+    zeiten[feld] = new Date(ms).toISOString();
     minuten[feld] = (ms - beginn) / MINUTE_MS;
   }
   const verstoss = zeitregelnPruefen(minuten, tagesMinuten);
@@ -410,108 +335,10 @@ function eintragPruefen(body: Koerper, zeitzone: string, heute: string): Gepruef
 }
 
 /** Every id must name a site the caller sees; others are refused alike, whoever owns them. */
-export async function pruefeBaustellen(db: Db, benutzer: AngemeldeterBenutzer, ids: readonly string[]): Promise<void> {
+async function pruefeBaustellen(db: Db, benutzer: AngemeldeterBenutzer, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  const gefunden = await db
-    .selectFrom('baustellen')
-    .select('id')
-    .where('id', 'in', [...ids])
-    .where(sichtbareBaustellen(benutzer))
-    .execute();
+  const gefunden = await sichtbareBaustellenIdsLesen(db, benutzer, ids);
   if (gefunden.length !== new Set(ids).size) {
     throw new HttpFehler(400, ids.length === 1 ? 'Diese Baustelle gibt es nicht.' : 'Eine der gewählten Baustellen gibt es nicht.');
   }
-}
-
-/**
- * The team's entries of the window, newest day first, each with its author's name; the
- * company and date bound the scan through the index on (firma_id, datum).
- */
-export function teamEintraegeAbfrage(db: Db, benutzer: AngemeldeterBenutzer, zeitraum: Zeitraum) {
-  return db
-    .selectFrom('zeiteintraege')
-    .innerJoin('benutzer', 'benutzer.id', 'zeiteintraege.benutzer_id')
-    .selectAll('zeiteintraege')
-    .select('benutzer.name as user_name')
-    .where('zeiteintraege.firma_id', '=', benutzer.firmaId)
-    .where(sichtbaresTeam(benutzer))
-    .where('zeiteintraege.datum', '>=', zeitraum.von)
-    .where('zeiteintraege.datum', '<=', zeitraum.bis)
-    .$if(zeitraum.nach !== undefined, (q) => {
-      const { datum, name, id } = zeitraum.nach!;
-      return q.where((eb) =>
-        eb.or([
-          eb('zeiteintraege.datum', '<', datum),
-          eb.and([eb('zeiteintraege.datum', '=', datum), eb('benutzer.name', '>', name)]),
-          eb.and([eb('zeiteintraege.datum', '=', datum), eb('benutzer.name', '=', name), eb('zeiteintraege.id', '>', id)]),
-        ]),
-      );
-    })
-    .orderBy('zeiteintraege.datum', 'desc')
-    .orderBy('benutzer.name')
-    .orderBy('zeiteintraege.id')
-    .limit(zeitraum.limit);
-}
-
-/**
- * A user's entries with their sites in the ticked order (two queries in all): one by id,
- * the newest `anzahl`, or those of the days `von` to `bis` in date order.
- */
-async function eintraegeLesen(db: Kysely<Database>, benutzerId: string, auswahl: Eintragsauswahl): Promise<GespeicherterEintrag[]> {
-  return mitBaustellen(db, await eintraegeAbfrage(db, benutzerId, auswahl).execute());
-}
-
-type Eintragsauswahl = { id: string } | { anzahl: number } | { von: string; bis: string; neuesteZuerst?: boolean };
-
-/** The rows behind `eintraegeLesen`; the unique key (benutzer_id, datum) serves each form. */
-export function eintraegeAbfrage(db: Kysely<Database>, benutzerId: string, auswahl: Eintragsauswahl) {
-  const abfrage = db.selectFrom('zeiteintraege').selectAll().where('benutzer_id', '=', benutzerId);
-  if ('id' in auswahl) return abfrage.where('id', '=', auswahl.id);
-  if ('anzahl' in auswahl) return abfrage.orderBy('datum', 'desc').limit(auswahl.anzahl);
-  return abfrage
-    .where('datum', '>=', auswahl.von)
-    .where('datum', '<=', auswahl.bis)
-    .orderBy('datum', auswahl.neuesteZuerst === true ? 'desc' : 'asc');
-}
-
-/** The entries as the API answers with them, their sites read in one query for all. */
-async function mitBaustellen(db: Kysely<Database>, zeilen: ZeiteintragZeile[]): Promise<GespeicherterEintrag[]> {
-  if (zeilen.length === 0) return [];
-
-  const verknuepfungen = await db
-    .selectFrom('zeiteintrag_baustellen as zb')
-    .innerJoin('baustellen as b', 'b.id', 'zb.baustelle_id')
-    .select(['zb.zeiteintrag_id', 'b.id', 'b.bezeichnung'])
-    .where(
-      'zb.zeiteintrag_id',
-      'in',
-      zeilen.map((z) => z.id),
-    )
-    .orderBy('zb.zeiteintrag_id')
-    .orderBy('zb.position')
-    .execute();
-  const baustellenJeEintrag = new Map<string, { id: string; bezeichnung: string }[]>();
-  for (const v of verknuepfungen) {
-    const liste = baustellenJeEintrag.get(v.zeiteintrag_id) ?? [];
-    liste.push({ id: v.id, bezeichnung: v.bezeichnung });
-    baustellenJeEintrag.set(v.zeiteintrag_id, liste);
-  }
-  return zeilen.map((z) => alsZeiteintrag(z, baustellenJeEintrag.get(z.id) ?? []));
-}
-
-function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnung: string }[]): GespeicherterEintrag {
-  const zeiten = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, z[SPALTE[feld]]])) as Record<Zeitfeld, string | null>;
-  return {
-    id: z.id,
-    datum: `${z.datum}T00:00:00.000Z`,
-    baustellen,
-    ...zeiten,
-    mittagszulage: Number(z.mittagszulage) === 1,
-    kmPrivatPw: z.km_privat_pw === null ? null : Number(z.km_privat_pw),
-    taetigkeitsbeschreibung: z.taetigkeitsbeschreibung,
-    abwesenheitsgrund: z.abwesenheitsgrund,
-    unterschriftUrl: z.unterschrift_datei === null ? null : dateiPfad(z.unterschrift_datei),
-    unterschriftDatum: z.unterschrift_datum,
-    geaendertAm: z.geaendert_am,
-  };
 }

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type InferResult } from 'kysely';
 import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
-import { SPALTE } from '../../zeiterfassung/routen';
+import { SPALTE } from '../../zeiterfassung/daten';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
 import { aufzeichnungsbeginne } from '../aufzeichnungsbeginn';

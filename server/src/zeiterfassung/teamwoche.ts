@@ -1,13 +1,12 @@
-import { tagesStundenTotal, ZEITFELDER, type Tagesstand, type TeamWochenPerson, type Zeitfeld } from '@tavelko/model';
+import { tagesStundenTotal, type Tagesstand, type TeamWochenPerson } from '@tavelko/model';
 import type { AngemeldeterBenutzer } from '../plattform/authz';
-import { sichtbaresTeam } from '../plattform/authz';
 import type { Db } from '../plattform/db';
 import { abwesenheitstage, Monatssammler } from '../export/monatsuebersicht';
 import { tagePlus } from '../plattform/kalender';
 import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 import type { Seitenmarke } from '../plattform/zeitraum';
-import { SPALTE } from './routen';
-
+import { freieAbwesenheitenLesen } from '../abwesenheiten/daten';
+import { tageszeitenLesen, teamwochePersonenLesen } from './daten';
 
 export interface TeamwochenAbfrage {
   /** Monday of the week. */
@@ -30,53 +29,24 @@ export interface TeamwochenAbfrage {
 export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abfrage: TeamwochenAbfrage): Promise<TeamWochenPerson[]> {
   const { montag, heute, zeitzone } = abfrage;
   const sonntag = tagePlus(montag, 6);
-  const personen = await db
-    .selectFrom('benutzer')
-    .select(['benutzer.id', 'benutzer.name', 'benutzer.soll_stunden_pro_woche', 'benutzer.erstellt_am'])
-    .where(sichtbaresTeam(benutzer))
-    // Those who record time: administrators have no entries of their own, pending accounts none yet.
-    .where('benutzer.rolle', '=', 'MITARBEITER')
-    .where('benutzer.status', '=', 'AKTIV')
-    .$if(abfrage.nach !== undefined, (q) => {
-      const { name, id } = abfrage.nach!;
-      return q.where((eb) => eb.or([eb('benutzer.name', '>', name), eb.and([eb('benutzer.name', '=', name), eb('benutzer.id', '>', id)])]));
-    })
-    .orderBy('benutzer.name')
-    .orderBy('benutzer.id')
-    .limit(abfrage.limit + 1)
-    .execute();
+  const personen = await teamwochePersonenLesen(db, benutzer, abfrage);
   if (personen.length === 0) return [];
   const ids = personen.map((p) => p.id);
 
   const [eintraege, abwesenheiten, seit] = await Promise.all([
-    db
-      .selectFrom('zeiteintraege')
-      .select(['benutzer_id', 'datum', ...ZEITFELDER.map((f) => SPALTE[f])])
-      .where('benutzer_id', 'in', ids)
-      .where('datum', '>=', montag)
-      .where('datum', '<=', sonntag)
-      .execute(),
-    db
-      .selectFrom('abwesenheiten')
-      .select(['benutzer_id', 'typ', 'von_datum', 'bis_datum'])
-      .where('benutzer_id', 'in', ids)
-      .where('firma_id', '=', benutzer.firmaId)
-      .where('bis_datum', '>=', montag)
-      .where('von_datum', '<=', sonntag)
-      .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
-      .execute(),
+    tageszeitenLesen(db, ids, montag, sonntag),
+    freieAbwesenheitenLesen(db, benutzer.firmaId, ids, montag, sonntag),
     aufzeichnungsbeginne(db, benutzer.firmaId, personen, montag, zeitzone),
   ]);
 
   const sammler = new Monatssammler({ von: montag, bis: sonntag });
   const erfasst = new Set<string>();
   for (const e of eintraege) {
-    const zeiten = Object.fromEntries(ZEITFELDER.map((f) => [f, e[SPALTE[f]]])) as Record<Zeitfeld, string | null>;
-    sammler.tag(e.benutzer_id, e.datum, tagesStundenTotal(zeiten), false, null);
-    erfasst.add(`${e.benutzer_id}|${e.datum}`);
+    sammler.tag(e.benutzerId, e.datum, tagesStundenTotal(e.zeiten), false, null);
+    erfasst.add(`${e.benutzerId}|${e.datum}`);
   }
   const freieTage = abwesenheiten.flatMap((a) =>
-    abwesenheitstage(a.benutzer_id, a.typ, a.von_datum < montag ? montag : a.von_datum, a.bis_datum > sonntag ? sonntag : a.bis_datum),
+    abwesenheitstage(a.benutzerId, a.typ, a.vonDatum < montag ? montag : a.vonDatum, a.bisDatum > sonntag ? sonntag : a.bisDatum),
   );
   const frei = new Set(freieTage.map((a) => `${a.benutzerId}|${a.datum}`));
 

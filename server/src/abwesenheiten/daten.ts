@@ -1,0 +1,358 @@
+import type { ExpressionBuilder } from 'kysely';
+import {
+  ABWESENHEIT_MAX_TAGE,
+  ferientage,
+  type AbwesenheitsDokument,
+  type Abwesenheitstyp,
+  type Antragsstatus,
+  type Entscheidung,
+  type Ferienantrag,
+  type Person,
+} from '@tavelko/model';
+import { sichtbaresTeam, type AbwesenheitBezug, type AngemeldeterBenutzer } from '../plattform/authz';
+import type { AbwesenheitenTabelle, Database, Db } from '../plattform/db';
+import { tagePlus } from '../plattform/kalender';
+import type { Zeitraum } from '../plattform/zeitraum';
+
+// The absences' tables, read and written here; the routes check the rules and call these.
+
+/** Overlapping absences looked at for the "away at the same time" names of one answer. */
+const UEBERSCHNEIDUNGEN_MAX = 5000;
+
+export interface Fenster {
+  von: string;
+  bis: string;
+  limit: number;
+  /** Only requests filed before this one (instant and id), for the next page of a full answer. */
+  vor: { erstelltAm: string; id: string } | null;
+}
+
+/** The link a document of an answer is opened by, signed for the one who asked. */
+export type Dokumentpfad = (dokumentId: string) => Promise<string>;
+
+function antragAuswahl(db: Db) {
+  return db
+    .selectFrom('abwesenheiten as a')
+    .innerJoin('benutzer', 'benutzer.id', 'a.benutzer_id')
+    .leftJoin('benutzer as e', 'e.id', 'a.entschieden_von_id')
+    .select([
+      'a.id',
+      'a.firma_id',
+      'a.benutzer_id',
+      'a.typ',
+      'a.von_datum',
+      'a.bis_datum',
+      'a.kommentar',
+      'a.status',
+      'a.erstellt_am',
+      'a.entschieden_von_id',
+      'a.entschieden_am',
+      'benutzer.name as user_name',
+      'benutzer.abteilung_id as user_abteilung_id',
+      'e.name as entschieden_name',
+    ]);
+}
+type AntragAuswahl = ReturnType<typeof antragAuswahl>;
+type AntragZeile = Awaited<ReturnType<AntragAuswahl['executeTakeFirstOrThrow']>>;
+
+/**
+ * Absences overlapping the window. An absence spans at most a year, so its first day lies at
+ * most that far before the window: the bound lets the date index do the work.
+ */
+function ueberschneidet(fenster: { von: string; bis: string }) {
+  return (eb: ExpressionBuilder<Database & { a: AbwesenheitenTabelle }, 'a'>) =>
+    eb.and([
+      eb('a.von_datum', '<=', fenster.bis),
+      eb('a.von_datum', '>=', tagePlus(fenster.von, -(ABWESENHEIT_MAX_TAGE - 1))),
+      eb('a.bis_datum', '>=', fenster.von),
+    ]);
+}
+
+/** A list's rows: in the window, newest filing first, bounded; after `vor` when it continues a full page. */
+function imFenster(abfrage: AntragAuswahl, fenster: Fenster): AntragAuswahl {
+  const { vor } = fenster;
+  const q = vor === null
+    ? abfrage
+    : abfrage.where((eb) =>
+        eb.or([eb('a.erstellt_am', '<', vor.erstelltAm), eb.and([eb('a.erstellt_am', '=', vor.erstelltAm), eb('a.id', '<', vor.id)])]),
+      );
+  return q.where(ueberschneidet(fenster)).orderBy('a.erstellt_am', 'desc').orderBy('a.id', 'desc').limit(fenster.limit);
+}
+
+/** The rows as the app reads them, each document with its link. */
+async function alsAntraege(db: Db, zeilen: AntragZeile[], pfad: Dokumentpfad): Promise<Ferienantrag[]> {
+  const ids = zeilen.map((z) => z.id);
+  const dokumente = new Map<string, AbwesenheitsDokument[]>();
+  if (ids.length > 0) {
+    const dokZeilen = await db
+      .selectFrom('abwesenheit_dokumente')
+      .select(['id', 'abwesenheit_id', 'dateiname'])
+      .where('abwesenheit_id', 'in', ids)
+      .orderBy('hochgeladen_am')
+      .orderBy('id')
+      .execute();
+    for (const d of dokZeilen) {
+      const liste = dokumente.get(d.abwesenheit_id) ?? [];
+      liste.push({ id: d.id, dateiname: d.dateiname, dateiUrl: await pfad(d.id) });
+      dokumente.set(d.abwesenheit_id, liste);
+    }
+  }
+  return zeilen.map((z) => ({
+    id: z.id,
+    typ: z.typ,
+    vonDatum: z.von_datum,
+    bisDatum: z.bis_datum,
+    status: z.status,
+    kommentar: z.kommentar,
+    tage: ferientage(z.von_datum, z.bis_datum),
+    erstelltAm: z.erstellt_am,
+    user: { id: z.benutzer_id, name: z.user_name },
+    dokumente: dokumente.get(z.id) ?? [],
+    entschiedenVon: z.entschieden_von_id === null ? null : { id: z.entschieden_von_id, name: z.entschieden_name ?? '' },
+    entschiedenAm: z.entschieden_am,
+  }));
+}
+
+export async function antragLesen(db: Db, id: string, pfad: Dokumentpfad): Promise<Ferienantrag | undefined> {
+  const [antrag] = await alsAntraege(db, await antragAuswahl(db).where('a.id', '=', id).execute(), pfad);
+  return antrag;
+}
+
+/** The caller's absence stored under the device's id, if any. */
+export async function antragUnterClientId(db: Db, benutzerId: string, clientId: string, pfad: Dokumentpfad): Promise<Ferienantrag | undefined> {
+  const zeilen = await antragAuswahl(db).where('a.benutzer_id', '=', benutzerId).where('a.client_id', '=', clientId).execute();
+  return (await alsAntraege(db, zeilen, pfad))[0];
+}
+
+export interface NeueAbwesenheit {
+  id: string;
+  firmaId: string;
+  benutzerId: string;
+  typ: Abwesenheitstyp;
+  vonDatum: string;
+  bisDatum: string;
+  kommentar: string;
+  status: Antragsstatus;
+  erstelltAm: string;
+  clientId: string | null;
+}
+
+/** Fails with the database's unique violation when the sender's client id is taken. */
+export async function antragAnlegen(db: Db, a: NeueAbwesenheit): Promise<void> {
+  await db
+    .insertInto('abwesenheiten')
+    .values({
+      id: a.id,
+      firma_id: a.firmaId,
+      benutzer_id: a.benutzerId,
+      typ: a.typ,
+      von_datum: a.vonDatum,
+      bis_datum: a.bisDatum,
+      kommentar: a.kommentar,
+      status: a.status,
+      erstellt_am: a.erstelltAm,
+      entschieden_von_id: null,
+      entschieden_am: null,
+      client_id: a.clientId,
+    })
+    .execute();
+}
+
+/** The caller's own absences overlapping the window. */
+export async function eigeneAntraegeListen(db: Db, benutzerId: string, fenster: Fenster, pfad: Dokumentpfad): Promise<Ferienantrag[]> {
+  const zeilen = await imFenster(antragAuswahl(db).where('a.benutzer_id', '=', benutzerId), fenster).execute();
+  return alsAntraege(db, zeilen, pfad);
+}
+
+/**
+ * The team's absences overlapping the window, the caller's own left out (someone else decides
+ * them); open vacation requests with the colleagues away at the same time.
+ */
+export async function teamAntraegeListen(db: Db, benutzer: AngemeldeterBenutzer, fenster: Fenster, pfad: Dokumentpfad): Promise<Ferienantrag[]> {
+  const zeilen = await imFenster(
+    antragAuswahl(db)
+      .where('a.firma_id', '=', benutzer.firmaId)
+      .where(sichtbaresTeam(benutzer))
+      .where('a.benutzer_id', '<>', benutzer.id),
+    fenster,
+  ).execute();
+  const antraege = await alsAntraege(db, zeilen, pfad);
+  const gleichzeitig = await gleichzeitigAbwesend(db, benutzer.firmaId, zeilen);
+  return antraege.map((a) => (gleichzeitig.has(a.id) ? { ...a, gleichzeitigAbwesend: gleichzeitig.get(a.id) } : a));
+}
+
+/**
+ * For each open vacation request of the answer: the colleagues of the requester's department
+ * who are away at an overlapping time (approved or open vacation, reported illness or accident).
+ */
+async function gleichzeitigAbwesend(db: Db, firmaId: string, zeilen: AntragZeile[]): Promise<Map<string, Person[]>> {
+  const offene = zeilen.filter((z) => z.typ === 'FERIEN' && z.status === 'OFFEN' && z.user_abteilung_id !== null);
+  const ergebnis = new Map<string, Person[]>();
+  if (offene.length === 0) return ergebnis;
+  const abteilungen = [...new Set(offene.map((z) => z.user_abteilung_id!))];
+  const von = offene.reduce((min, z) => (z.von_datum < min ? z.von_datum : min), offene[0]!.von_datum);
+  const bis = offene.reduce((max, z) => (z.bis_datum > max ? z.bis_datum : max), offene[0]!.bis_datum);
+  const andere = await db
+    .selectFrom('abwesenheiten as a')
+    .innerJoin('benutzer', 'benutzer.id', 'a.benutzer_id')
+    .select(['a.benutzer_id', 'a.von_datum', 'a.bis_datum', 'benutzer.name', 'benutzer.abteilung_id'])
+    .where('a.firma_id', '=', firmaId)
+    .where('benutzer.abteilung_id', 'in', abteilungen)
+    .where(ueberschneidet({ von, bis }))
+    .where((eb) => eb.or([eb('a.typ', '<>', 'FERIEN'), eb('a.status', 'in', ['OFFEN', 'GENEHMIGT'])]))
+    .orderBy('benutzer.name')
+    .limit(UEBERSCHNEIDUNGEN_MAX)
+    .execute();
+  for (const antrag of offene) {
+    const namen = new Map<string, Person>();
+    for (const a of andere) {
+      if (a.benutzer_id === antrag.benutzer_id || a.abteilung_id !== antrag.user_abteilung_id) continue;
+      if (a.von_datum <= antrag.bis_datum && a.bis_datum >= antrag.von_datum) namen.set(a.benutzer_id, { id: a.benutzer_id, name: a.name });
+    }
+    if (namen.size > 0) ergebnis.set(antrag.id, [...namen.values()]);
+  }
+  return ergebnis;
+}
+
+/** The yearly entitlement and the vacation requests overlapping the year, for the balance. */
+export async function ferienDesJahresLesen(db: Db, benutzerId: string, jahr: number) {
+  const [konto, antraege] = await Promise.all([
+    db.selectFrom('benutzer').select('ferientage_pro_jahr').where('id', '=', benutzerId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('abwesenheiten as a')
+      .select(['a.typ', 'a.status', 'a.von_datum', 'a.bis_datum'])
+      .where('a.benutzer_id', '=', benutzerId)
+      .where('a.typ', '=', 'FERIEN')
+      .where(ueberschneidet({ von: `${jahr}-01-01`, bis: `${jahr}-12-31` }))
+      .execute(),
+  ]);
+  return {
+    anspruch: Number(konto.ferientage_pro_jahr),
+    antraege: antraege.map((a) => ({ typ: a.typ, status: a.status, vonDatum: a.von_datum, bisDatum: a.bis_datum })),
+  };
+}
+
+/** An absence as a decision on it needs it: its type and whose it is. */
+export async function antragZumEntscheidLesen(db: Db, id: string): Promise<{ id: string; typ: Abwesenheitstyp; bezug: AbwesenheitBezug } | undefined> {
+  const zeile = await antragAuswahl(db).where('a.id', '=', id).executeTakeFirst();
+  if (zeile === undefined) return undefined;
+  return { id: zeile.id, typ: zeile.typ, bezug: { benutzerId: zeile.benutzer_id, firmaId: zeile.firma_id, abteilungId: zeile.user_abteilung_id } };
+}
+
+/** Conditional on the status, so of two decisions at the same moment only one succeeds: false for the other. */
+export async function antragEntscheiden(db: Db, id: string, entscheid: { status: Entscheidung; vonId: string; am: string }): Promise<boolean> {
+  const geaendert = await db
+    .updateTable('abwesenheiten')
+    .set({ status: entscheid.status, entschieden_von_id: entscheid.vonId, entschieden_am: entscheid.am })
+    .where('id', '=', id)
+    .where('status', '=', 'OFFEN')
+    .executeTakeFirst();
+  return Number(geaendert.numUpdatedRows) > 0;
+}
+
+/** The absence of the company documents are attached to, and whose it is. */
+export async function abwesenheitLesen(db: Db, id: string, firmaId: string): Promise<{ id: string; benutzerId: string } | undefined> {
+  const antrag = await db
+    .selectFrom('abwesenheiten')
+    .select(['id', 'benutzer_id'])
+    .where('id', '=', id)
+    .where('firma_id', '=', firmaId)
+    .executeTakeFirst();
+  return antrag === undefined ? undefined : { id: antrag.id, benutzerId: antrag.benutzer_id };
+}
+
+export async function dokumentUnterClientId(db: Db, abwesenheitId: string, clientId: string): Promise<{ id: string; dateiname: string } | undefined> {
+  return db
+    .selectFrom('abwesenheit_dokumente')
+    .select(['id', 'dateiname'])
+    .where('abwesenheit_id', '=', abwesenheitId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
+export async function dokumenteZaehlen(db: Db, abwesenheitId: string): Promise<number> {
+  const vorhanden = await db
+    .selectFrom('abwesenheit_dokumente')
+    .select((eb) => eb.fn.countAll<number | string>().as('anzahl'))
+    .where('abwesenheit_id', '=', abwesenheitId)
+    .executeTakeFirstOrThrow();
+  return Number(vorhanden.anzahl);
+}
+
+export interface NeuesDokument {
+  id: string;
+  abwesenheitId: string;
+  /** The key of the stored file. */
+  datei: string;
+  dateiname: string;
+  hochgeladenAm: string;
+  clientId: string | null;
+}
+
+/** Fails with the database's unique violation when the sender's client id is taken. */
+export async function dokumentAnlegen(db: Db, d: NeuesDokument): Promise<void> {
+  await db
+    .insertInto('abwesenheit_dokumente')
+    .values({
+      id: d.id,
+      abwesenheit_id: d.abwesenheitId,
+      datei: d.datei,
+      dateiname: d.dateiname,
+      hochgeladen_am: d.hochgeladenAm,
+      client_id: d.clientId,
+    })
+    .execute();
+}
+
+/** Who opened which document of the company within the window's days (UTC), newest first. */
+export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: Zeitraum) {
+  const zeilen = await db
+    .selectFrom('abwesenheit_dokument_zugriffe as z')
+    .innerJoin('benutzer as b', 'b.id', 'z.betrachter_id')
+    .innerJoin('abwesenheit_dokumente as d', 'd.id', 'z.dokument_id')
+    .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
+    .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
+    .select([
+      'z.zugegriffen_am',
+      'b.id as betrachter_id',
+      'b.name as betrachter_name',
+      'd.id as dokument_id',
+      'd.dateiname',
+      'a.id as abwesenheit_id',
+      'a.typ',
+      'a.von_datum',
+      'a.bis_datum',
+      'u.id as user_id',
+      'u.name as user_name',
+    ])
+    .where('z.firma_id', '=', firmaId)
+    .where('z.zugegriffen_am', '>=', zeitraum.von)
+    .where('z.zugegriffen_am', '<', tagePlus(zeitraum.bis, 1))
+    .orderBy('z.zugegriffen_am', 'desc')
+    .orderBy('z.id')
+    .limit(zeitraum.limit)
+    .execute();
+  return zeilen.map((z) => ({
+    zugegriffenAm: z.zugegriffen_am,
+    betrachter: { id: z.betrachter_id, name: z.betrachter_name },
+    dokument: { id: z.dokument_id, dateiname: z.dateiname },
+    abwesenheit: { id: z.abwesenheit_id, typ: z.typ, vonDatum: z.von_datum, bisDatum: z.bis_datum, user: { id: z.user_id, name: z.user_name } },
+  }));
+}
+
+/**
+ * The absences of these users from `von` to `bis` that free them of work: approved vacation,
+ * and illness and accident as reported.
+ */
+export async function freieAbwesenheitenLesen(db: Db, firmaId: string, benutzerIds: string[], von: string, bis: string) {
+  const zeilen = await db
+    .selectFrom('abwesenheiten')
+    .select(['benutzer_id', 'typ', 'von_datum', 'bis_datum'])
+    .where('benutzer_id', 'in', benutzerIds)
+    .where('firma_id', '=', firmaId)
+    .where('bis_datum', '>=', von)
+    .where('von_datum', '<=', bis)
+    .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
+    .execute();
+  return zeilen.map((a) => ({ benutzerId: a.benutzer_id, typ: a.typ, vonDatum: a.von_datum, bisDatum: a.bis_datum }));
+}
