@@ -15,10 +15,8 @@ import {
   type ColumnType,
   type Generated,
   type SqliteDatabase,
-  type Insertable,
   type Migration,
   type Selectable,
-  type Updateable,
 } from 'kysely';
 import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
 import type { Config } from '../../config';
@@ -340,12 +338,7 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 export type Firma = Selectable<FirmenTabelle>;
-export type NeueFirma = Insertable<FirmenTabelle>;
-export type FirmaAenderung = Updateable<FirmenTabelle>;
-export type AbteilungZeile = Selectable<AbteilungenTabelle>;
 export type BenutzerZeile = Selectable<BenutzerTabelle>;
-export type SitzungZeile = Selectable<SitzungenTabelle>;
-export type BaustelleZeile = Selectable<BaustellenTabelle>;
 export type ZeiteintragZeile = Selectable<ZeiteintraegeTabelle>;
 
 /** In order; a new migration is a new file appended here, never an edit of an old one. */
