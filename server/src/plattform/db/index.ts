@@ -375,9 +375,12 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
       idle_in_transaction_session_timeout: 60_000,
       keepAlive: true,
     });
-    // An idle client losing its connection must not take the process down; the pool
-    // replaces it, and the next query reports a lasting outage.
+    // A client losing its connection (a restart, a failover, a killed session) must not take
+    // the process down. An idle one is dropped by the pool, which opens a new one when asked.
     pool.on('error', (fehler) => console.error(`PostgreSQL: Verbindung verloren (${fehler.message})`));
+    // A checked-out one fails the statement under way, or the next, with the same error, and
+    // so only its own request; the pool drops it when it comes back.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new TextSperre()] });
   }
   datenverzeichnisAnlegen(config.dataDir);

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from '../fehler';
+import { datenbankFehler, HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from '../fehler';
 import type { Kopfzeilen } from './sicherheit';
 
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
@@ -57,10 +57,10 @@ export function fehlerBeantworten(app: FastifyInstance): void {
     if (fehler instanceof HttpFehler) {
       return reply.code(fehler.statusCode).headers(fehler.header).send({ error: fehler.message });
     }
-    const speicher = speicherFehler(fehler);
-    if (speicher !== null) {
-      request.log.error({ err: fehler }, speicher.message);
-      return reply.code(speicher.statusCode).send({ error: speicher.message });
+    const betrieb = speicherFehler(fehler) ?? datenbankFehler(fehler);
+    if (betrieb !== null) {
+      request.log.error({ err: fehler }, betrieb.message);
+      return reply.code(betrieb.statusCode).headers(betrieb.header).send({ error: betrieb.message });
     }
     if (fehler.validation !== undefined) {
       const kontext = fehler.validationContext;
