@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SqliteDatenbank from 'better-sqlite3';
 import { TextSperre } from '../textsperre';
+import { grund } from './verbindung';
 import {
   CompiledQuery,
   Kysely,
@@ -494,8 +495,9 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const fehlgeschlagen = results?.find((r) => r.status === 'Error');
   if (error !== undefined || fehlgeschlagen !== undefined) {
-    const name = fehlgeschlagen?.migrationName ?? '?';
-    throw new Error(`Datenbank-Migration ${name} fehlgeschlagen`, { cause: error });
+    // A failure outside any one migration: the list of those applied, or the database itself.
+    const was = fehlgeschlagen === undefined ? 'Die Datenbank-Migrationen sind' : `Die Datenbank-Migration ${fehlgeschlagen.migrationName} ist`;
+    throw new Error(`${was} fehlgeschlagen: ${grund(error)}`, { cause: error });
   }
 }
 
