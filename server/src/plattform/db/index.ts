@@ -342,8 +342,11 @@ export type Firma = Selectable<FirmenTabelle>;
 export type BenutzerZeile = Selectable<BenutzerTabelle>;
 export type ZeiteintragZeile = Selectable<ZeiteintraegeTabelle>;
 
-/** In order; a new migration is a new file appended here, never an edit of an old one. */
-const MIGRATIONEN: Record<string, Migration> = {
+/**
+ * In order; a new migration is a new file appended here, never an edit of an old one, and its
+ * name sorts after every migration on main (see MIGRATIONEN_AUF_MAIN).
+ */
+export const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
@@ -491,7 +494,14 @@ export function datenverzeichnisSperren(dataDir: string): string | null {
 const gehalteneSperren: SqliteDatenbank.Database[] = [];
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONEN } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONEN },
+    // 0006–0009 reached main after later ones (0010, then 0011 and 0012): a database made in
+    // between lacks them. None touches what the later ones made, so they are applied there
+    // as they come, and the result is a fresh database's equal (test/migrationen.test.ts).
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const fehlgeschlagen = results?.find((r) => r.status === 'Error');
   if (error !== undefined || fehlgeschlagen !== undefined) {
