@@ -13,6 +13,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under dataDir when absent. */
   databaseUrl: string | null;
+  /** How long the start waits for a PostgreSQL server that is not reachable (yet). */
+  datenbankWarteSekunden: number;
   /** The address users reach, without trailing slash; used in links and the CSP. */
   publicUrl: string;
   corsOrigins: string[];
@@ -87,6 +89,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     probleme.push('DATABASE_URL muss mit postgres:// oder postgresql:// beginnen.');
   }
+  const datenbankWarteSekunden = ganzzahl('DB_WAIT_SECONDS', 60, 0, 86_400);
 
   let publicUrl = `http://localhost:${port}`;
   const publicRoh = wert('PUBLIC_URL');
@@ -131,6 +134,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     dataDir,
     databaseUrl,
+    datenbankWarteSekunden,
     publicUrl,
     corsOrigins,
     webDir,

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ConfigFehler, ladeConfig, type Config } from './config';
 import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } from './plattform/db';
+import { aufDatenbankWarten, grund } from './plattform/db/verbindung';
 import { walpflegeStarten, type Walpflege } from './plattform/db/walpflege';
 import { gibtEsFirmen } from './konten/firmen';
 import { dateienAufraeumen } from './plattform/aufraeumen';
@@ -26,8 +27,8 @@ async function datenverzeichnisPruefen(config: Config): Promise<void> {
     await beschreibbarPruefen(dateienVerzeichnis(config.dataDir));
   } catch (fehler) {
     const code = (fehler as NodeJS.ErrnoException).code ?? 'Fehler';
-    const grund = code === 'ENOSPC' || code === 'EDQUOT' ? 'der Speicher ist voll' : 'es ist nicht beschreibbar';
-    throw new StartFehler(`Das Datenverzeichnis ${config.dataDir} kann keine Dateien aufnehmen: ${grund} (${code}). Bitte DATA_DIR und die Rechte prüfen.`);
+    const ursache = code === 'ENOSPC' || code === 'EDQUOT' ? 'der Speicher ist voll' : 'es ist nicht beschreibbar';
+    throw new StartFehler(`Das Datenverzeichnis ${config.dataDir} kann keine Dateien aufnehmen: ${ursache} (${code}). Bitte DATA_DIR und die Rechte prüfen.`);
   }
 }
 
@@ -57,7 +58,13 @@ async function starten(): Promise<void> {
   }
 
   const db = openDb(config);
-  await migrate(db);
+  try {
+    // PostgreSQL may still be starting, as when both come up together.
+    if (config.databaseUrl !== null) await aufDatenbankWarten(db, config.datenbankWarteSekunden, (zeile) => console.error(zeile));
+    await migrate(db);
+  } catch (fehler) {
+    throw new StartFehler(grund(fehler));
+  }
   const app = buildApp({ config, db });
   let walpflege: Walpflege | null = null;
 
@@ -125,6 +132,6 @@ async function starten(): Promise<void> {
 starten().catch((fehler: unknown) => {
   if (fehler instanceof StartFehler) console.error(fehler.message);
   else if ((fehler as { code?: unknown }).code === 'EADDRINUSE') console.error(`Der Port ist schon belegt: ${(fehler as Error).message}`);
-  else console.error('Der Dienst konnte nicht starten:', fehler);
+  else console.error(`Der Dienst konnte nicht starten: ${grund(fehler)}`.replace(/\s*\n\s*/g, ' '));
   process.exit(1);
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
+import SqliteDatenbank from 'better-sqlite3';
 
 // The service as an operator runs it: real processes, signals and ports.
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -133,16 +134,23 @@ test('shutdown ends within its deadline despite a stalled upload and a kept-aliv
   }
 });
 
-test('a data directory that cannot take files stops the start with one German line', async () => {
+test('a data directory or database the service cannot use stops the start with one German line', async () => {
   const datei = join(wurzel, 'eine-datei');
   writeFileSync(datei, 'x');
   const ohneDateiordner = join(wurzel, 'ohne-dateiordner');
   mkdirSync(ohneDateiordner);
   // A file where the files folder belongs.
   writeFileSync(join(ohneDateiordner, 'files'), 'x');
+  // A table the first migration creates is there already, made by something else.
+  const fremdeTabelle = join(wurzel, 'fremde-tabelle');
+  mkdirSync(fremdeTabelle);
+  const fremd = new SqliteDatenbank(join(fremdeTabelle, 'tavelko.sqlite'));
+  fremd.exec('create table firmen (x text)');
+  fremd.close();
   for (const [dataDir, erwartet] of [
     [join(datei, 'daten'), /^Das Datenverzeichnis .* kann nicht angelegt werden \(ENOTDIR\)\. Bitte DATA_DIR und die Rechte prüfen\.$/],
     [ohneDateiordner, /^Das Datenverzeichnis .* kann keine Dateien aufnehmen: es ist nicht beschreibbar \(E[A-Z]+\)\. Bitte DATA_DIR/],
+    [fremdeTabelle, /^Die Datenbank-Migration 0001_grundschema ist fehlgeschlagen: table "?firmen"? already exists$/],
   ] as const) {
     const dienst = starten(process.execPath, [START], { DATA_DIR: dataDir }, await freierPort());
     const { code } = await innert(20_000, dienst.ende, dataDir);
@@ -151,4 +159,22 @@ test('a data directory that cannot take files stops the start with one German li
     assert.equal(zeilen.length, 1, dienst.ausgabe());
     assert.match(zeilen[0]!, erwartet);
   }
+});
+
+test('a PostgreSQL server that cannot be reached is waited for, one line per attempt, then the start ends with one line', async () => {
+  // Nothing listens on this port.
+  const datenbank = await freierPort();
+  const dienst = starten(
+    process.execPath,
+    [START],
+    { DATA_DIR: join(wurzel, 'ohne-datenbank'), DATABASE_URL: `postgres://tavelko@127.0.0.1:${datenbank}/tavelko`, DB_WAIT_SECONDS: '2' },
+    await freierPort(),
+  );
+  const { code } = await dienst.ende;
+  assert.equal(code, 1);
+  const zeilen = dienst.ausgabe().trim().split('\n');
+  const letzte = zeilen.pop()!;
+  assert.ok(zeilen.length >= 1, dienst.ausgabe());
+  zeilen.forEach((zeile, i) => assert.match(zeile, new RegExp(`^Die Datenbank ist nicht erreichbar \\(Versuch ${i + 1}: .*ECONNREFUSED.*\\)\\.$`)));
+  assert.match(letzte, /^Die Datenbank ist nach 2 s noch nicht erreichbar \(.*ECONNREFUSED.*\)\. Bitte DATABASE_URL prüfen und ob PostgreSQL läuft\.$/);
 });

@@ -47,6 +47,8 @@ export interface TestAppOptionen {
   versand?: Partial<VersandOptionen>;
   /** Another node: the database of this test app instead of a fresh one. */
   gleicheDatenbankWie?: TestApp;
+  /** A database left empty, for tests that bring it to a state of their own. */
+  unmigriert?: boolean;
 }
 
 /**
@@ -84,7 +86,7 @@ export async function neueTestApp(optionen: TestAppOptionen = {}): Promise<TestA
 
   const config = ladeConfig(env, verzeichnis);
   const db = openDb(config);
-  await migrate(db);
+  if (optionen.unmigriert !== true) await migrate(db);
   const { app, log } = testAppBauen(config, db, optionen);
 
   return {

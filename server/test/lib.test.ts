@@ -145,6 +145,7 @@ test('config: defaults, and every invalid setting reported at once', () => {
   assert.equal(config.host, '0.0.0.0');
   assert.equal(config.dataDir, '/srv/tavelko/data');
   assert.equal(config.databaseUrl, null);
+  assert.equal(config.datenbankWarteSekunden, 60);
   assert.equal(config.publicUrl, 'http://localhost:3000');
   assert.deepEqual(config.corsOrigins, ['http://localhost:8081']);
   assert.match(config.webDir, /[/\\]client[/\\]dist$/);
@@ -161,6 +162,7 @@ test('config: defaults, and every invalid setting reported at once', () => {
       CORS_ORIGINS: 'https://a.beispiel.ch, http://localhost:19006',
       TRUST_PROXY: '1',
       DATABASE_URL: 'postgres://u@db/tavelko',
+      DB_WAIT_SECONDS: '5',
       SESSION_IDLE_DAYS: '7',
       SESSION_MAX_DAYS: '7',
       PUSH: 'AUS',
@@ -169,7 +171,7 @@ test('config: defaults, and every invalid setting reported at once', () => {
     },
     '/srv',
   );
-  assert.deepEqual([gesetzt.sitzungLeerlaufTage, gesetzt.sitzungHoechstdauerTage], [7, 7]);
+  assert.deepEqual([gesetzt.sitzungLeerlaufTage, gesetzt.sitzungHoechstdauerTage, gesetzt.datenbankWarteSekunden], [7, 7, 5]);
   assert.deepEqual(gesetzt.push, { modus: 'aus', adresse: 'https://push.beispiel.ch/relay', zugangstoken: 'zugang' });
   assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
   assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);

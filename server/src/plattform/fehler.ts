@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { istVerbindungsfehler } from './db/verbindung';
 
 /** A failure the user can act on: its message is sent as `error` with its status. */
 export class HttpFehler extends Error {
@@ -26,6 +27,16 @@ export function speicherFehler(fehler: unknown): HttpFehler | null {
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') return new HttpFehler(507, SPEICHER_VOLL);
   if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'].includes(code)) return new HttpFehler(503, SPEICHER_GESPERRT);
   return null;
+}
+
+export const DATENBANK_NICHT_ERREICHBAR = 'Die Datenbank ist nicht erreichbar. Bitte versuche es später noch einmal.';
+
+/**
+ * A database that is down, restarting or frozen, as the German answer it gets (logged by the
+ * caller); null for any other failure. Only the request that met it fails.
+ */
+export function datenbankFehler(fehler: unknown): HttpFehler | null {
+  return istVerbindungsfehler(fehler) ? new HttpFehler(503, DATENBANK_NICHT_ERREICHBAR, { 'Retry-After': '5' }) : null;
 }
 
 const TYP_TEXTE: Record<string, string> = {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SqliteDatenbank from 'better-sqlite3';
 import { TextSperre } from '../textsperre';
+import { grund } from './verbindung';
 import {
   CompiledQuery,
   Kysely,
@@ -15,10 +16,8 @@ import {
   type ColumnType,
   type Generated,
   type SqliteDatabase,
-  type Insertable,
   type Migration,
   type Selectable,
-  type Updateable,
 } from 'kysely';
 import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
 import type { Config } from '../../config';
@@ -340,16 +339,14 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 export type Firma = Selectable<FirmenTabelle>;
-export type NeueFirma = Insertable<FirmenTabelle>;
-export type FirmaAenderung = Updateable<FirmenTabelle>;
-export type AbteilungZeile = Selectable<AbteilungenTabelle>;
 export type BenutzerZeile = Selectable<BenutzerTabelle>;
-export type SitzungZeile = Selectable<SitzungenTabelle>;
-export type BaustelleZeile = Selectable<BaustellenTabelle>;
 export type ZeiteintragZeile = Selectable<ZeiteintraegeTabelle>;
 
-/** In order; a new migration is a new file appended here, never an edit of an old one. */
-const MIGRATIONEN: Record<string, Migration> = {
+/**
+ * In order; a new migration is a new file appended here, never an edit of an old one, and its
+ * name sorts after every migration on main (see MIGRATIONEN_AUF_MAIN).
+ */
+export const MIGRATIONEN: Record<string, Migration> = {
   '0001_grundschema': m0001,
   '0002_zeiterfassung': m0002,
   '0004_personaldokumente': m0004,
@@ -382,9 +379,12 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
       idle_in_transaction_session_timeout: 60_000,
       keepAlive: true,
     });
-    // An idle client losing its connection must not take the process down; the pool
-    // replaces it, and the next query reports a lasting outage.
+    // A client losing its connection (a restart, a failover, a killed session) must not take
+    // the process down. An idle one is dropped by the pool, which opens a new one when asked.
     pool.on('error', (fehler) => console.error(`PostgreSQL: Verbindung verloren (${fehler.message})`));
+    // A checked-out one fails the statement under way, or the next, with the same error, and
+    // so only its own request; the pool drops it when it comes back.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new TextSperre()] });
   }
   datenverzeichnisAnlegen(config.dataDir);
@@ -494,12 +494,20 @@ export function datenverzeichnisSperren(dataDir: string): string | null {
 const gehalteneSperren: SqliteDatenbank.Database[] = [];
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONEN } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONEN },
+    // 0006–0009 reached main after later ones (0010, then 0011 and 0012): a database made in
+    // between lacks them. None touches what the later ones made, so they are applied there
+    // as they come, and the result is a fresh database's equal (test/migrationen.test.ts).
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const fehlgeschlagen = results?.find((r) => r.status === 'Error');
   if (error !== undefined || fehlgeschlagen !== undefined) {
-    const name = fehlgeschlagen?.migrationName ?? '?';
-    throw new Error(`Datenbank-Migration ${name} fehlgeschlagen`, { cause: error });
+    // A failure outside any one migration: the list of those applied, or the database itself.
+    const was = fehlgeschlagen === undefined ? 'Die Datenbank-Migrationen sind' : `Die Datenbank-Migration ${fehlgeschlagen.migrationName} ist`;
+    throw new Error(`${was} fehlgeschlagen: ${grund(error)}`, { cause: error });
   }
 }
 

@@ -1,0 +1,20 @@
+/**
+ * The migrations on main, each with the sha256 of its file. Databases made by earlier commits
+ * of main have applied some of them, so none of them may change or go, and a new migration
+ * must sort after all of them: one sorting before a migration already applied somewhere is
+ * applied out of order there (test/migrationen.test.ts checks both). Add a migration here
+ * once it is on main.
+ */
+export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: string])[] = [
+  ['0001_grundschema', 'a383f390ec790dc7315a9a5e3976cb0406d7f975eebcdcaaa701ebf96180bd9b'],
+  ['0002_zeiterfassung', 'e069dc28a2cd34b1d3b2d84b8557e51bbb45d8b6defd00c29d25537350e6007c'],
+  ['0004_personaldokumente', '687ea3c6e5bea9c12ad297db7d078f776c425447ad0caf0eb5427d99dc1cff1f'],
+  ['0006_sitzungen', '74d0ef4286adbbdede1bf30b41d084ff62dda46ad659ce5ed83604d81dc2bb03'],
+  ['0007_grenzen', '5958ccad87a05dd8ed2ddd471ec563dcb947e008eb6b1a1bc932b6fd50c9b3cf'],
+  ['0008_ferien', '923ddbcb00b6167b35756c4763897abab7db3ac244aab56be639a38a433560b8'],
+  ['0009_dokumente', '5805c4fb5beab6297a251e47a0428f0fea4ab5933ff2368d46d5eb08520c80f7'],
+  ['0010_chat', 'ffbecec23371c35f1dd01bfd557455a023bcaa639db958f1181f51c13fafef57'],
+  ['0011_push', '6f669ace4a78d2892c59ccbff087f7085e0e6f14e4ce45968f18b6b6d3d27631'],
+  ['0012_dateiverweise', '5185712ed0444846c70215d0bd713429ba095a0b5c3ffa039b6ac61e4abfc8b7'],
+  ['0013_offline', '14e5023311ed129b3bfa22c6528514270855c7eec28ca7b9b4170927b9aad243'],
+];

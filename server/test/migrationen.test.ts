@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { before, after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Migrator, sql, type Kysely } from 'kysely';
+import { migrate, MIGRATIONEN, type Db } from '../src/plattform/db';
+import { MIGRATIONEN_AUF_MAIN } from '../src/plattform/db/migrationenAufMain';
+import { anmelden, bearer, neueTestApp, vormittag, type TestApp } from './hilfen';
+
+const MIGRATIONEN_ORDNER = new URL('../src/plattform/db/migrations/', import.meta.url);
+
+interface Altstand {
+  commit: string;
+  /** The migrations that commit of main had, as it applied them. */
+  migrationen: string[];
+  /** A few rows in that commit's tables and columns, in an order their references allow. */
+  zeilen: Record<string, Record<string, unknown>[]>;
+}
+
+// Databases as earlier commits of main left them. Replaying a commit's migrations from today's
+// files makes the same database, since a migration on main never changes (checked below).
+const ALTSTAENDE = JSON.parse(readFileSync(new URL('altstaende.json', import.meta.url), 'utf8')) as Altstand[];
+const PASSWORT = 'altes-passwort-1';
+
+/** Tables, columns, indexes and constraints as the database itself describes them. */
+async function schema(db: Db, postgres: boolean): Promise<unknown> {
+  if (!postgres) {
+    return (await sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`.execute(db)).rows;
+  }
+  const [spalten, indizes, regeln] = await Promise.all([
+    sql`select table_name, column_name, ordinal_position, data_type, is_nullable, column_default, is_identity
+        from information_schema.columns where table_schema = current_schema() order by table_name, column_name`.execute(db),
+    sql`select tablename, indexname, indexdef from pg_indexes where schemaname = current_schema() order by tablename, indexname`.execute(db),
+    sql`select conrelid::regclass::text as tabelle, conname, pg_get_constraintdef(oid) as definition
+        from pg_constraint where connamespace = current_schema()::regnamespace order by 1, 2`.execute(db),
+  ]);
+  return { spalten: spalten.rows, indizes: indizes.rows, regeln: regeln.rows };
+}
+
+const nachSchluessel = (zeilen: Record<string, unknown>[]) => zeilen.map((z) => JSON.stringify(z)).sort();
+
+let frisch: TestApp;
+let frischesSchema: unknown;
+before(async () => {
+  frisch = await neueTestApp();
+  frischesSchema = await schema(frisch.db, frisch.config.databaseUrl !== null);
+});
+after(() => frisch.schliessen());
+
+for (const stand of ALTSTAENDE) {
+  test(`a database made at ${stand.commit} (${stand.migrationen.length} migrations) is brought up to date with its rows and then works as a fresh one`, async () => {
+    const t = await neueTestApp({ unmigriert: true });
+    try {
+      const damals = Object.fromEntries(stand.migrationen.map((name) => [name, MIGRATIONEN[name]!]));
+      const { error } = await new Migrator({ db: t.db, provider: { getMigrations: async () => damals } }).migrateToLatest();
+      assert.equal(error, undefined);
+      const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      for (const [tabelle, zeilen] of Object.entries(stand.zeilen)) await db.insertInto(tabelle).values(zeilen).execute();
+
+      await migrate(t.db);
+
+      for (const [tabelle, zeilen] of Object.entries(stand.zeilen)) {
+        const gelesen = await db.selectFrom(tabelle).select(Object.keys(zeilen[0]!)).execute();
+        assert.deepEqual(nachSchluessel(gelesen), nachSchluessel(zeilen), tabelle);
+      }
+      assert.deepEqual(await schema(t.db, t.config.databaseUrl !== null), frischesSchema);
+      // A migration applied after later ones did its work too: personal documents stored before
+      // files could be private are private now.
+      const personaldateien = await t.db
+        .selectFrom('dateien')
+        .innerJoin('personaldokumente', 'personaldokumente.datei', 'dateien.schluessel')
+        .select('dateien.privat')
+        .execute();
+      assert.deepEqual(personaldateien.map((d) => d.privat), (stand.zeilen.personaldokumente ?? []).map(() => 1));
+
+      // The service runs on it: the employee of that time signs in and saves a day.
+      const { token } = await anmelden(t, 'beat@altbau.ch', PASSWORT);
+      const gespeichert = await t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(token), payload: vormittag('2026-12-22', 4) });
+      assert.equal(gespeichert.statusCode, 201, gespeichert.body);
+    } finally {
+      await t.schliessen();
+    }
+  });
+}
+
+test('every migration on main is still there, unchanged, and every migration file is registered', () => {
+  const dateien = readdirSync(MIGRATIONEN_ORDNER).filter((d) => d.endsWith('.ts')).map((d) => d.slice(0, -3));
+  assert.deepEqual(dateien.sort(), Object.keys(MIGRATIONEN).sort());
+  const inhalt = (name: string) => readFileSync(new URL(`${name}.ts`, MIGRATIONEN_ORDNER), 'utf8').replace(/\r\n/g, '\n');
+  for (const [name, sha256] of MIGRATIONEN_AUF_MAIN) {
+    assert.ok(name in MIGRATIONEN, `${name} ist auf main und muss bleiben`);
+    assert.equal(createHash('sha256').update(inhalt(name)).digest('hex'), sha256, `${name} ist auf main und darf sich nicht mehr ändern`);
+  }
+});
+
+test('a new migration sorts after every migration on main', () => {
+  const letzte = MIGRATIONEN_AUF_MAIN.map(([name]) => name).sort().at(-1)!;
+  const aufMain = new Set(MIGRATIONEN_AUF_MAIN.map(([name]) => name));
+  for (const name of Object.keys(MIGRATIONEN).filter((n) => !aufMain.has(n))) {
+    assert.ok(name > letzte, `${name} muss nach ${letzte} kommen: Datenbanken von main hätten es sonst ausser der Reihe`);
+  }
+});
