@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { Abteilung, NeueAbteilungAnfrage } from '@tavelko/model';
+import type { Abteilung, AbteilungKurz, NeueAbteilungAnfrage } from '@tavelko/model';
 import { api } from './client';
 
 export const abteilungenSchluessel = {
@@ -25,5 +25,15 @@ export function useAbteilungAnlegen() {
   return useMutation({
     mutationFn: (anfrage: NeueAbteilungAnfrage) => api.post('/abteilungen', anfrage),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: abteilungenSchluessel.alle }),
+  });
+}
+
+/**
+ * A firm's departments for someone registering, by the firm's code. Asked before any sign-in
+ * and for whatever code was typed: a mutation, so no answer is cached.
+ */
+export function useOeffentlicheAbteilungenLaden() {
+  return useMutation({
+    mutationFn: (firma: string) => api.get<unknown>('/abteilungen/oeffentlich', { query: { firma } }).then(alsListe<AbteilungKurz>),
   });
 }
