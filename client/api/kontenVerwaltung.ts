@@ -53,7 +53,7 @@ function kontenNeuLaden(queryClient: QueryClient) {
   ]);
 }
 
-// The returned promise settles once the lists are loaded again, so a screen can act on fresh data.
+// Its `mutateAsync` settles once the lists are loaded again, so a screen can act on fresh data.
 function useKontoAenderung<T>(mutationFn: (variablen: T) => Promise<unknown>) {
   const queryClient = useQueryClient();
   return useMutation({ mutationFn, onSuccess: () => kontenNeuLaden(queryClient) });
