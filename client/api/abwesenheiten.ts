@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type Ferienbilanz, type Id } from '@tavelko/model';
 import { api } from './client';
 import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
@@ -104,19 +104,31 @@ export function useFerienbilanz(aktiv = true) {
 }
 
 /** Every list and the balance, after anything about absences changed. */
-export function useAbwesenheitenNeuLaden() {
-  const queryClient = useQueryClient();
-  return () => void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
+function abwesenheitenNeuLaden(queryClient: QueryClient) {
+  void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
 }
 
-/** Attaches a picked file to a request; any type, sent as octet-stream when the picker named none. */
-export function dokumentHochladen(id: Id, datei: GewaehlteDatei): Promise<unknown> {
-  return mehrteiligSenden(`/ferien/${encodeURIComponent(id)}/dokumente`, datei, 'application/octet-stream');
+/** The same, for a request filed through the outbox (`sendenOderVormerken`): no mutation, so no invalidation of its own. */
+export function useAbwesenheitenNeuLaden() {
+  const queryClient = useQueryClient();
+  return () => abwesenheitenNeuLaden(queryClient);
+}
+
+/** Attaches a picked file to a request later; any type, sent as octet-stream when the picker named none. */
+export function useDokumentNachtragen() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, datei }: { id: Id; datei: GewaehlteDatei }) =>
+      mehrteiligSenden(`/ferien/${encodeURIComponent(id)}/dokumente`, datei, 'application/octet-stream'),
+    onSuccess: () => abwesenheitenNeuLaden(queryClient),
+  });
 }
 
 export function useEntscheiden() {
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ id, status }: { id: Id } & EntscheidungAnfrage) =>
       api.patch<Ferienantrag>(`/ferien/${encodeURIComponent(id)}/status`, { status } satisfies EntscheidungAnfrage),
+    onSuccess: () => abwesenheitenNeuLaden(queryClient),
   });
 }

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { Id, Kanal, Kollege, Nachricht, NeuerKanalAnfrage, NeuerKanalAntwort, NeueNachrichtAnfrage } from '@tavelko/model';
 import { api } from './client';
 import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
@@ -72,23 +73,36 @@ export function useNachrichten(kanalId: Id) {
 }
 
 /** An announced message enters the conversation's cache (once, whatever its timing). */
-export function nachrichtAufnehmen(queryClient: QueryClient, nachricht: Nachricht): void {
+function nachrichtAufnehmen(queryClient: QueryClient, nachricht: Nachricht): void {
   queryClient.setQueryData<Nachricht[]>(chatSchluessel.nachrichten(nachricht.kanalId), (bisher) => nachrichtenZusammenfuehren(bisher ?? [], [nachricht]));
 }
 
 /** The page before the oldest shown message, merged into the conversation. */
-export async function aeltereNachrichtenLaden(queryClient: QueryClient, kanalId: Id, vorId: Id): Promise<number> {
+async function aeltereNachrichtenLaden(queryClient: QueryClient, kanalId: Id, vorId: Id): Promise<number> {
   const antwort = alsListe<Nachricht>(await api.get(`${kanalPfad(kanalId)}/nachrichten`, { query: { vor: vorId } }), 'Nachrichten');
   queryClient.setQueryData<Nachricht[]>(chatSchluessel.nachrichten(kanalId), (bisher) => nachrichtenZusammenfuehren(bisher ?? [], antwort));
   return antwort.length;
 }
 
 /** Marks the channel read; its answer and failures do not matter to anyone. */
-export function gelesenMarkieren(queryClient: QueryClient, kanalId: Id): void {
+function gelesenMarkieren(queryClient: QueryClient, kanalId: Id): void {
   api
     .post(`${kanalPfad(kanalId)}/gelesen`)
     .then(() => queryClient.invalidateQueries({ queryKey: chatSchluessel.kanaele, refetchType: 'none' }))
     .catch(() => undefined);
+}
+
+/** The rest of what an open conversation does with its cache, bound to its channel. */
+export function useKonversation(kanalId: Id) {
+  const queryClient = useQueryClient();
+  return useMemo(
+    () => ({
+      aufnehmen: (nachricht: Nachricht) => nachrichtAufnehmen(queryClient, nachricht),
+      aeltereLaden: (vorId: Id) => aeltereNachrichtenLaden(queryClient, kanalId, vorId),
+      gelesenMarkieren: () => gelesenMarkieren(queryClient, kanalId),
+    }),
+    [queryClient, kanalId],
+  );
 }
 
 /** Posts a message; it enters the conversation only when the service announces it. */

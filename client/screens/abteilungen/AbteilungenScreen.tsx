@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQueryClient } from '@tanstack/react-query';
-import type { Abteilung, Id, NeueAbteilungAnfrage } from '@tavelko/model';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Id } from '@tavelko/model';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { api, fehlerText } from '../../api';
-import { abteilungenSchluessel } from '../../api/abteilungen';
+import { fehlerText } from '../../api';
+import { useAbteilungAnlegen, useAbteilungen } from '../../api/abteilungen';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -15,40 +14,21 @@ import { abstand, farben, radius, schrift } from '../../ui/theme';
 import { einladungsPdfLaden } from './einladung';
 import { ErinnerungKarte } from '../push/ErinnerungKarte';
 
-/** A department as it may arrive: the counts, or one of them, can be missing. */
-type GeleseneAbteilung = Omit<Abteilung, '_count'> & { _count?: Partial<Abteilung['_count']> | null };
-
-function alsListe(antwort: unknown): GeleseneAbteilung[] {
-  if (!Array.isArray(antwort)) throw new TypeError('Antwort ist keine Liste');
-  return antwort as GeleseneAbteilung[];
-}
-
 function anzahl(wert: unknown): number {
   return typeof wert === 'number' && Number.isFinite(wert) ? wert : 0;
 }
 
 export function AbteilungenScreen() {
-  const [abteilungen, setAbteilungen] = useState<GeleseneAbteilung[]>([]);
+  // A failed load shows nothing; the list stays as it was.
+  const abteilungen = useAbteilungen().data ?? [];
+  const anlage = useAbteilungAnlegen();
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   // Enter in the field or a quick second tap arrives before the disabled button is drawn.
   const laeuft = useRef(false);
-  const queryClient = useQueryClient();
   // The department whose invitation PDF is being fetched; one at a time.
   const [pdfFuer, setPdfFuer] = useState<string | null>(null);
   const pdfLaeuft = useRef(false);
-
-  const laden = useCallback(async () => {
-    try {
-      setAbteilungen(alsListe(await api.get('/abteilungen')));
-    } catch {
-      // A failed load shows nothing; the list stays as it was.
-    }
-  }, []);
-
-  useEffect(() => {
-    void laden();
-  }, [laden]);
 
   async function anlegen() {
     if (laeuft.current) return;
@@ -60,12 +40,8 @@ export function AbteilungenScreen() {
     laeuft.current = true;
     setBusy(true);
     try {
-      const anfrage: NeueAbteilungAnfrage = { name: getrimmt };
-      await api.post('/abteilungen', anfrage);
+      await anlage.mutateAsync({ name: getrimmt });
       setName('');
-      void laden();
-      // Other screens name the departments too (the approvals table, its filter).
-      void queryClient.invalidateQueries({ queryKey: abteilungenSchluessel.alle });
     } catch (fehler) {
       void zeigeMeldung('Fehler', fehlerText(fehler, 'Abteilung konnte nicht angelegt werden.'));
     } finally {

@@ -24,10 +24,10 @@ import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen, type GewaehlteDatei } from '../../api/dateiTransfer';
 import { DokumentNichtGesendet, sendenOderVormerken } from '../../api/postausgang';
 import {
-  dokumentHochladen,
+  useAbwesenheitenNeuLaden,
+  useDokumentNachtragen,
   useEntscheiden,
   useFerienbilanz,
-  useAbwesenheitenNeuLaden,
   useMeineAntraege,
   useTeamAntraege,
 } from '../../api/abwesenheiten';
@@ -78,6 +78,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   const meine = useMeineAntraege(heute);
   const bilanz = useFerienbilanz();
   const neuLaden = useAbwesenheitenNeuLaden();
+  const nachtragen = useDokumentNachtragen();
 
   async function handleAntragStellen() {
     if (sendetGerade.current) return;
@@ -129,8 +130,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     if (datei === undefined) return;
     setHochladenFuer(id);
     try {
-      await dokumentHochladen(id, datei);
-      neuLaden();
+      await nachtragen.mutateAsync({ id, datei });
     } catch {
       void zeigeMeldung('Fehler', 'Dokument konnte nicht hochgeladen werden.');
     } finally {
@@ -231,16 +231,9 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
-  const neuLaden = useAbwesenheitenNeuLaden();
 
   function entscheiden(id: Id, status: Entscheidung) {
-    entscheidung.mutate(
-      { id, status },
-      {
-        onSuccess: neuLaden,
-        onError: () => void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.'),
-      },
-    );
+    entscheidung.mutate({ id, status }, { onError: () => void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.') });
   }
 
   return (

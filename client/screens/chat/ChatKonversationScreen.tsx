@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NACHRICHTEN_SEITE, type Nachricht } from '@tavelko/model';
 import { dateiAdresse } from '../../api';
-import { aeltereNachrichtenLaden, gelesenMarkieren, nachrichtAufnehmen, useBildSenden, useNachrichten, useNachrichtSenden } from '../../api/chat';
+import { useBildSenden, useKonversation, useNachrichten, useNachrichtSenden } from '../../api/chat';
 import { bildWaehlen, herunterladenUndTeilen, type GewaehlteDatei } from '../../api/dateiTransfer';
 import type { ChatStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
@@ -18,7 +17,7 @@ type Props = NativeStackScreenProps<ChatStackParamList, 'ChatKonversation'>;
 
 export function ChatKonversationScreen({ route }: Props) {
   const { kanalId } = route.params;
-  const queryClient = useQueryClient();
+  const konversation = useKonversation(kanalId);
   const nachrichtenAbfrage = useNachrichten(kanalId);
   const textSenden = useNachrichtSenden(kanalId);
   const bildSenden = useBildSenden(kanalId);
@@ -31,14 +30,14 @@ export function ChatKonversationScreen({ route }: Props) {
   const nachrichten = nachrichtenAbfrage.data ?? [];
 
   useEffect(() => {
-    gelesenMarkieren(queryClient, kanalId);
-  }, [queryClient, kanalId]);
+    konversation.gelesenMarkieren();
+  }, [konversation]);
 
   useKanalVerbindung(kanalId, {
     nachricht(nachricht) {
       if (typeof nachricht !== 'object' || nachricht === null || nachricht.kanalId !== kanalId) return;
-      nachrichtAufnehmen(queryClient, nachricht);
-      gelesenMarkieren(queryClient, kanalId);
+      konversation.aufnehmen(nachricht);
+      konversation.gelesenMarkieren();
     },
     wiederverbunden() {
       void nachrichtenAbfrage.refetch();
@@ -99,7 +98,7 @@ export function ChatKonversationScreen({ route }: Props) {
     if (erste === undefined) return;
     setAeltereLaden(true);
     try {
-      const anzahl = await aeltereNachrichtenLaden(queryClient, kanalId, erste.id);
+      const anzahl = await konversation.aeltereLaden(erste.id);
       setAeltereGibtEs(anzahl >= NACHRICHTEN_SEITE);
     } catch {
       await zeigeMeldung('Fehler', 'Ältere Nachrichten konnten nicht geladen werden.');

@@ -1,7 +1,8 @@
-import { PASSWORT_MIN_LAENGE, type SetupAnfrage, type SetupStatusAntwort } from '@tavelko/model';
+import { PASSWORT_MIN_LAENGE, type SetupAnfrage } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
-import { api, fehlerText } from '../../api';
+import { fehlerText } from '../../api';
+import { useErsteinrichten, useSetupStatusPruefen } from '../../api/konten';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -27,6 +28,8 @@ export function ErsteinrichtungScreen() {
   const emailFeld = useRef<TextInput>(null);
   const passwortFeld = useRef<TextInput>(null);
   const bestaetigungFeld = useRef<TextInput>(null);
+  const statusPruefung = useSetupStatusPruefen();
+  const ersteinrichtung = useErsteinrichten();
 
   const zweitePhase = firmaName !== null && firmaName !== '';
 
@@ -38,7 +41,7 @@ export function ErsteinrichtungScreen() {
     }
     setPrueft(true);
     try {
-      const antwort = await api.get<SetupStatusAntwort>('/auth/setup-status', { query: { setupToken: code } });
+      const antwort = await statusPruefung.mutateAsync(code);
       if (antwort?.ersteinrichtungNoetig === true) {
         setFirmaName(typeof antwort.firmaName === 'string' ? antwort.firmaName : null);
       } else {
@@ -67,7 +70,7 @@ export function ErsteinrichtungScreen() {
     setRichtetEin(true);
     try {
       const anfrage: SetupAnfrage = { setupToken: setupCode.trim(), abteilungName, name, email, password };
-      await api.post('/auth/setup', anfrage);
+      await ersteinrichtung.mutateAsync(anfrage);
       // Success switches the whole app to the main area; this screen goes away with the sign-in flow.
       await login(email, password);
     } catch (fehler) {

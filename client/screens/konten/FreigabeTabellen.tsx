@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, rolleInWorten, type AusstehenderMitarbeiter, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
+import type { Registrierung } from '../../api/kontenVerwaltung';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { waehlen } from '../../ui/dialog';
@@ -24,8 +25,7 @@ export interface FreigabeAktionen {
 }
 
 interface Props {
-  /** As the service lists them; the date and status may be missing from an older service. */
-  ausstehend: (Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'registriertAm' | 'status'>>)[];
+  ausstehend: Registrierung[];
   aktiv: Mitarbeiter[];
   firmenadmin: boolean;
   stundenTexte: Record<string, string>;

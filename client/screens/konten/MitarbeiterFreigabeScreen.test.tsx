@@ -1,3 +1,4 @@
+import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
@@ -148,6 +149,50 @@ test('a load that answers late never overwrites a newer one', async () => {
   await act(async () => undefined);
   expect(stundenFeld('m1')).toHaveDisplayValue('40');
   expect(screen.queryByTestId('mitarbeiter-m2')).toBeNull();
+});
+
+describe('current without a new sign-in', () => {
+  afterEach(() => focusManager.setFocused(undefined));
+
+  test.each<[string, () => void]>([
+    [
+      'the tab is entered again',
+      () => {
+        druecken('tab-abteilungen');
+        druecken('tab-freigaben');
+      },
+    ],
+    [
+      'the window is brought back to the front',
+      () => {
+        act(() => focusManager.setFocused(false));
+        act(() => focusManager.setFocused(true));
+      },
+    ],
+  ])('a registration that arrived while the approvals were open shows once %s', async (_fall, zurueckkehren) => {
+    const netz = dienst(AKTIVE, []);
+    await oeffnen(netz);
+    expect(screen.getByText('Keine offenen Registrierungen.')).toBeVisible();
+    netz.bei('GET /mitarbeiter/ausstehend', { json: [NEU] });
+    zurueckkehren();
+    expect(await screen.findByTestId('ausstehend-n1')).toBeVisible();
+    expect(screen.queryByText('Keine offenen Registrierungen.')).toBeNull();
+  });
+
+  test('an approved employee is at once among those the export offers', async () => {
+    const netz = dienst([ANNA], [NEU]);
+    await appStarten({ benutzer: { name: 'Ich', rolle: 'FIRMENADMIN', abteilungId: 'a1' }, token: 't-1' });
+    druecken('tab-export');
+    expect(await within(await screen.findByTestId('export')).findByText('Anna Muster')).toBeVisible();
+    druecken('tab-freigaben');
+    const freigaben = await screen.findByTestId('freigaben');
+    const knopf = await within(freigaben).findByTestId('mitarbeiter-n1-freigeben');
+    netz.bei('GET /mitarbeiter', { json: [ANNA, { ...NEU, rolle: 'MITARBEITER', sollStundenProWoche: null }] }).bei('GET /mitarbeiter/ausstehend', { json: [] });
+    fireEvent.press(knopf);
+    expect(await within(freigaben).findByText('Keine offenen Registrierungen.')).toBeVisible();
+    druecken('tab-export');
+    expect(await within(screen.getByTestId('export')).findByText('Nina Neu')).toBeVisible();
+  });
 });
 
 interface Rueckfrage {

@@ -1,18 +1,21 @@
-import {
-  FERIENTAGE_MAX,
-  type AusstehenderMitarbeiter,
-  type FerienanspruchAnfrage,
-  type Id,
-  type Mitarbeiter,
-  type PasswortZuruecksetzenAntwort,
-  type RolleAnfrage,
-  SOLL_STUNDEN_MAX,
-  type SollStundenAnfrage,
-} from '@tavelko/model';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { FERIENTAGE_MAX, type Id, type Mitarbeiter, type RolleAnfrage, SOLL_STUNDEN_MAX } from '@tavelko/model';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { api, fehlerText, ServiceError } from '../../api';
-import { dokumentWaehlen, mehrteiligSenden } from '../../api/dateiTransfer';
+import { fehlerText, ServiceError } from '../../api';
+import { dokumentWaehlen } from '../../api/dateiTransfer';
+import {
+  passwortZuruecksetzen as passwortZuruecksetzenLassen,
+  useAblehnen,
+  useAusstehendeMitarbeiter,
+  useFerienanspruchAendern,
+  useFreigeben,
+  useMitarbeiter,
+  useRolleAendern,
+  useSollStundenAendern,
+  useSperren,
+} from '../../api/kontenVerwaltung';
+import { usePersonaldokumentZuweisen } from '../../api/personaldokumente';
+import { useBeimFokusAktualisieren } from '../../api/query';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -29,12 +32,6 @@ import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
 type NeueRolle = RolleAnfrage['rolle'];
 
-/** An answer the screen cannot show counts as a failed load, so it never replaces a list. */
-function alsListe(antwort: unknown): Mitarbeiter[] {
-  if (!Array.isArray(antwort)) throw new TypeError('Antwort ist keine Liste');
-  return antwort as Mitarbeiter[];
-}
-
 /**
  * A failed action's message: the screen's own text, and where the service refused the action
  * for a reason (an account with time records is never deleted, a file is too large), that reason after it.
@@ -45,7 +42,11 @@ function fehlgeschlagen(text: string, fehler: unknown): void {
 }
 
 const schluessel = (id: Id) => String(id);
-const pfad = (id: Id, aktion?: string) => `/mitarbeiter/${encodeURIComponent(String(id))}${aktion ? `/${aktion}` : ''}`;
+
+/** Each row's field: what was typed into it since the last reload after an action, else the stored value. */
+function feldTexte(liste: Mitarbeiter[], getippt: Record<string, string>, gespeichert: (m: Mitarbeiter) => unknown) {
+  return Object.fromEntries(liste.map((m) => [schluessel(m.id), getippt[schluessel(m.id)] ?? wochenstundenText(gespeichert(m))]));
+}
 
 export function MitarbeiterFreigabeScreen() {
   const { user } = useAuth();
@@ -53,49 +54,48 @@ export function MitarbeiterFreigabeScreen() {
   // The office scans the lists as tables; a phone keeps the cards.
   const breit = useBreit();
 
-  const [ausstehend, setAusstehend] = useState<(Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'status'>>)[]>([]);
-  const [aktiv, setAktiv] = useState<Mitarbeiter[]>([]);
-  const [stundenTexte, setStundenTexte] = useState<Record<string, string>>({});
-  const [ferienTexte, setFerienTexte] = useState<Record<string, string>>({});
+  const ausstehendAbfrage = useAusstehendeMitarbeiter();
+  const aktivAbfrage = useMitarbeiter();
+  const freigabe = useFreigeben();
+  const ablehnung = useAblehnen();
+  const sperrung = useSperren();
+  const sollStunden = useSollStundenAendern();
+  const ferienanspruch = useFerienanspruchAendern();
+  const rolle = useRolleAendern();
+  const dokument = usePersonaldokumentZuweisen();
+
+  // A registration that arrived while the tab was left shows when it is entered again.
+  const { refetch: ausstehendNeuLaden } = ausstehendAbfrage;
+  const { refetch: aktivNeuLaden } = aktivAbfrage;
+  useBeimFokusAktualisieren(useCallback(() => Promise.all([ausstehendNeuLaden(), aktivNeuLaden()]), [ausstehendNeuLaden, aktivNeuLaden]));
+
+  // Until both lists have arrived neither is shown; afterwards a failed reload keeps what is shown.
+  const geladen = ausstehendAbfrage.data !== undefined && aktivAbfrage.data !== undefined;
+  const ausstehend = geladen ? ausstehendAbfrage.data : [];
+  const aktiv = geladen ? aktivAbfrage.data : [];
+
+  const [stundenGetippt, setStundenGetippt] = useState<Record<string, string>>({});
+  const [ferienGetippt, setFerienGetippt] = useState<Record<string, string>>({});
+  const stundenTexte = feldTexte(aktiv, stundenGetippt, (m) => m.sollStundenProWoche);
+  const ferienTexte = feldTexte(aktiv, ferienGetippt, (m) => m.ferientageProJahr);
   const [pdfBusy, setPdfBusy] = useState(false);
   // The state flag disables the button only from the next render on; a quick second tap is caught here.
   const pdfLaeuft = useRef(false);
-  // Overlapping loads (two quick actions) may answer out of order; an older answer never
-  // overwrites a newer one.
-  const letzteLadung = useRef(0);
-  const angewandteLadung = useRef(0);
 
-  const laden = useCallback(async () => {
-    const nummer = ++letzteLadung.current;
-    try {
-      const [offen, aktive] = await Promise.all([
-        api.get('/mitarbeiter/ausstehend').then(alsListe),
-        api.get('/mitarbeiter').then(alsListe),
-      ]);
-      if (nummer < angewandteLadung.current) return;
-      angewandteLadung.current = nummer;
-      setAusstehend(offen);
-      setAktiv(aktive);
-      // A new map, so unsaved edits in any row are dropped.
-      setStundenTexte(Object.fromEntries(aktive.map((m) => [schluessel(m.id), wochenstundenText(m.sollStundenProWoche)])));
-      setFerienTexte(Object.fromEntries(aktive.map((m) => [schluessel(m.id), wochenstundenText(m.ferientageProJahr)])));
-    } catch {
-      // A failed load shows nothing; the lists stay as they were.
-    }
-  }, []);
-
-  useEffect(() => {
-    void laden();
-  }, [laden]);
+  // An action's reload has landed: unsaved edits in any row are dropped, as the reload shows what is stored.
+  function neuGeladen() {
+    setStundenGetippt({});
+    setFerienGetippt({});
+  }
 
   async function freigeben(id: Id) {
     try {
-      await api.patch(pfad(id, 'freigeben'));
+      await freigabe.mutateAsync(id);
     } catch (fehler) {
       fehlgeschlagen('Freigabe fehlgeschlagen.', fehler);
       return;
     }
-    void laden();
+    neuGeladen();
   }
 
   async function ablehnen(id: Id) {
@@ -107,12 +107,12 @@ export function MitarbeiterFreigabeScreen() {
     });
     if (!ja) return;
     try {
-      await api.delete(pfad(id));
+      await ablehnung.mutateAsync(id);
     } catch (fehler) {
       fehlgeschlagen('Ablehnen fehlgeschlagen.', fehler);
       return;
     }
-    void laden();
+    neuGeladen();
   }
 
   async function sollStundenSpeichern(id: Id) {
@@ -123,13 +123,12 @@ export function MitarbeiterFreigabeScreen() {
       return;
     }
     try {
-      const anfrage: SollStundenAnfrage = { sollStundenProWoche: stunden };
-      await api.patch(pfad(id, 'sollstunden'), anfrage);
+      await sollStunden.mutateAsync({ id, anfrage: { sollStundenProWoche: stunden } });
     } catch {
       void zeigeMeldung('Fehler', 'Sollstunden konnten nicht gespeichert werden.');
       return;
     }
-    void laden();
+    neuGeladen();
   }
 
   async function ferienanspruchSpeichern(id: Id) {
@@ -141,34 +140,32 @@ export function MitarbeiterFreigabeScreen() {
       return;
     }
     try {
-      const anfrage: FerienanspruchAnfrage = { ferientageProJahr: tage };
-      await api.patch(pfad(id, 'ferienanspruch'), anfrage);
+      await ferienanspruch.mutateAsync({ id, anfrage: { ferientageProJahr: tage } });
     } catch {
       void zeigeMeldung('Fehler', 'Ferientage konnten nicht gespeichert werden.');
       return;
     }
-    void laden();
+    neuGeladen();
   }
 
-  async function rolleAendern(id: Id, name: string, rolle: NeueRolle) {
-    const was = rolle === 'ABTEILUNGSADMIN' ? 'zum Abteilungsleiter befördern' : 'zum Mitarbeiter zurückstufen';
+  async function rolleAendern(id: Id, name: string, neueRolle: NeueRolle) {
+    const was = neueRolle === 'ABTEILUNGSADMIN' ? 'zum Abteilungsleiter befördern' : 'zum Mitarbeiter zurückstufen';
     const ja = await bestaetigen({ titel: `${name} ${was}?`, text: '', bestaetigen: 'Bestätigen' });
     if (!ja) return;
     try {
-      const anfrage: RolleAnfrage = { rolle };
-      await api.patch(pfad(id, 'rolle'), anfrage);
+      await rolle.mutateAsync({ id, anfrage: { rolle: neueRolle } });
     } catch (fehler) {
       fehlgeschlagen('Rolle konnte nicht geändert werden.', fehler);
       return;
     }
-    void laden();
+    neuGeladen();
   }
 
   async function dokumentHochladen(id: Id, name: string) {
     try {
       const datei = await dokumentWaehlen('application/pdf');
       if (!datei) return;
-      await mehrteiligSenden('/personaldokumente', datei, 'application/pdf', { empfaengerId: String(id), titel: datei.name });
+      await dokument.mutateAsync({ empfaengerId: id, datei });
     } catch (fehler) {
       fehlgeschlagen('Dokument konnte nicht hochgeladen werden.', fehler);
       return;
@@ -186,11 +183,7 @@ export function MitarbeiterFreigabeScreen() {
     // The temporary password exists only in this call and in the message: no state, no log.
     let tempPasswort: string;
     try {
-      const antwort = await api.patch<Partial<PasswortZuruecksetzenAntwort> | undefined>(pfad(id, 'passwort-zuruecksetzen'));
-      const wert = antwort?.tempPasswort;
-      // Without a password to hand on, the reset is of no use to the administrator.
-      if (typeof wert !== 'string' || wert === '') throw new TypeError('Antwort ohne temporäres Passwort');
-      tempPasswort = wert;
+      tempPasswort = await passwortZuruecksetzenLassen(id);
     } catch {
       void zeigeMeldung('Fehler', 'Passwort konnte nicht zurückgesetzt werden.');
       return;
@@ -210,12 +203,12 @@ export function MitarbeiterFreigabeScreen() {
     });
     if (!ja) return;
     try {
-      await api.patch(pfad(id, 'sperren'));
+      await sperrung.mutateAsync(id);
     } catch (fehler) {
       fehlgeschlagen('Sperren fehlgeschlagen.', fehler);
       return;
     }
-    void laden();
+    neuGeladen();
   }
 
   async function einladungsPdfHerunterladen() {
@@ -251,8 +244,8 @@ export function MitarbeiterFreigabeScreen() {
           firmenadmin={firmenadmin}
           stundenTexte={stundenTexte}
           ferienTexte={ferienTexte}
-          stundenTextAendern={(id, text) => setStundenTexte((alt) => ({ ...alt, [schluessel(id)]: text }))}
-          ferienTextAendern={(id, text) => setFerienTexte((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          stundenTextAendern={(id, text) => setStundenGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          ferienTextAendern={(id, text) => setFerienGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
           aktionen={{
             freigeben: (id) => void freigeben(id),
             ablehnen: (id) => void ablehnen(id),
@@ -318,7 +311,7 @@ export function MitarbeiterFreigabeScreen() {
                     keyboardType="decimal-pad"
                     inputMode="decimal"
                     value={stundenTexte[key] ?? ''}
-                    onChangeText={(text) => setStundenTexte((alt) => ({ ...alt, [key]: text }))}
+                    onChangeText={(text) => setStundenGetippt((alt) => ({ ...alt, [key]: text }))}
                     onSubmitEditing={() => void sollStundenSpeichern(m.id)}
                     testID={`mitarbeiter-${m.id}-stunden`}
                     style={styles.stundenFeld}
@@ -338,7 +331,7 @@ export function MitarbeiterFreigabeScreen() {
                     keyboardType="decimal-pad"
                     inputMode="decimal"
                     value={ferienTexte[key] ?? ''}
-                    onChangeText={(text) => setFerienTexte((alt) => ({ ...alt, [key]: text }))}
+                    onChangeText={(text) => setFerienGetippt((alt) => ({ ...alt, [key]: text }))}
                     onSubmitEditing={() => void ferienanspruchSpeichern(m.id)}
                     testID={`mitarbeiter-${m.id}-ferientage`}
                     style={styles.stundenFeld}

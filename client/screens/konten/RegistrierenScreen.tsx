@@ -3,7 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AbteilungKurz, Id, RegistrierenAnfrage } from '@tavelko/model';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import { api, fehlerText } from '../../api';
+import { fehlerText } from '../../api';
+import { useOeffentlicheAbteilungenLaden } from '../../api/abteilungen';
+import { useRegistrieren } from '../../api/konten';
 import type { AuthStackParamList } from '../../app/navigation';
 import { pushTokenFuerRegistrierung } from '../../app/push';
 import { Auswahl } from '../../ui/Auswahl';
@@ -41,6 +43,8 @@ export function RegistrierenScreen({ navigation, route }: Props) {
   const firmaFeld = useRef<TextInput>(null);
   // Two taps within one frame both see `sendet` false; the second would be refused as a duplicate over the success.
   const sendetGerade = useRef(false);
+  const abteilungsLadung = useOeffentlicheAbteilungenLaden();
+  const registrierung = useRegistrieren();
 
   async function abteilungenLaden(firmaArgument?: string, abteilungArgument?: string) {
     const code = (firmaArgument ?? firmenCode).trim();
@@ -50,9 +54,7 @@ export function RegistrierenScreen({ navigation, route }: Props) {
     }
     setLaedt(true);
     try {
-      const liste = await api.get<unknown>('/abteilungen/oeffentlich', { query: { firma: code } });
-      if (!Array.isArray(liste)) throw new Error('Antwort ist keine Liste');
-      const geladen = liste as AbteilungKurz[];
+      const geladen = await abteilungsLadung.mutateAsync(code);
       setAbteilungen(geladen);
       const eingeladen =
         abteilungArgument !== undefined ? geladen.find((a) => gleicheId(a.id, abteilungArgument)) : undefined;
@@ -79,7 +81,7 @@ export function RegistrierenScreen({ navigation, route }: Props) {
     try {
       const pushToken = await pushTokenFuerRegistrierung();
       const anfrage: RegistrierenAnfrage = { name, email, password, abteilungId: ausgewaehlt as Id, ...(pushToken === null ? {} : { pushToken }) };
-      await api.post('/auth/registrieren', anfrage);
+      await registrierung.mutateAsync(anfrage);
       setRegistriert(true);
     } catch (fehler) {
       void zeigeMeldung('Fehler', fehlerText(fehler, 'Registrierung fehlgeschlagen.'));
