@@ -3,15 +3,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import {
   FERIENTAGE_MAX,
+  KONTOSTATUS,
+  ROLLEN,
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
   type Mitarbeiter,
   type PasswortZuruecksetzenAntwort,
+  type RolleAnfrage,
 } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type BenutzerZeile, type Database } from '../plattform/db';
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
 import { HttpFehler } from '../plattform/fehler';
+import { literalUnion } from '../plattform/schemas';
 import { passwortHashen, temporaeresPasswort } from './passwoerter';
 import { pushNachrichten } from '../push/nachrichten';
 import { pruefeKontoverwaltung, pruefeNichtLetzterFirmenadmin, unterKontosperre, type Kontoaktion } from './verwaltungsrechte';
@@ -35,7 +39,7 @@ const HAT_DATEN =
   'Zu diesem Konto sind noch Unterlagen gespeichert. Es wird nicht gelöscht; die Freigabe bleibt entzogen.';
 const KEINE_ABTEILUNG = 'Dieses Konto gehört zu keiner Abteilung und kann darum nicht Abteilungsleiter werden.';
 
-const Rolle = Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]);
+const Rolle = literalUnion(ROLLEN);
 const MitarbeiterFelder = {
   id: Type.String(),
   name: Type.String(),
@@ -48,11 +52,11 @@ const MitarbeiterFelder = {
 const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
 const KontoSchema = Type.Object({
   ...MitarbeiterFelder,
-  status: Type.Union([Type.Literal('AUSSTEHEND'), Type.Literal('AKTIV'), Type.Literal('GESPERRT')]),
+  status: literalUnion(KONTOSTATUS),
 });
 const AusstehendSchema = Type.Object({
   ...MitarbeiterFelder,
-  status: Type.Union([Type.Literal('AUSSTEHEND'), Type.Literal('GESPERRT')]),
+  status: literalUnion(KONTOSTATUS.filter((s): s is AusstehenderMitarbeiter['status'] => s !== 'AKTIV')),
   registriertAm: Type.String(),
 });
 
@@ -66,7 +70,7 @@ const FerienanspruchKoerper = Type.Object(
   { additionalProperties: false },
 );
 const RolleKoerper = Type.Object(
-  { rolle: Type.Union([Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')], { title: 'Rolle' }) },
+  { rolle: literalUnion(ROLLEN.filter((r): r is RolleAnfrage['rolle'] => r !== 'FIRMENADMIN'), { title: 'Rolle' }) },
   { additionalProperties: false },
 );
 
@@ -93,10 +97,14 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // Options of the PATCH routes that answer with the changed account.
-  const kontoRoute = (aktion: Kontoaktion, body?: TSchema) => ({
+  const kontoRoute = (aktion: Kontoaktion) => ({
     preHandler: aktion === 'rolle' ? erfordereRolle('FIRMENADMIN') : admins,
-    schema: { params: IdParameter, ...(body === undefined ? {} : { body }), response: { 200: KontoSchema } },
+    schema: { params: IdParameter, response: { 200: KontoSchema } },
   });
+  const kontoRouteMit = <Koerper extends TSchema>(aktion: Kontoaktion, body: Koerper) => {
+    const route = kontoRoute(aktion);
+    return { ...route, schema: { ...route.schema, body } };
+  };
 
   app.get(
     '/mitarbeiter',
@@ -122,24 +130,24 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     return alsKonto(konto);
   });
 
-  app.patch('/mitarbeiter/:id/sollstunden', kontoRoute('sollstunden', SollStundenKoerper), async (request) => {
-    const { sollStundenProWoche } = request.body as { sollStundenProWoche: number };
+  app.patch('/mitarbeiter/:id/sollstunden', kontoRouteMit('sollstunden', SollStundenKoerper), async (request) => {
+    const { sollStundenProWoche } = request.body;
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
       kontoSetzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
     );
     return alsKonto(konto);
   });
 
-  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRoute('ferienanspruch', FerienanspruchKoerper), async (request) => {
-    const { ferientageProJahr } = request.body as { ferientageProJahr: number };
+  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRouteMit('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const { ferientageProJahr } = request.body;
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
       kontoSetzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
     );
     return alsKonto(konto);
   });
 
-  app.patch('/mitarbeiter/:id/rolle', kontoRoute('rolle', RolleKoerper), async (request) => {
-    const { rolle } = request.body as { rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER' };
+  app.patch('/mitarbeiter/:id/rolle', kontoRouteMit('rolle', RolleKoerper), async (request) => {
+    const { rolle } = request.body;
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'rolle', async (trx, ziel) => {
       if (ziel.rolle === rolle) return ziel;
       await pruefeNichtLetzterFirmenadmin(trx, ziel);

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
+import { ROLLEN, type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, sitzungAnlegen } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung, jetzt } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
+import { literalUnion } from '../plattform/schemas';
 import { firmaNachEinrichtungscode, istAbgelaufen } from './firmen';
 import { bereinigteEmail, bereinigterName, emailSchluessel, pruefePasswortRegeln, TEXT_OBERGRENZE } from '../plattform/eingaben';
 import { hashVeraltet, passwortHashen, passwortPruefen, platzhalterPruefen } from './passwoerter';
@@ -44,7 +45,7 @@ const LoginAntwortSchema = Type.Object({
   token: Type.String(),
   id: Type.String(),
   name: Type.String(),
-  rolle: Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]),
+  rolle: literalUnion(ROLLEN),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
   neuesPasswortNoetig: Type.Boolean(),
 });
