@@ -38,7 +38,7 @@ import { TeamAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { freigabeBerechtigte } from '../konten/verwaltungsrechte';
-import { anhangMitName, bereinigterDateiname } from '../personaldokumente/routen';
+import { anhangMitName, bereinigterDateiname } from '../dateien/auslieferung';
 
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
 export const FRUEHESTENS_TAGE = 366;

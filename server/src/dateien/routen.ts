@@ -9,7 +9,7 @@ import { HttpFehler } from '../plattform/fehler';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
-import { anhangMitName, bereinigterDateiname } from '../personaldokumente/routen';
+import { bereinigterDateiname, dateiKopfzeilen } from './auslieferung';
 import { dokumentnameZurDatei, dokumentPfad, dokumentSpeichern, ordnerSeiteLesen, sichtbareBaustelleFinden, type Ordner } from './daten';
 
 export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
@@ -143,23 +143,6 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
-
-/**
- * Headers under which stored bytes of any kind are safe on our origin: the type is ours,
- * sniffing is off, the answer is a sandbox that may load nothing, and anything but a PDF or a
- * recognised picture is a download.
- */
-export function dateiKopfzeilen(medientyp: string, dateiname: string): Record<string, string> {
-  const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp);
-  const anhang = anhangMitName(dateiname);
-  return {
-    'content-type': darstellbar ? medientyp : 'application/octet-stream',
-    'content-disposition': darstellbar ? `inline${anhang.slice('attachment'.length)}` : anhang,
-    'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; sandbox",
-    'cache-control': 'private, max-age=31536000, immutable',
-  };
-}
 
 async function sichtbareBaustelle(db: Db, benutzer: AngemeldeterBenutzer, baustelleId: string): Promise<string> {
   const id = await sichtbareBaustelleFinden(db, benutzer, baustelleId);

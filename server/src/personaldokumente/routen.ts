@@ -11,14 +11,13 @@ import { bereinigteZeile } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../konten/verwaltungsrechte';
+import { anhangMitName, bereinigterDateiname, DATEINAME_MAX_LAENGE } from '../dateien/auslieferung';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
 /** Long enough for any file name a file system allows, since the app sends the name as the title. */
 export const TITEL_MAX_LAENGE = 255;
-export const DATEINAME_MAX_LAENGE = 255;
 /** A recipient has a document or two a month; this is many years of them. */
 const LISTE_MAX = 1000;
-const ERSATZNAME = 'dokument.pdf';
 
 const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
@@ -160,21 +159,6 @@ async function empfaengerPruefen(db: Db, benutzer: AngemeldeterBenutzer, empfaen
 }
 
 /**
- * The name as sent, reduced to a plain file name: no directories, no control or invisible
- * format characters (which could disguise an extension), bounded with its extension kept.
- */
-export function bereinigterDateiname(roh: string | undefined): string {
-  const letzterTeil = (roh ?? '').split(/[/\\]/).pop() ?? '';
-  const name = letzterTeil.normalize('NFC').replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, '').trim();
-  if (name === '' || name === '.' || name === '..') return ERSATZNAME;
-  const zeichen = Array.from(name);
-  if (zeichen.length <= DATEINAME_MAX_LAENGE) return name;
-  const punkt = name.lastIndexOf('.');
-  const endung = punkt > 0 && name.length - punkt <= 10 ? Array.from(name.slice(punkt)) : [];
-  return [...zeichen.slice(0, DATEINAME_MAX_LAENGE - endung.length), ...endung].join('');
-}
-
-/**
  * The stored bytes are a PDF whatever the sender named them, so the name ends in ".pdf":
  * "poly.html" would otherwise be saved and opened as a page on the recipient's device.
  */
@@ -183,21 +167,4 @@ export function pdfDateiname(roh: string | undefined): string {
   if (/\.pdf$/i.test(name)) return name;
   const zeichen = Array.from(name);
   return `${zeichen.slice(0, DATEINAME_MAX_LAENGE - 4).join('').replace(/[.\s]+$/, '')}.pdf`;
-}
-
-const ASCII_ERSATZ: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };
-
-/**
- * `attachment` with the name twice: a plain ASCII `filename` for old clients and the exact
- * name as UTF-8 in `filename*` (RFC 6266 with RFC 5987 encoding), which current ones prefer.
- */
-export function anhangMitName(dateiname: string): string {
-  const ascii = dateiname
-    .replace(/[äöüÄÖÜß]/g, (z) => ASCII_ERSATZ[z] ?? '_')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    // Quotes and backslashes would end or escape the quoted text; % invites decoding.
-    .replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  const kodiert = encodeURIComponent(dateiname).replace(/['()*]/g, (z) => `%${z.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${kodiert}`;
 }
