@@ -38,7 +38,7 @@ import { TeamAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { freigabeBerechtigte } from '../konten/verwaltungsrechte';
-import { anhangMitName, bereinigterDateiname } from '../dateien/auslieferung';
+import { bereinigterDateiname, dateiSenden } from '../dateien/auslieferung';
 
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
 export const FRUEHESTENS_TAGE = 366;
@@ -465,15 +465,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         })
         .execute();
 
-      const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
-      const disposition = anhangMitName(dokument.dateiname);
-      return reply
-        .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
-        .header('Content-Disposition', darstellbar ? disposition.replace(/^attachment/, 'inline') : disposition)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .header('Cache-Control', 'private, no-store')
-        .send(datei.bytes);
+      return dateiSenden(reply, datei, { dateiname: dokument.dateiname, unveraenderlich: false });
     },
   );
 

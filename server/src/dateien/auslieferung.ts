@@ -1,23 +1,39 @@
-import { ERLAUBTE_MEDIENTYPEN } from '../plattform/speicher';
+import type { FastifyReply } from 'fastify';
+import { ERLAUBTE_MEDIENTYPEN, type GespeicherteDatei } from '../plattform/speicher';
 
 export const DATEINAME_MAX_LAENGE = 255;
 const ERSATZNAME = 'dokument.pdf';
+
+/** How a stored file is handed out. */
+export interface Auslieferung {
+  /** The name it is saved under; without one the answer names none. */
+  dateiname?: string;
+  /** A download even where the type could be shown in place (a payslip is saved, not viewed). */
+  immerHerunterladen?: boolean;
+  /** The address always names the same bytes, so they may be kept for a year; else never kept. */
+  unveraenderlich: boolean;
+}
 
 /**
  * Headers under which stored bytes of any kind are safe on our origin: the type is ours,
  * sniffing is off, the answer is a sandbox that may load nothing, and anything but a PDF or a
  * recognised picture is a download.
  */
-export function dateiKopfzeilen(medientyp: string, dateiname: string): Record<string, string> {
+export function dateiKopfzeilen(medientyp: string, { dateiname, immerHerunterladen = false, unveraenderlich }: Auslieferung): Record<string, string> {
   const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp);
-  const anhang = anhangMitName(dateiname);
+  const art = darstellbar && !immerHerunterladen ? 'inline' : 'attachment';
   return {
     'content-type': darstellbar ? medientyp : 'application/octet-stream',
-    'content-disposition': darstellbar ? `inline${anhang.slice('attachment'.length)}` : anhang,
+    'content-disposition': dateiname === undefined ? art : `${art}${anhangMitName(dateiname).slice('attachment'.length)}`,
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
-    'cache-control': 'private, max-age=31536000, immutable',
+    'cache-control': unveraenderlich ? 'private, max-age=31536000, immutable' : 'private, no-store',
   };
+}
+
+/** Answers with a stored file. */
+export function dateiSenden(reply: FastifyReply, datei: Pick<GespeicherteDatei, 'bytes' | 'medientyp'>, auslieferung: Auslieferung): FastifyReply {
+  return reply.headers(dateiKopfzeilen(datei.medientyp, auslieferung)).send(datei.bytes);
 }
 
 /**

@@ -9,7 +9,7 @@ import { HttpFehler } from '../plattform/fehler';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
-import { bereinigterDateiname, dateiKopfzeilen } from './auslieferung';
+import { bereinigterDateiname, dateiSenden } from './auslieferung';
 import { dokumentnameZurDatei, dokumentPfad, dokumentSpeichern, ordnerSeiteLesen, sichtbareBaustelleFinden, type Ordner } from './daten';
 
 export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
@@ -139,7 +139,7 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
       const dateiname = istDateiSchluessel(schluessel) ? await dokumentnameZurDatei(db, schluessel) : undefined;
       const inhalt = dateiname === undefined ? null : await app.speicher.lesen(schluessel);
       if (dateiname === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      return reply.headers(dateiKopfzeilen(inhalt.medientyp, dateiname)).send(inhalt.bytes);
+      return dateiSenden(reply, inhalt, { dateiname, unveraenderlich: true });
     },
   );
 };

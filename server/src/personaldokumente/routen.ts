@@ -11,7 +11,7 @@ import { bereinigteZeile } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../konten/verwaltungsrechte';
-import { anhangMitName, bereinigterDateiname, DATEINAME_MAX_LAENGE } from '../dateien/auslieferung';
+import { bereinigterDateiname, DATEINAME_MAX_LAENGE, dateiSenden } from '../dateien/auslieferung';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
 /** Long enough for any file name a file system allows, since the app sends the name as the title. */
@@ -135,13 +135,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
         .executeTakeFirst();
       const inhalt = dokument === undefined ? null : await app.speicher.lesen(dokument.datei);
       if (dokument === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      return reply
-        .header('Content-Type', 'application/pdf')
-        .header('Content-Disposition', anhangMitName(dokument.dateiname))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .header('Cache-Control', 'private, no-store')
-        .send(inhalt.bytes);
+      return dateiSenden(reply, inhalt, { dateiname: dokument.dateiname, immerHerunterladen: true, unveraenderlich: false });
     },
   );
 };
