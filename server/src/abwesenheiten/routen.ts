@@ -38,7 +38,7 @@ import { TeamAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { freigabeBerechtigte } from '../konten/verwaltungsrechte';
-import { bereinigterDateiname, dateiSenden } from '../dateien/auslieferung';
+import { bereinigterDateiname, DATEI_ROUTE, dateiSenden } from '../dateien/auslieferung';
 
 /** How far back an absence may begin (illness reported late) and how far ahead it may end (vacation planned early). */
 export const FRUEHESTENS_TAGE = 366;
@@ -409,6 +409,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ferien/dokumente/:id/datei',
     {
+      ...DATEI_ROUTE,
       // The browser opens it without a token; the signed link is the capability.
       config: { oeffentlich: true },
       schema: {

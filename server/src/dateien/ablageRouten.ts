@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NICHT_GEFUNDEN } from '../plattform/authz';
 import { HttpFehler } from '../plattform/fehler';
-import { dateiSenden } from './auslieferung';
+import { DATEI_ROUTE, dateiSenden } from './auslieferung';
 
 const ENDUNGEN: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
 
@@ -15,7 +15,7 @@ const ENDUNGEN: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', 
 export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dateien/:schluessel',
-    { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    { ...DATEI_ROUTE, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       // A picture's address may end in its type's extension, so a download gets a usable name.
       const [schluessel, endung] = request.params.schluessel.split(/\.(?=[a-z]+$)/);

@@ -15,6 +15,14 @@ export interface Auslieferung {
 }
 
 /**
+ * Options of every route that answers with a stored file: its bytes go out as stored. The
+ * compression plugin passes bytes that merely look compressed (a .tar.gz, a CSV starting
+ * "80", about one random file in 600) through as they are, yet labels them with the encoding
+ * it negotiated, and the client then decodes them into something else or fails.
+ */
+export const DATEI_ROUTE = { compress: false } as const;
+
+/**
  * Headers under which stored bytes of any kind are safe on our origin: the type is ours,
  * sniffing is off, the answer is a sandbox that may load nothing, and anything but a PDF or a
  * recognised picture is a download.
@@ -31,7 +39,7 @@ export function dateiKopfzeilen(medientyp: string, { dateiname, immerHerunterlad
   };
 }
 
-/** Answers with a stored file. */
+/** Answers with a stored file; only from a route with `DATEI_ROUTE` among its options. */
 export function dateiSenden(reply: FastifyReply, datei: Pick<GespeicherteDatei, 'bytes' | 'medientyp'>, auslieferung: Auslieferung): FastifyReply {
   return reply.headers(dateiKopfzeilen(datei.medientyp, auslieferung)).send(datei.bytes);
 }

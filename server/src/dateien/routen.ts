@@ -9,7 +9,7 @@ import { HttpFehler } from '../plattform/fehler';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
-import { bereinigterDateiname, dateiSenden } from './auslieferung';
+import { bereinigterDateiname, DATEI_ROUTE, dateiSenden } from './auslieferung';
 import { dokumentnameZurDatei, dokumentPfad, dokumentSpeichern, ordnerSeiteLesen, sichtbareBaustelleFinden, type Ordner } from './daten';
 
 export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
@@ -133,7 +133,7 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
   // Without a token, as the app opens it in the browser: the 256-bit key is the capability.
   app.get(
     '/dokumente/datei/:schluessel',
-    { config: { oeffentlich: true }, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    { ...DATEI_ROUTE, config: { oeffentlich: true }, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       const { schluessel } = request.params;
       const dateiname = istDateiSchluessel(schluessel) ? await dokumentnameZurDatei(db, schluessel) : undefined;

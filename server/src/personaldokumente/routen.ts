@@ -11,7 +11,7 @@ import { bereinigteZeile } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../konten/verwaltungsrechte';
-import { bereinigterDateiname, DATEINAME_MAX_LAENGE, dateiSenden } from '../dateien/auslieferung';
+import { bereinigterDateiname, DATEI_ROUTE, DATEINAME_MAX_LAENGE, dateiSenden } from '../dateien/auslieferung';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
 /** Long enough for any file name a file system allows, since the app sends the name as the title. */
@@ -124,7 +124,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
 
   app.get(
     '/personaldokumente/:id/download',
-    { preHandler: erfordereAnmeldung, schema: { params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }) } },
+    { ...DATEI_ROUTE, preHandler: erfordereAnmeldung, schema: { params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }) } },
     async (request, reply) => {
       // Someone else's document, or another company's, is answered like one that does not exist.
       const dokument = await db
