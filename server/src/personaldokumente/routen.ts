@@ -12,12 +12,11 @@ import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/meh
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../konten/verwaltungsrechte';
 import { bereinigterDateiname, DATEI_ROUTE, DATEINAME_MAX_LAENGE, dateiSenden } from '../dateien/auslieferung';
+import { eigeneDokumenteListen, eigenesDokumentLaden, empfaengerLaden, personaldokumentSpeichern } from './daten';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
 /** Long enough for any file name a file system allows, since the app sends the name as the title. */
 export const TITEL_MAX_LAENGE = 255;
-/** A recipient has a document or two a month; this is many years of them. */
-const LISTE_MAX = 1000;
 
 const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
@@ -85,19 +84,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
           hochgeladenAm: new Date(app.uhr()).toISOString(),
           empfaengerId,
         };
-        await db
-          .insertInto('personaldokumente')
-          .values({
-            id: dokument.id,
-            firma_id: benutzer.firmaId,
-            empfaenger_id: empfaengerId,
-            hochgeladen_von_id: benutzer.id,
-            titel,
-            dateiname: dokument.dateiname,
-            datei: gespeichert.schluessel,
-            hochgeladen_am: dokument.hochgeladenAm,
-          })
-          .execute();
+        await personaldokumentSpeichern(db, { ...dokument, firmaId: benutzer.firmaId, hochgeladenVonId: benutzer.id, schluessel: gespeichert.schluessel });
         return reply.code(201).send(dokument);
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
@@ -109,17 +96,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
   app.get(
     '/personaldokumente/mir',
     { preHandler: erfordereAnmeldung, schema: { response: { 200: Type.Array(PersonaldokumentSchema) } } },
-    async (request): Promise<Personaldokument[]> => {
-      const zeilen = await db
-        .selectFrom('personaldokumente')
-        .select(['id', 'titel', 'dateiname', 'hochgeladen_am'])
-        .where('empfaenger_id', '=', angemeldet(request).id)
-        .orderBy('hochgeladen_am', 'desc')
-        .orderBy('id', 'desc')
-        .limit(LISTE_MAX)
-        .execute();
-      return zeilen.map((z) => ({ id: z.id, titel: z.titel, dateiname: z.dateiname, hochgeladenAm: z.hochgeladen_am }));
-    },
+    async (request): Promise<Personaldokument[]> => eigeneDokumenteListen(db, angemeldet(request).id),
   );
 
   app.get(
@@ -127,12 +104,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
     { ...DATEI_ROUTE, preHandler: erfordereAnmeldung, schema: { params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }) } },
     async (request, reply) => {
       // Someone else's document, or another company's, is answered like one that does not exist.
-      const dokument = await db
-        .selectFrom('personaldokumente')
-        .select(['datei', 'dateiname'])
-        .where('id', '=', request.params.id)
-        .where('empfaenger_id', '=', angemeldet(request).id)
-        .executeTakeFirst();
+      const dokument = await eigenesDokumentLaden(db, request.params.id, angemeldet(request).id);
       const inhalt = dokument === undefined ? null : await app.speicher.lesen(dokument.datei);
       if (dokument === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
       return dateiSenden(reply, inhalt, { dateiname: dokument.dateiname, immerHerunterladen: true, unveraenderlich: false });
@@ -142,11 +114,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
 
 /** The recipient's id if the caller may send them a document (404 for unknown or another company's). */
 async function empfaengerPruefen(db: Db, benutzer: AngemeldeterBenutzer, empfaengerId: string): Promise<string> {
-  const ziel = await db
-    .selectFrom('benutzer')
-    .select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status'])
-    .where('id', '=', empfaengerId)
-    .executeTakeFirst();
+  const ziel = await empfaengerLaden(db, empfaengerId);
   if (ziel === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
   pruefeKontoverwaltung(benutzer, ziel, DOKUMENT_ZUSTELLEN);
   return ziel.id;
