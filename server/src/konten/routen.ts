@@ -270,12 +270,10 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       await pruefeEmailFrei(schluessel);
       const passwortHash = await passwortHashen(request.body.password);
 
-      let eingerichtet: boolean;
-      try {
-        eingerichtet = await ersteinrichtungSpeichern(db, firma, abteilungName, { name, email, emailSchluessel: schluessel, passwortHash }, jetzt());
-      } catch (fehler) {
+      const admin = { name, email, emailSchluessel: schluessel, passwortHash };
+      const eingerichtet = await ersteinrichtungSpeichern(db, firma, abteilungName, admin, jetzt()).catch((fehler: unknown) => {
         throw emailFehler(fehler);
-      }
+      });
       if (!eingerichtet) throw new HttpFehler(409, BEREITS_EINGERICHTET);
       return reply.code(201).send({ ok: true });
     },
