@@ -9,7 +9,6 @@ import {
   type AusstehenderMitarbeiter,
   type Mitarbeiter,
   type PasswortZuruecksetzenAntwort,
-  type RolleAnfrage,
 } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type BenutzerZeile, type Database } from '../plattform/db';
@@ -56,7 +55,7 @@ const KontoSchema = Type.Object({
 });
 const AusstehendSchema = Type.Object({
   ...MitarbeiterFelder,
-  status: literalUnion(KONTOSTATUS.filter((s): s is AusstehenderMitarbeiter['status'] => s !== 'AKTIV')),
+  status: Type.Exclude(literalUnion(KONTOSTATUS), Type.Literal('AKTIV')),
   registriertAm: Type.String(),
 });
 
@@ -70,7 +69,7 @@ const FerienanspruchKoerper = Type.Object(
   { additionalProperties: false },
 );
 const RolleKoerper = Type.Object(
-  { rolle: literalUnion(ROLLEN.filter((r): r is RolleAnfrage['rolle'] => r !== 'FIRMENADMIN'), { title: 'Rolle' }) },
+  { rolle: Type.Exclude(literalUnion(ROLLEN), Type.Literal('FIRMENADMIN'), { title: 'Rolle' }) },
   { additionalProperties: false },
 );
 

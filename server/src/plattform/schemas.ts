@@ -1,10 +1,11 @@
 import Type, { type TLiteral, type TSchemaOptions, type TUnion } from 'typebox';
 
+type Literale<W extends readonly string[]> = { -readonly [I in keyof W]: TLiteral<W[I]> };
+
 /**
- * A schema accepting exactly the values of one of the model's `as const` lists (roles,
- * statuses, types), so a value added there is accepted here without a second edit.
+ * One of the values of a model constant (`ROLLEN`, `ABWESENHEITSTYPEN`, ...), so a schema
+ * never restates them and its static type stays the constant's union.
  */
-export function literalUnion<const Wert extends string>(werte: readonly Wert[], optionen?: TSchemaOptions): TUnion<[TLiteral<Wert>]> {
-  // Typed as one literal of the whole union: TypeBox infers nothing from a union of an array.
-  return Type.Union(werte.map((wert) => Type.Literal(wert)), optionen) as TUnion<[TLiteral<Wert>]>;
+export function literalUnion<const W extends readonly [string, ...string[]]>(werte: W, optionen?: TSchemaOptions): TUnion<Literale<W>> {
+  return Type.Union(werte.map((wert) => Type.Literal(wert)), optionen) as TUnion<Literale<W>>;
 }
