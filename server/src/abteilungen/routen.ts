@@ -3,11 +3,12 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Abteilung, AbteilungKurz } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, pruefeVerwaltungsrecht, sichtbereich } from '../plattform/authz';
-import { istEindeutigkeitsVerletzung, jetzt } from '../plattform/db';
+import { jetzt } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { firmaNachCode } from '../konten/firmen';
 import { abteilungsSchluessel, bereinigterName, TEXT_OBERGRENZE } from '../plattform/eingaben';
 import { zuVieleVersuche, type Begrenzer } from '../plattform/ratenbegrenzung';
+import { abteilungAnlegen, abteilungFuerEinladung, abteilungenListen, abteilungsnameVergeben, abteilungsnamenListen } from './daten';
 
 const FIRMENCODE_UNGUELTIG = 'Firmen-Code ungültig.';
 
@@ -22,8 +23,6 @@ const NeueAbteilungKoerper = Type.Object(
   { name: Type.String({ maxLength: TEXT_OBERGRENZE, title: 'Name' }) },
   { additionalProperties: false },
 );
-
-const sortierung = new Intl.Collator('de-CH', { sensitivity: 'base', numeric: true });
 
 export const abteilungenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
   // Public, for the registration screen: names and ids only, of the one company the code names.
@@ -45,47 +44,15 @@ export const abteilungenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer
         begrenzer.firmencodeJeAdresse.zaehlen(request.ip);
         throw new HttpFehler(404, FIRMENCODE_UNGUELTIG);
       }
-      const abteilungen = await app.db
-        .selectFrom('abteilungen')
-        .select(['id', 'name'])
-        .where('firma_id', '=', firma.id)
-        .execute();
-      // Sorted here rather than in SQL: collations differ between the two databases.
-      return abteilungen.sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
+      return abteilungsnamenListen(app.db, firma.id);
     },
   );
 
-  // Departments with their numbers of active accounts (any role; pending and withdrawn
-  // ones are not counted) and of construction sites.
+  // Departments with their numbers of active accounts and of construction sites.
   app.get(
     '/abteilungen',
     { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { response: { 200: Type.Array(AbteilungSchema) } } },
-    async (request): Promise<Abteilung[]> => {
-      const bereich = sichtbereich(angemeldet(request));
-      let abfrage = app.db
-        .selectFrom('abteilungen as a')
-        .select((eb) => [
-          'a.id',
-          'a.name',
-          eb
-            .selectFrom('benutzer as b')
-            .select(eb.fn.countAll<number | string>().as('n'))
-            .whereRef('b.abteilung_id', '=', 'a.id')
-            .where('b.status', '=', 'AKTIV')
-            .as('mitarbeiter'),
-          eb
-            .selectFrom('baustellen as s')
-            .select(eb.fn.countAll<number | string>().as('n'))
-            .whereRef('s.abteilung_id', '=', 'a.id')
-            .as('baustellen'),
-        ])
-        .where('a.firma_id', '=', bereich.firmaId);
-      if (bereich.abteilungId !== null) abfrage = abfrage.where('a.id', '=', bereich.abteilungId);
-      const zeilen = await abfrage.execute();
-      return zeilen
-        .sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1))
-        .map((z) => ({ id: z.id, name: z.name, _count: { mitarbeiter: Number(z.mitarbeiter ?? 0), baustellen: Number(z.baustellen ?? 0) } }));
-    },
+    async (request): Promise<Abteilung[]> => abteilungenListen(app.db, sichtbereich(angemeldet(request))),
   );
 
   app.post(
@@ -95,25 +62,10 @@ export const abteilungenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer
       const benutzer = angemeldet(request);
       const name = bereinigterName(request.body.name, 'Der Name der Abteilung');
       const schluessel = abteilungsSchluessel(name);
-      const vorhanden = await app.db
-        .selectFrom('abteilungen')
-        .select('id')
-        .where('firma_id', '=', benutzer.firmaId)
-        .where('name_schluessel', '=', schluessel)
-        .executeTakeFirst();
-      if (vorhanden !== undefined) throw new HttpFehler(409, ABTEILUNG_VORHANDEN);
+      if (await abteilungsnameVergeben(app.db, benutzer.firmaId, schluessel)) throw new HttpFehler(409, ABTEILUNG_VORHANDEN);
       const id = randomUUID();
-      try {
-        await app.db
-          .insertInto('abteilungen')
-          .values({ id, firma_id: benutzer.firmaId, name, name_schluessel: schluessel, erstellt_am: jetzt() })
-          .execute();
-      } catch (fehler) {
-        // The same name created by a concurrent request between check and insert.
-        if (istEindeutigkeitsVerletzung(fehler, 'name_schluessel') || istEindeutigkeitsVerletzung(fehler, 'abteilungen_firma_name')) {
-          throw new HttpFehler(409, ABTEILUNG_VORHANDEN);
-        }
-        throw fehler;
+      if (!(await abteilungAnlegen(app.db, { id, firmaId: benutzer.firmaId, name, nameSchluessel: schluessel, zeit: jetzt() }))) {
+        throw new HttpFehler(409, ABTEILUNG_VORHANDEN);
       }
       const abteilung: Abteilung = { id, name, _count: { mitarbeiter: 0, baustellen: 0 } };
       return reply.code(201).send(abteilung);
@@ -128,13 +80,7 @@ export const abteilungenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer
     },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const abteilung = await app.db
-        .selectFrom('abteilungen as a')
-        .innerJoin('firmen as f', 'f.id', 'a.firma_id')
-        .select(['a.id', 'a.name', 'a.firma_id', 'f.name as firmaName', 'f.code'])
-        .where('a.id', '=', request.params.id)
-        .where('a.firma_id', '=', benutzer.firmaId)
-        .executeTakeFirst();
+      const abteilung = await abteilungFuerEinladung(app.db, request.params.id, benutzer.firmaId);
       if (abteilung === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       pruefeVerwaltungsrecht(benutzer, { firmaId: abteilung.firma_id, abteilungId: abteilung.id });
       // The PDF libraries are loaded with the first invitation, not with every start.

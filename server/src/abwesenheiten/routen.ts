@@ -35,7 +35,7 @@ import { literalUnion } from '../plattform/schemas';
 import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { freigabeBerechtigte } from '../konten/verwaltungsrechte';
-import { anhangMitName, bereinigterDateiname } from '../personaldokumente/routen';
+import { bereinigterDateiname, DATEI_ROUTE, dateiSenden } from '../dateien/auslieferung';
 import {
   abwesenheitLesen,
   antragAnlegen,
@@ -332,6 +332,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ferien/dokumente/:id/datei',
     {
+      ...DATEI_ROUTE,
       // The browser opens it without a token; the signed link is the capability.
       config: { oeffentlich: true },
       schema: {
@@ -388,15 +389,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         })
         .execute();
 
-      const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
-      const disposition = anhangMitName(dokument.dateiname);
-      return reply
-        .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
-        .header('Content-Disposition', darstellbar ? disposition.replace(/^attachment/, 'inline') : disposition)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .header('Cache-Control', 'private, no-store')
-        .send(datei.bytes);
+      return dateiSenden(reply, datei, { dateiname: dokument.dateiname, unveraenderlich: false });
     },
   );
 

@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NICHT_GEFUNDEN } from '../plattform/authz';
 import { HttpFehler } from '../plattform/fehler';
-import { ERLAUBTE_MEDIENTYPEN } from '../plattform/speicher';
+import { DATEI_ROUTE, dateiSenden } from './auslieferung';
 
 const ENDUNGEN: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
 
@@ -15,22 +15,15 @@ const ENDUNGEN: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', 
 export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dateien/:schluessel',
-    { schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    { ...DATEI_ROUTE, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       // A picture's address may end in its type's extension, so a download gets a usable name.
       const [schluessel, endung] = request.params.schluessel.split(/\.(?=[a-z]+$)/);
       const datei = await app.speicher.lesen(schluessel ?? '');
       // A private file (a payslip) exists here for nobody; its own route checks who asks.
       if (datei === null || datei.privat || (endung !== undefined && ENDUNGEN[endung] !== datei.medientyp)) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(datei.medientyp);
-      return reply
-        .header('Content-Type', darstellbar ? datei.medientyp : 'application/octet-stream')
-        .header('Content-Disposition', darstellbar ? 'inline' : 'attachment')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        // A key always names the same bytes; a replaced signature gets a new key.
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .send(datei.bytes);
+      // A key always names the same bytes; a replaced signature gets a new key.
+      return dateiSenden(reply, datei, { unveraenderlich: true });
     },
   );
 };

@@ -2,14 +2,15 @@ import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
-import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, sichtbareBaustellen, type AngemeldeterBenutzer } from '../plattform/authz';
+import type { Dokument } from '@tavelko/model';
+import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
 import type { Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { ERLAUBTE_MEDIENTYPEN, istDateiSchluessel, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
-import { anhangMitName, bereinigterDateiname } from '../personaldokumente/routen';
+import { bereinigterDateiname, DATEI_ROUTE, dateiSenden } from './auslieferung';
+import { dokumentnameZurDatei, dokumentPfad, dokumentSpeichern, ordnerSeiteLesen, sichtbareBaustelleFinden, type Ordner } from './daten';
 
 export const DOKUMENT_MAX_BYTES = 25 * 1024 * 1024;
 
@@ -36,14 +37,6 @@ const SeitenAbfrage = Type.Object(
   { vorId: Type.Optional(Type.String({ maxLength: 100, title: 'vorId' })) },
   { additionalProperties: false },
 );
-
-/** The unguessable, tokenless address of a document's bytes. */
-export function dokumentPfad(schluessel: string): string {
-  return `/dokumente/datei/${schluessel}`;
-}
-
-/** A folder: a site's (its id) or the company's weekly plan (null). */
-type Ordner = { baustelleId: string | null };
 
 /**
  * Site folders and the weekly plan. Everyone who may see a site (the rule of
@@ -120,18 +113,15 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
           hochgeladenVon: { name: benutzer.name },
           baustelleId: ordner.baustelleId,
         };
-        await db
-          .insertInto('dokumente')
-          .values({
-            id: dokument.id,
-            firma_id: benutzer.firmaId,
-            baustelle_id: ordner.baustelleId,
-            dateiname: dokument.dateiname,
-            datei: gespeichert.schluessel,
-            hochgeladen_von_id: benutzer.id,
-            hochgeladen_am: dokument.hochgeladenAm,
-          })
-          .execute();
+        await dokumentSpeichern(db, {
+          id: dokument.id,
+          firmaId: benutzer.firmaId,
+          baustelleId: ordner.baustelleId,
+          dateiname: dokument.dateiname,
+          schluessel: gespeichert.schluessel,
+          hochgeladenVonId: benutzer.id,
+          hochgeladenAm: dokument.hochgeladenAm,
+        });
         return reply.code(201).send(dokument);
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
@@ -143,46 +133,21 @@ export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
   // Without a token, as the app opens it in the browser: the 256-bit key is the capability.
   app.get(
     '/dokumente/datei/:schluessel',
-    { config: { oeffentlich: true }, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
+    { ...DATEI_ROUTE, config: { oeffentlich: true }, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },
     async (request, reply) => {
       const { schluessel } = request.params;
-      const dokument = istDateiSchluessel(schluessel)
-        ? await db.selectFrom('dokumente').select('dateiname').where('datei', '=', schluessel).executeTakeFirst()
-        : undefined;
-      const inhalt = dokument === undefined ? null : await app.speicher.lesen(schluessel);
-      if (dokument === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      return reply.headers(dateiKopfzeilen(inhalt.medientyp, dokument.dateiname)).send(inhalt.bytes);
+      const dateiname = istDateiSchluessel(schluessel) ? await dokumentnameZurDatei(db, schluessel) : undefined;
+      const inhalt = dateiname === undefined ? null : await app.speicher.lesen(schluessel);
+      if (dateiname === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
+      return dateiSenden(reply, inhalt, { dateiname, unveraenderlich: true });
     },
   );
 };
 
-/**
- * Headers under which stored bytes of any kind are safe on our origin: the type is ours,
- * sniffing is off, the answer is a sandbox that may load nothing, and anything but a PDF or a
- * recognised picture is a download.
- */
-export function dateiKopfzeilen(medientyp: string, dateiname: string): Record<string, string> {
-  const darstellbar = (ERLAUBTE_MEDIENTYPEN as readonly string[]).includes(medientyp);
-  const anhang = anhangMitName(dateiname);
-  return {
-    'content-type': darstellbar ? medientyp : 'application/octet-stream',
-    'content-disposition': darstellbar ? `inline${anhang.slice('attachment'.length)}` : anhang,
-    'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; sandbox",
-    'cache-control': 'private, max-age=31536000, immutable',
-  };
-}
-
 async function sichtbareBaustelle(db: Db, benutzer: AngemeldeterBenutzer, baustelleId: string): Promise<string> {
-  // Another department's or company's site is answered like one that does not exist.
-  const baustelle = await db
-    .selectFrom('baustellen')
-    .select('id')
-    .where('id', '=', baustelleId)
-    .where(sichtbareBaustellen(benutzer))
-    .executeTakeFirst();
-  if (baustelle === undefined) throw new HttpFehler(404, 'Diese Baustelle gibt es nicht.');
-  return baustelle.id;
+  const id = await sichtbareBaustelleFinden(db, benutzer, baustelleId);
+  if (id === undefined) throw new HttpFehler(404, 'Diese Baustelle gibt es nicht.');
+  return id;
 }
 
 async function ordnerPruefen(db: Db, benutzer: AngemeldeterBenutzer, felder: { baustelleId?: string; istWochenplan?: string }): Promise<Ordner> {
@@ -193,34 +158,8 @@ async function ordnerPruefen(db: Db, benutzer: AngemeldeterBenutzer, felder: { b
   return { baustelleId: wochenplan ? null : await sichtbareBaustelle(db, benutzer, felder.baustelleId!) };
 }
 
-/** One page of a folder, newest first; `vorId` continues after that document. */
 async function ordnerSeite(db: Db, benutzer: AngemeldeterBenutzer, ordner: Ordner, vorId: string | undefined): Promise<Dokument[]> {
-  const imOrdner = db
-    .selectFrom('dokumente as d')
-    .where('d.firma_id', '=', benutzer.firmaId)
-    .where('d.baustelle_id', ordner.baustelleId === null ? 'is' : '=', ordner.baustelleId);
-  let abfrage = imOrdner
-    .innerJoin('benutzer as b', 'b.id', 'd.hochgeladen_von_id')
-    .select(['d.id', 'd.dateiname', 'd.datei', 'd.hochgeladen_am', 'b.name'])
-    .orderBy('d.hochgeladen_am', 'desc')
-    .orderBy('d.id', 'desc')
-    .limit(DOKUMENTE_SEITE);
-  if (vorId !== undefined) {
-    const marke = await imOrdner.select(['d.hochgeladen_am', 'd.id']).where('d.id', '=', vorId).executeTakeFirst();
-    if (marke === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
-    abfrage = abfrage.where((eb) =>
-      eb.or([
-        eb('d.hochgeladen_am', '<', marke.hochgeladen_am),
-        eb.and([eb('d.hochgeladen_am', '=', marke.hochgeladen_am), eb('d.id', '<', marke.id)]),
-      ]),
-    );
-  }
-  const zeilen = await abfrage.execute();
-  return zeilen.map((z) => ({
-    id: z.id,
-    dateiname: z.dateiname,
-    dateiUrl: dokumentPfad(z.datei),
-    hochgeladenAm: z.hochgeladen_am,
-    hochgeladenVon: { name: z.name },
-  }));
+  const seite = await ordnerSeiteLesen(db, benutzer.firmaId, ordner, vorId);
+  if (seite === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
+  return seite;
 }

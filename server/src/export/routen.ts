@@ -11,7 +11,7 @@ import { Monatssammler } from './monatsuebersicht';
 import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
 import { HttpFehler } from '../plattform/fehler';
 import { firmenZeitzone, istKalenderdatum } from '../plattform/kalender';
-import { anhangMitName } from '../personaldokumente/routen';
+import { anhangMitName } from '../dateien/auslieferung';
 
 const ExportAbfrage = Type.Object(
   {

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpFehler } from '../plattform/fehler';
+import { datenbankPruefen } from './daten';
 
 /** A load balancer gives up after a few seconds; the answer comes well before, either way. */
 export const GESUNDHEIT_FRIST_MS = 1000;
@@ -24,7 +24,7 @@ export const gesundheitRouten: FastifyPluginAsyncTypebox = async (app) => {
   // For load balancers and deployment checks: up means the database answers and a file can be stored.
   app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async (request) => {
     const pruefungen: [string, () => Promise<unknown>][] = [
-      ['Die Datenbank ist nicht erreichbar.', () => sql`select 1`.execute(app.db)],
+      ['Die Datenbank ist nicht erreichbar.', () => datenbankPruefen(app.db)],
       ['Der Dateispeicher ist nicht beschreibbar.', () => app.speicher.pruefen()],
     ];
     const ergebnisse = await Promise.all(

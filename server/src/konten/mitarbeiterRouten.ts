@@ -3,25 +3,32 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import {
   FERIENTAGE_MAX,
+  KONTOSTATUS,
+  ROLLEN,
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
   type Mitarbeiter,
-  type Mitarbeiterkonto,
   type PasswortZuruecksetzenAntwort,
 } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type BenutzerZeile, type Database } from '../plattform/db';
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
 import { HttpFehler } from '../plattform/fehler';
+import { literalUnion } from '../plattform/schemas';
 import { passwortHashen, temporaeresPasswort } from './passwoerter';
 import { pushNachrichten } from '../push/nachrichten';
+import { pruefeKontoverwaltung, pruefeNichtLetzterFirmenadmin, unterKontosperre, type Kontoaktion } from './verwaltungsrechte';
 import {
-  pruefeKontoverwaltung,
-  pruefeNichtLetzterFirmenadmin,
-  unterKontosperre,
-  verwalteteKonten,
-  type Kontoaktion,
-} from './verwaltungsrechte';
+  aktiveMitarbeiterListen,
+  alsKonto,
+  ausstehendeKontenListen,
+  hatAufzeichnungen,
+  istFremdschluesselVerletzung,
+  kontoDerFirmaLaden,
+  kontoLoeschen,
+  kontoSetzen,
+  temporaeresPasswortSetzen,
+} from './daten';
 
 const AKTIV_NICHT_LOESCHEN = 'Ein aktives Konto wird nicht gelöscht. Bitte zuerst die Freigabe entziehen.';
 // Time records must be kept for years; the account stays, withdrawn, so they keep their owner.
@@ -31,9 +38,7 @@ const HAT_DATEN =
   'Zu diesem Konto sind noch Unterlagen gespeichert. Es wird nicht gelöscht; die Freigabe bleibt entzogen.';
 const KEINE_ABTEILUNG = 'Dieses Konto gehört zu keiner Abteilung und kann darum nicht Abteilungsleiter werden.';
 
-const sortierung = new Intl.Collator('de-CH', { sensitivity: 'base', numeric: true });
-
-const Rolle = Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]);
+const Rolle = literalUnion(ROLLEN);
 const MitarbeiterFelder = {
   id: Type.String(),
   name: Type.String(),
@@ -46,11 +51,11 @@ const MitarbeiterFelder = {
 const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
 const KontoSchema = Type.Object({
   ...MitarbeiterFelder,
-  status: Type.Union([Type.Literal('AUSSTEHEND'), Type.Literal('AKTIV'), Type.Literal('GESPERRT')]),
+  status: literalUnion(KONTOSTATUS),
 });
 const AusstehendSchema = Type.Object({
   ...MitarbeiterFelder,
-  status: Type.Union([Type.Literal('AUSSTEHEND'), Type.Literal('GESPERRT')]),
+  status: Type.Exclude(literalUnion(KONTOSTATUS), Type.Literal('AKTIV')),
   registriertAm: Type.String(),
 });
 
@@ -64,34 +69,9 @@ const FerienanspruchKoerper = Type.Object(
   { additionalProperties: false },
 );
 const RolleKoerper = Type.Object(
-  { rolle: Type.Union([Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')], { title: 'Rolle' }) },
+  { rolle: Type.Exclude(literalUnion(ROLLEN), Type.Literal('FIRMENADMIN'), { title: 'Rolle' }) },
   { additionalProperties: false },
 );
-
-function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
-  return {
-    id: z.id,
-    name: z.name,
-    email: z.email,
-    rolle: z.rolle,
-    sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
-    abteilungId: z.abteilung_id,
-    ferientageProJahr: Number(z.ferientage_pro_jahr),
-  };
-}
-
-function alsKonto(z: BenutzerZeile): Mitarbeiterkonto {
-  return { ...alsMitarbeiter(z), status: z.status };
-}
-
-function nachName(a: BenutzerZeile, b: BenutzerZeile): number {
-  return sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1);
-}
-
-function istFremdschluesselVerletzung(fehler: unknown): boolean {
-  const code = (fehler as { code?: unknown } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
 
 export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -108,61 +88,34 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     aenderung: (trx: Transaction<Database>, ziel: BenutzerZeile) => Promise<T>,
   ): Promise<T> {
     return unterKontosperre(db, benutzer, async (trx) => {
-      const ziel = await trx
-        .selectFrom('benutzer')
-        .selectAll()
-        .where('id', '=', id)
-        .where('firma_id', '=', benutzer.firmaId)
-        .executeTakeFirst();
+      const ziel = await kontoDerFirmaLaden(trx, id, benutzer.firmaId);
       if (ziel === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       pruefeKontoverwaltung(benutzer, ziel, aktion);
       return aenderung(trx, ziel);
     });
   }
 
-  async function setzen(trx: Transaction<Database>, id: string, werte: Partial<BenutzerZeile>): Promise<BenutzerZeile> {
-    return trx.updateTable('benutzer').set(werte).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
-  }
-
   // Options of the PATCH routes that answer with the changed account.
-  const kontoRoute = (aktion: Kontoaktion, body?: TSchema) => ({
+  const kontoRoute = (aktion: Kontoaktion) => ({
     preHandler: aktion === 'rolle' ? erfordereRolle('FIRMENADMIN') : admins,
-    schema: { params: IdParameter, ...(body === undefined ? {} : { body }), response: { 200: KontoSchema } },
+    schema: { params: IdParameter, response: { 200: KontoSchema } },
   });
+  const kontoRouteMit = <Koerper extends TSchema>(aktion: Kontoaktion, body: Koerper) => {
+    const route = kontoRoute(aktion);
+    return { ...route, schema: { ...route.schema, body } };
+  };
 
   app.get(
     '/mitarbeiter',
     { preHandler: admins, schema: { response: { 200: Type.Array(MitarbeiterSchema) } } },
-    async (request): Promise<Mitarbeiter[]> => {
-      const benutzer = angemeldet(request);
-      const zeilen = await db
-        .selectFrom('benutzer')
-        .selectAll()
-        .where(verwalteteKonten(benutzer))
-        .where('status', '=', 'AKTIV')
-        .where('id', '<>', benutzer.id)
-        .execute();
-      // Sorted here rather than in SQL: collations differ between the two databases.
-      return zeilen.sort(nachName).map(alsMitarbeiter);
-    },
+    async (request): Promise<Mitarbeiter[]> => aktiveMitarbeiterListen(db, angemeldet(request)),
   );
 
   app.get(
     '/mitarbeiter/ausstehend',
     { preHandler: admins, schema: { response: { 200: Type.Array(AusstehendSchema) } } },
-    async (request): Promise<AusstehenderMitarbeiter[]> => {
-      const benutzer = angemeldet(request);
-      // Withdrawn accounts are listed with the registrations, so "Freigeben" restores them.
-      const zeilen = await db
-        .selectFrom('benutzer')
-        .selectAll()
-        .where(verwalteteKonten(benutzer))
-        .where('status', 'in', ['AUSSTEHEND', 'GESPERRT'])
-        .orderBy('erstellt_am')
-        .orderBy('id')
-        .execute();
-      return zeilen.map((z) => ({ ...alsMitarbeiter(z), status: z.status as 'AUSSTEHEND' | 'GESPERRT', registriertAm: z.erstellt_am }));
-    },
+    // Withdrawn accounts are listed with the registrations, so "Freigeben" restores them.
+    async (request): Promise<AusstehenderMitarbeiter[]> => ausstehendeKontenListen(db, angemeldet(request)),
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
@@ -170,35 +123,35 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
       // Approving an approved account again changes nothing: a second tap is no failure.
       ziel.status === 'AKTIV'
         ? { konto: ziel, neu: false }
-        : { konto: await setzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
+        : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
     );
     if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
     return alsKonto(konto);
   });
 
-  app.patch('/mitarbeiter/:id/sollstunden', kontoRoute('sollstunden', SollStundenKoerper), async (request) => {
-    const { sollStundenProWoche } = request.body as { sollStundenProWoche: number };
+  app.patch('/mitarbeiter/:id/sollstunden', kontoRouteMit('sollstunden', SollStundenKoerper), async (request) => {
+    const { sollStundenProWoche } = request.body;
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
-      setzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
+      kontoSetzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
     );
     return alsKonto(konto);
   });
 
-  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRoute('ferienanspruch', FerienanspruchKoerper), async (request) => {
-    const { ferientageProJahr } = request.body as { ferientageProJahr: number };
+  app.patch('/mitarbeiter/:id/ferienanspruch', kontoRouteMit('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const { ferientageProJahr } = request.body;
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
-      setzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
+      kontoSetzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
     );
     return alsKonto(konto);
   });
 
-  app.patch('/mitarbeiter/:id/rolle', kontoRoute('rolle', RolleKoerper), async (request) => {
-    const { rolle } = request.body as { rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER' };
+  app.patch('/mitarbeiter/:id/rolle', kontoRouteMit('rolle', RolleKoerper), async (request) => {
+    const { rolle } = request.body;
     const konto = await kontoAendern(angemeldet(request), request.params.id, 'rolle', async (trx, ziel) => {
       if (ziel.rolle === rolle) return ziel;
       await pruefeNichtLetzterFirmenadmin(trx, ziel);
       if (rolle === 'ABTEILUNGSADMIN' && ziel.abteilung_id === null) throw new HttpFehler(409, KEINE_ABTEILUNG);
-      return setzen(trx, ziel.id, { rolle });
+      return kontoSetzen(trx, ziel.id, { rolle });
     });
     return alsKonto(konto);
   });
@@ -215,11 +168,7 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
         // Hashed only once the right to reset is established.
         const passwortHash = await passwortHashen(tempPasswort);
         // The administrator knows this password: the account must replace it at its next sign-in.
-        await trx
-          .updateTable('benutzer')
-          .set({ passwort_hash: passwortHash, neues_passwort_noetig: 1 })
-          .where('id', '=', ziel.id)
-          .execute();
+        await temporaeresPasswortSetzen(trx, ziel.id, passwortHash);
         // Whoever knew the old password may hold a session from it.
         return sitzungenWiderrufen(trx, ziel.id);
       });
@@ -232,7 +181,7 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
     const { konto, widerrufen } = await kontoAendern(angemeldet(request), request.params.id, 'sperren', async (trx, ziel) => {
       await pruefeNichtLetzterFirmenadmin(trx, ziel);
       const widerrufen = await sitzungenWiderrufen(trx, ziel.id);
-      return { konto: await setzen(trx, ziel.id, { status: 'GESPERRT' }), widerrufen };
+      return { konto: await kontoSetzen(trx, ziel.id, { status: 'GESPERRT' }), widerrufen };
     });
     app.sitzungsereignisse.widerrufen(widerrufen);
     return alsKonto(konto);
@@ -245,12 +194,8 @@ export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
       try {
         await kontoAendern(angemeldet(request), request.params.id, 'loeschen', async (trx, ziel) => {
           if (ziel.status === 'AKTIV') throw new HttpFehler(409, AKTIV_NICHT_LOESCHEN);
-          const [zeit, rapport] = await Promise.all([
-            trx.selectFrom('zeiteintraege').select('id').where('benutzer_id', '=', ziel.id).limit(1).executeTakeFirst(),
-            trx.selectFrom('regierapporte').select('id').where('benutzer_id', '=', ziel.id).limit(1).executeTakeFirst(),
-          ]);
-          if (zeit !== undefined || rapport !== undefined) throw new HttpFehler(409, HAT_AUFZEICHNUNGEN);
-          await trx.deleteFrom('benutzer').where('id', '=', ziel.id).execute();
+          if (await hatAufzeichnungen(trx, ziel.id)) throw new HttpFehler(409, HAT_AUFZEICHNUNGEN);
+          await kontoLoeschen(trx, ziel.id);
         });
       } catch (fehler) {
         // Any other record that still names the account keeps it, too.

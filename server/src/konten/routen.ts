@@ -1,25 +1,30 @@
 import { randomUUID } from 'node:crypto';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
+import { ROLLEN, type LoginAntwort, type SetupStatusAntwort } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, sitzungAnlegen } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung, jetzt } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
+import { literalUnion } from '../plattform/schemas';
 import { firmaNachEinrichtungscode, istAbgelaufen } from './firmen';
-import {
-  abteilungsSchluessel,
-  bereinigteEmail,
-  bereinigterName,
-  emailSchluessel,
-  pruefePasswortRegeln,
-  TEXT_OBERGRENZE,
-} from '../plattform/eingaben';
+import { bereinigteEmail, bereinigterName, emailSchluessel, pruefePasswortRegeln, TEXT_OBERGRENZE } from '../plattform/eingaben';
 import { hashVeraltet, passwortHashen, passwortPruefen, platzhalterPruefen } from './passwoerter';
 import { zuVieleVersuche, type Begrenzer } from '../plattform/ratenbegrenzung';
-import { sitzungBeenden, sitzungenWiderrufen } from '../plattform/sitzungen';
+import { sitzungBeenden } from '../plattform/sitzungen';
 import { pushNachrichten } from '../push/nachrichten';
 import { istPushToken, PUSH_TOKEN_MAX_LAENGE } from '../push/pushdienst';
 import { freigabeBerechtigte } from './verwaltungsrechte';
+import {
+  abteilungZumRegistrieren,
+  eigenesPasswortSetzen,
+  emailVergeben,
+  ersteinrichtungSpeichern,
+  kontoZumAnmelden,
+  passwortHashErneuern,
+  passwortstandLaden,
+  passwortUndEmailLaden,
+  registrierungSpeichern,
+} from './daten';
 
 const LOGIN_FALSCH = 'E-Mail oder Passwort falsch.';
 const WARTET_AUF_FREIGABE = 'Dein Konto wartet noch auf die Freigabe durch deinen Abteilungsleiter.';
@@ -40,7 +45,7 @@ const LoginAntwortSchema = Type.Object({
   token: Type.String(),
   id: Type.String(),
   name: Type.String(),
-  rolle: Type.Union([Type.Literal('FIRMENADMIN'), Type.Literal('ABTEILUNGSADMIN'), Type.Literal('MITARBEITER')]),
+  rolle: literalUnion(ROLLEN),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
   neuesPasswortNoetig: Type.Boolean(),
 });
@@ -102,8 +107,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
    */
   async function hashErneuern(benutzerId: string, alterHash: string, passwort: string): Promise<void> {
     try {
-      const neuerHash = await passwortHashen(passwort);
-      await db.updateTable('benutzer').set({ passwort_hash: neuerHash }).where('id', '=', benutzerId).where('passwort_hash', '=', alterHash).execute();
+      await passwortHashErneuern(db, benutzerId, alterHash, await passwortHashen(passwort));
     } catch (fehler) {
       // Refused while the hashing is busy (a wave of sign-ins): a later sign-in does it.
       if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Passwort-Hash konnte nicht erneuert werden');
@@ -118,11 +122,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const gedrosselt = drosselung(schluessel, request.ip);
       pruefeWartezeit(gedrosselt);
 
-      const benutzer = await db
-        .selectFrom('benutzer')
-        .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash', 'neues_passwort_noetig'])
-        .where('email_schluessel', '=', schluessel)
-        .executeTakeFirst();
+      const benutzer = await kontoZumAnmelden(db, schluessel);
       const richtig =
         benutzer === undefined
           ? await platzhalterPruefen(request.body.password)
@@ -159,20 +159,8 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
 
   /** Stores a new password for the caller and ends every other session of the account. */
   async function passwortSetzen(benutzer: { id: string; sitzungId: string }, neuesPasswort: string, bedingung: { nurNachZuruecksetzen: boolean }) {
-    const passwortHash = await passwortHashen(neuesPasswort);
-    const widerrufen = await db.transaction().execute(async (trx) => {
-      const ergebnis = await trx
-        .updateTable('benutzer')
-        .set({ passwort_hash: passwortHash, neues_passwort_noetig: 0 })
-        .where('id', '=', benutzer.id)
-        .where('status', '=', 'AKTIV')
-        // A reset that came in between stays: its temporary password is not overwritten.
-        .where('neues_passwort_noetig', '=', bedingung.nurNachZuruecksetzen ? 1 : 0)
-        .executeTakeFirst();
-      // Changed meanwhile (withdrawn, reset again, set by another session): nothing is stored.
-      if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, 'Dein Konto wurde inzwischen geändert. Bitte melde dich erneut an.');
-      return sitzungenWiderrufen(trx, benutzer.id, { ausser: benutzer.sitzungId });
-    });
+    const widerrufen = await eigenesPasswortSetzen(db, benutzer, await passwortHashen(neuesPasswort), bedingung);
+    if (widerrufen === null) throw new HttpFehler(409, 'Dein Konto wurde inzwischen geändert. Bitte melde dich erneut an.');
     app.sitzungsereignisse.widerrufen(widerrufen);
   }
 
@@ -190,11 +178,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
     },
     async (request) => {
       const benutzer = angemeldet(request);
-      const konto = await db
-        .selectFrom('benutzer')
-        .select(['passwort_hash', 'neues_passwort_noetig'])
-        .where('id', '=', benutzer.id)
-        .executeTakeFirstOrThrow();
+      const konto = await passwortstandLaden(db, benutzer.id);
       if (Number(konto.neues_passwort_noetig) !== 1) throw new HttpFehler(409, KEIN_NEUES_NOETIG);
       await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
       await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: true });
@@ -207,11 +191,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
     { preHandler: erfordereAnmeldung, schema: { body: PasswortAendernKoerper, response: { 200: Ok } } },
     async (request) => {
       const benutzer = angemeldet(request);
-      const konto = await db
-        .selectFrom('benutzer')
-        .select(['passwort_hash', 'email_schluessel'])
-        .where('id', '=', benutzer.id)
-        .executeTakeFirstOrThrow();
+      const konto = await passwortUndEmailLaden(db, benutzer.id);
       // A session alone must not be enough to guess the password behind it.
       const gedrosselt = drosselung(konto.email_schluessel, request.ip);
       pruefeWartezeit(gedrosselt);
@@ -237,44 +217,21 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
       await pruefePasswortRegeln(request.body.password);
-      const abteilung = await db
-        .selectFrom('abteilungen')
-        .select(['id', 'firma_id'])
-        .where('id', '=', request.body.abteilungId)
-        .executeTakeFirst();
+      const abteilung = await abteilungZumRegistrieren(db, request.body.abteilungId);
       if (abteilung === undefined) {
         throw new HttpFehler(404, 'Diese Abteilung gibt es nicht. Bitte lade die Abteilungen mit dem Firmen-Code neu.');
       }
       await pruefeEmailFrei(schluessel);
 
       const passwortHash = await passwortHashen(request.body.password);
-      const id = randomUUID();
-      const zeit = jetzt();
       const { pushToken } = request.body;
       try {
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('benutzer')
-            .values({
-              id,
-              firma_id: abteilung.firma_id,
-              abteilung_id: abteilung.id,
-              name,
-              email,
-              email_schluessel: schluessel,
-              passwort_hash: passwortHash,
-              rolle: 'MITARBEITER',
-              status: 'AUSSTEHEND',
-              soll_stunden_pro_woche: null,
-              erstellt_am: zeit,
-              freigegeben_am: null,
-            })
-            .execute();
+        await registrierungSpeichern(
+          db,
+          { id: randomUUID(), firmaId: abteilung.firma_id, abteilungId: abteilung.id, name, email, emailSchluessel: schluessel, passwortHash, zeit: jetzt() },
           // Push is never essential: a token of the wrong form is left out, not refused.
-          if (pushToken !== undefined && istPushToken(pushToken)) {
-            await trx.insertInto('push_registrierungen').values({ benutzer_id: id, token: pushToken, registriert_am: zeit }).execute();
-          }
-        });
+          pushToken !== undefined && istPushToken(pushToken) ? pushToken : null,
+        );
       } catch (fehler) {
         throw emailFehler(fehler);
       }
@@ -313,47 +270,11 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       await pruefeEmailFrei(schluessel);
       const passwortHash = await passwortHashen(request.body.password);
 
-      const zeit = jetzt();
-      const abteilungId = randomUUID();
-      try {
-        await db.transaction().execute(async (trx) => {
-          // First and conditional: of two setups racing with the same code exactly one
-          // changes the row; the other finds it taken and creates nothing.
-          const ergebnis = await trx
-            .updateTable('firmen')
-            .set({ eingerichtet_am: zeit })
-            .where('id', '=', firma.id)
-            .where('eingerichtet_am', 'is', null)
-            .where('setup_code_hash', '=', firma.setup_code_hash)
-            .where('setup_code_expires_at', '>', zeit)
-            .executeTakeFirst();
-          if (ergebnis.numUpdatedRows !== 1n) throw new HttpFehler(409, BEREITS_EINGERICHTET);
-
-          await trx
-            .insertInto('abteilungen')
-            .values({ id: abteilungId, firma_id: firma.id, name: abteilungName, name_schluessel: abteilungsSchluessel(abteilungName), erstellt_am: zeit })
-            .execute();
-          await trx
-            .insertInto('benutzer')
-            .values({
-              id: randomUUID(),
-              firma_id: firma.id,
-              abteilung_id: abteilungId,
-              name,
-              email,
-              email_schluessel: schluessel,
-              passwort_hash: passwortHash,
-              rolle: 'FIRMENADMIN',
-              status: 'AKTIV',
-              soll_stunden_pro_woche: null,
-              erstellt_am: zeit,
-              freigegeben_am: zeit,
-            })
-            .execute();
-        });
-      } catch (fehler) {
+      const admin = { name, email, emailSchluessel: schluessel, passwortHash };
+      const eingerichtet = await ersteinrichtungSpeichern(db, firma, abteilungName, admin, jetzt()).catch((fehler: unknown) => {
         throw emailFehler(fehler);
-      }
+      });
+      if (!eingerichtet) throw new HttpFehler(409, BEREITS_EINGERICHTET);
       return reply.code(201).send({ ok: true });
     },
   );
@@ -374,8 +295,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
   }
 
   async function pruefeEmailFrei(schluessel: string): Promise<void> {
-    const vorhanden = await db.selectFrom('benutzer').select('id').where('email_schluessel', '=', schluessel).executeTakeFirst();
-    if (vorhanden !== undefined) throw new HttpFehler(409, EMAIL_VERGEBEN);
+    if (await emailVergeben(db, schluessel)) throw new HttpFehler(409, EMAIL_VERGEBEN);
   }
 
   /** The same address registered by a concurrent request between check and insert. */

@@ -11,14 +11,12 @@ import { bereinigteZeile } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { pruefeKontoverwaltung, type Kontoaktion } from '../konten/verwaltungsrechte';
+import { bereinigterDateiname, DATEI_ROUTE, DATEINAME_MAX_LAENGE, dateiSenden } from '../dateien/auslieferung';
+import { eigeneDokumenteListen, eigenesDokumentLaden, empfaengerLaden, personaldokumentSpeichern } from './daten';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
 /** Long enough for any file name a file system allows, since the app sends the name as the title. */
 export const TITEL_MAX_LAENGE = 255;
-export const DATEINAME_MAX_LAENGE = 255;
-/** A recipient has a document or two a month; this is many years of them. */
-const LISTE_MAX = 1000;
-const ERSATZNAME = 'dokument.pdf';
 
 const DOKUMENT_ZUSTELLEN: Kontoaktion = 'dokument';
 
@@ -86,19 +84,7 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
           hochgeladenAm: new Date(app.uhr()).toISOString(),
           empfaengerId,
         };
-        await db
-          .insertInto('personaldokumente')
-          .values({
-            id: dokument.id,
-            firma_id: benutzer.firmaId,
-            empfaenger_id: empfaengerId,
-            hochgeladen_von_id: benutzer.id,
-            titel,
-            dateiname: dokument.dateiname,
-            datei: gespeichert.schluessel,
-            hochgeladen_am: dokument.hochgeladenAm,
-          })
-          .execute();
+        await personaldokumentSpeichern(db, { ...dokument, firmaId: benutzer.firmaId, hochgeladenVonId: benutzer.id, schluessel: gespeichert.schluessel });
         return reply.code(201).send(dokument);
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);
@@ -110,68 +96,28 @@ export const personaldokumenteRouten: FastifyPluginAsyncTypebox = async (app) =>
   app.get(
     '/personaldokumente/mir',
     { preHandler: erfordereAnmeldung, schema: { response: { 200: Type.Array(PersonaldokumentSchema) } } },
-    async (request): Promise<Personaldokument[]> => {
-      const zeilen = await db
-        .selectFrom('personaldokumente')
-        .select(['id', 'titel', 'dateiname', 'hochgeladen_am'])
-        .where('empfaenger_id', '=', angemeldet(request).id)
-        .orderBy('hochgeladen_am', 'desc')
-        .orderBy('id', 'desc')
-        .limit(LISTE_MAX)
-        .execute();
-      return zeilen.map((z) => ({ id: z.id, titel: z.titel, dateiname: z.dateiname, hochgeladenAm: z.hochgeladen_am }));
-    },
+    async (request): Promise<Personaldokument[]> => eigeneDokumenteListen(db, angemeldet(request).id),
   );
 
   app.get(
     '/personaldokumente/:id/download',
-    { preHandler: erfordereAnmeldung, schema: { params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }) } },
+    { ...DATEI_ROUTE, preHandler: erfordereAnmeldung, schema: { params: Type.Object({ id: Type.String({ maxLength: 100, title: 'Dokument' }) }) } },
     async (request, reply) => {
       // Someone else's document, or another company's, is answered like one that does not exist.
-      const dokument = await db
-        .selectFrom('personaldokumente')
-        .select(['datei', 'dateiname'])
-        .where('id', '=', request.params.id)
-        .where('empfaenger_id', '=', angemeldet(request).id)
-        .executeTakeFirst();
+      const dokument = await eigenesDokumentLaden(db, request.params.id, angemeldet(request).id);
       const inhalt = dokument === undefined ? null : await app.speicher.lesen(dokument.datei);
       if (dokument === undefined || inhalt === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      return reply
-        .header('Content-Type', 'application/pdf')
-        .header('Content-Disposition', anhangMitName(dokument.dateiname))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .header('Cache-Control', 'private, no-store')
-        .send(inhalt.bytes);
+      return dateiSenden(reply, inhalt, { dateiname: dokument.dateiname, immerHerunterladen: true, unveraenderlich: false });
     },
   );
 };
 
 /** The recipient's id if the caller may send them a document (404 for unknown or another company's). */
 async function empfaengerPruefen(db: Db, benutzer: AngemeldeterBenutzer, empfaengerId: string): Promise<string> {
-  const ziel = await db
-    .selectFrom('benutzer')
-    .select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status'])
-    .where('id', '=', empfaengerId)
-    .executeTakeFirst();
+  const ziel = await empfaengerLaden(db, empfaengerId);
   if (ziel === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
   pruefeKontoverwaltung(benutzer, ziel, DOKUMENT_ZUSTELLEN);
   return ziel.id;
-}
-
-/**
- * The name as sent, reduced to a plain file name: no directories, no control or invisible
- * format characters (which could disguise an extension), bounded with its extension kept.
- */
-export function bereinigterDateiname(roh: string | undefined): string {
-  const letzterTeil = (roh ?? '').split(/[/\\]/).pop() ?? '';
-  const name = letzterTeil.normalize('NFC').replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, '').trim();
-  if (name === '' || name === '.' || name === '..') return ERSATZNAME;
-  const zeichen = Array.from(name);
-  if (zeichen.length <= DATEINAME_MAX_LAENGE) return name;
-  const punkt = name.lastIndexOf('.');
-  const endung = punkt > 0 && name.length - punkt <= 10 ? Array.from(name.slice(punkt)) : [];
-  return [...zeichen.slice(0, DATEINAME_MAX_LAENGE - endung.length), ...endung].join('');
 }
 
 /**
@@ -183,21 +129,4 @@ export function pdfDateiname(roh: string | undefined): string {
   if (/\.pdf$/i.test(name)) return name;
   const zeichen = Array.from(name);
   return `${zeichen.slice(0, DATEINAME_MAX_LAENGE - 4).join('').replace(/[.\s]+$/, '')}.pdf`;
-}
-
-const ASCII_ERSATZ: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };
-
-/**
- * `attachment` with the name twice: a plain ASCII `filename` for old clients and the exact
- * name as UTF-8 in `filename*` (RFC 6266 with RFC 5987 encoding), which current ones prefer.
- */
-export function anhangMitName(dateiname: string): string {
-  const ascii = dateiname
-    .replace(/[äöüÄÖÜß]/g, (z) => ASCII_ERSATZ[z] ?? '_')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    // Quotes and backslashes would end or escape the quoted text; % invites decoding.
-    .replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  const kodiert = encodeURIComponent(dateiname).replace(/['()*]/g, (z) => `%${z.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${kodiert}`;
 }

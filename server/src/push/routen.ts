@@ -4,9 +4,8 @@ import { istUhrzeit, type Erinnerungseinstellung } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle } from '../plattform/authz';
 import { jetzt } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
-import { erinnerungLesen } from './erinnerung';
+import { erinnerungLesen, erinnerungSpeichern, pushTokenSetzen } from './daten';
 import { istPushToken, PUSH_TOKEN_MAX_LAENGE } from './pushdienst';
-
 
 const PushTokenKoerper = Type.Object(
   { pushToken: Type.String({ maxLength: PUSH_TOKEN_MAX_LAENGE, title: 'Push-Token' }) },
@@ -35,18 +34,7 @@ export const pushRouten: FastifyPluginAsyncTypebox = async (app) => {
       const benutzer = angemeldet(request);
       const { pushToken } = request.body;
       if (!istPushToken(pushToken)) throw new HttpFehler(400, 'Das ist kein gültiger Push-Token.');
-      await db.transaction().execute(async (trx) => {
-        // A session is one installation: a token it replaces is no longer this device's.
-        await trx.deleteFrom('push_tokens').where('sitzung_id', '=', benutzer.sitzungId).where('token', '<>', pushToken).execute();
-        // The device may have belonged to someone else until now: it moves to the caller.
-        await trx
-          .insertInto('push_tokens')
-          .values({ token: pushToken, benutzer_id: benutzer.id, sitzung_id: benutzer.sitzungId, registriert_am: jetzt() })
-          .onConflict((oc) =>
-            oc.column('token').doUpdateSet({ benutzer_id: benutzer.id, sitzung_id: benutzer.sitzungId, registriert_am: jetzt() }),
-          )
-          .execute();
-      });
+      await pushTokenSetzen(db, { token: pushToken, benutzerId: benutzer.id, sitzungId: benutzer.sitzungId }, jetzt());
       return { ok: true as const };
     },
   );
@@ -70,12 +58,7 @@ export const pushRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       const bisher = await erinnerungLesen(db, firmaId);
       const neu: Erinnerungseinstellung = { aktiv: aktiv ?? bisher.aktiv, uhrzeit: uhrzeit ?? bisher.uhrzeit };
-      const werte = { aktiv: neu.aktiv ? 1 : 0, uhrzeit: neu.uhrzeit, geaendert_am: jetzt() };
-      await db
-        .insertInto('push_erinnerungen')
-        .values({ firma_id: firmaId, ...werte })
-        .onConflict((oc) => oc.column('firma_id').doUpdateSet(werte))
-        .execute();
+      await erinnerungSpeichern(db, firmaId, neu, jetzt());
       return neu;
     },
   );

@@ -4,6 +4,7 @@ import type { PushZiel } from '@tavelko/model';
 import type { Db } from '../plattform/db';
 import { STANDARD_LEBENSDAUER, type Lebensdauer } from '../plattform/sitzungen';
 import type { PushNachricht, Pushdienst } from './pushdienst';
+import { gueltigeTokens, registrierungsgeraeteNehmen, tokenEntfernen, tokensDerSitzungenLoeschen } from './daten';
 
 /** What a feature hands over to be sent: to users, not devices. */
 export interface PushAuftrag {
@@ -43,9 +44,6 @@ export const STANDARD_VERSAND: VersandOptionen = {
   lebensdauer: STANDARD_LEBENSDAUER,
   uhr: Date.now,
 };
-
-// Keeps IN lists well below the parameter limits of both databases.
-const ABFRAGE_STUECK = 500;
 
 /**
  * Sends notifications in the background. `senden` returns at once and never throws: a request
@@ -88,11 +86,7 @@ export class Pushversand {
   /** Drops the devices of sessions that ended (logout, withdrawal, password reset, expiry). */
   sitzungenBeendet(sitzungIds: readonly string[]): void {
     if (sitzungIds.length === 0) return;
-    this.imHintergrund(async () => {
-      for (let i = 0; i < sitzungIds.length; i += ABFRAGE_STUECK) {
-        await this.db.deleteFrom('push_tokens').where('sitzung_id', 'in', sitzungIds.slice(i, i + ABFRAGE_STUECK)).execute();
-      }
-    });
+    this.imHintergrund(() => tokensDerSitzungenLoeschen(this.db, sitzungIds));
   }
 
   /** Resolves once everything handed over so far (retries and receipt checks included) is done. */
@@ -120,7 +114,7 @@ export class Pushversand {
   private async ausfuehren(auftrag: PushAuftrag & { an: string[] }): Promise<void> {
     const geraete = await this.gueltigeTokens(auftrag.an);
     if (auftrag.anRegistrierungsgeraet === true) {
-      for (const token of await this.registrierungsgeraeteNehmen(auftrag.an)) if (!geraete.includes(token)) geraete.push(token);
+      for (const token of await registrierungsgeraeteNehmen(this.db, auftrag.an)) if (!geraete.includes(token)) geraete.push(token);
     }
     if (geraete.length === 0) return;
     let offen: PushNachricht[] = geraete.map((token) => ({ token, titel: auftrag.titel, text: auftrag.text, daten: auftrag.daten }));
@@ -185,47 +179,16 @@ export class Pushversand {
     if (entfernt > 0) this.log.info({ geraete: entfernt }, 'Push: abgemeldete Geräte entfernt');
   }
 
-  private async gueltigeTokens(benutzerIds: string[]): Promise<string[]> {
+  private gueltigeTokens(benutzerIds: string[]): Promise<string[]> {
     const jetztMs = this.optionen.uhr();
     const unbenutztSeit = new Date(jetztMs - this.optionen.lebensdauer.leerlaufMs).toISOString();
     const angemeldetSeit = new Date(jetztMs - this.optionen.lebensdauer.hoechstdauerMs).toISOString();
-    const tokens: string[] = [];
-    for (let i = 0; i < benutzerIds.length; i += ABFRAGE_STUECK) {
-      const zeilen = await this.db
-        .selectFrom('push_tokens as p')
-        .innerJoin('sitzungen as s', 's.id', 'p.sitzung_id')
-        .innerJoin('benutzer as b', 'b.id', 'p.benutzer_id')
-        .select('p.token')
-        .where('p.benutzer_id', 'in', benutzerIds.slice(i, i + ABFRAGE_STUECK))
-        // The session must still be the token's user's own and valid.
-        .whereRef('s.benutzer_id', '=', 'p.benutzer_id')
-        .where('s.widerrufen_am', 'is', null)
-        .where('s.zuletzt_am', '>=', unbenutztSeit)
-        .where('s.erstellt_am', '>=', angemeldetSeit)
-        .where('b.status', '=', 'AKTIV')
-        .execute();
-      tokens.push(...zeilen.map((z) => z.token));
-    }
-    return tokens;
-  }
-
-  /** The registration devices of active accounts; each is used once and then forgotten. */
-  private async registrierungsgeraeteNehmen(benutzerIds: string[]): Promise<string[]> {
-    const zeilen = await this.db
-        .deleteFrom('push_registrierungen')
-        .where('benutzer_id', 'in', benutzerIds.slice(0, ABFRAGE_STUECK))
-        .where(({ exists, selectFrom }) =>
-          exists(selectFrom('benutzer as b').select('b.id').whereRef('b.id', '=', 'push_registrierungen.benutzer_id').where('b.status', '=', 'AKTIV')),
-        )
-        .returning('token')
-        .execute();
-    return zeilen.map((z) => z.token);
+    return gueltigeTokens(this.db, benutzerIds, unbenutztSeit, angemeldetSeit);
   }
 
   private async tokenEntfernen(token: string): Promise<void> {
     try {
-      await this.db.deleteFrom('push_tokens').where('token', '=', token).execute();
-      await this.db.deleteFrom('push_registrierungen').where('token', '=', token).execute();
+      await tokenEntfernen(this.db, token);
     } catch {
       this.log.warn('Push: abgemeldetes Gerät konnte nicht entfernt werden');
     }
