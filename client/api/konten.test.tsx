@@ -1,0 +1,25 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { netzAttrappe } from '../testing/netz';
+import { useErsteinrichten, usePasswortAendern, useRegistrieren } from './konten';
+import { erstelleQueryClient } from './query';
+
+const GEHEIM = 'Sonnenblume-Baugrube-42';
+
+test.each([
+  ['registration', 'POST /auth/registrieren', () => useRegistrieren(), { name: 'Mia', email: 'mia@example.ch', password: GEHEIM, abteilungId: 'a1' }],
+  ['setup', 'POST /auth/setup', () => useErsteinrichten(), { setupToken: 'code', abteilungName: 'Bau', name: 'Mia', email: 'mia@example.ch', password: GEHEIM }],
+  ['password change', 'POST /auth/passwort', () => usePasswortAendern(), { aktuellesPasswort: 'alt', neuesPasswort: GEHEIM }],
+] as const)('the %s keeps no password in the cache once its screen is gone', async (_fall, route, hook, anfrage) => {
+  netzAttrappe().bei(route, { json: { ok: true } });
+  const queryClient = erstelleQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  const { result, unmount } = renderHook(hook, { wrapper });
+
+  await act(() => (result.current.mutateAsync as (a: typeof anfrage) => Promise<unknown>)(anfrage));
+  unmount();
+
+  await waitFor(() => expect(queryClient.getMutationCache().getAll()).toHaveLength(0));
+  queryClient.clear();
+});
