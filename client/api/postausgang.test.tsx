@@ -15,9 +15,9 @@ import { ZEITLIMIT_MS } from './client';
 import { NACH_ANMELDUNG_TEXT, postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
 import { erstelleQueryClient } from './query';
 
-jest.mock('../platform/Unterschriftfeld');
-jest.mock('../platform/Zeitwahl');
-jest.mock('../platform/Datumswahl');
+jest.mock('../ui/Unterschriftfeld');
+jest.mock('../ui/Zeitwahl');
+jest.mock('../ui/Datumswahl');
 
 telefonFormDataVerwenden();
 jest.setTimeout(20_000);

@@ -2,7 +2,7 @@ import type { Erinnerungseinstellung } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { useErinnerung, useErinnerungAendern } from '../../api/push';
-import { Schalter } from '../../platform/Schalter';
+import { Schalter } from '../../ui/Schalter';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';

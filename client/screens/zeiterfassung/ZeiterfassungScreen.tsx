@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Schalter } from '../../platform/Schalter';
+import { Schalter } from '../../ui/Schalter';
 import { fehlerText } from '../../api';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
