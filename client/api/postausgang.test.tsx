@@ -9,7 +9,7 @@ import { CACHE_URI, DOKUMENTE_URI, geraet, telefonFormDataVerwenden } from '../t
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../testing/netz';
 import { verbindungZurueck } from '../testing/verbindung';
 import { DialogHost } from '../ui/DialogHost';
-import { PostausgangLeiste } from '../ui/PostausgangLeiste';
+import { PostausgangLeiste } from '../screens/postausgang/PostausgangLeiste';
 import { ZeiterfassungScreen } from '../screens/zeiterfassung/ZeiterfassungScreen';
 import { ZEITLIMIT_MS } from './client';
 import { NACH_ANMELDUNG_TEXT, postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
