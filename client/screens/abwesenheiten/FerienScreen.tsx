@@ -202,7 +202,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       <SectionHeading>Meine Anträge</SectionHeading>
       <Ladezustand
         abfrage={meine}
-        fehlerErsatz="Anträge konnten nicht geladen werden."
+        fehler={fehlerText(meine.error, 'Anträge konnten nicht geladen werden.')}
         leer={meine.antraege?.length === 0}
         leerText="Noch keine Anträge gestellt."
         testID="meine-antraege"
@@ -248,7 +248,7 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
       <SectionHeading>Team – Ferienanträge</SectionHeading>
       <Ladezustand
         abfrage={team}
-        fehlerErsatz="Anträge konnten nicht geladen werden."
+        fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
         leer={team.antraege?.length === 0}
         leerText="Keine Anträge aus dem Team."
         testID="team-antraege"

@@ -25,7 +25,7 @@ export function ErinnerungKarte() {
   return (
     <View style={styles.bereich} testID="erinnerung">
       <SectionHeading>Erinnerung an die Zeiterfassung</SectionHeading>
-      <Ladezustand abfrage={abfrage} fehlerErsatz="Die Erinnerung konnte nicht geladen werden." testID="erinnerung-laden">
+      <Ladezustand abfrage={abfrage} fehler={fehlerText(abfrage.error, 'Die Erinnerung konnte nicht geladen werden.')} testID="erinnerung-laden">
         {einstellung && (
           <Card style={styles.karte}>
             <View style={styles.zeile}>

@@ -48,7 +48,7 @@ export function ZeiterfassungScreen() {
         <Feldlabel style={styles.naechstesFeld}>Baustelle(n) / Ort(e)</Feldlabel>
         <Ladezustand
           abfrage={z.baustellen}
-          fehlerErsatz="Baustellen konnten nicht geladen werden."
+          fehler={fehlerText(z.baustellen.error, 'Baustellen konnten nicht geladen werden.')}
           leer={z.baustellen.data?.length === 0}
           leerText="Keine Baustellen vorhanden."
           testID="zeiterfassung-baustellen"
@@ -162,7 +162,7 @@ export function ZeiterfassungScreen() {
       <Text style={styles.hinweis}>Zum Bearbeiten antippen.</Text>
       <Ladezustand
         abfrage={z.eintraege}
-        fehlerErsatz="Einträge konnten nicht geladen werden."
+        fehler={fehlerText(z.eintraege.error, 'Einträge konnten nicht geladen werden.')}
         leer={z.eintraege.data?.length === 0}
         leerText="Noch keine Einträge vorhanden."
         testID="zeiterfassung-eintraege"
