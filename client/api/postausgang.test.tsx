@@ -78,7 +78,7 @@ afterEach(() => {
 async function oeffnen(benutzerId = 'u-1', token = 't-1') {
   await sichererSpeicher.schreiben('token', token);
   const queryClient = erstelleQueryClient();
-  schliessen.push(postausgangOeffnen(benutzerId, queryClient));
+  schliessen.push(postausgangOeffnen(benutzerId, () => void queryClient.invalidateQueries()));
   render(
     <QueryClientProvider client={queryClient}>
       <PostausgangLeiste />
@@ -356,7 +356,7 @@ describe('a day saved on the time entry screen without a connection names the ve
     const n = netzAttrappe().bei('GET /baustellen', { json: [] }).bei('GET /zeiterfassung/mir', tag).bei('POST /zeiterfassung', 'keine-antwort');
     await sichererSpeicher.schreiben('token', 't-1');
     const queryClient = erstelleQueryClient();
-    schliessen.push(postausgangOeffnen('u-1', queryClient));
+    schliessen.push(postausgangOeffnen('u-1', () => void queryClient.invalidateQueries()));
     render(
       <QueryClientProvider client={queryClient}>
         <ZeiterfassungScreen />
