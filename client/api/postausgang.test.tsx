@@ -271,6 +271,38 @@ test('a refused record stays listed with the reason until it is dropped', async 
   expect(await gespeicherteListe('u-1')).toEqual([]);
 });
 
+describe('the waits between tries, on the fake clock', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a failed send is tried again after 5 s, then after twice as long each time up to 5 min; one that gets through starts again at 5 s', async () => {
+    const zeiten: number[] = [];
+    let netzweg = true;
+    netzAttrappe().bei('POST /regierapport', () => {
+      zeiten.push(Date.now());
+      return netzweg ? 'keine-antwort' : { status: 201, json: { id: 'r-1' } };
+    });
+    await sichererSpeicher.schreiben('token', 't-1');
+    schliessen.push(postausgangOeffnen('u-1', () => undefined));
+    const abstaendeInSekunden = () => zeiten.slice(1).map((t, i) => (t - zeiten[i]!) / 1000);
+
+    // Tried at once, kept, tried at once from the outbox, then the waits.
+    await sendenOderVormerken(rapport);
+    await jest.advanceTimersByTimeAsync(915_000);
+    expect(abstaendeInSekunden()).toEqual([0, 5, 10, 20, 40, 80, 160, 300, 300]);
+
+    netzweg = false;
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(await gespeicherteListe('u-1')).toEqual([]);
+
+    netzweg = true;
+    zeiten.length = 0;
+    await sendenOderVormerken(rapport);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(abstaendeInSekunden()).toEqual([0, 5, 10]);
+  });
+});
+
 test('a record another window of the browser kept meanwhile is not written over', async () => {
   netzAttrappe().bei('POST /regierapport', 'keine-antwort');
   await oeffnen();
