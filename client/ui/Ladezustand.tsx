@@ -15,7 +15,7 @@ export interface Ladbar {
 
 interface Props {
   abfrage: Ladbar;
-  /** Text of the error banner; the screen reads it from the failure, which only it knows how. */
+  /** Text of the error banner: the screen reads it from the failure, as ui/ knows nothing of the service. */
   fehler: string;
   /** Shown instead of the children when the load succeeded with nothing in it. */
   leer?: boolean;
