@@ -46,4 +46,76 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+
+  // ---------------------------------------------------------------------------------------
+  // App layers. Each folder of client/ imports only the layers below it:
+  //   platform/  what the device or browser offers            imports nothing of the app
+  //   ui/        what is drawn, from what it is given          imports platform/
+  //   api/       server state: requests, queries, the outbox   imports platform/
+  //   screens/   form state, wiring ui/ to api/                imports api/ (its hooks), ui/, platform/
+  //   app/       navigation, providers, the composition        imports everything
+  // The regexes catch relative paths at any depth ('../api', '../../api/client').
+  // Tests and their mocks put the layers together on purpose and are left out.
+  // ---------------------------------------------------------------------------------------
+  {
+    files: ['client/platform/**/*.{ts,tsx}'],
+    ignores: ['client/**/*.test.{ts,tsx}', 'client/**/__mocks__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(ui|screens|api|app)(/|$)', message: 'platform/ wraps the device and the browser and knows nothing of the app above it.' }] },
+      ],
+    },
+  },
+  {
+    files: ['client/ui/**/*.{ts,tsx}'],
+    ignores: ['client/**/*.test.{ts,tsx}', 'client/**/__mocks__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(screens|api|app)(/|$)', message: 'ui/ draws what it is given: data and texts come in as props from a screen.' }] },
+      ],
+    },
+  },
+  {
+    files: ['client/api/**/*.{ts,tsx}'],
+    ignores: ['client/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(screens|ui|app)(/|$)', message: 'api/ holds server state and shows nothing: what the user is told goes through the caller.' }] },
+      ],
+    },
+  },
+  {
+    files: ['client/screens/**/*.{ts,tsx}'],
+    ignores: [
+      'client/**/*.test.{ts,tsx}',
+      // until the approvals/registration screens use the query layer
+      'client/screens/konten/MitarbeiterFreigabeScreen.tsx',
+      'client/screens/konten/RegistrierenScreen.tsx',
+      'client/screens/konten/ErsteinrichtungScreen.tsx',
+      'client/screens/abteilungen/AbteilungenScreen.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+api/client$', message: 'Screens load and save through the hooks of api/<domain>, not through the HTTP client.' },
+            {
+              regex: '^(\\.\\./)+api(/index)?$',
+              importNames: ['api'],
+              message: 'Screens load and save through the hooks of api/<domain>, not through the HTTP client.',
+            },
+            {
+              regex: '^(\\.\\./)+api(/|$)',
+              importNamePattern: 'Schluessel$',
+              message: 'Query keys and their invalidation belong to api/<domain>: use its query or its reload.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

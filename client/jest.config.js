@@ -2,10 +2,12 @@
 //   x.web.test.tsx      only in the browser variant
 //   x.native.test.tsx   on iOS and Android
 //   x.ios.test.tsx / x.android.test.tsx   on that platform only
-//   x.test.tsx          in platform/ on all three (a contract both siblings keep); elsewhere
-//                       (screens, api, app, ui) on iOS only: those files have no platform
-//                       siblings of their own, and the e2e suite runs the screens in a browser.
+//   x.test.tsx          on all three when x has a `.web` sibling (a contract both siblings
+//                       keep); otherwise on iOS only: such a file is the same on every
+//                       platform, and the e2e suite runs the screens in a browser.
 // A test of a phone-only or browser-only file therefore carries the platform in its name.
+const fs = require('node:fs');
+const path = require('node:path');
 const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatformPreset');
 
 // Watch plugins are a setting of the whole run, not of a project.
@@ -22,7 +24,19 @@ const gemeinsam = {
 
 const ENDUNG = '.[jt]s?(x)';
 const mitEndung = (plattformen) => plattformen.map((p) => `<rootDir>/**/*.${p}.test${ENDUNG}`);
-const plattformTests = `<rootDir>/platform/**/!(*.web|*.native|*.ios|*.android).test${ENDUNG}`;
+
+/** Plain tests of files that have a `.web` sibling, wherever they lie. */
+function vertragsTests(ordner) {
+  return fs.readdirSync(ordner, { withFileTypes: true }).flatMap((eintrag) => {
+    const pfad = path.join(ordner, eintrag.name);
+    if (eintrag.isDirectory()) return eintrag.name === 'node_modules' || eintrag.name.startsWith('.') ? [] : vertragsTests(pfad);
+    const test = /^(.+)\.test\.[jt]sx?$/.exec(eintrag.name);
+    if (!test || /\.(web|native|ios|android)$/.test(test[1])) return [];
+    const basis = path.join(ordner, test[1]);
+    return fs.existsSync(`${basis}.web.ts`) || fs.existsSync(`${basis}.web.tsx`) ? [pfad] : [];
+  });
+}
+const plattformTests = vertragsTests(__dirname);
 const uebrigeTests = `<rootDir>/**/!(*.web|*.native|*.ios|*.android).test${ENDUNG}`;
 
 /** @type {import('jest').Config} */
@@ -41,7 +55,7 @@ module.exports = {
       ...praeset(getAndroidPreset),
       ...gemeinsam,
       displayName: 'Android',
-      testMatch: [plattformTests, ...mitEndung(['native', 'android'])],
+      testMatch: [...plattformTests, ...mitEndung(['native', 'android'])],
     },
     {
       // React Native's test renderer (what the testing library drives), with the app's own
@@ -51,7 +65,7 @@ module.exports = {
       displayName: 'Web',
       resolver: '<rootDir>/testing/webAufloesung.js',
       setupFiles: [...praeset(getIOSPreset).setupFiles, '<rootDir>/testing/webUmgebung.ts'],
-      testMatch: [plattformTests, ...mitEndung(['web'])],
+      testMatch: [...plattformTests, ...mitEndung(['web'])],
     },
   ],
 };

@@ -4,6 +4,7 @@ import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../testing/geraet';
 import { netzAttrappe } from '../testing/netz';
 import { DialogHost } from '../ui/DialogHost';
+import { zeigeMeldung } from '../ui/dialog';
 import { ServiceError } from './client';
 import {
   bildWaehlen,
@@ -60,7 +61,7 @@ describe('herunterladenUndTeilen', () => {
         dateiname: 'export_2025-03-01.xlsx',
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
         dialogTitel: 'Export speichern/teilen',
-      }),
+      }, zeigeMeldung),
     );
     const anfrage = netz.an('GET /export')[0];
     expect(anfrage?.query).toEqual({ von: '2025-03-01' });
@@ -77,7 +78,7 @@ describe('herunterladenUndTeilen', () => {
 
   test('a name with directories is stored directly in the cache under its last part', async () => {
     netzAttrappe().bei('GET /personaldokumente/d1/download', { bytes: BYTES });
-    await starten(() => herunterladenUndTeilen({ ...DOKUMENT, dateiname: '../../shared_prefs/..\\auth.xml' }));
+    await starten(() => herunterladenUndTeilen({ ...DOKUMENT, dateiname: '../../shared_prefs/..\\auth.xml' }, zeigeMeldung));
     expect([...geraet.cache.keys()]).toEqual([`${CACHE_URI}auth.xml`]);
   });
 
@@ -86,8 +87,8 @@ describe('herunterladenUndTeilen', () => {
     netzAttrappe()
       .bei('GET /personaldokumente/d1/download', { bytes: BYTES })
       .bei('GET /personaldokumente/d2/download', { bytes: zweite });
-    await starten(() => herunterladenUndTeilen(DOKUMENT));
-    await herunterladenUndTeilen({ ...DOKUMENT, pfad: '/personaldokumente/d2/download' });
+    await starten(() => herunterladenUndTeilen(DOKUMENT, zeigeMeldung));
+    await herunterladenUndTeilen({ ...DOKUMENT, pfad: '/personaldokumente/d2/download' }, zeigeMeldung);
     expect([...geraet.cache.entries()]).toEqual([[`${CACHE_URI}Lohn März.pdf`, zweite]]);
     expect(geraet.geteilt.map((g) => g.inhalt)).toEqual([BYTES, zweite]);
   });
@@ -96,7 +97,7 @@ describe('herunterladenUndTeilen', () => {
     geraet.teilenMoeglich = false;
     netzAttrappe().bei('GET /personaldokumente/d1/download', { bytes: BYTES });
     let fertig = false;
-    const laufend = starten(() => herunterladenUndTeilen(DOKUMENT).then(() => (fertig = true)));
+    const laufend = starten(() => herunterladenUndTeilen(DOKUMENT, zeigeMeldung).then(() => (fertig = true)));
     await screen.findByTestId('dialog');
     expect(fertig).toBe(false);
     await meldungSchliessen('Heruntergeladen', `Datei liegt auf dem Gerät unter: ${CACHE_URI}Lohn März.pdf`);
@@ -117,7 +118,7 @@ describe('herunterladenUndTeilen', () => {
     ],
   ])('%s shows the site’s failure message', async (_fall, vorbereiten, imCache) => {
     vorbereiten();
-    const laufend = starten(() => herunterladenUndTeilen(DOKUMENT));
+    const laufend = starten(() => herunterladenUndTeilen(DOKUMENT, zeigeMeldung));
     await meldungSchliessen('Fehler', 'Dokument konnte nicht geöffnet werden.');
     await laufend;
     expect(geraet.geteilt).toHaveLength(0);
@@ -137,7 +138,7 @@ describe('herunterladenUndTeilen', () => {
           titel: 'Export fehlgeschlagen',
           text: (f) => (f instanceof ServiceError && f.status !== undefined ? `Fehler ${f.status} vom Server.` : 'Backend nicht erreichbar.'),
         },
-      }),
+      }, zeigeMeldung),
     );
     await meldungSchliessen('Export fehlgeschlagen', text);
     await laufend;
@@ -188,7 +189,7 @@ describe('bildWaehlen', () => {
     const netz = netzAttrappe();
     geraet.erlaubt = { kamera: quelle !== 'kamera', galerie: quelle !== 'galerie' };
     geraet.bild = { canceled: false, assets: [{ uri: 'file:///foto.jpg' }] };
-    const laufend = starten(() => bildWaehlen(quelle));
+    const laufend = starten(() => bildWaehlen(quelle, zeigeMeldung));
     await meldungSchliessen('Kein Zugriff', text);
     await expect(laufend).resolves.toBeUndefined();
     expect(geraet.geoeffnet).toHaveLength(0);
@@ -200,12 +201,12 @@ describe('bildWaehlen', () => {
     ['no name, no type', { fileName: null }, 'foto.jpg', 'image/jpeg'],
   ])('opens the source with quality 0.7 and gives the picture: %s', async (_fall, angaben, name, typ) => {
     geraet.bild = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/1.jpg', ...angaben }] };
-    await expect(bildWaehlen('galerie')).resolves.toEqual({ uri: 'file:///cache/ImagePicker/1.jpg', name, mimeType: typ });
+    await expect(bildWaehlen('galerie', zeigeMeldung)).resolves.toEqual({ uri: 'file:///cache/ImagePicker/1.jpg', name, mimeType: typ });
     expect(geraet.geoeffnet).toEqual([{ picker: 'galerie', optionen: { mediaTypes: ['images'], quality: 0.7 } }]);
   });
 
   test('a cancelled camera gives nothing', async () => {
-    await expect(bildWaehlen('kamera')).resolves.toBeUndefined();
+    await expect(bildWaehlen('kamera', zeigeMeldung)).resolves.toBeUndefined();
     expect(geraet.geoeffnet.map((g) => g.picker)).toEqual(['kamera']);
   });
 });

@@ -2,7 +2,6 @@
 // (phone or browser) sit behind `dateiablage`.
 import { dateiablage } from '../platform/dateiablage';
 import type { Bildquelle, GewaehlteDatei } from '../platform/dateiablageTyp';
-import { zeigeMeldung } from '../ui/dialog';
 import { api, dateiAdresse, type QueryWert } from './client';
 
 export type { Bildquelle, GewaehlteDatei } from '../platform/dateiablageTyp';
@@ -23,6 +22,9 @@ export function dateinameOhnePfad(name: string): string {
   const bereinigt = letzterTeil.replace(UNERLAUBT, '_');
   return bereinigt.trim() === '' || bereinigt === '.' || bereinigt === '..' ? ERSATZNAME : bereinigt;
 }
+
+/** How the caller tells the user something and waits until it was read (the app's message dialog). */
+export type Melden = (titel: string, text: string) => Promise<void>;
 
 export interface Fehlermeldung {
   titel: string;
@@ -45,9 +47,9 @@ export interface Download {
 /**
  * Downloads a file of the service and hands it to the user: the share sheet on a phone, a
  * download in the browser. Completes when that is done or the message about it was closed;
- * never fails (a failure shows the site's message).
+ * never fails (a failure is told through `melden`).
  */
-export async function herunterladenUndTeilen(download: Download): Promise<void> {
+export async function herunterladenUndTeilen(download: Download, melden: Melden): Promise<void> {
   let ablage;
   try {
     const bytes = await api.get(download.pfad, { query: download.query, antwort: 'bytes' });
@@ -57,11 +59,11 @@ export async function herunterladenUndTeilen(download: Download): Promise<void> 
     });
   } catch (fehler) {
     const { titel, text } = download.fehler;
-    await zeigeMeldung(titel, typeof text === 'function' ? text(fehler) : text);
+    await melden(titel, typeof text === 'function' ? text(fehler) : text);
     return;
   }
   if (ablage.art === 'abgelegt') {
-    await zeigeMeldung(download.titelOhneTeilen, `Datei liegt auf dem Gerät unter: ${ablage.uri}`);
+    await melden(download.titelOhneTeilen, `Datei liegt auf dem Gerät unter: ${ablage.uri}`);
   }
 }
 
@@ -75,11 +77,11 @@ const KEIN_ZUGRIFF: Record<Bildquelle, string> = {
   galerie: 'Zugriff auf Fotos wurde nicht erteilt.',
 };
 
-/** One picture from the camera or the gallery; undefined when cancelled or not permitted. */
-export async function bildWaehlen(quelle: Bildquelle): Promise<GewaehlteDatei | undefined> {
+/** One picture from the camera or the gallery; undefined when cancelled or not permitted (told through `melden`). */
+export async function bildWaehlen(quelle: Bildquelle, melden: Melden): Promise<GewaehlteDatei | undefined> {
   const bild = await dateiablage.bildWaehlen(quelle);
   if (bild === 'kein-zugriff') {
-    await zeigeMeldung('Kein Zugriff', KEIN_ZUGRIFF[quelle]);
+    await melden('Kein Zugriff', KEIN_ZUGRIFF[quelle]);
     return undefined;
   }
   if (!bild) return undefined;

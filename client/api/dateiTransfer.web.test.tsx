@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { browserSeiteEinrichten, dateiWaehlenIn, offeneDateiauswahl, seite, type AttrappenElement } from '../testing/browser';
 import { netzAttrappe } from '../testing/netz';
 import { DialogHost } from '../ui/DialogHost';
+import { zeigeMeldung } from '../ui/dialog';
 import { bildWaehlen, dateiImBrowserOeffnen, dokumentWaehlen, herunterladenUndTeilen, mehrteiligSenden } from './dateiTransfer';
 import { API_BASE_URL } from './konfiguration';
 
@@ -33,7 +34,7 @@ describe('herunterladenUndTeilen', () => {
         dialogTitel: 'Export speichern/teilen',
         titelOhneTeilen: 'Export erstellt',
         fehler: { titel: 'Export fehlgeschlagen', text: 'Backend nicht erreichbar.' },
-      }),
+      }, zeigeMeldung),
     );
 
     expect(imMoment?.inSeite).toBe(true);
@@ -61,7 +62,7 @@ describe('herunterladenUndTeilen', () => {
         dateiname: 'lohn.pdf',
         titelOhneTeilen: 'Heruntergeladen',
         fehler: { titel: 'Fehler', text: 'Dokument konnte nicht geöffnet werden.' },
-      });
+      }, zeigeMeldung);
     });
     expect(await screen.findByText('Dokument konnte nicht geöffnet werden.')).toBeVisible();
     expect(seite.objektAdressen.size).toBe(0);
@@ -85,7 +86,7 @@ describe('pickers are the browser’s file chooser', () => {
 
   test.each([
     ['dokumentWaehlen', () => dokumentWaehlen()],
-    ['bildWaehlen', () => bildWaehlen('galerie')],
+    ['bildWaehlen', () => bildWaehlen('galerie', zeigeMeldung)],
   ])('a cancelled chooser (%s) gives nothing and leaves no element behind', async (_fall, waehlen) => {
     const laufend = waehlen();
     offeneDateiauswahl().dispatchEvent(new Event('cancel'));
@@ -97,7 +98,7 @@ describe('pickers are the browser’s file chooser', () => {
     ['kamera', 'environment'],
     ['galerie', null],
   ] as const)('a picture from the %s: images only, capture %s', async (quelle, capture) => {
-    const laufend = bildWaehlen(quelle);
+    const laufend = bildWaehlen(quelle, zeigeMeldung);
     const auswahl = offeneDateiauswahl();
     expect(auswahl.accept).toBe('image/*');
     expect(auswahl.getAttribute('capture')).toBe(capture);

@@ -9,15 +9,15 @@ import { CACHE_URI, DOKUMENTE_URI, geraet, telefonFormDataVerwenden } from '../t
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../testing/netz';
 import { verbindungZurueck } from '../testing/verbindung';
 import { DialogHost } from '../ui/DialogHost';
-import { PostausgangLeiste } from '../ui/PostausgangLeiste';
+import { PostausgangLeiste } from '../screens/postausgang/PostausgangLeiste';
 import { ZeiterfassungScreen } from '../screens/zeiterfassung/ZeiterfassungScreen';
 import { ZEITLIMIT_MS } from './client';
 import { NACH_ANMELDUNG_TEXT, postausgangOeffnen, sendenOderVormerken, VORGEMERKT_TEXT, type NeueVormerkung } from './postausgang';
 import { erstelleQueryClient } from './query';
 
-jest.mock('../platform/Unterschriftfeld');
-jest.mock('../platform/Zeitwahl');
-jest.mock('../platform/Datumswahl');
+jest.mock('../ui/Unterschriftfeld');
+jest.mock('../ui/Zeitwahl');
+jest.mock('../ui/Datumswahl');
 
 telefonFormDataVerwenden();
 jest.setTimeout(20_000);
@@ -78,7 +78,7 @@ afterEach(() => {
 async function oeffnen(benutzerId = 'u-1', token = 't-1') {
   await sichererSpeicher.schreiben('token', token);
   const queryClient = erstelleQueryClient();
-  schliessen.push(postausgangOeffnen(benutzerId, queryClient));
+  schliessen.push(postausgangOeffnen(benutzerId, () => void queryClient.invalidateQueries()));
   render(
     <QueryClientProvider client={queryClient}>
       <PostausgangLeiste />
@@ -271,6 +271,38 @@ test('a refused record stays listed with the reason until it is dropped', async 
   expect(await gespeicherteListe('u-1')).toEqual([]);
 });
 
+describe('the waits between tries, on the fake clock', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a failed send is tried again after 5 s, then after twice as long each time up to 5 min; one that gets through starts again at 5 s', async () => {
+    const zeiten: number[] = [];
+    let netzweg = true;
+    netzAttrappe().bei('POST /regierapport', () => {
+      zeiten.push(Date.now());
+      return netzweg ? 'keine-antwort' : { status: 201, json: { id: 'r-1' } };
+    });
+    await sichererSpeicher.schreiben('token', 't-1');
+    schliessen.push(postausgangOeffnen('u-1', () => undefined));
+    const abstaendeInSekunden = () => zeiten.slice(1).map((t, i) => (t - zeiten[i]!) / 1000);
+
+    // Tried at once, kept, tried at once from the outbox, then the waits.
+    await sendenOderVormerken(rapport);
+    await jest.advanceTimersByTimeAsync(915_000);
+    expect(abstaendeInSekunden()).toEqual([0, 5, 10, 20, 40, 80, 160, 300, 300]);
+
+    netzweg = false;
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(await gespeicherteListe('u-1')).toEqual([]);
+
+    netzweg = true;
+    zeiten.length = 0;
+    await sendenOderVormerken(rapport);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(abstaendeInSekunden()).toEqual([0, 5, 10]);
+  });
+});
+
 test('a record another window of the browser kept meanwhile is not written over', async () => {
   netzAttrappe().bei('POST /regierapport', 'keine-antwort');
   await oeffnen();
@@ -356,7 +388,7 @@ describe('a day saved on the time entry screen without a connection names the ve
     const n = netzAttrappe().bei('GET /baustellen', { json: [] }).bei('GET /zeiterfassung/mir', tag).bei('POST /zeiterfassung', 'keine-antwort');
     await sichererSpeicher.schreiben('token', 't-1');
     const queryClient = erstelleQueryClient();
-    schliessen.push(postausgangOeffnen('u-1', queryClient));
+    schliessen.push(postausgangOeffnen('u-1', () => void queryClient.invalidateQueries()));
     render(
       <QueryClientProvider client={queryClient}>
         <ZeiterfassungScreen />

@@ -2,7 +2,6 @@
 // them. Each carries the id the device gave it, so sending it again after a lost answer
 // stores it once. The outbox belongs to the user who filled it: it is filed under that user's
 // id, opened at sign-in and closed at sign-out, and another user on the device never sees it.
-import type { QueryClient } from '@tanstack/react-query';
 import {
   eintragsDatum,
   type Ferienantrag,
@@ -17,10 +16,7 @@ import type { GewaehlteDatei } from '../platform/dateiablageTyp';
 import { geraeteablage } from '../platform/geraeteablage';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { beiVerbindung } from '../platform/verbindung';
-import { bestaetigen } from '../ui/dialog';
 import { api, fehlerText, istVoruebergehend, ServiceError, TOKEN_SCHLUESSEL } from './client';
-import { abwesenheitenSchluessel } from './abwesenheiten';
-import { zeiterfassungSchluessel } from './zeiterfassung';
 
 export const VORGEMERKT_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';
 /** The session ended as the record was sent: it waits for the user's next sign-in on this device. */
@@ -148,12 +144,6 @@ async function uebermitteln(
   }
 }
 
-/** Every list a sent record shows up in. */
-function listenNeuLaden(queryClient: QueryClient) {
-  void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });
-  void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
-}
-
 export interface PostausgangStand {
   eintraege: readonly Vormerkung[];
   /** A record is on its way right now. */
@@ -188,7 +178,7 @@ class Postausgang {
 
   constructor(
     readonly benutzerId: string,
-    readonly queryClient: QueryClient,
+    readonly listenNeuLaden: () => void,
     private readonly gemeldet: () => void,
   ) {
     this.geladen = geraeteablage
@@ -336,7 +326,7 @@ class Postausgang {
     this.aendern(v.id, () => null);
     if (v.art === 'zeiteintrag') this.folgendeSaveUeber(v, (antwort as Zeiteintrag | undefined)?.geaendertAm);
     if (v.art === 'abwesenheit' && v.dokument !== undefined) void geraeteablage.dateiFreigeben(v.dokument.datei).catch(() => undefined);
-    listenNeuLaden(this.queryClient);
+    this.listenNeuLaden();
     return true;
   }
 
@@ -360,7 +350,7 @@ class Postausgang {
     const v = this.eintraege.find((e) => e.id === id);
     this.aendern(id, () => null);
     if (v?.art === 'abwesenheit' && v.dokument !== undefined) void geraeteablage.dateiFreigeben(v.dokument.datei).catch(() => undefined);
-    listenNeuLaden(this.queryClient);
+    this.listenNeuLaden();
   }
 
   /** The device's version of a day wins: it is sent again over the version stored now. */
@@ -390,11 +380,12 @@ function benachrichtigen() {
 
 /**
  * Opens the outbox of the signed-in user and sends what waits in it, now and whenever the
- * connection may be back. Returns the way to close it (at sign-out).
+ * connection may be back. `listenNeuLaden` reloads the lists a sent or dropped record shows
+ * up in; the outbox knows no domain's lists itself. Returns the way to close it (at sign-out).
  */
-export function postausgangOeffnen(benutzerId: string, queryClient: QueryClient): () => void {
+export function postausgangOeffnen(benutzerId: string, listenNeuLaden: () => void): () => void {
   aktueller?.schliessen();
-  const postausgang = new Postausgang(benutzerId, queryClient, () => {
+  const postausgang = new Postausgang(benutzerId, listenNeuLaden, () => {
     if (aktueller === postausgang) benachrichtigen();
   });
   aktueller = postausgang;
@@ -432,7 +423,7 @@ export async function sendenOderVormerken(neu: NeueVormerkung): Promise<Speicher
   }
   try {
     const antwort = await uebermitteln(v, { ausDemPostausgang: false });
-    if (postausgang !== null) listenNeuLaden(postausgang.queryClient);
+    postausgang?.listenNeuLaden();
     return { vorgemerkt: false, antwort };
   } catch (fehler) {
     // The outbox of the user who made the record, even once the sign-out has closed it: it is
@@ -476,21 +467,10 @@ export function wartetText(anzahl: number): string {
   return anzahl === 1 ? '1 Eintrag wartet auf Übermittlung' : `${anzahl} Einträge warten auf Übermittlung`;
 }
 
-/**
- * Asked before signing out while records wait: they stay on this device, filed under this
- * user, and go out at the user's next sign-in here. True when the user still wants to sign out.
- */
-export async function abmeldenTrotzWartenden(): Promise<boolean> {
+/** How many records the signed-in user's outbox holds once it has read the device's (0 without an outbox). */
+export async function vorgemerkteAnzahl(): Promise<number> {
   const postausgang = aktueller;
-  if (postausgang === null) return true;
+  if (postausgang === null) return 0;
   await postausgang.geladen;
-  const anzahl = postausgang.anzahl;
-  if (anzahl === 0) return true;
-  const wer = anzahl === 1 ? '1 Eintrag ist noch nicht übermittelt' : `${anzahl} Einträge sind noch nicht übermittelt`;
-  return bestaetigen({
-    titel: 'Noch nicht übermittelt',
-    text: `${wer}. ${anzahl === 1 ? 'Er bleibt' : 'Sie bleiben'} auf diesem Gerät und ${anzahl === 1 ? 'wird' : 'werden'} erst gesendet, wenn du dich hier wieder anmeldest.`,
-    bestaetigen: 'Trotzdem abmelden',
-    destruktiv: true,
-  });
+  return postausgang.anzahl;
 }

@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { Benutzer } from '@tavelko/model';
 import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
 import { ServiceError } from '../api';
 import { erstelleQueryClient } from '../api/query';
-import { netzAttrappe } from '../testing/netz';
-import { AuthProvider, registriereAnmeldeListener, useAuth } from './AuthProvider';
+import { useMeineEintraege } from '../api/zeiterfassung';
+import { offen } from '../testing/app';
+import { netzAttrappe, type Antwort } from '../testing/netz';
+import { AuthProvider, registriereAnmeldeListener, useAuth, type AuthWert } from './AuthProvider';
 
 const ANNA: Benutzer = { name: 'Anna Keller', rolle: 'MITARBEITER', abteilungId: 'a1' };
 
@@ -237,6 +240,62 @@ describe('logout', () => {
     expect(store.current.user).toEqual(ANNA);
     expect(await AsyncStorage.getItem('user')).not.toBeNull();
     expect(netz.anfragen).toHaveLength(0);
+  });
+});
+
+describe('signing out empties the query cache', () => {
+  // The waits for the screen run on the fake clock.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, (sitzung: { auth: AuthWert; dienstBeendetSie: () => Promise<unknown> }) => Promise<unknown>]>([
+    ['by the user', ({ auth }) => act(() => auth.logout())],
+    ['by the service ending the session', ({ dienstBeendetSie }) => act(dienstBeendetSie)],
+  ])('%s: the next user to sign in on the device sees none of the previous one\'s data', async (_fall, abmelden) => {
+    await AsyncStorage.setItem('user', JSON.stringify(ANNA));
+    await SecureStore.setItemAsync('token', 't-anna');
+    let annaAbgemeldet = false;
+    const bensEintraege = offen<Antwort>();
+    netzAttrappe()
+      .bei('GET /zeiterfassung/mir', (a) => {
+        if (a.kopf.Authorization !== 'Bearer t-anna') return bensEintraege.promise;
+        return annaAbgemeldet ? { status: 401, json: { error: 'Deine Anmeldung ist nicht mehr gültig.' } } : { json: [{ id: 'e-anna' }] };
+      })
+      .bei('POST /auth/login', { json: { token: 't-ben', name: 'Ben', rolle: 'MITARBEITER' } });
+    const queryClient = erstelleQueryClient();
+    let auth!: AuthWert;
+    function Eintraege() {
+      const eintraege = useMeineEintraege();
+      return <Text testID="eintraege">{eintraege.data?.map((e) => e.id).join(', ') ?? 'lädt'}</Text>;
+    }
+    // The signed-in area is there for a user and gone without one, as the app's navigator has it.
+    function Bereich() {
+      auth = useAuth();
+      return auth.user === null ? null : <Eintraege />;
+    }
+    render(
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <Bereich />
+        </AuthProvider>
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText('e-anna')).toBeVisible();
+
+    await abmelden({
+      auth,
+      dienstBeendetSie: () => {
+        annaAbgemeldet = true;
+        return queryClient.refetchQueries();
+      },
+    });
+    await waitFor(() => expect(screen.queryByTestId('eintraege')).toBeNull());
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
+
+    await act(() => auth.login('ben@x.ch', 'pw'));
+    expect(screen.getByTestId('eintraege')).toHaveTextContent('lädt');
+    await act(async () => bensEintraege.erfuellen({ json: [{ id: 'e-ben' }] }));
+    expect(await screen.findByText('e-ben')).toBeVisible();
   });
 });
 

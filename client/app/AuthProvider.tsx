@@ -2,11 +2,14 @@ import type { Benutzer, LoginAntwort } from '@tavelko/model';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
+import { abwesenheitenSchluessel } from '../api/abwesenheiten';
+import { postausgangOeffnen, vorgemerkteAnzahl } from '../api/postausgang';
+import { zeiterfassungSchluessel } from '../api/zeiterfassung';
 import { startadresseMerken } from '../platform/adresszeile';
 import { beiAnmeldungAnderswo } from '../platform/anmeldungAnderswo';
-import { abmeldenTrotzWartenden, postausgangOeffnen } from '../api/postausgang';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
+import { bestaetigen } from '../ui/dialog';
 
 export const BENUTZER_SCHLUESSEL = 'user';
 
@@ -75,6 +78,22 @@ async function gespeichertenBenutzerLesen(): Promise<Benutzer | null> {
   // A damaged entry would fail the same way at every start: drop it.
   if (!benutzer) await speicher.entfernen(BENUTZER_SCHLUESSEL).catch(() => undefined);
   return benutzer;
+}
+
+/**
+ * Asked before signing out while records wait: they stay on this device, filed under this
+ * user, and go out at the user's next sign-in here. True when the user still wants to sign out.
+ */
+async function abmeldenTrotzWartenden(): Promise<boolean> {
+  const anzahl = await vorgemerkteAnzahl();
+  if (anzahl === 0) return true;
+  const wer = anzahl === 1 ? '1 Eintrag ist noch nicht übermittelt' : `${anzahl} Einträge sind noch nicht übermittelt`;
+  return bestaetigen({
+    titel: 'Noch nicht übermittelt',
+    text: `${wer}. ${anzahl === 1 ? 'Er bleibt' : 'Sie bleiben'} auf diesem Gerät und ${anzahl === 1 ? 'wird' : 'werden'} erst gesendet, wenn du dich hier wieder anmeldest.`,
+    bestaetigen: 'Trotzdem abmelden',
+    destruktiv: true,
+  });
 }
 
 export interface AuthWert {
@@ -151,7 +170,14 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   // What this user's device still has to send is theirs alone: opened with their sign-in, closed with it.
   const benutzerId = user !== null && user.neuesPasswortNoetig !== true ? user.id : undefined;
-  useEffect(() => (benutzerId === undefined ? undefined : postausgangOeffnen(benutzerId, queryClient)), [benutzerId, queryClient]);
+  useEffect(() => {
+    if (benutzerId === undefined) return undefined;
+    // Every list a sent record shows up in.
+    return postausgangOeffnen(benutzerId, () => {
+      void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });
+      void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
+    });
+  }, [benutzerId, queryClient]);
 
   const logout = useCallback(async () => {
     if (!(await abmeldenTrotzWartenden())) return;

@@ -13,7 +13,7 @@ test.each<[string, Ladbar, boolean, { banner: boolean; leer: boolean; liste: boo
   ['a load that found something', abfrage({ data: ['a'] }), false, { banner: false, leer: false, liste: true }],
 ])('%s', (_fall, zustand, leer, erwartet) => {
   render(
-    <Ladezustand abfrage={zustand} leer={leer} leerText="Noch nichts da." testID="liste">
+    <Ladezustand abfrage={zustand} fehler="Nicht geladen." leer={leer} leerText="Noch nichts da." testID="liste">
       <Text>Die Liste</Text>
     </Ladezustand>,
   );

@@ -1,5 +1,4 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { fehlerText } from '../api';
 import { Button } from './Button';
 import { EmptyState } from './EmptyState';
 import { abstand, farben, radius, schrift } from './theme';
@@ -16,8 +15,8 @@ export interface Ladbar {
 
 interface Props {
   abfrage: Ladbar;
-  /** Text of the error banner when the service gave none. */
-  fehlerErsatz?: string;
+  /** Text of the error banner: the screen reads it from the failure, as ui/ knows nothing of the service. */
+  fehler: string;
   /** Shown instead of the children when the load succeeded with nothing in it. */
   leer?: boolean;
   leerText?: string;
@@ -29,7 +28,7 @@ interface Props {
  * Loading, failed or empty, each looking different: a failed load never looks like an empty
  * list. Once data is there, a failed reload keeps showing it under the banner.
  */
-export function Ladezustand({ abfrage, fehlerErsatz = 'Laden fehlgeschlagen.', leer = false, leerText, testID = 'ladezustand', children }: Props) {
+export function Ladezustand({ abfrage, fehler, leer = false, leerText, testID = 'ladezustand', children }: Props) {
   if (abfrage.isPending && !abfrage.isError) {
     return (
       <View style={styles.laden} testID={`${testID}-laedt`}>
@@ -39,7 +38,7 @@ export function Ladezustand({ abfrage, fehlerErsatz = 'Laden fehlgeschlagen.', l
   }
   return (
     <>
-      {abfrage.isError && <Fehlerbanner text={fehlerText(abfrage.error, fehlerErsatz)} onErneut={() => void abfrage.refetch()} testID={`${testID}-fehler`} />}
+      {abfrage.isError && <Fehlerbanner text={fehler} onErneut={() => void abfrage.refetch()} testID={`${testID}-fehler`} />}
       {/* Without a load that succeeded there is nothing to show: no list, and no "none" either. */}
       {abfrage.isPending || abfrage.data === undefined ? null : leer && leerText !== undefined ? <EmptyState testID={`${testID}-leer`}>{leerText}</EmptyState> : children}
     </>

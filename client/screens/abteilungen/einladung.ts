@@ -1,5 +1,6 @@
 import type { Id } from '@tavelko/model';
 import { herunterladenUndTeilen } from '../../api/dateiTransfer';
+import { zeigeMeldung } from '../../ui/dialog';
 
 /** Fetches a department's invitation PDF and hands it to the share sheet (or the browser's download). */
 export function einladungsPdfLaden(abteilungId: Id): Promise<void> {
@@ -10,5 +11,5 @@ export function einladungsPdfLaden(abteilungId: Id): Promise<void> {
     dialogTitel: 'Einladungs-PDF speichern/drucken',
     titelOhneTeilen: 'PDF erstellt',
     fehler: { titel: 'Fehler', text: 'PDF konnte nicht geladen werden.' },
-  });
+  }, zeigeMeldung);
 }

@@ -7,7 +7,7 @@ import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
-jest.mock('../../platform/Datumswahl');
+jest.mock('../../ui/Datumswahl');
 
 telefonFormDataVerwenden();
 

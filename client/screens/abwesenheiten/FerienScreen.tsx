@@ -36,7 +36,7 @@ import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
-import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
+import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
@@ -202,7 +202,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       <SectionHeading>Meine Anträge</SectionHeading>
       <Ladezustand
         abfrage={meine}
-        fehlerErsatz="Anträge konnten nicht geladen werden."
+        fehler={fehlerText(meine.error, 'Anträge konnten nicht geladen werden.')}
         leer={meine.antraege?.length === 0}
         leerText="Noch keine Anträge gestellt."
         testID="meine-antraege"
@@ -241,7 +241,7 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
       <SectionHeading>Team – Ferienanträge</SectionHeading>
       <Ladezustand
         abfrage={team}
-        fehlerErsatz="Anträge konnten nicht geladen werden."
+        fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
         leer={team.antraege?.length === 0}
         leerText="Keine Anträge aus dem Team."
         testID="team-antraege"

@@ -67,12 +67,12 @@ export function ChatKonversationScreen({ route }: Props) {
   }
 
   async function ausKameraAufnehmen() {
-    const bild = await bildWaehlen('kamera');
+    const bild = await bildWaehlen('kamera', zeigeMeldung);
     if (bild) await bildHochladenUndSenden(bild);
   }
 
   async function ausGalerieAuswaehlen() {
-    const bild = await bildWaehlen('galerie');
+    const bild = await bildWaehlen('galerie', zeigeMeldung);
     if (bild) await bildHochladenUndSenden(bild);
   }
 
@@ -90,7 +90,7 @@ export function ChatKonversationScreen({ route }: Props) {
       dateiname: pfad.split('/').pop() || 'foto.jpg',
       titelOhneTeilen: 'Heruntergeladen',
       fehler: { titel: 'Fehler', text: 'Foto konnte nicht heruntergeladen werden.' },
-    });
+    }, zeigeMeldung);
   }
 
   async function aeltereNachladen() {

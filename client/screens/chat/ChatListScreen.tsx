@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Kanal } from '@tavelko/model';
+import { fehlerText } from '../../api';
 import { useKanaele } from '../../api/chat';
 import { useBeimFokusAktualisieren } from '../../api/query';
 import { useAuth } from '../../app/AuthProvider';
@@ -30,7 +31,7 @@ export function ChatListScreen() {
 
   return (
     <Screen testID="chat-liste">
-      <Ladezustand abfrage={kanaele} leer={liste.length === 0} leerText={KEINE_KANAELE} fehlerErsatz="Kanäle konnten nicht geladen werden." testID="kanaele">
+      <Ladezustand abfrage={kanaele} leer={liste.length === 0} leerText={KEINE_KANAELE} fehler={fehlerText(kanaele.error, 'Kanäle konnten nicht geladen werden.')} testID="kanaele">
         {liste.map((kanal) => {
           const name = kanalName(kanal, user?.name ?? '');
           return (

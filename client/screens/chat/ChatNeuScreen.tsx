@@ -71,7 +71,7 @@ export function ChatNeuScreen() {
         abfrage={kollegenAbfrage}
         leer={kollegen.length === 0}
         leerText="Keine Kollegen gefunden."
-        fehlerErsatz="Kollegen konnten nicht geladen werden."
+        fehler={fehlerText(kollegenAbfrage.error, 'Kollegen konnten nicht geladen werden.')}
         testID="kollegen"
       >
         {kollegen.map((kollege) => (

@@ -30,8 +30,9 @@ import { herunterladenUndTeilen } from '../../api/dateiTransfer';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { zeigeMeldung } from '../../ui/dialog';
 import { Fehlerbanner } from '../../ui/Ladezustand';
-import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
+import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
@@ -88,7 +89,7 @@ export function DashboardScreen() {
       dateiname: dokument.dateiname,
       titelOhneTeilen: 'Heruntergeladen',
       fehler: { titel: 'Fehler', text: 'Dokument konnte nicht geöffnet werden.' },
-    });
+    }, zeigeMeldung);
 
   if (dashboard.isPending) {
     return (

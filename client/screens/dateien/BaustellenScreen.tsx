@@ -97,7 +97,7 @@ export function BaustellenScreen() {
 
       <Ladezustand
         abfrage={baustellen}
-        fehlerErsatz="Baustellen konnten nicht geladen werden."
+        fehler={fehlerText(baustellen.error, 'Baustellen konnten nicht geladen werden.')}
         leer={baustellen.data !== undefined && liste.length === 0}
         leerText="Noch keine Baustellen angelegt."
         testID="baustellen-liste"

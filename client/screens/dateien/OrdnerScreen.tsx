@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { istAdmin, type Id } from '@tavelko/model';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateiTransfer';
 import { useBaustellen } from '../../api/baustellen';
 import { useDateiHochladen, useOrdner } from '../../api/dateien';
@@ -59,7 +60,7 @@ export function OrdnerScreen({ route, navigation }: Props) {
       )}
       <Ladezustand
         abfrage={ordner}
-        fehlerErsatz="Dateien konnten nicht geladen werden."
+        fehler={fehlerText(ordner.error, 'Dateien konnten nicht geladen werden.')}
         leer={ordner.data !== undefined && dateien.length === 0}
         leerText={`Noch keine Dateien in "${titel}".`}
         testID="ordner-liste"

@@ -1,7 +1,7 @@
 import { datumAnzeige, datumObjZuIso } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Datumswahl } from '../../platform/Datumswahl';
+import { Datumswahl } from '../../ui/Datumswahl';
 import { Button } from '../../ui/Button';
 import { abstand } from '../../ui/theme';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';

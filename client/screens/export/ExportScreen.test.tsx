@@ -3,7 +3,7 @@ import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
-jest.mock('../../platform/Datumswahl');
+jest.mock('../../ui/Datumswahl');
 
 const ALLE = 'zeiterfassung,ferien,regierapporte,mitarbeiter,baustellen,dokumente,chat';
 const XLSX = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);

@@ -51,7 +51,7 @@ export function ExportScreen() {
         dialogTitel: 'Export speichern/teilen',
         titelOhneTeilen: 'Export erstellt',
         fehler: { titel: 'Export fehlgeschlagen', text: exportFehlerText },
-      });
+      }, zeigeMeldung);
     } finally {
       setBusy(false);
     }

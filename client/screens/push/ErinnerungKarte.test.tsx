@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { appStarten, meldungSchliessen } from '../../testing/app';
 import { netzAttrappe, type Netz } from '../../testing/netz';
 
-jest.mock('../../platform/Zeitwahl');
+jest.mock('../../ui/Zeitwahl');
 
 async function oeffnen(netz: Netz) {
   netz.bei('GET /abteilungen', { json: [] });

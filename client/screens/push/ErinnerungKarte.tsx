@@ -2,7 +2,7 @@ import type { Erinnerungseinstellung } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { useErinnerung, useErinnerungAendern } from '../../api/push';
-import { Schalter } from '../../platform/Schalter';
+import { Schalter } from '../../ui/Schalter';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
@@ -25,7 +25,7 @@ export function ErinnerungKarte() {
   return (
     <View style={styles.bereich} testID="erinnerung">
       <SectionHeading>Erinnerung an die Zeiterfassung</SectionHeading>
-      <Ladezustand abfrage={abfrage} fehlerErsatz="Die Erinnerung konnte nicht geladen werden." testID="erinnerung-laden">
+      <Ladezustand abfrage={abfrage} fehler={fehlerText(abfrage.error, 'Die Erinnerung konnte nicht geladen werden.')} testID="erinnerung-laden">
         {einstellung && (
           <Card style={styles.karte}>
             <View style={styles.zeile}>

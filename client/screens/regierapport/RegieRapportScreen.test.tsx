@@ -2,13 +2,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import type { Baustelle } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { erstelleQueryClient } from '../../api/query';
-import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
+import { unterschriftBild } from '../../ui/__mocks__/Unterschriftfeld';
 import { meldungSchliessen, offen } from '../../testing/app';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 import { RegieRapportScreen } from './RegieRapportScreen';
 
-jest.mock('../../platform/Unterschriftfeld');
+jest.mock('../../ui/Unterschriftfeld');
 
 const BAUSTELLEN: Baustelle[] = [
   { id: 'b1', bezeichnung: 'Neubau Seeweg', ort: 'Thun' },

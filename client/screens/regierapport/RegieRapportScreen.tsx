@@ -5,7 +5,7 @@ import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Fehlerbanner } from '../../ui/Ladezustand';
-import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
+import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';

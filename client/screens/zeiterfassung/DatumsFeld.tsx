@@ -1,6 +1,6 @@
 import { datumAnzeige, datumObjZuIso, isoZuDatumObj } from '@tavelko/model';
 import { useState } from 'react';
-import { Datumswahl } from '../../platform/Datumswahl';
+import { Datumswahl } from '../../ui/Datumswahl';
 import { Wahlknopf } from './Wahlknopf';
 
 interface Props {

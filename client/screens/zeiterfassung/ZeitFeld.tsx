@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Uhrzeit } from '../../platform/wahlTypen';
-import { Zeitwahl } from '../../platform/Zeitwahl';
+import type { Uhrzeit } from '../../ui/wahlTypen';
+import { Zeitwahl } from '../../ui/Zeitwahl';
 import { abstand, farben, schrift } from '../../ui/theme';
 import { Wahlknopf } from './Wahlknopf';
 

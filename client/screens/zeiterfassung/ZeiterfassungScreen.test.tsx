@@ -2,15 +2,15 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { heuteDatum, KEINE_ZEITEN, zeitZuDatum, type Baustelle, type Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { erstelleQueryClient } from '../../api/query';
-import { unterschriftBild } from '../../platform/__mocks__/Unterschriftfeld';
+import { unterschriftBild } from '../../ui/__mocks__/Unterschriftfeld';
 import { eintippen, meldungSchliessen, offen } from '../../testing/app';
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 import { ZeiterfassungScreen } from './ZeiterfassungScreen';
 
-jest.mock('../../platform/Unterschriftfeld');
-jest.mock('../../platform/Zeitwahl');
-jest.mock('../../platform/Datumswahl');
+jest.mock('../../ui/Unterschriftfeld');
+jest.mock('../../ui/Zeitwahl');
+jest.mock('../../ui/Datumswahl');
 
 const BAUSTELLEN: Baustelle[] = [
   { id: 'b1', bezeichnung: 'Neubau Seeweg', ort: 'Thun' },

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Schalter } from '../../platform/Schalter';
+import { Schalter } from '../../ui/Schalter';
 import { fehlerText } from '../../api';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { Fehlerbanner, Ladezustand } from '../../ui/Ladezustand';
-import { PostausgangLeiste } from '../../ui/PostausgangLeiste';
+import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
@@ -48,7 +48,7 @@ export function ZeiterfassungScreen() {
         <Feldlabel style={styles.naechstesFeld}>Baustelle(n) / Ort(e)</Feldlabel>
         <Ladezustand
           abfrage={z.baustellen}
-          fehlerErsatz="Baustellen konnten nicht geladen werden."
+          fehler={fehlerText(z.baustellen.error, 'Baustellen konnten nicht geladen werden.')}
           leer={z.baustellen.data?.length === 0}
           leerText="Keine Baustellen vorhanden."
           testID="zeiterfassung-baustellen"
@@ -162,7 +162,7 @@ export function ZeiterfassungScreen() {
       <Text style={styles.hinweis}>Zum Bearbeiten antippen.</Text>
       <Ladezustand
         abfrage={z.eintraege}
-        fehlerErsatz="Einträge konnten nicht geladen werden."
+        fehler={fehlerText(z.eintraege.error, 'Einträge konnten nicht geladen werden.')}
         leer={z.eintraege.data?.length === 0}
         leerText="Noch keine Einträge vorhanden."
         testID="zeiterfassung-eintraege"

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { datumObjZuIso } from '@tavelko/model';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type Role } from 'react-native';
-import { abstand, farben, MIN_ZIEL, radius, schrift } from '../ui/theme';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 import type { DatumswahlProps } from './wahlTypen';
 import { WahlFenster } from './WahlFenster.web';
 

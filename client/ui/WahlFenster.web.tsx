@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../ui/Button';
-import { Schleier } from '../ui/Schleier';
-import { abstand, farben, radius, schrift } from '../ui/theme';
+import { Button } from './Button';
+import { Schleier } from './Schleier';
+import { abstand, farben, radius, schrift } from './theme';
 
 interface Props {
   titel: string;

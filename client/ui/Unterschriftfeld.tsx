@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
-import { farben, schrift } from '../ui/theme';
+import { farben, schrift } from './theme';
 import { TINTE, type UnterschriftfeldProps } from './unterschriftfeldTyp';
 import { ZUSCHNITT_RAND } from './unterschriftZuschnitt';
 

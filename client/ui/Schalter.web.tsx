@@ -1,5 +1,5 @@
 import { Switch } from 'react-native';
-import { farben } from '../ui/theme';
+import { farben } from './theme';
 import type { SchalterProps } from './Schalter';
 
 // The browser's switch knows an own colour for the thumb when on, and takes its size from the style.

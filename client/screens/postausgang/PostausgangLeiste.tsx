@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { abwesenheitstypLabel, datumAnzeige, datumObjZuIso, eintragsDatum } from '@tavelko/model';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { usePostausgang, wartetText, type Vormerkung } from '../api/postausgang';
-import { Button } from './Button';
-import { zeigeMeldung } from './dialog';
-import { ModalSheet } from './ModalSheet';
-import { SectionHeading } from './SectionHeading';
-import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
+import { usePostausgang, wartetText, type Vormerkung } from '../../api/postausgang';
+import { Button } from '../../ui/Button';
+import { zeigeMeldung } from '../../ui/dialog';
+import { ModalSheet } from '../../ui/ModalSheet';
+import { SectionHeading } from '../../ui/SectionHeading';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
 
 function bezeichnung(v: Vormerkung): string {
   switch (v.art) {

@@ -1,4 +1,4 @@
-import { farben } from '../ui/theme';
+import { farben } from './theme';
 
 const KENNUNG = 'fokus-ring';
 

@@ -1,5 +1,5 @@
 import { Switch } from 'react-native';
-import { farben } from '../ui/theme';
+import { farben } from './theme';
 
 export interface SchalterProps {
   wert: boolean;

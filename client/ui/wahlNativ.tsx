@@ -4,9 +4,9 @@ import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from 
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button } from '../ui/Button';
-import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../ui/theme';
-import { blattRolle } from './blattRolle';
+import { Button } from './Button';
+import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from './theme';
+import { blattRolle } from '../platform/blattRolle';
 
 interface Props {
   mode: 'date' | 'time';

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { abstand, farben, schrift } from '../ui/theme';
+import { abstand, farben, schrift } from './theme';
 import { TINTE, type UnterschriftfeldProps } from './unterschriftfeldTyp';
 import { zuschnitt } from './unterschriftZuschnitt';
 

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { abstand, farben, MIN_ZIEL, radius, schrift } from '../ui/theme';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 import type { ZeitwahlProps } from './wahlTypen';
 import { WahlFenster } from './WahlFenster.web';
 
