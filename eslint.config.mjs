@@ -89,18 +89,18 @@ export default tseslint.config(
   },
   {
     files: ['client/screens/**/*.{ts,tsx}'],
-    ignores: [
-      'client/**/*.test.{ts,tsx}',
-      // until the approvals/registration screens use the query layer
-      'client/screens/konten/MitarbeiterFreigabeScreen.tsx',
-      'client/screens/konten/RegistrierenScreen.tsx',
-      'client/screens/konten/ErsteinrichtungScreen.tsx',
-      'client/screens/abteilungen/AbteilungenScreen.tsx',
-    ],
+    ignores: ['client/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@tanstack/react-query',
+              importNames: ['useQuery', 'useInfiniteQuery', 'useMutation', 'useQueryClient', 'QueryClient'],
+              message: 'Server state goes through the hooks in api/<domain>, each change with its invalidation beside it.',
+            },
+          ],
           patterns: [
             { regex: '^(\\.\\./)+api/client$', message: 'Screens load and save through the hooks of api/<domain>, not through the HTTP client.' },
             {
@@ -113,6 +113,42 @@ export default tseslint.config(
               importNamePattern: 'Schluessel$',
               message: 'Query keys and their invalidation belong to api/<domain>: use its query or its reload.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  // Service layers: a domain is reached through its own modules, never through its routes, and
+  // the platform knows no domain. Only app.ts composes the routes.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(routen|[A-Za-z]+Routen)$',
+              message: 'Routes are composed in app.ts only; import the domain module that holds what you need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/plattform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)*(konten|abteilungen|abwesenheiten|baustellen|dateien|personaldokumente|zeiterfassung|regierapport|chat|push|export|gesundheit)(/|$)',
+              message: 'The platform serves every domain and imports none of them.',
+            },
+            { regex: '(^|/)(routen|[A-Za-z]+Routen)$', message: 'Routes are composed in app.ts only.' },
           ],
         },
       ],

@@ -7,17 +7,29 @@ import { erstelleQueryClient } from './query';
 
 const GEHEIM = 'Sonnenblume-Baugrube-42';
 
-test.each([
-  ['registration', 'POST /auth/registrieren', () => useRegistrieren(), { name: 'Mia', email: 'mia@example.ch', password: GEHEIM, abteilungId: 'a1' }],
-  ['setup', 'POST /auth/setup', () => useErsteinrichten(), { setupToken: 'code', abteilungName: 'Bau', name: 'Mia', email: 'mia@example.ch', password: GEHEIM }],
-  ['password change', 'POST /auth/passwort', () => usePasswortAendern(), { aktuellesPasswort: 'alt', neuesPasswort: GEHEIM }],
-] as const)('the %s keeps no password in the cache once its screen is gone', async (_fall, route, hook, anfrage) => {
+// Each hook, bound to a request that carries the password.
+const faelle: [string, string, () => () => Promise<unknown>][] = [
+  ['registration', 'POST /auth/registrieren', () => {
+    const { mutateAsync } = useRegistrieren();
+    return () => mutateAsync({ name: 'Mia', email: 'mia@example.ch', password: GEHEIM, abteilungId: 'a1' });
+  }],
+  ['setup', 'POST /auth/setup', () => {
+    const { mutateAsync } = useErsteinrichten();
+    return () => mutateAsync({ setupToken: 'code', abteilungName: 'Bau', name: 'Mia', email: 'mia@example.ch', password: GEHEIM });
+  }],
+  ['password change', 'POST /auth/passwort', () => {
+    const { mutateAsync } = usePasswortAendern();
+    return () => mutateAsync({ aktuellesPasswort: 'alt', neuesPasswort: GEHEIM });
+  }],
+];
+
+test.each(faelle)('the %s keeps no password in the cache once its screen is gone', async (_fall, route, hook) => {
   netzAttrappe().bei(route, { json: { ok: true } });
   const queryClient = erstelleQueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
   const { result, unmount } = renderHook(hook, { wrapper });
 
-  await act(() => (result.current.mutateAsync as (a: typeof anfrage) => Promise<unknown>)(anfrage));
+  await act(() => result.current());
   unmount();
 
   await waitFor(() => expect(queryClient.getMutationCache().getAll()).toHaveLength(0));
