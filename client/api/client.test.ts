@@ -1,6 +1,7 @@
 import { netzAttrappe } from '../testing/netz';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { api, API_BASE_URL, beiUngueltigerAnmeldung, dateiAdresse, fehlerText, ServiceError } from '.';
+import { wartezeitLesen } from './client';
 
 async function fehlerVon(promise: Promise<unknown>): Promise<ServiceError> {
   try {
@@ -166,4 +167,15 @@ test('a list handed out page by page is read to its end, in order, each page ask
 test('a list whose pages never end is refused, not read for ever', async () => {
   netzAttrappe().bei('GET /zeiterfassung/abteilung', { json: [1], kopf: { 'X-Naechste-Seite': 'immer' } });
   expect((await fehlerVon(api.alleSeiten('/zeiterfassung/abteilung', {}, 3))).art).toBe('server');
+});
+
+test.each([
+  ['120', 120_000],
+  [' 5 ', 5_000],
+  ['Fri, 01 Jan 2027 08:01:30 GMT', 90_000],
+  ['Fri, 01 Jan 2027 07:00:00 GMT', 0],
+  ['bald', undefined],
+  [null, undefined],
+])('Retry-After %j is a wait of %j ms', (kopf, ms) => {
+  expect(wartezeitLesen(kopf, Date.parse('2027-01-01T08:00:00Z'))).toBe(ms);
 });

@@ -22,14 +22,33 @@ export class ServiceError extends Error {
   readonly status: number | undefined;
   readonly body: unknown;
   readonly art: FehlerArt;
+  /** How long the service asked to wait before the next try (its `Retry-After`), if it said so. */
+  readonly wartenMs: number | undefined;
 
-  constructor(status: number | undefined, body: unknown, options?: { cause?: unknown; art?: FehlerArt }) {
+  constructor(status: number | undefined, body: unknown, options?: { cause?: unknown; art?: FehlerArt; wartenMs?: number }) {
     super(status === undefined ? 'Keine Antwort vom Dienst' : `Dienst antwortete mit Status ${status}`, options);
     this.name = 'ServiceError';
     this.status = status;
     this.body = body;
     this.art = options?.art ?? fehlerArt(status);
+    this.wartenMs = options?.wartenMs;
   }
+}
+
+/** `Retry-After` in seconds or as an HTTP date, in milliseconds from `jetzt`; undefined when absent or unreadable. */
+export function wartezeitLesen(kopf: string | null, jetzt = Date.now()): number | undefined {
+  if (kopf === null || kopf.trim() === '') return undefined;
+  if (/^\d+$/.test(kopf.trim())) return Number(kopf.trim()) * 1000;
+  const zeitpunkt = Date.parse(kopf);
+  return Number.isNaN(zeitpunkt) ? undefined : Math.max(0, zeitpunkt - jetzt);
+}
+
+/**
+ * True where the record did not get through but sending it again later will: no answer, a
+ * failure of the service, or a 429 that asks to come back later. Only a refusal is final.
+ */
+export function spaeterErneutSenden(fehler: unknown): boolean {
+  return istVoruebergehend(fehler) || (fehler instanceof ServiceError && fehler.status === 429);
 }
 
 function fehlerArt(status: number | undefined): FehlerArt {
@@ -151,7 +170,7 @@ export function erstelleApi(basis: string) {
 
       if (!antwort.ok) {
         const text = await antwort.text().catch(() => '');
-        const fehler = new ServiceError(antwort.status, alsJsonWoMoeglich(text));
+        const fehler = new ServiceError(antwort.status, alsJsonWoMoeglich(text), { wartenMs: wartezeitLesen(antwort.headers.get('retry-after')) });
         // Without a token the 401 is the answer to this request itself (a wrong password).
         if (fehler.art === 'abgemeldet' && token) abmeldeHandler?.(fehlerText(fehler, '') || undefined, token);
         throw fehler;

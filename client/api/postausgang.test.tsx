@@ -301,6 +301,25 @@ describe('the waits between tries, on the fake clock', () => {
     await jest.advanceTimersByTimeAsync(15_000);
     expect(abstaendeInSekunden()).toEqual([0, 5, 10]);
   });
+  test('a 429 is a reason to wait, not a refusal: kept, and sent again after the wait the service asked for', async () => {
+    const zeiten: number[] = [];
+    let ausgelastet = true;
+    netzAttrappe().bei('POST /regierapport', () => {
+      zeiten.push(Date.now());
+      return ausgelastet ? { status: 429, json: { error: 'Zu viele Anfragen.' }, kopf: { 'Retry-After': '60' } } : { status: 201, json: { id: 'r-1' } };
+    });
+    await sichererSpeicher.schreiben('token', 't-1');
+    schliessen.push(postausgangOeffnen('u-1', () => undefined));
+
+    expect(await sendenOderVormerken(rapport)).toMatchObject({ vorgemerkt: true });
+    await jest.advanceTimersByTimeAsync(59_000);
+    // At once from the outbox, then not before the minute the service asked for.
+    expect(zeiten).toHaveLength(2);
+    ausgelastet = false;
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(zeiten.map((t) => (t - zeiten[0]!) / 1000)).toEqual([0, 0, 60]);
+    expect(await gespeicherteListe('u-1')).toEqual([]);
+  });
 });
 
 test('a record another window of the browser kept meanwhile is not written over', async () => {

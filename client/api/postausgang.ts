@@ -16,7 +16,7 @@ import type { GewaehlteDatei } from '../platform/dateiablageTyp';
 import { geraeteablage } from '../platform/geraeteablage';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { beiVerbindung } from '../platform/verbindung';
-import { api, fehlerText, istVoruebergehend, ServiceError, TOKEN_SCHLUESSEL } from './client';
+import { api, fehlerText, ServiceError, spaeterErneutSenden, TOKEN_SCHLUESSEL } from './client';
 
 export const VORGEMERKT_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';
 /** The session ended as the record was sent: it waits for the user's next sign-in on this device. */
@@ -157,6 +157,7 @@ const LEER: PostausgangStand = { eintraege: [], sendet: false, hindernis: null }
 function hindernisText(fehler: unknown): string {
   if (fehler instanceof ServiceError && fehler.art === 'zeitueberschreitung') return 'Der Dienst hat nicht rechtzeitig geantwortet.';
   if (fehler instanceof ServiceError && fehler.art === 'server') return 'Der Dienst ist gerade nicht erreichbar.';
+  if (fehler instanceof ServiceError && fehler.status === 429) return 'Der Dienst ist gerade ausgelastet.';
   if (fehler instanceof ServiceError && fehler.art === 'abgemeldet') return 'Bitte melde dich erneut an.';
   return 'Keine Verbindung zum Dienst.';
 }
@@ -166,6 +167,7 @@ class Postausgang {
   private sendet = false;
   private offen = true;
   private fehlversuche = 0;
+  private verlangteWartezeit: number | undefined;
   private hindernis: string | null = null;
   /** The connection came back while a send was failing: try again at once after it. */
   private gleichNochmal = false;
@@ -285,7 +287,8 @@ class Postausgang {
 
   private spaeterVersuchen() {
     if (!this.eintraege.some((v) => v.stand.art === 'wartet')) return;
-    const wartezeit = Math.min(sendeTakt.ersteWartezeitMs * 2 ** this.fehlversuche, sendeTakt.hoechstensMs);
+    // The service's own `Retry-After` counts where it asks for longer, within the longest wait.
+    const wartezeit = Math.min(Math.max(sendeTakt.ersteWartezeitMs * 2 ** this.fehlversuche, this.verlangteWartezeit ?? 0), sendeTakt.hoechstensMs);
     this.fehlversuche++;
     this.wecker = setTimeout(() => {
       this.wecker = null;
@@ -310,8 +313,9 @@ class Postausgang {
       });
     } catch (ausnahme) {
       const fehler = ausnahme instanceof DokumentNichtGesendet ? ausnahme.ursache : ausnahme;
-      if (!(fehler instanceof ServiceError) || istVoruebergehend(fehler) || fehler.art === 'abgemeldet') {
+      if (!(fehler instanceof ServiceError) || spaeterErneutSenden(fehler) || fehler.art === 'abgemeldet') {
         this.hindernis = hindernisText(fehler);
+        this.verlangteWartezeit = fehler instanceof ServiceError ? fehler.wartenMs : undefined;
         return false;
       }
       // It got through: the service answered, and the answer stands with the record.
@@ -322,6 +326,7 @@ class Postausgang {
       return true;
     }
     this.fehlversuche = 0;
+    this.verlangteWartezeit = undefined;
     this.hindernis = null;
     this.aendern(v.id, () => null);
     if (v.art === 'zeiteintrag') this.folgendeSaveUeber(v, (antwort as Zeiteintrag | undefined)?.geaendertAm);
@@ -429,7 +434,7 @@ export async function sendenOderVormerken(neu: NeueVormerkung): Promise<Speicher
     // The outbox of the user who made the record, even once the sign-out has closed it: it is
     // read again at that user's next sign-in.
     const abgemeldet = fehler instanceof ServiceError && fehler.art === 'abgemeldet';
-    const vormerkbar = postausgang !== null && (abgemeldet || (aktueller === postausgang && istVoruebergehend(fehler)));
+    const vormerkbar = postausgang !== null && (abgemeldet || (aktueller === postausgang && spaeterErneutSenden(fehler)));
     if (!vormerkbar) {
       // The request itself went through; only its document is missing.
       if (v.art === 'abwesenheit' && v.antragId !== undefined && !(fehler instanceof DokumentNichtGesendet)) throw new DokumentNichtGesendet(fehler);
