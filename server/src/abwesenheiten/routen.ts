@@ -16,6 +16,7 @@ import {
 } from '@tavelko/model';
 import {
   angemeldet,
+  aufsichtsabteilung,
   darfAbwesenheitSehen,
   erfordereAnmeldung,
   erfordereRolle,
@@ -208,8 +209,8 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       const antrag = await antragLesen(db, id, pfadFuer(benutzer));
       app.push.senden({
-        // An administrator's own request goes to the others who may decide it.
-        an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, benutzer.abteilungId)).filter((id) => id !== benutzer.id),
+        // To those who may decide it, never the requester: a company administrator's to company administrators only.
+        an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, aufsichtsabteilung(benutzer))).filter((id) => id !== benutzer.id),
         ...(typ === 'FERIEN' ? pushNachrichten.neuerFerienantrag(benutzer.name) : pushNachrichten.neueAbwesenheit(benutzer.name)),
       });
       return reply.code(201).send(antrag!);
@@ -359,7 +360,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
           .selectFrom('abwesenheit_dokumente as d')
           .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
           .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
-          .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id'])
+          .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id', 'u.rolle'])
           .where('d.id', '=', request.params.id)
           .executeTakeFirst(),
         db.selectFrom('benutzer').select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status']).where('id', '=', betrachter).executeTakeFirst(),
@@ -371,7 +372,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         person.status === 'AKTIV' &&
         darfAbwesenheitSehen(
           { id: person.id, firmaId: person.firma_id, abteilungId: person.abteilung_id, rolle: person.rolle },
-          { benutzerId: dokument.benutzer_id, firmaId: dokument.firma_id, abteilungId: dokument.abteilung_id },
+          { benutzerId: dokument.benutzer_id, firmaId: dokument.firma_id, abteilungId: dokument.abteilung_id, rolle: dokument.rolle },
         );
       if (!darf) throw new HttpFehler(403, LINK_NICHT_MEHR_ERLAUBT);
 

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EXPORT_KATEGORIEN, exportDateiname, istExportKategorie, XLSX_MEDIENTYP, type ExportKategorie } from '@tavelko/model';
-import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, sichtbereich } from '../plattform/authz';
+import { angemeldet, erforderePersonenkreis, erfordereRolle, NICHT_GEFUNDEN } from '../plattform/authz';
 import { BLAETTER } from './blaetter';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
 import { abwesenheitstageLesen } from './abwesenheiten';
@@ -39,7 +39,8 @@ export function kategorienLesen(enthaelt: string): ExportKategorie[] {
 
 /**
  * The spreadsheet for payroll and the office, streamed as it is written. A company
- * administrator exports the company, a department administrator the own department.
+ * administrator exports the company, a department administrator the own department without
+ * the company administrators' records (`personenkreis`).
  */
 export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -50,7 +51,7 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { querystring: ExportAbfrage }, compress: false },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const bereich = sichtbereich(benutzer);
+      const bereich = erforderePersonenkreis(benutzer);
       const { enthaelt, von = null, bis = null, mitarbeiterId = null } = request.query;
       const kategorien = kategorienLesen(enthaelt);
       for (const [name, wert] of [['von', von], ['bis', bis]] as const) {
