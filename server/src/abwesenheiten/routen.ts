@@ -30,7 +30,8 @@ import { Dokumentlinks } from './dokumentlinks';
 import { pruefeFreitext } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
-import { datumInZone, firmenZeitzone, istKalenderdatum, tagePlus, tageZwischen } from '../plattform/kalender';
+import { datumInZone, firmenZeitzone, tagePlus, tageZwischen } from '../plattform/kalender';
+import { JahrParameter, VON_NACH_BIS, ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { TeamAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { literalUnion } from '../plattform/schemas';
 import { pushNachrichten } from '../push/nachrichten';
@@ -102,16 +103,11 @@ const EntscheidungKoerper = Type.Object(
   { additionalProperties: false },
 );
 
-const ListenAbfrage = Type.Object(
-  {
-    von: Type.Optional(Type.String({ maxLength: 10, title: 'von' })),
-    bis: Type.Optional(Type.String({ maxLength: 10, title: 'bis' })),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LISTE_MAX, title: 'limit' })),
-    // The `vorCursor` of the last request of the previous page.
-    vor: Type.Optional(Type.String({ maxLength: 200, title: 'vor' })),
-  },
-  { additionalProperties: false },
-);
+const ListenAbfrage = ZeitraumAbfrage({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LISTE_MAX, title: 'limit' })),
+  // The `vorCursor` of the last request of the previous page.
+  vor: Type.Optional(Type.String({ maxLength: 200, title: 'vor' })),
+});
 type ListenAbfrage = Static<typeof ListenAbfrage>;
 
 const IdParameter = Type.Object({ id: Type.String({ maxLength: 100, title: 'Antrag' }) });
@@ -245,7 +241,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: erfordereAnmeldung,
       schema: {
-        querystring: Type.Object({ jahr: Type.Optional(Type.Integer({ minimum: 2000, maximum: 2100, title: 'jahr' })) }, { additionalProperties: false }),
+        querystring: Type.Object({ jahr: Type.Optional(JahrParameter('jahr')) }, { additionalProperties: false }),
         response: { 200: Type.Object({ jahr: Type.Number(), anspruch: Type.Number(), genehmigt: Type.Number(), beantragt: Type.Number() }) },
       },
     },
@@ -417,12 +413,10 @@ const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([^|]{1,100})$/;
 
 /** The days asked for, or from `rueckblick` days back to the latest day one can file; absences overlapping them are listed. */
 function listenfenster(abfrage: ListenAbfrage, heute: string, rueckblick = FRUEHESTENS_TAGE): Fenster {
-  for (const [name, wert] of [['von', abfrage.von], ['bis', abfrage.bis]] as const) {
-    if (wert !== undefined && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
-  }
   const von = abfrage.von ?? tagePlus(heute, -rueckblick);
   const bis = abfrage.bis ?? tagePlus(heute, SPAETESTENS_TAGE);
-  if (von > bis) throw new HttpFehler(400, '„von“ darf nicht nach „bis“ liegen.');
+  // Only one of them given, the other's default may still lie before it.
+  if (von > bis) throw new HttpFehler(400, VON_NACH_BIS);
   if (tageZwischen(von, bis) >= FENSTER_MAX_TAGE) throw new HttpFehler(400, `Der Zeitraum darf höchstens ${FENSTER_MAX_TAGE} Tage umfassen.`);
   let vor: Fenster['vor'] = null;
   if (abfrage.vor !== undefined) {

@@ -10,18 +10,16 @@ import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
 import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
 import { HttpFehler } from '../plattform/fehler';
-import { firmenZeitzone, istKalenderdatum } from '../plattform/kalender';
+import { firmenZeitzone } from '../plattform/kalender';
+import { ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { anhangMitName } from '../personaldokumente/routen';
 
-const ExportAbfrage = Type.Object(
-  {
-    enthaelt: Type.String({ maxLength: 200, title: 'enthaelt' }),
-    von: Type.Optional(Type.String({ maxLength: 10, title: 'von' })),
-    bis: Type.Optional(Type.String({ maxLength: 10, title: 'bis' })),
-    mitarbeiterId: Type.Optional(Type.String({ maxLength: 100, title: 'mitarbeiterId' })),
-  },
-  { additionalProperties: false },
-);
+// The period is checked with the query, before the answer's header is out: a failure after it
+// could only cut the file off.
+const ExportAbfrage = ZeitraumAbfrage({
+  enthaelt: Type.String({ maxLength: 200, title: 'enthaelt' }),
+  mitarbeiterId: Type.Optional(Type.String({ maxLength: 100, title: 'mitarbeiterId' })),
+});
 
 const SCHLUESSEL = EXPORT_KATEGORIEN.map((k) => k.key).join(', ');
 
@@ -54,9 +52,6 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
       const bereich = erforderePersonenkreis(benutzer);
       const { enthaelt, von = null, bis = null, mitarbeiterId = null } = request.query;
       const kategorien = kategorienLesen(enthaelt);
-      for (const [name, wert] of [['von', von], ['bis', bis]] as const) {
-        if (wert !== null && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
-      }
       if (mitarbeiterId !== null && !(await personImBereich(db, bereich, mitarbeiterId))) throw new HttpFehler(404, NICHT_GEFUNDEN);
 
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
