@@ -197,3 +197,50 @@ test('one day’s entry is found whatever its age, and a window newest first', a
     ['2024-01-03', '2024-01-02', '2024-01-01'],
   );
 });
+
+test('every date parameter of every route is checked before anything is sent: one clean 400 in German', async () => {
+  const admin = firma.admin.token;
+  // [who asks, the route with any fixed parameters, its date parameters]
+  const routen: [string, string, string[]][] = [
+    [admin, '/export?enthaelt=zeiterfassung,ferien,regierapporte,chat', ['von', 'bis']],
+    [anna.token, '/ferien/mir', ['von', 'bis']],
+    [admin, '/ferien/abteilung', ['von', 'bis']],
+    [admin, '/ferien/dokumente/zugriffe', ['von', 'bis']],
+    [anna.token, '/zeiterfassung/mir', ['datum', 'von', 'bis']],
+    [admin, '/zeiterfassung/abteilung', ['von', 'bis']],
+    [admin, '/zeiterfassung/abteilung/woche', ['datum']],
+    [admin, '/regierapport/abteilung', ['von', 'bis']],
+  ];
+  const schlecht = ['9999-12-31', '1000-01-01', '5000-06-01', '2027-02-30', '2027-1-1', '2026-12-24T00:00', ''];
+  const faelle: [string, string, string, RegExp][] = [];
+  for (const [tok, route, parameter] of routen) {
+    const url = (query: string) => `${route}${route.includes('?') ? '&' : '?'}${query}`;
+    for (const name of parameter) {
+      for (const wert of schlecht) faelle.push([tok, url(`${name}=${wert}`), `${name}=${wert}`, new RegExp(`^Parameter „${name}“ muss ein Kalendertag von 2000-01-01 bis 2099-12-31 sein`)]);
+    }
+    if (parameter.includes('von')) faelle.push([tok, url('von=2026-03-02&bis=2026-03-01'), 'von after bis', /^„von“ darf nicht nach „bis“ liegen\.$/]);
+  }
+  faelle.push([anna.token, '/ferien/bilanz?jahr=2100', 'jahr=2100', /„jahr“ darf höchstens 2099 sein/]);
+  faelle.push([anna.token, '/ferien/bilanz?jahr=1999', 'jahr=1999', /„jahr“ muss mindestens 2000 sein/]);
+
+  for (const [tok, url, fall, text] of faelle) {
+    const antwort = await holen(tok, url);
+    assert.equal(antwort.statusCode, 400, `${url}: ${antwort.statusCode} ${antwort.body.slice(0, 200)}`);
+    assert.match(String(antwort.headers['content-type']), /^application\/json/, url);
+    const antwortText = antwort.json<Record<string, unknown>>();
+    assert.deepEqual(Object.keys(antwortText), ['error'], url);
+    assert.match(String(antwortText.error), text, `${url} (${fall})`);
+  }
+
+  // The edges of the range answer in full.
+  for (const [tok, url] of [
+    [admin, '/export?enthaelt=zeiterfassung,ferien,regierapporte,chat&von=2000-01-01&bis=2099-12-31'],
+    [admin, '/export?enthaelt=zeiterfassung&von=2026-03-01&bis=2026-03-01'],
+    [anna.token, '/ferien/mir?von=2026-01-01&bis=2026-12-31'],
+    [admin, '/zeiterfassung/abteilung/woche?datum=2099-12-31'],
+    [anna.token, '/ferien/bilanz?jahr=2099'],
+  ]) {
+    const antwort = await holen(tok!, url!);
+    assert.equal(antwort.statusCode, 200, `${url}: ${antwort.body.slice(0, 200)}`);
+  }
+});

@@ -107,7 +107,7 @@ describe('Wer was exportieren darf', () => {
       ['employee of another department', hochbauAdmin.token, `enthaelt=zeiterfassung&mitarbeiterId=${beat.id}`, 404],
       ['employee of another company', muster.admin.token, `enthaelt=zeiterfassung&mitarbeiterId=${cleo.id}`, 404],
       ['own department, time entries off', hochbauAdmin.token, `enthaelt=mitarbeiter&mitarbeiterId=${anna.id}`, 200],
-      ['reversed period', muster.admin.token, `enthaelt=${ALLE}&von=2026-04-01&bis=2026-03-01`, 200],
+      ['reversed period', muster.admin.token, `enthaelt=${ALLE}&von=2026-04-01&bis=2026-03-01`, 400],
     ];
     for (const [fall, token, query, status] of faelle) {
       const antwort = await exportieren(token, query);
@@ -254,16 +254,13 @@ describe('Die Arbeitsmappe', () => {
     assert.equal((antraege[0]![3] as Date).toISOString().slice(0, 10), '2026-05-04');
   });
 
-  test('work reports are dated by the company’s day; a reversed period leaves the dated sheets empty', async () => {
+  test('work reports are dated by the company’s day', async () => {
     const ws = (await mappe(welt.muster.admin.token, 'enthaelt=regierapporte&von=2026-03-31&bis=2026-03-31')).getWorksheet('Regierapporte')!;
     const [zeile, ...rest] = werte(ws);
     assert.equal(rest.length, 0);
     assert.equal((zeile![0] as Date).toISOString().slice(0, 10), '2026-03-31');
     assert.deepEqual(zeile!.slice(1), ['Anna', 'Hochbau', 'Werkhof', 'Zusatzarbeit', 1.75, 'Kies']);
 
-    const leer = await mappe(welt.muster.admin.token, `enthaelt=${ALLE}&von=2026-04-01&bis=2026-03-01`);
-    for (const name of ['Zeiterfassung', 'Monatsübersicht', 'Regierapporte', 'Dokumente']) assert.equal(werte(leer.getWorksheet(name)!).length, 0, name);
-    assert.ok(werte(leer.getWorksheet('Baustellen')!).length > 0);
   });
 });
 

@@ -49,6 +49,7 @@ function antragAuswahl(db: Db) {
       'a.entschieden_am',
       'benutzer.name as user_name',
       'benutzer.abteilung_id as user_abteilung_id',
+      'benutzer.rolle as user_rolle',
       'e.name as entschieden_name',
     ]);
 }
@@ -177,15 +178,16 @@ export async function teamAntraegeListen(db: Db, benutzer: AngemeldeterBenutzer,
     fenster,
   ).execute();
   const antraege = await alsAntraege(db, zeilen, pfad);
-  const gleichzeitig = await gleichzeitigAbwesend(db, benutzer.firmaId, zeilen);
+  const gleichzeitig = await gleichzeitigAbwesend(db, benutzer, zeilen);
   return antraege.map((a) => (gleichzeitig.has(a.id) ? { ...a, gleichzeitigAbwesend: gleichzeitig.get(a.id) } : a));
 }
 
 /**
  * For each open vacation request of the answer: the colleagues of the requester's department
- * who are away at an overlapping time (approved or open vacation, reported illness or accident).
+ * who are away at an overlapping time (approved or open vacation, reported illness or accident),
+ * as far as the caller sees their absences.
  */
-async function gleichzeitigAbwesend(db: Db, firmaId: string, zeilen: AntragZeile[]): Promise<Map<string, Person[]>> {
+async function gleichzeitigAbwesend(db: Db, benutzer: AngemeldeterBenutzer, zeilen: AntragZeile[]): Promise<Map<string, Person[]>> {
   const offene = zeilen.filter((z) => z.typ === 'FERIEN' && z.status === 'OFFEN' && z.user_abteilung_id !== null);
   const ergebnis = new Map<string, Person[]>();
   if (offene.length === 0) return ergebnis;
@@ -196,7 +198,8 @@ async function gleichzeitigAbwesend(db: Db, firmaId: string, zeilen: AntragZeile
     .selectFrom('abwesenheiten as a')
     .innerJoin('benutzer', 'benutzer.id', 'a.benutzer_id')
     .select(['a.benutzer_id', 'a.von_datum', 'a.bis_datum', 'benutzer.name', 'benutzer.abteilung_id'])
-    .where('a.firma_id', '=', firmaId)
+    .where('a.firma_id', '=', benutzer.firmaId)
+    .where(sichtbaresTeam(benutzer))
     .where('benutzer.abteilung_id', 'in', abteilungen)
     .where(ueberschneidet({ von, bis }))
     .where((eb) => eb.or([eb('a.typ', '<>', 'FERIEN'), eb('a.status', 'in', ['OFFEN', 'GENEHMIGT'])]))
@@ -236,7 +239,11 @@ export async function ferienDesJahresLesen(db: Db, benutzerId: string, jahr: num
 export async function antragZumEntscheidLesen(db: Db, id: string): Promise<{ id: string; typ: Abwesenheitstyp; bezug: AbwesenheitBezug } | undefined> {
   const zeile = await antragAuswahl(db).where('a.id', '=', id).executeTakeFirst();
   if (zeile === undefined) return undefined;
-  return { id: zeile.id, typ: zeile.typ, bezug: { benutzerId: zeile.benutzer_id, firmaId: zeile.firma_id, abteilungId: zeile.user_abteilung_id } };
+  return {
+    id: zeile.id,
+    typ: zeile.typ,
+    bezug: { benutzerId: zeile.benutzer_id, firmaId: zeile.firma_id, abteilungId: zeile.user_abteilung_id, rolle: zeile.user_rolle },
+  };
 }
 
 /** Conditional on the status, so of two decisions at the same moment only one succeeds: false for the other. */

@@ -16,6 +16,7 @@ import {
 } from '@tavelko/model';
 import {
   angemeldet,
+  aufsichtsabteilung,
   darfAbwesenheitSehen,
   erfordereAnmeldung,
   erfordereRolle,
@@ -29,7 +30,8 @@ import { Dokumentlinks } from './dokumentlinks';
 import { pruefeFreitext } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
-import { datumInZone, firmenZeitzone, istKalenderdatum, tagePlus, tageZwischen } from '../plattform/kalender';
+import { datumInZone, firmenZeitzone, tagePlus, tageZwischen } from '../plattform/kalender';
+import { JahrParameter, VON_NACH_BIS, ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { TeamAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { literalUnion } from '../plattform/schemas';
 import { pushNachrichten } from '../push/nachrichten';
@@ -101,16 +103,11 @@ const EntscheidungKoerper = Type.Object(
   { additionalProperties: false },
 );
 
-const ListenAbfrage = Type.Object(
-  {
-    von: Type.Optional(Type.String({ maxLength: 10, title: 'von' })),
-    bis: Type.Optional(Type.String({ maxLength: 10, title: 'bis' })),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LISTE_MAX, title: 'limit' })),
-    // The `vorCursor` of the last request of the previous page.
-    vor: Type.Optional(Type.String({ maxLength: 200, title: 'vor' })),
-  },
-  { additionalProperties: false },
-);
+const ListenAbfrage = ZeitraumAbfrage({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LISTE_MAX, title: 'limit' })),
+  // The `vorCursor` of the last request of the previous page.
+  vor: Type.Optional(Type.String({ maxLength: 200, title: 'vor' })),
+});
 type ListenAbfrage = Static<typeof ListenAbfrage>;
 
 const IdParameter = Type.Object({ id: Type.String({ maxLength: 100, title: 'Antrag' }) });
@@ -208,8 +205,8 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       const antrag = await antragLesen(db, id, pfadFuer(benutzer));
       app.push.senden({
-        // An administrator's own request goes to the others who may decide it.
-        an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, benutzer.abteilungId)).filter((id) => id !== benutzer.id),
+        // To those who may decide it, never the requester: a company administrator's to company administrators only.
+        an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, aufsichtsabteilung(benutzer))).filter((id) => id !== benutzer.id),
         ...(typ === 'FERIEN' ? pushNachrichten.neuerFerienantrag(benutzer.name) : pushNachrichten.neueAbwesenheit(benutzer.name)),
       });
       return reply.code(201).send(antrag!);
@@ -244,7 +241,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: erfordereAnmeldung,
       schema: {
-        querystring: Type.Object({ jahr: Type.Optional(Type.Integer({ minimum: 2000, maximum: 2100, title: 'jahr' })) }, { additionalProperties: false }),
+        querystring: Type.Object({ jahr: Type.Optional(JahrParameter('jahr')) }, { additionalProperties: false }),
         response: { 200: Type.Object({ jahr: Type.Number(), anspruch: Type.Number(), genehmigt: Type.Number(), beantragt: Type.Number() }) },
       },
     },
@@ -360,7 +357,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
           .selectFrom('abwesenheit_dokumente as d')
           .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
           .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
-          .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id'])
+          .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id', 'u.rolle'])
           .where('d.id', '=', request.params.id)
           .executeTakeFirst(),
         db.selectFrom('benutzer').select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status']).where('id', '=', betrachter).executeTakeFirst(),
@@ -372,7 +369,7 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         person.status === 'AKTIV' &&
         darfAbwesenheitSehen(
           { id: person.id, firmaId: person.firma_id, abteilungId: person.abteilung_id, rolle: person.rolle },
-          { benutzerId: dokument.benutzer_id, firmaId: dokument.firma_id, abteilungId: dokument.abteilung_id },
+          { benutzerId: dokument.benutzer_id, firmaId: dokument.firma_id, abteilungId: dokument.abteilung_id, rolle: dokument.rolle },
         );
       if (!darf) throw new HttpFehler(403, LINK_NICHT_MEHR_ERLAUBT);
 
@@ -409,12 +406,10 @@ const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([^|]{1,100})$/;
 
 /** The days asked for, or from `rueckblick` days back to the latest day one can file; absences overlapping them are listed. */
 function listenfenster(abfrage: ListenAbfrage, heute: string, rueckblick = FRUEHESTENS_TAGE): Fenster {
-  for (const [name, wert] of [['von', abfrage.von], ['bis', abfrage.bis]] as const) {
-    if (wert !== undefined && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
-  }
   const von = abfrage.von ?? tagePlus(heute, -rueckblick);
   const bis = abfrage.bis ?? tagePlus(heute, SPAETESTENS_TAGE);
-  if (von > bis) throw new HttpFehler(400, '„von“ darf nicht nach „bis“ liegen.');
+  // Only one of them given, the other's default may still lie before it.
+  if (von > bis) throw new HttpFehler(400, VON_NACH_BIS);
   if (tageZwischen(von, bis) >= FENSTER_MAX_TAGE) throw new HttpFehler(400, `Der Zeitraum darf höchstens ${FENSTER_MAX_TAGE} Tage umfassen.`);
   let vor: Fenster['vor'] = null;
   if (abfrage.vor !== undefined) {

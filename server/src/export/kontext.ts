@@ -1,6 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
 import { zeitpunktLesen } from '@tavelko/model';
-import type { Database, Db } from '../plattform/db';
+import { personenImKreis } from '../plattform/authz';
+import type { Db } from '../plattform/db';
 import { tagePlus, tagesbeginn, wandzeitMs } from '../plattform/kalender';
 import type { Abwesenheitstag, Monatssammler } from './monatsuebersicht';
 
@@ -8,7 +8,7 @@ import type { Abwesenheitstag, Monatssammler } from './monatsuebersicht';
 export interface ExportKontext {
   db: Db;
   firmaId: string;
-  /** The department a department administrator is limited to; null for the whole company. */
+  /** The department a department administrator is limited to (see `Personenkreis`); null for the whole company. */
   abteilungId: string | null;
   zeitzone: string;
   /** First and last calendar day, both included; null where open. */
@@ -28,12 +28,9 @@ export interface ExportKontext {
 /** Enough rows per query to keep the queries few, few enough that they never outlive a page. */
 export const SEITENGROESSE = 200;
 
-/** The scope as a condition on `benutzer` (aliased `b`). */
+/** Whose rows the sheets hold, as a condition on `benutzer` (aliased `b`): the caller's `personenkreis`. */
 export function imBereich(k: ExportKontext) {
-  return (eb: ExpressionBuilder<Database & { b: Database['benutzer'] }, 'b'>) => {
-    const firma = eb('b.firma_id', '=', k.firmaId);
-    return k.abteilungId === null ? firma : eb.and([firma, eb('b.abteilung_id', '=', k.abteilungId)]);
-  };
+  return personenImKreis(k, 'b');
 }
 
 /** The period as instants: from the start of its first day to the start of the day after its last. */

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EXPORT_KATEGORIEN, exportDateiname, istExportKategorie, XLSX_MEDIENTYP, type ExportKategorie } from '@tavelko/model';
-import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, sichtbereich } from '../plattform/authz';
+import { angemeldet, erforderePersonenkreis, erfordereRolle, NICHT_GEFUNDEN } from '../plattform/authz';
 import { BLAETTER } from './blaetter';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
 import { abwesenheitstageLesen } from './abwesenheiten';
@@ -10,18 +10,16 @@ import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
 import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
 import { HttpFehler } from '../plattform/fehler';
-import { firmenZeitzone, istKalenderdatum } from '../plattform/kalender';
+import { firmenZeitzone } from '../plattform/kalender';
+import { ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { anhangMitName } from '../dateien/auslieferung';
 
-const ExportAbfrage = Type.Object(
-  {
-    enthaelt: Type.String({ maxLength: 200, title: 'enthaelt' }),
-    von: Type.Optional(Type.String({ maxLength: 10, title: 'von' })),
-    bis: Type.Optional(Type.String({ maxLength: 10, title: 'bis' })),
-    mitarbeiterId: Type.Optional(Type.String({ maxLength: 100, title: 'mitarbeiterId' })),
-  },
-  { additionalProperties: false },
-);
+// The period is checked with the query, before the answer's header is out: a failure after it
+// could only cut the file off.
+const ExportAbfrage = ZeitraumAbfrage({
+  enthaelt: Type.String({ maxLength: 200, title: 'enthaelt' }),
+  mitarbeiterId: Type.Optional(Type.String({ maxLength: 100, title: 'mitarbeiterId' })),
+});
 
 const SCHLUESSEL = EXPORT_KATEGORIEN.map((k) => k.key).join(', ');
 
@@ -39,7 +37,8 @@ export function kategorienLesen(enthaelt: string): ExportKategorie[] {
 
 /**
  * The spreadsheet for payroll and the office, streamed as it is written. A company
- * administrator exports the company, a department administrator the own department.
+ * administrator exports the company, a department administrator the own department without
+ * the company administrators' records (`personenkreis`).
  */
 export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -50,12 +49,9 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'), schema: { querystring: ExportAbfrage }, compress: false },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const bereich = sichtbereich(benutzer);
+      const bereich = erforderePersonenkreis(benutzer);
       const { enthaelt, von = null, bis = null, mitarbeiterId = null } = request.query;
       const kategorien = kategorienLesen(enthaelt);
-      for (const [name, wert] of [['von', von], ['bis', bis]] as const) {
-        if (wert !== null && !istKalenderdatum(wert)) throw new HttpFehler(400, `„${name}“ muss ein Datum der Form JJJJ-MM-TT sein.`);
-      }
       if (mitarbeiterId !== null && !(await personImBereich(db, bereich, mitarbeiterId))) throw new HttpFehler(404, NICHT_GEFUNDEN);
 
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);

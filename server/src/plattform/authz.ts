@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Rolle } from '@tavelko/model';
 import { jetzt, type Database, type Db } from './db';
 import { HttpFehler } from './fehler';
@@ -37,6 +37,7 @@ const SITZUNG_ABGELAUFEN = 'Deine Anmeldung ist abgelaufen. Bitte melde dich ern
 export const NEUES_PASSWORT_NOETIG = 'Bitte lege zuerst ein neues Passwort fest.';
 export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
+const KEINE_ABTEILUNG = 'Dir ist keine Abteilung zugeordnet.';
 
 // Writing the time of use on every request would turn each read into a write.
 const ZULETZT_AM_AUFLOESUNG_MS = 5 * 60 * 1000;
@@ -218,7 +219,7 @@ export function pruefeVerwaltungsrecht(
  */
 export function sichtbereich(benutzer: AngemeldeterBenutzer): { firmaId: string; abteilungId: string | null } {
   if (benutzer.rolle === 'FIRMENADMIN') return { firmaId: benutzer.firmaId, abteilungId: null };
-  if (benutzer.abteilungId === null) throw new HttpFehler(403, 'Dir ist keine Abteilung zugeordnet.');
+  if (benutzer.abteilungId === null) throw new HttpFehler(403, KEINE_ABTEILUNG);
   return { firmaId: benutzer.firmaId, abteilungId: benutzer.abteilungId };
 }
 
@@ -243,34 +244,80 @@ export function sichtbareBaustellen(benutzer: AngemeldeterBenutzer) {
   };
 }
 
-/**
- * Whose records the team views show, as a condition on `benutzer`: administrators only
- * (403 otherwise); a company administrator sees the whole company, a department
- * administrator the members of the own department. Another company never shows.
- */
-export function sichtbaresTeam(benutzer: AngemeldeterBenutzer) {
-  if (benutzer.rolle !== 'FIRMENADMIN' && benutzer.rolle !== 'ABTEILUNGSADMIN') throw new HttpFehler(403, KEINE_BERECHTIGUNG);
-  const bereich = sichtbereich(benutzer);
-  return (eb: ExpressionBuilder<Database, 'benutzer'>) => {
-    const firma = eb('benutzer.firma_id', '=', bereich.firmaId);
-    return bereich.abteilungId === null ? firma : eb.and([firma, eb('benutzer.abteilung_id', '=', bereich.abteilungId)]);
-  };
-}
-
-/** The fields of a caller that the absence rules look at (also a viewer of a signed link). */
+/** The fields of a caller that the rules of people's records look at (also a viewer of a signed link). */
 export type Betrachter = Pick<AngemeldeterBenutzer, 'id' | 'firmaId' | 'abteilungId' | 'rolle'>;
 
-/** An absence as the rules see it: whose it is and where the requester belongs now. */
-export interface AbwesenheitBezug {
-  benutzerId: string;
+/** A person whose records are asked for, as the rule below sees them: where they belong now. */
+export interface Personenbezug {
   firmaId: string;
-  /** The requester's current department. */
+  abteilungId: string | null;
+  rolle: Rolle;
+}
+
+/**
+ * Whose records an administrator sees and acts on (absences and their documents, time entries,
+ * work reports, the team views, the export's rows): the one rule, as a test in
+ * `imPersonenkreis` and as a condition in `personenImKreis`.
+ * - a company administrator: everyone of the company (`abteilungId` null);
+ * - a department administrator: the members of the own department who are not company
+ *   administrators (the first department holds the company administrator, whose records are
+ *   for company administrators only);
+ * - nobody else, and another company never.
+ */
+export interface Personenkreis {
+  firmaId: string;
   abteilungId: string | null;
 }
 
+/** The viewer's circle of people; null for an employee and a department administrator without a department. */
+export function personenkreis(betrachter: Betrachter): Personenkreis | null {
+  if (betrachter.rolle === 'FIRMENADMIN') return { firmaId: betrachter.firmaId, abteilungId: null };
+  if (betrachter.rolle === 'ABTEILUNGSADMIN' && betrachter.abteilungId !== null) {
+    return { firmaId: betrachter.firmaId, abteilungId: betrachter.abteilungId };
+  }
+  return null;
+}
+
+/** The caller's `personenkreis`, or a 403. */
+export function erforderePersonenkreis(benutzer: AngemeldeterBenutzer): Personenkreis {
+  const kreis = personenkreis(benutzer);
+  if (kreis !== null) return kreis;
+  throw new HttpFehler(403, benutzer.rolle === 'ABTEILUNGSADMIN' ? KEINE_ABTEILUNG : KEINE_BERECHTIGUNG);
+}
+
+/** The department whose administrators see the person's records: none for a company administrator. */
+export function aufsichtsabteilung(person: Pick<Personenbezug, 'abteilungId' | 'rolle'>): string | null {
+  return person.rolle === 'FIRMENADMIN' ? null : person.abteilungId;
+}
+
+export function imPersonenkreis(kreis: Personenkreis, person: Personenbezug): boolean {
+  if (person.firmaId !== kreis.firmaId) return false;
+  return kreis.abteilungId === null || kreis.abteilungId === aufsichtsabteilung(person);
+}
+
+/** `imPersonenkreis` as a condition on the accounts' table under `alias`. */
+export function personenImKreis<A extends string>(kreis: Personenkreis, alias: A) {
+  const spalte = (name: 'firma_id' | 'abteilung_id' | 'rolle') => sql.ref<string>(`${alias}.${name}`);
+  return (eb: ExpressionBuilder<Database & Record<A, Database['benutzer']>, A>) => {
+    const firma = eb(spalte('firma_id'), '=', kreis.firmaId);
+    if (kreis.abteilungId === null) return firma;
+    return eb.and([firma, eb(spalte('abteilung_id'), '=', kreis.abteilungId), eb(spalte('rolle'), '<>', 'FIRMENADMIN')]);
+  };
+}
+
+/** Whose records the team views show, as a condition on `benutzer`: the caller's `personenkreis` (403 otherwise). */
+export function sichtbaresTeam(benutzer: AngemeldeterBenutzer) {
+  return personenImKreis(erforderePersonenkreis(benutzer), 'benutzer');
+}
+
+/** An absence as the rules see it: whose it is, and where the requester belongs now. */
+export interface AbwesenheitBezug extends Personenbezug {
+  benutzerId: string;
+}
+
 /**
- * Who sees an absence and its documents (health data): the requester, a company administrator
- * of the company, and a department administrator of the requester's department. Nobody else.
+ * Who sees an absence and its documents (health data): the requester, and the administrators
+ * whose `personenkreis` holds the requester. Nobody else.
  */
 export function darfAbwesenheitSehen(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {
   if (betrachter.firmaId !== abwesenheit.firmaId) return false;
@@ -286,8 +333,6 @@ export function pruefeAbwesenheitsentscheid(benutzer: AngemeldeterBenutzer, abwe
 }
 
 function verwaltetAbwesenheit(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {
-  if (betrachter.rolle === 'FIRMENADMIN') return true;
-  return (
-    betrachter.rolle === 'ABTEILUNGSADMIN' && betrachter.abteilungId !== null && betrachter.abteilungId === abwesenheit.abteilungId
-  );
+  const kreis = personenkreis(betrachter);
+  return kreis !== null && imPersonenkreis(kreis, abwesenheit);
 }

@@ -112,6 +112,9 @@ export function validierungsText(
       return `${art} ${feldName()} muss mindestens ${String(params.limit)} sein.`;
     case 'maximum':
       return `${art} ${feldName()} darf höchstens ${String(params.limit)} sein.`;
+    // A check across fields (`Type.Refine`) says itself what is wrong.
+    case '~refine':
+      return String(params.message);
     default:
       return `${art} ${feldName()} hat einen ungültigen Wert.`;
   }

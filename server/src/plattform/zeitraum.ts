@@ -1,7 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
 import { HttpFehler } from './fehler';
-import { DatumParameter } from './datumsparameter';
+import { ZeitraumAbfrage } from './datumsparameter';
 import { tagePlus, tageZwischen } from './kalender';
 
 // The window of the team views. A company with years of records must answer as fast as a
@@ -12,27 +12,16 @@ export const STANDARD_TAGE = 31;
 export const MAX_TAGE = 93;
 export const MAX_ZEILEN = 500;
 
-export const TeamAbfrage = Type.Object(
-  {
-    von: Type.Optional(DatumParameter('von')),
-    bis: Type.Optional(DatumParameter('bis')),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ZEILEN, title: 'limit' })),
-  },
-  { additionalProperties: false },
-);
+const LIMIT = Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ZEILEN, title: 'limit' }));
+
+export const TeamAbfrage = ZeitraumAbfrage({ limit: LIMIT });
 export type TeamAbfrage = Static<typeof TeamAbfrage>;
 
 /** Rows of one page of a team list without `limit`; the rest follows page by page. */
 export const SEITE_ZEILEN = 100;
 
 /** The team lists: a window of days, read page by page through `nach`. */
-export const TeamSeitenAbfrage = Type.Object(
-  {
-    ...TeamAbfrage.properties,
-    nach: Type.Optional(Type.String({ maxLength: 400, title: 'nach' })),
-  },
-  { additionalProperties: false },
-);
+export const TeamSeitenAbfrage = ZeitraumAbfrage({ limit: LIMIT, nach: Type.Optional(Type.String({ maxLength: 400, title: 'nach' })) });
 export type TeamSeitenAbfrage = Static<typeof TeamSeitenAbfrage>;
 
 /** Where a page ended, in the list's order: its last row's day (or instant), name and id. */
@@ -82,11 +71,10 @@ export interface Zeitraum {
   nach?: Seitenmarke;
 }
 
-/** The window asked for, or the last days up to today in the company's zone. */
+/** The window asked for (its order checked by the schema), or the last days up to today in the company's zone. */
 export function teamZeitraum(abfrage: TeamAbfrage & { nach?: string }, heute: string): Zeitraum {
   const bis = abfrage.bis ?? (abfrage.von === undefined ? heute : tagePlus(abfrage.von, STANDARD_TAGE - 1));
   const von = abfrage.von ?? tagePlus(bis, -(STANDARD_TAGE - 1));
-  if (von > bis) throw new HttpFehler(400, '„von“ darf nicht nach „bis“ liegen.');
   if (tageZwischen(von, bis) >= MAX_TAGE) throw new HttpFehler(400, `Der Zeitraum darf höchstens ${MAX_TAGE} Tage umfassen.`);
   const zeitraum: Zeitraum = { von, bis, limit: abfrage.limit ?? MAX_ZEILEN };
   if (abfrage.nach !== undefined) zeitraum.nach = seitenmarkeLesen(abfrage.nach);

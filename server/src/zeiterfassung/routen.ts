@@ -19,7 +19,7 @@ import { angemeldet, erfordereAnmeldung, erfordereRolle, type AngemeldeterBenutz
 import { istEindeutigkeitsVerletzung, type Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { pruefeFreitext } from '../plattform/eingaben';
-import { DatumParameter } from '../plattform/datumsparameter';
+import { DatumParameter, ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../plattform/kalender';
 import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, seitenmarkeLesen, TeamSeitenAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattform/unterschrift';
@@ -49,14 +49,7 @@ export const EINTRAEGE_MIR_ANZAHL = 60;
 const MINUTE_MS = 60_000;
 
 /** The own entries: the newest, one day's (0 or 1), or those of a window of days. */
-const MirAbfrage = Type.Object(
-  {
-    datum: Type.Optional(DatumParameter('datum')),
-    von: Type.Optional(DatumParameter('von')),
-    bis: Type.Optional(DatumParameter('bis')),
-  },
-  { additionalProperties: false },
-);
+const MirAbfrage = ZeitraumAbfrage({ datum: Type.Optional(DatumParameter('datum')) });
 
 /** The twelve time fields in the order of the form, each with the label the form shows. */
 const ZEITFELDER: readonly { feld: Zeitfeld; label: string }[] = ZEITBEREICHE.flatMap((b) => [

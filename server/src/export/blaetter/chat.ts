@@ -1,10 +1,11 @@
 import { text, zeitpunkt, type Blatt } from '../blatt';
-import { imBereich, zeitpunktGrenzen } from '../kontext';
+import { zeitpunktGrenzen } from '../kontext';
 
 /**
  * The messages of group channels (private channels are not the office's), in the order they
  * were sent. A group holds members of its creator's department only, so a department
- * administrator gets the groups created in the own department. A picture is marked, not
+ * administrator gets the groups created in the own department, by whomever: a group's
+ * conversation is the department's, no person's record. A picture is marked, not
  * addressed: the sheet travels, and the address is the picture's key.
  */
 export const chatBlatt: Blatt = {
@@ -20,7 +21,8 @@ export const chatBlatt: Blatt = {
       .where('c.firma_id', '=', k.firmaId)
       .where('c.ist_gruppe', '=', 1);
     if (k.abteilungId !== null) {
-      basis = basis.where('c.erstellt_von_id', 'in', k.db.selectFrom('benutzer as b').select('b.id').where(imBereich(k)));
+      const abteilung = k.db.selectFrom('benutzer as b').select('b.id').where('b.firma_id', '=', k.firmaId).where('b.abteilung_id', '=', k.abteilungId);
+      basis = basis.where('c.erstellt_von_id', 'in', abteilung);
     }
     if (ab !== null) basis = basis.where('n.erstellt_am', '>=', ab);
     if (vor !== null) basis = basis.where('n.erstellt_am', '<', vor);

@@ -18,7 +18,6 @@ export const ferienBlatt: Blatt = {
     text('Bemerkung', 40),
   ],
   async *zeilen(k) {
-    if (k.von !== null && k.bis !== null && k.von > k.bis) return;
     let abfrage = k.db
       .selectFrom('abwesenheiten as w')
       .innerJoin('benutzer as b', 'b.id', 'w.benutzer_id')

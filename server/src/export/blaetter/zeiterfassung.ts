@@ -66,7 +66,6 @@ export const zeiterfassungBlatt: Blatt = {
     text('Abwesenheitsgrund', 20),
   ],
   async *zeilen(k) {
-    if (k.von !== null && k.bis !== null && k.von > k.bis) return;
     // One row and one set of instants, refilled for every entry: the writer takes a row before
     // it asks for the next, and a long export makes no garbage it need not make.
     const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 5).fill(null);
