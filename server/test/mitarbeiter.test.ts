@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AusstehenderMitarbeiter, Mitarbeiter, Rolle } from '@tavelko/model';
+import type { AusstehenderMitarbeiter, KontoStatus, Mitarbeiter, Rolle } from '@tavelko/model';
 import { abteilungAnlegen, anmelden, bearer, eingerichteteFirma, neueEmail, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
-import type { BenutzerStatus } from '../src/plattform/db';
 import { passwortHashen } from '../src/konten/passwoerter';
 
 let t: TestApp;
@@ -32,7 +31,7 @@ let erstellt = 0;
 /** An account straight into the database; its creation time orders the pending list. */
 async function konto(
   abteilungId: string,
-  { rolle = 'MITARBEITER', status = 'AKTIV', name = 'Mia Muster', firmaId = muster.firmaId }: { rolle?: Rolle; status?: BenutzerStatus; name?: string; firmaId?: string } = {},
+  { rolle = 'MITARBEITER', status = 'AKTIV', name = 'Mia Muster', firmaId = muster.firmaId }: { rolle?: Rolle; status?: KontoStatus; name?: string; firmaId?: string } = {},
 ): Promise<Konto> {
   const id = randomUUID();
   const email = neueEmail();
@@ -132,7 +131,7 @@ test('who may do what to whom: role × target × endpoint', async () => {
     for (const [i, relation] of relationen.entries()) {
       const ziel = ziele[relation];
       // Approval and deletion are about registrations; the rest about active accounts.
-      const status: BenutzerStatus = endpunkt === 'freigeben' || endpunkt === 'loeschen' ? 'AUSSTEHEND' : 'AKTIV';
+      const status: KontoStatus = endpunkt === 'freigeben' || endpunkt === 'loeschen' ? 'AUSSTEHEND' : 'AKTIV';
       const id = endpunkt === 'einladung' ? ziel.abteilung() : (await konto(ziel.abteilung(), { rolle: ziel.rolle, status, firmaId: ziel.firmaId() })).id;
       const vorher = await zeile(id);
       const antwort = await anfrage(endpunkt, id, akteure[rolle]);

@@ -1,7 +1,7 @@
 import { PostgresAdapter, type ExpressionBuilder, type Transaction } from 'kysely';
-import type { Rolle } from '@tavelko/model';
+import type { KontoStatus, Rolle } from '@tavelko/model';
 import { KEINE_BERECHTIGUNG, NICHT_GEFUNDEN, sichtbereich, type AngemeldeterBenutzer } from '../plattform/authz';
-import type { BenutzerStatus, Database, Db } from '../plattform/db';
+import type { Database, Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 
 // Who may manage which account. The routes of /mitarbeiter call these and nothing else
@@ -22,7 +22,7 @@ export interface Zielkonto {
   firma_id: string;
   abteilung_id: string | null;
   rolle: Rolle;
-  status: BenutzerStatus;
+  status: KontoStatus;
 }
 
 const NICHT_SELBST: Partial<Record<Kontoaktion, string>> = {

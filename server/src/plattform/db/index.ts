@@ -19,7 +19,7 @@ import {
   type Migration,
   type Selectable,
 } from 'kysely';
-import type { Abwesenheitstyp, Antragsstatus, Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, KontoStatus, Rolle } from '@tavelko/model';
 import type { Config } from '../../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
@@ -36,7 +36,6 @@ import * as m0013 from './migrations/0013_offline';
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
 
-export type BenutzerStatus = 'AUSSTEHEND' | 'AKTIV' | 'GESPERRT';
 
 export interface FirmenTabelle {
   id: string;
@@ -70,7 +69,7 @@ export interface BenutzerTabelle {
   email_schluessel: string;
   passwort_hash: string;
   rolle: Rolle;
-  status: BenutzerStatus;
+  status: KontoStatus;
   soll_stunden_pro_woche: number | null;
   erstellt_am: Zeitpunkt;
   freigegeben_am: Zeitpunkt | null;
