@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type TrustProxy = boolean | number | string[];
+/** Off, a hop count, or the addresses (and ranges) of the trusted proxies. */
+export type TrustProxy = false | number | string[];
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -160,12 +161,14 @@ function httpUrl(text: string): URL | null {
 /**
  * Off unless set: behind no proxy, honouring X-Forwarded-For would let any client pick the
  * address the rate limits key on. A number trusts that many hops, a list those addresses.
+ * "true" is one proxy in front: the address it saw, never an entry the client wrote itself
+ * (trusting every hop would take the left-most entry, which the client chooses).
  */
 function leseTrustProxy(roh: string | undefined): TrustProxy {
   if (roh === undefined) return false;
   const klein = roh.toLowerCase();
   if (['false', 'off', 'no', 'nein', '0'].includes(klein)) return false;
-  if (['true', 'on', 'yes', 'ja'].includes(klein)) return true;
+  if (['true', 'on', 'yes', 'ja'].includes(klein)) return 1;
   if (/^\d+$/.test(klein)) return Number(klein);
   return roh.split(',').map((s) => s.trim()).filter((s) => s !== '');
 }

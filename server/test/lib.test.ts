@@ -176,6 +176,10 @@ test('config: defaults, and every invalid setting reported at once', () => {
   assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
   assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);
   assert.equal(gesetzt.trustProxy, 1);
+  // "true" is one proxy in front, never every hop (that would take the entry the client wrote).
+  for (const [roh, erwartet] of [['true', 1], ['ja', 1], ['2', 2], ['nein', false], ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']]] as const) {
+    assert.deepEqual(ladeConfig({ TRUST_PROXY: roh }).trustProxy, erwartet, roh);
+  }
   assert.equal(ladeConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000');
 
   assert.throws(

@@ -59,7 +59,10 @@ export function verbindungenBegrenzen(server: Server, maximum: number): void {
   });
 }
 
-/** A hop count becomes the rule it stands for: trust the nearest n proxies. */
+/**
+ * A hop count becomes the rule it stands for: trust the nearest n proxies, so the client
+ * address is the one the outermost of them saw.
+ */
 export function proxyVertrauen(wert: TrustProxy) {
   return typeof wert === 'number' ? (_adresse: string, hop: number) => hop < wert : wert;
 }
