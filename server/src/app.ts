@@ -91,7 +91,10 @@ export function buildApp({
     frameworkErrors: rahmenfehlerBeantworter(kopfzeilen),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  verbindungenBegrenzen(app.server, config.maxVerbindungenJeAdresse);
+  const verbindungAngemeldet = verbindungenBegrenzen(app, {
+    jeAdresse: config.maxVerbindungenJeAdresse,
+    anonymJeAdresse: config.maxAnonymeVerbindungenJeAdresse,
+  });
 
   // TypeBox validates bodies as sent (no coercion, so a number is no text) and converts only
   // query strings and path parameters.
@@ -103,7 +106,7 @@ export function buildApp({
   pushAnbinden(app, { pushdienst, versand, erinnerungTaktMs });
   sitzungsablaufPlanen(app);
   // Attached before listening, so the upgrade requests reach Socket.IO.
-  app.decorate('echtzeit', echtzeitAnbinden(app));
+  app.decorate('echtzeit', echtzeitAnbinden(app, verbindungAngemeldet));
 
   kopfzeilenSetzen(app, kopfzeilen);
   lastBegrenzen(app, last);

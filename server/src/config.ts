@@ -30,6 +30,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Open connections one client address may hold; 0 for no cap (behind a proxy). */
   maxVerbindungenJeAdresse: number;
+  /** Of them, connections that have not (yet) shown a session; 0 for no cap. */
+  maxAnonymeVerbindungenJeAdresse: number;
   push: PushEinstellungen;
 }
 
@@ -110,8 +112,11 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const trustProxy = leseTrustProxy(wert('TRUST_PROXY'));
-  // Behind a proxy every connection comes from the proxy, so the cap is off unless set.
-  const maxVerbindungenJeAdresse = ganzzahl('MAX_CONNECTIONS_PER_IP', trustProxy === false ? 64 : 0, 0, 100_000);
+  // Behind a proxy every connection comes from the proxy, so the caps are off unless set.
+  // Without one, 300 devices behind a site's router hold a live channel and a few requests
+  // each; only connections that have not shown a session meet the low cap.
+  const maxVerbindungenJeAdresse = ganzzahl('MAX_CONNECTIONS_PER_IP', trustProxy === false ? 4096 : 0, 0, 100_000);
+  const maxAnonymeVerbindungenJeAdresse = ganzzahl('MAX_ANONYMOUS_CONNECTIONS_PER_IP', trustProxy === false ? 256 : 0, 0, 100_000);
 
   const logRoh = wert('LOG_LEVEL') ?? 'info';
   let logLevel: LogLevel = 'info';
@@ -145,6 +150,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy,
     logLevel,
     maxVerbindungenJeAdresse,
+    maxAnonymeVerbindungenJeAdresse,
     push,
   };
 }

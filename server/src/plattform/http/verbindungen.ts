@@ -1,4 +1,3 @@
-import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from '../../config';
@@ -39,24 +38,55 @@ export function zeitlimitOptionen(zeitlimits: Partial<Zeitlimits> | undefined) {
   };
 }
 
-/** A client address holding more connections than this gets new ones closed at once. */
-export function verbindungenBegrenzen(server: Server, maximum: number): void {
-  if (maximum <= 0) return;
-  const offen = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+export interface Verbindungsgrenzen {
+  /** Open connections of one client address; 0 for no cap. */
+  jeAdresse: number;
+  /** Of them, those that have not (yet) carried a signed-in request or live channel; 0 for no cap. */
+  anonymJeAdresse: number;
+}
+
+/**
+ * A client address at either cap gets new connections closed at once. A site container's
+ * router or an office's NAT puts hundreds of devices behind one address, so connections
+ * that have shown a session count only against the high cap; the low one bounds what a
+ * client without an account can hoard. A new connection counts as anonymous until then.
+ * Returns how a connection is marked as signed in (the live channel does it too).
+ */
+export function verbindungenBegrenzen(app: FastifyInstance, grenzen: Verbindungsgrenzen): (socket: Socket) => void {
+  if (grenzen.jeAdresse <= 0 && grenzen.anonymJeAdresse <= 0) return () => {};
+  type Zahlen = { alle: number; anonym: number };
+  const offen = new Map<string, Zahlen>();
+  // Each connection still anonymous, with the counts of its address.
+  const anonym = new WeakMap<Socket, Zahlen>();
+  const ueber = (anzahl: number, grenze: number) => grenze > 0 && anzahl >= grenze;
+  const angemeldet = (socket: Socket) => {
+    const zahl = anonym.get(socket);
+    if (zahl === undefined) return;
+    anonym.delete(socket);
+    zahl.anonym--;
+  };
+
+  app.server.on('connection', (socket: Socket) => {
     const adresse = socket.remoteAddress ?? '?';
-    const anzahl = (offen.get(adresse) ?? 0) + 1;
-    if (anzahl > maximum) {
+    const zahl = offen.get(adresse) ?? { alle: 0, anonym: 0 };
+    if (ueber(zahl.alle, grenzen.jeAdresse) || ueber(zahl.anonym, grenzen.anonymJeAdresse)) {
       socket.destroy();
       return;
     }
-    offen.set(adresse, anzahl);
+    zahl.alle++;
+    zahl.anonym++;
+    offen.set(adresse, zahl);
+    anonym.set(socket, zahl);
     socket.once('close', () => {
-      const rest = (offen.get(adresse) ?? 1) - 1;
-      if (rest <= 0) offen.delete(adresse);
-      else offen.set(adresse, rest);
+      angemeldet(socket);
+      if (--zahl.alle <= 0) offen.delete(adresse);
     });
   });
+  // Before the answer goes out, so the client's next connection already finds it counted.
+  app.addHook('onSend', async (request) => {
+    if (request.benutzer !== null) angemeldet(request.raw.socket);
+  });
+  return angemeldet;
 }
 
 /**
