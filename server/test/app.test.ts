@@ -205,6 +205,35 @@ test('a server failure is a German 500 without internals, and the details go to 
   assert.match(t.log(), /geheim_intern/);
 });
 
+test('every answer names its request by an id unique on every node, and the log finds the request by it', async () => {
+  const zweiter = await neueTestApp({ gleicheDatenbankWie: t });
+  try {
+    const faelle: [TestApp, InjectOptions & { url: string }, number][] = [
+      [t, { method: 'GET', url: '/health' }, 200],
+      [zweiter, { method: 'GET', url: '/health' }, 200],
+      [t, { method: 'GET', url: '/zeiterfassung/mir' }, 401],
+      [t, { method: 'POST', url: '/unbekannt' }, 404],
+      [t, { method: 'GET', url: '/dateien/%ff' }, 400],
+      // An id the client sends is not taken: it could name another request's log line.
+      [t, { method: 'GET', url: '/test/absturz', headers: { 'x-request-id': 'vom-client' } }, 500],
+    ];
+    const ids: string[] = [];
+    for (const [app, anfrage, status] of faelle) {
+      const antwort = await app.app.inject(anfrage);
+      assert.equal(antwort.statusCode, status, anfrage.url);
+      const id = String(antwort.headers['x-request-id']);
+      assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, anfrage.url);
+      const zeilen = app.log().split('\n').filter((z) => z !== '').map((z) => JSON.parse(z) as { reqId?: string; msg?: string; err?: { message: string } });
+      assert.ok(zeilen.some((z) => z.reqId === id), `${anfrage.url}: its id in the log`);
+      if (status === 500) assert.match(zeilen.find((z) => z.reqId === id && z.err !== undefined)?.err?.message ?? '', /geheim_intern/);
+      ids.push(id);
+    }
+    assert.equal(new Set(ids).size, ids.length, 'no id given twice, on either node');
+  } finally {
+    await zweiter.schliessen();
+  }
+});
+
 test('malformed requests get German texts with fitting statuses', async () => {
   const faelle: [InjectOptions, number, RegExp][] = [
     [{ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400, /kein gültiges JSON/],

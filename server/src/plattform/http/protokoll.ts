@@ -1,4 +1,20 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config';
+
+/** The header that gives every answer its request's id, as the log names it. */
+export const ANFRAGE_ID_KOPF = 'X-Request-Id';
+
+/** Unique across processes and restarts, so a user's report points at one log line on any node. */
+export const anfrageIdErzeugen = () => randomUUID();
+
+/** Every answer names its request, errors included; the first hook, so none is answered before it. */
+export function anfrageIdZurueckgeben(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, weiter) => {
+    reply.raw.setHeader(ANFRAGE_ID_KOPF, request.id);
+    weiter();
+  });
+}
 
 // Query parameters that carry secrets; their values never reach a log line.
 const GEHEIME_PARAMETER = new Set(['setuptoken', 'token', 'password', 'passwort', 'signatur']);
