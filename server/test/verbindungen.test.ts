@@ -134,6 +134,20 @@ test('a body trickled in slowly is cut off by the request timeout', async () => 
   }
 });
 
+test('by default, headers that take 20 s and requests that take 120 s are cut off by then, as the README says, though Node checks only now and then', async () => {
+  const standard = await neueTestApp();
+  try {
+    const server = standard.app.server as typeof standard.app.server & { connectionsCheckingInterval: number };
+    // A connection past a limit is closed at the next check: after the limit, within one interval.
+    for (const [limit, gesagt] of [[server.headersTimeout, 20_000], [server.requestTimeout, 120_000]] as const) {
+      assert.ok(limit + server.connectionsCheckingInterval <= gesagt, `closed by ${limit + server.connectionsCheckingInterval} ms, said ${gesagt}`);
+      assert.ok(limit >= gesagt - 1000, `not much earlier than said: ${limit} ms`);
+    }
+  } finally {
+    await standard.schliessen();
+  }
+});
+
 test('a request too broken to parse gets a German answer before its connection closes', async () => {
   for (const [roheAnfrage, status, text] of [
     ['NICHT HTTP\r\n\r\n', 400, 'Ungültige Anfrage.'],

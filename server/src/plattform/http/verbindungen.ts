@@ -12,7 +12,7 @@ export interface Zeitlimits {
   leerlaufMs: number;
   /** A kept-alive connection between requests. */
   keepAliveMs: number;
-  /** How often the limits above are checked. */
+  /** How often Node looks for requests past the first two limits (the others are timers). */
   pruefintervallMs: number;
 }
 
@@ -21,18 +21,22 @@ export const STANDARD_ZEITLIMITS: Zeitlimits = {
   kopfzeilenMs: 20_000,
   leerlaufMs: 60_000,
   keepAliveMs: 10_000,
-  pruefintervallMs: 5_000,
+  pruefintervallMs: 1_000,
 };
 
 /** The server options that enforce the limits. */
 export function zeitlimitOptionen(zeitlimits: Partial<Zeitlimits> | undefined) {
   const limits = { ...STANDARD_ZEITLIMITS, ...zeitlimits };
+  // A request past its limit is closed at Node's next check, up to an interval later: set that
+  // much earlier, so the close comes within the last interval before the stated limit.
+  const bisPruefung = (ms: number) => Math.max(1, ms - limits.pruefintervallMs);
+  const anfrage = bisPruefung(limits.anfrageMs);
   return {
-    requestTimeout: limits.anfrageMs,
+    requestTimeout: anfrage,
     connectionTimeout: limits.leerlaufMs,
     keepAliveTimeout: limits.keepAliveMs,
     // Node refuses a header timeout longer than the whole request may take.
-    http: { headersTimeout: Math.min(limits.kopfzeilenMs, limits.anfrageMs), connectionsCheckingInterval: limits.pruefintervallMs },
+    http: { headersTimeout: Math.min(bisPruefung(limits.kopfzeilenMs), anfrage), connectionsCheckingInterval: limits.pruefintervallMs },
     // On close, idle kept-alive connections go at once; main.ts ends the rest after a deadline.
     forceCloseConnections: 'idle' as const,
   };
