@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -274,6 +275,27 @@ test('passwords, tokens and setup codes never reach the log', async () => {
   } finally {
     await eigene.schliessen();
   }
+});
+
+test('the keys of stored files and the signatures of document links never reach the log', async () => {
+  const schluessel = await t.app.speicher.speichern(Buffer.from('%PDF-1.4\n'), 'application/pdf');
+  const fremd = randomBytes(32).toString('base64url');
+  const signatur = randomBytes(32).toString('base64url');
+  const faelle: [string, number, string][] = [
+    [`/dateien/${schluessel}`, 200, '/dateien/verborgen'],
+    [`/dateien/${fremd}.jpg`, 404, '/dateien/verborgen'],
+    [`/dokumente/datei/${fremd}`, 404, '/dokumente/datei/verborgen'],
+    // Slightly off, the key would still open the file at its right address.
+    [`//Dateien/${fremd}/`, 403, '//Dateien/verborgen/'],
+    [`/ferien/dokumente/d1/datei?betrachter=b1&ablauf=1&signatur=${signatur}`, 403, '/ferien/dokumente/d1/datei?betrachter=b1&ablauf=1&signatur=verborgen'],
+  ];
+  for (const [url, status, geloggt] of faelle) {
+    const antwort = await t.app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+    assert.equal(antwort.statusCode, status, url);
+    const zeilen = t.log().split('\n').filter((z) => z !== '').map((z) => JSON.parse(z) as { reqId?: string; req?: { url: string } });
+    assert.equal(zeilen.find((z) => z.reqId === antwort.headers['x-request-id'] && z.req !== undefined)?.req?.url, geloggt, url);
+  }
+  for (const geheim of [schluessel, fremd, signatur]) assert.ok(!t.log().includes(geheim), `${geheim.slice(0, 4)}… in the log`);
 });
 
 test('over a real socket: health, registration flow and sign-in', async () => {
