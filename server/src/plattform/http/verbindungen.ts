@@ -53,8 +53,8 @@ export interface Verbindungsgrenzen {
  * A client address at either cap gets new connections closed at once. A site container's
  * router or an office's NAT puts hundreds of devices behind one address, so connections
  * that have shown a session count only against the high cap; the low one bounds what a
- * client without an account can hoard. A new connection counts as anonymous until then.
- * Returns how a connection is marked as signed in (the live channel does it too).
+ * client without an account can hoard. A connection is anonymous until a signed-in request
+ * is answered on it; the returned function marks one as signed in (the live channel's).
  */
 export function verbindungenBegrenzen(app: FastifyInstance, grenzen: Verbindungsgrenzen): (socket: Socket) => void {
   if (grenzen.jeAdresse <= 0 && grenzen.anonymJeAdresse <= 0) return () => {};
