@@ -11,7 +11,7 @@ import { diensteBereitstellen, type Dienste } from './plattform/http/dienste';
 import { fehlerBeantworten, kaputteAnfrageBeantworten, rahmenfehlerBeantworter } from './plattform/http/fehlerbehandlung';
 import { antwortenKomprimieren } from './plattform/http/komprimierung';
 import { lastBegrenzen, type Lastgrenzen } from './plattform/http/last';
-import { protokollOptionen } from './plattform/http/protokoll';
+import { anfrageIdErzeugen, anfrageIdZurueckgeben, protokollOptionen } from './plattform/http/protokoll';
 import { anmeldungVerlangen, corsErlauben, kopfzeilenSetzen, sicherheitsKopfzeilen } from './plattform/http/sicherheit';
 import { proxyVertrauen, restKoerperVerwerfen, verbindungenBegrenzen, zeitlimitOptionen, type Zeitlimits } from './plattform/http/verbindungen';
 import { webAppAnbinden } from './plattform/http/webapp';
@@ -86,12 +86,16 @@ export function buildApp({
     bodyLimit: 1024 * 1024,
     // Request ids in the log are generated here, never taken from a client's header.
     requestIdHeader: false,
+    genReqId: anfrageIdErzeugen,
     ...zeitlimitOptionen(zeitlimits),
     clientErrorHandler: kaputteAnfrageBeantworten,
     frameworkErrors: rahmenfehlerBeantworter(kopfzeilen),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  verbindungenBegrenzen(app.server, config.maxVerbindungenJeAdresse);
+  const verbindungAngemeldet = verbindungenBegrenzen(app, {
+    jeAdresse: config.maxVerbindungenJeAdresse,
+    anonymJeAdresse: config.maxAnonymeVerbindungenJeAdresse,
+  });
 
   // TypeBox validates bodies as sent (no coercion, so a number is no text) and converts only
   // query strings and path parameters.
@@ -103,8 +107,9 @@ export function buildApp({
   pushAnbinden(app, { pushdienst, versand, erinnerungTaktMs });
   sitzungsablaufPlanen(app);
   // Attached before listening, so the upgrade requests reach Socket.IO.
-  app.decorate('echtzeit', echtzeitAnbinden(app));
+  app.decorate('echtzeit', echtzeitAnbinden(app, verbindungAngemeldet));
 
+  anfrageIdZurueckgeben(app);
   kopfzeilenSetzen(app, kopfzeilen);
   lastBegrenzen(app, last);
   antwortenKomprimieren(app);

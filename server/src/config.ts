@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type TrustProxy = boolean | number | string[];
+/** Off, a hop count, or the addresses (and ranges) of the trusted proxies. */
+export type TrustProxy = false | number | string[];
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -29,6 +30,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Open connections one client address may hold; 0 for no cap (behind a proxy). */
   maxVerbindungenJeAdresse: number;
+  /** Of them, connections that have not (yet) shown a session; 0 for no cap. */
+  maxAnonymeVerbindungenJeAdresse: number;
   push: PushEinstellungen;
 }
 
@@ -109,8 +112,11 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const trustProxy = leseTrustProxy(wert('TRUST_PROXY'));
-  // Behind a proxy every connection comes from the proxy, so the cap is off unless set.
-  const maxVerbindungenJeAdresse = ganzzahl('MAX_CONNECTIONS_PER_IP', trustProxy === false ? 64 : 0, 0, 100_000);
+  // Behind a proxy every connection comes from the proxy, so the caps are off unless set.
+  // Without one, 300 devices behind a site's router hold a live channel and a few requests
+  // each; only connections that have not shown a session meet the low cap.
+  const maxVerbindungenJeAdresse = ganzzahl('MAX_CONNECTIONS_PER_IP', trustProxy === false ? 4096 : 0, 0, 100_000);
+  const maxAnonymeVerbindungenJeAdresse = ganzzahl('MAX_ANONYMOUS_CONNECTIONS_PER_IP', trustProxy === false ? 256 : 0, 0, 100_000);
 
   const logRoh = wert('LOG_LEVEL') ?? 'info';
   let logLevel: LogLevel = 'info';
@@ -144,6 +150,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy,
     logLevel,
     maxVerbindungenJeAdresse,
+    maxAnonymeVerbindungenJeAdresse,
     push,
   };
 }
@@ -160,12 +167,14 @@ function httpUrl(text: string): URL | null {
 /**
  * Off unless set: behind no proxy, honouring X-Forwarded-For would let any client pick the
  * address the rate limits key on. A number trusts that many hops, a list those addresses.
+ * "true" is one proxy in front: the address it saw, never an entry the client wrote itself
+ * (trusting every hop would take the left-most entry, which the client chooses).
  */
 function leseTrustProxy(roh: string | undefined): TrustProxy {
   if (roh === undefined) return false;
   const klein = roh.toLowerCase();
   if (['false', 'off', 'no', 'nein', '0'].includes(klein)) return false;
-  if (['true', 'on', 'yes', 'ja'].includes(klein)) return true;
+  if (['true', 'on', 'yes', 'ja'].includes(klein)) return 1;
   if (/^\d+$/.test(klein)) return Number(klein);
   return roh.split(',').map((s) => s.trim()).filter((s) => s !== '');
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,6 +206,35 @@ test('a server failure is a German 500 without internals, and the details go to 
   assert.match(t.log(), /geheim_intern/);
 });
 
+test('every answer names its request by an id unique on every node, and the log finds the request by it', async () => {
+  const zweiter = await neueTestApp({ gleicheDatenbankWie: t });
+  try {
+    const faelle: [TestApp, InjectOptions & { url: string }, number][] = [
+      [t, { method: 'GET', url: '/health' }, 200],
+      [zweiter, { method: 'GET', url: '/health' }, 200],
+      [t, { method: 'GET', url: '/zeiterfassung/mir' }, 401],
+      [t, { method: 'POST', url: '/unbekannt' }, 404],
+      [t, { method: 'GET', url: '/dateien/%ff' }, 400],
+      // An id the client sends is not taken: it could name another request's log line.
+      [t, { method: 'GET', url: '/test/absturz', headers: { 'x-request-id': 'vom-client' } }, 500],
+    ];
+    const ids: string[] = [];
+    for (const [app, anfrage, status] of faelle) {
+      const antwort = await app.app.inject(anfrage);
+      assert.equal(antwort.statusCode, status, anfrage.url);
+      const id = String(antwort.headers['x-request-id']);
+      assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, anfrage.url);
+      const zeilen = app.log().split('\n').filter((z) => z !== '').map((z) => JSON.parse(z) as { reqId?: string; msg?: string; err?: { message: string } });
+      assert.ok(zeilen.some((z) => z.reqId === id), `${anfrage.url}: its id in the log`);
+      if (status === 500) assert.match(zeilen.find((z) => z.reqId === id && z.err !== undefined)?.err?.message ?? '', /geheim_intern/);
+      ids.push(id);
+    }
+    assert.equal(new Set(ids).size, ids.length, 'no id given twice, on either node');
+  } finally {
+    await zweiter.schliessen();
+  }
+});
+
 test('malformed requests get German texts with fitting statuses', async () => {
   const faelle: [InjectOptions, number, RegExp][] = [
     [{ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400, /kein gültiges JSON/],
@@ -245,6 +275,27 @@ test('passwords, tokens and setup codes never reach the log', async () => {
   } finally {
     await eigene.schliessen();
   }
+});
+
+test('the keys of stored files and the signatures of document links never reach the log', async () => {
+  const schluessel = await t.app.speicher.speichern(Buffer.from('%PDF-1.4\n'), 'application/pdf');
+  const fremd = randomBytes(32).toString('base64url');
+  const signatur = randomBytes(32).toString('base64url');
+  const faelle: [string, number, string][] = [
+    [`/dateien/${schluessel}`, 200, '/dateien/verborgen'],
+    [`/dateien/${fremd}.jpg`, 404, '/dateien/verborgen'],
+    [`/dokumente/datei/${fremd}`, 404, '/dokumente/datei/verborgen'],
+    // Slightly off, the key would still open the file at its right address.
+    [`//Dateien/${fremd}/`, 403, '//Dateien/verborgen/'],
+    [`/ferien/dokumente/d1/datei?betrachter=b1&ablauf=1&signatur=${signatur}`, 403, '/ferien/dokumente/d1/datei?betrachter=b1&ablauf=1&signatur=verborgen'],
+  ];
+  for (const [url, status, geloggt] of faelle) {
+    const antwort = await t.app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+    assert.equal(antwort.statusCode, status, url);
+    const zeilen = t.log().split('\n').filter((z) => z !== '').map((z) => JSON.parse(z) as { reqId?: string; req?: { url: string } });
+    assert.equal(zeilen.find((z) => z.reqId === antwort.headers['x-request-id'] && z.req !== undefined)?.req?.url, geloggt, url);
+  }
+  for (const geheim of [schluessel, fremd, signatur]) assert.ok(!t.log().includes(geheim), `${geheim.slice(0, 4)}… in the log`);
 });
 
 test('over a real socket: health, registration flow and sign-in', async () => {

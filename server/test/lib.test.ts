@@ -153,6 +153,8 @@ test('config: defaults, and every invalid setting reported at once', () => {
   assert.equal(config.sitzungLeerlaufTage, 30);
   assert.equal(config.sitzungHoechstdauerTage, 180);
   assert.equal(config.trustProxy, false);
+  // 300 devices behind one address fit; behind a proxy every connection is the proxy's.
+  assert.deepEqual([config.maxVerbindungenJeAdresse, config.maxAnonymeVerbindungenJeAdresse], [4096, 256]);
   assert.deepEqual(config.push, { modus: 'expo', adresse: 'https://exp.host', zugangstoken: null });
 
   const gesetzt = ladeConfig(
@@ -176,6 +178,11 @@ test('config: defaults, and every invalid setting reported at once', () => {
   assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
   assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);
   assert.equal(gesetzt.trustProxy, 1);
+  assert.deepEqual([gesetzt.maxVerbindungenJeAdresse, gesetzt.maxAnonymeVerbindungenJeAdresse], [0, 0]);
+  // "true" is one proxy in front, never every hop (that would take the entry the client wrote).
+  for (const [roh, erwartet] of [['true', 1], ['ja', 1], ['2', 2], ['nein', false], ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']]] as const) {
+    assert.deepEqual(ladeConfig({ TRUST_PROXY: roh }).trustProxy, erwartet, roh);
+  }
   assert.equal(ladeConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000');
 
   assert.throws(

@@ -168,6 +168,39 @@ test('per client, 20 failures across any accounts slow the client; a forged X-Fo
   }
 });
 
+test('behind a proxy, sign-in and registration limits key on the address the proxy saw, not on entries the client wrote', async () => {
+  // The first wait lasts an hour, so the limit holds however slowly the attempts go by.
+  const grenzen = {
+    loginJeAdresse: { frei: 3, fensterMinuten: 60, ersteWarteSekunden: 3600, hoechsteWarteMinuten: 60 },
+    registrierungJeAdresse: { anzahl: 3, fensterMinuten: 60 },
+  };
+  const anfragen = {
+    anmelden: (i: number) => ({ url: '/auth/login', payload: { email: `raten${i}@beispiel.ch`, password: 'x' }, erwartet: 401 }),
+    registrieren: (i: number) => ({ url: '/auth/registrieren', payload: { name: '', email: `neu${i}`, password: 'x', abteilungId: 'x' }, erwartet: 400 }),
+  };
+  for (const trustProxy of ['true', '127.0.0.1']) {
+    const eigene = await neueTestApp({ env: { TRUST_PROXY: trustProxy }, grenzen });
+    try {
+      for (const [was, anfrage] of Object.entries(anfragen)) {
+        // The proxy (inject's 127.0.0.1) appends the address it saw; the client wrote the rest.
+        const senden = (i: number, gesehen: string) => {
+          const { url, payload } = anfrage(i);
+          return eigene.app.inject({ method: 'POST', url, payload, headers: { 'x-forwarded-for': `198.51.100.${i}, ${gesehen}` } });
+        };
+        const fall = `${was}, TRUST_PROXY=${trustProxy}`;
+        for (let i = 0; i < 3; i++) assert.equal((await senden(i, '203.0.113.9')).statusCode, anfrage(i).erwartet, fall);
+        const gesperrt = await senden(3, '203.0.113.9');
+        assert.equal(gesperrt.statusCode, 429, fall);
+        assert.ok(Number(gesperrt.headers['retry-after']) > 0, fall);
+        // Another client behind the same proxy is not held up.
+        assert.equal((await senden(4, '203.0.113.10')).statusCode, anfrage(4).erwartet, fall);
+      }
+    } finally {
+      await eigene.schliessen();
+    }
+  }
+});
+
 test('a hash of older settings is replaced at the next right sign-in, and still signs in', async () => {
   const konto = await mitarbeiter(t, firma.abteilungId);
   // As stored before: the library's defaults (19 MiB, two passes).

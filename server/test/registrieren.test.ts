@@ -132,13 +132,22 @@ test('registrations per client address are limited', async () => {
   }
 });
 
-test('the default limit on registrations per address is 30 within 15 minutes', async () => {
+test('a crew of 40 registers from one address at the morning briefing; a flood from it is refused with 429 and Retry-After', async () => {
   const eigene = await neueTestApp();
   try {
-    const ungueltig = () =>
-      eigene.app.inject({ method: 'POST', url: '/auth/registrieren', payload: { name: '', email: 'x', password: 'x', abteilungId: 'x' } });
-    for (let i = 0; i < 30; i++) assert.equal((await ungueltig()).statusCode, 400);
-    assert.equal((await ungueltig()).statusCode, 429);
+    const ziel = await eingerichteteFirma(eigene);
+    const senden = (body: Record<string, unknown>) => eigene.app.inject({ method: 'POST', url: '/auth/registrieren', remoteAddress: '192.0.2.20', payload: body });
+    for (let i = 0; i < 40; i++) {
+      const antwort = await senden({ name: `Polier ${i}`, email: neueEmail(), password: 'ziegel-mauer-7', abteilungId: ziel.abteilungId });
+      assert.equal(antwort.statusCode, 201, `registration ${i + 1}: ${antwort.body}`);
+    }
+    // A script's attempts, cheap ones: each counts as a registration would.
+    const status: number[] = [];
+    for (let i = 0; i < 61; i++) status.push((await senden({ name: '', email: 'x', password: 'x', abteilungId: 'x' })).statusCode);
+    assert.deepEqual(status, [...Array(60).fill(400), 429]);
+    const gesperrt = await senden({ name: 'Mia', email: neueEmail(), password: 'ziegel-mauer-7', abteilungId: ziel.abteilungId });
+    assert.equal(gesperrt.statusCode, 429);
+    assert.ok(Number(gesperrt.headers['retry-after']) > 0);
   } finally {
     await eigene.schliessen();
   }

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { once } from 'node:events';
-import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type FormularTeil, type TestApp } from './hilfen';
+import { io } from 'socket.io-client';
+import { bearer, eingerichteteFirma, formular, neueTestApp, zweiFirmenMitTeams, type FormularTeil, type TestApp } from './hilfen';
+import { socketOeffnen } from './sockethilfen';
 
 // Against a listening server: timeouts, kept-alive connections and the socket cap only exist there.
 let t: TestApp;
@@ -15,7 +17,6 @@ let vollePlatte = false;
 before(async () => {
   t = await neueTestApp({
     zeitlimits: { anfrageMs: 1500, kopfzeilenMs: 1000, pruefintervallMs: 200 },
-    env: { MAX_CONNECTIONS_PER_IP: '20' },
     // While `vollePlatte` is set, storing meets a full disk before reading a byte.
     speicher: (standard) => ({
       lesen: (s) => standard.lesen(s),
@@ -44,9 +45,9 @@ interface Antwort {
   wiederverwendet: boolean;
 }
 
-function senden(agent: http.Agent, methode: string, pfad: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Antwort> {
+function senden(agent: http.Agent, methode: string, pfad: string, headers: Record<string, string> = {}, body?: Buffer, an = port): Promise<Antwort> {
   return new Promise((erledigt, fehlgeschlagen) => {
-    const anfrage = http.request({ host: '127.0.0.1', port, method: methode, path: pfad, headers, agent, timeout: 5000 }, (antwort) => {
+    const anfrage = http.request({ host: '127.0.0.1', port: an, method: methode, path: pfad, headers, agent, timeout: 5000 }, (antwort) => {
       const teile: Buffer[] = [];
       antwort.on('data', (s: Buffer) => teile.push(s));
       antwort.on('end', () =>
@@ -133,6 +134,20 @@ test('a body trickled in slowly is cut off by the request timeout', async () => 
   }
 });
 
+test('by default, headers that take 20 s and requests that take 120 s are cut off by then, as the README says, though Node checks only now and then', async () => {
+  const standard = await neueTestApp();
+  try {
+    const server = standard.app.server as typeof standard.app.server & { connectionsCheckingInterval: number };
+    // A connection past a limit is closed at the next check: after the limit, within one interval.
+    for (const [limit, gesagt] of [[server.headersTimeout, 20_000], [server.requestTimeout, 120_000]] as const) {
+      assert.ok(limit + server.connectionsCheckingInterval <= gesagt, `closed by ${limit + server.connectionsCheckingInterval} ms, said ${gesagt}`);
+      assert.ok(limit >= gesagt - 1000, `not much earlier than said: ${limit} ms`);
+    }
+  } finally {
+    await standard.schliessen();
+  }
+});
+
 test('a request too broken to parse gets a German answer before its connection closes', async () => {
   for (const [roheAnfrage, status, text] of [
     ['NICHT HTTP\r\n\r\n', 400, 'Ungültige Anfrage.'],
@@ -146,18 +161,88 @@ test('a request too broken to parse gets a German answer before its connection c
   }
 });
 
-test('one client address cannot hold more than its share of connections', async () => {
-  const offen = await Promise.all(Array.from({ length: 20 }, () => roh()));
+/** An app of its own on 127.0.0.1, its idle limits long enough that no connection times out meanwhile. */
+async function lauschendeApp(env: Record<string, string> = {}) {
+  const eigene = await neueTestApp({ env, zeitlimits: { leerlaufMs: 600_000, keepAliveMs: 600_000 } });
+  const { admin: verwalter } = await eingerichteteFirma(eigene);
+  await eigene.app.listen({ port: 0, host: '127.0.0.1' });
+  return { eigene, token: verwalter.token, port: (eigene.app.server.address() as { port: number }).port };
+}
+
+test('one address holds few connections that have shown no session, and many in all', async () => {
+  const { eigene, token, port: an } = await lauschendeApp({ MAX_CONNECTIONS_PER_IP: '6', MAX_ANONYMOUS_CONNECTIONS_PER_IP: '2' });
+  const agenten: http.Agent[] = [];
+  const kanaele: ReturnType<typeof io>[] = [];
+  // One agent is one connection; a refused one is closed before it answers.
+  const neue = async (mitSitzung: boolean) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    agenten.push(agent);
+    const antwort = await senden(agent, 'GET', mitSitzung ? '/zeiterfassung/mir' : '/health', mitSitzung ? bearer(token) : {}, undefined, an).catch(() => null);
+    return { agent, status: antwort?.status ?? 'abgewiesen' };
+  };
   try {
-    const zuviel = await roh();
-    // The 21st is closed by the server without an answer.
-    assert.equal(await zuviel.ende, '');
+    const anonym = [await neue(false), await neue(false)];
+    assert.deepEqual(anonym.map((v) => v.status), [200, 200]);
+    assert.equal((await neue(false)).status, 'abgewiesen', 'a third anonymous connection');
+
+    // A connection that carries a signed-in request no longer counts as anonymous.
+    const angemeldet = await senden(anonym[0]!.agent, 'GET', '/zeiterfassung/mir', bearer(token), undefined, an);
+    assert.equal(angemeldet.status, 200);
+    assert.ok(angemeldet.wiederverwendet);
+    // Nor does a signed-in live channel.
+    const kanal = io(`http://127.0.0.1:${an}`, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    kanaele.push(kanal);
+    await new Promise<void>((fertig, fehler) => {
+      kanal.once('connect', fertig);
+      kanal.once('connect_error', fehler);
+    });
+    assert.deepEqual([(await neue(true)).status, (await neue(true)).status, (await neue(true)).status], [200, 200, 200]);
+
+    // Six in all now, one of them anonymous: the seventh is refused, whoever it is.
+    assert.equal((await neue(false)).status, 'abgewiesen', 'beyond the cap in all');
+    assert.equal((await neue(true)).status, 'abgewiesen', 'beyond the cap in all, signed in');
   } finally {
-    for (const o of offen) o.socket.destroy();
+    for (const kanal of kanaele) kanal.close();
+    for (const agent of agenten) agent.destroy();
+    await eigene.schliessen();
   }
-  await new Promise((r) => setTimeout(r, 100));
-  const agent = new http.Agent({ keepAlive: false });
-  assert.equal((await senden(agent, 'GET', '/health')).status, 200, 'closed connections count no more');
+});
+
+test('300 devices behind one address each hold a live channel and a kept-alive connection', async () => {
+  const { eigene, token, port: an } = await lauschendeApp();
+  const geraete: http.Agent[] = [];
+  const kanaele: ReturnType<typeof io>[] = [];
+  try {
+    // One account's session on every device: the caps count connections, not people.
+    // A batch at a time, as devices arrive; each opens the channel as the app does (long-polling, then a websocket).
+    for (let stapel = 0; stapel < 12; stapel++) {
+      await Promise.all(
+        Array.from({ length: 25 }, async () => {
+          const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+          geraete.push(agent);
+          const { socket, verbunden } = socketOeffnen(`http://127.0.0.1:${an}`, token, kanaele);
+          const websocket = new Promise<true | string>((fertig) => {
+            socket.io.engine.once('upgrade', () => fertig(true));
+            socket.io.engine.once('upgradeError', (fehler: Error) => fertig(fehler.message));
+          });
+          assert.equal((await senden(agent, 'GET', '/zeiterfassung/mir', bearer(token), undefined, an)).status, 200);
+          assert.equal(await verbunden, true);
+          assert.equal(await websocket, true);
+        }),
+      );
+    }
+    // Every device's connection is still open and answers.
+    for (const agent of geraete) {
+      const antwort = await senden(agent, 'GET', '/zeiterfassung/mir', bearer(token), undefined, an);
+      assert.equal(antwort.status, 200);
+      assert.ok(antwort.wiederverwendet);
+    }
+    assert.ok(kanaele.every((k) => k.connected));
+  } finally {
+    for (const kanal of kanaele) kanal.close();
+    for (const agent of geraete) agent.destroy();
+    await eigene.schliessen();
+  }
 });
 
 test('a malformed address gets a German error with the security headers of every answer', async () => {

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket as NetSocket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { Server, type Socket } from 'socket.io';
@@ -48,12 +50,36 @@ export const sitzungRaum = (sitzungId: string) => `sitzung:${sitzungId}`;
  * every node on it (LISTEN/NOTIFY), so a message posted on one node reaches sockets held by
  * another, and revoking a session disconnects its sockets wherever they are.
  */
-export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
+export function echtzeitAnbinden(app: FastifyInstance, verbindungAngemeldet: (verbindung: NetSocket) => void): Echtzeit {
   const io: ChatServer = new Server(app.server, {
     cors: { origin: app.config.corsOrigins },
     maxHttpBufferSize: MAX_NACHRICHT_BYTES,
     serveClient: false,
   });
+
+  // A client that starts with long-polling moves to a websocket on a connection of its own,
+  // naming its engine session; that connection is signed in once the session's socket is.
+  const websockets = new Map<string, NetSocket>();
+  app.server.on('upgrade', (anfrage: IncomingMessage, verbindung: NetSocket) => {
+    const sitzung = new URL(anfrage.url ?? '/', 'http://x').searchParams.get('sid');
+    if (sitzung === null) return;
+    websockets.set(sitzung, verbindung);
+    verbindung.once('close', () => {
+      if (websockets.get(sitzung) === verbindung) websockets.delete(sitzung);
+    });
+  });
+  const kanalAngemeldet = (socket: ChatSocket) => {
+    const engine = socket.conn;
+    // The engine session's id is documented, but typed private.
+    const websocket = () => {
+      const verbindung = websockets.get((engine as unknown as { id: string }).id);
+      if (verbindung !== undefined) verbindungAngemeldet(verbindung);
+    };
+    // The connection of the session's first request: the websocket, when the client starts with one.
+    verbindungAngemeldet(engine.request.socket);
+    websocket();
+    engine.once('upgrade', websocket);
+  };
 
   let adapterPool: pg.Pool | null = null;
   let geschlossen = false;
@@ -100,6 +126,7 @@ export function echtzeitAnbinden(app: FastifyInstance): Echtzeit {
         await socket.join(sitzungRaum(benutzer.sitzungId));
         await sitzungDerApp(app, kopf);
         socket.data.benutzer = benutzer;
+        kanalAngemeldet(socket);
         weiter();
       } catch (fehler) {
         // A refused session (401, or 403 while a new password is due) is no failure of ours.

@@ -159,7 +159,9 @@ export const STANDARD_GRENZEN: Ratengrenzen = {
   loginJeKontoUndAdresse: { frei: 5, fensterMinuten: 60, ersteWarteSekunden: 2, hoechsteWarteMinuten: 15 },
   // An office behind one address mistypes now and then; a guesser runs into the doubling.
   loginJeAdresse: { frei: 20, fensterMinuten: 15, ersteWarteSekunden: 1, hoechsteWarteMinuten: 15 },
-  registrierungJeAdresse: { anzahl: 30, fensterMinuten: 15 },
+  // A crew registering from the site's Wi-Fi at the morning briefing, with a few retries, fits;
+  // a script from one address gets no further than before within the hour.
+  registrierungJeAdresse: { anzahl: 100, fensterMinuten: 60 },
   einrichtungscodeJeAdresse: { anzahl: 20, fensterMinuten: 15 },
   firmencodeJeAdresse: { anzahl: 30, fensterMinuten: 15 },
 };

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { datenbankFehler, HttpFehler, INTERNER_FEHLER, speicherFehler, validierungsText } from '../fehler';
+import { ANFRAGE_ID_KOPF } from './protokoll';
 import type { Kopfzeilen } from './sicherheit';
 
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
@@ -46,6 +47,7 @@ export function kaputteAnfrageBeantworten(fehler: NodeJS.ErrnoException, socket:
 export function rahmenfehlerBeantworter(kopfzeilen: Kopfzeilen) {
   return (fehler: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     kopfzeilen(request.raw, reply.raw, () => {});
+    reply.header(ANFRAGE_ID_KOPF, request.id);
     const text = fehler.code === 'FST_ERR_BAD_URL' ? 'Diese Adresse ist ungültig.' : STATUS_TEXTE[400]!;
     void reply.code(400).send({ error: text });
   };

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
 import type { Config } from '../../config';
 import { erfordereAnmeldung, istOeffentlich } from '../authz';
+import { ANFRAGE_ID_KOPF } from './protokoll';
 
 /** The security headers as a middleware on the raw request and response. */
 export type Kopfzeilen = ReturnType<typeof helmet>;
@@ -31,7 +32,7 @@ export function corsErlauben(app: FastifyInstance, config: Config): void {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: [NAECHSTE_SEITE_KOPF],
+    exposedHeaders: [NAECHSTE_SEITE_KOPF, ANFRAGE_ID_KOPF],
     maxAge: 600,
   });
 }
