@@ -1,5 +1,5 @@
 import type Sharp from 'sharp';
-import { HttpFehler } from '../plattform/fehler';
+import { HttpFehler } from './fehler';
 
 /** Longest side of a stored chat picture: sharp enough on any phone, small enough to load on a site. */
 export const BILD_MAX_SEITE = 2048;
