@@ -32,6 +32,7 @@ import * as m0010 from './migrations/0010_chat';
 import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
 import * as m0013 from './migrations/0013_offline';
+import * as m0014 from './migrations/0014_uploadreservierungen';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -273,6 +274,13 @@ export interface AbwesenheitDokumentZugriffeTabelle {
   zugegriffen_am: Zeitpunkt;
 }
 
+/** An upload under way, holding its place in the uploader's quota until its file is recorded. */
+export interface UploadReservierungenTabelle {
+  id: string;
+  benutzer_id: string;
+  erstellt_am: Zeitpunkt;
+}
+
 /** Secrets the service generates for itself on first use, shared by all its nodes. */
 export interface DienstGeheimnisseTabelle {
   name: string;
@@ -317,6 +325,7 @@ export interface Database {
   benutzer: BenutzerTabelle;
   sitzungen: SitzungenTabelle;
   dateien: DateienTabelle;
+  upload_reservierungen: UploadReservierungenTabelle;
   baustellen: BaustellenTabelle;
   zeiteintraege: ZeiteintraegeTabelle;
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
@@ -358,6 +367,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0011_push': m0011,
   '0012_dateiverweise': m0012,
   '0013_offline': m0013,
+  '0014_uploadreservierungen': m0014,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
