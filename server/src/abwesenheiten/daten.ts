@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import {
   ABWESENHEIT_MAX_TAGE,
@@ -301,6 +302,32 @@ export async function dokumentAnlegen(db: Db, d: NeuesDokument): Promise<void> {
       hochgeladen_am: d.hochgeladenAm,
       client_id: d.clientId,
     })
+    .execute();
+}
+
+/** A document as a read of it needs it: its file and name, and whose absence it belongs to. */
+export async function dokumentZumLesen(db: Db, id: string): Promise<{ id: string; datei: string; dateiname: string; bezug: AbwesenheitBezug } | undefined> {
+  const zeile = await db
+    .selectFrom('abwesenheit_dokumente as d')
+    .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
+    .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
+    .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id'])
+    .where('d.id', '=', id)
+    .executeTakeFirst();
+  if (zeile === undefined) return undefined;
+  return { id: zeile.id, datei: zeile.datei, dateiname: zeile.dateiname, bezug: { benutzerId: zeile.benutzer_id, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id } };
+}
+
+/** An account with its rights as they are now, for a link issued to it earlier. */
+export async function kontoZumLesen(db: Db, id: string) {
+  const zeile = await db.selectFrom('benutzer').select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status']).where('id', '=', id).executeTakeFirst();
+  return zeile === undefined ? undefined : { id: zeile.id, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, status: zeile.status };
+}
+
+export async function dokumentZugriffVermerken(db: Db, z: { firmaId: string; dokumentId: string; betrachterId: string; zugegriffenAm: string }): Promise<void> {
+  await db
+    .insertInto('abwesenheit_dokument_zugriffe')
+    .values({ id: randomUUID(), firma_id: z.firmaId, dokument_id: z.dokumentId, betrachter_id: z.betrachterId, zugegriffen_am: z.zugegriffenAm })
     .execute();
 }
 
