@@ -324,14 +324,30 @@ export async function kontoZumLesen(db: Db, id: string) {
   return zeile === undefined ? undefined : { id: zeile.id, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, status: zeile.status };
 }
 
-export async function dokumentZugriffVermerken(db: Db, z: { firmaId: string; dokumentId: string; betrachterId: string; zugegriffenAm: string }): Promise<void> {
+/** A read through the link issued to `betrachterId`, from the client address `adresse`. */
+export async function dokumentZugriffVermerken(
+  db: Db,
+  z: { firmaId: string; dokumentId: string; betrachterId: string; zugegriffenAm: string; adresse: string },
+): Promise<void> {
   await db
     .insertInto('abwesenheit_dokument_zugriffe')
-    .values({ id: randomUUID(), firma_id: z.firmaId, dokument_id: z.dokumentId, betrachter_id: z.betrachterId, zugegriffen_am: z.zugegriffenAm })
+    .values({
+      id: randomUUID(),
+      firma_id: z.firmaId,
+      dokument_id: z.dokumentId,
+      betrachter_id: z.betrachterId,
+      zugegriffen_am: z.zugegriffenAm,
+      adresse: z.adresse,
+    })
     .execute();
 }
 
-/** Who opened which document of the company within the window's days (UTC), newest first. */
+/**
+ * Which document of the company was opened within the window's days (UTC), newest first: by the
+ * link issued to whom, from which address. A link works for whoever holds it, so the account it
+ * was issued to is not claimed to be the reader (`betrachter` is that account, named so for
+ * callers of old).
+ */
 export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: Zeitraum) {
   const zeilen = await db
     .selectFrom('abwesenheit_dokument_zugriffe as z')
@@ -341,6 +357,7 @@ export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: 
     .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
     .select([
       'z.zugegriffen_am',
+      'z.adresse',
       'b.id as betrachter_id',
       'b.name as betrachter_name',
       'd.id as dokument_id',
@@ -362,6 +379,9 @@ export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: 
   return zeilen.map((z) => ({
     zugegriffenAm: z.zugegriffen_am,
     betrachter: { id: z.betrachter_id, name: z.betrachter_name },
+    linkFuer: { id: z.betrachter_id, name: z.betrachter_name },
+    adresse: z.adresse,
+    vermerk: `Über den Link für ${z.betrachter_name} geöffnet, ${z.adresse === null ? 'Adresse nicht erfasst' : `von ${z.adresse}`}`,
     dokument: { id: z.dokument_id, dateiname: z.dateiname },
     abwesenheit: { id: z.abwesenheit_id, typ: z.typ, vonDatum: z.von_datum, bisDatum: z.bis_datum, user: { id: z.user_id, name: z.user_name } },
   }));

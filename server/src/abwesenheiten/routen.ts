@@ -138,7 +138,11 @@ const FerienantragSchema = Type.Object({
 
 const ZugriffSchema = Type.Object({
   zugegriffenAm: Type.String(),
+  /** The same as `linkFuer`, for callers of old: not necessarily who read it. */
   betrachter: PersonSchema,
+  linkFuer: PersonSchema,
+  adresse: Type.Union([Type.String(), Type.Null()]),
+  vermerk: Type.String(),
   dokument: Type.Object({ id: Type.String(), dateiname: Type.String() }),
   abwesenheit: Type.Object({ id: Type.String(), typ: Type.String(), vonDatum: Type.String(), bisDatum: Type.String(), user: PersonSchema }),
 });
@@ -371,6 +375,8 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
         dokumentId: dokument.id,
         betrachterId: person.id,
         zugegriffenAm: new Date(app.uhr()).toISOString(),
+        // The link names no reader, only whom it was issued to: where it was opened from tells them apart.
+        adresse: request.ip,
       });
 
       return dateiSenden(reply, datei, { dateiname: dokument.dateiname, unveraenderlich: false });
