@@ -216,7 +216,7 @@ for (const groesse of GROESSEN) {
       const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
       const neu = await request.post('/auth/registrieren', {
         headers: eigeneAdresse(),
-        data: { name: 'Nina Neu', email: `nina.${firma.firmenCode}@example.ch`, password: 'ninas-passwort', abteilungId: abteilung!.id },
+        data: { name: 'Nina Neu', email: `nina.${firma.firmenCode}@example.ch`, password: 'birke-kompass-4', abteilungId: abteilung!.id },
       });
       expect(neu.status(), await neu.text()).toBe(201);
 

@@ -78,7 +78,7 @@ test('an invitation link opens the registration with its department chosen', asy
 
   await page.getByPlaceholder('Name').fill('Carla Neu');
   await page.getByPlaceholder('E-Mail').fill(`carla@${firma.firmenCode}.ch`);
-  await page.getByPlaceholder('Passwort').fill('carlas-passwort');
+  await page.getByPlaceholder('Passwort').fill('tanne-anker-6');
   await page.getByRole('button', { name: 'Registrieren', exact: true }).click();
   await expect(page.getByText('Registrierung eingegangen')).toBeVisible();
 });

@@ -48,7 +48,7 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   const email = `eva.neu@${firma.firmenCode}.ch`;
   await neu.getByPlaceholder('Name').fill('Eva Neu');
   await neu.getByPlaceholder('E-Mail').fill(email);
-  await neu.getByPlaceholder('Passwort').fill('evas-passwort');
+  await neu.getByPlaceholder('Passwort').fill('ahorn-laterne-3');
   await neu.getByRole('button', { name: 'Registrieren', exact: true }).click();
   await expect(neu.getByText('Registrierung eingegangen')).toBeVisible();
 

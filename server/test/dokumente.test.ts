@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import { DOKUMENTE_SEITE, type Dokument } from '@tavelko/model';
 import { DOKUMENT_MAX_BYTES } from '../src/dateien/routen';
 import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type FormularTeil, type TestApp } from './hilfen';
@@ -10,7 +11,7 @@ let welt: Awaited<ReturnType<typeof zweiFirmenMitTeams>>;
 const baustelle = { firmenweit: '', hochbau: '', tiefbau: '', andere: '' };
 
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n', 'latin1');
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#208040' } }).png().toBuffer();
 const HTML = Buffer.from('<!doctype html><html><body><script>fetch("/auth/me")</script></body></html>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(document.domain)"/>');
 
@@ -161,7 +162,9 @@ describe('Hochladen', () => {
       assert.equal(antwort.headers['x-content-type-options'], 'nosniff', name);
       assert.match(String(antwort.headers['content-security-policy']), /(^|; )sandbox($|;)/, name);
       assert.match(String(antwort.headers['content-security-policy']), /default-src 'none'/, name);
-      assert.deepEqual(antwort.rawPayload, inhalt, name);
+      // A picture is stored encoded anew, without its metadata (bildmetadaten.test.ts).
+      if (erwartet === 'image/png') assert.equal((await sharp(antwort.rawPayload).metadata()).format, 'png', name);
+      else assert.deepEqual(antwort.rawPayload, inhalt, name);
     }
   });
 

@@ -314,7 +314,7 @@ describe('Dokumente', () => {
     assert.equal((await lesen(`/dateien/${schluessel.datei}`)).statusCode, 404);
   });
 
-  test('links go to those who see the request, and each read is logged with its viewer', async () => {
+  test('links go to those who see the request, and each read is logged with whom its link was issued to', async () => {
     await t.db.deleteFrom('abwesenheit_dokument_zugriffe').execute();
     const adminKarte = (await liste(hochbauAdmin.token, '/ferien/abteilung')).find((a) => a.id === meldung.id)!;
     const firmenKarte = (await liste(muster.admin.token, '/ferien/abteilung')).find((a) => a.id === meldung.id)!;
@@ -335,6 +335,31 @@ describe('Dokumente', () => {
     assert.deepEqual(fremd.json(), []);
     const abteilungsadmin = await t.app.inject({ method: 'GET', url: '/ferien/dokumente/zugriffe', headers: bearer(hochbauAdmin.token) });
     assert.equal(abteilungsadmin.statusCode, 403);
+  });
+
+  test('the log names whom the link was issued to and the address it was opened from, never a reader it cannot know', async () => {
+    await t.db.deleteFrom('abwesenheit_dokument_zugriffe').execute();
+    // Hugo's link, forwarded: whoever has it opens it, from wherever they are.
+    const hugosLink = (await liste(hochbauAdmin.token, '/ferien/abteilung')).find((a) => a.id === meldung.id)!.dokumente[0]!;
+    jetztMs += 1000;
+    assert.equal((await t.app.inject({ method: 'GET', url: hugosLink.dateiUrl, remoteAddress: '198.51.100.23' })).statusCode, 200);
+    // A read logged before addresses were kept.
+    jetztMs += 1000;
+    await t.db
+      .insertInto('abwesenheit_dokument_zugriffe')
+      .values({ id: 'alt', firma_id: muster.firmaId, dokument_id: hugosLink.id, betrachter_id: anna.id, zugegriffen_am: new Date(jetztMs).toISOString() })
+      .execute();
+
+    const antwort = await t.app.inject({ method: 'GET', url: '/ferien/dokumente/zugriffe', headers: bearer(muster.admin.token) });
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    const eintraege = antwort.json<{ linkFuer: { id: string; name: string }; adresse: string | null; vermerk: string }[]>();
+    assert.deepEqual(
+      eintraege.map(({ linkFuer, adresse, vermerk }) => ({ linkFuer, adresse, vermerk })),
+      [
+        { linkFuer: { id: anna.id, name: 'Anna' }, adresse: null, vermerk: 'Über den Link für Anna geöffnet, Adresse nicht erfasst' },
+        { linkFuer: { id: hochbauAdmin.id, name: 'Hugo' }, adresse: '198.51.100.23', vermerk: 'Über den Link für Hugo geöffnet, von 198.51.100.23' },
+      ],
+    );
   });
 
   test('an expired, tampered or no longer permitted link reads nothing and logs nothing', async () => {

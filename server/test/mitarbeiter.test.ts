@@ -266,7 +266,7 @@ test('two company administrators withdrawing or demoting each other at once leav
   try {
     const firma = await eingerichteteFirma(eigene);
     const anna = { email: firma.admin.email, password: firma.admin.password };
-    const berta = { email: neueEmail('zweite'), password: 'zweite-passwort' };
+    const berta = { email: neueEmail('zweite'), password: 'linde-kompass-5' };
     await eigene.app.inject({ method: 'POST', url: '/auth/registrieren', payload: { name: 'Berta Zweite', ...berta, abteilungId: firma.abteilungId } });
     const id = async (email: string) => (await eigene.db.selectFrom('benutzer').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
     const [annaId, bertaId] = [await id(anna.email), await id(berta.email)];

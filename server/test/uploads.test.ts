@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Zeitfeld } from '@tavelko/model';
+import type { Uploadgrenzen } from '../src/plattform/uploadkontingent';
 import { angemeldetesKonto, bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -119,6 +120,57 @@ test('a file that would go past the byte quota is cut off and leaves nothing beh
     assert.equal(antwort.statusCode, 429, antwort.body);
     const dateien = await eigene.db.selectFrom('dateien').select('groesse').execute();
     assert.deepEqual(dateien.map((d) => Number(d.groesse)), [600]);
+  } finally {
+    await eigene.schliessen();
+  }
+});
+
+/** Personal documents from the administrator to Anna, on the node given. */
+async function dokumentSender(app: TestApp) {
+  const { muster, anna } = await zweiFirmenMitTeams(app);
+  return (knoten: TestApp, inhalt: Buffer, abschneiden = 0) => {
+    const { payload, headers } = formular([
+      { name: 'empfaengerId', wert: anna.id },
+      { name: 'file', dateiname: 'Lohn.pdf', typ: 'application/pdf', inhalt },
+    ], abschneiden);
+    return knoten.app.inject({ method: 'POST', url: '/personaldokumente', headers: { ...headers, ...bearer(muster.admin.token) }, payload });
+  };
+}
+
+const pdfMit = (bytes: number) => Buffer.concat([PDF, Buffer.alloc(bytes - PDF.length, 0x20)]);
+
+test('uploads sent side by side to two nodes get exactly as many files and bytes as the quota allows', async () => {
+  const faelle: { fall: string; grenzen: Partial<Uploadgrenzen>; bytes: number }[] = [
+    { fall: '3 files', grenzen: { dateienJeFenster: 3 }, bytes: 300 },
+    // 3 × 300 fit in 1000 bytes, a fourth does not.
+    { fall: '1000 bytes', grenzen: { dateienJeFenster: 100, bytesJeFenster: 1000 }, bytes: 300 },
+  ];
+  for (const { fall, grenzen, bytes } of faelle) {
+    const uploadgrenzen = { ...grenzen, gleichzeitig: 20 };
+    const erster = await neueTestApp({ uploadgrenzen });
+    const zweiter = await neueTestApp({ uploadgrenzen, gleicheDatenbankWie: erster });
+    try {
+      const senden = await dokumentSender(erster);
+      const antworten = await Promise.all(Array.from({ length: 10 }, (_, i) => senden(i % 2 === 0 ? erster : zweiter, pdfMit(bytes))));
+      const status = antworten.map((a) => a.statusCode).sort();
+      assert.deepEqual(status, [201, 201, 201, 429, 429, 429, 429, 429, 429, 429], `${fall}: ${antworten.map((a) => a.body).join('\n')}`);
+      const dateien = await erster.db.selectFrom('dateien').select('groesse').execute();
+      assert.deepEqual(dateien.map((d) => Number(d.groesse)), [bytes, bytes, bytes], fall);
+      assert.deepEqual(await erster.db.selectFrom('upload_reservierungen').selectAll().execute(), [], fall);
+    } finally {
+      await zweiter.schliessen();
+      await erster.schliessen();
+    }
+  }
+});
+
+test('an upload that fails gives its place in the quota back', async () => {
+  const eigene = await neueTestApp({ uploadgrenzen: { dateienJeFenster: 1 } });
+  try {
+    const senden = await dokumentSender(eigene);
+    assert.equal((await senden(eigene, pdfMit(300), 20)).statusCode, 400);
+    assert.equal((await senden(eigene, pdfMit(300))).statusCode, 201);
+    assert.equal((await senden(eigene, pdfMit(300))).statusCode, 429);
   } finally {
     await eigene.schliessen();
   }

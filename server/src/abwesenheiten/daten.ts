@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import {
   ABWESENHEIT_MAX_TAGE,
@@ -311,7 +312,54 @@ export async function dokumentAnlegen(db: Db, d: NeuesDokument): Promise<void> {
     .execute();
 }
 
-/** Who opened which document of the company within the window's days (UTC), newest first. */
+/** A document as a read of it needs it: its file and name, and whose absence it belongs to. */
+export async function dokumentZumLesen(db: Db, id: string): Promise<{ id: string; datei: string; dateiname: string; bezug: AbwesenheitBezug } | undefined> {
+  const zeile = await db
+    .selectFrom('abwesenheit_dokumente as d')
+    .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
+    .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
+    .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id', 'u.rolle'])
+    .where('d.id', '=', id)
+    .executeTakeFirst();
+  if (zeile === undefined) return undefined;
+  return {
+    id: zeile.id,
+    datei: zeile.datei,
+    dateiname: zeile.dateiname,
+    bezug: { benutzerId: zeile.benutzer_id, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle },
+  };
+}
+
+/** An account with its rights as they are now, for a link issued to it earlier. */
+export async function kontoZumLesen(db: Db, id: string) {
+  const zeile = await db.selectFrom('benutzer').select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status']).where('id', '=', id).executeTakeFirst();
+  return zeile === undefined ? undefined : { id: zeile.id, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, status: zeile.status };
+}
+
+/** A read through the link issued to `betrachterId`, from the client address `adresse`. */
+export async function dokumentZugriffVermerken(
+  db: Db,
+  z: { firmaId: string; dokumentId: string; betrachterId: string; zugegriffenAm: string; adresse: string },
+): Promise<void> {
+  await db
+    .insertInto('abwesenheit_dokument_zugriffe')
+    .values({
+      id: randomUUID(),
+      firma_id: z.firmaId,
+      dokument_id: z.dokumentId,
+      betrachter_id: z.betrachterId,
+      zugegriffen_am: z.zugegriffenAm,
+      adresse: z.adresse,
+    })
+    .execute();
+}
+
+/**
+ * Which document of the company was opened within the window's days (UTC), newest first: by the
+ * link issued to whom, from which address. A link works for whoever holds it, so the account it
+ * was issued to is not claimed to be the reader (`betrachter` is that account, named so for
+ * callers of old).
+ */
 export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: Zeitraum) {
   const zeilen = await db
     .selectFrom('abwesenheit_dokument_zugriffe as z')
@@ -321,6 +369,7 @@ export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: 
     .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
     .select([
       'z.zugegriffen_am',
+      'z.adresse',
       'b.id as betrachter_id',
       'b.name as betrachter_name',
       'd.id as dokument_id',
@@ -342,6 +391,9 @@ export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: 
   return zeilen.map((z) => ({
     zugegriffenAm: z.zugegriffen_am,
     betrachter: { id: z.betrachter_id, name: z.betrachter_name },
+    linkFuer: { id: z.betrachter_id, name: z.betrachter_name },
+    adresse: z.adresse,
+    vermerk: `Über den Link für ${z.betrachter_name} geöffnet, ${z.adresse === null ? 'Adresse nicht erfasst' : `von ${z.adresse}`}`,
     dokument: { id: z.dokument_id, dateiname: z.dateiname },
     abwesenheit: { id: z.abwesenheit_id, typ: z.typ, vonDatum: z.von_datum, bisDatum: z.bis_datum, user: { id: z.user_id, name: z.user_name } },
   }));

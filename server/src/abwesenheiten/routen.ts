@@ -49,8 +49,11 @@ import {
   dokumenteZaehlen,
   dokumentUnterClientId,
   dokumentZugriffeListen,
+  dokumentZugriffVermerken,
+  dokumentZumLesen,
   eigeneAntraegeListen,
   ferienDesJahresLesen,
+  kontoZumLesen,
   teamAntraegeListen,
   type Dokumentpfad,
   type Fenster,
@@ -132,7 +135,11 @@ const FerienantragSchema = Type.Object({
 
 const ZugriffSchema = Type.Object({
   zugegriffenAm: Type.String(),
+  /** The same as `linkFuer`, for callers of old: not necessarily who read it. */
   betrachter: PersonSchema,
+  linkFuer: PersonSchema,
+  adresse: Type.Union([Type.String(), Type.Null()]),
+  vermerk: Type.String(),
   dokument: Type.Object({ id: Type.String(), dateiname: Type.String() }),
   abwesenheit: Type.Object({ id: Type.String(), typ: Type.String(), vonDatum: Type.String(), bisDatum: Type.String(), user: PersonSchema }),
 });
@@ -352,39 +359,22 @@ export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (pruefung === 'ungueltig') throw new HttpFehler(403, LINK_UNGUELTIG);
       if (pruefung === 'abgelaufen') throw new HttpFehler(403, LINK_ABGELAUFEN);
 
-      const [dokument, person] = await Promise.all([
-        db
-          .selectFrom('abwesenheit_dokumente as d')
-          .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
-          .innerJoin('benutzer as u', 'u.id', 'a.benutzer_id')
-          .select(['d.id', 'd.datei', 'd.dateiname', 'a.firma_id', 'a.benutzer_id', 'u.abteilung_id', 'u.rolle'])
-          .where('d.id', '=', request.params.id)
-          .executeTakeFirst(),
-        db.selectFrom('benutzer').select(['id', 'firma_id', 'abteilung_id', 'rolle', 'status']).where('id', '=', betrachter).executeTakeFirst(),
-      ]);
+      const [dokument, person] = await Promise.all([dokumentZumLesen(db, request.params.id), kontoZumLesen(db, betrachter)]);
       if (dokument === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       // Rights are those of now: a viewer withdrawn or moved since the link was issued reads nothing.
-      const darf =
-        person !== undefined &&
-        person.status === 'AKTIV' &&
-        darfAbwesenheitSehen(
-          { id: person.id, firmaId: person.firma_id, abteilungId: person.abteilung_id, rolle: person.rolle },
-          { benutzerId: dokument.benutzer_id, firmaId: dokument.firma_id, abteilungId: dokument.abteilung_id, rolle: dokument.rolle },
-        );
+      const darf = person !== undefined && person.status === 'AKTIV' && darfAbwesenheitSehen(person, dokument.bezug);
       if (!darf) throw new HttpFehler(403, LINK_NICHT_MEHR_ERLAUBT);
 
       const datei = await app.speicher.lesen(dokument.datei);
       if (datei === null) throw new HttpFehler(404, NICHT_GEFUNDEN);
-      await db
-        .insertInto('abwesenheit_dokument_zugriffe')
-        .values({
-          id: randomUUID(),
-          firma_id: dokument.firma_id,
-          dokument_id: dokument.id,
-          betrachter_id: person.id,
-          zugegriffen_am: new Date(app.uhr()).toISOString(),
-        })
-        .execute();
+      await dokumentZugriffVermerken(db, {
+        firmaId: dokument.bezug.firmaId,
+        dokumentId: dokument.id,
+        betrachterId: person.id,
+        zugegriffenAm: new Date(app.uhr()).toISOString(),
+        // The link names no reader, only whom it was issued to: where it was opened from tells them apart.
+        adresse: request.ip,
+      });
 
       return dateiSenden(reply, datei, { dateiname: dokument.dateiname, unveraenderlich: false });
     },

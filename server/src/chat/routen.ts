@@ -15,7 +15,7 @@ import {
 import { angemeldet, erfordereAnmeldung, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
 import { HttpFehler } from '../plattform/fehler';
 import { TEXT_OBERGRENZE } from '../plattform/eingaben';
-import { chatBildAufbereiten } from './bilder';
+import { chatBildAufbereiten } from '../plattform/bilder';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { pushNachrichten } from '../push/nachrichten';
 import { bildPfad, schluesselAusPfad, verwaisteDateiLoeschen } from '../plattform/speicher';

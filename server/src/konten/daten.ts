@@ -4,6 +4,7 @@ import type { AusstehenderMitarbeiter, Mitarbeiter, Mitarbeiterkonto } from '@ta
 import type { AngemeldeterBenutzer } from '../plattform/authz';
 import type { BenutzerZeile, Database, Db, Firma, Zeitpunkt } from '../plattform/db';
 import { abteilungsSchluessel } from '../plattform/eingaben';
+import type { Passwortbezug } from '../plattform/passwortstaerke';
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
 import type { SitzungenWiderrufen } from '../plattform/sitzungsereignisse';
 import { verwalteteKonten } from './verwaltungsrechte';
@@ -63,6 +64,17 @@ export function passwortUndEmailLaden(db: Db, benutzerId: string) {
   return db.selectFrom('benutzer').select(['passwort_hash', 'email_schluessel']).where('id', '=', benutzerId).executeTakeFirstOrThrow();
 }
 
+/** What the account's new password must not be made of. */
+export async function passwortbezugLaden(db: Db, benutzerId: string): Promise<Passwortbezug> {
+  const z = await db
+    .selectFrom('benutzer')
+    .innerJoin('firmen', 'firmen.id', 'benutzer.firma_id')
+    .select(['benutzer.name', 'benutzer.email', 'firmen.name as firma_name', 'firmen.code'])
+    .where('benutzer.id', '=', benutzerId)
+    .executeTakeFirstOrThrow();
+  return { name: z.name, email: z.email, firmaName: z.firma_name, firmenCode: z.code };
+}
+
 /**
  * Stores a new password hash and revokes the account's other sessions, in one transaction.
  * Null when the account changed meanwhile (withdrawn, reset again, set by another session):
@@ -97,7 +109,12 @@ export async function emailVergeben(db: Db, emailSchluessel: string): Promise<bo
 
 /** The department a registration names, with its company. */
 export function abteilungZumRegistrieren(db: Db, abteilungId: string) {
-  return db.selectFrom('abteilungen').select(['id', 'firma_id']).where('id', '=', abteilungId).executeTakeFirst();
+  return db
+    .selectFrom('abteilungen')
+    .innerJoin('firmen', 'firmen.id', 'abteilungen.firma_id')
+    .select(['abteilungen.id', 'abteilungen.firma_id', 'firmen.name as firma_name', 'firmen.code as firmen_code'])
+    .where('abteilungen.id', '=', abteilungId)
+    .executeTakeFirst();
 }
 
 export interface NeuesKonto {

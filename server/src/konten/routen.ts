@@ -21,6 +21,7 @@ import {
   ersteinrichtungSpeichern,
   kontoZumAnmelden,
   passwortHashErneuern,
+  passwortbezugLaden,
   passwortstandLaden,
   passwortUndEmailLaden,
   registrierungSpeichern,
@@ -164,8 +165,8 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
     app.sitzungsereignisse.widerrufen(widerrufen);
   }
 
-  async function pruefeNeuesPasswort(passwortHash: string, neuesPasswort: string): Promise<void> {
-    await pruefePasswortRegeln(neuesPasswort);
+  async function pruefeNeuesPasswort(benutzerId: string, passwortHash: string, neuesPasswort: string): Promise<void> {
+    await pruefePasswortRegeln(neuesPasswort, await passwortbezugLaden(db, benutzerId));
     if (await passwortPruefen(passwortHash, neuesPasswort)) throw new HttpFehler(400, NICHT_GEAENDERT);
   }
 
@@ -180,7 +181,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const benutzer = angemeldet(request);
       const konto = await passwortstandLaden(db, benutzer.id);
       if (Number(konto.neues_passwort_noetig) !== 1) throw new HttpFehler(409, KEIN_NEUES_NOETIG);
-      await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
+      await pruefeNeuesPasswort(benutzer.id, konto.passwort_hash, request.body.neuesPasswort);
       await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: true });
       return { ok: true as const };
     },
@@ -199,7 +200,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       if (!(await passwortPruefen(konto.passwort_hash, request.body.aktuellesPasswort))) throw new HttpFehler(400, AKTUELLES_FALSCH);
       richtigesPasswort(gedrosselt);
 
-      await pruefeNeuesPasswort(konto.passwort_hash, request.body.neuesPasswort);
+      await pruefeNeuesPasswort(benutzer.id, konto.passwort_hash, request.body.neuesPasswort);
       await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: false });
       return { ok: true as const };
     },
@@ -216,8 +217,14 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
 
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
-      await pruefePasswortRegeln(request.body.password);
       const abteilung = await abteilungZumRegistrieren(db, request.body.abteilungId);
+      // A weak password is told before an unknown department, as it always was.
+      await pruefePasswortRegeln(request.body.password, {
+        name,
+        email,
+        firmaName: abteilung?.firma_name ?? '',
+        firmenCode: abteilung?.firmen_code ?? '',
+      });
       if (abteilung === undefined) {
         throw new HttpFehler(404, 'Diese Abteilung gibt es nicht. Bitte lade die Abteilungen mit dem Firmen-Code neu.');
       }
@@ -266,7 +273,7 @@ export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = a
       const abteilungName = bereinigterName(request.body.abteilungName, 'Der Name der Abteilung');
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
-      await pruefePasswortRegeln(request.body.password);
+      await pruefePasswortRegeln(request.body.password, { name, email, firmaName: firma.name, firmenCode: firma.code });
       await pruefeEmailFrei(schluessel);
       const passwortHash = await passwortHashen(request.body.password);
 

@@ -1,6 +1,6 @@
 import { namensFehler, passwortRegelFehler } from '@tavelko/model';
 import { HttpFehler } from './fehler';
-import { leichtZuErraten } from './passwortstaerke';
+import { leichtZuErraten, type Passwortbezug } from './passwortstaerke';
 
 // The app sends texts as typed and tests only that they are not empty; the rules that
 // decide what is stored live here, one function per kind of input.
@@ -46,9 +46,9 @@ export function emailSchluessel(roh: string): string {
   return roh.normalize('NFC').trim().toLowerCase();
 }
 
-/** Every new password: the rules the app checks too, then how easily it is guessed. */
-export async function pruefePasswortRegeln(passwort: string): Promise<void> {
-  const fehler = passwortRegelFehler(passwort) ?? (await leichtZuErraten(passwort));
+/** Every new password: the rules the app checks too, then how easily it is guessed by someone who knows whose it is. */
+export async function pruefePasswortRegeln(passwort: string, bezug: Passwortbezug): Promise<void> {
+  const fehler = passwortRegelFehler(passwort) ?? (await leichtZuErraten(passwort, bezug));
   if (fehler !== null) throw new HttpFehler(400, fehler);
 }
 

@@ -1,4 +1,5 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import { BILDKOPF_LAENGE, bildformatErkennen, bildOhneMetadaten } from './bilder';
 import { HttpFehler } from './fehler';
 import { UNBESTIMMTER_MEDIENTYP, type Medientyp } from './speicher';
 
@@ -47,7 +48,7 @@ const KENNUNGEN: readonly [Medientyp, Buffer][] = [
   ['image/jpeg', Buffer.from([0xff, 0xd8, 0xff])],
   ['application/pdf', Buffer.from('%PDF-', 'latin1')],
 ];
-const KOPF_LAENGE = Math.max(...KENNUNGEN.map(([, k]) => k.length));
+const KOPF_LAENGE = Math.max(...KENNUNGEN.map(([, k]) => k.length), BILDKOPF_LAENGE);
 
 export function medientypAusKopf(kopf: Buffer): Medientyp | null {
   return KENNUNGEN.find(([, kennung]) => kopf.length >= kennung.length && kopf.subarray(0, kennung.length).equals(kennung))?.[0] ?? null;
@@ -68,7 +69,10 @@ export interface Dateipruefung {
 
 /**
  * A file part checked as it arrives: its type from its first bytes (415 unless allowed), its
- * size against the limit (413), a cut-off upload as 400. Hand `strom` to the store:
+ * size against the limit (413), a cut-off upload as 400. A picture (JPEG, PNG, WebP, HEIC) is
+ * read whole and passed on without its metadata (bilder.ts), in its own format; a picture that
+ * cannot be read so is refused (415) rather than stored with a GPS position in it. Hand
+ * `strom` to the store:
  *
  *   const { medientyp, strom } = await gepruefteDatei(teil, pruefung);
  *   const schluessel = await uploadFuer(app, benutzer.id).speichernStrom(strom, medientyp);
@@ -110,5 +114,11 @@ export async function gepruefteDatei(teil: MultipartFile, pruefung: Dateipruefun
     yield* erste;
     for (let stueck = await weiter(); stueck !== null; stueck = await weiter()) yield stueck;
   }
-  return { medientyp, strom: strom() };
+  const bild = bildformatErkennen(kopf);
+  async function* bereinigt(format: NonNullable<typeof bild>): AsyncGenerator<Buffer> {
+    const teile: Buffer[] = [];
+    for await (const stueck of strom()) teile.push(stueck);
+    yield await bildOhneMetadaten(Buffer.concat(teile), format);
+  }
+  return { medientyp, strom: bild === null ? strom() : bereinigt(bild) };
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { jetzt, type Db } from './db';
+import type { Transaction } from 'kysely';
+import { jetzt, type Database, type Db } from './db';
 
 /** The media types whose bytes were checked; only these are ever served for display. */
 export const ERLAUBTE_MEDIENTYPEN = ['image/png', 'image/jpeg', 'application/pdf'] as const;
@@ -22,6 +23,11 @@ export interface Speicheroptionen {
   benutzerId?: string;
   /** Never served at /dateien/{key}, only by the route of the record that holds it. */
   privat?: boolean;
+  /**
+   * Runs once the bytes are in place, in the transaction that then writes the record; a throw
+   * leaves neither record nor bytes. The upload quota settles its reservation there.
+   */
+  vorEintrag?: (trx: Transaction<Database>, groesse: number) => Promise<void>;
 }
 
 /** Stored files, addressed by a random key that the service hands out and never derives from input. */
@@ -125,17 +131,20 @@ export class Festplattenspeicher implements Dateispeicher {
       throw fehler;
     }
     try {
-      await this.db
-        .insertInto('dateien')
-        .values({
-          schluessel,
-          medientyp,
-          groesse,
-          erstellt_am: jetzt(),
-          benutzer_id: optionen.benutzerId ?? null,
-          privat: optionen.privat === true ? 1 : 0,
-        })
-        .execute();
+      await this.db.transaction().execute(async (trx) => {
+        await optionen.vorEintrag?.(trx, groesse);
+        await trx
+          .insertInto('dateien')
+          .values({
+            schluessel,
+            medientyp,
+            groesse,
+            erstellt_am: jetzt(),
+            benutzer_id: optionen.benutzerId ?? null,
+            privat: optionen.privat === true ? 1 : 0,
+          })
+          .execute();
+      });
     } catch (fehler) {
       await rm(ziel, { force: true });
       throw fehler;

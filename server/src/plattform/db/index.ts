@@ -32,6 +32,8 @@ import * as m0010 from './migrations/0010_chat';
 import * as m0011 from './migrations/0011_push';
 import * as m0012 from './migrations/0012_dateiverweise';
 import * as m0013 from './migrations/0013_offline';
+import * as m0014 from './migrations/0014_uploadreservierungen';
+import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -263,13 +265,23 @@ export interface AbwesenheitDokumenteTabelle {
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-/** Every successful read of an absence document: who, which, when. */
+/** Every successful read of an absence document: by whose link, which, when, from where. */
 export interface AbwesenheitDokumentZugriffeTabelle {
   id: string;
   firma_id: string;
   dokument_id: string;
+  /** The account the signed link was issued to; whoever holds the link opens it, so not necessarily the reader. */
   betrachter_id: string;
   zugegriffen_am: Zeitpunkt;
+  /** The client address the read came from, as the service sees it (TRUST_PROXY); null for reads logged before it was kept. */
+  adresse: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** An upload under way, holding its place in the uploader's quota until its file is recorded. */
+export interface UploadReservierungenTabelle {
+  id: string;
+  benutzer_id: string;
+  erstellt_am: Zeitpunkt;
 }
 
 /** Secrets the service generates for itself on first use, shared by all its nodes. */
@@ -316,6 +328,7 @@ export interface Database {
   benutzer: BenutzerTabelle;
   sitzungen: SitzungenTabelle;
   dateien: DateienTabelle;
+  upload_reservierungen: UploadReservierungenTabelle;
   baustellen: BaustellenTabelle;
   zeiteintraege: ZeiteintraegeTabelle;
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
@@ -357,6 +370,8 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0011_push': m0011,
   '0012_dateiverweise': m0012,
   '0013_offline': m0013,
+  '0014_uploadreservierungen': m0014,
+  '0015_dokumentzugriff_adresse': m0015,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

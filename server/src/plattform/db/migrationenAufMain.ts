@@ -17,4 +17,6 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0011_push', '6f669ace4a78d2892c59ccbff087f7085e0e6f14e4ce45968f18b6b6d3d27631'],
   ['0012_dateiverweise', '5185712ed0444846c70215d0bd713429ba095a0b5c3ffa039b6ac61e4abfc8b7'],
   ['0013_offline', '14e5023311ed129b3bfa22c6528514270855c7eec28ca7b9b4170927b9aad243'],
+  ['0014_uploadreservierungen', 'a655cbf6f3e48e630936cd35f04eb7396bac5c00d7a49303b08399f4eb44e141'],
+  ['0015_dokumentzugriff_adresse', '93e6d68f7a1fb3cb820a2733de97813c5b6003ca63641fb5fe64b70faa1cc000'],
 ];

@@ -1,5 +1,7 @@
 import type Sharp from 'sharp';
-import { HttpFehler } from '../plattform/fehler';
+import { HttpFehler } from './fehler';
+
+type Bild = ReturnType<typeof Sharp>;
 
 /** Longest side of a stored chat picture: sharp enough on any phone, small enough to load on a site. */
 export const BILD_MAX_SEITE = 2048;
@@ -27,6 +29,9 @@ function bildbibliothek(): Promise<typeof Sharp> {
   return bibliothek;
 }
 
+/** Bytes `bildformatErkennen` needs to tell every format apart. */
+export const BILDKOPF_LAENGE = 12;
+
 const HEIF_MARKEN = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
 /** The format the bytes are, judged by their beginning only, never by a name or declared type. */
@@ -48,13 +53,34 @@ export function bildformatErkennen(bytes: Uint8Array): Bildformat | null {
 export async function chatBildAufbereiten(bytes: Buffer): Promise<{ bytes: Buffer; medientyp: 'image/jpeg' | 'image/png' }> {
   const format = bildformatErkennen(bytes);
   if (format === null) throw new HttpFehler(415, NUR_BILDER);
+  if (format === 'png') {
+    return { bytes: await neuKodiert(bytes, format, (bild) => verkleinert(bild).png({ compressionLevel: 8 })), medientyp: 'image/png' };
+  }
+  const jpeg = await neuKodiert(bytes, format, (bild) => verkleinert(bild).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }));
+  return { bytes: jpeg, medientyp: 'image/jpeg' };
+}
+
+/**
+ * A picture stored as a document, in its own format and at its own size, with nothing of the
+ * original file but its pixels: what cameras write besides them (GPS position, camera, time)
+ * goes, and the orientation tag is applied to the pixels before it goes with the rest.
+ */
+export function bildOhneMetadaten(bytes: Buffer, format: Bildformat): Promise<Buffer> {
+  return neuKodiert(bytes, format, (bild) => {
+    if (format === 'png') return bild.png({ compressionLevel: 8 });
+    if (format === 'webp') return bild.webp({ quality: 90 });
+    if (format === 'heif') return bild.heif({ compression: 'av1', quality: 80 });
+    return bild.jpeg({ quality: 90 });
+  });
+}
+
+const verkleinert = (bild: Bild) => bild.resize(BILD_MAX_SEITE, BILD_MAX_SEITE, { fit: 'inside', withoutEnlargement: true });
+
+/** Decoded upright and encoded by `kodieren`; sharp writes no metadata unless told to. A picture it cannot read is a 415. */
+async function neuKodiert(bytes: Buffer, format: Bildformat, kodieren: (bild: Bild) => Bild): Promise<Buffer> {
   const sharp = await bildbibliothek();
   try {
-    const bild = sharp(bytes, { limitInputPixels: MAX_EINGABE_PIXEL, failOn: 'error' })
-      .rotate()
-      .resize(BILD_MAX_SEITE, BILD_MAX_SEITE, { fit: 'inside', withoutEnlargement: true });
-    if (format === 'png') return { bytes: await bild.png({ compressionLevel: 8 }).toBuffer(), medientyp: 'image/png' };
-    return { bytes: await bild.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer(), medientyp: 'image/jpeg' };
+    return await kodieren(sharp(bytes, { limitInputPixels: MAX_EINGABE_PIXEL, failOn: 'error' }).rotate()).toBuffer();
   } catch {
     throw new HttpFehler(415, format === 'heif' ? HEIF_NICHT_LESBAR : NICHT_LESBAR);
   }
