@@ -14,10 +14,8 @@ const STARK = 'Falke-Nebel-Ofen-47';
 const lena = { name: 'Lena Brunner', email: 'lena.brunner@kieswerk-ammann.ch' };
 const urs = { name: 'Urs Gasser', email: 'urs.gasser+bau@bluewin.ch' };
 
-const BEKANNTE_TEXTE = [
-  'Dieses Passwort gehört zu den häufigsten Passwörtern und wird beim Erraten zuerst versucht. Bitte wähle ein anderes.',
-  'Dieses Passwort folgt einem leicht zu erratenden Muster (Wiederholung, Zahlen- oder Buchstabenfolge, Tastaturreihe). Bitte wähle ein anderes.',
-];
+const AUS_BEZUG =
+  'Dieses Passwort ist aus dem Namen der App oder der Firma, dem Firmen-Code, deiner E-Mail-Adresse oder deinem Namen gebildet und darum leicht zu erraten. Bitte wähle ein anderes.';
 
 /** Passwords made of what is known of `person` in this company. */
 const schwach = (person: { email: string; name: string }) => [
@@ -39,7 +37,7 @@ async function abgelehnt(senden: (passwort: string) => Promise<{ statusCode: num
   for (const passwort of schwach(person)) {
     const antwort = await senden(passwort);
     assert.equal(antwort.statusCode, 400, passwort);
-    assert.ok(BEKANNTE_TEXTE.includes(antwort.json().error!), `${passwort}: ${antwort.json().error}`);
+    assert.equal(antwort.json().error, AUS_BEZUG, passwort);
   }
 }
 

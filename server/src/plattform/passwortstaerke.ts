@@ -12,6 +12,8 @@ const PRODUKTNAME = 'Tavelko';
 const MIN_WORTLAENGE = 3;
 
 const AUS_LISTE = 'Dieses Passwort gehört zu den häufigsten Passwörtern und wird beim Erraten zuerst versucht. Bitte wähle ein anderes.';
+const AUS_BEZUG =
+  'Dieses Passwort ist aus dem Namen der App oder der Firma, dem Firmen-Code, deiner E-Mail-Adresse oder deinem Namen gebildet und darum leicht zu erraten. Bitte wähle ein anderes.';
 const MUSTER = 'Dieses Passwort folgt einem leicht zu erratenden Muster (Wiederholung, Zahlen- oder Buchstabenfolge, Tastaturreihe). Bitte wähle ein anderes.';
 
 /** What whoever targets one account knows of it: these are guessed before any list. */
@@ -76,9 +78,10 @@ export async function leichtZuErraten(passwort: string, bezug: Passwortbezug): P
   // Always with a list: the estimator keeps the words of its last call otherwise.
   const ergebnis = zxcvbn(geprueft, woerter);
   if (ergebnis.guessesLog10 < MIN_RATEN_LOG10) {
+    if (ergebnis.sequence.some((teil) => teil.pattern === 'dictionary' && teil.dictionaryName === 'userInputs')) return AUS_BEZUG;
     return ergebnis.sequence.some((teil) => teil.pattern === 'dictionary') ? AUS_LISTE : MUSTER;
   }
   const rest = ohneWoerter(geprueft, woerter);
-  if (rest !== geprueft.normalize('NFC') && zxcvbn(rest, woerter).guessesLog10 < MIN_RATEN_LOG10) return AUS_LISTE;
+  if (rest !== geprueft.normalize('NFC') && zxcvbn(rest, woerter).guessesLog10 < MIN_RATEN_LOG10) return AUS_BEZUG;
   return null;
 }
