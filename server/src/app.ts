@@ -365,7 +365,7 @@ export function buildApp({
     roh.resume();
   });
 
-  const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen });
+  const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
   app.register(gesundheitRouten);
   app.register(authRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });
