@@ -112,7 +112,7 @@ test('without a connection records wait in order, shown in the bar; back online 
   const vorher = netz.anfragen.length;
   zustand.netzweg = false;
   act(() => verbindungZurueck());
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.anfragen.slice(vorher).map((a) => `${a.methode} ${a.pfad}`)).toEqual([
     'POST /regierapport',
     'POST /ferien',
@@ -142,7 +142,7 @@ test('a record whose answer was lost is sent again with the same id and stored o
   await oeffnen();
   expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   act(() => verbindungZurueck());
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   const [erster, zweiter] = gesendet(netz, 'POST /regierapport');
   expect(zweiter?.clientId).toBe(erster?.clientId);
   expect(gespeichert.size).toBe(1);
@@ -200,7 +200,7 @@ test('the outbox is its user\'s: another user on the device neither sees nor sen
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
   zustand.netzweg = false;
   act(() => verbindungZurueck());
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.an('POST /regierapport').at(-1)?.kopf.Authorization).toBe('Bearer t-1');
 });
 
@@ -222,7 +222,7 @@ test('a report whose session ended as it was sent is not lost with the sign-out:
   await oeffnen('u-1', 't-2');
   await waitFor(() => expect(danach.an('POST /regierapport')).toHaveLength(1));
   expect(danach.an('POST /regierapport')[0]!.kopf.Authorization).toBe('Bearer t-2');
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
 });
 
 test('a waiting day that was saved elsewhere meanwhile waits for the user: keep mine sends it over the stored one', async () => {
@@ -248,7 +248,7 @@ test('a waiting day that was saved elsewhere meanwhile waits for the user: keep 
   expect(gesendet(netz, 'POST /zeiterfassung').at(-1)).toMatchObject({ basisGeaendertAm: null });
 
   fireEvent.press(within(liste).getByText('Meinen behalten'));
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.an('GET /zeiterfassung/mir').at(-1)?.query).toEqual({ datum: '2025-03-05' });
   expect(gesendet(netz, 'POST /zeiterfassung').at(-1)).toMatchObject({ basisGeaendertAm: '2025-03-05T16:00:00.000Z', taetigkeitsbeschreibung: 'Schalung' });
 });
@@ -267,7 +267,7 @@ test('a refused record stays listed with the reason until it is dropped', async 
   netz.bei('POST /regierapport', { status: 201, json: { id: 'r-2' } });
   expect(await sendenOderVormerken(rapport)).toMatchObject({ vorgemerkt: false });
   fireEvent.press(within(liste).getByText('Verwerfen'));
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(await gespeicherteListe('u-1')).toEqual([]);
 });
 
@@ -304,7 +304,7 @@ test('signing out while records wait asks first; cancelling stays signed in', as
     within(frage).getByText('2 Einträge sind noch nicht übermittelt. Sie bleiben auf diesem Gerät und werden erst gesendet, wenn du dich hier wieder anmeldest.'),
   ).toBeVisible();
   fireEvent.press(within(frage).getByText('Abbrechen'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   expect(istLoginSichtbar()).toBe(false);
   expect(await sichererSpeicher.lesen('token')).toBe('t-1');
 
@@ -374,7 +374,7 @@ describe('a day saved on the time entry screen without a connection names the ve
 
     n.bei('POST /zeiterfassung', { status: 201, json: { ...gespeichert, geaendertAm: '2025-03-06T08:00:00.000Z' } });
     act(() => verbindungZurueck());
-    await waitFor(() => expect(screen.queryByText('1 Eintrag wartet auf Übermittlung')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('1 Eintrag wartet auf Übermittlung')).not.toBeOnTheScreen());
     const [direkt, ausDemPostausgang] = gesendet(n, 'POST /zeiterfassung') as { clientId: string; basisGeaendertAm?: string | null }[];
     expect(ausDemPostausgang).toMatchObject({ clientId: direkt?.clientId, basisGeaendertAm: basis });
     // Sent at once without knowing the day, it must not replace one unseen either.

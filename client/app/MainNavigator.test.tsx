@@ -57,7 +57,7 @@ test.each([
   await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
   expect(screen.getByText('Abmelden')).toBeVisible();
   fireEvent.press(screen.getByTestId(`tab-${tab.toLowerCase()}`));
-  await waitFor(() => expect(screen.queryByText('Abmelden')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Abmelden')).not.toBeOnTheScreen());
   expect(await ersterScreen()).toBeVisible();
 });
 

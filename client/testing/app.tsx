@@ -21,7 +21,7 @@ export async function appStarten({ benutzer, token, link }: AppStart = {}) {
   if (token !== undefined) await sichererSpeicher.schreiben('token', token);
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link ?? null);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('ladeanzeige')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('ladeanzeige')).not.toBeOnTheScreen());
 }
 
 /** Waits for the modal message, checks title and text, and closes it with "OK". */
@@ -30,7 +30,7 @@ export async function meldungSchliessen(titel: string, text: string) {
   expect(within(dialog).getByText(titel)).toBeVisible();
   expect(within(dialog).getByText(text)).toBeVisible();
   fireEvent.press(within(dialog).getByText('OK'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
 }
 
 export function eintippen(placeholder: string, text: string) {

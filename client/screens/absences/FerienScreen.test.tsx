@@ -61,7 +61,7 @@ async function datumWaehlen(feld: 'von-datum' | 'bis-datum', tag: string) {
   druecken(feld);
   fireEvent.changeText(await screen.findByTestId('datumswahl-eingabe'), tag);
   fireEvent.press(screen.getByTestId('datumswahl-ok'));
-  await waitFor(() => expect(screen.queryByTestId('datumswahl')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('datumswahl')).not.toBeOnTheScreen());
 }
 
 const feldWert = (feld: string) => within(screen.getByTestId(feld)).getByTestId(`${feld}-wert`).props.children as string;

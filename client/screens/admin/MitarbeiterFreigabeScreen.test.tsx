@@ -240,7 +240,7 @@ test.each(RUECKFRAGEN)('%s asks first; "Abbrechen" sends nothing', async (_fall,
   if (f.destruktiv) expect(ja).toHaveStyle({ backgroundColor: farben.gefahr });
   else expect(ja).not.toHaveStyle({ backgroundColor: farben.gefahr });
   fireEvent.press(within(dialog).getByText('Abbrechen'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   await act(async () => undefined);
   expect(netz.an(f.route)).toHaveLength(0);
   expect(ladungen(netz)).toBe(1);
@@ -585,7 +585,7 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     const dialog = await screen.findByTestId('dialog');
     expect(within(dialog).getAllByTestId(/^dialog-wahl-/).map((k) => k.props.testID.replace('dialog-wahl-', ''))).toEqual(wahlen);
     fireEvent.press(within(dialog).getByText('Abbrechen'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   });
 
   test('a menu action asks as on the phone before it acts, then reloads', async () => {

@@ -69,7 +69,7 @@ function adminNetz(eintraege: Zeiteintrag[] = [], rapporte: Regierapport[] = [],
 
 async function dashboardOeffnen(benutzer: typeof MITARBEITER) {
   await appStarten({ benutzer, token: 't-1' });
-  await waitFor(() => expect(screen.queryByText('Lädt...')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Lädt...')).not.toBeOnTheScreen());
 }
 
 /** Texts of the page from top to bottom, to check the order of the blocks. */
@@ -371,7 +371,7 @@ describe('detail sheet', () => {
   test('"Schliessen" closes the sheet', async () => {
     await blattOeffnen(VOLL);
     fireEvent.press(screen.getByTestId('detail-schliessen'));
-    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).not.toBeOnTheScreen());
     expect(screen.getByTestId('team-eintrag-t1')).toBeVisible();
   });
 
@@ -379,7 +379,7 @@ describe('detail sheet', () => {
     await blattOeffnen(VOLL);
     const blatt = screen.UNSAFE_getByType(Modal);
     act(() => blatt.props.onRequestClose());
-    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).not.toBeOnTheScreen());
   });
 });
 
