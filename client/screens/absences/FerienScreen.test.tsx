@@ -1,9 +1,9 @@
 import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Linking } from 'react-native';
+import { Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { seitengroesse } from '../../api/ferien';
-import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
@@ -369,9 +369,7 @@ describe('administrator', () => {
 });
 
 describe('administrator on a wide screen', () => {
-  const bisher = Dimensions.get('window');
-  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+  imBueroFenster();
 
   test('the team list becomes a table with a name search and a filter for open requests; decisions work in it', async () => {
     const netz = dienst({

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { farben } from '../../ui/theme';
@@ -522,9 +521,7 @@ describe('invitation PDF', () => {
 });
 
 describe('in the office (from 1024 px): tables with department, role in words, search and filter', () => {
-  const bisher = Dimensions.get('window');
-  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+  imBueroFenster();
 
   const ABTEILUNGEN = [
     { id: 'a1', name: 'Tiefbau', _count: { mitarbeiter: 2, baustellen: 0 } },
