@@ -1,6 +1,6 @@
 // Native modules are replaced once here for every test.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -64,6 +64,10 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   Ionicons.glyphMap = {};
   return { __esModule: true, default: Ionicons };
 });
+
+// The query cache tells its screens of new data on a timer of its own, outside any act of the
+// test; the library has this hook for wrapping those updates in act, as every other one is.
+jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query').notifyManager.setNotifyFunction((melden) => act(melden));
 
 // Query caches drop unused entries minutes after a screen is gone; those timers must not keep a
 // test worker alive once its tests are done.
