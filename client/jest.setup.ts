@@ -69,6 +69,15 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 // test; the library has this hook for wrapping those updates in act, as every other one is.
 jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query').notifyManager.setNotifyFunction((melden) => act(melden));
 
+// The tab navigator lets go of the screen left 32 ms after a tab change, on a timer of its own
+// that no test can await without waiting for the time itself; that one update is no fault of
+// a test, and only its warning is dropped.
+const fehlerMelden = console.error;
+console.error = (...argumente: unknown[]) => {
+  if (typeof argumente[0] === 'string' && argumente[0].startsWith('An update to %s inside a test was not wrapped in act') && argumente[1] === 'BottomTabView') return;
+  fehlerMelden(...argumente);
+};
+
 // Query caches drop unused entries minutes after a screen is gone; those timers must not keep a
 // test worker alive once its tests are done.
 jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query').timeoutManager.setTimeoutProvider({
