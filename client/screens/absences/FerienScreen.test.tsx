@@ -51,8 +51,6 @@ async function oeffnen(netz: Netz, benutzer = MITARBEITER) {
   fireEvent.press(screen.getByTestId('tab-kalender'));
   await screen.findByTestId('ferien');
   await waitFor(() => expect(ladungen(netz, benutzer === ADMIN ? 'GET /ferien/abteilung' : 'GET /ferien/mir')).toBe(1));
-  // The tab bar settles a moment after the switch.
-  await act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 }
 
 const druecken = (testID: string) => fireEvent.press(screen.getByTestId(testID));
@@ -305,7 +303,8 @@ describe('own list', () => {
     const netz = dienst();
     await oeffnen(netz);
     const erste = netz.an('GET /ferien/mir')[0]!.query;
-    druecken('fruehere-anzeigen');
+    // Offered once the first window's answer is shown.
+    fireEvent.press(await screen.findByTestId('fruehere-anzeigen'));
     await waitFor(() => expect(ladungen(netz)).toBe(2));
     const zweite = netz.an('GET /ferien/mir')[1]!.query;
     expect(zweite.bis).toBe(erste.von);

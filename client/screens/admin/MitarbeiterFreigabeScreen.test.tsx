@@ -35,16 +35,12 @@ function dienst(aktive: unknown[] = AKTIVE, ausstehend: unknown[] = [NEU]): Netz
 
 const ladungen = (netz: Netz) => netz.an('GET /mitarbeiter').length;
 
-// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
-const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
-
 /** Signs in as `rolle`, opens "Freigaben" and waits for its first load. */
 async function oeffnen(netz: Netz, { rolle = 'FIRMENADMIN', abteilungId = 'a1' as string | null } = {}) {
   await appStarten({ benutzer: { name: 'Ich', rolle, abteilungId }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-freigaben'));
   await waitFor(() => expect(ladungen(netz)).toBe(1));
   await screen.findByTestId('freigaben');
-  await tabWechselAbwarten();
 }
 
 const druecken = (testID: string) => fireEvent.press(screen.getByTestId(testID));
