@@ -48,8 +48,11 @@ beforeEach(async () => {
   jest.requireActual<typeof import('./testing/benachrichtigungen')>('./testing/benachrichtigungen').pushGeraetZuruecksetzen();
 });
 
-// Whole-app renders are slow on a busy CI machine; a second is too tight for them.
-configure({ asyncUtilTimeout: 5000 });
+// What a test waits for comes within milliseconds on a quiet machine; one whose cores are busy
+// with other work stretches that many times over. The limit only decides how long a real fault
+// takes to show, so it is generous: 10 s instead of the library's 1 s. jest.config.js allows a
+// test three such waits.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The signature pad draws in a web view, which has no native side under test.
 jest.mock('react-native-webview', () => {

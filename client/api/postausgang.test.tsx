@@ -20,7 +20,6 @@ jest.mock('../platform/Zeitwahl');
 jest.mock('../platform/Datumswahl');
 
 telefonFormDataVerwenden();
-jest.setTimeout(20_000);
 
 const RAPPORT: RegierapportAnfrage = {
   baustelleId: 'b1',
