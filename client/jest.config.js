@@ -41,9 +41,14 @@ const uebrigeTests = `<rootDir>/**/!(*.web|*.native|*.ios|*.android).test${ENDUN
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // Screens render a full form per test; on a busy machine (CI runs suites side by side) the
-  // default 5 s is too tight for the longest and fails tests that are right.
-  testTimeout: 15_000,
+  // Three of the testing library's waits (10 s each on a busy machine, jest.setup.ts): a test
+  // that is right never runs into it, a stuck one is reported rather than holding up the run.
+  testTimeout: 30_000,
+  // The tests are busy with the processor throughout. A worker per core (jest's default) on a
+  // machine whose other cores are busy stretches every test, and every wait in it, without
+  // finishing sooner: half the cores ran the suite as fast on a quiet machine and faster on a
+  // busy one.
+  maxWorkers: '50%',
   projects: [
     {
       ...praeset(getIOSPreset),

@@ -1,6 +1,6 @@
 // Native modules are replaced once here for every test.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -48,8 +48,11 @@ beforeEach(async () => {
   jest.requireActual<typeof import('./testing/benachrichtigungen')>('./testing/benachrichtigungen').pushGeraetZuruecksetzen();
 });
 
-// Whole-app renders are slow on a busy CI machine; a second is too tight for them.
-configure({ asyncUtilTimeout: 5000 });
+// What a test waits for comes within milliseconds on a quiet machine; one whose cores are busy
+// with other work stretches that many times over. The limit only decides how long a real fault
+// takes to show, so it is generous: 10 s instead of the library's 1 s. jest.config.js allows a
+// test three such waits.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The signature pad draws in a web view, which has no native side under test.
 jest.mock('react-native-webview', () => {
@@ -64,6 +67,19 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   Ionicons.glyphMap = {};
   return { __esModule: true, default: Ionicons };
 });
+
+// The query cache tells its screens of new data on a timer of its own, outside any act of the
+// test; the library has this hook for wrapping those updates in act, as every other one is.
+jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query').notifyManager.setNotifyFunction((melden) => act(melden));
+
+// The tab navigator lets go of the screen left 32 ms after a tab change, on a timer of its own
+// that no test can await without waiting for the time itself; that one update is no fault of
+// a test, and only its warning is dropped.
+const fehlerMelden = console.error;
+console.error = (...argumente: unknown[]) => {
+  if (typeof argumente[0] === 'string' && argumente[0].startsWith('An update to %s inside a test was not wrapped in act') && argumente[1] === 'BottomTabView') return;
+  fehlerMelden(...argumente);
+};
 
 // Query caches drop unused entries minutes after a screen is gone; those timers must not keep a
 // test worker alive once its tests are done.

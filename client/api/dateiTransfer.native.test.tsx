@@ -36,7 +36,7 @@ async function meldungSchliessen(titel: string, text: string) {
   expect(within(dialog).getByText(titel)).toBeVisible();
   expect(within(dialog).getByText(text)).toBeVisible();
   fireEvent.press(within(dialog).getByText('OK'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
 }
 
 /** Starts the operation with a dialog host on screen, so its messages can be answered. */

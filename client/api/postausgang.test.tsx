@@ -20,7 +20,6 @@ jest.mock('../ui/Zeitwahl');
 jest.mock('../ui/Datumswahl');
 
 telefonFormDataVerwenden();
-jest.setTimeout(20_000);
 
 const RAPPORT: RegierapportAnfrage = {
   baustelleId: 'b1',
@@ -88,6 +87,11 @@ async function oeffnen(benutzerId = 'u-1', token = 't-1') {
   await act(async () => {});
 }
 
+/**
+ * Keeps a record as the screens do. What the outbox does upon it (tell its bar, try to send)
+ * happens inside act, as after a tap.
+ */
+const vormerken = (v: NeueVormerkung) => act(() => sendenOderVormerken(v));
 const gesendet = (n: Netz, route: string) => n.an(route).map((a) => a.body as { clientId: string });
 const gespeicherteListe = async (benutzerId: string) => JSON.parse((await speicher.lesen(`postausgang:${benutzerId}`)) ?? '[]') as unknown[];
 
@@ -96,10 +100,10 @@ test('without a connection records wait in order, shown in the bar; back online 
   geraet.cache.set(`${CACHE_URI}zeugnis.pdf`, new Uint8Array([37, 80, 68, 70]));
   await oeffnen();
 
-  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
+  expect(await vormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
   const dokument = { uri: `${CACHE_URI}zeugnis.pdf`, name: 'zeugnis.pdf', mimeType: 'application/pdf' };
-  expect(await sendenOderVormerken({ art: 'abwesenheit', anfrage: MELDUNG, dokument })).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
+  expect(await vormerken({ art: 'abwesenheit', anfrage: MELDUNG, dokument })).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   expect(await screen.findByText('2 Einträge warten auf Übermittlung')).toBeVisible();
   // Waiting on the device: the picked file is copied where the system does not clear it.
   expect([...geraet.cache.keys()].filter((uri) => uri.startsWith(DOKUMENTE_URI))).toHaveLength(1);
@@ -112,7 +116,7 @@ test('without a connection records wait in order, shown in the bar; back online 
   const vorher = netz.anfragen.length;
   zustand.netzweg = false;
   act(() => verbindungZurueck());
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.anfragen.slice(vorher).map((a) => `${a.methode} ${a.pfad}`)).toEqual([
     'POST /regierapport',
     'POST /ferien',
@@ -140,9 +144,9 @@ test('a record whose answer was lost is sent again with the same id and stored o
     return { status: 200, json: gespeichert.get(id) };
   });
   await oeffnen();
-  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
+  expect(await vormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: VORGEMERKT_TEXT });
   act(() => verbindungZurueck());
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   const [erster, zweiter] = gesendet(netz, 'POST /regierapport');
   expect(zweiter?.clientId).toBe(erster?.clientId);
   expect(gespeichert.size).toBe(1);
@@ -167,10 +171,10 @@ describe('what is kept and what is not', () => {
     netzAttrappe().bei('POST /regierapport', antwort);
     await oeffnen();
     if (hinweis !== null) {
-      expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis });
+      expect(await vormerken(rapport)).toEqual({ vorgemerkt: true, hinweis });
       expect(await gespeicherteListe('u-1')).toHaveLength(1);
     } else {
-      await expect(sendenOderVormerken(rapport)).rejects.toMatchObject({ art: 'abgelehnt' });
+      await expect(vormerken(rapport)).rejects.toMatchObject({ art: 'abgelehnt' });
       expect(screen.queryByTestId('postausgang-leiste')).toBeNull();
       expect(await gespeicherteListe('u-1')).toEqual([]);
     }
@@ -180,7 +184,7 @@ describe('what is kept and what is not', () => {
 test('the outbox is its user\'s: another user on the device neither sees nor sends it; it survives a restart', async () => {
   const { netz, zustand } = dienst();
   await oeffnen('u-1', 't-1');
-  await sendenOderVormerken(rapport);
+  await vormerken(rapport);
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
   act(() => schliessen.pop()?.());
   screen.unmount();
@@ -200,7 +204,7 @@ test('the outbox is its user\'s: another user on the device neither sees nor sen
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();
   zustand.netzweg = false;
   act(() => verbindungZurueck());
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.an('POST /regierapport').at(-1)?.kopf.Authorization).toBe('Bearer t-1');
 });
 
@@ -209,7 +213,7 @@ test('a report whose session ended as it was sent is not lost with the sign-out:
   zustand.netzweg = false;
   netz.bei('POST /regierapport', { status: 401, json: { error: 'Deine Anmeldung ist nicht mehr gültig.' } });
   await oeffnen('u-1', 't-1');
-  expect(await sendenOderVormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: NACH_ANMELDUNG_TEXT });
+  expect(await vormerken(rapport)).toEqual({ vorgemerkt: true, hinweis: NACH_ANMELDUNG_TEXT });
   // Signed out: the outbox closes, the record stays on the device under its user.
   act(() => schliessen.pop()?.());
   screen.unmount();
@@ -222,13 +226,13 @@ test('a report whose session ended as it was sent is not lost with the sign-out:
   await oeffnen('u-1', 't-2');
   await waitFor(() => expect(danach.an('POST /regierapport')).toHaveLength(1));
   expect(danach.an('POST /regierapport')[0]!.kopf.Authorization).toBe('Bearer t-2');
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
 });
 
 test('a waiting day that was saved elsewhere meanwhile waits for the user: keep mine sends it over the stored one', async () => {
   const { netz, zustand } = dienst();
   await oeffnen();
-  await sendenOderVormerken({ art: 'zeiteintrag', anfrage: TAG, basisGeaendertAm: null });
+  await vormerken({ art: 'zeiteintrag', anfrage: TAG, basisGeaendertAm: null });
   zustand.netzweg = false;
   netz.bei('POST /zeiterfassung', (a) =>
     (a.body as { basisGeaendertAm: string | null }).basisGeaendertAm === '2025-03-05T16:00:00.000Z'
@@ -248,7 +252,7 @@ test('a waiting day that was saved elsewhere meanwhile waits for the user: keep 
   expect(gesendet(netz, 'POST /zeiterfassung').at(-1)).toMatchObject({ basisGeaendertAm: null });
 
   fireEvent.press(within(liste).getByText('Meinen behalten'));
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.an('GET /zeiterfassung/mir').at(-1)?.query).toEqual({ datum: '2025-03-05' });
   expect(gesendet(netz, 'POST /zeiterfassung').at(-1)).toMatchObject({ basisGeaendertAm: '2025-03-05T16:00:00.000Z', taetigkeitsbeschreibung: 'Schalung' });
 });
@@ -256,7 +260,7 @@ test('a waiting day that was saved elsewhere meanwhile waits for the user: keep 
 test('a refused record stays listed with the reason until it is dropped', async () => {
   const { netz, zustand } = dienst();
   await oeffnen();
-  await sendenOderVormerken(rapport);
+  await vormerken(rapport);
   zustand.netzweg = false;
   netz.bei('POST /regierapport', { status: 400, json: { error: 'Diese Baustelle gibt es nicht.' } });
   act(() => verbindungZurueck());
@@ -265,9 +269,9 @@ test('a refused record stays listed with the reason until it is dropped', async 
   expect(await within(liste).findByText('Diese Baustelle gibt es nicht.')).toBeVisible();
   // Held for the user, it does not hold up a new save.
   netz.bei('POST /regierapport', { status: 201, json: { id: 'r-2' } });
-  expect(await sendenOderVormerken(rapport)).toMatchObject({ vorgemerkt: false });
+  expect(await vormerken(rapport)).toMatchObject({ vorgemerkt: false });
   fireEvent.press(within(liste).getByText('Verwerfen'));
-  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(await gespeicherteListe('u-1')).toEqual([]);
 });
 
@@ -327,7 +331,7 @@ test('a record another window of the browser kept meanwhile is not written over'
   await oeffnen();
   const fremd = { id: 'v-fremd', erstelltAm: '2000-01-01T00:00:00.000Z', stand: { art: 'wartet' }, art: 'regierapport', anfrage: { ...RAPPORT, clientId: 'v-fremd' } };
   await speicher.schreiben('postausgang:u-1', JSON.stringify([fremd]));
-  await sendenOderVormerken(rapport);
+  await vormerken(rapport);
   const liste = (await gespeicherteListe('u-1')) as { id: string }[];
   expect(liste.map((v) => v.id)).toEqual(['v-fremd', expect.stringMatching(/^[0-9a-f-]{36}$/)]);
 });
@@ -336,7 +340,7 @@ test('a save the device cannot keep fails as a whole and does not go out later',
   const n = netzAttrappe().bei('POST /regierapport', 'keine-antwort');
   await oeffnen();
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Speicher voll'));
-  await expect(sendenOderVormerken(rapport)).rejects.toThrow('Speicher voll');
+  await expect(vormerken(rapport)).rejects.toThrow('Speicher voll');
   act(() => verbindungZurueck());
   await act(async () => {});
   expect(screen.queryByTestId('postausgang-leiste')).toBeNull();
@@ -355,7 +359,7 @@ test('signing out while records wait asks first; cancelling stays signed in', as
     within(frage).getByText('2 Einträge sind noch nicht übermittelt. Sie bleiben auf diesem Gerät und werden erst gesendet, wenn du dich hier wieder anmeldest.'),
   ).toBeVisible();
   fireEvent.press(within(frage).getByText('Abbrechen'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   expect(istLoginSichtbar()).toBe(false);
   expect(await sichererSpeicher.lesen('token')).toBe('t-1');
 
@@ -425,7 +429,7 @@ describe('a day saved on the time entry screen without a connection names the ve
 
     n.bei('POST /zeiterfassung', { status: 201, json: { ...gespeichert, geaendertAm: '2025-03-06T08:00:00.000Z' } });
     act(() => verbindungZurueck());
-    await waitFor(() => expect(screen.queryByText('1 Eintrag wartet auf Übermittlung')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('1 Eintrag wartet auf Übermittlung')).not.toBeOnTheScreen());
     const [direkt, ausDemPostausgang] = gesendet(n, 'POST /zeiterfassung') as { clientId: string; basisGeaendertAm?: string | null }[];
     expect(ausDemPostausgang).toMatchObject({ clientId: direkt?.clientId, basisGeaendertAm: basis });
     // Sent at once without knowing the day, it must not replace one unseen either.

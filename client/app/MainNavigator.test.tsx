@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Dimensions } from 'react-native';
-import { appStarten, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
+import { appStarten, imBueroFenster, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
 import { tabBeschriftungen, tabName } from './MainNavigator';
 
@@ -57,7 +56,7 @@ test.each([
   await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });
   expect(screen.getByText('Abmelden')).toBeVisible();
   fireEvent.press(screen.getByTestId(`tab-${tab.toLowerCase()}`));
-  await waitFor(() => expect(screen.queryByText('Abmelden')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Abmelden')).not.toBeOnTheScreen());
   expect(await ersterScreen()).toBeVisible();
 });
 
@@ -114,9 +113,7 @@ describe('the bottom tabs’ labels on a phone', () => {
 });
 
 describe('in the office (from 1024 px)', () => {
-  const bisher = Dimensions.get('window');
-  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+  imBueroFenster();
 
   test('the side navigation holds the same tabs and, once for every screen, the account’s actions', async () => {
     netzAttrappe().bei('GET /chat/kanaele', { json: [] });

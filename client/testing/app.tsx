@@ -1,6 +1,6 @@
 import type { Benutzer } from '@tavelko/model';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, Linking } from 'react-native';
 import App from '../app/App';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
@@ -21,7 +21,7 @@ export async function appStarten({ benutzer, token, link }: AppStart = {}) {
   if (token !== undefined) await sichererSpeicher.schreiben('token', token);
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link ?? null);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('ladeanzeige')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('ladeanzeige')).not.toBeOnTheScreen());
 }
 
 /** Waits for the modal message, checks title and text, and closes it with "OK". */
@@ -30,7 +30,7 @@ export async function meldungSchliessen(titel: string, text: string) {
   expect(within(dialog).getByText(titel)).toBeVisible();
   expect(within(dialog).getByText(text)).toBeVisible();
   fireEvent.press(within(dialog).getByText('OK'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
 }
 
 export function eintippen(placeholder: string, text: string) {
@@ -43,6 +43,17 @@ export const istLoginSichtbar = () => screen.queryByPlaceholderText('Passwort') 
 /** Names of the tabs in the tab bar, in order. */
 export function tabNamen(): string[] {
   return screen.getAllByTestId(/^tab-/).map((tab) => String(tab.props['aria-label'] ?? tab.props.accessibilityLabel));
+}
+
+/**
+ * Every test of the calling block runs in a window of the office's size (1280 × 800). The
+ * window is given back while the test's screen is still there (the cleanup comes later), so
+ * inside act: the screen follows the change as it would on a device.
+ */
+export function imBueroFenster() {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => act(() => Dimensions.set({ window: bisher, screen: bisher })));
 }
 
 /** A promise the test settles by hand, to look at a screen while its request is running. */

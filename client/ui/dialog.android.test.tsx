@@ -17,7 +17,7 @@ test('the back key cancels the open dialog and only then reaches the screen bene
 
   zurueckTaste();
   await expect(antwort).resolves.toBe(false);
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   expect(bildschirm).not.toHaveBeenCalled();
 
   zurueckTaste();

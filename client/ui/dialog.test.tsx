@@ -17,7 +17,7 @@ test.each([
   expect(within(dialog).getByText('Alle Dateien gehen verloren.')).toBeVisible();
   fireEvent.press(within(dialog).getByText(knopf));
   await expect(antwort).resolves.toBe(erwartet);
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
 });
 
 test('messages come one after the other, each with only "OK"', async () => {
@@ -32,7 +32,7 @@ test('messages come one after the other, each with only "OK"', async () => {
   fireEvent.press(screen.getByText('OK'));
   expect(await screen.findByText('Zweite')).toBeVisible();
   fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
 });
 
 test('a second press on a closing dialog does not answer the next one', async () => {

@@ -51,6 +51,7 @@ export async function firmaEinrichten(request: APIRequestContext, praefix = 'Fir
 }
 
 export async function bildschirmfoto(page: Page, name: string): Promise<void> {
+  await stillstand(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
@@ -220,12 +221,17 @@ export async function barrierefrei(page: Page, wo: string): Promise<void> {
   expect.soft(await tastaturMaengel(page), `${wo}: Tastatur`).toEqual([]);
 }
 
-/** The critical and serious axe-core violations of the page, each with the elements concerned. */
-export async function schwereVerstoesse(page: Page): Promise<string[]> {
-  // A sheet that still slides in is neither opaque nor modal yet.
+/** Resolves once nothing on the page moves any more, endless animations (spinners) aside. */
+async function stillstand(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** The critical and serious axe-core violations of the page, each with the elements concerned. */
+export async function schwereVerstoesse(page: Page): Promise<string[]> {
+  // A sheet that still slides in is neither opaque nor modal yet.
+  await stillstand(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

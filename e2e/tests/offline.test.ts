@@ -76,12 +76,10 @@ test('a day and a work report recorded without a connection wait through a reloa
   await expect(liste.getByText(/^Regierapport vom /)).toBeVisible();
   // The sheet has slid in.
   await expect(liste.getByTestId('postausgang-senden')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(400);
   await bildschirmfoto(page, 'offline-liste');
   await barrierefrei(page, 'Postausgang-Liste');
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(liste.getByTestId('postausgang-senden')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(400);
   await bildschirmfoto(page, 'offline-liste-breit');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByTestId('postausgang-schliessen').click();
@@ -161,7 +159,6 @@ test('a day saved elsewhere while the device waited is not replaced unseen: the 
   await expect(liste.getByTestId('postausgang-senden')).toBeHidden();
   await expect(liste.getByTestId('postausgang-hindernis')).toBeHidden();
   await expect(liste.getByTestId('postausgang-schliessen')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(400);
   await bildschirmfoto(page, 'offline-konflikt');
   expect((await tagHolen())?.taetigkeitsbeschreibung).toBe('Vom Büro');
 

@@ -119,7 +119,7 @@ export function buildApp({
   anmeldungVerlangen(app);
   restKoerperVerwerfen(app);
 
-  const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen });
+  const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
   app.register(gesundheitRouten);
   app.register(authRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });

@@ -328,22 +328,34 @@ test('over a real socket: health, registration flow and sign-in', async () => {
 
 test('an overloaded service turns new requests away at once with a German 503, and takes them again once it copes', async () => {
   const belastet = await neueTestApp({ last: { maxEventLoopDelay: 100, sampleInterval: 200 } });
-  try {
-    assert.equal((await belastet.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
-    // The event loop held up far longer than allowed, as a flood of requests would hold it.
-    const bis = Date.now() + 700;
-    while (Date.now() < bis) {
-      // busy
+  const gesundheit = () => belastet.app.inject({ method: 'GET', url: '/health' });
+  // The loop's delay is sampled on a clock of its own, so what the service sees lags behind;
+  // a busy machine may also hold it up for a moment. Asks until the answer is `status`.
+  const sobald = async (status: number) => {
+    for (const bis = Date.now() + 20_000; ; await new Promise((r) => setTimeout(r, 20))) {
+      const antwort = await gesundheit();
+      if (antwort.statusCode === status || Date.now() > bis) return antwort;
     }
-    // The first sample after the hold-up sees it.
-    await new Promise((r) => setTimeout(r, 10));
-    const abgewiesen = await belastet.app.inject({ method: 'GET', url: '/health' });
+  };
+  try {
+    assert.equal((await sobald(200)).statusCode, 200);
+    // The event loop held up far longer than allowed, again and again as a flood of requests
+    // would hold it, until a sample of the delay has seen it (a single hold-up is diluted by
+    // the short delays sampled before it).
+    for (const bis = Date.now() + 20_000; !(belastet.app.memoryUsage().eventLoopDelay > 100) && Date.now() < bis; ) {
+      const halt = Date.now() + 150;
+      while (Date.now() < halt) {
+        // busy
+      }
+      await new Promise(setImmediate);
+    }
+    // Until the next sample, requests are turned away.
+    const abgewiesen = await gesundheit();
     assert.equal(abgewiesen.statusCode, 503);
     assert.deepEqual(abgewiesen.json(), { error: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' });
     assert.equal(abgewiesen.headers['retry-after'], '2');
 
-    await new Promise((r) => setTimeout(r, 700));
-    assert.equal((await belastet.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+    assert.equal((await sobald(200)).statusCode, 200);
   } finally {
     await belastet.schliessen();
   }
@@ -352,11 +364,14 @@ test('an overloaded service turns new requests away at once with a German 503, a
 test('no more requests are taken at once than allowed: the one beyond gets a 503 at once, and the slot frees when an answer is done', async () => {
   let freigeben!: () => void;
   const haengt = new Promise<void>((r) => (freigeben = r));
+  let angekommen!: () => void;
+  const inArbeit = new Promise<void>((r) => (angekommen = r));
   const begrenzt = await neueTestApp({
     last: { gleichzeitig: 1 },
     vorbereiten: (app) =>
       app.register(async (bereich) =>
         bereich.get('/test/langsam', { schema: {}, config: { oeffentlich: true } }, async () => {
+          angekommen();
           await haengt;
           return { ok: true };
         }),
@@ -364,7 +379,7 @@ test('no more requests are taken at once than allowed: the one beyond gets a 503
   });
   try {
     const langsam = begrenzt.app.inject({ method: 'GET', url: '/test/langsam' });
-    await new Promise((r) => setTimeout(r, 20));
+    await inArbeit;
     const abgewiesen = await begrenzt.app.inject({ method: 'GET', url: '/health' });
     assert.equal(abgewiesen.statusCode, 503);
     assert.equal(abgewiesen.json<{ error: string }>().error, 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.');

@@ -15,6 +15,7 @@ let beat: Konto;
 let cleo: Konto;
 let hugo: Konto;
 let privat = '';
+let andereAbteilung = '';
 const offen: Socket[] = [];
 const socketOeffnen = (basis: string, token: unknown) => oeffnen(basis, token, offen);
 
@@ -24,16 +25,22 @@ before(async () => {
   t = await neueTestApp({ pushdienst: ausgang });
   const teams = await zweiFirmenMitTeams(t);
   ({ anna, beat, cleo } = teams);
+  andereAbteilung = teams.andere.abteilungId;
   hugo = teams.hochbauAdmin;
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   adresse = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  const antwort = await t.app.inject({ method: 'POST', url: '/chat/kanaele', headers: bearer(anna.token), payload: { istGruppe: false, mitgliedIds: [beat.id] } });
-  privat = antwort.json<{ id: string }>().id;
+  privat = await privatchat(anna.token, beat.id);
 });
 afterEach(() => {
   for (const s of offen.splice(0)) s.disconnect();
 });
 after(() => t.schliessen());
+
+async function privatchat(tok: string, mit: string): Promise<string> {
+  const antwort = await t.app.inject({ method: 'POST', url: '/chat/kanaele', headers: bearer(tok), payload: { istGruppe: false, mitgliedIds: [mit] } });
+  assert.ok(antwort.statusCode < 300, antwort.body);
+  return antwort.json<{ id: string }>().id;
+}
 
 const senden = (kanalId: string, tok: string, text: string) =>
   t.app.inject({ method: 'POST', url: `/chat/kanaele/${kanalId}/nachrichten`, headers: bearer(tok), payload: { text } });
@@ -100,31 +107,50 @@ describe('Kanäle am Socket', () => {
   });
 
   test('wer nicht Mitglied ist (eigene oder andere Firma), tritt nicht bei und erhält nichts', async () => {
-    const fremde = [socketOeffnen(adresse, hugo.token), socketOeffnen(adresse, cleo.token)];
+    const dario = await angemeldetesKonto(t, andereAbteilung, 'MITARBEITER', 'Dario');
+    const fremde = [
+      { ...socketOeffnen(adresse, hugo.token), token: hugo.token, eigener: await privatchat(hugo.token, anna.id) },
+      { ...socketOeffnen(adresse, cleo.token), token: cleo.token, eigener: await privatchat(cleo.token, dario.id) },
+    ];
     const b = socketOeffnen(adresse, beat.token);
     for (const s of [...fremde, b]) assert.equal(await s.verbunden, true);
-    for (const s of fremde) s.socket.emit('kanal:beitreten', privat);
-    // Beat's join runs after theirs were handled; his delivery shows the message went out.
+    for (const f of fremde) {
+      f.socket.emit('kanal:beitreten', privat);
+      // A socket's events are handled in turn: once the join of its own channel is in, the one
+      // before it has been decided.
+      await beigetreten(f, f.eigener, f.token);
+    }
     await beigetreten(b, privat, beat.token);
     await senden(privat, anna.token, 'nur für Beat');
     await bis(() => b.erhalten.some((n) => n.text === 'nur für Beat'), 'Zustellung an Beat');
-    await new Promise((r) => setTimeout(r, 100));
-    for (const s of fremde) assert.deepEqual(s.erhalten, []);
+    // A socket receives in order: what was sent to it before a message of its own channel is in
+    // once that message is.
+    for (const f of fremde) {
+      await senden(f.eigener, f.token, 'danach');
+      await bis(() => f.erhalten.some((n) => n.text === 'danach'), 'Zustellung danach');
+      assert.deepEqual(
+        f.erhalten.filter((n) => n.kanalId === privat),
+        [],
+      );
+    }
     assert.deepEqual([...(await t.app.echtzeit.verbundeneMitglieder(privat))], [beat.id]);
   });
 
   test('nach "kanal:verlassen" kommt nichts mehr an', async () => {
     const b = socketOeffnen(adresse, beat.token);
     const a = socketOeffnen(adresse, anna.token);
+    const eigener = await privatchat(beat.token, hugo.id);
     await beigetreten(b, privat, beat.token);
     b.socket.emit('kanal:verlassen', privat);
-    // Anna's join takes a query; Beat's leave, sent before, is handled by then.
+    // Handled in turn: once his next join is in, so is the leave before it.
+    await beigetreten(b, eigener, beat.token);
     await beigetreten(a, privat, anna.token);
-    const vorher = b.erhalten.length;
     await senden(privat, anna.token, 'danach');
     await bis(() => a.erhalten.some((n) => n.text === 'danach'), 'Zustellung an Anna');
-    await new Promise((r) => setTimeout(r, 100));
-    assert.equal(b.erhalten.length, vorher);
+    // He receives in order: had "danach" been sent to him, it would be in before this.
+    await senden(eigener, beat.token, 'zuletzt');
+    await bis(() => b.erhalten.some((n) => n.text === 'zuletzt'), 'Zustellung an Beat');
+    assert.ok(!b.erhalten.some((n) => n.text === 'danach'));
   });
 
   test('eine widerrufene Sitzung (Passwort zurückgesetzt) verliert ihre Sockets sofort, andere bleiben', async () => {
@@ -170,7 +196,8 @@ describe('Push zu neuen Nachrichten', () => {
     assert.deepEqual(await empfangen(), [], 'Emil has the conversation open');
 
     emilOffen.socket.disconnect();
-    await new Promise((r) => setTimeout(r, 100));
+    // Until the service has seen the socket go, Emil still has the conversation open.
+    await bis(async () => !(await t.app.echtzeit.verbundeneMitglieder(kanal)).has(emil.id), 'Trennung');
     assert.equal((await senden(kanal, dora.token, 'Melde dich bitte.')).statusCode, 201);
     assert.deepEqual(await empfangen(), ['Emil: Dora / Neue Nachricht von Dora']);
   });

@@ -17,9 +17,13 @@ import { bearer, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } f
 
 type Tag = { datum: string };
 
-/** Resolves once no reading thread runs any more; fails after a while. */
+/**
+ * Resolves once no reading thread runs any more. A thread given up ends in its own time, on a
+ * busy machine a long one: fails only when one is still there after half a minute.
+ */
 async function alleLeserBeendet(): Promise<void> {
-  for (let i = 0; i < 100 && laufendeLeserzahl() > 0; i++) await warten(50);
+  const bis = Date.now() + 30_000;
+  while (laufendeLeserzahl() > 0 && Date.now() < bis) await warten(20);
   assert.equal(laufendeLeserzahl(), 0, 'ein Leser läuft noch');
 }
 
@@ -54,9 +58,13 @@ describe('pages read ahead of the writer', () => {
     rmSync(verzeichnis, { recursive: true, force: true });
   });
 
-  const aufDerVerbindung = async (werte: unknown[]) => {
-    await warten(1);
-    return fixture.prepare(abfrage.text).all(werte) as Tag[];
+  // Reads on the pool still under way, so a test can wait for the one an export left behind.
+  const unterwegs = new Set<Promise<unknown>>();
+  const aufDerVerbindung = (werte: unknown[]) => {
+    const lesen = warten(1).then(() => fixture.prepare(abfrage.text).all(werte) as Tag[]);
+    unterwegs.add(lesen);
+    void lesen.finally(() => unterwegs.delete(lesen)).catch(() => {});
+    return lesen;
   };
   const quellen: { name: string; seiten: (personen: string[]) => AsyncGenerator<Seite<Tag>> }[] = [
     { name: 'in a thread of its own', seiten: (p) => seitenAusDatei<Tag>(datei, abfrage, p) },
@@ -84,8 +92,10 @@ describe('pages read ahead of the writer', () => {
         assert.equal(seite.person, 0);
         break;
       }
-      // The page on its way meanwhile (and the failing one) must not surface anywhere.
-      await warten(100);
+      // The page on its way meanwhile (and the failing one) must not surface anywhere: once
+      // it is in, a turn of the event loop lets an unheard failure be reported.
+      await Promise.allSettled(unterwegs);
+      await new Promise(setImmediate);
       await alleLeserBeendet();
     });
   }

@@ -19,7 +19,8 @@ function endlos(): Blatt & { gemacht: number } {
   return blatt;
 }
 
-test('a reader that takes nothing holds the writer back: rows stop being made', async () => {
+// A writer left waiting for good fails the test instead of holding up the run.
+test('a reader that takes nothing holds the writer back: rows stop being made', { timeout: 60_000 }, async () => {
   const blatt = endlos();
   // Accepts the first chunk and never acknowledges it, as a client that stopped reading.
   const ausgabe = new Writable({ highWaterMark: 16 * 1024, write: () => {} });
@@ -38,6 +39,5 @@ test('a reader that takes nothing holds the writer back: rows stop being made', 
   assert.ok(blatt.gemacht > 0 && blatt.gemacht < 200_000, `${blatt.gemacht} Zeilen gemacht`);
   // A reader that goes away ends the writing rather than leaving it waiting for good.
   ausgabe.destroy();
-  const ende = await Promise.race([lauf.then(() => 'beendet'), warten(2000).then(() => 'wartet noch')]);
-  assert.equal(ende, 'beendet');
+  await lauf;
 });

@@ -7,9 +7,13 @@ import { hashVeraltet } from '../src/konten/passwoerter';
 
 let t: TestApp;
 let firma: EingerichteteFirma;
+// The waits after failures run on the service's clock; stopped, a busy machine that takes
+// seconds for the attempts cannot let a wait run out between two of them.
+const jetzt = Date.now();
+const uhr = () => jetzt;
 
 before(async () => {
-  t = await neueTestApp();
+  t = await neueTestApp({ uhr });
   firma = await eingerichteteFirma(t);
 });
 after(() => t.schliessen());
@@ -142,7 +146,7 @@ test('a success clears the failures counted for the account and address', async 
 });
 
 test('per client, 20 failures across any accounts slow the client; a forged X-Forwarded-For does not help', async () => {
-  const eigene = await neueTestApp();
+  const eigene = await neueTestApp({ uhr });
   try {
     const konto = await mitarbeiter(eigene, (await eingerichteteFirma(eigene)).abteilungId);
     const versuche = Array.from({ length: 20 }, (_, i) =>

@@ -65,7 +65,7 @@ describe('Zwei Knoten auf einer PostgreSQL-Datenbank', { skip: mitPostgres ? fal
     });
     assert.equal(antwort.statusCode, 201, antwort.body);
     const gesendet = antwort.json<Nachricht>();
-    await bis(() => b.erhalten.some((n) => n.id === gesendet.id), 'Zustellung über den Adapter', 5000);
+    await bis(() => b.erhalten.some((n) => n.id === gesendet.id), 'Zustellung über den Adapter');
     assert.deepEqual(b.erhalten.at(-1), gesendet);
   });
 

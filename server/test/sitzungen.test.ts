@@ -13,7 +13,9 @@ let firma: EingerichteteFirma;
 let angekuendigt: SitzungenWiderrufen[] = [];
 
 before(async () => {
-  t = await neueTestApp();
+  // Stopped: a wait after wrong passwords cannot run out on a busy machine between two attempts.
+  const jetzt = Date.now();
+  t = await neueTestApp({ uhr: () => jetzt });
   firma = await eingerichteteFirma(t);
   t.app.sitzungsereignisse.on('widerrufen', (ereignis) => angekuendigt.push(ereignis));
 });

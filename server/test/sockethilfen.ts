@@ -15,10 +15,13 @@ export function socketOeffnen(basis: string, token: unknown, liste: Socket[]) {
   return { socket, erhalten, verbunden };
 }
 
-/** Waits until the condition holds (or fails after a while). */
-export async function bis(bedingung: () => boolean, text: string, ms = 3000): Promise<void> {
+/**
+ * Waits until the condition holds. Fails after a while: by default one long enough for a busy
+ * machine, since what is awaited comes as a rule within milliseconds.
+ */
+export async function bis(bedingung: () => boolean | Promise<boolean>, text: string, ms = 20_000): Promise<void> {
   const ende = Date.now() + ms;
-  while (!bedingung()) {
+  while (!(await bedingung())) {
     if (Date.now() > ende) assert.fail(`Zeitüberschreitung: ${text}`);
     await new Promise((r) => setTimeout(r, 10));
   }

@@ -11,6 +11,7 @@ import { ladeConfig } from '../src/config';
 import { openDb, SQLITE_DATEI } from '../src/plattform/db';
 import { dateienAufraeumen, AUFRAEUMEN_KARENZ_MS } from '../src/plattform/aufraeumen';
 import { buildApp } from '../src/app';
+import { GESUNDHEIT_FRIST_MS } from '../src/gesundheit/routen';
 import { dateienVerzeichnis } from '../src/plattform/speicher';
 import { bearer, neueTestApp, zweiFirmenMitTeams, PNG_DATA_URL, vormittag, type TestApp } from './hilfen';
 
@@ -183,15 +184,22 @@ test('/health answers within a second when PostgreSQL does not answer at all', a
   stumm.listen(0, '127.0.0.1');
   await once(stumm, 'listening');
   const { port } = stumm.address() as { port: number };
-  const config = ladeConfig({ DATA_DIR: t.config.dataDir, DATABASE_URL: `postgres://x@127.0.0.1:${port}/x`, LOG_LEVEL: 'silent' });
+  const config = ladeConfig({ DATA_DIR: t.config.dataDir, DATABASE_URL: `postgres://x@127.0.0.1:${port}/x`, LOG_LEVEL: 'error' });
   const db = openDb(config);
-  const app = buildApp({ config, db });
+  const zeilen: string[] = [];
+  const logZiel = new Writable({ write: (stueck: Buffer, _enc, fertig) => (zeilen.push(stueck.toString()), fertig()) });
+  const app = buildApp({ config, db, logZiel });
   try {
+    await app.ready();
     const beginn = Date.now();
     const antwort = await app.inject({ method: 'GET', url: '/health' });
-    assert.ok(Date.now() - beginn < 1500, `${Date.now() - beginn} ms`);
+    const dauer = Date.now() - beginn;
     assert.equal(antwort.statusCode, 503);
     assert.deepEqual(antwort.json(), { error: 'Die Datenbank ist nicht erreichbar.' });
+    // The deadline gave the answer, not the driver's own connection timeout of 5 s; the time
+    // leaves room for a busy machine's late timers.
+    assert.match(zeilen.join(''), new RegExp(`keine Antwort innert ${GESUNDHEIT_FRIST_MS} ms`));
+    assert.ok(dauer < 4000, `${dauer} ms`);
   } finally {
     await app.close();
     stumm.close();

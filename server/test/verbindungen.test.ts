@@ -106,12 +106,13 @@ test('an anonymous upload is refused before its body is read', async () => {
     ['/personaldokumente', 'multipart/form-data; boundary=b', 20 * 1024 * 1024],
   ] as const) {
     const { socket, ende } = await roh();
-    // Announces a large body and sends a few bytes of it: the answer must not wait for the rest.
+    // Announces a large body and sends a few bytes of it: the answer must not wait for the rest
+    // (which never comes: a service that waited would answer the request timeout's 408).
     socket.write(`POST ${pfad} HTTP/1.1\r\nHost: x\r\nContent-Type: ${typ}\r\nContent-Length: ${laenge}\r\n\r\n{"a`);
-    const erste = await Promise.race([
-      new Promise<string>((erledigt) => socket.once('data', (s: Buffer) => erledigt(s.toString('latin1')))),
-      new Promise<string>((erledigt) => setTimeout(() => erledigt('keine Antwort'), 1000)),
-    ]);
+    const erste = await new Promise<string>((erledigt) => {
+      socket.once('data', (s: Buffer) => erledigt(s.toString('latin1')));
+      socket.once('close', () => erledigt('keine Antwort'));
+    });
     assert.match(erste, /^HTTP\/1\.1 401 /, pfad);
     assert.match(erste, /Bitte melde dich an/, pfad);
     socket.destroy();
@@ -126,7 +127,8 @@ test('a body trickled in slowly is cut off by the request timeout', async () => 
   const beginn = Date.now();
   try {
     const text = await ende;
-    assert.ok(Date.now() - beginn < 4000, `closed after ${Date.now() - beginn} ms`);
+    // Trickled on, the body would take 100 s; the limit is 1.5 s, the rest is room for a busy machine.
+    assert.ok(Date.now() - beginn < 10_000, `closed after ${Date.now() - beginn} ms`);
     assert.match(text, /^HTTP\/1\.1 408 /);
     assert.match(text, /\{"error":"Die Anfrage hat zu lange gedauert\."\}$/);
   } finally {

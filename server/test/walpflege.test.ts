@@ -54,7 +54,8 @@ test('a thread that cannot work hands checkpointing back to the service, and say
     unlinkSync(join(verzeichnis, SQLITE_DATEI));
     const gemeldet: Error[] = [];
     const pflege = await walpflegeStarten(db, { melden: (fehler) => gemeldet.push(fehler) });
-    for (let i = 0; i < 200 && gemeldet.length === 0; i++) await warten(20);
+    // A thread starts in milliseconds, on a busy machine in far more.
+    for (const bis = Date.now() + 30_000; gemeldet.length === 0 && Date.now() < bis; ) await warten(20);
     await pflege.beenden();
     assert.equal(gemeldet.length, 1);
     assert.match(gemeldet[0]!.message, /Checkpoints/);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -15,15 +15,11 @@ function dienst(liste: unknown[] = [VERWALTUNG, SANITAER, ELEKTRO]): Netz {
 
 const ladungen = (netz: Netz) => netz.an('GET /abteilungen').length;
 
-// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
-const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
-
 async function oeffnen(netz: Netz) {
   await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-abteilungen'));
   await waitFor(() => expect(ladungen(netz)).toBe(1));
   await screen.findByTestId('abteilungen');
-  await tabWechselAbwarten();
 }
 
 const nameFeld = () => screen.getByTestId('abteilung-name');

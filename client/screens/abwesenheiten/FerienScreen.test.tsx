@@ -1,9 +1,9 @@
 import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Linking } from 'react-native';
+import { Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
 import { seitengroesse } from '../../api/abwesenheiten';
-import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
@@ -51,8 +51,6 @@ async function oeffnen(netz: Netz, benutzer = MITARBEITER) {
   fireEvent.press(screen.getByTestId('tab-kalender'));
   await screen.findByTestId('ferien');
   await waitFor(() => expect(ladungen(netz, benutzer === ADMIN ? 'GET /ferien/abteilung' : 'GET /ferien/mir')).toBe(1));
-  // The tab bar settles a moment after the switch.
-  await act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 }
 
 const druecken = (testID: string) => fireEvent.press(screen.getByTestId(testID));
@@ -61,7 +59,7 @@ async function datumWaehlen(feld: 'von-datum' | 'bis-datum', tag: string) {
   druecken(feld);
   fireEvent.changeText(await screen.findByTestId('datumswahl-eingabe'), tag);
   fireEvent.press(screen.getByTestId('datumswahl-ok'));
-  await waitFor(() => expect(screen.queryByTestId('datumswahl')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('datumswahl')).not.toBeOnTheScreen());
 }
 
 const feldWert = (feld: string) => within(screen.getByTestId(feld)).getByTestId(`${feld}-wert`).props.children as string;
@@ -305,7 +303,8 @@ describe('own list', () => {
     const netz = dienst();
     await oeffnen(netz);
     const erste = netz.an('GET /ferien/mir')[0]!.query;
-    druecken('fruehere-anzeigen');
+    // Offered once the first window's answer is shown.
+    fireEvent.press(await screen.findByTestId('fruehere-anzeigen'));
     await waitFor(() => expect(ladungen(netz)).toBe(2));
     const zweite = netz.an('GET /ferien/mir')[1]!.query;
     expect(zweite.bis).toBe(erste.von);
@@ -369,9 +368,7 @@ describe('administrator', () => {
 });
 
 describe('administrator on a wide screen', () => {
-  const bisher = Dimensions.get('window');
-  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+  imBueroFenster();
 
   test('the team list becomes a table with a name search and a filter for open requests; decisions work in it', async () => {
     const netz = dienst({

@@ -147,7 +147,7 @@ test('closing the screen before the connection exists leaves no connection', asy
   await screen.findByTestId('chat-konversation');
   await waitFor(() => expect(lesen).toHaveBeenCalledWith('token'));
   fireEvent.press(screen.getByTestId('tab-chat'));
-  await waitFor(() => expect(screen.queryByTestId('chat-konversation')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('chat-konversation')).not.toBeOnTheScreen());
   await act(async () => token.erfuellen('t-1'));
   expect(verbindungen).toEqual([]);
   lesen.mockRestore();
@@ -186,7 +186,7 @@ describe('pictures', () => {
     fireEvent.press(screen.getByTestId('foto-senden'));
     fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Kamera'));
     if (meldung) await meldungSchliessen(...meldung);
-    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
     expect(netz.an('POST /chat/anhang')).toEqual([]);
     expect(screen.getByTestId('foto-senden')).toBeEnabled();
   });

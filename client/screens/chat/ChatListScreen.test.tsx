@@ -81,7 +81,7 @@ test('a tapped row opens its conversation titled by its name; coming back loads 
     fireEvent.press(screen.getByTestId('tab-chat'));
   });
   await waitFor(() => expect(netz.an('GET /chat/kanaele').length).toBeGreaterThan(vorher));
-  await waitFor(() => expect(screen.queryByTestId('kanal-k1-ungelesen')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('kanal-k1-ungelesen')).not.toBeOnTheScreen());
 });
 
 test('"+ Neu" opens the new-chat screen', async () => {

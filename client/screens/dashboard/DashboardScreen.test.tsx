@@ -1,9 +1,9 @@
 import { focusManager } from '@tanstack/react-query';
 import { KEINE_ZEITEN, type Personaldokument, type Regierapport, type TeamWochenPerson, type Wochenuebersicht, type Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Modal, RefreshControl } from 'react-native';
+import { Modal, RefreshControl } from 'react-native';
 import { API_BASE_URL } from '../../api';
-import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type AufgezeichneteAnfrage, type Netz } from '../../testing/netz';
 
@@ -69,7 +69,7 @@ function adminNetz(eintraege: Zeiteintrag[] = [], rapporte: Regierapport[] = [],
 
 async function dashboardOeffnen(benutzer: typeof MITARBEITER) {
   await appStarten({ benutzer, token: 't-1' });
-  await waitFor(() => expect(screen.queryByText('Lädt...')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Lädt...')).not.toBeOnTheScreen());
 }
 
 /** Texts of the page from top to bottom, to check the order of the blocks. */
@@ -371,7 +371,7 @@ describe('detail sheet', () => {
   test('"Schliessen" closes the sheet', async () => {
     await blattOeffnen(VOLL);
     fireEvent.press(screen.getByTestId('detail-schliessen'));
-    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).not.toBeOnTheScreen());
     expect(screen.getByTestId('team-eintrag-t1')).toBeVisible();
   });
 
@@ -379,7 +379,7 @@ describe('detail sheet', () => {
     await blattOeffnen(VOLL);
     const blatt = screen.UNSAFE_getByType(Modal);
     act(() => blatt.props.onRequestClose());
-    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-sheet')).not.toBeOnTheScreen());
   });
 });
 
@@ -520,9 +520,7 @@ describe('the team’s week summary', () => {
   });
 
   describe('from 1024 px', () => {
-    const bisher = Dimensions.get('window');
-    beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-    afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+    imBueroFenster();
 
     test('the selected entry’s details and signature show beside the list, not in a sheet', async () => {
       netzMitWoche();

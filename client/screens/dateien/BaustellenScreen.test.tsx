@@ -27,14 +27,10 @@ function dienst(): Netz {
     .bei('POST /dokumente', { status: 201, json: PLAN });
 }
 
-// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
-const kurzWarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
-
 async function oeffnen(rolle: Rolle = 'FIRMENADMIN') {
   await appStarten({ benutzer: { name: 'Chefin', rolle, abteilungId: 'a1' }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-dateien'));
   await screen.findByTestId('baustelle-b1');
-  await kurzWarten();
 }
 
 const formularOeffnen = () => fireEvent.press(screen.getByText('+ Neue Baustelle'));
@@ -183,7 +179,8 @@ describe('Ordner', () => {
     await screen.findByText('📄 KW 19.pdf');
     fireEvent.press(screen.getByText('+ Datei hochladen'));
     await waitFor(() => expect(geraet.geoeffnet).toHaveLength(1));
-    await kurzWarten();
+    // The cancelled pick comes back at once: nothing follows once it is in.
+    await act(async () => {});
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(netz.an('POST /dokumente')).toHaveLength(0);
   });

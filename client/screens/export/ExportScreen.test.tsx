@@ -14,13 +14,10 @@ function dienst(): Netz {
     .bei('GET /export', { bytes: XLSX });
 }
 
-const kurzWarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
-
 async function oeffnen(rolle = 'FIRMENADMIN') {
   await appStarten({ benutzer: { name: 'Chefin', rolle, abteilungId: 'a1' }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-export'));
   await screen.findByTestId('export');
-  await kurzWarten();
 }
 
 async function exportieren(netz: Netz) {

@@ -1,7 +1,6 @@
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-import { appStarten, meldungSchliessen, offen } from '../../testing/app';
+import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { farben } from '../../ui/theme';
@@ -37,16 +36,12 @@ function dienst(aktive: unknown[] = AKTIVE, ausstehend: unknown[] = [NEU]): Netz
 
 const ladungen = (netz: Netz) => netz.an('GET /mitarbeiter').length;
 
-// The tab bar settles a moment after the switch; the first load's answers arrive meanwhile.
-const tabWechselAbwarten = () => act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
-
 /** Signs in as `rolle`, opens "Freigaben" and waits for its first load. */
 async function oeffnen(netz: Netz, { rolle = 'FIRMENADMIN', abteilungId = 'a1' as string | null } = {}) {
   await appStarten({ benutzer: { name: 'Ich', rolle, abteilungId }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-freigaben'));
   await waitFor(() => expect(ladungen(netz)).toBe(1));
   await screen.findByTestId('freigaben');
-  await tabWechselAbwarten();
 }
 
 const druecken = (testID: string) => fireEvent.press(screen.getByTestId(testID));
@@ -285,7 +280,7 @@ test.each(RUECKFRAGEN)('%s asks first; "Abbrechen" sends nothing', async (_fall,
   if (f.destruktiv) expect(ja).toHaveStyle({ backgroundColor: farben.gefahr });
   else expect(ja).not.toHaveStyle({ backgroundColor: farben.gefahr });
   fireEvent.press(within(dialog).getByText('Abbrechen'));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   await act(async () => undefined);
   expect(netz.an(f.route)).toHaveLength(0);
   expect(ladungen(netz)).toBe(1);
@@ -567,9 +562,7 @@ describe('invitation PDF', () => {
 });
 
 describe('in the office (from 1024 px): tables with department, role in words, search and filter', () => {
-  const bisher = Dimensions.get('window');
-  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+  imBueroFenster();
 
   const ABTEILUNGEN = [
     { id: 'a1', name: 'Tiefbau', _count: { mitarbeiter: 2, baustellen: 0 } },
@@ -630,7 +623,7 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     const dialog = await screen.findByTestId('dialog');
     expect(within(dialog).getAllByTestId(/^dialog-wahl-/).map((k) => k.props.testID.replace('dialog-wahl-', ''))).toEqual(wahlen);
     fireEvent.press(within(dialog).getByText('Abbrechen'));
-    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
   });
 
   test('a menu action asks as on the phone before it acts, then reloads', async () => {

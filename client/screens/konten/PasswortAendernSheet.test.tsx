@@ -61,7 +61,7 @@ test('a changed password closes the sheet, says that other devices are signed ou
   antwort.erfuellen({ json: { ok: true } });
   await meldungSchliessen('Passwort geändert', 'Dein neues Passwort gilt ab sofort. Auf deinen anderen Geräten bist du jetzt abgemeldet.');
   expect(netz.an('POST /auth/passwort')[0]?.body).toEqual({ aktuellesPasswort: 'altes-passwort', neuesPasswort: 'neues-passwort-9' });
-  await waitFor(() => expect(screen.queryByTestId('passwort-aendern')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('passwort-aendern')).not.toBeOnTheScreen());
 
   // Opened again, it starts empty.
   fireEvent.press(screen.getByRole('button', { name: 'Passwort ändern' }));

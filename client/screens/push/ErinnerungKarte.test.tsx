@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, meldungSchliessen } from '../../testing/app';
 import { netzAttrappe, type Netz } from '../../testing/netz';
 
@@ -9,8 +9,6 @@ async function oeffnen(netz: Netz) {
   await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-abteilungen'));
   await screen.findByTestId('erinnerung');
-  // The tab bar settles a moment after the switch.
-  await act(() => new Promise<void>((fertig) => setTimeout(fertig, 50)));
 }
 
 const schalter = () => screen.getByTestId('erinnerung-aktiv');
@@ -44,7 +42,7 @@ test('a refused change says why and leaves the switch as it was; a failed load o
     .bei('GET /einstellungen/erinnerung', { status: 503, json: { error: 'Der Dienst ist gerade nicht erreichbar.' } })
     .bei('PATCH /einstellungen/erinnerung', { status: 403, json: { error: 'Dafür fehlt dir die Berechtigung.' } });
   await oeffnen(netz);
-  const banner = await screen.findByTestId('erinnerung-laden-fehler', {}, { timeout: 8000 });
+  const banner = await screen.findByTestId('erinnerung-laden-fehler');
   expect(within(banner).getByText('Der Dienst ist gerade nicht erreichbar.')).toBeVisible();
 
   netz.bei('GET /einstellungen/erinnerung', { json: { aktiv: false, uhrzeit: '17:30' } });

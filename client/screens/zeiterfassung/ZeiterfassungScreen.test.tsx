@@ -85,7 +85,7 @@ async function zeigen() {
   anzeigen();
   // The sites, the list and today's entry have answered.
   await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(3));
-  await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).not.toBeOnTheScreen());
   await act(async () => {});
 }
 
@@ -600,7 +600,7 @@ describe('a day older than the list', () => {
     await act(async () => tagAntwort.erfuellen({ json: GESPEICHERT.filter((e) => e.datum.startsWith(AELTESTER)) }));
 
     // Not replaced: the typing stays, and the screen says that saving replaces the stored day.
-    await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).not.toBeOnTheScreen());
     expect(zeitText('arbeitPmVon')).toBe('13:00');
     expect(zeitText('arbeitAmVon')).toBe('HH:MM');
     expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue('Neu getippt');

@@ -34,7 +34,8 @@ export function laufendeLeserzahl(): number {
 
 /**
  * The pages of all `personen` in order, read in a thread of its own from the SQLite file. Its
- * failure is the export's; the thread ends when the pages are taken or the export is given up.
+ * failure is the export's, after the pages read before it; the thread ends when the pages are
+ * taken or the export is given up.
  */
 export async function* seitenAusDatei<Z>(datei: string, abfrage: Seitenabfrage, personen: readonly string[]): AsyncGenerator<Seite<Z>> {
   const auftrag: Leserauftrag = { datei, abfrage, personen, voraus: SEITEN_VORAUS };
@@ -42,29 +43,28 @@ export async function* seitenAusDatei<Z>(datei: string, abfrage: Seitenabfrage, 
   laufendeLeser.add(leser);
   const bereit: (Seite<Z> | null)[] = [];
   let fehler: Error | null = null;
+  // The thread's pages and its failure come by different ways, so the failure may overtake
+  // pages read before it; only once the thread has ended are all of them in, the pages first.
+  let ende: Error | null = null;
   let wecken: (() => void) | null = null;
-  const melden = () => {
-    wecken?.();
-    wecken = null;
-  };
   leser.on('message', (seite: Seite<Z> | null) => {
     bereit.push(seite);
-    melden();
+    wecken?.();
   });
   leser.on('error', (f: unknown) => {
     // What crosses from the thread is the error's fields, not always an Error of this one.
     fehler ??= f instanceof Error ? f : new Error(String((f as { message?: unknown } | null)?.message ?? f), { cause: f });
-    melden();
   });
   leser.on('exit', (code) => {
-    // Without its last message it did not finish: the rows read so far are not the whole.
-    if (bereit.at(-1) !== null) fehler ??= new Error(`Der Leser des Exports endete vorzeitig (Code ${code}).`);
-    melden();
+    // Counts only where the last message never came: without a failure of its own the thread
+    // then ended early, and the rows read so far are not the whole.
+    ende = fehler ?? new Error(`Der Leser des Exports endete vorzeitig (Code ${code}).`);
+    wecken?.();
   });
   try {
     for (;;) {
-      while (bereit.length === 0 && fehler === null) await new Promise<void>((weiter) => (wecken = weiter));
-      if (fehler !== null) throw fehler;
+      while (bereit.length === 0 && ende === null) await new Promise<void>((weiter) => (wecken = weiter));
+      if (bereit.length === 0) throw ende;
       const seite = bereit.shift()!;
       if (seite === null) return;
       // Room for the next while this one is written.

@@ -29,8 +29,13 @@ export function webAppAnbinden(app: FastifyInstance, webDir: string): WebApp {
   app.setNotFoundHandler((request, reply) => {
     // Deep links of the web app (/registrieren?firma=..., /chat/...) load the app, which then
     // routes by itself; API clients keep getting JSON.
-    if (seiteVerlangt(request)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send({ error: NICHT_GEFUNDEN });
+    // sendFile answers by itself; handing the reply back would have it awaited once more, each
+    // await a further listener on the response (a deep link already passes through several).
+    if (seiteVerlangt(request)) {
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return;
+    }
+    reply.code(404).send({ error: NICHT_GEFUNDEN });
   });
 
   // A tab's web address that is also an API path (/abteilungen, /export): a browser asking
