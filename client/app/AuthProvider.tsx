@@ -2,9 +2,8 @@ import type { Benutzer, LoginAntwort } from '@tavelko/model';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
-import { abwesenheitenSchluessel } from '../api/abwesenheiten';
 import { postausgangOeffnen, vorgemerkteAnzahl } from '../api/postausgang';
-import { zeiterfassungSchluessel } from '../api/zeiterfassung';
+import { nachVersandNeuLaden } from '../api/postausgangListen';
 import { startadresseMerken } from '../platform/adresszeile';
 import { beiAnmeldungAnderswo } from '../platform/anmeldungAnderswo';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
@@ -172,11 +171,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const benutzerId = user !== null && user.neuesPasswortNoetig !== true ? user.id : undefined;
   useEffect(() => {
     if (benutzerId === undefined) return undefined;
-    // Every list a sent record shows up in.
-    return postausgangOeffnen(benutzerId, () => {
-      void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });
-      void queryClient.invalidateQueries({ queryKey: abwesenheitenSchluessel.alle });
-    });
+    return postausgangOeffnen(benutzerId, () => nachVersandNeuLaden(queryClient));
   }, [benutzerId, queryClient]);
 
   const logout = useCallback(async () => {
