@@ -15,18 +15,18 @@ import { anfrageIdErzeugen, anfrageIdZurueckgeben, protokollOptionen } from './p
 import { anmeldungVerlangen, corsErlauben, kopfzeilenSetzen, sicherheitsKopfzeilen } from './plattform/http/sicherheit';
 import { proxyVertrauen, restKoerperVerwerfen, verbindungenBegrenzen, zeitlimitOptionen, type Zeitlimits } from './plattform/http/verbindungen';
 import { webAppAnbinden } from './plattform/http/webapp';
-import { authRouten } from './konten/routen';
+import { kontenRouten } from './konten/routen';
 import { abteilungenRouten } from './abteilungen/routen';
 import { gesundheitRouten } from './gesundheit/routen';
-import { mitarbeiterRouten } from './konten/mitarbeiterRouten';
+import { kontenVerwaltungRouten } from './konten/verwaltungRouten';
 import { baustellenRouten } from './baustellen/routen';
-import { dateienRouten } from './dateien/ablageRouten';
+import { ablageRouten } from './dateien/ablageRouten';
 import { regierapportRouten } from './regierapport/routen';
 import { zeiterfassungRouten } from './zeiterfassung/routen';
 import { personaldokumenteRouten } from './personaldokumente/routen';
-import { dokumenteRouten } from './dateien/routen';
+import { dateienRouten } from './dateien/routen';
 import { exportRouten } from './export/routen';
-import { ferienRouten } from './abwesenheiten/routen';
+import { abwesenheitenRouten } from './abwesenheiten/routen';
 import { chatRouten } from './chat/routen';
 import { echtzeitAnbinden, type Echtzeit } from './chat/echtzeit';
 import { pushRouten } from './push/routen';
@@ -121,17 +121,17 @@ export function buildApp({
 
   const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
   app.register(gesundheitRouten);
-  app.register(authRouten, { begrenzer });
+  app.register(kontenRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });
-  app.register(mitarbeiterRouten);
+  app.register(kontenVerwaltungRouten);
   app.register(baustellenRouten);
   app.register(zeiterfassungRouten);
   app.register(regierapportRouten);
-  app.register(dateienRouten);
+  app.register(ablageRouten);
   app.register(personaldokumenteRouten);
-  app.register(dokumenteRouten);
+  app.register(dateienRouten);
   app.register(exportRouten);
-  app.register(ferienRouten);
+  app.register(abwesenheitenRouten);
   app.register(pushRouten);
   app.register(chatRouten);
 

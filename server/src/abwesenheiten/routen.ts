@@ -144,7 +144,7 @@ const ZugriffSchema = Type.Object({
   abwesenheit: Type.Object({ id: Type.String(), typ: Type.String(), vonDatum: Type.String(), bisDatum: Type.String(), user: PersonSchema }),
 });
 
-export const ferienRouten: FastifyPluginAsyncTypebox = async (app) => {
+export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const links = new Dokumentlinks(db);
 

@@ -12,7 +12,7 @@ const ENDUNGEN: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', 
  * page on our origin: the type comes from our record, sniffing is off, anything but the
  * stored picture and PDF types is a download, and the page may load nothing.
  */
-export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
+export const ablageRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dateien/:schluessel',
     { ...DATEI_ROUTE, schema: { params: Type.Object({ schluessel: Type.String({ maxLength: 100, title: 'Schlüssel' }) }) } },

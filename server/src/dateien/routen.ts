@@ -44,7 +44,7 @@ const SeitenAbfrage = Type.Object(
  * Administrators upload; a file of any kind is accepted up to a size limit and served so
  * that it can never run as a page of our origin.
  */
-export const dokumenteRouten: FastifyPluginAsyncTypebox = async (app) => {
+export const dateienRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   // Scoped to this plugin, with this route's limits.

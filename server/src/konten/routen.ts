@@ -82,7 +82,7 @@ const SetupKoerper = Type.Object(
 
 const Ok = Type.Object({ ok: Type.Literal(true) });
 
-export const authRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
+export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
   const db = app.db;
 
   /** The keys a sign-in is throttled by: the account with the client's address, and the address. */

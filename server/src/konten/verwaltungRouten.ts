@@ -73,7 +73,7 @@ const RolleKoerper = Type.Object(
   { additionalProperties: false },
 );
 
-export const mitarbeiterRouten: FastifyPluginAsyncTypebox = async (app) => {
+export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const admins = erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN');
 
