@@ -99,14 +99,14 @@ export function AbschluesseScreen() {
         </View>
       )}
       <View style={styles.jahr}>
-        <Button art="sekundaer" titel="Vorjahr" accessibilityLabel={`Jahr ${jahr - 1}`} onPress={() => setJahr(jahr - 1)} testID="jahr-zurueck" />
+        <Button art="sekundaer" titel={`‹ ${jahr - 1}`} accessibilityLabel={`‹ ${jahr - 1}, Vorjahr`} onPress={() => setJahr(jahr - 1)} testID="jahr-zurueck" />
         <Text style={styles.jahrText} accessibilityRole="header">
           {jahr}
         </Text>
         <Button
           art="sekundaer"
-          titel="Folgejahr"
-          accessibilityLabel={`Jahr ${jahr + 1}`}
+          titel={`${jahr + 1} ›`}
+          accessibilityLabel={`${jahr + 1} ›, Folgejahr`}
           disabled={jahr >= Number(heute.slice(0, 4))}
           onPress={() => setJahr(jahr + 1)}
           testID="jahr-vor"
