@@ -11,8 +11,8 @@ import type { Database, Db } from '../plattform/db';
  * it. SQLite runs one write transaction at a time anyway.
  */
 export async function abteilungSperren(trx: Kysely<Database>, abteilungId: string, art: 'schliessen' | 'speichern'): Promise<void> {
-  const sperre = trx.selectFrom('abteilungen').select('id').where('id', '=', abteilungId);
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const sperre = trx.selectFrom('abteilungen').select('id').where('id', '=', abteilungId);
   await (art === 'schliessen' ? sperre.forUpdate() : sperre.forShare()).execute();
 }
 

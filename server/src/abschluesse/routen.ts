@@ -63,8 +63,8 @@ export const abschluesseRouten: FastifyPluginAsyncTypebox = async (app) => {
       const { jahr } = request.query;
       let abteilungId = request.query.abteilungId;
       if (benutzer.rolle === 'ABTEILUNGSADMIN') {
-        if (abteilungId !== undefined && abteilungId !== benutzer.abteilungId) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
-        if (benutzer.abteilungId === null) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+        const fremd = abteilungId !== undefined && abteilungId !== benutzer.abteilungId;
+        if (fremd || benutzer.abteilungId === null) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
         abteilungId = benutzer.abteilungId;
       }
       return abschluesseListen(db, benutzer.firmaId, { abteilungId, jahr });
