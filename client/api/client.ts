@@ -1,4 +1,4 @@
-import { NAECHSTE_SEITE_KOPF } from '@tavelko/model';
+import { MONAT_ABGESCHLOSSEN, NAECHSTE_SEITE_KOPF } from '@tavelko/model';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { API_BASE_URL } from './konfiguration';
 
@@ -79,6 +79,16 @@ export function beiUngueltigerAnmeldung(handler: AbmeldeHandler): () => void {
   return () => {
     if (abmeldeHandler === handler) abmeldeHandler = null;
   };
+}
+
+/** A save refused because its month is closed for the department (the 409's `grund`). */
+export function monatAbgeschlossen(fehler: unknown): boolean {
+  return (
+    fehler instanceof ServiceError &&
+    typeof fehler.body === 'object' &&
+    fehler.body !== null &&
+    (fehler.body as { grund?: unknown }).grund === MONAT_ABGESCHLOSSEN
+  );
 }
 
 /** The service's `error` text of a failure, or the screen's own text when there is none. */

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { heuteDatum, KEINE_ZEITEN, zeitZuDatum, type FerienantragAnfrage, type RegierapportAnfrage, type Zeiteintrag, type ZeiteintragAnfrage } from '@tavelko/model';
+import { heuteDatum, KEINE_ZEITEN, MONAT_ABGESCHLOSSEN, monatGeschlossenText, zeitZuDatum, type FerienantragAnfrage, type RegierapportAnfrage, type Zeiteintrag, type ZeiteintragAnfrage } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { speicher } from '../platform/speicher';
@@ -255,6 +255,25 @@ test('a waiting day that was saved elsewhere meanwhile waits for the user: keep 
   await waitFor(() => expect(screen.queryByTestId('postausgang-leiste')).not.toBeOnTheScreen());
   expect(netz.an('GET /zeiterfassung/mir').at(-1)?.query).toEqual({ datum: '2025-03-05' });
   expect(gesendet(netz, 'POST /zeiterfassung').at(-1)).toMatchObject({ basisGeaendertAm: '2025-03-05T16:00:00.000Z', taetigkeitsbeschreibung: 'Schalung' });
+});
+
+test('a waiting day of a closed month is shown refused with the reason, not as a conflict', async () => {
+  const { netz, zustand } = dienst();
+  await oeffnen();
+  await sendenOderVormerken({ art: 'zeiteintrag', anfrage: TAG, basisGeaendertAm: null });
+  zustand.netzweg = false;
+  const text = monatGeschlossenText('2025-03');
+  netz.bei('POST /zeiterfassung', { status: 409, json: { error: text, grund: MONAT_ABGESCHLOSSEN } });
+  const vorher = netz.an('POST /zeiterfassung').length;
+  act(() => verbindungZurueck());
+
+  fireEvent.press(await screen.findByTestId('postausgang-leiste'));
+  const liste = await screen.findByTestId('postausgang-liste');
+  expect(await within(liste).findByText(text)).toBeVisible();
+  expect(within(liste).queryByText('Meinen behalten')).toBeNull();
+  expect(within(liste).getByText('Verwerfen')).toBeVisible();
+  expect(netz.an('POST /zeiterfassung')).toHaveLength(vorher + 1);
+  expect(await gespeicherteListe('u-1')).toHaveLength(1);
 });
 
 test('a refused record stays listed with the reason until it is dropped', async () => {

@@ -16,7 +16,7 @@ import type { GewaehlteDatei } from '../platform/dateiablageTyp';
 import { geraeteablage } from '../platform/geraeteablage';
 import { sichererSpeicher } from '../platform/sichererSpeicher';
 import { beiVerbindung } from '../platform/verbindung';
-import { api, fehlerText, ServiceError, spaeterErneutSenden, TOKEN_SCHLUESSEL } from './client';
+import { api, fehlerText, monatAbgeschlossen, ServiceError, spaeterErneutSenden, TOKEN_SCHLUESSEL } from './client';
 
 export const VORGEMERKT_TEXT = 'Gespeichert auf dem Gerät – wird gesendet, sobald eine Verbindung besteht.';
 /** The session ended as the record was sent: it waits for the user's next sign-in on this device. */
@@ -322,7 +322,9 @@ class Postausgang {
       this.hindernis = null;
       const grund = fehlerText(fehler, 'Der Dienst hat den Eintrag abgelehnt.');
       const text = ausnahme instanceof DokumentNichtGesendet ? `Die Meldung ist übermittelt, das Dokument wurde abgelehnt: ${grund}` : grund;
-      this.aendern(v.id, (alt) => ({ ...alt, stand: v.art === 'zeiteintrag' && fehler.status === 409 ? { art: 'konflikt', text } : { art: 'abgelehnt', text } }));
+      // A closed month is no conflict over the day: no choice of versions changes it.
+      const konflikt = v.art === 'zeiteintrag' && fehler.status === 409 && !monatAbgeschlossen(fehler);
+      this.aendern(v.id, (alt) => ({ ...alt, stand: konflikt ? { art: 'konflikt', text } : { art: 'abgelehnt', text } }));
       return true;
     }
     this.fehlversuche = 0;

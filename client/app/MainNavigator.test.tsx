@@ -9,8 +9,8 @@ const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kale
 
 test.each([
   ['MITARBEITER', MITARBEITER_TABS],
-  ['ABTEILUNGSADMIN', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Export']],
-  ['FIRMENADMIN', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']],
+  ['ABTEILUNGSADMIN', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Export', 'Abschlüsse']],
+  ['FIRMENADMIN', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse']],
   ['firmenadmin', MITARBEITER_TABS],
   ['CHEF', MITARBEITER_TABS],
   [undefined, MITARBEITER_TABS],
@@ -120,7 +120,7 @@ describe('in the office (from 1024 px)', () => {
     await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' } });
     const leiste = screen.getByTestId('seitennavigation');
     expect(within(leiste).getAllByTestId(/^tab-/).map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel)).toEqual(
-      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'],
+      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'],
     );
     expect(within(leiste).getByText('Passwort ändern')).toBeVisible();
     expect(screen.getAllByText('Abmelden')).toHaveLength(1);

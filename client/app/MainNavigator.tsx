@@ -3,6 +3,7 @@ import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '
 import { istAdmin } from '@tavelko/model';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { NurFokussiertBedienbar } from '../platform/NurFokussiertBedienbar';
+import { AbschluesseScreen } from '../screens/abschluesse/AbschluesseScreen';
 import { AbteilungenScreen } from '../screens/abteilungen/AbteilungenScreen';
 import { ExportScreen } from '../screens/export/ExportScreen';
 import { MitarbeiterFreigabeScreen } from '../screens/konten/MitarbeiterFreigabeScreen';
@@ -47,6 +48,7 @@ const TABS: Tab[] = [
   { name: 'Freigaben', component: MitarbeiterFreigabeScreen, icon: ['person-add', 'person-add-outline'], sichtbar: istAdmin },
   { name: 'Abteilungen', component: AbteilungenScreen, icon: ['business', 'business-outline'], sichtbar: (rolle) => rolle === 'FIRMENADMIN' },
   { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: istAdmin },
+  { name: 'Abschlüsse', component: AbschluesseScreen, icon: ['lock-closed', 'lock-closed-outline'], sichtbar: istAdmin },
 ];
 
 /** The names of the tabs a role gets, in their order. */
@@ -57,7 +59,7 @@ export function sichtbareTabs(rolle: unknown): TabName[] {
 const LABEL_SCHRIFT = 10;
 
 /** Shorter labels for a crowded phone bar; each is part of the tab's name, which stays its accessible name. */
-const KURZ: Partial<Record<TabName, string>> = { Zeiterfassung: 'Zeit', Regierapport: 'Rapport', Abteilungen: 'Abteilung' };
+const KURZ: Partial<Record<TabName, string>> = { Zeiterfassung: 'Zeit', Regierapport: 'Rapport', Abteilungen: 'Abteilung', Abschlüsse: 'Abschluss' };
 
 /**
  * The labels of the bottom tabs: the tabs' names where all fit whole, else the shorter ones

@@ -16,9 +16,9 @@ test.describe('in the office', () => {
     await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
 
     const leiste = page.getByTestId('seitennavigation');
-    await expect(leiste.getByRole('tab')).toHaveCount(7);
+    await expect(leiste.getByRole('tab')).toHaveCount(8);
     expect(await leiste.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')))).toEqual(
-      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'],
+      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'],
     );
     await expect(leiste.getByRole('button', { name: 'Abmelden', exact: true })).toBeVisible();
     await expect(leiste.getByRole('button', { name: 'Passwort ändern' })).toBeVisible();
@@ -235,7 +235,7 @@ test('on phones from 320 to 430 px no tab label is cut off: shorter labels or ic
   await ueberLoginAnmelden(mitarbeiterSeite, mitarbeiter.email, mitarbeiter.password);
 
   for (const [seite, rolle, namen] of [
-    [page, 'admin', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']],
+    [page, 'admin', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse']],
     [mitarbeiterSeite, 'mitarbeiter', ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport']],
   ] as const) {
     for (const breite of [320, 360, 375, 390, 414, 430]) {

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { bildschirmfoto, dialog, eindeutig, firmaAnlegen, firmaEinrichten } from './hilfen';
 
-const ADMIN_TABS = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export'];
+const ADMIN_TABS = ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'];
 
 async function tabs(page: Page): Promise<string[]> {
   // By their names: seven tabs on a phone show icons only.

@@ -30,6 +30,7 @@ import { abwesenheitenRouten } from './abwesenheiten/routen';
 import { chatRouten } from './chat/routen';
 import { echtzeitAnbinden, type Echtzeit } from './chat/echtzeit';
 import { pushRouten } from './push/routen';
+import { abschluesseRouten } from './abschluesse/routen';
 import { pushAnbinden, type PushAnbindung } from './push/anbindung';
 import type { Pushversand } from './push/versand';
 
@@ -134,6 +135,7 @@ export function buildApp({
   app.register(abwesenheitenRouten);
   app.register(pushRouten);
   app.register(chatRouten);
+  app.register(abschluesseRouten);
 
   webApp.dateienAusliefern();
 

@@ -107,7 +107,7 @@ test('setting up sends the trimmed code and the texts as typed, then signs the n
   await zweitePhase(' ABC-123 ');
   kontoAusfuellen({ abteilung: ' Verwaltung ', passwort: '🔑🔑🔑🔑' });
   fireEvent(screen.getByPlaceholderText('Passwort bestätigen'), 'submitEditing');
-  await waitFor(() => expect(tabNamen()).toEqual(['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']));
+  await waitFor(() => expect(tabNamen()).toEqual(['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse']));
   expect(netz.an('POST /auth/setup')[0]?.body).toEqual({
     setupToken: 'ABC-123',
     abteilungName: ' Verwaltung ',

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import {
   ABWESENHEIT_MAX_TAGE,
   ferientage,
@@ -140,24 +140,27 @@ export interface NeueAbwesenheit {
 }
 
 /** Fails with the database's unique violation when the sender's client id is taken. */
-export async function antragAnlegen(db: Db, a: NeueAbwesenheit): Promise<void> {
-  await db
-    .insertInto('abwesenheiten')
-    .values({
-      id: a.id,
-      firma_id: a.firmaId,
-      benutzer_id: a.benutzerId,
-      typ: a.typ,
-      von_datum: a.vonDatum,
-      bis_datum: a.bisDatum,
-      kommentar: a.kommentar,
-      status: a.status,
-      erstellt_am: a.erstelltAm,
-      entschieden_von_id: null,
-      entschieden_am: null,
-      client_id: a.clientId,
-    })
-    .execute();
+export async function antragAnlegen(db: Db, a: NeueAbwesenheit, vorher: (trx: Kysely<Database>) => Promise<void>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await vorher(trx);
+    await trx
+      .insertInto('abwesenheiten')
+      .values({
+        id: a.id,
+        firma_id: a.firmaId,
+        benutzer_id: a.benutzerId,
+        typ: a.typ,
+        von_datum: a.vonDatum,
+        bis_datum: a.bisDatum,
+        kommentar: a.kommentar,
+        status: a.status,
+        erstellt_am: a.erstelltAm,
+        entschieden_von_id: null,
+        entschieden_am: null,
+        client_id: a.clientId,
+      })
+      .execute();
+  });
 }
 
 /** The caller's own absences overlapping the window. */
@@ -259,14 +262,18 @@ export async function antragEntscheiden(db: Db, id: string, entscheid: { status:
 }
 
 /** The absence of the company documents are attached to, and whose it is. */
-export async function abwesenheitLesen(db: Db, id: string, firmaId: string): Promise<{ id: string; benutzerId: string } | undefined> {
+export async function abwesenheitLesen(
+  db: Db,
+  id: string,
+  firmaId: string,
+): Promise<{ id: string; benutzerId: string; vonDatum: string; bisDatum: string } | undefined> {
   const antrag = await db
     .selectFrom('abwesenheiten')
-    .select(['id', 'benutzer_id'])
+    .select(['id', 'benutzer_id', 'von_datum', 'bis_datum'])
     .where('id', '=', id)
     .where('firma_id', '=', firmaId)
     .executeTakeFirst();
-  return antrag === undefined ? undefined : { id: antrag.id, benutzerId: antrag.benutzer_id };
+  return antrag === undefined ? undefined : { id: antrag.id, benutzerId: antrag.benutzer_id, vonDatum: antrag.von_datum, bisDatum: antrag.bis_datum };
 }
 
 export async function dokumentUnterClientId(db: Db, abwesenheitId: string, clientId: string): Promise<{ id: string; dateiname: string } | undefined> {
@@ -298,18 +305,21 @@ export interface NeuesDokument {
 }
 
 /** Fails with the database's unique violation when the sender's client id is taken. */
-export async function dokumentAnlegen(db: Db, d: NeuesDokument): Promise<void> {
-  await db
-    .insertInto('abwesenheit_dokumente')
-    .values({
-      id: d.id,
-      abwesenheit_id: d.abwesenheitId,
-      datei: d.datei,
-      dateiname: d.dateiname,
-      hochgeladen_am: d.hochgeladenAm,
-      client_id: d.clientId,
-    })
-    .execute();
+export async function dokumentAnlegen(db: Db, d: NeuesDokument, vorher: (trx: Kysely<Database>) => Promise<void>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await vorher(trx);
+    await trx
+      .insertInto('abwesenheit_dokumente')
+      .values({
+        id: d.id,
+        abwesenheit_id: d.abwesenheitId,
+        datei: d.datei,
+        dateiname: d.dateiname,
+        hochgeladen_am: d.hochgeladenAm,
+        client_id: d.clientId,
+      })
+      .execute();
+  });
 }
 
 /** A document as a read of it needs it: its file and name, and whose absence it belongs to. */

@@ -37,6 +37,7 @@ import { literalUnion } from '../plattform/schemas';
 import { pushNachrichten } from '../push/nachrichten';
 import { ERLAUBTE_MEDIENTYPEN, UNBESTIMMTER_MEDIENTYP, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { freigabeBerechtigte } from '../konten/verwaltungsrechte';
+import { pruefeOffen } from '../abschluesse/regeln';
 import { bereinigterDateiname, DATEI_ROUTE, dateiSenden } from '../dateien/auslieferung';
 import {
   abwesenheitLesen,
@@ -202,7 +203,7 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
           status: typ === 'FERIEN' ? 'OFFEN' : 'GEMELDET',
           erstelltAm: new Date(app.uhr()).toISOString(),
           clientId: clientId ?? null,
-        });
+        }, (trx) => pruefeOffen(trx, benutzer.abteilungId, vonDatum, bisDatum));
       } catch (fehler) {
         if (clientId === undefined || !istEindeutigkeitsVerletzung(fehler, 'client_id')) throw fehler;
         // Both sends arrived at once; the other one stored it.
@@ -320,7 +321,7 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
           dateiname: dokument.dateiname,
           hochgeladenAm: new Date(app.uhr()).toISOString(),
           clientId: clientId ?? null,
-        });
+        }, (trx) => pruefeOffen(trx, benutzer.abteilungId, antrag.vonDatum, antrag.bisDatum));
         return reply.code(201).send({ ...dokument, dateiUrl: await links.pfad(dokument.id, benutzer.id, app.uhr()) });
       } catch (fehler) {
         if (stand.datei !== null) await verwaisteDateiLoeschen(app, stand.datei.schluessel);

@@ -7,6 +7,8 @@ export class HttpFehler extends Error {
     public readonly statusCode: number,
     message: string,
     public readonly header: Record<string, string> = {},
+    /** Machine-readable fields sent beside `error` (a reason the app acts on). */
+    public readonly zusatz: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpFehler';

@@ -1,6 +1,7 @@
 import type { Regierapport } from '@tavelko/model';
 import { sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
-import { jetzt, type Db } from '../plattform/db';
+import type { Kysely } from 'kysely';
+import { jetzt, type Database, type Db } from '../plattform/db';
 import { tagesbeginn, tagePlus } from '../plattform/kalender';
 import type { Zeitraum } from '../plattform/zeitraum';
 
@@ -18,23 +19,32 @@ export interface Rapportherkunft {
 }
 
 /** Fails with the database's unique violation when the sender's client id is taken. */
-export async function rapportAnlegen(db: Db, rapport: GespeicherterRapport, herkunft: Rapportherkunft): Promise<void> {
-  await db
-    .insertInto('regierapporte')
-    .values({
-      id: rapport.id,
-      benutzer_id: herkunft.benutzerId,
-      firma_id: herkunft.firmaId,
-      baustelle_id: rapport.baustelleId,
-      datum: rapport.datum,
-      beschreibung: rapport.beschreibung,
-      stunden: rapport.stunden,
-      material: rapport.material,
-      unterschrift_datei: herkunft.unterschrift,
-      erstellt_am: jetzt(),
-      client_id: herkunft.clientId,
-    })
-    .execute();
+export async function rapportAnlegen(
+  db: Db,
+  rapport: GespeicherterRapport,
+  herkunft: Rapportherkunft,
+  /** Runs first inside the transaction; what it throws stores nothing. */
+  vorher: (trx: Kysely<Database>) => Promise<void> = async () => {},
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await vorher(trx);
+    await trx
+      .insertInto('regierapporte')
+      .values({
+        id: rapport.id,
+        benutzer_id: herkunft.benutzerId,
+        firma_id: herkunft.firmaId,
+        baustelle_id: rapport.baustelleId,
+        datum: rapport.datum,
+        beschreibung: rapport.beschreibung,
+        stunden: rapport.stunden,
+        material: rapport.material,
+        unterschrift_datei: herkunft.unterschrift,
+        erstellt_am: jetzt(),
+        client_id: herkunft.clientId,
+      })
+      .execute();
+  });
 }
 
 /** The caller's report stored under the device's id, if any. */

@@ -12,6 +12,7 @@ import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum } from
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattform/unterschrift';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { sichtbareBaustelleLesen } from '../baustellen/daten';
+import { pruefeOffen } from '../abschluesse/regeln';
 import { rapportAnlegen, rapportUnterClientId, teamRapporteLesen, type GespeicherterRapport } from './daten';
 
 export const BESCHREIBUNG_MAX_LAENGE = 2000;
@@ -69,7 +70,8 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (datumMs === null) throw new HttpFehler(400, 'Das Datum ist kein gültiger Zeitpunkt.');
       // The day it was saved on, as the company's team list will look for it.
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
-      const ausserhalb = datumsgrenzenPruefen(datumInZone(datumMs, zeitzone), datumInZone(app.uhr(), zeitzone));
+      const tag = datumInZone(datumMs, zeitzone);
+      const ausserhalb = datumsgrenzenPruefen(tag, datumInZone(app.uhr(), zeitzone));
       if (ausserhalb !== null) throw new HttpFehler(400, ausserhalb);
       // JSON.parse reads 1e400 as Infinity, so finiteness is checked here.
       if (!Number.isFinite(body.stunden) || body.stunden <= 0 || body.stunden > STUNDEN_MAX) {
@@ -95,7 +97,9 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         user: { name: benutzer.name },
       };
       try {
-        await rapportAnlegen(db, bericht, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, unterschrift, clientId: body.clientId ?? null });
+        await rapportAnlegen(db, bericht, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, unterschrift, clientId: body.clientId ?? null }, (trx) =>
+          pruefeOffen(trx, benutzer.abteilungId, tag),
+        );
       } catch (fehler) {
         await verwaisteDateiLoeschen(app, unterschrift);
         if (body.clientId !== undefined && istEindeutigkeitsVerletzung(fehler, 'client_id')) {

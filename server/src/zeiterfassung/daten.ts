@@ -60,6 +60,8 @@ export interface NeuerEintrag {
 export async function eintragSpeichern(
   db: Db,
   eintrag: NeuerEintrag,
+  /** Runs first inside the transaction; what it throws leaves the day as it was. */
+  vorher: (trx: Kysely<Database>) => Promise<void> = async () => {},
 ): Promise<{ eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null }> {
   const { benutzerId, unterschrift, basisGeaendertAm } = eintrag;
   const zeit = jetzt();
@@ -73,6 +75,7 @@ export async function eintragSpeichern(
     client_id: eintrag.clientId,
   };
   return db.transaction().execute(async (trx) => {
+    await vorher(trx);
     // One statement decides between insert and replace, so two saves of the same day
     // cannot both insert; the loser waits for the winner's row and updates it. The
     // signature is left out of the update so that the row returned still names the

@@ -26,6 +26,7 @@ import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattfor
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { literalUnion } from '../plattform/schemas';
 import { sichtbareBaustellenIdsLesen } from '../baustellen/daten';
+import { pruefeOffen } from '../abschluesse/regeln';
 import { teamwocheLesen } from './teamwoche';
 import {
   eintraegeLesen,
@@ -168,7 +169,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
           clientId: clientId ?? null,
           unterschrift,
           basisGeaendertAm,
-        });
+        }, (trx) => pruefeOffen(trx, benutzer.abteilungId, eintrag.datum));
       } catch (fehler) {
         await dateiEntfernen(unterschrift);
         const konflikt = fehler instanceof TagGeaendert;

@@ -34,6 +34,7 @@ import * as m0012 from './migrations/0012_dateiverweise';
 import * as m0013 from './migrations/0013_offline';
 import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
+import * as m0016 from './migrations/0016_monatsabschluesse';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -51,6 +52,20 @@ export interface FirmenTabelle {
   /** Set once by the first-time setup; a set value means the code is spent. */
   eingerichtet_am: Zeitpunkt | null;
   erstellt_am: Zeitpunkt;
+}
+
+/** A department's closed month; a reopened close keeps its row, with who reopened it and why. */
+export interface MonatsabschluesseTabelle {
+  id: string;
+  firma_id: string;
+  abteilung_id: string;
+  /** YYYY-MM */
+  monat: string;
+  abgeschlossen_von_id: string | null;
+  abgeschlossen_am: Zeitpunkt;
+  wiedereroeffnet_von_id: string | null;
+  wiedereroeffnet_am: Zeitpunkt | null;
+  wiedereroeffnet_grund: string | null;
 }
 
 export interface AbteilungenTabelle {
@@ -347,6 +362,7 @@ export interface Database {
   chat_mitglieder: ChatMitgliederTabelle;
   chat_nachrichten: ChatNachrichtenTabelle;
   chat_anhaenge: ChatAnhaengeTabelle;
+  monatsabschluesse: MonatsabschluesseTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -372,6 +388,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0013_offline': m0013,
   '0014_uploadreservierungen': m0014,
   '0015_dokumentzugriff_adresse': m0015,
+  '0016_monatsabschluesse': m0016,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

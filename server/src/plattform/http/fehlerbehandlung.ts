@@ -57,7 +57,7 @@ export function rahmenfehlerBeantworter(kopfzeilen: Kopfzeilen) {
 export function fehlerBeantworten(app: FastifyInstance): void {
   app.setErrorHandler((fehler: FastifyError | HttpFehler, request, reply) => {
     if (fehler instanceof HttpFehler) {
-      return reply.code(fehler.statusCode).headers(fehler.header).send({ error: fehler.message });
+      return reply.code(fehler.statusCode).headers(fehler.header).send({ error: fehler.message, ...fehler.zusatz });
     }
     const betrieb = speicherFehler(fehler) ?? datenbankFehler(fehler);
     if (betrieb !== null) {
