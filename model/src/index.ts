@@ -18,3 +18,4 @@ export * from './passwort';
 export * from './seiten';
 export * from './chat';
 export * from './webadressen';
+export * from './firma';

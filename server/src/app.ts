@@ -30,6 +30,7 @@ import { ferienRouten } from './abwesenheiten/routen';
 import { chatRouten } from './chat/routen';
 import { echtzeitAnbinden, type Echtzeit } from './chat/echtzeit';
 import { pushRouten } from './push/routen';
+import { firmaRouten } from './firma/routen';
 import { pushAnbinden, type PushAnbindung } from './push/anbindung';
 import type { Pushversand } from './push/versand';
 
@@ -134,6 +135,7 @@ export function buildApp({
   app.register(ferienRouten);
   app.register(pushRouten);
   app.register(chatRouten);
+  app.register(firmaRouten);
 
   webApp.dateienAusliefern();
 

@@ -19,7 +19,7 @@ import {
   type Migration,
   type Selectable,
 } from 'kysely';
-import type { Abwesenheitstyp, Antragsstatus, KontoStatus, Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, FeiertagArt, Kanton, KontoStatus, Rolle } from '@tavelko/model';
 import type { Config } from '../../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
@@ -34,6 +34,7 @@ import * as m0012 from './migrations/0012_dateiverweise';
 import * as m0013 from './migrations/0013_offline';
 import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
+import * as m0016 from './migrations/0016_firmeneinstellungen';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -322,6 +323,24 @@ export interface PushErinnerungLaeufeTabelle {
   gestartet_am: Zeitpunkt;
 }
 
+/** One company's settings; a company without a row has the defaults. */
+export interface FirmenEinstellungenTabelle {
+  firma_id: string;
+  kanton: Kanton | null;
+  reisezeit_unbezahlt_minuten: number;
+  mittagszulage_rappen: number | null;
+  km_ansatz_rappen: number | null;
+  geaendert_am: Zeitpunkt;
+}
+
+/** A company's change to the canton's holidays on one day. */
+export interface FirmenFeiertageTabelle {
+  firma_id: string;
+  datum: string;
+  art: FeiertagArt;
+  bezeichnung: string;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -347,6 +366,8 @@ export interface Database {
   chat_mitglieder: ChatMitgliederTabelle;
   chat_nachrichten: ChatNachrichtenTabelle;
   chat_anhaenge: ChatAnhaengeTabelle;
+  firmen_einstellungen: FirmenEinstellungenTabelle;
+  firmen_feiertage: FirmenFeiertageTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -372,6 +393,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0013_offline': m0013,
   '0014_uploadreservierungen': m0014,
   '0015_dokumentzugriff_adresse': m0015,
+  '0016_firmeneinstellungen': m0016,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
