@@ -15,7 +15,7 @@ import { HttpFehler } from '../plattform/fehler';
 import { DatumParameter, JahrParameter } from '../plattform/datumsparameter';
 import { bereinigteZeile } from '../plattform/eingaben';
 import { literalUnion } from '../plattform/schemas';
-import { einstellungenLesen, einstellungenSpeichern, feiertagAendern, feiertagAenderungLoeschen } from './daten';
+import { einstellungenLesen, einstellungenSpeichern, feiertagAendern, feiertagAenderungLoeschen, kantonLesen } from './daten';
 import { feiertageLesen, kantonsfeiertage } from './feiertage';
 
 const Betrag = Type.Union([Type.Number(), Type.Null()]);
@@ -71,7 +71,8 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
       const bisher = await einstellungenLesen(db, firmaId);
       let kanton = bisher.kanton;
       if (koerper.kanton !== undefined) {
-        const gefunden = koerper.kanton === null ? null : KANTONE.find((k) => k === koerper.kanton!.trim().toUpperCase());
+        const eingabe = koerper.kanton;
+        const gefunden = eingabe === null ? null : KANTONE.find((k) => k === eingabe.trim().toUpperCase());
         if (gefunden === undefined) throw new HttpFehler(400, 'Bitte einen Kanton wählen (zwei Buchstaben, z. B. ZH).');
         kanton = gefunden;
       }
@@ -127,7 +128,7 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { firmaId } = angemeldet(request);
       const { datum } = request.params;
-      const { kanton } = await einstellungenLesen(db, firmaId);
+      const kanton = await kantonLesen(db, firmaId);
       const kantonstag = kanton === null ? undefined : kantonsfeiertage(kanton, Number(datum.slice(0, 4))).get(datum);
       if (kantonstag !== undefined) await feiertagAendern(db, firmaId, { datum, art: 'ENTFERNT', bezeichnung: kantonstag });
       else if (!(await feiertagAenderungLoeschen(db, firmaId, datum))) throw new HttpFehler(404, NICHT_GEFUNDEN);
