@@ -29,6 +29,7 @@ export type MainTabParamList = {
   Freigaben: undefined;
   Abteilungen: undefined;
   Export: undefined;
+  Einstellungen: undefined;
 };
 
 /** Before the main area: a reset account sets its own password. */

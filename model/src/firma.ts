@@ -5,6 +5,13 @@ export const KANTONE = [
 ] as const;
 export type Kanton = (typeof KANTONE)[number];
 
+export const KANTON_NAMEN: Record<Kanton, string> = {
+  AG: 'Aargau', AI: 'Appenzell Innerrhoden', AR: 'Appenzell Ausserrhoden', BE: 'Bern', BL: 'Basel-Landschaft',
+  BS: 'Basel-Stadt', FR: 'Freiburg', GE: 'Genf', GL: 'Glarus', GR: 'Graubünden', JU: 'Jura', LU: 'Luzern',
+  NE: 'Neuenburg', NW: 'Nidwalden', OW: 'Obwalden', SG: 'St. Gallen', SH: 'Schaffhausen', SO: 'Solothurn',
+  SZ: 'Schwyz', TG: 'Thurgau', TI: 'Tessin', UR: 'Uri', VD: 'Waadt', VS: 'Wallis', ZG: 'Zug', ZH: 'Zürich',
+};
+
 /** Unpaid travel time per day as the construction collective agreement counts it. */
 export const STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN = 30;
 export const MAX_REISEZEIT_UNBEZAHLT_MINUTEN = 240;
@@ -51,4 +58,29 @@ export interface FeiertagAnfrage {
 /** Amounts are whole centimes with no rounding left over (12.5 and 12.50 are fine, 12.505 is not). */
 export function istChfBetrag(wert: number): boolean {
   return Number.isFinite(wert) && wert >= 0 && wert <= MAX_BETRAG_CHF && Math.abs(Math.round(wert * 100) - wert * 100) < 1e-6;
+}
+
+/** An amount in CHF as the app shows it: "12,50 CHF", "1'250,00 CHF"; "–" for none. */
+export function formatChf(betrag: number | null): string {
+  if (betrag === null || !Number.isFinite(betrag)) return '–';
+  const rappen = Math.round(Math.abs(betrag) * 100);
+  const franken = String(Math.floor(rappen / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, "'");
+  return `${betrag < 0 && rappen > 0 ? '-' : ''}${franken},${String(rappen % 100).padStart(2, '0')} CHF`;
+}
+
+/**
+ * An amount as typed: "12,50", "12.5", "1'250" or "" (none, null). undefined for anything
+ * else, which the form refuses before sending.
+ */
+export function chfLesen(text: string): number | null | undefined {
+  const roh = text.trim().replace(/\s*CHF$/i, '').replace(/'/g, '').replace(',', '.');
+  if (roh === '') return null;
+  if (!/^\d+(\.\d{1,2})?$/.test(roh)) return undefined;
+  const wert = Number(roh);
+  return istChfBetrag(wert) ? wert : undefined;
+}
+
+/** The text for an amount's input field: "12,50"; empty for none. */
+export function chfEingabe(betrag: number | null): string {
+  return betrag === null ? '' : formatChf(betrag).replace(' CHF', '').replace(/'/g, '');
 }

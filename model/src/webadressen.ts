@@ -12,4 +12,5 @@ export const TAB_ADRESSEN = {
   Freigaben: 'freigaben',
   Abteilungen: 'abteilungen',
   Export: 'export',
+  Einstellungen: 'einstellungen',
 } as const;

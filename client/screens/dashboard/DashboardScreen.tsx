@@ -336,11 +336,13 @@ function TeamWochenBlock({ personen }: { personen: TeamWochenPerson[] }) {
         <EmptyState>Keine Mitarbeitenden in deinem Team.</EmptyState>
       ) : (
         <>
-          {feiertageDerWoche(personen).map((text) => (
-            <Text key={text} style={styles.text} testID="team-woche-feiertag">
-              Feiertag – {text}
-            </Text>
-          ))}
+          <View style={styles.feiertage}>
+            {feiertageDerWoche(personen).map((text) => (
+              <Text key={text} style={styles.text} testID="team-woche-feiertag">
+                Feiertag – {text}
+              </Text>
+            ))}
+          </View>
           <View style={styles.wochenRaster}>
             {personen.map((p) => (
               <WochenKarte key={p.benutzerId} person={p} />
@@ -523,6 +525,7 @@ const styles = StyleSheet.create({
   },
   tagName: { fontSize: schrift.klein, color: farben.textSekundaer },
   tagZeichen: { fontSize: schrift.text, fontWeight: schrift.fett },
+  feiertage: { marginBottom: abstand.s },
   fehltText: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.gefahr, marginTop: abstand.s },
   laedt: { fontSize: schrift.text, color: farben.textSekundaer, textAlign: 'center', marginTop: abstand.xl },
   wocheLaedt: { marginVertical: abstand.xl },
