@@ -34,7 +34,7 @@ import * as m0012 from './migrations/0012_dateiverweise';
 import * as m0013 from './migrations/0013_offline';
 import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
-import * as m0016 from './migrations/0016_firmeneinstellungen';
+import * as m0017 from './migrations/0017_firmeneinstellungen';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -393,7 +393,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0013_offline': m0013,
   '0014_uploadreservierungen': m0014,
   '0015_dokumentzugriff_adresse': m0015,
-  '0016_firmeneinstellungen': m0016,
+  '0017_firmeneinstellungen': m0017,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
