@@ -115,7 +115,7 @@ export interface AnfrageOptionen {
   token?: string;
 }
 
-type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Methode = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 interface Seite {
   daten: unknown;
@@ -235,6 +235,8 @@ export function erstelleApi(basis: string) {
       anfrage('POST', pfad, body, optionen) as Promise<T>,
     patch: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>
       anfrage('PATCH', pfad, body, optionen) as Promise<T>,
+    put: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>
+      anfrage('PUT', pfad, body, optionen) as Promise<T>,
     delete: <T = unknown>(pfad: string, optionen?: AnfrageOptionen & { body?: unknown }) =>
       anfrage('DELETE', pfad, optionen?.body, optionen) as Promise<T>,
   };

@@ -119,8 +119,9 @@ describe('in the office (from 1024 px)', () => {
     netzAttrappe().bei('GET /chat/kanaele', { json: [] });
     await appStarten({ benutzer: { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' } });
     const leiste = screen.getByTestId('seitennavigation');
+    // The company's settings have a place here; a phone's bar has no room for them.
     expect(within(leiste).getAllByTestId(/^tab-/).map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel)).toEqual(
-      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'],
+      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse', 'Einstellungen'],
     );
     expect(within(leiste).getByText('Passwort ändern')).toBeVisible();
     expect(screen.getAllByText('Abmelden')).toHaveLength(1);

@@ -6,6 +6,7 @@ import { NurFokussiertBedienbar } from '../platform/NurFokussiertBedienbar';
 import { AbschluesseScreen } from '../screens/abschluesse/AbschluesseScreen';
 import { AbteilungenScreen } from '../screens/abteilungen/AbteilungenScreen';
 import { ExportScreen } from '../screens/export/ExportScreen';
+import { EinstellungenScreen } from '../screens/firma/EinstellungenScreen';
 import { MitarbeiterFreigabeScreen } from '../screens/konten/MitarbeiterFreigabeScreen';
 import { FerienScreen } from '../screens/abwesenheiten/FerienScreen';
 import { RegieRapportScreen } from '../screens/regierapport/RegieRapportScreen';
@@ -32,10 +33,13 @@ interface Tab {
   sichtbar: (rolle: unknown) => boolean;
   /** The tab shows its stack's header instead of its own (and so no "Abmelden"). */
   stapel?: true;
+  /** In the office's side navigation only; on a phone another screen leads to it. */
+  nurBuero?: true;
 }
 
 const immer = () => true;
 const nurMitarbeiter = (rolle: unknown) => !istAdmin(rolle);
+const nurFirmenadmin = (rolle: unknown) => rolle === 'FIRMENADMIN';
 
 /** All tabs in their order; a user sees those whose condition holds for the role. */
 const TABS: Tab[] = [
@@ -46,9 +50,11 @@ const TABS: Tab[] = [
   { name: 'Kalender', component: FerienScreen, icon: ['calendar', 'calendar-outline'], sichtbar: immer },
   { name: 'Regierapport', component: RegieRapportScreen, icon: ['document-text', 'document-text-outline'], sichtbar: nurMitarbeiter },
   { name: 'Freigaben', component: MitarbeiterFreigabeScreen, icon: ['person-add', 'person-add-outline'], sichtbar: istAdmin },
-  { name: 'Abteilungen', component: AbteilungenScreen, icon: ['business', 'business-outline'], sichtbar: (rolle) => rolle === 'FIRMENADMIN' },
+  { name: 'Abteilungen', component: AbteilungenScreen, icon: ['business', 'business-outline'], sichtbar: nurFirmenadmin },
   { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: istAdmin },
   { name: 'Abschlüsse', component: AbschluesseScreen, icon: ['lock-closed', 'lock-closed-outline'], sichtbar: istAdmin },
+  // A phone's bar has no room for an eighth tab: there "Abteilungen" leads to it.
+  { name: 'Einstellungen', component: EinstellungenScreen, icon: ['settings', 'settings-outline'], sichtbar: nurFirmenadmin, nurBuero: true },
 ];
 
 /** The names of the tabs a role gets, in their order. */
@@ -118,7 +124,7 @@ export function MainNavigator() {
   const breit = useBreit();
   const { width } = useWindowDimensions();
   const tabs = TABS.filter((tab) => tab.sichtbar(user?.rolle));
-  const beschriftungen = breit ? null : tabBeschriftungen(tabs.map((tab) => tab.name), width);
+  const beschriftungen = breit ? null : tabBeschriftungen(tabs.filter((tab) => !tab.nurBuero).map((tab) => tab.name), width);
   const mitLabels = breit || beschriftungen !== null;
   return (
     <Tabs.Navigator
@@ -156,6 +162,7 @@ export function MainNavigator() {
             title: tab.name,
             headerShown: !tab.stapel,
             tabBarButtonTestID: `tab-${tab.name.toLowerCase()}`,
+            ...(tab.nurBuero && !breit && { tabBarButton: () => null, tabBarItemStyle: styles.verborgen }),
             // The icon font's glyph must not become part of the tab's name; a shorter label shown
             // leads it, so that the name begins with what is seen (voice control).
             tabBarAccessibilityLabel: tabName(tab.name, beschriftungen),
@@ -171,6 +178,8 @@ export function MainNavigator() {
 
 const styles = StyleSheet.create({
   flaeche: { flex: 1 },
+  // The item's frame would still take its share of the bar.
+  verborgen: { display: 'none' },
   // Up to seven tabs share a phone's width: below the icon the label spans the whole tab,
   // its button's inner padding (5 px each side) included where the platform has one.
   labelDarunter: { alignSelf: 'stretch', marginHorizontal: -5 },

@@ -50,7 +50,7 @@ export function useAnmeldeLinking() {
 
 /** The folder of the weekly plan has no site id; its address says what it is instead. */
 const WOCHENPLAN = 'wochenplan';
-const { Dashboard, Zeiterfassung, Chat, Dateien, Kalender, Regierapport, Freigaben, Abteilungen, Export, Abschlüsse } = TAB_ADRESSEN;
+const { Dashboard, Zeiterfassung, Chat, Dateien, Kalender, Regierapport, Freigaben, Abteilungen, Export, Abschlüsse, Einstellungen } = TAB_ADRESSEN;
 
 /** The address of every screen of the main area (in the browser). */
 export const HAUPTBEREICH_PFADE: PathConfigMap<MainTabParamList> = {
@@ -81,6 +81,7 @@ export const HAUPTBEREICH_PFADE: PathConfigMap<MainTabParamList> = {
   Abteilungen,
   Export,
   Abschlüsse,
+  Einstellungen,
 };
 
 /**

@@ -30,6 +30,7 @@ export type MainTabParamList = {
   Abteilungen: undefined;
   Export: undefined;
   Abschlüsse: undefined;
+  Einstellungen: undefined;
 };
 
 /** Before the main area: a reset account sets its own password. */

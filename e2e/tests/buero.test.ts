@@ -16,9 +16,9 @@ test.describe('in the office', () => {
     await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
 
     const leiste = page.getByTestId('seitennavigation');
-    await expect(leiste.getByRole('tab')).toHaveCount(8);
+    await expect(leiste.getByRole('tab')).toHaveCount(9);
     expect(await leiste.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')))).toEqual(
-      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'],
+      ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse', 'Einstellungen'],
     );
     await expect(leiste.getByRole('button', { name: 'Abmelden', exact: true })).toBeVisible();
     await expect(leiste.getByRole('button', { name: 'Passwort ändern' })).toBeVisible();

@@ -19,3 +19,4 @@ export * from './seiten';
 export * from './chat';
 export * from './webadressen';
 export * from './abschluesse';
+export * from './firma';

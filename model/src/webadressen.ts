@@ -13,4 +13,5 @@ export const TAB_ADRESSEN = {
   Abteilungen: 'abteilungen',
   Export: 'export',
   Abschlüsse: 'abschluesse',
+  Einstellungen: 'einstellungen',
 } as const;

@@ -211,6 +211,8 @@ export const TAGESSTAENDE = [
   'ABWESEND',
   /** Gone by with nothing recorded: the day the week summary marks. */
   'FEHLT',
+  /** A whole public or company holiday with nothing recorded: no entry is expected. */
+  'FEIERTAG',
   /** Today or still to come, or before the account was registered. */
   'OFFEN',
 ] as const;
@@ -227,6 +229,6 @@ export interface TeamWochenPerson {
   geleisteteStunden: number;
   /** Weekly target spread over Monday to Friday, less the days off; null without contractual hours. */
   sollStunden: number | null;
-  /** Monday to Friday, in order. */
-  tage: { datum: string; stand: Tagesstand }[];
+  /** Monday to Friday, in order; a holiday (whole or half) with its name. */
+  tage: { datum: string; stand: Tagesstand; feiertag?: { name: string; halb: boolean } }[];
 }

@@ -31,6 +31,7 @@ import { chatRouten } from './chat/routen';
 import { echtzeitAnbinden, type Echtzeit } from './chat/echtzeit';
 import { pushRouten } from './push/routen';
 import { abschluesseRouten } from './abschluesse/routen';
+import { firmaRouten } from './firma/routen';
 import { pushAnbinden, type PushAnbindung } from './push/anbindung';
 import type { Pushversand } from './push/versand';
 
@@ -136,6 +137,7 @@ export function buildApp({
   app.register(pushRouten);
   app.register(chatRouten);
   app.register(abschluesseRouten);
+  app.register(firmaRouten);
 
   webApp.dateienAusliefern();
 

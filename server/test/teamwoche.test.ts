@@ -126,6 +126,41 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
     }
   });
 
+  test('a whole holiday is not missing; half a one still is; both carry their name', async () => {
+    const admin = muster.admin.token;
+    const setzen = (payload: object) => t.app.inject({ method: 'PATCH', url: '/firma/einstellungen', headers: bearer(admin), payload });
+    const tag = (datum: string, name: string, halb: boolean) =>
+      t.app.inject({ method: 'PUT', url: `/firma/feiertage/${datum}`, headers: bearer(admin), payload: { name, halb } });
+    try {
+      // Good Friday, 3 April 2026, is a public holiday in Zurich.
+      assert.equal((await setzen({ kanton: 'ZH' })).statusCode, 200);
+      assert.equal((await tag('2026-03-24', 'Betriebstag', false)).statusCode, 200);
+      assert.equal((await tag('2026-03-25', 'Halbtag', true)).statusCode, 200);
+      assert.equal((await tag('2026-03-27', 'Eigener Tag', false)).statusCode, 200);
+      const stand = (personen: TeamWochenPerson[], id: string) => personen.find((p) => p.benutzerId === id)!.tage;
+
+      const vorher = (await woche(admin, '?datum=2026-03-23')).json<TeamWochenPerson[]>();
+      assert.deepEqual(stand(vorher, beat.id), [
+        { datum: '2026-03-23', stand: 'FEHLT' },
+        { datum: '2026-03-24', stand: 'FEIERTAG', feiertag: { name: 'Betriebstag', halb: false } },
+        { datum: '2026-03-25', stand: 'FEHLT', feiertag: { name: 'Halbtag', halb: true } },
+        { datum: '2026-03-26', stand: 'FEHLT' },
+        { datum: '2026-03-27', stand: 'FEIERTAG', feiertag: { name: 'Eigener Tag', halb: false } },
+      ]);
+      // Work done on a holiday is still recorded as such.
+      assert.deepEqual(stand(vorher, anna.id)[4], { datum: '2026-03-27', stand: 'ERFASST', feiertag: { name: 'Eigener Tag', halb: false } });
+
+      const diese = (await woche(admin, '?datum=2026-04-01')).json<TeamWochenPerson[]>();
+      const karfreitag = { name: 'Karfreitag', halb: false };
+      // Anna's vacation that day is not approved; Beat is ill.
+      assert.deepEqual(stand(diese, anna.id)[4], { datum: '2026-04-03', stand: 'FEIERTAG', feiertag: karfreitag });
+      assert.deepEqual(stand(diese, beat.id)[4], { datum: '2026-04-03', stand: 'ABWESEND', feiertag: karfreitag });
+    } finally {
+      await t.db.deleteFrom('firmen_feiertage').execute();
+      await t.db.deleteFrom('firmen_einstellungen').execute();
+    }
+  });
+
   test('any day names its week; without one, this week in the company’s zone', async () => {
     const sonntag = (await woche(muster.admin.token, '?datum=2026-04-05')).json<TeamWochenPerson[]>();
     const ohne = (await woche(muster.admin.token)).json<TeamWochenPerson[]>();

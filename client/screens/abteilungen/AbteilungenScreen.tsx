@@ -1,9 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
 import type { Id } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { useAbteilungAnlegen, useAbteilungen } from '../../api/abteilungen';
+import type { MainTabParamList } from '../../app/navigation';
+import { useBreit } from '../../ui/breite';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -19,6 +23,9 @@ function anzahl(wert: unknown): number {
 }
 
 export function AbteilungenScreen() {
+  const navigation = useNavigation<BottomTabNavigationProp<MainTabParamList, 'Abteilungen'>>();
+  // In the office the side navigation leads to the settings.
+  const breit = useBreit();
   // A failed load shows nothing; the list stays as it was.
   const abteilungen = useAbteilungen().data ?? [];
   const anlage = useAbteilungAnlegen();
@@ -116,11 +123,21 @@ export function AbteilungenScreen() {
       )}
 
       <ErinnerungKarte />
+      {!breit && (
+        <Button
+          titel="Firmeneinstellungen und Feiertage"
+          art="sekundaer"
+          onPress={() => navigation.navigate('Einstellungen')}
+          style={styles.einstellungen}
+          testID="abteilungen-einstellungen"
+        />
+      )}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
+  einstellungen: { marginTop: abstand.xl },
   anlegen: { marginBottom: abstand.xl },
   // The busy label "..." must not make the button jump narrower.
   knopf: { minWidth: 112 },

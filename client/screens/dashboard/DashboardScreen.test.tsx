@@ -511,6 +511,25 @@ describe('the team’s week summary', () => {
     expect(screen.getByTestId('team-eintrag-t9-total')).toHaveTextContent('9,00 h');
   });
 
+  test('a holiday is named above the cards and on its day, and is not counted missing', async () => {
+    const feiertag = { name: 'Tag der Arbeit', halb: false };
+    const halb = { name: 'Sechseläuten', halb: true };
+    const mitFeiertag: TeamWochenPerson = {
+      ...PERSONEN[0]!,
+      tage: PERSONEN[0]!.tage.map((t, i) => (i === 1 ? { ...t, stand: 'FEIERTAG', feiertag } : i === 2 ? { ...t, feiertag: halb } : t)),
+    };
+    adminNetz([TAGESEINTRAG]).bei('GET /zeiterfassung/abteilung/woche', { json: [mitFeiertag] });
+    await dashboardOeffnen(ADMIN);
+    expect(screen.getAllByTestId('team-woche-feiertag').map((e) => e.props.children.join(''))).toEqual([
+      'Feiertag – Dienstag, 04.03.2025: Tag der Arbeit',
+      'Feiertag – Mittwoch, 05.03.2025: Sechseläuten (halber Tag)',
+    ]);
+    expect(screen.getByTestId('team-woche-u1-2025-03-04')).toHaveProp('accessibilityLabel', 'Dienstag, 04.03.2025: Feiertag (Tag der Arbeit)');
+    expect(screen.getByTestId('team-woche-u1-2025-03-05')).toHaveProp('accessibilityLabel', 'Mittwoch, 05.03.2025: ohne Eintrag, halber Feiertag (Sechseläuten)');
+    // Only the half day is still missing.
+    expect(screen.getByTestId('team-woche-u1-fehlt')).toHaveTextContent('1 Arbeitstag ohne Eintrag');
+  });
+
   test('a failed summary fails the whole load: no list looks empty or complete', async () => {
     adminNetz([TAGESEINTRAG]).bei('GET /zeiterfassung/abteilung/woche', { status: 500, json: { error: 'kaputt' } });
     await dashboardOeffnen(ADMIN);

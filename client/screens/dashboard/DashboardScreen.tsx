@@ -309,8 +309,23 @@ const STAND: Record<Tagesstand, { zeichen: string; wort: string }> = {
   ERFASST: { zeichen: '✓', wort: 'erfasst' },
   ABWESEND: { zeichen: 'frei', wort: 'abwesend' },
   FEHLT: { zeichen: '!', wort: 'ohne Eintrag' },
+  FEIERTAG: { zeichen: 'FT', wort: 'Feiertag' },
   OFFEN: { zeichen: '–', wort: 'noch offen' },
 };
+
+/** The week's holidays, the same for the whole team: "Freitag, 03.04.2026: Karfreitag (halber Tag)". */
+function feiertageDerWoche(personen: TeamWochenPerson[]): string[] {
+  return (personen[0]?.tage ?? []).flatMap((tag, i) =>
+    tag.feiertag === undefined ? [] : [`${WOCHENTAGE[i] ?? ''}, ${datumAnzeige(tag.datum)}: ${tag.feiertag.name}${tag.feiertag.halb ? ' (halber Tag)' : ''}`],
+  );
+}
+
+/** ", halber Feiertag (Sechseläuten)" after a day's standing; only the name where the standing says Feiertag. */
+function feiertagZusatz({ stand, feiertag }: TeamWochenPerson['tage'][number]): string {
+  if (feiertag === undefined) return '';
+  const art = stand === 'FEIERTAG' ? '' : `, ${feiertag.halb ? 'halber ' : ''}Feiertag`;
+  return `${art} (${feiertag.name})`;
+}
 
 /** Each member's week: hours against the target, and the working days, those without an entry marked. */
 function TeamWochenBlock({ personen }: { personen: TeamWochenPerson[] }) {
@@ -320,11 +335,20 @@ function TeamWochenBlock({ personen }: { personen: TeamWochenPerson[] }) {
       {personen.length === 0 ? (
         <EmptyState>Keine Mitarbeitenden in deinem Team.</EmptyState>
       ) : (
-        <View style={styles.wochenRaster}>
-          {personen.map((p) => (
-            <WochenKarte key={p.benutzerId} person={p} />
-          ))}
-        </View>
+        <>
+          <View style={styles.feiertage}>
+            {feiertageDerWoche(personen).map((text) => (
+              <Text key={text} style={styles.text} testID="team-woche-feiertag">
+                Feiertag – {text}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.wochenRaster}>
+            {personen.map((p) => (
+              <WochenKarte key={p.benutzerId} person={p} />
+            ))}
+          </View>
+        </>
       )}
     </View>
   );
@@ -353,7 +377,7 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
               accessible
               // One picture of the day for screen readers: its name and standing, not the glyphs.
               role="img"
-              accessibilityLabel={`${name}, ${datumAnzeige(tag.datum)}: ${stand.wort}`}
+              accessibilityLabel={`${name}, ${datumAnzeige(tag.datum)}: ${stand.wort}${feiertagZusatz(tag)}`}
               testID={`team-woche-${person.benutzerId}-${tag.datum}`}
             >
               <Text style={styles.tagName}>{name.slice(0, 2)}</Text>
@@ -501,6 +525,7 @@ const styles = StyleSheet.create({
   },
   tagName: { fontSize: schrift.klein, color: farben.textSekundaer },
   tagZeichen: { fontSize: schrift.text, fontWeight: schrift.fett },
+  feiertage: { marginBottom: abstand.s },
   fehltText: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.gefahr, marginTop: abstand.s },
   laedt: { fontSize: schrift.text, color: farben.textSekundaer, textAlign: 'center', marginTop: abstand.xl },
   wocheLaedt: { marginVertical: abstand.xl },
@@ -548,6 +573,7 @@ const tagStil = StyleSheet.create<Record<Tagesstand, object>>({
   ERFASST: { borderColor: farben.erfolg, backgroundColor: farben.erfolgHell },
   ABWESEND: { borderColor: farben.rand, backgroundColor: farben.hintergrund },
   FEHLT: { borderColor: farben.gefahr, backgroundColor: farben.gefahrHell },
+  FEIERTAG: { borderColor: farben.rand, backgroundColor: farben.primaerHell },
   OFFEN: { borderColor: farben.rand, backgroundColor: farben.karte },
 });
 
@@ -555,5 +581,6 @@ const tagTextStil = StyleSheet.create<Record<Tagesstand, object>>({
   ERFASST: { color: farben.erfolg },
   ABWESEND: { color: farben.warnung },
   FEHLT: { color: farben.gefahr },
+  FEIERTAG: { color: farben.primaer },
   OFFEN: { color: farben.textSekundaer },
 });

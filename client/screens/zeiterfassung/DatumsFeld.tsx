@@ -1,6 +1,7 @@
 import { datumAnzeige, datumObjZuIso, isoZuDatumObj } from '@tavelko/model';
 import { useState } from 'react';
 import { Datumswahl } from '../../ui/Datumswahl';
+import { FeiertagHinweis } from '../firma/FeiertagHinweis';
 import { Wahlknopf } from './Wahlknopf';
 
 interface Props {
@@ -17,7 +18,7 @@ export const KEIN_DATUM = 'Datum wählen';
 
 /**
  * A day of a form: shows it as 05.03.2025 and picks another with the date picker, which starts
- * at the shown day or today. A chosen day can be changed, not cleared.
+ * at the shown day or today. A chosen day can be changed, not cleared. A holiday is named below.
  */
 export function DatumsFeld({ datum, label = 'Datum', onAendern, testID }: Props) {
   const [offen, setOffen] = useState(false);
@@ -33,6 +34,7 @@ export function DatumsFeld({ datum, label = 'Datum', onAendern, testID }: Props)
         accessibilityLabel={`${label}, ${text}`}
         testID={testID}
       />
+      <FeiertagHinweis datum={datum} testID={testID === undefined ? undefined : `${testID}-feiertag`} />
       <Datumswahl
         offen={offen}
         titel={label}

@@ -83,8 +83,8 @@ function anzeigen() {
 
 async function zeigen() {
   anzeigen();
-  // The sites, the list and today's entry have answered.
-  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(3));
+  // The sites, the list, today's entry and the year's holidays have answered.
+  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(4));
   await waitFor(() => expect(screen.queryByTestId('zeiterfassung-tag-laedt')).not.toBeOnTheScreen());
   await act(async () => {});
 }
@@ -358,6 +358,18 @@ test.each<[string, Zeiteintrag[], string]>([
   expect(zeitText('arbeitAmVon')).toBe(erwartet);
   expect(screen.getByRole('checkbox', { name: 'Neubau Seeweg' })).not.toBeChecked();
   expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
+});
+
+test('a chosen day that is a holiday is named under the date field', async () => {
+  netz([GESTERN]).bei('GET /firma/feiertage', ({ query }) => ({
+    json: query.jahr === '2025' ? [{ datum: '2025-03-04', name: 'Fasnacht', halb: true, eigen: true }] : [],
+  }));
+  await zeigen();
+  expect(screen.queryByTestId('zeiterfassung-datum-feiertag')).toBeNull();
+  datumWaehlen('2025-03-04');
+  expect(await screen.findByTestId('zeiterfassung-datum-feiertag')).toHaveTextContent('Feiertag: Fasnacht (halber Tag)');
+  datumWaehlen('2025-03-05');
+  await waitFor(() => expect(screen.queryByTestId('zeiterfassung-datum-feiertag')).toBeNull());
 });
 
 test('cancelling the date picker changes nothing', async () => {

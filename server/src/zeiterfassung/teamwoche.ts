@@ -6,6 +6,7 @@ import { tagePlus } from '../plattform/kalender';
 import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 import type { Seitenmarke } from '../plattform/zeitraum';
 import { freieAbwesenheitenLesen } from '../abwesenheiten/daten';
+import { feiertageLesen } from '../firma/feiertage';
 import { tageszeitenLesen, teamwochePersonenLesen } from './daten';
 
 export interface TeamwochenAbfrage {
@@ -33,11 +34,13 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   if (personen.length === 0) return [];
   const ids = personen.map((p) => p.id);
 
-  const [eintraege, abwesenheiten, seit] = await Promise.all([
+  const [eintraege, abwesenheiten, seit, feiertage] = await Promise.all([
     tageszeitenLesen(db, ids, montag, sonntag),
     freieAbwesenheitenLesen(db, benutzer.firmaId, ids, montag, sonntag),
     aufzeichnungsbeginne(db, benutzer.firmaId, personen, montag, zeitzone),
+    feiertageLesen(db, benutzer.firmaId, montag, sonntag),
   ]);
+  const feiertag = new Map(feiertage.map((f) => [f.datum, { name: f.name, halb: f.halb }]));
 
   const sammler = new Monatssammler({ von: montag, bis: sonntag });
   const erfasst = new Set<string>();
@@ -75,6 +78,9 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
     const stand = (datum: string): Tagesstand => {
       if (erfasst.has(`${p.id}|${datum}`)) return 'ERFASST';
       if (frei.has(`${p.id}|${datum}`)) return 'ABWESEND';
+      // Half a holiday is still half a working day.
+      const f = feiertag.get(datum);
+      if (f !== undefined && !f.halb) return 'FEIERTAG';
       return datum < heute && datum >= beginn ? 'FEHLT' : 'OFFEN';
     };
     return {
@@ -82,7 +88,10 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
       name: p.name,
       geleisteteStunden: summe.ist / 60,
       sollStunden: summe.soll === null ? null : summe.soll / 60,
-      tage: werktage.map((datum) => ({ datum, stand: stand(datum) })),
+      tage: werktage.map((datum) => {
+        const f = feiertag.get(datum);
+        return f === undefined ? { datum, stand: stand(datum) } : { datum, stand: stand(datum), feiertag: f };
+      }),
     };
   });
 }

@@ -19,7 +19,7 @@ import {
   type Migration,
   type Selectable,
 } from 'kysely';
-import type { Abwesenheitstyp, Antragsstatus, KontoStatus, Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, FeiertagArt, Kanton, KontoStatus, Rolle } from '@tavelko/model';
 import type { Config } from '../../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
@@ -35,6 +35,7 @@ import * as m0013 from './migrations/0013_offline';
 import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
+import * as m0017 from './migrations/0017_firmeneinstellungen';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -337,6 +338,24 @@ export interface PushErinnerungLaeufeTabelle {
   gestartet_am: Zeitpunkt;
 }
 
+/** One company's settings; a company without a row has the defaults. */
+export interface FirmenEinstellungenTabelle {
+  firma_id: string;
+  kanton: Kanton | null;
+  reisezeit_unbezahlt_minuten: number;
+  mittagszulage_rappen: number | null;
+  km_ansatz_rappen: number | null;
+  geaendert_am: Zeitpunkt;
+}
+
+/** A company's change to the canton's holidays on one day. */
+export interface FirmenFeiertageTabelle {
+  firma_id: string;
+  datum: string;
+  art: FeiertagArt;
+  bezeichnung: string;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -363,6 +382,8 @@ export interface Database {
   chat_nachrichten: ChatNachrichtenTabelle;
   chat_anhaenge: ChatAnhaengeTabelle;
   monatsabschluesse: MonatsabschluesseTabelle;
+  firmen_einstellungen: FirmenEinstellungenTabelle;
+  firmen_feiertage: FirmenFeiertageTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -389,6 +410,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0014_uploadreservierungen': m0014,
   '0015_dokumentzugriff_adresse': m0015,
   '0016_monatsabschluesse': m0016,
+  '0017_firmeneinstellungen': m0017,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

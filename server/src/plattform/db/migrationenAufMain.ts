@@ -20,4 +20,5 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0014_uploadreservierungen', 'a655cbf6f3e48e630936cd35f04eb7396bac5c00d7a49303b08399f4eb44e141'],
   ['0015_dokumentzugriff_adresse', '93e6d68f7a1fb3cb820a2733de97813c5b6003ca63641fb5fe64b70faa1cc000'],
   ['0016_monatsabschluesse', '8c4dc9bc77127e68a9f02eb65bcd1ae94d8a47c08e728b338d8a67e42478b08a'],
+  ['0017_firmeneinstellungen', 'a7b617f038cc5f26c2ae8e9b02a172f55ef2a41a6de380d709d678907186171b'],
 ];

@@ -1,0 +1,149 @@
+import { heuteDatum, type Feiertag, type Firmeneinstellungen } from '@tavelko/model';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { appStarten, meldungSchliessen, tabNamen } from '../../testing/app';
+import { netzAttrappe, type Netz } from '../../testing/netz';
+
+jest.mock('../../ui/Datumswahl');
+
+const JAHR = Number(heuteDatum().slice(0, 4));
+const CHEFIN = { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' };
+
+/** A service that keeps what it is sent, with Zurich's New Year and Labour Day as the canton's days. */
+function dienst() {
+  let einstellungen: Firmeneinstellungen = { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 16.5, kmAnsatzChf: null };
+  const tage = new Map<string, Feiertag>([
+    [`${JAHR}-01-01`, { datum: `${JAHR}-01-01`, name: 'Neujahr', halb: false, eigen: false }],
+    [`${JAHR}-05-01`, { datum: `${JAHR}-05-01`, name: 'Tag der Arbeit', halb: false, eigen: false }],
+  ]);
+  const netz = netzAttrappe()
+    .bei('GET /abteilungen', { json: [] })
+    .bei('GET /einstellungen/erinnerung', { json: { aktiv: false, uhrzeit: '17:30' } })
+    .bei('GET /firma/einstellungen', () => ({ json: einstellungen }))
+    .bei('PATCH /firma/einstellungen', ({ body }) => {
+      einstellungen = { ...einstellungen, ...(body as object) };
+      return { json: einstellungen };
+    })
+    .bei('GET /firma/feiertage', ({ query }) => ({ json: [...tage.values()].filter((t) => t.datum.startsWith(String(query.jahr))) }));
+  // The routes answer exact paths: the days the tests change.
+  for (const datum of [`${JAHR}-01-01`, `${JAHR}-05-01`, `${JAHR}-12-24`]) {
+    netz
+      .bei(`PUT /firma/feiertage/${datum}`, ({ body }) => {
+        tage.set(datum, { datum, ...(body as { name: string; halb: boolean }), eigen: true });
+        return { json: tage.get(datum) };
+      })
+      .bei(`DELETE /firma/feiertage/${datum}`, () => {
+        tage.delete(datum);
+        return { status: 204 };
+      });
+  }
+  return netz;
+}
+
+async function oeffnen(netz: Netz) {
+  await appStarten({ benutzer: CHEFIN, token: 't-1' });
+  fireEvent.press(screen.getByTestId('tab-abteilungen'));
+  fireEvent.press(await screen.findByTestId('abteilungen-einstellungen'));
+  await screen.findByTestId('einstellungen-speichern');
+  await screen.findByTestId(`feiertag-${JAHR}-01-01`);
+  return netz;
+}
+
+test('on a phone the settings are reached from "Abteilungen", not from an eighth tab', async () => {
+  await oeffnen(dienst());
+  expect(tabNamen()).toEqual(['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']);
+  expect(screen.getByTestId('einstellungen-mittagszulage')).toHaveProp('value', '16,50');
+  expect(screen.getByTestId('einstellungen-kmansatz')).toHaveProp('value', '');
+  expect(screen.getByTestId('einstellungen-stand')).toHaveTextContent('Gespeichert: Mittagszulage 16,50 CHF, Kilometeransatz –');
+});
+
+test('the administrator saves canton, travel time and amounts typed the Swiss way', async () => {
+  const netz = await oeffnen(dienst());
+  fireEvent(screen.getByLabelText('Kanton'), 'valueChange', 'BE', 3);
+  fireEvent.changeText(screen.getByTestId('einstellungen-reisezeit'), '45');
+  fireEvent.changeText(screen.getByTestId('einstellungen-mittagszulage'), '17,5');
+  fireEvent.changeText(screen.getByTestId('einstellungen-kmansatz'), '0.70');
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
+  expect(netz.an('PATCH /firma/einstellungen').map((a) => a.body)).toEqual([
+    { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 17.5, kmAnsatzChf: 0.7 },
+  ]);
+  expect(screen.getByTestId('einstellungen-stand')).toHaveTextContent('Gespeichert: Mittagszulage 17,50 CHF, Kilometeransatz 0,70 CHF');
+  // Another canton, other holidays: the list is asked for again.
+  await waitFor(() => expect(netz.an('GET /firma/feiertage').length).toBeGreaterThan(1));
+});
+
+test.each([
+  ['einstellungen-reisezeit', '300', 'Die unbezahlte Reisezeit muss 0 bis 240 ganze Minuten betragen.'],
+  ['einstellungen-reisezeit', '', 'Die unbezahlte Reisezeit muss 0 bis 240 ganze Minuten betragen.'],
+  ['einstellungen-mittagszulage', '12,505', 'Die Mittagszulage ist kein gültiger Betrag (z. B. 16,50).'],
+  ['einstellungen-kmansatz', '-1', 'Der Kilometeransatz ist kein gültiger Betrag (z. B. 0,70).'],
+])('%s "%s" is refused before anything is sent', async (feld, text, meldung) => {
+  const netz = await oeffnen(dienst());
+  fireEvent.changeText(screen.getByTestId(feld), text);
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Fehler', meldung);
+  expect(netz.an('PATCH /firma/einstellungen')).toHaveLength(0);
+});
+
+test("the service's refusal is shown in its words", async () => {
+  const netz = dienst().bei('PATCH /firma/einstellungen', { status: 403, json: { error: 'Dafür fehlt dir die Berechtigung.' } });
+  await oeffnen(netz);
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Fehler', 'Dafür fehlt dir die Berechtigung.');
+});
+
+test('a company day is added as half a day, a canton day made half and another removed after asking', async () => {
+  const netz = await oeffnen(dienst());
+  fireEvent.press(screen.getByTestId('feiertag-neu-datum'));
+  fireEvent.changeText(screen.getByTestId('datumswahl-eingabe'), `${JAHR}-12-24`);
+  fireEvent.press(screen.getByTestId('datumswahl-ok'));
+  fireEvent.changeText(screen.getByTestId('feiertag-neu-name'), '  Heiligabend ');
+  fireEvent(screen.getByTestId('feiertag-neu-halb'), 'valueChange', true);
+  fireEvent.press(screen.getByTestId('feiertag-neu-speichern'));
+  expect(await screen.findByTestId(`feiertag-${JAHR}-12-24`)).toHaveTextContent(/Heiligabend.*halber Tag · eigener Eintrag/);
+  expect(netz.an(`PUT /firma/feiertage/${JAHR}-12-24`).map((a) => a.body)).toEqual([{ name: 'Heiligabend', halb: true }]);
+  // The form is empty again.
+  expect(screen.getByTestId('feiertag-neu-name')).toHaveProp('value', '');
+
+  fireEvent.press(screen.getByTestId(`feiertag-${JAHR}-01-01-halb`));
+  await waitFor(() => expect(screen.getByTestId(`feiertag-${JAHR}-01-01`)).toHaveTextContent(/halber Tag/));
+  expect(netz.an(`PUT /firma/feiertage/${JAHR}-01-01`).map((a) => a.body)).toEqual([{ name: 'Neujahr', halb: true }]);
+
+  fireEvent.press(screen.getByTestId(`feiertag-${JAHR}-05-01-entfernen`));
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText(/Tag der Arbeit am .* gilt danach als Arbeitstag\./)).toBeVisible();
+  fireEvent.press(within(dialog).getByText('Entfernen'));
+  await waitFor(() => expect(screen.queryByTestId(`feiertag-${JAHR}-05-01`)).toBeNull());
+  expect(netz.an(`DELETE /firma/feiertage/${JAHR}-05-01`)).toHaveLength(1);
+});
+
+test('a day without a name is not sent', async () => {
+  const netz = await oeffnen(dienst());
+  fireEvent.press(screen.getByTestId('feiertag-neu-datum'));
+  fireEvent.press(screen.getByTestId('datumswahl-ok'));
+  fireEvent.press(screen.getByTestId('feiertag-neu-speichern'));
+  await meldungSchliessen('Fehler', 'Bitte einen Namen für den Feiertag eingeben.');
+  expect(netz.anfragen.filter((a) => a.methode === 'PUT')).toHaveLength(0);
+});
+
+describe('from 1024 px', () => {
+  const bisher = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
+  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+
+  test('the side navigation has "Einstellungen" for the company administrator only', async () => {
+    dienst();
+    await appStarten({ benutzer: CHEFIN, token: 't-1' });
+    expect(tabNamen()).toContain('Einstellungen');
+    fireEvent.press(screen.getByTestId('tab-einstellungen'));
+    expect(await screen.findByTestId('einstellungen-speichern')).toBeVisible();
+    expect(await screen.findByTestId(`feiertag-${JAHR}-01-01`)).toBeVisible();
+  });
+
+  test.each(['ABTEILUNGSADMIN', 'MITARBEITER'])('%s has no settings', async (rolle) => {
+    dienst();
+    await appStarten({ benutzer: { ...CHEFIN, rolle }, token: 't-1' });
+    expect(tabNamen()).not.toContain('Einstellungen');
+  });
+});

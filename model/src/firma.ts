@@ -1,0 +1,86 @@
+/** The Swiss cantons by their two-letter abbreviation; the public holidays follow the canton. */
+export const KANTONE = [
+  'AG', 'AI', 'AR', 'BE', 'BL', 'BS', 'FR', 'GE', 'GL', 'GR', 'JU', 'LU', 'NE',
+  'NW', 'OW', 'SG', 'SH', 'SO', 'SZ', 'TG', 'TI', 'UR', 'VD', 'VS', 'ZG', 'ZH',
+] as const;
+export type Kanton = (typeof KANTONE)[number];
+
+export const KANTON_NAMEN: Record<Kanton, string> = {
+  AG: 'Aargau', AI: 'Appenzell Innerrhoden', AR: 'Appenzell Ausserrhoden', BE: 'Bern', BL: 'Basel-Landschaft',
+  BS: 'Basel-Stadt', FR: 'Freiburg', GE: 'Genf', GL: 'Glarus', GR: 'Graubünden', JU: 'Jura', LU: 'Luzern',
+  NE: 'Neuenburg', NW: 'Nidwalden', OW: 'Obwalden', SG: 'St. Gallen', SH: 'Schaffhausen', SO: 'Solothurn',
+  SZ: 'Schwyz', TG: 'Thurgau', TI: 'Tessin', UR: 'Uri', VD: 'Waadt', VS: 'Wallis', ZG: 'Zug', ZH: 'Zürich',
+};
+
+/** Unpaid travel time per day as the construction collective agreement counts it. */
+export const STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN = 30;
+export const MAX_REISEZEIT_UNBEZAHLT_MINUTEN = 240;
+/** Upper bound of the amounts in CHF, far above any real allowance or rate. */
+export const MAX_BETRAG_CHF = 1000;
+export const FEIERTAG_NAME_MAX_LAENGE = 60;
+
+/** GET/PATCH /firma/einstellungen. Amounts in CHF with at most two decimals; null while not set. */
+export interface Firmeneinstellungen {
+  kanton: Kanton | null;
+  reisezeitUnbezahltMinuten: number;
+  mittagszulageChf: number | null;
+  kmAnsatzChf: number | null;
+}
+export type FirmeneinstellungenAenderung = Partial<Firmeneinstellungen>;
+
+/** How a company changes one day of the canton's holidays, as stored. */
+export const FEIERTAG_ARTEN = [
+  /** A whole day off (its own, or a canton day renamed). */
+  'GANZ',
+  /** Half a day off. */
+  'HALB',
+  /** A canton holiday the company works. */
+  'ENTFERNT',
+] as const;
+export type FeiertagArt = (typeof FEIERTAG_ARTEN)[number];
+
+/** One day of GET /firma/feiertage?jahr=: the canton's public holidays with the company's changes. */
+export interface Feiertag {
+  datum: string;
+  name: string;
+  /** Only half the day is off (e.g. an afternoon). */
+  halb: boolean;
+  /** Added or changed by the company, not the canton's own. */
+  eigen: boolean;
+}
+
+/** PUT /firma/feiertage/{datum}: the company's own day, or a canton day made half. */
+export interface FeiertagAnfrage {
+  name: string;
+  halb: boolean;
+}
+
+/** Amounts are whole centimes with no rounding left over (12.5 and 12.50 are fine, 12.505 is not). */
+export function istChfBetrag(wert: number): boolean {
+  return Number.isFinite(wert) && wert >= 0 && wert <= MAX_BETRAG_CHF && Math.abs(Math.round(wert * 100) - wert * 100) < 1e-6;
+}
+
+/** An amount in CHF as the app shows it: "12,50 CHF", "1'250,00 CHF"; "–" for none. */
+export function formatChf(betrag: number | null): string {
+  if (betrag === null || !Number.isFinite(betrag)) return '–';
+  const rappen = Math.round(Math.abs(betrag) * 100);
+  const franken = String(Math.floor(rappen / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, "'");
+  return `${betrag < 0 && rappen > 0 ? '-' : ''}${franken},${String(rappen % 100).padStart(2, '0')} CHF`;
+}
+
+/**
+ * An amount as typed: "12,50", "12.5", "1'250" or "" (none, null). undefined for anything
+ * else, which the form refuses before sending.
+ */
+export function chfLesen(text: string): number | null | undefined {
+  const roh = text.trim().replace(/\s*CHF$/i, '').replace(/'/g, '').replace(',', '.');
+  if (roh === '') return null;
+  if (!/^\d+(\.\d{1,2})?$/.test(roh)) return undefined;
+  const wert = Number(roh);
+  return istChfBetrag(wert) ? wert : undefined;
+}
+
+/** The text for an amount's input field: "12,50"; empty for none. */
+export function chfEingabe(betrag: number | null): string {
+  return betrag === null ? '' : formatChf(betrag).replace(' CHF', '').replace(/'/g, '');
+}
