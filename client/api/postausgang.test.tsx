@@ -260,7 +260,7 @@ test('a waiting day that was saved elsewhere meanwhile waits for the user: keep 
 test('a waiting day of a closed month is shown refused with the reason, not as a conflict', async () => {
   const { netz, zustand } = dienst();
   await oeffnen();
-  await sendenOderVormerken({ art: 'zeiteintrag', anfrage: TAG, basisGeaendertAm: null });
+  await vormerken({ art: 'zeiteintrag', anfrage: TAG, basisGeaendertAm: null });
   zustand.netzweg = false;
   const text = monatGeschlossenText('2025-03');
   netz.bei('POST /zeiterfassung', { status: 409, json: { error: text, grund: MONAT_ABGESCHLOSSEN } });

@@ -53,7 +53,7 @@ const TABS: Tab[] = [
   { name: 'Abteilungen', component: AbteilungenScreen, icon: ['business', 'business-outline'], sichtbar: nurFirmenadmin },
   { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: istAdmin },
   { name: 'Abschlüsse', component: AbschluesseScreen, icon: ['lock-closed', 'lock-closed-outline'], sichtbar: istAdmin },
-  // A phone's bar has no room for an eighth tab: there "Abteilungen" leads to it.
+  // A phone's bar has no room for a ninth tab: there "Abteilungen" leads to it.
   { name: 'Einstellungen', component: EinstellungenScreen, icon: ['settings', 'settings-outline'], sichtbar: nurFirmenadmin, nurBuero: true },
 ];
 

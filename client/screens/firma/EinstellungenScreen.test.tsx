@@ -1,7 +1,6 @@
 import { heuteDatum, type Feiertag, type Firmeneinstellungen } from '@tavelko/model';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-import { appStarten, meldungSchliessen, tabNamen } from '../../testing/app';
+import { appStarten, imBueroFenster, meldungSchliessen, tabNamen } from '../../testing/app';
 import { netzAttrappe, type Netz } from '../../testing/netz';
 
 jest.mock('../../ui/Datumswahl');
@@ -49,9 +48,9 @@ async function oeffnen(netz: Netz) {
   return netz;
 }
 
-test('on a phone the settings are reached from "Abteilungen", not from an eighth tab', async () => {
+test('on a phone the settings are reached from "Abteilungen", not from a tab of their own', async () => {
   await oeffnen(dienst());
-  expect(tabNamen()).toEqual(['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export']);
+  expect(tabNamen()).toEqual(['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse']);
   expect(screen.getByTestId('einstellungen-mittagszulage')).toHaveProp('value', '16,50');
   expect(screen.getByTestId('einstellungen-kmansatz')).toHaveProp('value', '');
   expect(screen.getByTestId('einstellungen-stand')).toHaveTextContent('Gespeichert: Mittagszulage 16,50 CHF, Kilometeransatz –');
@@ -128,9 +127,7 @@ test('a day without a name is not sent', async () => {
 });
 
 describe('from 1024 px', () => {
-  const bisher = Dimensions.get('window');
-  beforeEach(() => Dimensions.set({ window: { ...bisher, width: 1280, height: 800 }, screen: { ...bisher, width: 1280, height: 800 } }));
-  afterEach(() => Dimensions.set({ window: bisher, screen: bisher }));
+  imBueroFenster();
 
   test('the side navigation has "Einstellungen" for the company administrator only', async () => {
     dienst();
