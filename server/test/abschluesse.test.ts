@@ -31,7 +31,7 @@ let hochbau: string;
 let tiefbau: string;
 let baustelle: string;
 
-const senden = (tok: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+const senden = (tok: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
   t.app.inject({ method, url, headers: bearer(tok), ...(payload === undefined ? {} : { payload }) });
 const schliessen = (tok: string, abteilungId: string, monat: string) => senden(tok, 'POST', '/abschluesse', { abteilungId, monat });
 
@@ -221,6 +221,19 @@ describe('GET /abschluesse/offen', () => {
     const b = (await senden(muster.admin.token, 'GET', `/abschluesse/offen?abteilungId=${tiefbau}&monat=2026-04`)).json<OffenePerson[]>();
     assert.deepEqual(b.map((p) => [p.name, p.tageOhneEintrag.length, p.tageOhneUnterschrift, p.offeneAntraege]), [['Beat', 8, [], []]]);
     assert.equal((await senden(hugo.token, 'GET', `/abschluesse/offen?abteilungId=${tiefbau}&monat=2026-04`)).statusCode, 403);
+  });
+
+  test('a whole holiday is not missing, as on the team week; a half one still is', async () => {
+    const feiertag = (datum: string, halb: boolean) => senden(muster.admin.token, 'PUT', `/firma/feiertage/${datum}`, { name: 'Betriebstag', halb });
+    assert.equal((await feiertag('2026-04-08', false)).statusCode, 200);
+    assert.equal((await feiertag('2026-04-09', true)).statusCode, 200);
+    try {
+      const [a] = (await senden(hugo.token, 'GET', `/abschluesse/offen?abteilungId=${hochbau}&monat=2026-04`)).json<OffenePerson[]>();
+      assert.ok(!a!.tageOhneEintrag.includes('2026-04-08'));
+      assert.ok(a!.tageOhneEintrag.includes('2026-04-09'));
+    } finally {
+      for (const datum of ['2026-04-08', '2026-04-09']) await senden(muster.admin.token, 'DELETE', `/firma/feiertage/${datum}`);
+    }
   });
 
   test('a person whose record starts in the month misses only the days from then', async () => {

@@ -1,8 +1,10 @@
 import type { OffenePerson } from '@tavelko/model';
 import type { Db } from '../plattform/db';
-import { tagePlus, wochentag } from '../plattform/kalender';
+import { monatsende, tagePlus, wochentag } from '../plattform/kalender';
 import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 import { freieAbwesenheitenLesen } from '../abwesenheiten/daten';
+import { feiertageLesen } from '../firma/feiertage';
+import { tagesstand } from '../zeiterfassung/tagesstand';
 import { abteilungsPersonen, eintragstageLesen, offeneAntraegeLesen } from './daten';
 
 export interface OffenAbfrage {
@@ -15,16 +17,9 @@ export interface OffenAbfrage {
   zeitzone: string;
 }
 
-/** The last day YYYY-MM-DD of the month YYYY-MM. */
-export function monatsende(monat: string): string {
-  const [jahr, m] = [Number(monat.slice(0, 4)), Number(monat.slice(5, 7))];
-  return new Date(Date.UTC(jahr, m, 0)).toISOString().slice(0, 10);
-}
-
 /**
- * What of the month is still open per employee of the department, as the team week counts it:
- * a working day before today, from the person's record start, with neither an entry nor a day
- * off (approved vacation, reported illness or accident) misses an entry.
+ * What of the month is still open per employee of the department: the working days the team
+ * week marks missing, the days saved without a signature and the undecided requests.
  */
 export async function offenesLesen(db: Db, a: OffenAbfrage): Promise<OffenePerson[]> {
   const von = `${a.monat}-01`;
@@ -32,12 +27,14 @@ export async function offenesLesen(db: Db, a: OffenAbfrage): Promise<OffenePerso
   const personen = await abteilungsPersonen(db, a.firmaId, a.abteilungId);
   if (personen.length === 0) return [];
   const ids = personen.map((p) => p.id);
-  const [eintraege, frei, antraege, seit] = await Promise.all([
+  const [eintraege, frei, antraege, seit, feiertage] = await Promise.all([
     eintragstageLesen(db, ids, von, bis),
     freieAbwesenheitenLesen(db, a.firmaId, ids, von, bis),
     offeneAntraegeLesen(db, a.firmaId, ids, von, bis),
     aufzeichnungsbeginne(db, a.firmaId, personen, von, a.zeitzone),
+    feiertageLesen(db, a.firmaId, von, bis),
   ]);
+  const feiertag = new Map(feiertage.map((f) => [f.datum, f]));
   const erfasst = new Set(eintraege.map((e) => `${e.benutzerId}|${e.datum}`));
   const istFrei = (benutzerId: string, datum: string) =>
     frei.some((f) => f.benutzerId === benutzerId && f.vonDatum <= datum && datum <= f.bisDatum);
@@ -46,7 +43,9 @@ export async function offenesLesen(db: Db, a: OffenAbfrage): Promise<OffenePerso
     const beginn = seit.get(p.id)!;
     const tageOhneEintrag: string[] = [];
     for (let d = beginn > von ? beginn : von; d <= bis && d < a.heute; d = tagePlus(d, 1)) {
-      if (wochentag(d) >= 1 && wochentag(d) <= 5 && !erfasst.has(`${p.id}|${d}`) && !istFrei(p.id, d)) tageOhneEintrag.push(d);
+      if (wochentag(d) > 5) continue;
+      const lage = { erfasst: erfasst.has(`${p.id}|${d}`), frei: istFrei(p.id, d), feiertag: feiertag.get(d), heute: a.heute, beginn };
+      if (tagesstand(d, lage) === 'FEHLT') tageOhneEintrag.push(d);
     }
     return {
       benutzerId: p.id,

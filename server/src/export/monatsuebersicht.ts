@@ -1,5 +1,5 @@
 import type { Abwesenheitstyp } from '@tavelko/model';
-import { tagePlus } from '../plattform/kalender';
+import { monatsende, tagePlus } from '../plattform/kalender';
 
 // The monthly figures payroll is prepared from. Everything is counted in minutes and rounded
 // once, at the end of a month, so a month's sum never drifts from its days.
@@ -52,11 +52,6 @@ const leer = (): Summen => ({ istMinuten: 0, tageMitMittagszulage: 0, km: 0, reg
 function istWerktag(datum: string): boolean {
   const tag = new Date(`${datum}T00:00:00Z`).getUTCDay();
   return tag >= 1 && tag <= 5;
-}
-
-function monatsende(monat: string): string {
-  const [jahr, mon] = monat.split('-').map(Number) as [number, number];
-  return new Date(Date.UTC(jahr, mon, 0)).toISOString().slice(0, 10);
 }
 
 function naechsterMonat(monat: string): string {

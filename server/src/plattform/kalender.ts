@@ -82,6 +82,11 @@ export function istKalenderdatum(text: string): boolean {
   return new Date(tagMs(text)).toISOString().slice(0, 10) === text;
 }
 
+/** The last day YYYY-MM-DD of the month YYYY-MM. */
+export function monatsende(monat: string): string {
+  return new Date(Date.UTC(Number(monat.slice(0, 4)), Number(monat.slice(5, 7)), 0)).toISOString().slice(0, 10);
+}
+
 export function tagePlus(datum: string, tage: number): string {
   return new Date(tagMs(datum) + tage * TAG_MS).toISOString().slice(0, 10);
 }

@@ -1,4 +1,4 @@
-import { tagesStundenTotal, type Tagesstand, type TeamWochenPerson } from '@tavelko/model';
+import { tagesStundenTotal, type TeamWochenPerson } from '@tavelko/model';
 import type { AngemeldeterBenutzer } from '../plattform/authz';
 import type { Db } from '../plattform/db';
 import { abwesenheitstage, Monatssammler } from '../export/monatsuebersicht';
@@ -8,6 +8,7 @@ import type { Seitenmarke } from '../plattform/zeitraum';
 import { freieAbwesenheitenLesen } from '../abwesenheiten/daten';
 import { feiertageLesen } from '../firma/feiertage';
 import { tageszeitenLesen, teamwochePersonenLesen } from './daten';
+import { tagesstand } from './tagesstand';
 
 export interface TeamwochenAbfrage {
   /** Monday of the week. */
@@ -73,16 +74,9 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
   const werktage = [0, 1, 2, 3, 4].map((i) => tagePlus(montag, i));
   return personen.map((p) => {
     const summe = summen.get(p.id) ?? { soll: null, ist: 0 };
-    // Nobody is missing an entry for a day before their record begins.
     const beginn = seit.get(p.id)!;
-    const stand = (datum: string): Tagesstand => {
-      if (erfasst.has(`${p.id}|${datum}`)) return 'ERFASST';
-      if (frei.has(`${p.id}|${datum}`)) return 'ABWESEND';
-      // Half a holiday is still half a working day.
-      const f = feiertag.get(datum);
-      if (f !== undefined && !f.halb) return 'FEIERTAG';
-      return datum < heute && datum >= beginn ? 'FEHLT' : 'OFFEN';
-    };
+    const stand = (datum: string) =>
+      tagesstand(datum, { erfasst: erfasst.has(`${p.id}|${datum}`), frei: frei.has(`${p.id}|${datum}`), feiertag: feiertag.get(datum), heute, beginn });
     return {
       benutzerId: p.id,
       name: p.name,
