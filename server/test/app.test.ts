@@ -9,6 +9,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { InjectOptions } from 'fastify';
 import { eingerichteteFirma, neueEmail, neueTestApp, type TestApp } from './hilfen';
 import { firmaAnlegen } from '../src/konten/firmen';
+import { bis } from './sockethilfen';
 
 const INDEX = '<!doctype html><title>Tavelko</title><div id="root"></div>';
 const BUNDLE = `console.log(${JSON.stringify('Baustelle '.repeat(400))});`;
@@ -330,19 +331,14 @@ test('an overloaded service turns new requests away at once with a German 503, a
   const belastet = await neueTestApp({ last: { maxEventLoopDelay: 100, sampleInterval: 200 } });
   const gesundheit = () => belastet.app.inject({ method: 'GET', url: '/health' });
   // The loop's delay is sampled on a clock of its own, so what the service sees lags behind;
-  // a busy machine may also hold it up for a moment. Asks until the answer is `status`.
-  const sobald = async (status: number) => {
-    for (const bis = Date.now() + 20_000; ; await new Promise((r) => setTimeout(r, 20))) {
-      const antwort = await gesundheit();
-      if (antwort.statusCode === status || Date.now() > bis) return antwort;
-    }
-  };
+  // a busy machine may also hold it up for a moment. Asks until it answers again.
+  const gesund = () => bis(async () => (await gesundheit()).statusCode === 200, '/health antwortet 200');
   try {
-    assert.equal((await sobald(200)).statusCode, 200);
+    await gesund();
     // The event loop held up far longer than allowed, again and again as a flood of requests
     // would hold it, until a sample of the delay has seen it (a single hold-up is diluted by
     // the short delays sampled before it).
-    for (const bis = Date.now() + 20_000; !(belastet.app.memoryUsage().eventLoopDelay > 100) && Date.now() < bis; ) {
+    for (const frist = Date.now() + 20_000; !(belastet.app.memoryUsage().eventLoopDelay > 100) && Date.now() < frist; ) {
       const halt = Date.now() + 150;
       while (Date.now() < halt) {
         // busy
@@ -355,7 +351,7 @@ test('an overloaded service turns new requests away at once with a German 503, a
     assert.deepEqual(abgewiesen.json(), { error: 'Der Dienst ist gerade ausgelastet. Bitte versuche es gleich noch einmal.' });
     assert.equal(abgewiesen.headers['retry-after'], '2');
 
-    assert.equal((await sobald(200)).statusCode, 200);
+    await gesund();
   } finally {
     await belastet.schliessen();
   }
