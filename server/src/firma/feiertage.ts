@@ -3,14 +3,20 @@ import type { Feiertag } from '@tavelko/model';
 import type { Db } from '../plattform/db';
 import { feiertagAenderungenLesen, kantonLesen, type FeiertagAenderung } from './daten';
 
-// Building the canton's rules parses its data: once per canton is enough.
+// Building the canton's rules parses its data, and working out a year costs about half a
+// millisecond; the team week asks on every load. Both are fixed, so each is done once (26
+// cantons and the years 2000–2099 at most).
 const kalender = new Map<string, Holidays>();
+const jahre = new Map<string, ReadonlyMap<string, string>>();
 
 /**
  * The canton's public holidays of the year, by day. Customary days (Berchtoldstag in Zurich,
  * Knabenschiessen) are of another type: a company that gives them off adds them.
  */
-export function kantonsfeiertage(kanton: string, jahr: number): Map<string, string> {
+export function kantonsfeiertage(kanton: string, jahr: number): ReadonlyMap<string, string> {
+  const schluessel = `${kanton}|${jahr}`;
+  const bekannt = jahre.get(schluessel);
+  if (bekannt !== undefined) return bekannt;
   let h = kalender.get(kanton);
   if (h === undefined) {
     h = new Holidays('CH', kanton, { languages: ['de'] });
@@ -20,11 +26,12 @@ export function kantonsfeiertage(kanton: string, jahr: number): Map<string, stri
   for (const f of h.getHolidays(jahr, 'de')) {
     if (f.type === 'public' && !tage.has(f.date.slice(0, 10))) tage.set(f.date.slice(0, 10), f.name);
   }
+  jahre.set(schluessel, tage);
   return tage;
 }
 
 /** The canton's days with the company's changes applied, in date order. */
-export function feiertageAnwenden(kanton: Map<string, string>, aenderungen: FeiertagAenderung[]): Feiertag[] {
+export function feiertageAnwenden(kanton: ReadonlyMap<string, string>, aenderungen: FeiertagAenderung[]): Feiertag[] {
   const tage = new Map<string, Feiertag>([...kanton].map(([datum, name]) => [datum, { datum, name, halb: false, eigen: false }]));
   for (const a of aenderungen) {
     if (a.art === 'ENTFERNT') tage.delete(a.datum);
