@@ -84,6 +84,7 @@ test('two colleagues on two nodes chat live, and a picture and a site file uploa
   const waehler = b.waitForEvent('filechooser');
   await b.getByTestId('dialog-wahl-Galerie').click();
   await (await waehler).setFiles({ name: 'baustelle.jpg', mimeType: 'image/jpeg', buffer: foto });
+  await b.getByTestId('bild-senden').click();
   const bild = d.locator('[data-testid^="blase-"] img').last();
   await expect.poll(() => bild.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
   await bildschirmfoto(d, 'proxy-chat-telefon');
