@@ -2,32 +2,15 @@
 // a host would: TLS with a certificate of its own, the recipe's upstream, cookie stickiness and
 // body limits. Needs nginx (Debian's package) and TEST_DATABASE_URL; .ci/run provides both.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
-import { generate } from 'selfsigned';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
+import { nginxStarten } from '../../scripts/nginx-rezept.mjs';
 import { buildWeb, root } from '../../scripts/web-build.mjs';
 import { datenbankUrl, KNOTEN_NAMEN, KNOTEN_PORTS, PROXY_DATENBANK, PROXY_DIR, PROXY_PORT } from './umgebung';
-
-const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
-
-/** The recipe's site, with this machine's ports and certificate; everything else as shipped. */
-export function siteFuerTest(rezept: string, zertifikat: string, schluessel: string): string {
-  const ersetzt = rezept
-    .replace(/^(\s*)listen 80;\n\s*listen \[::\]:80;/m, `$1listen 127.0.0.1:${PROXY_PORT + 3};`)
-    .replace(/^(\s*)listen 443 ssl http2;\n\s*listen \[::\]:443 ssl http2;/m, `$1listen 127.0.0.1:${PROXY_PORT} ssl http2;`)
-    .replace(/^(\s*)ssl_certificate .*;$/m, `$1ssl_certificate ${zertifikat};`)
-    .replace(/^(\s*)ssl_certificate_key .*;$/m, `$1ssl_certificate_key ${schluessel};`)
-    .replace(/^(\s*)server 127\.0\.0\.1:3000 /m, `$1server 127.0.0.1:${KNOTEN_PORTS[0]} `)
-    .replace(/^(\s*)server 127\.0\.0\.1:3001 /m, `$1server 127.0.0.1:${KNOTEN_PORTS[1]} `);
-  for (const teil of [`:${PROXY_PORT} ssl`, zertifikat, schluessel, `:${KNOTEN_PORTS[0]} `, `:${KNOTEN_PORTS[1]} `]) {
-    if (!ersetzt.includes(teil)) throw new Error(`Das Rezept deploy/nginx/tavelko.conf hat sich geändert: "${teil}" nicht eingesetzt.`);
-  }
-  return ersetzt;
-}
 
 function holen(url: string): Promise<number> {
   return new Promise((gut) => {
@@ -55,7 +38,6 @@ async function bisBereit(url: string, prozess: ChildProcess, wer: string): Promi
 export default async function aufbau(): Promise<() => Promise<void>> {
   const basisUrl = process.env.TEST_DATABASE_URL;
   if (!basisUrl) throw new Error('Der Proxy-Test braucht PostgreSQL: TEST_DATABASE_URL setzen (.ci/run tut es).');
-  if (!existsSync(NGINX)) throw new Error(`nginx fehlt (${NGINX}); .ci/run installiert es.`);
 
   rmSync(PROXY_DIR, { recursive: true, force: true });
   mkdirSync(PROXY_DIR, { recursive: true });
@@ -118,39 +100,7 @@ async function starten(databaseUrl: string, prozesse: ChildProcess[]): Promise<v
     await bisBereit(`http://127.0.0.1:${port}/health`, knoten, KNOTEN_NAMEN[i]!);
   }
 
-  const { cert, private: key } = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keySize: 2048,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] }],
-  });
-  const zertifikat = join(PROXY_DIR, 'zertifikat.pem');
-  const schluessel = join(PROXY_DIR, 'schluessel.pem');
-  writeFileSync(zertifikat, cert);
-  writeFileSync(schluessel, key, { mode: 0o600 });
-  // nginx's workers run as an unprivileged user when it is started as root.
-  const temp = join(PROXY_DIR, 'nginx-temp');
-  mkdirSync(temp, { recursive: true });
-  chmodSync(temp, 0o777);
-  chmodSync(PROXY_DIR, 0o755);
-  const site = siteFuerTest(readFileSync(join(root, 'deploy', 'nginx', 'tavelko.conf'), 'utf8'), zertifikat, schluessel);
-  writeFileSync(join(PROXY_DIR, 'tavelko.conf'), site);
-  writeFileSync(
-    join(PROXY_DIR, 'nginx.conf'),
-    [
-      'worker_processes 1;',
-      `pid ${join(PROXY_DIR, 'nginx.pid')};`,
-      `error_log ${join(PROXY_DIR, 'nginx-fehler.log')} warn;`,
-      'events { worker_connections 1024; }',
-      'http {',
-      `  access_log ${join(PROXY_DIR, 'nginx-zugriffe.log')};`,
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${join(temp, t)};`),
-      `  include ${join(PROXY_DIR, 'tavelko.conf')};`,
-      '}',
-      '',
-    ].join('\n'),
-  );
-  const nginx = spawn(NGINX, ['-p', PROXY_DIR, '-c', join(PROXY_DIR, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const nginx = await nginxStarten({ ordner: PROXY_DIR, port: PROXY_PORT, umleitungsPort: PROXY_PORT + 3, knotenPorts: KNOTEN_PORTS });
   prozesse.push(nginx);
   await bisBereit(`https://127.0.0.1:${PROXY_PORT}/health`, nginx, 'nginx');
 }
