@@ -1,10 +1,9 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-// Then the export, chat and first-paint cases; `npm run bench -- export|chat|web|sqlite` runs one alone.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+// Then the export, chat, two-node and first-paint cases; `npm run bench -- export|chat|knoten|web|sqlite` runs one alone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,8 @@ import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE6
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
 import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
+import { knotenBench } from './knoten';
+import { freierPort, postgresBereitstellen } from './umgebung';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -44,17 +45,6 @@ interface Prozess {
   kind: ChildProcess;
   basis: string;
   startMs: number;
-}
-
-async function freierPort(): Promise<number> {
-  return new Promise((fertig, fehler) => {
-    const s = createServer();
-    s.once('error', fehler);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => fertig(port));
-    });
-  });
 }
 
 async function bereit(basis: string, start: number, kind: ChildProcess): Promise<number> {
@@ -363,43 +353,6 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
   console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB (nach dem Start ${startRss.toFixed(0)} MB; je Fall in der Spalte "RSS MB")\n`);
 }
 
-/**
- * A PostgreSQL to measure on: a database created afresh on BENCH_PG_URL's server, or else a
- * throwaway cluster where this machine has the server installed (as CI does); null without.
- */
-async function postgresBereitstellen(): Promise<{ url: string; aufraeumen: () => void } | null> {
-  const gegeben = process.env.BENCH_PG_URL;
-  if (gegeben) {
-    const { default: pg } = await import('pg');
-    const verwaltung = new pg.Client({ connectionString: gegeben });
-    await verwaltung.connect();
-    await verwaltung.query('drop database if exists tavelko_bench');
-    await verwaltung.query('create database tavelko_bench');
-    await verwaltung.end();
-    const url = new URL(gegeben);
-    url.pathname = '/tavelko_bench';
-    return { url: url.toString(), aufraeumen: () => undefined };
-  }
-  const bin = ['17', '16', '15'].map((v) => `/usr/lib/postgresql/${v}/bin`).find((b) => existsSync(join(b, 'initdb')));
-  if (bin === undefined || process.getuid?.() !== 0) return null;
-  const ordner = mkdtempSync(join(tmpdir(), 'tavelko-bench-pg-'));
-  const port = await freierPort();
-  const alsPostgres = (...argumente: string[]) => {
-    const r = spawnSync('runuser', ['-u', 'postgres', '--', ...argumente], { stdio: 'ignore' });
-    if (r.status !== 0) throw new Error(`${argumente[0]} fehlgeschlagen`);
-  };
-  chownSync(ordner, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0);
-  alsPostgres(join(bin, 'initdb'), '-D', join(ordner, 'daten'), '-A', 'trust', '--no-sync');
-  alsPostgres(join(bin, 'pg_ctl'), '-w', '-D', join(ordner, 'daten'), '-l', join(ordner, 'log'), '-o', `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start');
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    aufraeumen: () => {
-      spawnSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', join(ordner, 'daten'), '-m', 'immediate', 'stop'], { stdio: 'ignore' });
-      rmSync(ordner, { recursive: true, force: true });
-    },
-  };
-}
-
 async function exportFall(): Promise<void> {
   const ordner = join(DATENSAETZE, 'export');
   const d = await datensatzBereitstellen(ordner, EXPORT_TAGE);
@@ -408,11 +361,12 @@ async function exportFall(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // `npm run bench -- chat|export|web|sqlite` runs that case alone.
+  // `npm run bench -- chat|export|knoten|web|sqlite` runs that case alone.
   const einzeln = process.argv[2];
   if (einzeln === 'chat') return chatBench();
   if (einzeln === 'export') return exportFall();
   if (einzeln === 'web') return ersteDarstellung();
+  if (einzeln === 'knoten') return knotenBench();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
@@ -467,6 +421,7 @@ async function main(): Promise<void> {
 
   await exportFall();
   await chatBench();
+  await knotenBench();
   await ersteDarstellung();
 }
 

@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io as verbinden, type Socket } from 'socket.io-client';
+import { fetch as undiciFetch, type Dispatcher } from 'undici';
 import type { Nachricht } from '@tavelko/model';
 import { sitzungAnlegen } from '../src/plattform/authz';
 import { ladeConfig } from '../src/config';
@@ -25,15 +26,15 @@ const NACHRICHTEN_PRO_SEKUNDE = Number(process.env.BENCH_CHAT_RATE ?? 100);
 const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? 5);
 const GESCHICHTE = Number(process.env.BENCH_CHAT_GESCHICHTE ?? 1_000_000);
 // Five: the p99 of one run of a few seconds hangs on a handful of deliveries.
-const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 5);
+export const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 5);
 const ZEILEN_JE_INSERT = 4000;
 
-interface Kanalbesetzung {
+export interface Kanalbesetzung {
   id: string;
   mitglieder: { id: string; token: string }[];
 }
 
-async function seeden(db: Db): Promise<{ kanaele: Kanalbesetzung[]; lang: Kanalbesetzung; kurz: Kanalbesetzung }> {
+export async function seeden(db: Db, geschichte = GESCHICHTE): Promise<{ kanaele: Kanalbesetzung[]; lang: Kanalbesetzung; kurz: Kanalbesetzung }> {
   const { firma } = await firmaAnlegen(db, 'Bench Chat AG', 30);
   const zeit = new Date().toISOString();
   const abteilung = { id: randomUUID(), firma_id: firma.id, name: 'Bau', name_schluessel: 'bau', erstellt_am: zeit };
@@ -67,7 +68,7 @@ async function seeden(db: Db): Promise<{ kanaele: Kanalbesetzung[]; lang: Kanalb
   }
   const lang = kanaele[KANAELE]!;
   const kurz = kanaele[KANAELE + 1]!;
-  await nachrichtenEinfuegen(db, lang, GESCHICHTE);
+  await nachrichtenEinfuegen(db, lang, geschichte);
   await nachrichtenEinfuegen(db, kurz, 100);
   return { kanaele: kanaele.slice(0, KANAELE), lang, kurz };
 }
@@ -94,25 +95,37 @@ function quantil(sortiert: number[], q: number): number {
   return sortiert[Math.min(sortiert.length - 1, Math.floor(q * sortiert.length))]!;
 }
 
-interface Lauf {
+export interface Lauf {
   p50: number;
   p99: number;
   zustellungen: number;
   erwartet: number;
 }
 
+/** How the clients reach a server behind a proxy: a cookie per member, a certificate of its own. */
+export interface Zugang {
+  cookie: (benutzerId: string) => string;
+  dispatcher: Dispatcher;
+}
+
 /**
  * Connects one socket per member, joins, then posts at the steady rate and waits for every
  * member's copy. `pfad` and `token` say how a channel's message is posted on this server.
  */
-async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (kanalId: string) => string): Promise<Lauf> {
+export async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (kanalId: string) => string, zugang?: Zugang): Promise<Lauf> {
   const gesendetAm = new Map<string, number>();
   const latenzen: number[] = [];
   const sockets: Socket[] = [];
   let beigetreten = 0;
   for (const kanal of kanaele) {
     for (const mitglied of kanal.mitglieder) {
-      const socket = verbinden(basis, { auth: { token: mitglied.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+      const socket = verbinden(basis, {
+        auth: { token: mitglied.token },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        ...(zugang ? { rejectUnauthorized: false, extraHeaders: { Cookie: zugang.cookie(mitglied.id) } } : {}),
+      });
       socket.on('nachricht:neu', (n: Pick<Nachricht, 'text'>) => {
         if (n.text === '__probe') {
           beigetreten++;
@@ -133,15 +146,15 @@ async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (kanalId: 
     // Probes until every socket has proven its join.
     for (let runde = 0; beigetreten < SOCKETS && runde < 50; runde++) {
       beigetreten = 0;
-      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!.token, '__probe')));
+      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!, '__probe', zugang)));
       await new Promise((r) => setTimeout(r, 200));
     }
     if (beigetreten < SOCKETS) throw new Error(`Nur ${beigetreten} von ${SOCKETS} Sockets sind beigetreten`);
 
     // Two seconds at the same rate first, not counted: the figures are of a warm server.
-    await gleichmaessigPosten(basis, kanaele, pfad, NACHRICHTEN_PRO_SEKUNDE * 2, 'w', () => undefined);
+    await gleichmaessigPosten(basis, kanaele, pfad, NACHRICHTEN_PRO_SEKUNDE * 2, 'w', () => undefined, zugang);
     const anzahl = NACHRICHTEN_PRO_SEKUNDE * SEKUNDEN;
-    await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()));
+    await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()), zugang);
     const erwartet = anzahl * PRO_KANAL;
     const ende = Date.now() + 10_000;
     while (latenzen.length < erwartet && Date.now() < ende) await new Promise((r) => setTimeout(r, 20));
@@ -159,6 +172,7 @@ async function gleichmaessigPosten(
   anzahl: number,
   vorsilbe: string,
   vorDemSenden: (text: string) => void,
+  zugang?: Zugang,
 ): Promise<void> {
   const abstand = 1000 / NACHRICHTEN_PRO_SEKUNDE;
   const beginn = performance.now();
@@ -169,17 +183,19 @@ async function gleichmaessigPosten(
     const kanal = kanaele[i % kanaele.length]!;
     const text = `${vorsilbe}${i}`;
     vorDemSenden(text);
-    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!.token, text));
+    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!, text, zugang));
   }
   await Promise.all(laufend);
 }
 
-async function posten(basis: string, pfad: string, token: string, text: string): Promise<void> {
-  const antwort = await fetch(basis + pfad, {
+async function posten(basis: string, pfad: string, mitglied: { id: string; token: string }, text: string, zugang?: Zugang): Promise<void> {
+  const anfrage = {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${mitglied.token}`, ...(zugang ? { cookie: zugang.cookie(mitglied.id) } : {}) },
     body: JSON.stringify({ text }),
-  });
+  };
+  // Through the proxy with the client library's fetch, whose dispatcher accepts the proxy's own certificate.
+  const antwort = zugang ? await undiciFetch(basis + pfad, { ...anfrage, dispatcher: zugang.dispatcher }) : await fetch(basis + pfad, anfrage);
   if (antwort.status !== 201) throw new Error(`POST ${pfad}: ${antwort.status} ${await antwort.text()}`);
   await antwort.arrayBuffer();
 }
@@ -233,12 +249,7 @@ export async function chatBench(): Promise<void> {
     for (const [name, e] of [['1 Mio.', langLesen], ['100', kurzLesen]] as const) {
       if (e.fehler > 0 || e.zeitueberschreitungen > 0) throw new Error(`Verlauf ${name}: ${e.fehler} Fehler, ${e.zeitueberschreitungen} Zeitüberschreitungen`);
     }
-    const ms = (wert: number) => wert.toFixed(1);
-    const spanne = (werte: number[], zahl: (w: number) => string) => {
-      const s = [...werte].sort((a, b) => a - b);
-      return `${zahl(s[0]!)}/${zahl(s[Math.floor(s.length / 2)]!)}/${zahl(s.at(-1)!)}`;
-    };
-    const faktor = (w: number) => w.toFixed(2);
+
     console.log(`${LAEUFE} Läufe abwechselnd, je min/median/max:`);
     console.log(`${'POST → "nachricht:neu"'.padEnd(30)}${'p50 ms'.padStart(18)}${'p99 ms'.padStart(20)}   Zustellungen`);
     for (const [name, laeufe] of [['Tavelko', dienst], ['nackter Fastify + Socket.IO', nackt]] as const) {
@@ -260,8 +271,16 @@ export async function chatBench(): Promise<void> {
   }
 }
 
+export const ms = (wert: number) => wert.toFixed(1);
+export const faktor = (w: number) => w.toFixed(2);
+/** min/median/max of the runs. */
+export function spanne(werte: number[], zahl: (w: number) => string): string {
+  const s = [...werte].sort((a, b) => a - b);
+  return `${zahl(s[0]!)}/${zahl(s[Math.floor(s.length / 2)]!)}/${zahl(s.at(-1)!)}`;
+}
+
 /** Starts bench/chatKnoten.ts as a child process and waits for its address. */
-async function knotenStarten(art: 'tavelko' | 'nackt', env: Record<string, string>): Promise<{ basis: string; beenden: () => Promise<void> }> {
+export async function knotenStarten(art: 'tavelko' | 'nackt', env: Record<string, string>): Promise<{ basis: string; beenden: () => Promise<void> }> {
   const skript = fileURLToPath(new URL('./chatKnoten.ts', import.meta.url));
   const kind = spawn(process.execPath, ['--import', 'tsx', skript], { env: { ...process.env, ...env, BENCH_ART: art }, stdio: ['ignore', 'pipe', 'inherit'] });
   const beendet = new Promise<void>((fertig) => kind.once('exit', () => fertig()));
