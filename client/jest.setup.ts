@@ -39,6 +39,8 @@ jest.mock('./platform/verbindung', () => jest.requireActual('./testing/verbindun
 // A failed load shows its error at once under test instead of after a retry's delay.
 jest.requireActual<typeof import('./api/query')>('./api/query').wiederholung.versuche = 0;
 jest.requireActual<typeof import('./api/query')>('./api/query').aufbewahrung.ms = Infinity;
+// The answers kept on the device are written at once, so a test that starts the app again finds them.
+jest.requireActual<typeof import('./api/antwortspeicher')>('./api/antwortspeicher').schreibVerzoegerung.ms = 0;
 
 beforeEach(async () => {
   mockSchluesselbund.clear();

@@ -2,6 +2,7 @@ import type { Benutzer, LoginAntwort } from '@tavelko/model';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { api, beiUngueltigerAnmeldung, TOKEN_SCHLUESSEL } from '../api';
+import { antwortenBewahren, antwortenVergessen } from '../api/antwortspeicher';
 import { postausgangOeffnen, vorgemerkteAnzahl } from '../api/postausgang';
 import { nachVersandNeuLaden } from '../api/postausgangListen';
 import { startadresseMerken } from '../platform/adresszeile';
@@ -119,11 +120,32 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [abmeldeHinweis, setAbmeldeHinweis] = useState<string | null>(null);
   const queryClient = useQueryClient();
 
+  // The signed-in user's last answers are kept on the device (api/antwortspeicher).
+  const bewahrung = useRef<(() => void) | null>(null);
+  const bewahrungBeenden = useCallback(() => {
+    bewahrung.current?.();
+    bewahrung.current = null;
+  }, []);
+  const bewahren = useCallback(
+    async (benutzer: Benutzer) => {
+      bewahrungBeenden();
+      if (typeof benutzer.id !== 'string') return;
+      const beenden = await antwortenBewahren(queryClient, benutzer.id);
+      bewahrungBeenden();
+      bewahrung.current = beenden;
+    },
+    [queryClient, bewahrungBeenden],
+  );
+  useEffect(() => bewahrungBeenden, [bewahrungBeenden]);
+
   useEffect(() => {
     let aktiv = true;
-    void gespeichertenBenutzerLesen().then((benutzer) => {
+    void gespeichertenBenutzerLesen().then(async (benutzer) => {
       if (!aktiv) return;
       if (benutzer) {
+        // Before the first screen loads: opened without a connection, it shows what was kept.
+        await bewahren(benutzer);
+        if (!aktiv) return;
         setUser(benutzer);
         listenerBenachrichtigen(benutzer);
       }
@@ -132,7 +154,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     return () => {
       aktiv = false;
     };
-  }, []);
+  }, [bewahren]);
 
   const login = useCallback(async (email: string, password: string) => {
     const antwort = await api.post<Partial<LoginAntwort>>('/auth/login', { email, password });
@@ -143,17 +165,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await sichererSpeicher.schreiben(TOKEN_SCHLUESSEL, antwort.token);
     const benutzer = benutzerAus(antwort);
     await speicher.schreiben(BENUTZER_SCHLUESSEL, JSON.stringify(benutzer));
+    await bewahren(benutzer);
     setUser(benutzer);
     listenerBenachrichtigen(benutzer);
-  }, []);
+  }, [bewahren]);
 
   const lokalAbmelden = useCallback(async () => {
     await sichererSpeicher.entfernen(TOKEN_SCHLUESSEL);
     await speicher.entfernen(BENUTZER_SCHLUESSEL);
     setUser(null);
     // The next user of this device must not see a trace of this one's data.
+    bewahrungBeenden();
     queryClient.clear();
-  }, [queryClient]);
+    await antwortenVergessen();
+  }, [queryClient, bewahrungBeenden]);
 
   const neuesPasswortFestlegen = useCallback(
     async (neuesPasswort: string) => {
@@ -208,16 +233,18 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   useEffect(
     () =>
       beiAnmeldungAnderswo(BENUTZER_SCHLUESSEL, () => {
-        void gespeichertenBenutzerLesen().then((benutzer) => {
+        void gespeichertenBenutzerLesen().then(async (benutzer) => {
           const vorher = angezeigt.current;
           if ((benutzer?.id ?? null) === (vorher?.id ?? null) && (benutzer === null) === (vorher === null)) return;
           angezeigt.current = benutzer;
+          bewahrungBeenden();
           queryClient.clear();
+          if (benutzer !== null) await bewahren(benutzer);
           setUser(benutzer);
           if (benutzer !== null) listenerBenachrichtigen(benutzer);
         });
       }),
-    [queryClient],
+    [queryClient, bewahren, bewahrungBeenden],
   );
 
   const hinweisGezeigt = useCallback(() => setAbmeldeHinweis(null), []);

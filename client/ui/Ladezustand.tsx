@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { datumAnzeige, datumObjZuIso, formatZeit } from '@tavelko/model';
 import { Button } from './Button';
 import { EmptyState } from './EmptyState';
 import { abstand, farben, radius, schrift } from './theme';
@@ -10,6 +11,8 @@ export interface Ladbar {
   error: unknown;
   /** What the last successful load gave; undefined while none has succeeded. */
   data: unknown;
+  /** When that was (ms since 1970); 0 for never. */
+  dataUpdatedAt?: number;
   refetch: () => unknown;
 }
 
@@ -38,17 +41,34 @@ export function Ladezustand({ abfrage, fehler, leer = false, leerText, testID = 
   }
   return (
     <>
-      {abfrage.isError && <Fehlerbanner text={fehler} onErneut={() => void abfrage.refetch()} testID={`${testID}-fehler`} />}
+      {abfrage.isError && (
+        <Fehlerbanner
+          text={fehler}
+          stand={abfrage.data === undefined ? undefined : abfrage.dataUpdatedAt}
+          onErneut={() => void abfrage.refetch()}
+          testID={`${testID}-fehler`}
+        />
+      )}
       {/* Without a load that succeeded there is nothing to show: no list, and no "none" either. */}
       {abfrage.isPending || abfrage.data === undefined ? null : leer && leerText !== undefined ? <EmptyState testID={`${testID}-leer`}>{leerText}</EmptyState> : children}
     </>
   );
 }
 
-export function Fehlerbanner({ text, onErneut, testID }: { text: string; onErneut: () => void; testID?: string }) {
+/** "Stand vom 01.01.2027, 07:30": when what is shown was loaded. */
+export function standText(ms: number): string {
+  return `Stand vom ${datumAnzeige(datumObjZuIso(new Date(ms)))}, ${formatZeit(new Date(ms).toISOString())}`;
+}
+
+/**
+ * A failed load, and what to do about it. `stand`, when something loaded earlier is shown
+ * meanwhile (also what the device kept while it had no connection): its age.
+ */
+export function Fehlerbanner({ text, stand, onErneut, testID }: { text: string; stand?: number; onErneut: () => void; testID?: string }) {
   return (
     <View style={styles.banner} accessibilityRole="alert" testID={testID}>
       <Text style={styles.bannerText}>{text}</Text>
+      {stand !== undefined && stand > 0 && <Text style={styles.standText} testID={testID && `${testID}-stand`}>{`Angezeigt: ${standText(stand)}.`}</Text>}
       <Button titel="Erneut versuchen" art="sekundaer" onPress={onErneut} testID={testID === undefined ? undefined : `${testID}-erneut`} />
     </View>
   );
@@ -66,4 +86,5 @@ const styles = StyleSheet.create({
     backgroundColor: farben.karte,
   },
   bannerText: { fontSize: schrift.text, color: farben.gefahr },
+  standText: { fontSize: schrift.klein, color: farben.textSekundaer },
 });

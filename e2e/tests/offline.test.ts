@@ -286,3 +286,77 @@ test('the kept app holds the bundles of the build the service serves, not those 
   await expect.poll(gehalten).toEqual(aktuell);
   await expect(page.getByRole('button', { name: 'Anmelden', exact: true })).toBeVisible();
 });
+
+test('opened without a connection, the app shows what it last knew with its age, and a new day has its sites and the last entry', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const firma = await firmaEinrichten(request, 'Kaltstart');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const baustelle = await baustelleAnlegen(request, adminToken, 'Staumauer Grimsel');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Gina Grimsel');
+  // Yesterday's day, recorded with its site.
+  const gestern = datumPlusTage(heuteDatum(), -1)!;
+  const um = (zeit: string) => zeitZuDatum(gestern, zeit)!;
+  const tag = await request.post('/zeiterfassung', {
+    ...mitToken(mitarbeiter.token),
+    data: {
+      ...KEINE_ZEITEN,
+      datum: speicherDatum(gestern),
+      baustelleIds: [baustelle.id],
+      arbeitAmVon: um('07:00'),
+      arbeitAmBis: um('12:00'),
+      mittagszulage: false,
+      kmPrivatPw: null,
+      taetigkeitsbeschreibung: 'Schalung gestellt',
+      unterschriftBase64: UNTERSCHRIFT_PNG,
+    },
+  });
+  expect(tag.status(), await tag.text()).toBe(201);
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await expect(page.getByTestId(`zeiterfassung-baustelle-${baustelle.id}`)).toBeVisible();
+  await page.getByRole('tab', { name: 'Kalender' }).click();
+  await expect(page.getByText('Noch keine Anträge gestellt.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  const wochenEintrag = page.locator('[data-testid^="wochen-eintrag-"]').getByText('Schalung gestellt');
+  await expect(wochenEintrag).toBeVisible();
+  // The answers reach the device's storage a moment after they arrive.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('antworten') ?? '')).toContain('Staumauer Grimsel');
+
+  // The next morning, in the tunnel: the app starts without a connection.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(wochenEintrag).toBeVisible();
+  await expect(page.getByTestId('dashboard-fehler-stand')).toHaveText(/^Angezeigt: Stand vom \d\d\.\d\d\.\d{4}, \d\d:\d\d\.$/);
+  await bildschirmfoto(page, 'kaltstart-dashboard');
+  await page.getByRole('tab', { name: 'Kalender' }).click();
+  await expect(page.getByText('Noch keine Anträge gestellt.')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Zeiterfassung' }).click();
+  await expect(page.getByTestId(`zeiterfassung-baustelle-${baustelle.id}`)).toBeVisible();
+  await page.getByTestId('zeiterfassung-wie-letzter').click();
+  await expect(page.getByTestId('zeiterfassung-total')).toHaveText('Total 5,00 h');
+  await page.getByTestId('zeiterfassung-taetigkeit').fill('Schalung gestellt');
+  await page.getByTestId('zeiterfassung-unterschreiben').click();
+  await expect(page.getByTestId('unterschrift-zusammenfassung')).toContainText('Staumauer Grimsel');
+  await unterschreiben(page);
+  await page.getByTestId('zeiterfassung-speichern').click();
+  await meldungSchliessen(page, 'Auf dem Gerät gespeichert', VORGEMERKT);
+  await bildschirmfoto(page, 'kaltstart-zeiterfassung');
+
+  // Back online, the day reaches the service with its site.
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: /warte[nt] auf Übermittlung/ })).toBeHidden({ timeout: 20_000 });
+  const tage = (await (await request.get('/zeiterfassung/mir', mitToken(mitarbeiter.token))).json()) as Zeiteintrag[];
+  expect(tage.find((t) => t.datum.slice(0, 10) !== speicherDatum(gestern)!.slice(0, 10))).toEqual(
+    expect.objectContaining({ taetigkeitsbeschreibung: 'Schalung gestellt', baustellen: [{ id: baustelle.id, bezeichnung: 'Staumauer Grimsel' }] }),
+  );
+
+  // Signed out, nothing of it stays on the device.
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(page.getByPlaceholder('E-Mail')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('antworten'))).toBeNull();
+});

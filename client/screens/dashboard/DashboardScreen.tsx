@@ -156,7 +156,8 @@ export function DashboardScreen() {
       )}
       {dashboard.isError && (
         <Fehlerbanner
-          text={fehlerText(dashboard.error, daten ? 'Aktualisieren fehlgeschlagen; angezeigt wird der letzte Stand.' : 'Dashboard konnte nicht geladen werden.')}
+          text={fehlerText(dashboard.error, daten ? 'Aktualisieren fehlgeschlagen.' : 'Dashboard konnte nicht geladen werden.')}
+          stand={daten ? dashboard.dataUpdatedAt : undefined}
           onErneut={() => void aktualisieren()}
           testID="dashboard-fehler"
         />

@@ -35,7 +35,8 @@ export function ZeiterfassungScreen() {
           art="sekundaer"
           titel="Wie letzter Eintrag"
           accessibilityLabel={`Wie letzter Eintrag (${formatDatum(z.letzterEintrag.datum)})`}
-          disabled={z.wartetAufTag}
+          // As long as saving is: also without a connection, when the day cannot be asked for.
+          disabled={z.speichernGesperrt}
           onPress={z.wieLetzterEintrag}
           testID="zeiterfassung-wie-letzter"
           style={styles.wieLetzter}
