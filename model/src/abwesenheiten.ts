@@ -339,3 +339,14 @@ export function abwesenheitsDatum(text: string): string {
   if (t === null || kalendertagNummer(text) === null) return formatDatum(text);
   return `${Number(t[3])}.${Number(t[2])}.${t[1]}`;
 }
+
+/** "6.7.2026 – 10.7.2026" as the lists show a range; a half day adds ", ½ Tag". */
+export function abwesenheitsZeitraum(a: { vonDatum: string; bisDatum: string; halberTag?: boolean }): string {
+  const zeitraum = `${abwesenheitsDatum(a.vonDatum)} – ${abwesenheitsDatum(a.bisDatum)}`;
+  return a.halberTag === true ? `${zeitraum}, ½ Tag` : zeitraum;
+}
+
+/** A count of days as the app shows it: "0,5", "3". */
+export function tageAnzeige(tage: number): string {
+  return tageText(tage);
+}
