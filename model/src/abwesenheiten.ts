@@ -303,13 +303,14 @@ export function ferienbilanz(
   return { jahr, anspruch, genehmigt: summeGenehmigt, beantragt: summeBeantragt };
 }
 
-function tageText(zahl: number): string {
+/** A count of days as the app shows it: "0,5", "3". */
+export function tageAnzeige(zahl: number): string {
   return String(zahl).replace('.', ',');
 }
 
 /** "Ferien 2027: 12 von 25 Tagen genehmigt, 3 beantragt". */
 export function bilanzText(bilanz: Ferienbilanz): string {
-  return `Ferien ${bilanz.jahr}: ${tageText(bilanz.genehmigt)} von ${tageText(bilanz.anspruch)} Tagen genehmigt, ${tageText(bilanz.beantragt)} beantragt`;
+  return `Ferien ${bilanz.jahr}: ${tageAnzeige(bilanz.genehmigt)} von ${tageAnzeige(bilanz.anspruch)} Tagen genehmigt, ${tageAnzeige(bilanz.beantragt)} beantragt`;
 }
 
 export const HALBER_TAG_NUR_EINZELN = 'Ein halber Tag ist nur möglich, wenn Von- und Bis-Datum gleich sind.';
@@ -344,9 +345,4 @@ export function abwesenheitsDatum(text: string): string {
 export function abwesenheitsZeitraum(a: { vonDatum: string; bisDatum: string; halberTag?: boolean }): string {
   const zeitraum = `${abwesenheitsDatum(a.vonDatum)} – ${abwesenheitsDatum(a.bisDatum)}`;
   return a.halberTag === true ? `${zeitraum}, ½ Tag` : zeitraum;
-}
-
-/** A count of days as the app shows it: "0,5", "3". */
-export function tageAnzeige(tage: number): string {
-  return tageText(tage);
 }
