@@ -155,4 +155,6 @@ test('a half day of military service on the phone; a vacation over that day is r
   await meldungBestaetigen(page, 'Fehler', 'Für diese Tage besteht bereits eine Abwesenheit.');
   await expect(page.getByTestId(/^antrag-/).filter({ hasText: 'FERIEN' })).toHaveCount(0);
   await bildschirmfoto(page, 'ferien-ueberschneidung-telefon');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await bildschirmfoto(page, 'ferien-ueberschneidung-desktop');
 });

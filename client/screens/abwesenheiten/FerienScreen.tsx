@@ -180,7 +180,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
         </View>
         {einTag && (
           <View style={styles.schalterZeile}>
-            <Feldlabel>Halber Tag</Feldlabel>
+            <Feldlabel style={styles.schalterLabel}>Halber Tag</Feldlabel>
             <Schalter wert={halberTag} onAendern={setHalberTag} accessibilityLabel="Halber Tag" testID="halber-tag" />
           </View>
         )}
@@ -364,6 +364,7 @@ const styles = StyleSheet.create({
   datum: { flexGrow: 1, flexBasis: 200 },
   abstandOben: { marginTop: abstand.m },
   schalterZeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: abstand.l },
+  schalterLabel: { marginBottom: 0 },
   bilanz: {
     fontSize: schrift.text,
     fontWeight: schrift.halbfett,
