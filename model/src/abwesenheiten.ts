@@ -292,7 +292,8 @@ export function ferienbilanz(
     const anteil = a.halberTag === true ? 0.5 : 1;
     const tage = a.status === 'GENEHMIGT' ? genehmigt : beantragt;
     for (let tag = Math.max(von, anfang); tag <= Math.min(bis, ende); tag++) {
-      if (werktageAb(tag, 1) === 1) tage.set(tag, Math.max(tage.get(tag) ?? 0, anteil));
+      const werktag = werktageAb(tag, 1) === 1;
+      if (werktag) tage.set(tag, Math.max(tage.get(tag) ?? 0, anteil));
     }
   }
   let summeGenehmigt = 0;
@@ -313,8 +314,6 @@ export function bilanzText(bilanz: Ferienbilanz): string {
   return `Ferien ${bilanz.jahr}: ${tageAnzeige(bilanz.genehmigt)} von ${tageAnzeige(bilanz.anspruch)} Tagen genehmigt, ${tageAnzeige(bilanz.beantragt)} beantragt`;
 }
 
-export const HALBER_TAG_NUR_EINZELN = 'Ein halber Tag ist nur möglich, wenn Von- und Bis-Datum gleich sind.';
-
 /**
  * The checks of a new request that app and service share, in the order the app shows them;
  * null when the dates are acceptable. The service adds its window around today.
@@ -326,7 +325,7 @@ export function datumsfehler(vonDatum: string, bisDatum: string, halberTag = fal
   if (von === null || bis === null) return 'Bitte ein gültiges Datum der Form JJJJ-MM-TT angeben.';
   if (bis < von) return 'Das Bis-Datum darf nicht vor dem Von-Datum liegen.';
   if (bis - von + 1 > ABWESENHEIT_MAX_TAGE) return `Eine Abwesenheit darf höchstens ${ABWESENHEIT_MAX_TAGE} Tage umfassen.`;
-  if (halberTag && bis !== von) return HALBER_TAG_NUR_EINZELN;
+  if (halberTag && bis !== von) return 'Ein halber Tag ist nur möglich, wenn Von- und Bis-Datum gleich sind.';
   return null;
 }
 
