@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { ferientage } from '@tavelko/model';
 import {
   anmelden,
+  barrierefrei,
   bildschirmfoto,
   dialog,
   firmaEinrichten,
@@ -118,4 +119,42 @@ test('an illness with a doctor’s note and a vacation: the department admin rea
   await bildschirmfoto(page, 'ferien-genehmigt-telefon');
   await page.setViewportSize({ width: 1280, height: 800 });
   await bildschirmfoto(page, 'ferien-genehmigt-desktop');
+});
+
+test('a half day of military service on the phone; a vacation over that day is refused with the service’s text', async ({ page, request }) => {
+  const firma = await firmaEinrichten(request, 'Militaer');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Mario Maurer');
+  const tag = lokal(1);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.getByTestId('tab-kalender').click();
+  // Nine chips wrap within the phone's width.
+  const chips = page.getByTestId(/^typ-/);
+  await expect(chips).toHaveCount(9);
+  for (const chip of await chips.all()) {
+    const rahmen = (await chip.boundingBox())!;
+    expect(rahmen.x + rahmen.width).toBeLessThanOrEqual(390);
+  }
+
+  await page.getByTestId('typ-MILITAER').click();
+  await datumWaehlen(page, 'von-datum', tag);
+  await expect(page.getByRole('switch', { name: 'Halber Tag' })).toHaveCount(0);
+  await datumWaehlen(page, 'bis-datum', tag);
+  await page.getByRole('switch', { name: 'Halber Tag' }).click();
+  await barrierefrei(page, 'Abwesenheit mit halbem Tag');
+  await bildschirmfoto(page, 'ferien-halber-tag-telefon');
+  await page.getByRole('button', { name: 'Melden', exact: true }).click();
+  await meldungBestaetigen(page, 'Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
+  await expect(page.getByText(/, ½ Tag$/)).toBeVisible();
+  await expect(page.getByText('MILITÄR', { exact: true })).toBeVisible();
+
+  await datumWaehlen(page, 'von-datum', tag);
+  await datumWaehlen(page, 'bis-datum', tag);
+  await page.getByRole('button', { name: 'Antrag stellen', exact: true }).click();
+  await meldungBestaetigen(page, 'Fehler', 'Für diese Tage besteht bereits eine Abwesenheit.');
+  await expect(page.getByTestId(/^antrag-/).filter({ hasText: 'FERIEN' })).toHaveCount(0);
+  await bildschirmfoto(page, 'ferien-ueberschneidung-telefon');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await bildschirmfoto(page, 'ferien-ueberschneidung-desktop');
 });

@@ -1,6 +1,22 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { abwesenheitsDatum, bilanzText, datumsfehler, ferienbilanz, ferientage, ferientageImJahr, statusAnzeige, statusFarbe } from './abwesenheiten';
+import {
+  ABWESENHEITSTYPEN,
+  abwesenheitsDatum,
+  abwesenheitstypFuerGrund,
+  anfangsstatus,
+  antragstage,
+  bilanzText,
+  brauchtEntscheid,
+  datumsfehler,
+  ferienbilanz,
+  ferientage,
+  ferientageImJahr,
+  istOffenerFerienantrag,
+  statusAnzeige,
+  statusFarbe,
+} from './abwesenheiten';
+import { Abwesenheitsgrund } from './zeiterfassung';
 
 test('ferientage counts the weekdays Monday to Friday of a range, both ends included', () => {
   const faelle: [string, string, number][] = [
@@ -46,11 +62,78 @@ test('reports show as "Gemeldet" in grey whatever is stored; unknown vacation st
     ['FERIEN', 'STORNIERT', 'STORNIERT', null],
     ['KRANKHEIT', 'OFFEN', 'Gemeldet', '#666'],
     ['UNFALL', 'GENEHMIGT', 'Gemeldet', '#666'],
+    ['AUSBILDUNG', 'GENEHMIGT', 'GENEHMIGT', '#16a34a'],
+    ['UNBEZAHLT', 'OFFEN', 'OFFEN', '#d97706'],
+    ['MILITAER', 'OFFEN', 'Gemeldet', '#666'],
+    ['SCHLECHTWETTER', 'GEMELDET', 'Gemeldet', '#666'],
   ];
   for (const [typ, status, anzeige, farbe] of faelle) {
     assert.equal(statusAnzeige({ typ, status }), anzeige, `${typ} ${status}`);
     assert.equal(statusFarbe({ typ, status }), farbe, `${typ} ${status}`);
   }
+});
+
+test('vacation, training and unpaid leave wait for a decision; every other type is a report', () => {
+  const entscheid = ABWESENHEITSTYPEN.filter(brauchtEntscheid);
+  assert.deepEqual(entscheid, ['FERIEN', 'AUSBILDUNG', 'UNBEZAHLT']);
+  assert.deepEqual(ABWESENHEITSTYPEN.map(anfangsstatus), ABWESENHEITSTYPEN.map((t) => (entscheid.includes(t) ? 'OFFEN' : 'GEMELDET')));
+  assert.equal(brauchtEntscheid('URLAUB'), false);
+  assert.equal(istOffenerFerienantrag({ typ: 'UNBEZAHLT', status: 'OFFEN' }), true);
+  assert.equal(istOffenerFerienantrag({ typ: 'ZIVILDIENST', status: 'OFFEN' }), false);
+  assert.equal(istOffenerFerienantrag({ typ: 'AUSBILDUNG', status: 'ABGELEHNT' }), false);
+});
+
+test("a time entry's reason of absence counts as the absence type payroll files it under; work elsewhere as none", () => {
+  const erwartet: Record<keyof typeof Abwesenheitsgrund, string | null> = {
+    FERIEN: 'FERIEN',
+    KRANK: 'KRANKHEIT',
+    UNFALL: 'UNFALL',
+    AUSBILDUNG: 'AUSBILDUNG',
+    UK_SCHULE: 'AUSBILDUNG',
+    ZIVILSCHUTZ: 'ZIVILSCHUTZ',
+    WK: 'MILITAER',
+    MAGAZIN: null,
+    BUERO: null,
+    BAULEITER: null,
+    SONSTIGES: null,
+  };
+  // Every reason there is, so a new one cannot go unmapped.
+  assert.deepEqual(Object.fromEntries(Object.keys(Abwesenheitsgrund).map((g) => [g, abwesenheitstypFuerGrund(g)])), erwartet);
+  for (const fremd of ['toString', 'KRANKHEIT', '', null, undefined]) assert.equal(abwesenheitstypFuerGrund(fremd), null, String(fremd));
+});
+
+test('a half day counts 0.5 of its day: in the request, within a window and in the balance', () => {
+  assert.equal(antragstage({ vonDatum: '2027-03-03', bisDatum: '2027-03-03', halberTag: true }), 0.5);
+  assert.equal(antragstage({ vonDatum: '2027-03-06', bisDatum: '2027-03-06', halberTag: true }), 0); // a Saturday
+  assert.equal(antragstage({ vonDatum: '2027-03-03', bisDatum: '2027-03-03', halberTag: true }, '2027-04-01', '2027-04-30'), 0);
+  assert.equal(antragstage({ vonDatum: '2027-03-01', bisDatum: '2027-03-05', halberTag: false }), 5);
+  const bilanz = ferienbilanz(
+    [
+      { typ: 'FERIEN', status: 'GENEHMIGT', vonDatum: '2027-03-03', bisDatum: '2027-03-03', halberTag: true },
+      { typ: 'FERIEN', status: 'OFFEN', vonDatum: '2027-03-04', bisDatum: '2027-03-04', halberTag: true },
+      { typ: 'UNBEZAHLT', status: 'GENEHMIGT', vonDatum: '2027-03-05', bisDatum: '2027-03-05' },
+    ],
+    2027,
+    25,
+  );
+  assert.deepEqual(bilanz, { jahr: 2027, anspruch: 25, genehmigt: 0.5, beantragt: 0.5 });
+  assert.equal(bilanzText(bilanz), 'Ferien 2027: 0,5 von 25 Tagen genehmigt, 0,5 beantragt');
+});
+
+test('the balance counts a day covered by several requests once, approved before open', () => {
+  const bilanz = ferienbilanz(
+    [
+      { typ: 'FERIEN', status: 'GENEHMIGT', vonDatum: '2027-07-05', bisDatum: '2027-07-09' },
+      { typ: 'FERIEN', status: 'GENEHMIGT', vonDatum: '2027-07-08', bisDatum: '2027-07-13' }, // Thu, Fri counted above
+      { typ: 'FERIEN', status: 'OFFEN', vonDatum: '2027-07-13', bisDatum: '2027-07-14' }, // Tue approved already
+      { typ: 'FERIEN', status: 'OFFEN', vonDatum: '2027-07-14', bisDatum: '2027-07-14', halberTag: true },
+      { typ: 'FERIEN', status: 'OFFEN', vonDatum: '2027-08-02', bisDatum: '2027-08-02' },
+      { typ: 'FERIEN', status: 'GENEHMIGT', vonDatum: '2027-08-02', bisDatum: '2027-08-02', halberTag: true }, // half of it open still
+    ],
+    2027,
+    25,
+  );
+  assert.deepEqual(bilanz, { jahr: 2027, anspruch: 25, genehmigt: 7.5, beantragt: 1.5 });
 });
 
 test('datumsfehler refuses missing dates first, then a to-date before the from-date; the same day passes', () => {
@@ -64,6 +147,10 @@ test('datumsfehler refuses missing dates first, then a to-date before the from-d
     ['2025-02-29', '2025-03-01', 'Bitte ein gültiges Datum der Form JJJJ-MM-TT angeben.'],
   ];
   for (const [von, bis, fehler] of faelle) assert.equal(datumsfehler(von, bis), fehler, `${von}..${bis}`);
+  // A half day is one day: refused over a range, after the checks of the dates themselves.
+  assert.equal(datumsfehler('2025-03-05', '2025-03-05', true), null);
+  assert.equal(datumsfehler('2025-03-05', '2025-03-06', true), 'Ein halber Tag ist nur möglich, wenn Von- und Bis-Datum gleich sind.');
+  assert.equal(datumsfehler('2025-03-06', '2025-03-05', true), 'Das Bis-Datum darf nicht vor dem Von-Datum liegen.');
 });
 
 test('a first or last day shows its own date in every time zone; a timestamp its local date', () => {

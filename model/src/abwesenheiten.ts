@@ -1,11 +1,27 @@
 import type { Id } from './ids';
 import { formatDatum } from './zeit';
+import type { Abwesenheitsgrund } from './zeiterfassung';
 
-// Absences: vacation requests, which an administrator decides, and illness or accident
-// reports, which need no decision. Types, statuses, their labels and colours are defined here
-// once for the app and the service.
+// Absences: requests an administrator decides (vacation, training, unpaid leave) and reports
+// that need no decision (illness, accident, the services of the income compensation forms,
+// bad weather). Types, statuses, their labels and colours are defined here once for the app
+// and the service.
 
-export const ABWESENHEITSTYPEN = ['FERIEN', 'KRANKHEIT', 'UNFALL'] as const;
+/**
+ * Military service, civil protection and civilian service are types of their own: payroll
+ * files a separate income compensation form for each.
+ */
+export const ABWESENHEITSTYPEN = [
+  'FERIEN',
+  'KRANKHEIT',
+  'UNFALL',
+  'MILITAER',
+  'ZIVILSCHUTZ',
+  'ZIVILDIENST',
+  'SCHLECHTWETTER',
+  'AUSBILDUNG',
+  'UNBEZAHLT',
+] as const;
 export type Abwesenheitstyp = (typeof ABWESENHEITSTYPEN)[number];
 
 /** Label and colour of each type, in the order of the type chips. */
@@ -13,27 +29,69 @@ export const ABWESENHEITSTYP_ANZEIGE: Readonly<Record<Abwesenheitstyp, { label: 
   FERIEN: { label: 'Ferien', farbe: '#1a56db' },
   KRANKHEIT: { label: 'Krankheit', farbe: '#d97706' },
   UNFALL: { label: 'Unfall', farbe: '#dc2626' },
+  MILITAER: { label: 'Militär', farbe: '#4d7c0f' },
+  ZIVILSCHUTZ: { label: 'Zivilschutz', farbe: '#c2410c' },
+  ZIVILDIENST: { label: 'Zivildienst', farbe: '#0f766e' },
+  SCHLECHTWETTER: { label: 'Schlechtwetter', farbe: '#475569' },
+  AUSBILDUNG: { label: 'Ausbildung', farbe: '#7c3aed' },
+  UNBEZAHLT: { label: 'Unbezahlter Urlaub', farbe: '#9d174d' },
 });
 
-/** What a vacation request can be decided to. */
+/** The types an administrator approves or rejects; every other type is a report. */
+export const ENTSCHEIDPFLICHTIGE_TYPEN = ['FERIEN', 'AUSBILDUNG', 'UNBEZAHLT'] as const satisfies readonly Abwesenheitstyp[];
+
+/** True for a request that waits for a decision; false for a report and for an unknown type. */
+export function brauchtEntscheid(typ: string): boolean {
+  return (ENTSCHEIDPFLICHTIGE_TYPEN as readonly string[]).includes(typ);
+}
+
+/** The status an absence is stored with when it is filed. */
+export function anfangsstatus(typ: Abwesenheitstyp): Antragsstatus {
+  return brauchtEntscheid(typ) ? 'OFFEN' : 'GEMELDET';
+}
+
+/**
+ * The type a time entry's reason of absence counts as; null for a day worked elsewhere
+ * (store, office, site management) or for a reason of no type.
+ */
+const TYP_FUER_GRUND: Readonly<Record<Abwesenheitsgrund, Abwesenheitstyp | null>> = Object.freeze({
+  FERIEN: 'FERIEN',
+  KRANK: 'KRANKHEIT',
+  UNFALL: 'UNFALL',
+  AUSBILDUNG: 'AUSBILDUNG',
+  UK_SCHULE: 'AUSBILDUNG',
+  ZIVILSCHUTZ: 'ZIVILSCHUTZ',
+  WK: 'MILITAER',
+  MAGAZIN: null,
+  BUERO: null,
+  BAULEITER: null,
+  SONSTIGES: null,
+});
+
+export function abwesenheitstypFuerGrund(grund: string | null | undefined): Abwesenheitstyp | null {
+  if (typeof grund !== 'string' || !Object.prototype.hasOwnProperty.call(TYP_FUER_GRUND, grund)) return null;
+  return TYP_FUER_GRUND[grund as Abwesenheitsgrund];
+}
+
+/** What a request can be decided to. */
 export const ENTSCHEIDUNGEN = ['GENEHMIGT', 'ABGELEHNT'] as const;
 export type Entscheidung = (typeof ENTSCHEIDUNGEN)[number];
 
 /**
- * Stored statuses: a vacation request starts OFFEN and is decided once; an illness or
- * accident report is GEMELDET from the start and never changes.
+ * Stored statuses: a request starts OFFEN and is decided once; a report is GEMELDET from the
+ * start and never changes.
  */
 export const ANTRAGSSTATUS = ['OFFEN', 'GENEHMIGT', 'ABGELEHNT', 'GEMELDET'] as const;
 export type Antragsstatus = (typeof ANTRAGSSTATUS)[number];
 
-/** Colours of the statuses of a vacation request. */
+/** Colours of the statuses of a request. */
 export const FERIENSTATUS_FARBE: Readonly<Record<string, string>> = Object.freeze({
   OFFEN: '#d97706',
   GENEHMIGT: '#16a34a',
   ABGELEHNT: '#dc2626',
 });
 
-/** How an illness or accident report is shown, whatever status is stored for it. */
+/** How a report is shown, whatever status is stored for it. */
 export const GEMELDET_ANZEIGE = 'Gemeldet';
 export const GEMELDET_FARBE = '#666';
 
@@ -51,20 +109,20 @@ export function abwesenheitstypFarbe(typ: string): string | null {
   return istAbwesenheitstyp(typ) ? ABWESENHEITSTYP_ANZEIGE[typ].farbe : null;
 }
 
-/** "Gemeldet" for anything but a vacation request, otherwise its status as stored. */
+/** "Gemeldet" for a report, otherwise the request's status as stored. */
 export function statusAnzeige(antrag: { typ: string; status: string }): string {
-  return antrag.typ === 'FERIEN' ? antrag.status : GEMELDET_ANZEIGE;
+  return brauchtEntscheid(antrag.typ) ? antrag.status : GEMELDET_ANZEIGE;
 }
 
 /** The colour `statusAnzeige` is shown in; null for a status outside the table (ordinary text colour). */
 export function statusFarbe(antrag: { typ: string; status: string }): string | null {
-  if (antrag.typ !== 'FERIEN') return GEMELDET_FARBE;
+  if (!brauchtEntscheid(antrag.typ)) return GEMELDET_FARBE;
   return Object.prototype.hasOwnProperty.call(FERIENSTATUS_FARBE, antrag.status) ? FERIENSTATUS_FARBE[antrag.status]! : null;
 }
 
 /** True for the requests an administrator still decides. */
 export function istOffenerFerienantrag(antrag: { typ: string; status: string }): boolean {
-  return antrag.typ === 'FERIEN' && antrag.status === 'OFFEN';
+  return brauchtEntscheid(antrag.typ) && antrag.status === 'OFFEN';
 }
 
 /** A document attached to an absence; `dateiUrl` is a short-lived signed path, issued anew with every list. */
@@ -86,16 +144,18 @@ export interface Ferienantrag {
   /** First and last day, YYYY-MM-DD. */
   vonDatum: string;
   bisDatum: string;
+  /** Half of the one day `vonDatum` (= `bisDatum`). */
+  halberTag: boolean;
   status: Antragsstatus;
   kommentar: string;
-  /** Weekdays Monday to Friday of the range (`ferientage`). */
+  /** Weekdays Monday to Friday of the range, a half day as 0.5 (`antragstage`). */
   tage: number;
   /** Timestamp of the filing. */
   erstelltAm: string;
   /** The requester. */
   user: Person;
   dokumente: AbwesenheitsDokument[];
-  /** Who decided a vacation request, and when; null while undecided and for reports. */
+  /** Who decided a request, and when; null while undecided and for reports. */
   entschiedenVon: Person | null;
   entschiedenAm: string | null;
   /**
@@ -110,6 +170,8 @@ export interface FerienantragAnfrage {
   typ: Abwesenheitstyp;
   vonDatum: string;
   bisDatum: string;
+  /** Only for a single day (`vonDatum` = `bisDatum`); absent is a whole day. */
+  halberTag?: boolean;
   /** As typed: not trimmed, possibly empty. */
   kommentar: string;
   /** The device's id of the request: sent again, it answers the request already stored. */
@@ -197,45 +259,73 @@ export function ferientageImJahr(von: string, bis: string, jahr: number): number
   return ferientage(von, bis, `${j}-01-01`, `${j}-12-31`);
 }
 
+/** The days an absence counts (`ferientage`), a half day as 0.5. */
+export function antragstage(
+  a: { vonDatum: string; bisDatum: string; halberTag?: boolean | null },
+  fensterVon?: string,
+  fensterBis?: string,
+): number {
+  const tage = ferientage(a.vonDatum, a.bisDatum, fensterVon, fensterBis);
+  return a.halberTag === true ? tage / 2 : tage;
+}
+
 /**
  * The balance of a year from the requests that overlap it: approved and open vacation days,
- * counted within the year.
+ * counted within the year. Each weekday counts once, however many requests cover it (older
+ * requests may overlap): approved before open, a half day as 0.5.
  */
 export function ferienbilanz(
-  antraege: readonly { typ: string; status: string; vonDatum: string; bisDatum: string }[],
+  antraege: readonly { typ: string; status: string; vonDatum: string; bisDatum: string; halberTag?: boolean | null }[],
   jahr: number,
   anspruch: number,
 ): Ferienbilanz {
-  let genehmigt = 0;
-  let beantragt = 0;
+  const j = String(jahr).padStart(4, '0');
+  const anfang = kalendertagNummer(`${j}-01-01`)!;
+  const ende = kalendertagNummer(`${j}-12-31`)!;
+  const genehmigt = new Map<number, number>();
+  const beantragt = new Map<number, number>();
   for (const a of antraege) {
-    if (a.typ !== 'FERIEN') continue;
-    if (a.status === 'GENEHMIGT') genehmigt += ferientageImJahr(a.vonDatum, a.bisDatum, jahr);
-    else if (a.status === 'OFFEN') beantragt += ferientageImJahr(a.vonDatum, a.bisDatum, jahr);
+    if (a.typ !== 'FERIEN' || (a.status !== 'GENEHMIGT' && a.status !== 'OFFEN')) continue;
+    const von = kalendertagNummer(a.vonDatum);
+    const bis = kalendertagNummer(a.bisDatum);
+    if (von === null || bis === null) continue;
+    const anteil = a.halberTag === true ? 0.5 : 1;
+    const tage = a.status === 'GENEHMIGT' ? genehmigt : beantragt;
+    for (let tag = Math.max(von, anfang); tag <= Math.min(bis, ende); tag++) {
+      const werktag = werktageAb(tag, 1) === 1;
+      if (werktag) tage.set(tag, Math.max(tage.get(tag) ?? 0, anteil));
+    }
   }
-  return { jahr, anspruch, genehmigt, beantragt };
+  let summeGenehmigt = 0;
+  let summeBeantragt = 0;
+  for (const anteil of genehmigt.values()) summeGenehmigt += anteil;
+  // What is approved of a day already is not asked for again.
+  for (const [tag, anteil] of beantragt) summeBeantragt += Math.max(0, Math.min(anteil, 1 - (genehmigt.get(tag) ?? 0)));
+  return { jahr, anspruch, genehmigt: summeGenehmigt, beantragt: summeBeantragt };
 }
 
-function tageText(zahl: number): string {
+/** A count of days as the app shows it: "0,5", "3". */
+export function tageAnzeige(zahl: number): string {
   return String(zahl).replace('.', ',');
 }
 
 /** "Ferien 2027: 12 von 25 Tagen genehmigt, 3 beantragt". */
 export function bilanzText(bilanz: Ferienbilanz): string {
-  return `Ferien ${bilanz.jahr}: ${tageText(bilanz.genehmigt)} von ${tageText(bilanz.anspruch)} Tagen genehmigt, ${tageText(bilanz.beantragt)} beantragt`;
+  return `Ferien ${bilanz.jahr}: ${tageAnzeige(bilanz.genehmigt)} von ${tageAnzeige(bilanz.anspruch)} Tagen genehmigt, ${tageAnzeige(bilanz.beantragt)} beantragt`;
 }
 
 /**
  * The checks of a new request that app and service share, in the order the app shows them;
  * null when the dates are acceptable. The service adds its window around today.
  */
-export function datumsfehler(vonDatum: string, bisDatum: string): string | null {
+export function datumsfehler(vonDatum: string, bisDatum: string, halberTag = false): string | null {
   if (vonDatum === '' || bisDatum === '') return 'Bitte von- und bis-Datum auswählen.';
   const von = kalendertagNummer(vonDatum);
   const bis = kalendertagNummer(bisDatum);
   if (von === null || bis === null) return 'Bitte ein gültiges Datum der Form JJJJ-MM-TT angeben.';
   if (bis < von) return 'Das Bis-Datum darf nicht vor dem Von-Datum liegen.';
   if (bis - von + 1 > ABWESENHEIT_MAX_TAGE) return `Eine Abwesenheit darf höchstens ${ABWESENHEIT_MAX_TAGE} Tage umfassen.`;
+  if (halberTag && bis !== von) return 'Ein halber Tag ist nur möglich, wenn Von- und Bis-Datum gleich sind.';
   return null;
 }
 
@@ -248,4 +338,10 @@ export function abwesenheitsDatum(text: string): string {
   const t = DATUM.exec(text);
   if (t === null || kalendertagNummer(text) === null) return formatDatum(text);
   return `${Number(t[3])}.${Number(t[2])}.${t[1]}`;
+}
+
+/** "6.7.2026 – 10.7.2026" as the lists show a range; a half day adds ", ½ Tag". */
+export function abwesenheitsZeitraum(a: { vonDatum: string; bisDatum: string; halberTag?: boolean }): string {
+  const zeitraum = `${abwesenheitsDatum(a.vonDatum)} – ${abwesenheitsDatum(a.bisDatum)}`;
+  return a.halberTag === true ? `${zeitraum}, ½ Tag` : zeitraum;
 }

@@ -222,10 +222,10 @@ describe('Die Arbeitsmappe', () => {
     }
   });
 
-  test('absences: approved vacation and reported illness lower the target, open or rejected requests do not; the requests sheet lists them all', async () => {
+  test('absences: approved requests and reports lower the target, a half day by half, open or rejected requests not at all; the requests sheet lists them all', async () => {
     const zeit = '2026-04-20T08:00:00.000Z';
-    const antrag = (id: string, typ: Abwesenheitstyp, von: string, bis: string, status: Antragsstatus, kommentar = '') => ({
-      id, firma_id: welt.muster.firmaId, benutzer_id: welt.anna.id, typ, von_datum: von, bis_datum: bis, kommentar, status, erstellt_am: zeit,
+    const antrag = (id: string, typ: Abwesenheitstyp, von: string, bis: string, status: Antragsstatus, kommentar = '', halb = false) => ({
+      id, firma_id: welt.muster.firmaId, benutzer_id: welt.anna.id, typ, von_datum: von, bis_datum: bis, halber_tag: halb ? 1 : 0, kommentar, status, erstellt_am: zeit,
       entschieden_von_id: status === 'GENEHMIGT' || status === 'ABGELEHNT' ? welt.hochbauAdmin.id : null,
       entschieden_am: status === 'GENEHMIGT' || status === 'ABGELEHNT' ? zeit : null,
     });
@@ -236,20 +236,26 @@ describe('Die Arbeitsmappe', () => {
       antrag('w4', 'KRANKHEIT', '2026-05-08', '2026-05-08', 'GEMELDET'),
       // A weekend: no weekday off.
       antrag('w5', 'UNFALL', '2026-05-09', '2026-05-10', 'GEMELDET'),
+      antrag('w6', 'MILITAER', '2026-05-11', '2026-05-12', 'GEMELDET'),
+      antrag('w7', 'FERIEN', '2026-05-13', '2026-05-13', 'GENEHMIGT', '', true),
+      antrag('w8', 'AUSBILDUNG', '2026-05-14', '2026-05-14', 'OFFEN'),
     ]).execute();
     const wb = await mappe(welt.muster.admin.token, `enthaelt=zeiterfassung,ferien&von=2026-05-01&bis=2026-05-31&mitarbeiterId=${welt.anna.id}`);
     const ws = wb.getWorksheet('Monatsübersicht')!;
     const kopf = (ws.getRow(1).values as unknown[]).slice(1);
     const [mai] = werte(ws).map((z) => Object.fromEntries(kopf.map((k, i) => [k, z[i] ?? null])));
-    // May 2026 has 21 weekdays; 3 of them off at 8.5 h.
-    assert.deepEqual([mai!['Soll (h)'], mai!.Ferientage, mai!.Krankheitstage, mai!.Unfalltage], [18 * 8.5, 2, 1, 0]);
+    // May 2026 has 21 weekdays; 5.5 of them off at 8.5 h.
+    assert.deepEqual([mai!['Soll (h)'], mai!.Ferientage, mai!.Krankheitstage, mai!.Unfalltage], [15.5 * 8.5, 2.5, 1, 0]);
     const antraege = werte(wb.getWorksheet('Ferienanträge')!);
-    assert.deepEqual(antraege.map((z) => [z[2], z[5], z[6], z[7] ?? '']), [
-      ['Ferien', 2, 'GENEHMIGT', 'Hugo'],
-      ['Ferien', 1, 'OFFEN', ''],
-      ['Ferien', 1, 'ABGELEHNT', 'Hugo'],
-      ['Krankheit', 1, 'Gemeldet', ''],
-      ['Unfall', 0, 'Gemeldet', ''],
+    assert.deepEqual(antraege.map((z) => [z[2], z[5], z[6], z[7] ?? '', z[10] ?? '']), [
+      ['Ferien', 2, 'GENEHMIGT', 'Hugo', ''],
+      ['Ferien', 1, 'OFFEN', '', ''],
+      ['Ferien', 1, 'ABGELEHNT', 'Hugo', ''],
+      ['Krankheit', 1, 'Gemeldet', '', ''],
+      ['Unfall', 0, 'Gemeldet', '', ''],
+      ['Militär', 2, 'Gemeldet', '', ''],
+      ['Ferien', 0.5, 'GENEHMIGT', 'Hugo', 'Ja'],
+      ['Ausbildung', 1, 'OFFEN', '', ''],
     ]);
     assert.equal((antraege[0]![3] as Date).toISOString().slice(0, 10), '2026-05-04');
   });

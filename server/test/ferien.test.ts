@@ -95,6 +95,8 @@ describe('Einen Antrag stellen', () => {
       [antrag('FERIEN', '2026-04-06', '2026-04-06', 'x'.repeat(1001)), 'Feld „Kommentar“ darf höchstens 1000 Zeichen lang sein.'],
       [antrag('FERIEN', '2026-04-06', '2026-04-06', 'a\u0000b'), 'Der Kommentar enthält unzulässige Steuerzeichen.'],
       [{ ...antrag('FERIEN', '2026-04-06', '2026-04-06'), status: 'GENEHMIGT' }, 'Unbekanntes Feld: „status“.'],
+      [{ ...antrag('FERIEN', '2026-04-06', '2026-04-07'), halberTag: true }, 'Ein halber Tag ist nur möglich, wenn Von- und Bis-Datum gleich sind.'],
+      [{ ...antrag('FERIEN', '2026-04-06', '2026-04-06'), halberTag: 'ja' }, 'Feld „Halber Tag“ muss true oder false sein.'],
     ];
     for (const [body, fehler] of faelle) {
       const antwort = await stellen(anna.token, body);
@@ -109,6 +111,7 @@ describe('Einen Antrag stellen', () => {
     assert.equal(ferien.status, 'OFFEN');
     assert.equal(ferien.kommentar, '   ');
     assert.equal(ferien.tage, 1);
+    assert.equal(ferien.halberTag, false);
     assert.deepEqual(ferien.dokumente, []);
     assert.deepEqual(ferien.user, { id: anna.id, name: 'Anna' });
     assert.equal(ferien.entschiedenVon, null);
@@ -443,5 +446,87 @@ describe('Ferienanspruch und Bilanz', () => {
 
     assert.deepEqual(await bilanz(), { jahr: 2026, anspruch: 22.5, genehmigt: 3, beantragt: 5 });
     assert.deepEqual(await bilanz('?jahr=2027'), { jahr: 2027, anspruch: 22.5, genehmigt: 5, beantragt: 0 });
+  });
+});
+
+describe('Arten, halbe Tage und Überschneidungen', () => {
+  test('training and unpaid leave are decided like vacation; the services and bad weather are reported', async () => {
+    const fritz = await angemeldetesKonto(t, hochbauId, 'MITARBEITER', 'Fritz');
+    const faelle: [string, string, number][] = [
+      ['AUSBILDUNG', 'OFFEN', 200],
+      ['UNBEZAHLT', 'OFFEN', 200],
+      ['MILITAER', 'GEMELDET', 409],
+      ['ZIVILSCHUTZ', 'GEMELDET', 409],
+      ['ZIVILDIENST', 'GEMELDET', 409],
+      ['SCHLECHTWETTER', 'GEMELDET', 409],
+    ];
+    for (const [i, [typ, status, entscheid]] of faelle.entries()) {
+      const tag = `2026-06-0${i + 1}`;
+      const gestellterAntrag = await gestellt(fritz.token, antrag(typ, tag, tag));
+      assert.deepEqual([gestellterAntrag.typ, gestellterAntrag.status], [typ, status]);
+      const antwort = await entscheiden(hochbauAdmin.token, gestellterAntrag.id, 'GENEHMIGT');
+      assert.equal(antwort.statusCode, entscheid, `${typ}: ${antwort.body}`);
+      if (entscheid === 409) assert.match(antwort.json<{ error: string }>().error, /Meldungen brauchen keinen Entscheid/);
+    }
+    const stand = await liste(fritz.token, '/ferien/mir');
+    assert.deepEqual(
+      Object.fromEntries(stand.map((a) => [a.typ, a.status])),
+      { AUSBILDUNG: 'GENEHMIGT', UNBEZAHLT: 'GENEHMIGT', MILITAER: 'GEMELDET', ZIVILSCHUTZ: 'GEMELDET', ZIVILDIENST: 'GEMELDET', SCHLECHTWETTER: 'GEMELDET' },
+    );
+  });
+
+  test('a half day is stored, listed and counted as 0.5, in the request and in the vacation balance', async () => {
+    const gabi = await angemeldetesKonto(t, hochbauId, 'MITARBEITER', 'Gabi');
+    const halb = await gestellt(gabi.token, { ...antrag('FERIEN', '2026-06-03', '2026-06-03'), halberTag: true });
+    assert.deepEqual([halb.halberTag, halb.tage], [true, 0.5]);
+    const ganz = await gestellt(gabi.token, { ...antrag('FERIEN', '2026-06-04', '2026-06-04'), halberTag: false });
+    assert.equal((await entscheiden(hochbauAdmin.token, halb.id, 'GENEHMIGT')).statusCode, 200);
+    await gestellt(gabi.token, { ...antrag('SCHLECHTWETTER', '2026-06-05', '2026-06-05'), halberTag: true });
+
+    const meine = await liste(gabi.token, '/ferien/mir');
+    assert.deepEqual(meine.map((a) => [a.typ, a.halberTag, a.tage]), [['SCHLECHTWETTER', true, 0.5], ['FERIEN', false, 1], ['FERIEN', true, 0.5]]);
+    assert.equal(meine.find((a) => a.id === ganz.id)!.status, 'OFFEN');
+    const bilanz = await t.app.inject({ method: 'GET', url: '/ferien/bilanz', headers: bearer(gabi.token) });
+    assert.deepEqual(bilanz.json(), { jahr: 2026, anspruch: 25, genehmigt: 0.5, beantragt: 1 });
+  });
+
+  test('a request overlapping an approved, open or reported absence of the same person is refused; a rejected one frees its days', async () => {
+    const hans = await angemeldetesKonto(t, hochbauId, 'MITARBEITER', 'Hans');
+    const ines = await angemeldetesKonto(t, hochbauId, 'MITARBEITER', 'Ines');
+    const genehmigt = await gestellt(hans.token, antrag('FERIEN', '2026-08-10', '2026-08-14'));
+    assert.equal((await entscheiden(hochbauAdmin.token, genehmigt.id, 'GENEHMIGT')).statusCode, 200);
+    await gestellt(hans.token, antrag('UNBEZAHLT', '2026-08-24', '2026-08-25'));
+    await gestellt(hans.token, { ...antrag('MILITAER', '2026-09-01', '2026-09-01'), halberTag: true });
+    const abgelehnt = await gestellt(hans.token, antrag('FERIEN', '2026-09-14', '2026-09-18'));
+    assert.equal((await entscheiden(hochbauAdmin.token, abgelehnt.id, 'ABGELEHNT')).statusCode, 200);
+
+    const faelle: [string, object, number][] = [
+      ['inside the approved vacation', antrag('KRANKHEIT', '2026-08-12', '2026-08-12'), 409],
+      ['over its last day', antrag('FERIEN', '2026-08-14', '2026-08-17'), 409],
+      ['around it', antrag('ZIVILDIENST', '2026-08-01', '2026-08-31'), 409],
+      ['the open request', antrag('AUSBILDUNG', '2026-08-25', '2026-08-26'), 409],
+      ['the other half of the reported day', { ...antrag('FERIEN', '2026-09-01', '2026-09-01'), halberTag: true }, 409],
+      ['the day after the approved vacation', antrag('KRANKHEIT', '2026-08-15', '2026-08-16'), 201],
+      ['the rejected request', antrag('FERIEN', '2026-09-15', '2026-09-16'), 201],
+    ];
+    for (const [fall, body, status] of faelle) {
+      const antwort = await stellen(hans.token, body);
+      assert.equal(antwort.statusCode, status, `${fall}: ${antwort.body}`);
+      if (status === 409) assert.deepEqual(antwort.json(), { error: 'Für diese Tage besteht bereits eine Abwesenheit.' }, fall);
+    }
+    // Another person's absence on the same days is no obstacle.
+    await gestellt(ines.token, antrag('FERIEN', '2026-08-10', '2026-08-14'));
+    assert.equal((await liste(hans.token, '/ferien/mir')).length, 6);
+  });
+
+  test('two overlapping requests sent at once: one is stored, the other refused', async () => {
+    const jana = await angemeldetesKonto(t, hochbauId, 'MITARBEITER', 'Jana');
+    const antworten = await Promise.all([
+      stellen(jana.token, antrag('FERIEN', '2026-10-05', '2026-10-09')),
+      stellen(jana.token, antrag('KRANKHEIT', '2026-10-08', '2026-10-09')),
+      stellen(jana.token, antrag('UNBEZAHLT', '2026-10-09', '2026-10-12')),
+    ]);
+    assert.deepEqual(antworten.map((a) => a.statusCode).sort(), [201, 409, 409], antworten.map((a) => a.body).join('\n'));
+    assert.equal((await liste(jana.token, '/ferien/mir')).length, 1);
   });
 });

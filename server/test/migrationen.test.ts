@@ -100,3 +100,42 @@ test('a new migration sorts after every migration on main', () => {
     assert.ok(name > letzte, `${name} muss nach ${letzte} kommen: Datenbanken von main hätten es sonst ausser der Reihe`);
   }
 });
+
+test('absences stored before the new types keep their documents and references; the new types and half days are checked by the database', async () => {
+  const t = await neueTestApp({ unmigriert: true });
+  try {
+    const vorher = Object.fromEntries(Object.entries(MIGRATIONEN).filter(([name]) => name < '0019'));
+    const { error } = await new Migrator({ db: t.db, provider: { getMigrations: async () => vorher } }).migrateToLatest();
+    assert.equal(error, undefined);
+    const stand = ALTSTAENDE.at(-1)!;
+    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    for (const [tabelle, zeilen] of Object.entries(stand.zeilen)) await db.insertInto(tabelle).values(zeilen).execute();
+    const abwesenheit = stand.zeilen.abwesenheiten![0]!;
+    const dokument = { id: 'dok-1', abwesenheit_id: abwesenheit.id, datei: stand.zeilen.dateien![0]!.schluessel, dateiname: 'Zeugnis.pdf', hochgeladen_am: '2026-12-21T16:05:00.000Z' };
+    await db.insertInto('abwesenheit_dokumente').values(dokument).execute();
+    await db.insertInto('abwesenheit_dokument_zugriffe').values({
+      id: 'zugriff-1', firma_id: abwesenheit.firma_id, dokument_id: 'dok-1', betrachter_id: abwesenheit.benutzer_id, zugegriffen_am: '2026-12-21T16:10:00.000Z',
+    }).execute();
+
+    await migrate(t.db);
+
+    const gelesen = await t.db
+      .selectFrom('abwesenheit_dokumente as d')
+      .innerJoin('abwesenheiten as a', 'a.id', 'd.abwesenheit_id')
+      .select(['d.id', 'a.kommentar', 'a.halber_tag'])
+      .execute();
+    assert.deepEqual(gelesen, [{ id: 'dok-1', kommentar: 'Skiferien', halber_tag: 0 }]);
+    const neu = (id: string, typ: string, bis: string, halber_tag: number) => ({
+      ...abwesenheit, id, typ, von_datum: '2027-02-01', bis_datum: bis, halber_tag, status: 'GEMELDET', client_id: null,
+    });
+    await db.insertInto('abwesenheiten').values(neu('neu-1', 'ZIVILDIENST', '2027-02-01', 1)).execute();
+    const abgewiesen: [string, string, Record<string, unknown>][] = [
+      ['unknown type', 'abwesenheiten', neu('neu-2', 'URLAUB', '2027-02-01', 0)],
+      ['half of a range', 'abwesenheiten', neu('neu-3', 'MILITAER', '2027-02-02', 1)],
+      ['a document of no absence', 'abwesenheit_dokumente', { ...dokument, id: 'dok-2', abwesenheit_id: 'gibt-es-nicht' }],
+    ];
+    for (const [fall, tabelle, zeile] of abgewiesen) await assert.rejects(db.insertInto(tabelle).values(zeile).execute(), fall);
+  } finally {
+    await t.schliessen();
+  }
+});

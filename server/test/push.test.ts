@@ -274,21 +274,25 @@ test('absence reports and vacation requests reach those who may decide them, and
   const tag = tagePlus(datumInZone(Date.now(), 'Europe/Zurich'), 20);
   const empfangen = () => attrappe.empfangen.map(({ to, body }) => `${geraete.get(String(to))}: ${body}`).sort();
 
-  for (const [typ, text] of [
-    ['KRANKHEIT', 'Anna hat eine Abwesenheit gemeldet.'],
-    ['FERIEN', 'Anna hat Ferien beantragt.'],
-  ] as const) {
+  const faelle = [
+    ['KRANKHEIT', 'Anna hat eine Abwesenheit gemeldet.', null],
+    ['MILITAER', 'Anna hat eine Abwesenheit gemeldet.', null],
+    ['FERIEN', 'Anna hat Ferien beantragt.', 'Anna: Dein Ferienantrag wurde bewilligt.'],
+    ['UNBEZAHLT', 'Anna hat eine Abwesenheit beantragt.', 'Anna: Dein Antrag wurde bewilligt.'],
+  ] as const;
+  for (const [i, [typ, text, entschieden]] of faelle.entries()) {
     attrappe.zuruecksetzen();
+    // A day each: one person's absences do not overlap.
     const antwort = await t.app.inject({
       method: 'POST',
       url: '/ferien',
       headers: bearer(teams.anna.token),
-      payload: { typ, vonDatum: tag, bisDatum: tag, kommentar: '' },
+      payload: { typ, vonDatum: tagePlus(tag, i), bisDatum: tagePlus(tag, i), kommentar: '' },
     });
     assert.equal(antwort.statusCode, 201, antwort.body);
     await t.app.push.leerlauf();
     assert.deepEqual(empfangen(), [`Firmenadmin: ${text}`, `Hugo: ${text}`], typ);
-    if (typ !== 'FERIEN') continue;
+    if (entschieden === null) continue;
 
     attrappe.zuruecksetzen();
     const entscheid = await t.app.inject({
@@ -299,6 +303,6 @@ test('absence reports and vacation requests reach those who may decide them, and
     });
     assert.equal(entscheid.statusCode, 200, entscheid.body);
     await t.app.push.leerlauf();
-    assert.deepEqual(empfangen(), ['Anna: Dein Ferienantrag wurde bewilligt.']);
+    assert.deepEqual(empfangen(), [entschieden]);
   }
 });

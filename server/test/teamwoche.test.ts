@@ -22,7 +22,14 @@ async function erfassen(tok: string, koerper: ZeiteintragAnfrage) {
   assert.equal(antwort.statusCode, 201, antwort.body);
 }
 
-async function abwesenheit(benutzerId: string, typ: 'FERIEN' | 'KRANKHEIT', von: string, bis: string, status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET') {
+async function abwesenheit(
+  benutzerId: string,
+  typ: 'FERIEN' | 'KRANKHEIT' | 'UNBEZAHLT' | 'AUSBILDUNG',
+  von: string,
+  bis: string,
+  status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET',
+  halb = false,
+) {
   await t.db
     .insertInto('abwesenheiten')
     .values({
@@ -32,6 +39,7 @@ async function abwesenheit(benutzerId: string, typ: 'FERIEN' | 'KRANKHEIT', von:
       typ,
       von_datum: von,
       bis_datum: bis,
+      halber_tag: halb ? 1 : 0,
       kommentar: '',
       status,
       erstellt_am: new Date(JETZT).toISOString(),
@@ -100,6 +108,18 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
         { datum: '2026-04-03', stand: 'ABWESEND' },
       ],
     });
+  });
+
+  test('an approved half day lowers the target by half a day; approved unpaid leave by whole days, open training not', async () => {
+    await abwesenheit(anna.id, 'FERIEN', '2026-04-14', '2026-04-14', 'GENEHMIGT', true);
+    await abwesenheit(anna.id, 'UNBEZAHLT', '2026-04-15', '2026-04-15', 'GENEHMIGT');
+    await abwesenheit(anna.id, 'AUSBILDUNG', '2026-04-16', '2026-04-16', 'OFFEN');
+    try {
+      const [a] = (await woche(muster.admin.token, '?datum=2026-04-15')).json<TeamWochenPerson[]>();
+      assert.equal(a!.sollStunden, 42.5 - 1.5 * 8.5);
+    } finally {
+      await t.db.deleteFrom('abwesenheiten').where('von_datum', '>=', '2026-04-14').where('von_datum', '<=', '2026-04-16').execute();
+    }
   });
 
   test('a day before the account was registered is not missing, the day of it is', async () => {

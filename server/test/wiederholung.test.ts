@@ -37,7 +37,13 @@ const arten = [
     tabelle: 'regierapporte',
     body: (_n: number) => ({ baustelleId, datum: '2025-04-01T14:00:00.000Z', beschreibung: 'Nische', stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL }),
   },
-  { art: 'An absence report', url: '/ferien', tabelle: 'abwesenheiten', body: (_n: number) => ({ typ: 'KRANKHEIT', vonDatum: '2026-12-01', bisDatum: '2026-12-02', kommentar: '' }) },
+  {
+    art: 'An absence report',
+    url: '/ferien',
+    tabelle: 'abwesenheiten',
+    // Days of their own: one person's absences do not overlap.
+    body: (n: number) => ({ typ: 'KRANKHEIT', vonDatum: `2026-12-0${2 * n - 1}`, bisDatum: `2026-12-0${2 * n}`, kommentar: '' }),
+  },
 ] as const;
 
 const zeilen = (tabelle: (typeof arten)[number]['tabelle'], benutzerId: string) =>

@@ -20,6 +20,7 @@ function antrag(id: string, teil: Partial<Ferienantrag> = {}): Ferienantrag {
     typ: 'FERIEN',
     vonDatum: '2025-03-05',
     bisDatum: '2025-03-07',
+    halberTag: false,
     status: 'OFFEN',
     kommentar: '',
     tage: 3,
@@ -203,6 +204,7 @@ describe('employee form', () => {
 
   test.each([
     ['with the service’s text', { status: 400, json: { error: 'Das Von-Datum liegt zu weit zurück.' } }, 'Das Von-Datum liegt zu weit zurück.'],
+    ['of an overlap', { status: 409, json: { error: 'Für diese Tage besteht bereits eine Abwesenheit.' } }, 'Für diese Tage besteht bereits eine Abwesenheit.'],
     ['without one', 'keine-antwort', 'Antrag konnte nicht gestellt werden.'],
   ] as const)('a failed submission shows the failure %s and keeps the whole form', async (_fall, antwort, text) => {
     dokumentBereit('Zeugnis.pdf');
@@ -222,6 +224,80 @@ describe('employee form', () => {
     expect(screen.getByText('📄 Zeugnis.pdf')).toBeVisible();
     expect(netz.an('POST /ferien/neu/dokumente')).toHaveLength(0);
     expect(ladungen(netz)).toBe(1);
+  });
+});
+
+describe('the types and the half day', () => {
+  test('every type has its chip, in the order of the types', async () => {
+    await oeffnen(dienst());
+    const chips = screen.getAllByTestId(/^typ-/).map((c) => String(c.props.testID).slice(4));
+    expect(chips).toEqual(['FERIEN', 'KRANKHEIT', 'UNFALL', 'MILITAER', 'ZIVILSCHUTZ', 'ZIVILDIENST', 'SCHLECHTWETTER', 'AUSBILDUNG', 'UNBEZAHLT']);
+    expect(screen.getByText('Unbezahlter Urlaub')).toBeVisible();
+  });
+
+  test.each([
+    ['AUSBILDUNG', 'Antrag stellen', null, 'Beantragt', 'Dein Antrag wurde eingereicht.'],
+    ['UNBEZAHLT', 'Antrag stellen', null, 'Beantragt', 'Dein Antrag wurde eingereicht.'],
+    ['MILITAER', 'Melden', '+ Dokument anhängen (optional)', 'Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.'],
+    ['SCHLECHTWETTER', 'Melden', '+ Dokument anhängen (optional)', 'Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.'],
+  ] as const)('%s is filed with "%s", its document button and its confirmation', async (typ, knopf, dokumentKnopf, titel, text) => {
+    const netz = dienst();
+    await oeffnen(netz);
+    druecken(`typ-${typ}`);
+    expect(within(screen.getByTestId('antrag-senden')).getByText(knopf)).toBeVisible();
+    expect(screen.getByPlaceholderText('Kommentar (optional)')).toBeVisible();
+    if (dokumentKnopf === null) expect(screen.queryByTestId('dokument-waehlen')).toBeNull();
+    else expect(within(screen.getByTestId('dokument-waehlen')).getByText(dokumentKnopf)).toBeVisible();
+    await datumWaehlen('von-datum', '2025-03-05');
+    await datumWaehlen('bis-datum', '2025-03-06');
+    druecken('antrag-senden');
+    await meldungSchliessen(titel, text);
+    expect(netz.an('POST /ferien')[0]?.body).toMatchObject({ typ, vonDatum: '2025-03-05', bisDatum: '2025-03-06' });
+  });
+
+  test('"Halber Tag" is offered for a single day only and sent only for one; the form resets it', async () => {
+    const netz = dienst();
+    await oeffnen(netz);
+    expect(screen.queryByTestId('halber-tag')).toBeNull();
+    await datumWaehlen('von-datum', '2025-03-05');
+    expect(screen.queryByTestId('halber-tag')).toBeNull();
+    await datumWaehlen('bis-datum', '2025-03-05');
+    fireEvent(screen.getByTestId('halber-tag'), 'valueChange', true);
+
+    // A range set afterwards hides it and sends whole days.
+    await datumWaehlen('bis-datum', '2025-03-06');
+    expect(screen.queryByTestId('halber-tag')).toBeNull();
+    druecken('antrag-senden');
+    await meldungSchliessen('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+    expect(netz.an('POST /ferien')[0]?.body).not.toHaveProperty('halberTag');
+
+    druecken('typ-KRANKHEIT');
+    await datumWaehlen('von-datum', '2025-03-10');
+    await datumWaehlen('bis-datum', '2025-03-10');
+    expect(screen.getByTestId('halber-tag')).toHaveProp('value', false);
+    fireEvent(screen.getByTestId('halber-tag'), 'valueChange', true);
+    druecken('antrag-senden');
+    await meldungSchliessen('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
+    expect(netz.an('POST /ferien')[1]?.body).toMatchObject({ typ: 'KRANKHEIT', vonDatum: '2025-03-10', bisDatum: '2025-03-10', halberTag: true });
+    expect(screen.queryByTestId('halber-tag')).toBeNull();
+  });
+
+  test('a half day is listed as such; training waits for a decision, military service is reported', async () => {
+    await oeffnen(
+      dienst({
+        mir: [
+          antrag('h1', { vonDatum: '2025-03-05', bisDatum: '2025-03-05', halberTag: true, tage: 0.5 }),
+          antrag('m1', { typ: 'MILITAER', status: 'GEMELDET' }),
+          antrag('a1', { typ: 'AUSBILDUNG', status: 'OFFEN' }),
+        ],
+      }),
+    );
+    expect(within(await screen.findByTestId('antrag-h1')).getByText('5.3.2025 – 5.3.2025, ½ Tag')).toBeVisible();
+    expect(within(screen.getByTestId('antrag-m1')).getByText('MILITÄR')).toBeVisible();
+    expect(screen.getByTestId('status-m1')).toHaveTextContent('Gemeldet');
+    expect(screen.getByTestId('nachtragen-m1')).toBeVisible();
+    expect(screen.getByTestId('status-a1')).toHaveTextContent('OFFEN');
+    expect(screen.queryByTestId('nachtragen-a1')).toBeNull();
   });
 });
 
@@ -328,6 +404,8 @@ describe('administrator', () => {
           antrag('f1', { kommentar: 'Hochzeit', gleichzeitigAbwesend: [{ id: 'u2', name: 'Beat' }, { id: 'u3', name: 'Cleo' }] }),
           antrag('f2', { status: 'GENEHMIGT', user: { id: 'u2', name: 'Beat' } }),
           antrag('k1', { typ: 'KRANKHEIT', status: 'OFFEN', user: { id: 'u3', name: 'Cleo' } }),
+          antrag('u1', { typ: 'UNBEZAHLT', user: { id: 'u3', name: 'Cleo' } }),
+          antrag('z1', { typ: 'ZIVILSCHUTZ', status: 'OFFEN', user: { id: 'u2', name: 'Beat' } }),
         ],
       }),
       ADMIN,
@@ -339,8 +417,10 @@ describe('administrator', () => {
     expect(within(offen).getByText('Genehmigen')).toBeVisible();
     expect(within(offen).getByText('Ablehnen')).toBeVisible();
     expect(screen.queryByTestId('status-f1')).toBeNull();
+    // Unpaid leave is decided like vacation.
+    expect(within(screen.getByTestId('antrag-u1')).getByText('Genehmigen')).toBeVisible();
 
-    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#16a34a'], ['k1', 'Gemeldet', '#666']] as const) {
+    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#16a34a'], ['k1', 'Gemeldet', '#666'], ['z1', 'Gemeldet', '#666']] as const) {
       const karte = screen.getByTestId(`antrag-${id}`);
       expect(within(karte).queryByText('Genehmigen')).toBeNull();
       expect(within(karte).queryByText('Ablehnen')).toBeNull();
@@ -376,19 +456,25 @@ describe('administrator on a wide screen', () => {
         antrag('f1'),
         antrag('f2', { status: 'GENEHMIGT', user: { id: 'u2', name: 'Beat Keller' } }),
         antrag('k1', { typ: 'UNFALL', status: 'OFFEN', user: { id: 'u2', name: 'Beat Keller' } }),
+        antrag('a1', { typ: 'AUSBILDUNG', vonDatum: '2025-03-10', bisDatum: '2025-03-10', halberTag: true, tage: 0.5, user: { id: 'u2', name: 'Beat Keller' } }),
       ],
     }).bei('PATCH /ferien/f1/status', { json: antrag('f1', { status: 'ABGELEHNT' }) });
     await oeffnen(netz, ADMIN);
     const zeilen = () => screen.queryAllByTestId(/^zeile-/).map((z) => String(z.props.testID));
-    await waitFor(() => expect(zeilen()).toEqual(['zeile-f1', 'zeile-f2', 'zeile-k1']));
+    await waitFor(() => expect(zeilen()).toEqual(['zeile-f1', 'zeile-f2', 'zeile-k1', 'zeile-a1']));
     expect(screen.queryByTestId('antrag-f1')).toBeNull();
+    expect(within(screen.getByTestId('zeile-a1')).getByText('10.3.2025 – 10.3.2025, ½ Tag')).toBeVisible();
+    expect(within(screen.getByTestId('zeile-a1')).getByText('0,5')).toBeVisible();
 
     fireEvent.changeText(screen.getByTestId('team-suche'), ' beat ');
-    expect(zeilen()).toEqual(['zeile-f2', 'zeile-k1']);
+    expect(zeilen()).toEqual(['zeile-f2', 'zeile-k1', 'zeile-a1']);
     druecken('team-nur-offene');
+    expect(zeilen()).toEqual(['zeile-a1']);
+    fireEvent.changeText(screen.getByTestId('team-suche'), '');
+    expect(zeilen()).toEqual(['zeile-f1', 'zeile-a1']);
+    fireEvent.changeText(screen.getByTestId('team-suche'), 'nobody');
     expect(screen.getByText('Keine Anträge passen zur Suche.')).toBeVisible();
     fireEvent.changeText(screen.getByTestId('team-suche'), '');
-    expect(zeilen()).toEqual(['zeile-f1']);
 
     druecken('ablehnen-f1');
     await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));

@@ -1,10 +1,11 @@
 import {
   ABWESENHEITSTYPEN,
   ABWESENHEITSTYP_ANZEIGE,
-  abwesenheitsDatum,
+  abwesenheitsZeitraum,
   abwesenheitstypFarbe,
   abwesenheitstypLabel,
   bilanzText,
+  brauchtEntscheid,
   datumAnzeige,
   datumsfehler,
   heuteDatum,
@@ -39,6 +40,7 @@ import { Ladezustand } from '../../ui/Ladezustand';
 import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
+import { Schalter } from '../../ui/Schalter';
 import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
@@ -68,6 +70,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   const [typ, setTyp] = useState<Abwesenheitstyp>('FERIEN');
   const [vonDatum, setVonDatum] = useState<string | null>(null);
   const [bisDatum, setBisDatum] = useState<string | null>(null);
+  const [halberTag, setHalberTag] = useState(false);
   const [kommentar, setKommentar] = useState('');
   const [dokument, setDokument] = useState<GewaehlteDatei | undefined>(undefined);
   const [sendet, setSendet] = useState(false);
@@ -80,9 +83,13 @@ function EigeneAnsicht({ heute }: { heute: string }) {
   const neuLaden = useAbwesenheitenNeuLaden();
   const nachtragen = useDokumentNachtragen();
 
+  // Offered for a single day only; a range set afterwards sends whole days again.
+  const einTag = vonDatum !== null && vonDatum === bisDatum;
+  const halb = halberTag && einTag;
+
   async function handleAntragStellen() {
     if (sendetGerade.current) return;
-    const fehler = datumsfehler(vonDatum ?? '', bisDatum ?? '');
+    const fehler = datumsfehler(vonDatum ?? '', bisDatum ?? '', halb);
     if (fehler !== null || vonDatum === null || bisDatum === null) {
       void zeigeMeldung('Fehler', fehler ?? 'Bitte von- und bis-Datum auswählen.');
       return;
@@ -95,7 +102,8 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       let vorgemerkt: string | null = null;
       try {
         // Without a connection the request and its document wait on the device together.
-        const ergebnis = await sendenOderVormerken({ art: 'abwesenheit', anfrage: { typ, vonDatum, bisDatum, kommentar }, dokument });
+        const anfrage = { typ, vonDatum, bisDatum, ...(halb && { halberTag: true }), kommentar };
+        const ergebnis = await sendenOderVormerken({ art: 'abwesenheit', anfrage, dokument });
         if (ergebnis.vorgemerkt) vorgemerkt = ergebnis.hinweis;
       } catch (fehler) {
         // The request stands; the document can be attached later from the list.
@@ -104,12 +112,14 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       }
       setVonDatum(null);
       setBisDatum(null);
+      setHalberTag(false);
       setKommentar('');
       setDokument(undefined);
       setTyp('FERIEN');
       if (vorgemerkt !== null) void zeigeMeldung('Auf dem Gerät gespeichert', vorgemerkt);
       else if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
       else if (gesendeterTyp === 'FERIEN') void zeigeMeldung('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
+      else if (brauchtEntscheid(gesendeterTyp)) void zeigeMeldung('Beantragt', 'Dein Antrag wurde eingereicht.');
       else void zeigeMeldung('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
       neuLaden();
     } catch (fehler) {
@@ -138,7 +148,8 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     }
   }
 
-  const istFerien = typ === 'FERIEN';
+  const entscheid = brauchtEntscheid(typ);
+  const arztzeugnis = typ === 'KRANKHEIT' || typ === 'UNFALL';
   return (
     <>
       <PostausgangLeiste />
@@ -167,25 +178,37 @@ function EigeneAnsicht({ heute }: { heute: string }) {
             <DatumsFeld label="Bis" datum={bisDatum} onAendern={setBisDatum} testID="bis-datum" />
           </View>
         </View>
+        {einTag && (
+          <View style={styles.schalterZeile}>
+            <Feldlabel style={styles.schalterLabel}>Halber Tag</Feldlabel>
+            <Schalter wert={halberTag} onAendern={setHalberTag} accessibilityLabel="Halber Tag" testID="halber-tag" />
+          </View>
+        )}
         <TextField
           label="Kommentar"
-          placeholder={istFerien ? 'Kommentar (optional)' : 'Was ist passiert? (optional)'}
+          placeholder={arztzeugnis ? 'Was ist passiert? (optional)' : 'Kommentar (optional)'}
           value={kommentar}
           onChangeText={setKommentar}
           onSubmitEditing={() => void handleAntragStellen()}
           testID="kommentar"
         />
-        {!istFerien && (
+        {!entscheid && (
           <Button
             art="sekundaer"
-            titel={dokument === undefined ? '+ Arztzeugnis anhängen (optional)' : `📄 ${dokument.name}`}
+            titel={
+              dokument !== undefined
+                ? `📄 ${dokument.name}`
+                : arztzeugnis
+                  ? '+ Arztzeugnis anhängen (optional)'
+                  : '+ Dokument anhängen (optional)'
+            }
             onPress={() => void dateiAuswaehlen()}
             style={styles.abstandOben}
             testID="dokument-waehlen"
           />
         )}
         <Button
-          titel={istFerien ? 'Antrag stellen' : 'Melden'}
+          titel={entscheid ? 'Antrag stellen' : 'Melden'}
           busy={sendet}
           busyTitel="Sendet..."
           onPress={() => void handleAntragStellen()}
@@ -209,7 +232,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       >
         {meine.antraege?.map((a) => (
           <AntragKarte key={a.id} antrag={a}>
-            {a.typ !== 'FERIEN' && (
+            {!brauchtEntscheid(a.typ) && (
               <Button
                 art="link"
                 titel="+ Dokument nachtragen"
@@ -266,13 +289,13 @@ interface KartenProps {
   antrag: Ferienantrag;
   /** Team cards name the requester and show the comment. */
   mitPerson?: boolean;
-  /** Replaces the status (the decision buttons of an open vacation request). */
+  /** Replaces the status (the decision buttons of an open request). */
   entscheidung?: React.ReactNode;
   children?: React.ReactNode;
 }
 
 function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: KartenProps) {
-  const zeitraum = `${abwesenheitsDatum(antrag.vonDatum)} – ${abwesenheitsDatum(antrag.bisDatum)}`;
+  const zeitraum = abwesenheitsZeitraum(antrag);
   const typFarbe = abwesenheitstypFarbe(antrag.typ);
   const farbe = statusFarbe(antrag);
   const gleichzeitig = antrag.gleichzeitigAbwesend ?? [];
@@ -340,6 +363,8 @@ const styles = StyleSheet.create({
   // Side by side in the wide column, one below the other on a phone.
   datum: { flexGrow: 1, flexBasis: 200 },
   abstandOben: { marginTop: abstand.m },
+  schalterZeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: abstand.l },
+  schalterLabel: { marginBottom: 0 },
   bilanz: {
     fontSize: schrift.text,
     fontWeight: schrift.halbfett,

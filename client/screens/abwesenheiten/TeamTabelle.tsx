@@ -1,10 +1,11 @@
 import {
-  abwesenheitsDatum,
+  abwesenheitsZeitraum,
   abwesenheitstypFarbe,
   abwesenheitstypLabel,
   istOffenerFerienantrag,
   statusAnzeige,
   statusFarbe,
+  tageAnzeige,
   type Entscheidung,
   type Ferienantrag,
   type Id,
@@ -40,7 +41,7 @@ export function TeamTabelle({ antraege, entscheiden }: Props) {
     <View>
       <View style={styles.filter}>
         <TextField label="Suche" placeholder="Name" value={suche} onChangeText={setSuche} style={styles.suche} testID="team-suche" />
-        <Chip titel="Nur offene Ferienanträge" aktiv={nurOffene} onPress={() => setNurOffene(!nurOffene)} testID="team-nur-offene" />
+        <Chip titel="Nur offene Anträge" aktiv={nurOffene} onPress={() => setNurOffene(!nurOffene)} testID="team-nur-offene" />
       </View>
       {zeilen.length === 0 ? (
         <EmptyState testID="team-tabelle-leer">Keine Anträge passen zur Suche.</EmptyState>
@@ -67,10 +68,10 @@ export function TeamTabelle({ antraege, entscheiden }: Props) {
                   {abwesenheitstypLabel(a.typ).toUpperCase()}
                 </Text>
                 <Text style={[styles.zelle, BREITEN[2]]} role="cell">
-                  {`${abwesenheitsDatum(a.vonDatum)} – ${abwesenheitsDatum(a.bisDatum)}`}
+                  {abwesenheitsZeitraum(a)}
                 </Text>
                 <Text style={[styles.zelle, styles.zahl, BREITEN[3]]} role="cell">
-                  {a.tage}
+                  {tageAnzeige(a.tage)}
                 </Text>
                 <View style={[styles.zelle, styles.stapel, BREITEN[4]]} role="cell">
                   {a.kommentar !== '' && <Text style={styles.kommentar}>{a.kommentar}</Text>}

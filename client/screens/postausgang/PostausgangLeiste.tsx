@@ -17,8 +17,8 @@ function bezeichnung(v: Vormerkung): string {
       return `Regierapport vom ${datumAnzeige(datumObjZuIso(new Date(v.anfrage.datum)))}`;
     case 'abwesenheit':
       return `${abwesenheitstypLabel(v.anfrage.typ)} ${datumAnzeige(v.anfrage.vonDatum)} – ${datumAnzeige(v.anfrage.bisDatum)}${
-        v.dokument === undefined ? '' : ' mit Dokument'
-      }`;
+        v.anfrage.halberTag === true ? ', ½ Tag' : ''
+      }${v.dokument === undefined ? '' : ' mit Dokument'}`;
   }
 }
 

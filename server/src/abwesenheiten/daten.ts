@@ -1,17 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Kysely } from 'kysely';
 import {
   ABWESENHEIT_MAX_TAGE,
-  ferientage,
+  ENTSCHEIDPFLICHTIGE_TYPEN,
+  antragstage,
   type AbwesenheitsDokument,
   type Abwesenheitstyp,
   type Antragsstatus,
   type Entscheidung,
   type Ferienantrag,
   type Person,
+  istOffenerFerienantrag,
 } from '@tavelko/model';
 import { sichtbaresTeam, type AbwesenheitBezug, type AngemeldeterBenutzer } from '../plattform/authz';
 import type { AbwesenheitenTabelle, Database, Db } from '../plattform/db';
+import { HttpFehler } from '../plattform/fehler';
 import { tagePlus } from '../plattform/kalender';
 import type { Zeitraum } from '../plattform/zeitraum';
 
@@ -43,6 +46,7 @@ function antragAuswahl(db: Db) {
       'a.typ',
       'a.von_datum',
       'a.bis_datum',
+      'a.halber_tag',
       'a.kommentar',
       'a.status',
       'a.erstellt_am',
@@ -104,9 +108,10 @@ async function alsAntraege(db: Db, zeilen: AntragZeile[], pfad: Dokumentpfad): P
     typ: z.typ,
     vonDatum: z.von_datum,
     bisDatum: z.bis_datum,
+    halberTag: z.halber_tag === 1,
     status: z.status,
     kommentar: z.kommentar,
-    tage: ferientage(z.von_datum, z.bis_datum),
+    tage: antragstage({ vonDatum: z.von_datum, bisDatum: z.bis_datum, halberTag: z.halber_tag === 1 }),
     erstelltAm: z.erstellt_am,
     user: { id: z.benutzer_id, name: z.user_name },
     dokumente: dokumente.get(z.id) ?? [],
@@ -133,16 +138,44 @@ export interface NeueAbwesenheit {
   typ: Abwesenheitstyp;
   vonDatum: string;
   bisDatum: string;
+  halberTag: boolean;
   kommentar: string;
   status: Antragsstatus;
   erstelltAm: string;
   clientId: string | null;
 }
 
-/** Fails with the database's unique violation when the sender's client id is taken. */
+export const UEBERSCHNEIDUNG = 'Für diese Tage besteht bereits eine Abwesenheit.';
+
+/**
+ * Locks the person's row for the rest of the transaction (PostgreSQL; SQLite has one writer),
+ * so two requests of one person filed at once are checked one after the other.
+ */
+async function personSperren(trx: Kysely<Database>, benutzerId: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await trx.selectFrom('benutzer').select('id').where('id', '=', benutzerId).forNoKeyUpdate().execute();
+  }
+}
+
+/**
+ * Fails with the database's unique violation when the sender's client id is taken, and with
+ * 409 when the person is away on one of the days already (approved, open or reported; a
+ * rejected request frees its days).
+ */
 export async function antragAnlegen(db: Db, a: NeueAbwesenheit, vorher: (trx: Kysely<Database>) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await vorher(trx);
+    await personSperren(trx, a.benutzerId);
+    let belegt = trx
+      .selectFrom('abwesenheiten as a')
+      .select('a.id')
+      .where('a.benutzer_id', '=', a.benutzerId)
+      .where('a.status', '<>', 'ABGELEHNT')
+      .where(ueberschneidet({ von: a.vonDatum, bis: a.bisDatum }));
+    // The same request sent twice at once is no overlap: the client id's unique index answers it.
+    const clientId = a.clientId;
+    if (clientId !== null) belegt = belegt.where((eb) => eb.or([eb('a.client_id', 'is', null), eb('a.client_id', '<>', clientId)]));
+    if ((await belegt.limit(1).executeTakeFirst()) !== undefined) throw new HttpFehler(409, UEBERSCHNEIDUNG);
     await trx
       .insertInto('abwesenheiten')
       .values({
@@ -152,6 +185,7 @@ export async function antragAnlegen(db: Db, a: NeueAbwesenheit, vorher: (trx: Ky
         typ: a.typ,
         von_datum: a.vonDatum,
         bis_datum: a.bisDatum,
+        halber_tag: a.halberTag ? 1 : 0,
         kommentar: a.kommentar,
         status: a.status,
         erstellt_am: a.erstelltAm,
@@ -187,12 +221,12 @@ export async function teamAntraegeListen(db: Db, benutzer: AngemeldeterBenutzer,
 }
 
 /**
- * For each open vacation request of the answer: the colleagues of the requester's department
- * who are away at an overlapping time (approved or open vacation, reported illness or accident),
- * as far as the caller sees their absences.
+ * For each open request of the answer: the colleagues of the requester's department who are
+ * away at an overlapping time (an approved or open request, a report), as far as the caller
+ * sees their absences.
  */
 async function gleichzeitigAbwesend(db: Db, benutzer: AngemeldeterBenutzer, zeilen: AntragZeile[]): Promise<Map<string, Person[]>> {
-  const offene = zeilen.filter((z) => z.typ === 'FERIEN' && z.status === 'OFFEN' && z.user_abteilung_id !== null);
+  const offene = zeilen.filter((z) => istOffenerFerienantrag(z) && z.user_abteilung_id !== null);
   const ergebnis = new Map<string, Person[]>();
   if (offene.length === 0) return ergebnis;
   const abteilungen = [...new Set(offene.map((z) => z.user_abteilung_id!))];
@@ -206,7 +240,7 @@ async function gleichzeitigAbwesend(db: Db, benutzer: AngemeldeterBenutzer, zeil
     .where(sichtbaresTeam(benutzer))
     .where('benutzer.abteilung_id', 'in', abteilungen)
     .where(ueberschneidet({ von, bis }))
-    .where((eb) => eb.or([eb('a.typ', '<>', 'FERIEN'), eb('a.status', 'in', ['OFFEN', 'GENEHMIGT'])]))
+    .where((eb) => eb.or([eb('a.typ', 'not in', ENTSCHEIDPFLICHTIGE_TYPEN), eb('a.status', 'in', ['OFFEN', 'GENEHMIGT'])]))
     .orderBy('benutzer.name')
     .limit(UEBERSCHNEIDUNGEN_MAX)
     .execute();
@@ -227,7 +261,7 @@ export async function ferienDesJahresLesen(db: Db, benutzerId: string, jahr: num
     db.selectFrom('benutzer').select('ferientage_pro_jahr').where('id', '=', benutzerId).executeTakeFirstOrThrow(),
     db
       .selectFrom('abwesenheiten as a')
-      .select(['a.typ', 'a.status', 'a.von_datum', 'a.bis_datum'])
+      .select(['a.typ', 'a.status', 'a.von_datum', 'a.bis_datum', 'a.halber_tag'])
       .where('a.benutzer_id', '=', benutzerId)
       .where('a.typ', '=', 'FERIEN')
       .where(ueberschneidet({ von: `${jahr}-01-01`, bis: `${jahr}-12-31` }))
@@ -235,7 +269,7 @@ export async function ferienDesJahresLesen(db: Db, benutzerId: string, jahr: num
   ]);
   return {
     anspruch: Number(konto.ferientage_pro_jahr),
-    antraege: antraege.map((a) => ({ typ: a.typ, status: a.status, vonDatum: a.von_datum, bisDatum: a.bis_datum })),
+    antraege: antraege.map((a) => ({ typ: a.typ, status: a.status, vonDatum: a.von_datum, bisDatum: a.bis_datum, halberTag: a.halber_tag === 1 })),
   };
 }
 
@@ -410,18 +444,18 @@ export async function dokumentZugriffeListen(db: Db, firmaId: string, zeitraum: 
 }
 
 /**
- * The absences of these users from `von` to `bis` that free them of work: approved vacation,
- * and illness and accident as reported.
+ * The absences of these users from `von` to `bis` that free them of work: approved requests,
+ * and reports as they are.
  */
 export async function freieAbwesenheitenLesen(db: Db, firmaId: string, benutzerIds: string[], von: string, bis: string) {
   const zeilen = await db
     .selectFrom('abwesenheiten')
-    .select(['benutzer_id', 'typ', 'von_datum', 'bis_datum'])
+    .select(['benutzer_id', 'typ', 'von_datum', 'bis_datum', 'halber_tag'])
     .where('benutzer_id', 'in', benutzerIds)
     .where('firma_id', '=', firmaId)
     .where('bis_datum', '>=', von)
     .where('von_datum', '<=', bis)
-    .where((eb) => eb.or([eb.and([eb('typ', '=', 'FERIEN'), eb('status', '=', 'GENEHMIGT')]), eb('typ', '!=', 'FERIEN')]))
+    .where((eb) => eb.or([eb('typ', 'not in', ENTSCHEIDPFLICHTIGE_TYPEN), eb('status', '=', 'GENEHMIGT')]))
     .execute();
-  return zeilen.map((a) => ({ benutzerId: a.benutzer_id, typ: a.typ, vonDatum: a.von_datum, bisDatum: a.bis_datum }));
+  return zeilen.map((a) => ({ benutzerId: a.benutzer_id, typ: a.typ, vonDatum: a.von_datum, bisDatum: a.bis_datum, halberTag: a.halber_tag === 1 }));
 }

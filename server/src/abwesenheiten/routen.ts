@@ -8,6 +8,8 @@ import {
   CLIENT_ID_MUSTER,
   ENTSCHEIDUNGEN,
   KOMMENTAR_MAX_LAENGE,
+  anfangsstatus,
+  brauchtEntscheid,
   datumsfehler,
   ferienbilanz,
   type Ferienantrag,
@@ -88,6 +90,7 @@ const FerienantragKoerper = Type.Object(
     typ: literalUnion(ABWESENHEITSTYPEN, { title: 'Typ' }),
     vonDatum: Type.String({ maxLength: 10, title: 'Von-Datum' }),
     bisDatum: Type.String({ maxLength: 10, title: 'Bis-Datum' }),
+    halberTag: Type.Optional(Type.Boolean({ title: 'Halber Tag' })),
     kommentar: Type.String({ maxLength: KOMMENTAR_MAX_LAENGE, title: 'Kommentar' }),
     clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_MUSTER, title: 'Client-Id' })),
   },
@@ -123,6 +126,7 @@ const FerienantragSchema = Type.Object({
   typ: Type.String(),
   vonDatum: Type.String(),
   bisDatum: Type.String(),
+  halberTag: Type.Boolean(),
   status: Type.String(),
   kommentar: Type.String(),
   tage: Type.Number(),
@@ -174,11 +178,11 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: erfordereAnmeldung, schema: { body: FerienantragKoerper, response: { 200: FerienantragSchema, 201: FerienantragSchema } } },
     async (request, reply) => {
       const benutzer = angemeldet(request);
-      const { typ, vonDatum, bisDatum, kommentar, clientId } = request.body;
+      const { typ, vonDatum, bisDatum, kommentar, clientId, halberTag = false } = request.body;
       // Sent again after a lost answer: the request stands already, and nobody is told twice.
       const frueher = clientId === undefined ? undefined : await antragUnterClientId(db, benutzer.id, clientId, pfadFuer(benutzer));
       if (frueher !== undefined) return reply.code(200).send(frueher);
-      const fehler = datumsfehler(vonDatum, bisDatum);
+      const fehler = datumsfehler(vonDatum, bisDatum, halberTag);
       if (fehler !== null) throw new HttpFehler(400, fehler);
       const tag = await heute(benutzer);
       if (vonDatum < tagePlus(tag, -FRUEHESTENS_TAGE)) {
@@ -198,9 +202,10 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
           typ,
           vonDatum,
           bisDatum,
+          halberTag,
           kommentar,
-          // Illness and accident are reported, not requested: nobody decides them.
-          status: typ === 'FERIEN' ? 'OFFEN' : 'GEMELDET',
+          // Reports (illness, accident, service, bad weather) are not requested: nobody decides them.
+          status: anfangsstatus(typ),
           erstelltAm: new Date(app.uhr()).toISOString(),
           clientId: clientId ?? null,
         }, (trx) => pruefeOffen(trx, benutzer.abteilungId, vonDatum, bisDatum));
@@ -215,7 +220,7 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
       app.push.senden({
         // To those who may decide it, never the requester: a company administrator's to company administrators only.
         an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, aufsichtsabteilung(benutzer))).filter((id) => id !== benutzer.id),
-        ...(typ === 'FERIEN' ? pushNachrichten.neuerFerienantrag(benutzer.name) : pushNachrichten.neueAbwesenheit(benutzer.name)),
+        ...(brauchtEntscheid(typ) ? pushNachrichten.neuerAntrag(typ, benutzer.name) : pushNachrichten.neueAbwesenheit(benutzer.name)),
       });
       return reply.code(201).send(antrag!);
     },
@@ -272,12 +277,12 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
       const antrag = await antragZumEntscheidLesen(db, request.params.id);
       if (antrag === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
       pruefeAbwesenheitsentscheid(benutzer, antrag.bezug);
-      if (antrag.typ !== 'FERIEN') {
-        throw new HttpFehler(409, 'Krankheits- und Unfallmeldungen brauchen keinen Entscheid; entschieden werden nur Ferienanträge.');
+      if (!brauchtEntscheid(antrag.typ)) {
+        throw new HttpFehler(409, 'Meldungen brauchen keinen Entscheid; entschieden werden nur Anträge (Ferien, Ausbildung, unbezahlter Urlaub).');
       }
       const entscheid = { status: request.body.status, vonId: benutzer.id, am: new Date(app.uhr()).toISOString() };
       if (!(await antragEntscheiden(db, antrag.id, entscheid))) throw new HttpFehler(409, 'Über diesen Antrag wurde bereits entschieden.');
-      app.push.senden({ an: [antrag.bezug.benutzerId], ...pushNachrichten.ferienEntschieden(request.body.status === 'GENEHMIGT') });
+      app.push.senden({ an: [antrag.bezug.benutzerId], ...pushNachrichten.antragEntschieden(antrag.typ, request.body.status === 'GENEHMIGT') });
       return (await antragLesen(db, antrag.id, pfadFuer(benutzer)))!;
     },
   );

@@ -11,6 +11,8 @@ export interface Abwesenheitstag {
   datum: string;
   /** A kind of absence; the reason of absence a time entry may carry counts no day off. */
   art: Abwesenheitstyp;
+  /** Half of the day only: it counts 0.5. */
+  halb?: boolean;
 }
 
 export interface Person {
@@ -115,14 +117,14 @@ export class Monatssammler {
     if (von === null || bis === null || von > bis) return [];
 
     // Distinct absent weekdays per person, month and kind; a day counted once per kind.
-    const frei = new Map<string, Map<string, Abwesenheitstyp>>();
+    const frei = new Map<string, Map<string, Abwesenheitstag>>();
     for (const a of abwesenheiten) {
       if (a.datum < von || a.datum > bis || !istWerktag(a.datum)) continue;
       const schluessel = `${a.benutzerId}|${a.datum.slice(0, 7)}`;
       let tage = frei.get(schluessel);
       if (tage === undefined) frei.set(schluessel, (tage = new Map()));
       // Illness and accident outrank a vacation day of the same date: it is no vacation.
-      if (tage.get(a.datum) === undefined || tage.get(a.datum) === 'FERIEN') tage.set(a.datum, a.art);
+      if (tage.get(a.datum) === undefined || tage.get(a.datum)!.art === 'FERIEN') tage.set(a.datum, a);
     }
 
     // The weekdays of each month of the period, the same for everyone whose record began before.
@@ -143,13 +145,13 @@ export class Monatssammler {
       for (const { monat, anfang, ende, werktage } of monate) {
         const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
         const freieTage = [...(frei.get(`${person.id}|${monat}`)?.entries() ?? [])];
-        const tage = freieTage.map(([, art]) => art);
-        const anzahl = (art: Abwesenheitstyp) => tage.filter((t) => t === art).length;
+        const anteil = (tage: readonly (readonly [string, Abwesenheitstag])[]) => tage.reduce((summe, [, t]) => summe + (t.halb === true ? 0.5 : 1), 0);
+        const anzahl = (art: Abwesenheitstyp) => anteil(freieTage.filter(([, t]) => t.art === art));
         // A person who joined during the month owes the working days from then on only.
         const spaeter = person.beginn !== undefined && person.beginn > anfang;
         const sollTage = spaeter
-          ? werktageZwischen(person.beginn!, ende) - freieTage.filter(([datum]) => datum >= person.beginn!).length
-          : werktage - tage.length;
+          ? werktageZwischen(person.beginn!, ende) - anteil(freieTage.filter(([datum]) => datum >= person.beginn!))
+          : werktage - anteil(freieTage);
         const sollMinuten =
           person.sollStundenProWoche === null ? null : Math.round((person.sollStundenProWoche * 60 * Math.max(0, sollTage)) / 5);
         const istMinuten = Math.round(s.istMinuten);
@@ -173,8 +175,8 @@ export class Monatssammler {
 }
 
 /** Each day of an absence from its first to its last date, both included. */
-export function abwesenheitstage(benutzerId: string, art: Abwesenheitstyp, von: string, bis: string): Abwesenheitstag[] {
+export function abwesenheitstage(benutzerId: string, art: Abwesenheitstyp, von: string, bis: string, halb = false): Abwesenheitstag[] {
   const tage: Abwesenheitstag[] = [];
-  for (let d = von; d <= bis; d = tagePlus(d, 1)) tage.push({ benutzerId, datum: d, art });
+  for (let d = von; d <= bis; d = tagePlus(d, 1)) tage.push(halb ? { benutzerId, datum: d, art, halb } : { benutzerId, datum: d, art });
   return tage;
 }

@@ -1,3 +1,4 @@
+import type { Abwesenheitstyp } from '@tavelko/model';
 import type { PushAuftrag } from './versand';
 
 type Inhalt = Omit<PushAuftrag, 'an'>;
@@ -7,8 +8,9 @@ type Inhalt = Omit<PushAuftrag, 'an'>;
  * data they carry: never a message's content, a reason for an absence or a date of it.
  * Use with `app.push.senden({ an, ...pushNachrichten.neueNachricht(...) })`:
  * - neueNachricht: to the channel's other members whose sockets are not in that channel;
- * - ferienEntschieden: to the requester;
- * - neueAbwesenheit, neuerFerienantrag, neueRegistrierung: to `freigabeBerechtigte(db, firmaId, abteilungId)`.
+ * - antragEntschieden: to the requester;
+ * - neueAbwesenheit, neuerAntrag, neueRegistrierung: to `freigabeBerechtigte(db, firmaId, abteilungId)`.
+ * A request other than vacation is named by no kind (training, unpaid leave): that would be its reason.
  */
 export const pushNachrichten = {
   neueRegistrierung: (name: string): Inhalt => ({ titel: 'Neue Registrierung', text: `${name} wartet auf die Freigabe.`, daten: { ziel: 'freigaben' } }),
@@ -24,11 +26,13 @@ export const pushNachrichten = {
     text: `Neue Nachricht von ${absender}`,
     daten: { ziel: 'chat', kanalId, name: kanalName },
   }),
-  ferienEntschieden: (bewilligt: boolean): Inhalt => ({
-    titel: 'Ferienantrag',
-    text: bewilligt ? 'Dein Ferienantrag wurde bewilligt.' : 'Dein Ferienantrag wurde abgelehnt.',
-    daten: { ziel: 'abwesenheiten' },
-  }),
-  neuerFerienantrag: (name: string): Inhalt => ({ titel: 'Ferienantrag', text: `${name} hat Ferien beantragt.`, daten: { ziel: 'abwesenheiten' } }),
+  antragEntschieden: (typ: Abwesenheitstyp, bewilligt: boolean): Inhalt => {
+    const antrag = typ === 'FERIEN' ? 'Ferienantrag' : 'Antrag';
+    return { titel: antrag, text: `Dein ${antrag} wurde ${bewilligt ? 'bewilligt' : 'abgelehnt'}.`, daten: { ziel: 'abwesenheiten' } };
+  },
+  neuerAntrag: (typ: Abwesenheitstyp, name: string): Inhalt =>
+    typ === 'FERIEN'
+      ? { titel: 'Ferienantrag', text: `${name} hat Ferien beantragt.`, daten: { ziel: 'abwesenheiten' } }
+      : { titel: 'Antrag', text: `${name} hat eine Abwesenheit beantragt.`, daten: { ziel: 'abwesenheiten' } },
   neueAbwesenheit: (name: string): Inhalt => ({ titel: 'Neue Abwesenheit', text: `${name} hat eine Abwesenheit gemeldet.`, daten: { ziel: 'abwesenheiten' } }),
 };

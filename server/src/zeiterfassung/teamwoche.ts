@@ -50,7 +50,7 @@ export async function teamwocheLesen(db: Db, benutzer: AngemeldeterBenutzer, abf
     erfasst.add(`${e.benutzerId}|${e.datum}`);
   }
   const freieTage = abwesenheiten.flatMap((a) =>
-    abwesenheitstage(a.benutzerId, a.typ, a.vonDatum < montag ? montag : a.vonDatum, a.bisDatum > sonntag ? sonntag : a.bisDatum),
+    abwesenheitstage(a.benutzerId, a.typ, a.vonDatum < montag ? montag : a.vonDatum, a.bisDatum > sonntag ? sonntag : a.bisDatum, a.halberTag),
   );
   const frei = new Set(freieTage.map((a) => `${a.benutzerId}|${a.datum}`));
 

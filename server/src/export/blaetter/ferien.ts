@@ -1,8 +1,8 @@
-import { abwesenheitstypLabel, ferientage, statusAnzeige } from '@tavelko/model';
+import { abwesenheitstypLabel, antragstage, statusAnzeige } from '@tavelko/model';
 import { datum, sortierung, text, zahl, zeitpunkt, type Blatt } from '../blatt';
 import { imBereich } from '../kontext';
 
-/** Vacation requests and illness and accident reports, with their days and who decided. */
+/** Every absence, requested or reported, with its days and who decided. */
 export const ferienBlatt: Blatt = {
   titel: 'Ferienanträge',
   spalten: [
@@ -16,6 +16,7 @@ export const ferienBlatt: Blatt = {
     text('Entschieden von', 24),
     zeitpunkt('Entschieden am'),
     text('Bemerkung', 40),
+    text('Halber Tag', 10),
   ],
   async *zeilen(k) {
     let abfrage = k.db
@@ -23,7 +24,7 @@ export const ferienBlatt: Blatt = {
       .innerJoin('benutzer as b', 'b.id', 'w.benutzer_id')
       .leftJoin('abteilungen as a', 'a.id', 'b.abteilung_id')
       .leftJoin('benutzer as e', 'e.id', 'w.entschieden_von_id')
-      .select(['w.id', 'b.name', 'a.name as abteilung', 'w.typ', 'w.von_datum', 'w.bis_datum', 'w.status', 'e.name as entscheider', 'w.entschieden_am', 'w.kommentar'])
+      .select(['w.id', 'b.name', 'a.name as abteilung', 'w.typ', 'w.von_datum', 'w.bis_datum', 'w.halber_tag', 'w.status', 'e.name as entscheider', 'w.entschieden_am', 'w.kommentar'])
       .where('w.firma_id', '=', k.firmaId)
       .where(imBereich(k));
     // A request belongs to the period when any of its days does.
@@ -39,11 +40,12 @@ export const ferienBlatt: Blatt = {
         k.zellen.datum(w.von_datum),
         k.zellen.datum(w.bis_datum),
         // Within the period, so the days add up to the period's.
-        ferientage(w.von_datum, w.bis_datum, k.von ?? undefined, k.bis ?? undefined),
+        antragstage({ vonDatum: w.von_datum, bisDatum: w.bis_datum, halberTag: w.halber_tag === 1 }, k.von ?? undefined, k.bis ?? undefined),
         statusAnzeige(w),
         w.entscheider ?? '',
         k.zellen.zeitpunkt(w.entschieden_am),
         w.kommentar,
+        w.halber_tag === 1 ? 'Ja' : '',
       ];
     }
   },

@@ -36,6 +36,7 @@ import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
+import * as m0019 from './migrations/0019_abwesenheitsarten';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -260,8 +261,10 @@ export interface AbwesenheitenTabelle {
   /** YYYY-MM-DD, both days included. */
   von_datum: string;
   bis_datum: string;
+  /** 0 or 1: half of the one day. */
+  halber_tag: ColumnType<number, number | undefined, number>;
   kommentar: string;
-  /** OFFEN until a vacation request is decided; GEMELDET for illness and accident reports. */
+  /** OFFEN until a request is decided; GEMELDET for reports. */
   status: Antragsstatus;
   erstellt_am: Zeitpunkt;
   entschieden_von_id: string | null;
@@ -411,6 +414,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0015_dokumentzugriff_adresse': m0015,
   '0016_monatsabschluesse': m0016,
   '0017_firmeneinstellungen': m0017,
+  '0019_abwesenheitsarten': m0019,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
