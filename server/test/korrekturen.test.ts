@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
 import { MONAT_ABGESCHLOSSEN, monatGeschlossenText, type Zeiteintrag, type Zeiteintragsversion } from '@tavelko/model';
 import { EINTRAG_INZWISCHEN_GEAENDERT } from '../src/zeiterfassung/routen';
 import { angemeldetesKonto, bearer, vormittag, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
@@ -175,5 +176,54 @@ describe('corrections', () => {
       ['BUERO', 'Arzttermin am Nachmittag'],
       ['MITARBEITER', null],
     ]);
+  });
+});
+
+describe('the export', () => {
+  /** The rows of a sheet as records by column title. */
+  async function blatt(tok: string, name: string, query: string): Promise<Record<string, unknown>[]> {
+    const antwort = await senden(tok, 'GET', `/export?${query}`);
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(antwort.rawPayload as unknown as ExcelJS.Buffer);
+    const ws = wb.getWorksheet(name)!;
+    const kopf = (ws.getRow(1).values as unknown[]).slice(1);
+    const zeilen: Record<string, unknown>[] = [];
+    ws.eachRow((row, nr) => {
+      if (nr > 1) zeilen.push(Object.fromEntries(kopf.map((k, i) => [k, (row.values as unknown[])[i + 1] ?? null])));
+    });
+    return zeilen;
+  }
+
+  test('corrected days are marked, and the sheet of corrections says who, when, why, before and after', async () => {
+    const zeitraum = 'enthaelt=zeiterfassung&von=2026-04-06&bis=2026-04-07';
+    const eintrag = await speichern(anna.token, '2026-04-07', { baustelleIds: [] });
+    await speichern(anna.token, '2026-04-06');
+    const antwort = await senden(hugo.token, 'POST', `/zeiterfassung/${eintrag.id}/korrektur`, korrektur('2026-04-07', 5, { grund: 'Nachmittag frei', kmPrivatPw: 30 }));
+    assert.equal(antwort.statusCode, 200, antwort.body);
+
+    const tage = (await blatt(hugo.token, 'Zeiterfassung', zeitraum)).filter((z) => z.Mitarbeiter === 'Anna');
+    assert.deepEqual(
+      tage.map((z) => [(z.Datum as Date).toISOString().slice(0, 10), z['Korrigiert vom Büro am'] instanceof Date]),
+      [
+        ['2026-04-06', false],
+        ['2026-04-07', true],
+      ],
+    );
+
+    const korrekturen = await blatt(hugo.token, 'Korrekturen', zeitraum);
+    assert.equal(korrekturen.length, 1);
+    const [k] = korrekturen;
+    assert.deepEqual(
+      [(k!.Datum as Date).toISOString().slice(0, 10), k!.Mitarbeiter, k!.Abteilung, k!['Korrigiert von'], k!.Grund, k!['Total vorher (h)'], k!['Total nachher (h)']],
+      ['2026-04-07', 'Anna', 'Hochbau', 'Hugo', 'Nachmittag frei', 7.75, 4.75],
+    );
+    // 06:00-14:00 UTC is 08:00-16:00 in Zurich; only what changed is named.
+    assert.equal(k!.Vorher, 'Arbeitszeit Vormittag: 08:00–16:00; Km Privat-PW: –');
+    assert.equal(k!.Nachher, 'Arbeitszeit Vormittag: 08:00–13:00; Km Privat-PW: 30');
+    assert.ok(k!['Korrigiert am'] instanceof Date);
+
+    // Another department's administrator sees neither the day nor its correction.
+    assert.deepEqual(await blatt(tina.token, 'Korrekturen', zeitraum), []);
   });
 });
