@@ -106,6 +106,8 @@ describe('the office corrects a day from its detail sheet', () => {
     fireEvent.changeText(screen.getByTestId('zeitwahl-eingabe'), '12:00');
     fireEvent.press(screen.getByTestId('zeitwahl-ok'));
     expect(blatt.getByTestId('korrektur-total')).toHaveTextContent('Total 4,75 h');
+    fireEvent.press(blatt.getByTestId('korrektur-leeren-pauseFruehstueckVon'));
+    expect(blatt.getByTestId('korrektur-total')).toHaveTextContent('Total 5,00 h');
     fireEvent.changeText(blatt.getByTestId('korrektur-grund'), '  Nachmittag frei ');
     expect(blatt.queryByText(GRUND_FEHLT)).toBeNull();
     fireEvent.press(blatt.getByTestId('korrektur-speichern'));
@@ -117,8 +119,6 @@ describe('the office corrects a day from its detail sheet', () => {
       ...KEINE_ZEITEN,
       arbeitAmVon: EINTRAG.arbeitAmVon,
       arbeitAmBis: um('12:00'),
-      pauseFruehstueckVon: EINTRAG.pauseFruehstueckVon,
-      pauseFruehstueckBis: EINTRAG.pauseFruehstueckBis,
       mittagszulage: true,
       kmPrivatPw: 12,
       taetigkeitsbeschreibung: 'Schalung',

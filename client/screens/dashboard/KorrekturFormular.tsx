@@ -16,6 +16,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { useKorrektur } from '../../api/zeiterfassung';
 import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Fehlerbanner } from '../../ui/Ladezustand';
 import { Schalter } from '../../ui/Schalter';
@@ -80,7 +81,7 @@ export function KorrekturFormular({ eintrag, onFertig }: { eintrag: Zeiteintrag;
   }
 
   return (
-    <View testID="korrektur-formular">
+    <Card testID="korrektur-formular">
       <Text style={styles.hinweis}>
         Die Unterschrift der Mitarbeiterin oder des Mitarbeiters bleibt bei der bisherigen Fassung; der korrigierte Tag gilt als vom Büro
         geändert.
@@ -88,7 +89,18 @@ export function KorrekturFormular({ eintrag, onFertig }: { eintrag: Zeiteintrag;
       <View style={styles.bereiche}>
         {ZEITBEREICHE.map((b) => (
           <View key={b.formularVon} style={styles.bereich}>
-            <Feldlabel>{b.label}</Feldlabel>
+            <View style={styles.bereichKopf}>
+              <Feldlabel>{b.label}</Feldlabel>
+              {(zeiten[b.formularVon] !== '' || zeiten[b.formularBis] !== '') && (
+                <Button
+                  art="link"
+                  titel="leeren"
+                  accessibilityLabel={`${b.label} leeren`}
+                  onPress={() => setZeiten((z) => ({ ...z, [b.formularVon]: '', [b.formularBis]: '' }))}
+                  testID={`korrektur-leeren-${b.formularVon}`}
+                />
+              )}
+            </View>
             <View style={styles.paar}>
               {[b.formularVon, b.formularBis].map((key, i) => (
                 <ZeitFeld
@@ -134,7 +146,7 @@ export function KorrekturFormular({ eintrag, onFertig }: { eintrag: Zeiteintrag;
         <Button art="sekundaer" titel="Abbrechen" onPress={onFertig} testID="korrektur-abbrechen" />
         <Button titel="Korrektur speichern" busy={korrektur.isPending} busyTitel="Speichert..." onPress={() => void speichern()} testID="korrektur-speichern" />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -142,6 +154,7 @@ const styles = StyleSheet.create({
   hinweis: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer, marginBottom: abstand.m },
   bereiche: { flexDirection: 'row', flexWrap: 'wrap', columnGap: abstand.xl, rowGap: abstand.m },
   bereich: { flexGrow: 1, flexBasis: 240 },
+  bereichKopf: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: abstand.s },
   paar: { flexDirection: 'row', gap: abstand.m },
   total: { fontSize: schrift.gross, fontWeight: schrift.fett, color: farben.primaer, textAlign: 'right', marginVertical: abstand.m },
   schalterzeile: { minHeight: MIN_ZIEL, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: abstand.m },
