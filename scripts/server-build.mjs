@@ -4,7 +4,6 @@
 // only when the service's or the model's sources changed.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { collect, fingerprintOf, root } from './web-build.mjs';
 
 const server = join(root, 'server');
@@ -49,6 +48,11 @@ export const nebenThreads = { 'export-leser': join(server, 'src', 'export', 'ein
 export async function buildServer({ force = false } = {}) {
   const stand = fingerprint();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stand) return false;
+  // The compiler is a development tool: a tree installed with --omit=dev runs a current build
+  // without it and is told what to do when the build is not current.
+  const { build } = await import('esbuild').catch(() => {
+    throw new Error('Der Dienst ist nicht aktuell gebaut und esbuild fehlt (Installation ohne Entwicklungspakete): zuerst "npm run build" auf einem vollständig installierten Baum.');
+  });
   mkdirSync(serverDist, { recursive: true });
   const ergebnis = await build({
     ...kompilierOptionen,

@@ -110,13 +110,14 @@ export function useNachrichtSenden(kanalId: Id) {
   return useMutation({ mutationFn: (anfrage: NeueNachrichtAnfrage) => api.post<Nachricht>(`${kanalPfad(kanalId)}/nachrichten`, anfrage) });
 }
 
-/** Uploads the picture, then posts it as a message of the channel. */
+/** Uploads the picture, then posts it as a message of the channel, with its caption if one was typed. */
 export function useBildSenden(kanalId: Id) {
   return useMutation({
-    mutationFn: async (bild: GewaehlteDatei) => {
+    mutationFn: async ({ bild, text }: { bild: GewaehlteDatei; text: string }) => {
       const antwort = await mehrteiligSenden<{ anhangUrl?: unknown }>('/chat/anhang', bild, 'image/jpeg');
       if (typeof antwort?.anhangUrl !== 'string') throw new TypeError('Antwort ohne anhangUrl');
-      await api.post(`${kanalPfad(kanalId)}/nachrichten`, { anhangUrl: antwort.anhangUrl });
+      const anfrage: NeueNachrichtAnfrage = text.trim() === '' ? { anhangUrl: antwort.anhangUrl } : { anhangUrl: antwort.anhangUrl, text };
+      await api.post(`${kanalPfad(kanalId)}/nachrichten`, anfrage);
     },
   });
 }

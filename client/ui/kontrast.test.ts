@@ -27,6 +27,8 @@ const PAARE: [string, keyof typeof farben, keyof typeof farben, number][] = [
   ['the bar of records waiting on the device', 'text', 'warnungHell', 4.5],
   ['errors on a card', 'gefahr', 'karte', 4.5],
   ['links and header actions', 'primaer', 'karte', 4.5],
+  ['one\'s own chat message', 'text', 'primaerHell', 4.5],
+  ['the time of one\'s own chat message', 'textSekundaer', 'primaerHell', 4.5],
   ['a field border on a card', 'randStark', 'karte', 3],
   ['a field border on the page', 'randStark', 'hintergrund', 3],
   ['the focus ring on the page', 'fokus', 'hintergrund', 3],

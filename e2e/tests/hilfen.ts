@@ -19,11 +19,14 @@ export function eindeutig(praefix: string): string {
   return `${praefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 }
 
+/** Where the service under test keeps its data, as the CLI is told. */
+export type Datenort = { DATA_DIR: string } | { DATABASE_URL: string };
+
 /** What the operator does: the real CLI against the service's database. */
-export async function firmaAnlegen(name: string): Promise<NeueFirma> {
+export async function firmaAnlegen(name: string, datenort: Datenort = { DATA_DIR: E2E_DATA_DIR }): Promise<NeueFirma> {
   const { stdout } = await run('npm', ['run', '-s', 'firma', '--', 'anlegen', name], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: E2E_DATA_DIR },
+    env: { ...process.env, ...datenort },
   });
   const zeile = (schluessel: string) => {
     const treffer = stdout.match(new RegExp(`^${schluessel}: (\\S+)$`, 'm'));
@@ -39,8 +42,8 @@ export interface EingerichteteFirma extends NeueFirma {
 }
 
 /** A company set up through the service's own endpoint, for tests that start past onboarding. */
-export async function firmaEinrichten(request: APIRequestContext, praefix = 'Firma'): Promise<EingerichteteFirma> {
-  const firma = await firmaAnlegen(eindeutig(praefix));
+export async function firmaEinrichten(request: APIRequestContext, praefix = 'Firma', datenort?: Datenort): Promise<EingerichteteFirma> {
+  const firma = await firmaAnlegen(eindeutig(praefix), datenort);
   const admin = { name: 'Anna Admin', email: `admin.${firma.firmenCode}@example.ch`, password: 'sicheres-passwort-1' };
   const abteilungName = 'Verwaltung';
   const antwort = await request.post('/auth/setup', {

@@ -36,7 +36,7 @@ export interface Nachricht {
   id: Id;
   kanalId: Id;
   absender: { id: Id; name: string };
-  /** Absent for a picture message. */
+  /** Absent for a picture message without a caption. */
   text?: string;
   /** Path of the picture, relative to the service's address; absent for a text message. */
   anhangUrl?: string;
@@ -44,7 +44,8 @@ export interface Nachricht {
   erstelltAm: string;
 }
 
-export type NeueNachrichtAnfrage = { text: string } | { anhangUrl: string };
+/** A text, or a picture with an optional caption. */
+export type NeueNachrichtAnfrage = { text: string } | { anhangUrl: string; text?: string };
 
 /** Messages per page of a conversation; a full page means older ones may exist (`vor`). */
 export const NACHRICHTEN_SEITE = 100;

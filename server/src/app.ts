@@ -111,7 +111,7 @@ export function buildApp({
   // Attached before listening, so the upgrade requests reach Socket.IO.
   app.decorate('echtzeit', echtzeitAnbinden(app, verbindungAngemeldet));
 
-  anfrageIdZurueckgeben(app);
+  anfrageIdZurueckgeben(app, config.knotenName);
   kopfzeilenSetzen(app, kopfzeilen);
   lastBegrenzen(app, last);
   antwortenKomprimieren(app);

@@ -3,6 +3,8 @@ import { ConfigFehler, ladeConfig, type Config } from './config';
 import { migrate, openDb, type Db, type Firma } from './plattform/db';
 import { HttpFehler } from './plattform/fehler';
 import { alleFirmen, firmaAnlegen, istAbgelaufen, neuenEinrichtungscodeAusstellen, type NeuerCode } from './konten/firmen';
+import { firmaExportieren, firmaLoeschen, firmaNachCode } from './konten/firmenbestand';
+import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './plattform/speicher';
 
 // The operator's tool: companies are created here, never over the API. Run from the repo
 // root (npm run firma -- ...), so DATA_DIR resolves as for npm start.
@@ -10,12 +12,18 @@ import { alleFirmen, firmaAnlegen, istAbgelaufen, neuenEinrichtungscodeAusstelle
 const VERWENDUNG = `Verwendung:
   npm run firma -- anlegen "<Firmenname>"     legt eine Firma an und gibt ihren Einrichtungscode aus
   npm run firma -- neuer-code <Firmen-Code>   stellt einen neuen Einrichtungscode aus (nur vor der Ersteinrichtung)
-  npm run firma -- liste                      listet alle Firmen`;
+  npm run firma -- liste                      listet alle Firmen
+  npm run firma -- export <Firmen-Code> <Ordner>
+                                              schreibt Daten und Dateien einer Firma in einen neuen Ordner
+  npm run firma -- loeschen <Firmen-Code> --bestaetigen <Firmen-Code>
+                                              löscht eine Firma mit allen Daten und Dateien, endgültig`;
 
 export interface CliUmgebung {
   config?: Config;
   /** An open database to use (and leave open); otherwise one is opened from the config. */
   db?: Db;
+  /** The file store; otherwise the one the config names. */
+  speicher?: Dateispeicher;
   aus?: (zeile: string) => void;
   fehler?: (zeile: string) => void;
 }
@@ -60,6 +68,21 @@ export async function cli(argumente: string[], umgebung: CliUmgebung = {}): Prom
       case 'liste':
         listeAusgeben(await alleFirmen(db), aus);
         break;
+      case 'export': {
+        const firma = await firmaNachCode(db, aufruf.wert);
+        const bericht = await firmaExportieren(db, speicherFuer(umgebung, db, config), firma, aufruf.ordner);
+        const zeilen = Object.values(bericht.tabellen).reduce((a, b) => a + b, 0);
+        aus(`Firma „${firma.name}“ exportiert nach ${aufruf.ordner}: ${zeilen} Zeilen, ${bericht.dateien} Dateien.`);
+        if (bericht.fehlendeDateien.length > 0) aus(`${bericht.fehlendeDateien.length} Dateien fehlen im Speicher (in manifest.json aufgeführt).`);
+        break;
+      }
+      case 'loeschen': {
+        const firma = await firmaNachCode(db, aufruf.wert);
+        const bericht = await firmaLoeschen(db, speicherFuer(umgebung, db, config), firma);
+        const zeilen = Object.values(bericht.tabellen).reduce((a, b) => a + b, 0);
+        aus(`Firma „${firma.name}“ gelöscht: ${zeilen} Zeilen, ${bericht.dateien} Dateien.`);
+        break;
+      }
     }
     return 0;
   } catch (f) {
@@ -70,7 +93,14 @@ export async function cli(argumente: string[], umgebung: CliUmgebung = {}): Prom
   }
 }
 
-type Aufruf = { befehl: 'anlegen' | 'neuer-code'; wert: string } | { befehl: 'liste' };
+type Aufruf =
+  | { befehl: 'anlegen' | 'neuer-code' | 'loeschen'; wert: string }
+  | { befehl: 'export'; wert: string; ordner: string }
+  | { befehl: 'liste' };
+
+function speicherFuer(umgebung: CliUmgebung, db: Db, config: Config): Dateispeicher {
+  return umgebung.speicher ?? new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir));
+}
 
 function befehlErkennen(befehl: string | undefined, rest: string[]): Aufruf | undefined {
   switch (befehl) {
@@ -83,6 +113,13 @@ function befehlErkennen(befehl: string | undefined, rest: string[]): Aufruf | un
       return rest.length === 1 && rest[0]!.trim() !== '' ? { befehl, wert: rest[0]! } : undefined;
     case 'liste':
       return rest.length === 0 ? { befehl } : undefined;
+    case 'export':
+      return rest.length === 2 && rest[0]!.trim() !== '' && rest[1]!.trim() !== '' ? { befehl, wert: rest[0]!, ordner: rest[1]! } : undefined;
+    case 'loeschen':
+      // Deleting a company is final: the code is given twice, the second time as the confirmation.
+      return rest.length === 3 && rest[1] === '--bestaetigen' && rest[0]!.trim() !== '' && rest[0]!.trim().toLowerCase() === rest[2]!.trim().toLowerCase()
+        ? { befehl, wert: rest[0]! }
+        : undefined;
     default:
       return undefined;
   }

@@ -33,6 +33,8 @@ export interface Config {
   /** Of them, connections that have not (yet) shown a session; 0 for no cap. */
   maxAnonymeVerbindungenJeAdresse: number;
   push: PushEinstellungen;
+  /** The node's name for `X-Tavelko-Node` on every answer (which node served it); null for none. */
+  knotenName: string | null;
 }
 
 export interface PushEinstellungen {
@@ -134,6 +136,11 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     zugangstoken: wert('PUSH_ACCESS_TOKEN') ?? null,
   };
 
+  const knotenName = wert('NODE_NAME') ?? null;
+  if (knotenName !== null && !/^[A-Za-z0-9._-]{1,64}$/.test(knotenName)) {
+    probleme.push('NODE_NAME darf nur Buchstaben, Ziffern, ".", "_" und "-" enthalten (höchstens 64).');
+  }
+
   if (probleme.length > 0) throw new ConfigFehler(probleme);
   return {
     port,
@@ -152,6 +159,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxVerbindungenJeAdresse,
     maxAnonymeVerbindungenJeAdresse,
     push,
+    knotenName,
   };
 }
 

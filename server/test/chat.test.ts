@@ -199,7 +199,7 @@ describe('Nachrichten, Zugriff und ungelesen', () => {
 
   const UNGUELTIG: [string, object][] = [
     ['nur Blanks', { text: '   ' }],
-    ['Text und Bild', { text: 'x', anhangUrl: '/dateien/x' }],
+    ['Bildtext zu einem fremden Bild', { text: 'x', anhangUrl: '/dateien/x' }],
     ['weder noch', {}],
     ['zu lang', { text: 'x'.repeat(4001) }],
     ['fremdes Feld', { text: 'x', von: 'y' }],
@@ -286,10 +286,11 @@ describe('Bilder', () => {
     assert.deepEqual([meta.width, meta.height, meta.exif, meta.icc, meta.xmp], [2048, 1536, undefined, undefined, undefined]);
     assert.ok(!geladen.rawPayload.includes(Buffer.from('Baustellenkamera')));
 
-    const gesendet = await post(`/chat/kanaele/${privat}/nachrichten`, anna.token, { anhangUrl });
+    // With a caption; the picture comes first when shown.
+    const gesendet = await post(`/chat/kanaele/${privat}/nachrichten`, anna.token, { anhangUrl, text: 'Fundament Ost' });
     assert.equal(gesendet.statusCode, 201, gesendet.body);
     assert.equal(gesendet.json<Nachricht>().anhangUrl, anhangUrl);
-    assert.equal(gesendet.json<Nachricht>().text, undefined);
+    assert.equal(gesendet.json<Nachricht>().text, 'Fundament Ost');
     // Once only.
     assert.equal((await post(`/chat/kanaele/${privat}/nachrichten`, anna.token, { anhangUrl })).statusCode, 400);
   });
@@ -304,6 +305,10 @@ describe('Bilder', () => {
     assert.equal(geladen.headers['content-type'], 'image/png');
     const meta = await sharp(geladen.rawPayload).metadata();
     assert.deepEqual([meta.width, meta.height, meta.hasAlpha], [40, 30, true]);
+    // A blank caption is none.
+    const gesendet = await post(`/chat/kanaele/${privat}/nachrichten`, anna.token, { anhangUrl, text: '   ' });
+    assert.equal(gesendet.statusCode, 201, gesendet.body);
+    assert.equal(gesendet.json<Nachricht>().text, undefined);
   });
 
   test('ein Bild eines anderen oder eine fremde Datei ist kein Anhang', async () => {

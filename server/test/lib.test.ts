@@ -156,6 +156,7 @@ test('config: defaults, and every invalid setting reported at once', () => {
   // 300 devices behind one address fit; behind a proxy every connection is the proxy's.
   assert.deepEqual([config.maxVerbindungenJeAdresse, config.maxAnonymeVerbindungenJeAdresse], [4096, 256]);
   assert.deepEqual(config.push, { modus: 'expo', adresse: 'https://exp.host', zugangstoken: null });
+  assert.equal(config.knotenName, null);
 
   const gesetzt = ladeConfig(
     {
@@ -170,12 +171,14 @@ test('config: defaults, and every invalid setting reported at once', () => {
       PUSH: 'AUS',
       PUSH_URL: 'https://push.beispiel.ch/relay/',
       PUSH_ACCESS_TOKEN: 'zugang',
+      NODE_NAME: 'knoten-2',
     },
     '/srv',
   );
   assert.deepEqual([gesetzt.sitzungLeerlaufTage, gesetzt.sitzungHoechstdauerTage, gesetzt.datenbankWarteSekunden], [7, 7, 5]);
   assert.deepEqual(gesetzt.push, { modus: 'aus', adresse: 'https://push.beispiel.ch/relay', zugangstoken: 'zugang' });
   assert.equal(gesetzt.publicUrl, 'https://tavelko.beispiel.ch');
+  assert.equal(gesetzt.knotenName, 'knoten-2');
   assert.deepEqual(gesetzt.corsOrigins, ['https://a.beispiel.ch', 'http://localhost:19006']);
   assert.equal(gesetzt.trustProxy, 1);
   assert.deepEqual([gesetzt.maxVerbindungenJeAdresse, gesetzt.maxAnonymeVerbindungenJeAdresse], [0, 0]);
@@ -187,8 +190,8 @@ test('config: defaults, and every invalid setting reported at once', () => {
 
   assert.throws(
     () =>
-      ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix', PUSH: 'vielleicht', PUSH_URL: 'exp.host' }),
-    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 7,
+      ladeConfig({ PORT: 'abc', SETUP_CODE_TTL_DAYS: '0', DATABASE_URL: 'mysql://x', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'nix', PUSH: 'vielleicht', PUSH_URL: 'exp.host', NODE_NAME: 'a b' }),
+    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 8,
   );
   // A session could never be idle as long as the idle lifetime allows.
   assert.throws(

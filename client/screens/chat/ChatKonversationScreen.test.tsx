@@ -1,4 +1,5 @@
-import type { Kanal, Nachricht } from '@tavelko/model';
+import { formatZeit, type Kanal, type Nachricht } from '@tavelko/model';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { API_BASE_URL } from '../../api';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
@@ -11,7 +12,7 @@ jest.mock('socket.io-client', () => jest.requireActual('../../testing/socket').s
 telefonFormDataVerwenden();
 beforeEach(verbindungenZuruecksetzen);
 
-const ICH = { name: 'Anna Muster', rolle: 'MITARBEITER', abteilungId: 'a1' };
+const ICH = { id: 'u1', name: 'Anna Muster', rolle: 'MITARBEITER', abteilungId: 'a1' };
 const KANAL: Kanal = { id: 'k1', istGruppe: false, name: null, mitglieder: [{ id: 'u2', name: 'Beat' }], ungelesen: true };
 
 let uhr = Date.parse('2026-06-01T08:00:00.000Z');
@@ -38,7 +39,11 @@ async function konversationOeffnen(): Promise<FalscheVerbindung> {
 }
 
 const ankuendigen = (v: FalscheVerbindung, n: Nachricht) => act(() => v.senden('nachricht:neu', n));
-const texte = () => screen.queryAllByTestId(/^blase-[^-]+$/).map((b) => within(b).queryAllByText(/.*/).map((t) => t.props.children as string));
+// What a bubble says, its time left out.
+const texte = () =>
+  screen
+    .queryAllByTestId(/^blase-[^-]+$/)
+    .map((b) => within(b).queryAllByText(/.*/).filter((t) => !String(t.props.testID).endsWith('-zeit')).map((t) => t.props.children as string));
 const eingabe = () => screen.getByPlaceholderText('Nachricht schreiben...');
 const gelesen = (netz: Netz) => netz.an('POST /chat/kanaele/k1/gelesen').length;
 
@@ -164,6 +169,10 @@ describe('pictures', () => {
     expect(within(dialog).getByText('Foto senden')).toBeVisible();
     expect(within(dialog).getByText('Abbrechen')).toBeVisible();
     fireEvent.press(within(dialog).getByText('Kamera'));
+    // The picture is shown first, with a caption to add; it leaves only on "Senden".
+    await screen.findByTestId('bild-vorschau-foto');
+    expect(netz.an('POST /chat/anhang')).toEqual([]);
+    fireEvent.press(screen.getByTestId('bild-senden'));
     await waitFor(() => expect(netz.an('POST /chat/anhang')).toHaveLength(1));
     expect(screen.getByText('…')).toBeVisible();
     expect(screen.getByTestId('foto-senden')).toBeDisabled();
@@ -172,7 +181,7 @@ describe('pictures', () => {
 
     await act(async () => hochgeladen.erfuellen({ status: 201, json: { anhangUrl: '/dateien/abc.jpg' } }));
     await waitFor(() => expect(netz.an('POST /chat/kanaele/k1/nachrichten').map((a) => a.body)).toEqual([{ anhangUrl: '/dateien/abc.jpg' }]));
-    await waitFor(() => expect(screen.getByText('📷')).toBeVisible());
+    await waitFor(() => expect(screen.getByText('Foto')).toBeVisible());
     expect(geraet.geoeffnet.map((g) => g.picker)).toEqual(['kamera']);
   });
 
@@ -201,6 +210,7 @@ describe('pictures', () => {
     geraet.bild = { canceled: false, assets: [{ uri: 'file:///g.png', fileName: 'g.png', mimeType: 'image/png' }] };
     fireEvent.press(screen.getByTestId('foto-senden'));
     fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Galerie'));
+    fireEvent.press(await screen.findByTestId('bild-senden'));
     await meldungSchliessen('Fehler', 'Foto konnte nicht gesendet werden.');
     expect(screen.getByTestId('foto-senden')).toBeEnabled();
   });
@@ -221,4 +231,40 @@ describe('pictures', () => {
     expect([...(geraet.geteilt[0]?.inhalt ?? [])]).toEqual([1, 2, 3]);
     expect(netz.an(`GET ${pfad}`)[0]?.kopf.Authorization).toBe('Bearer t-1');
   });
+});
+
+test('one\'s own messages stand on the other side, every message shows its time, and the day stands above its first message', async () => {
+  dienst({
+    json: [
+      nachricht('m1', { erstelltAm: '2026-05-30T07:05:00.000Z' }),
+      nachricht('m2', { absender: { id: 'u1', name: 'Anna Muster' }, text: 'Hoi', erstelltAm: '2026-05-30T07:06:00.000Z' }),
+      nachricht('m3', { erstelltAm: '2026-05-31T16:45:00.000Z' }),
+    ],
+  });
+  await konversationOeffnen();
+  await waitFor(() => expect(texte()).toHaveLength(3));
+  const seite = (id: string) => StyleSheet.flatten(screen.getByTestId(`blase-${id}`).props.style).alignSelf;
+  expect([seite('m1'), seite('m2'), seite('m3')]).toEqual(['flex-start', 'flex-end', 'flex-start']);
+  expect(within(screen.getByTestId('blase-m2')).getByTestId('blase-m2-zeit')).toHaveTextContent(formatZeit('2026-05-30T07:06:00.000Z'));
+  expect(screen.getByTestId('tag-2026-05-30')).toHaveTextContent('30.05.2026');
+  expect(screen.getByTestId('tag-2026-05-31')).toHaveTextContent('31.05.2026');
+});
+
+test('a picture is previewed with a caption before it is sent, and can be dropped there', async () => {
+  const netz = dienst().bei('POST /chat/anhang', { status: 201, json: { anhangUrl: '/dateien/b.jpg' } });
+  await konversationOeffnen();
+  geraet.bild = { canceled: false, assets: [{ uri: 'file:///g.jpg', fileName: 'g.jpg', mimeType: 'image/jpeg' }] };
+
+  fireEvent.press(screen.getByTestId('foto-senden'));
+  fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Galerie'));
+  expect((await screen.findByTestId('bild-vorschau-foto')).props.source).toEqual({ uri: 'file:///g.jpg' });
+  fireEvent.press(screen.getByTestId('bild-verwerfen'));
+  await waitFor(() => expect(screen.queryByTestId('bild-vorschau-foto')).not.toBeOnTheScreen());
+
+  fireEvent.press(screen.getByTestId('foto-senden'));
+  fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Galerie'));
+  fireEvent.changeText(await screen.findByLabelText('Bildtext (optional)'), 'Fundament Ost');
+  fireEvent.press(screen.getByTestId('bild-senden'));
+  await waitFor(() => expect(netz.an('POST /chat/kanaele/k1/nachrichten').map((a) => a.body)).toEqual([{ anhangUrl: '/dateien/b.jpg', text: 'Fundament Ost' }]));
+  expect(netz.an('POST /chat/anhang')).toHaveLength(1);
 });

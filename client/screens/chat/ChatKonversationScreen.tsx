@@ -1,22 +1,43 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { NACHRICHTEN_SEITE, type Nachricht } from '@tavelko/model';
+import { heuteDatum, NACHRICHT_MAX_LAENGE, NACHRICHTEN_SEITE, type Nachricht } from '@tavelko/model';
 import { dateiAdresse } from '../../api';
 import { useBildSenden, useKonversation, useNachrichten, useNachrichtSenden } from '../../api/chat';
 import { bildWaehlen, herunterladenUndTeilen, type GewaehlteDatei } from '../../api/dateiTransfer';
+import { useAuth } from '../../app/AuthProvider';
 import type { ChatStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
 import { waehlen, zeigeMeldung } from '../../ui/dialog';
 import { Fehlerbanner } from '../../ui/Ladezustand';
+import { ModalSheet } from '../../ui/ModalSheet';
+import { TextField } from '../../ui/TextField';
 import { abstand, CHAT_BILD, farben, MIN_ZIEL, radius, schrift, SPALTE_MAX } from '../../ui/theme';
 import { useKanalVerbindung } from './kanalVerbindung';
+import { verlaufZeilen } from './verlauf';
+
+/** How close to the end the view may be and still count as at the newest message. */
+const AM_ENDE_PX = 48;
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatKonversation'>;
 
 export function ChatKonversationScreen({ route }: Props) {
   const { kanalId } = route.params;
+  const { user } = useAuth();
   const konversation = useKonversation(kanalId);
   const nachrichtenAbfrage = useNachrichten(kanalId);
   const textSenden = useNachrichtSenden(kanalId);
@@ -26,8 +47,57 @@ export function ChatKonversationScreen({ route }: Props) {
   const eingabeJetzt = useRef('');
   const [aeltereGibtEs, setAeltereGibtEs] = useState<boolean | undefined>(undefined);
   const [aeltereLaden, setAeltereLaden] = useState(false);
+  // A picture waits here, with its caption, until the user sends or drops it.
+  const [vorschau, setVorschau] = useState<GewaehlteDatei | null>(null);
+  const [bildtext, setBildtext] = useState('');
 
   const nachrichten = nachrichtenAbfrage.data ?? [];
+
+  // The conversation opens at its newest message and follows new ones while the user is
+  // there; scrolled up to read, new ones are only announced below. Loading older messages
+  // keeps what was on screen in place.
+  const liste = useRef<ScrollView>(null);
+  const amEnde = useRef(true);
+  const position = useRef({ y: 0, hoehe: 0 });
+  const vorAelteren = useRef<{ y: number; hoehe: number } | null>(null);
+  const [neueUnten, setNeueUnten] = useState(0);
+  const letzteId = useRef<string | undefined>(undefined);
+  const juengste = nachrichten[nachrichten.length - 1];
+  // Before the new content's size is reported, so that report already finds the view's wish.
+  useLayoutEffect(() => {
+    const vorher = letzteId.current;
+    letzteId.current = juengste?.id;
+    if (juengste === undefined || vorher === undefined || vorher === juengste.id) return;
+    // One's own message brings the view down to it; another's is announced when scrolled up.
+    if (juengste.absender?.id === user?.id) {
+      amEnde.current = true;
+      liste.current?.scrollToEnd({ animated: false });
+    } else if (!amEnde.current) setNeueUnten((n) => n + 1);
+  }, [juengste, user?.id]);
+
+  function gescrollt(e: NativeSyntheticEvent<NativeScrollEvent>) {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    position.current = { y: contentOffset.y, hoehe: contentSize.height };
+    amEnde.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AM_ENDE_PX;
+    if (amEnde.current) setNeueUnten(0);
+  }
+
+  function inhaltGeaendert(_breite: number, hoehe: number) {
+    const anker = vorAelteren.current;
+    if (anker !== null && hoehe !== anker.hoehe) {
+      vorAelteren.current = null;
+      liste.current?.scrollTo({ y: anker.y + (hoehe - anker.hoehe), animated: false });
+    } else if (anker === null && amEnde.current) {
+      liste.current?.scrollToEnd({ animated: false });
+    }
+    position.current.hoehe = hoehe;
+  }
+
+  function zuNeuen() {
+    amEnde.current = true;
+    setNeueUnten(0);
+    liste.current?.scrollToEnd({ animated: true });
+  }
 
   useEffect(() => {
     konversation.gelesenMarkieren();
@@ -53,6 +123,7 @@ export function ChatKonversationScreen({ route }: Props) {
     const text = eingabe;
     if (text.trim() === '') return;
     eingabeSetzen('');
+    amEnde.current = true;
     textSenden.mutateAsync({ text }).catch(async () => {
       // The text is not lost; a new one typed meanwhile is not overwritten.
       if (eingabeJetzt.current === '') eingabeSetzen(text);
@@ -68,17 +139,24 @@ export function ChatKonversationScreen({ route }: Props) {
 
   async function ausKameraAufnehmen() {
     const bild = await bildWaehlen('kamera', zeigeMeldung);
-    if (bild) await bildHochladenUndSenden(bild);
+    if (bild) vorschauZeigen(bild);
   }
 
   async function ausGalerieAuswaehlen() {
     const bild = await bildWaehlen('galerie', zeigeMeldung);
-    if (bild) await bildHochladenUndSenden(bild);
+    if (bild) vorschauZeigen(bild);
   }
 
-  async function bildHochladenUndSenden(bild: GewaehlteDatei) {
+  function vorschauZeigen(bild: GewaehlteDatei) {
+    setBildtext('');
+    setVorschau(bild);
+  }
+
+  async function bildHochladenUndSenden(bild: GewaehlteDatei, text: string) {
+    setVorschau(null);
+    amEnde.current = true;
     try {
-      await bildSenden.mutateAsync(bild);
+      await bildSenden.mutateAsync({ bild, text });
     } catch {
       await zeigeMeldung('Fehler', 'Foto konnte nicht gesendet werden.');
     }
@@ -96,11 +174,13 @@ export function ChatKonversationScreen({ route }: Props) {
   async function aeltereNachladen() {
     const erste = nachrichten[0];
     if (erste === undefined) return;
+    vorAelteren.current = { ...position.current };
     setAeltereLaden(true);
     try {
       const anzahl = await konversation.aeltereLaden(erste.id);
       setAeltereGibtEs(anzahl >= NACHRICHTEN_SEITE);
     } catch {
+      vorAelteren.current = null;
       await zeigeMeldung('Fehler', 'Ältere Nachrichten konnten nicht geladen werden.');
     } finally {
       setAeltereLaden(false);
@@ -110,22 +190,57 @@ export function ChatKonversationScreen({ route }: Props) {
   // A full first page means there may be more before it.
   const zeigeAeltere = aeltereGibtEs ?? nachrichten.length >= NACHRICHTEN_SEITE;
 
+  const heute = heuteDatum();
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.flaeche} testID="chat-konversation">
       <KeyboardAvoidingView style={styles.flaeche} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView style={styles.flaeche} contentContainerStyle={styles.liste} testID="nachrichten">
-          <View style={styles.spalte}>
-            {nachrichtenAbfrage.isError && (
-              <Fehlerbanner text="Nachrichten konnten nicht geladen werden." onErneut={() => void nachrichtenAbfrage.refetch()} testID="nachrichten-fehler" />
-            )}
-            {zeigeAeltere && (
-              <Button art="link" titel="Ältere Nachrichten laden" busy={aeltereLaden} busyTitel="..." onPress={() => void aeltereNachladen()} testID="aeltere-laden" />
-            )}
-            {nachrichten.map((n) => (
-              <Blase key={n.id} nachricht={n} onBildTippen={bildHerunterladen} />
-            ))}
-          </View>
-        </ScrollView>
+        <View style={styles.flaeche}>
+          <ScrollView
+            ref={liste}
+            style={styles.flaeche}
+            contentContainerStyle={styles.liste}
+            onScroll={gescrollt}
+            scrollEventThrottle={32}
+            onContentSizeChange={inhaltGeaendert}
+            testID="nachrichten"
+          >
+            <View style={styles.spalte}>
+              {nachrichtenAbfrage.isError && (
+                <Fehlerbanner text="Nachrichten konnten nicht geladen werden." onErneut={() => void nachrichtenAbfrage.refetch()} testID="nachrichten-fehler" />
+              )}
+              {zeigeAeltere && (
+                <Button art="link" titel="Ältere Nachrichten laden" busy={aeltereLaden} busyTitel="..." onPress={() => void aeltereNachladen()} testID="aeltere-laden" />
+              )}
+              {verlaufZeilen(nachrichten, heute).map((zeile) =>
+                zeile.art === 'tag' ? (
+                  <Text key={zeile.schluessel} style={styles.tag} accessibilityRole="header" testID={zeile.schluessel}>
+                    {zeile.text}
+                  </Text>
+                ) : (
+                  <Blase
+                    key={zeile.nachricht.id}
+                    nachricht={zeile.nachricht}
+                    zeit={zeile.zeit}
+                    eigene={user?.id !== undefined && zeile.nachricht.absender?.id === user.id}
+                    onBildTippen={bildHerunterladen}
+                  />
+                ),
+              )}
+            </View>
+          </ScrollView>
+          {neueUnten > 0 && (
+            <Pressable
+              onPress={zuNeuen}
+              accessibilityRole="button"
+              accessibilityLabel={neueUnten === 1 ? 'Eine neue Nachricht, zu ihr springen' : `${neueUnten} neue Nachrichten, zu ihnen springen`}
+              style={({ pressed }) => [styles.neue, pressed && styles.gedrueckt]}
+              testID="neue-nachrichten"
+            >
+              <Ionicons name="arrow-down" size={18} color={farben.aufPrimaer} accessibilityElementsHidden importantForAccessibility="no" />
+              <Text style={styles.neueText}>{neueUnten === 1 ? 'Neue Nachricht' : `${neueUnten} neue Nachrichten`}</Text>
+            </Pressable>
+          )}
+        </View>
         <View style={styles.eingabezeile}>
           <View style={[styles.spalte, styles.eingabeInhalt]}>
             <Pressable
@@ -138,7 +253,14 @@ export function ChatKonversationScreen({ route }: Props) {
               testID="foto-senden"
               style={({ pressed }) => [styles.fotoKnopf, pressed && styles.gedrueckt, bildSenden.isPending && styles.gesperrt]}
             >
-              <Text style={styles.fotoText}>{bildSenden.isPending ? '…' : '📷'}</Text>
+              <Ionicons
+                name={bildSenden.isPending ? 'hourglass-outline' : 'camera-outline'}
+                size={22}
+                color={farben.primaer}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+              <Text style={styles.fotoText}>{bildSenden.isPending ? '…' : 'Foto'}</Text>
             </Pressable>
             <TextInput
               value={eingabe}
@@ -156,14 +278,34 @@ export function ChatKonversationScreen({ route }: Props) {
           </View>
         </View>
       </KeyboardAvoidingView>
+      <ModalSheet visible={vorschau !== null} onClose={() => setVorschau(null)} accessibilityLabel="Foto senden" testID="bild-vorschau">
+        <Text style={styles.vorschauTitel} accessibilityRole="header">
+          Foto senden
+        </Text>
+        {vorschau !== null && (
+          <Image source={{ uri: vorschau.uri }} style={styles.vorschauBild} resizeMode="contain" accessibilityLabel="Gewähltes Foto" testID="bild-vorschau-foto" />
+        )}
+        <TextField
+          label="Bildtext (optional)"
+          value={bildtext}
+          onChangeText={setBildtext}
+          maxLength={NACHRICHT_MAX_LAENGE}
+          onSubmitEditing={() => vorschau && void bildHochladenUndSenden(vorschau, bildtext)}
+          testID="bildtext"
+        />
+        <View style={styles.vorschauKnoepfe}>
+          <Button art="sekundaer" titel="Abbrechen" onPress={() => setVorschau(null)} testID="bild-verwerfen" />
+          <Button titel="Senden" onPress={() => vorschau && void bildHochladenUndSenden(vorschau, bildtext)} testID="bild-senden" />
+        </View>
+      </ModalSheet>
     </SafeAreaView>
   );
 }
 
-function Blase({ nachricht, onBildTippen }: { nachricht: Nachricht; onBildTippen: (pfad: string) => void }) {
+function Blase({ nachricht, zeit, eigene, onBildTippen }: { nachricht: Nachricht; zeit: string; eigene: boolean; onBildTippen: (pfad: string) => void }) {
   const { anhangUrl, text } = nachricht;
   return (
-    <View style={styles.blase} testID={`blase-${nachricht.id}`}>
+    <View style={[styles.blase, eigene && styles.eigeneBlase]} testID={`blase-${nachricht.id}`}>
       <Text style={styles.absender}>{nachricht.absender?.name}</Text>
       {anhangUrl ? (
         <Pressable onPress={() => onBildTippen(anhangUrl)} accessibilityRole="button" accessibilityLabel="Foto herunterladen" testID={`blase-${nachricht.id}-bild`}>
@@ -172,6 +314,9 @@ function Blase({ nachricht, onBildTippen }: { nachricht: Nachricht; onBildTippen
         </Pressable>
       ) : null}
       {text ? <Text style={styles.text}>{text}</Text> : null}
+      <Text style={styles.zeit} testID={`blase-${nachricht.id}-zeit`}>
+        {zeit}
+      </Text>
     </View>
   );
 }
@@ -192,7 +337,26 @@ const styles = StyleSheet.create({
     marginBottom: abstand.s,
     gap: abstand.xs,
   },
+  eigeneBlase: { alignSelf: 'flex-end', backgroundColor: farben.primaerHell, borderColor: farben.primaerHell },
   absender: { fontSize: schrift.klein, fontWeight: schrift.fett, color: farben.text },
+  zeit: { fontSize: schrift.klein, color: farben.textSekundaer, alignSelf: 'flex-end' },
+  tag: { alignSelf: 'center', fontSize: schrift.klein, fontWeight: schrift.fett, color: farben.textSekundaer, marginVertical: abstand.s },
+  neue: {
+    position: 'absolute',
+    bottom: abstand.m,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: abstand.xs,
+    minHeight: MIN_ZIEL,
+    paddingHorizontal: abstand.l,
+    borderRadius: MIN_ZIEL / 2,
+    backgroundColor: farben.primaer,
+  },
+  neueText: { color: farben.aufPrimaer, fontSize: schrift.klein, fontWeight: schrift.fett },
+  vorschauTitel: { fontSize: schrift.titel, fontWeight: schrift.fett, color: farben.text },
+  vorschauBild: { width: '100%', height: 260, borderRadius: radius.feld, backgroundColor: farben.rand },
+  vorschauKnoepfe: { flexDirection: 'row', justifyContent: 'flex-end', gap: abstand.s },
   bild: { width: CHAT_BILD, height: CHAT_BILD, borderRadius: radius.feld, backgroundColor: farben.rand },
   bildHinweis: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
   text: { fontSize: schrift.text, lineHeight: 22, color: farben.text },
@@ -205,8 +369,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   eingabeInhalt: { flexDirection: 'row', alignItems: 'center', gap: abstand.s },
-  fotoKnopf: { minWidth: MIN_ZIEL, minHeight: MIN_ZIEL, alignItems: 'center', justifyContent: 'center', borderRadius: radius.feld },
-  fotoText: { fontSize: schrift.titel },
+  fotoKnopf: { minWidth: MIN_ZIEL, minHeight: MIN_ZIEL, alignItems: 'center', justifyContent: 'center', borderRadius: radius.feld, paddingHorizontal: abstand.xs },
+  fotoText: { fontSize: schrift.klein, color: farben.primaer, fontWeight: schrift.fett },
   gedrueckt: { opacity: 0.6 },
   gesperrt: { opacity: 0.5 },
   eingabe: {

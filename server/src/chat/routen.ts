@@ -169,10 +169,12 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
       const kanalId = request.params.id;
       await pruefeMitglied(benutzer, kanalId);
       const { text, anhangUrl } = request.body;
-      if ((text === undefined) === (anhangUrl === undefined)) throw new HttpFehler(400, 'Bitte genau eines senden: einen Text oder ein Bild.');
+      if (text === undefined && anhangUrl === undefined) throw new HttpFehler(400, 'Bitte einen Text oder ein Bild senden.');
+      // A picture may carry a caption; a blank one is no caption.
+      const leer = text === undefined || text.trim() === '';
+      if (anhangUrl === undefined && leer) throw new HttpFehler(400, 'Die Nachricht darf nicht leer sein.');
 
       let anhang: Anhang | null = null;
-      if (text !== undefined && text.trim() === '') throw new HttpFehler(400, 'Die Nachricht darf nicht leer sein.');
       if (anhangUrl !== undefined) {
         const schluessel = schluesselAusPfad(anhangUrl);
         const frei = schluessel === null ? undefined : await freierAnhang(db, benutzer.id, schluessel);
@@ -185,7 +187,7 @@ export const chatRouten: FastifyPluginAsyncTypebox = async (app) => {
         nachricht = await nachrichtAnlegen(db, {
           kanalId,
           absender: { id: benutzer.id, name: benutzer.name },
-          text: text ?? null,
+          text: leer ? null : text,
           anhang,
           zeit: zeit(),
         });

@@ -8,10 +8,17 @@ export const ANFRAGE_ID_KOPF = 'X-Request-Id';
 /** Unique across processes and restarts, so a user's report points at one log line on any node. */
 export const anfrageIdErzeugen = () => randomUUID();
 
-/** Every answer names its request, errors included; the first hook, so none is answered before it. */
-export function anfrageIdZurueckgeben(app: FastifyInstance): void {
+/** Names the node that answered, when the operator gave it a name (several behind one proxy). */
+export const KNOTEN_KOPF = 'X-Tavelko-Node';
+
+/**
+ * Every answer names its request, errors included, and the node if it has a name; the first
+ * hook, so none is answered before it.
+ */
+export function anfrageIdZurueckgeben(app: FastifyInstance, knotenName: string | null): void {
   app.addHook('onRequest', (request, reply, weiter) => {
     reply.raw.setHeader(ANFRAGE_ID_KOPF, request.id);
+    if (knotenName !== null) reply.raw.setHeader(KNOTEN_KOPF, knotenName);
     weiter();
   });
 }
