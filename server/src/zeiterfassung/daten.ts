@@ -75,6 +75,9 @@ export async function eintragSpeichern(
     taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
     geaendert_am: zeit,
     client_id: eintrag.clientId,
+    // A replaced signature stays with the version it was given for.
+    unterschrift_datei: unterschrift,
+    unterschrift_datum: zeit,
     // The employee's own save over a correction: the values are the employee's again.
     korrigiert_von_id: null,
     korrigiert_am: null,
@@ -92,8 +95,6 @@ export async function eintragSpeichern(
         datum: eintrag.datum,
         ...werte,
         abwesenheitsgrund: null,
-        unterschrift_datei: unterschrift,
-        unterschrift_datum: zeit,
         erstellt_am: zeit,
       })
       .onConflict((oc) => {
@@ -105,14 +106,6 @@ export async function eintragSpeichern(
       .executeTakeFirst();
     if (zeile === undefined) throw new TagGeaendert();
     const neu = zeile.id === neueId;
-    if (!neu) {
-      // The replaced signature stays with the version it was given for.
-      await trx
-        .updateTable('zeiteintraege')
-        .set({ unterschrift_datei: unterschrift, unterschrift_datum: zeit })
-        .where('id', '=', zeile.id)
-        .execute();
-    }
     await baustellenSetzen(trx, zeile.id, eintrag.baustelleIds);
     await versionFesthalten(trx, zeile.id, { art: 'MITARBEITER', vonId: benutzerId, am: zeit, grund: null });
     // Read before the commit: a save of the same day right after must not change this answer.
