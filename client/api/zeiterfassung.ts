@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { TeamWochenPerson, Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage } from '@tavelko/model';
+import type { KorrekturAnfrage, TeamWochenPerson, Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage, Zeiteintragsversion } from '@tavelko/model';
+import { abschluesseSchluessel } from './abschluesse';
 import { alsListe } from './antworten';
 import { api } from './client';
 import { sendenOderVormerken, type Speicherergebnis } from './postausgang';
@@ -13,6 +14,7 @@ export const zeiterfassungSchluessel = {
   woche: ['zeiterfassung', 'woche'] as const,
   /** The dashboard loads its face in one go: it shows all of its lists or keeps the old ones. */
   dashboard: (face: 'admin' | 'mitarbeiter', von: string, bis: string) => ['zeiterfassung', 'dashboard', face, von, bis] as const,
+  verlauf: (id: string) => ['zeiterfassung', 'verlauf', id] as const,
 };
 
 
@@ -69,4 +71,29 @@ export function teamEintraegeLaden(von: string, bis: string): Promise<Zeiteintra
 /** Each team member's week that holds `tag`: hours against target and the days without an entry. */
 export function teamWocheLaden(tag: string): Promise<TeamWochenPerson[]> {
   return api.alleSeiten('/zeiterfassung/abteilung/woche', { datum: tag }).then(alsListe<TeamWochenPerson>);
+}
+
+/** An entry's versions, the newest first; loaded while `id` is set. */
+export function useVerlauf(id: string | undefined) {
+  return useQuery({
+    queryKey: zeiterfassungSchluessel.verlauf(id ?? ''),
+    queryFn: () => api.get(`/zeiterfassung/${encodeURIComponent(id ?? '')}/verlauf`).then(alsListe<Zeiteintragsversion>),
+    enabled: id !== undefined,
+  });
+}
+
+/**
+ * The office corrects a day with a reason. Refreshes every view of time entries (the entry, the
+ * team's lists and week, the history) and what the month close counts as still open.
+ */
+export function useKorrektur() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, anfrage }: { id: string; anfrage: KorrekturAnfrage }) =>
+      api.post<Zeiteintrag>(`/zeiterfassung/${encodeURIComponent(id)}/korrektur`, anfrage),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: zeiterfassungSchluessel.alle });
+      void queryClient.invalidateQueries({ queryKey: abschluesseSchluessel.alle });
+    },
+  });
 }

@@ -141,6 +141,49 @@ export interface Zeiteintrag extends Zeitfelder {
   unterschriftDatum?: string | null;
   /** When the stored entry last changed: a save from the device's outbox names the version it replaces. */
   geaendertAm?: string;
+  /**
+   * The office corrected the day and the employee has not saved it since: the values are the
+   * office's, and the employee's signature stays with the version it was given for.
+   */
+  korrigiert?: boolean;
+  /** Name of the administrator who corrected it. */
+  korrigiertVon?: string | null;
+  korrigiertAm?: string | null;
+}
+
+/** Who made a version of a time entry: the employee saving the day, or the office correcting it. */
+export const VERSIONSARTEN = ['MITARBEITER', 'BUERO'] as const;
+export type Versionsart = (typeof VERSIONSARTEN)[number];
+
+/** How long the reason of a correction may be. */
+export const KORREKTURGRUND_MAX_LAENGE = 500;
+
+/** Body of POST /zeiterfassung/{id}/korrektur: the day's values and why the office changes them. */
+export type KorrekturAnfrage = Zeitfelder &
+  Pick<ZeiteintragAnfrage, 'baustelleIds' | 'mittagszulage' | 'kmPrivatPw' | 'taetigkeitsbeschreibung'> & {
+    grund: string;
+    /** The `geaendertAm` the correction was made over: a change since answers 409. */
+    basisGeaendertAm?: string;
+  };
+
+/** One state of a time entry, as GET /zeiterfassung/{id}/verlauf lists them, the newest first. */
+export interface Zeiteintragsversion extends Zeitfelder {
+  version: number;
+  art: Versionsart;
+  /** Name of who made it; null when that account is gone. */
+  geaendertVon: string | null;
+  geaendertAm: string;
+  /** Why the office changed it; null for the employee's own saves. */
+  grund: string | null;
+  datum: string;
+  baustellen: Pick<Baustelle, 'id' | 'bezeichnung'>[];
+  mittagszulage: boolean;
+  kmPrivatPw: number | null;
+  taetigkeitsbeschreibung: string;
+  abwesenheitsgrund: string | null;
+  /** The signature given for this version; null for a correction. */
+  unterschriftUrl: string | null;
+  unterschriftDatum: string | null;
 }
 
 /**

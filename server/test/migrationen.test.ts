@@ -72,6 +72,20 @@ for (const stand of ALTSTAENDE) {
         .select('dateien.privat')
         .execute();
       assert.deepEqual(personaldateien.map((d) => d.privat), (stand.zeilen.personaldokumente ?? []).map(() => 1));
+      // An entry stored before its history was kept has its state as the first version, by its employee.
+      const versionen = await t.db.selectFrom('zeiteintrag_versionen').selectAll().orderBy('zeiteintrag_id').execute();
+      assert.deepEqual(
+        versionen.map((v) => [v.zeiteintrag_id, Number(v.version), v.art, v.geaendert_von_id, v.taetigkeitsbeschreibung, v.unterschrift_datei, JSON.parse(v.baustellen).map((b: { id: string }) => b.id)]),
+        (stand.zeilen.zeiteintraege ?? []).map((z) => [
+          z.id,
+          1,
+          'MITARBEITER',
+          z.benutzer_id,
+          z.taetigkeitsbeschreibung,
+          z.unterschrift_datei,
+          (stand.zeilen.zeiteintrag_baustellen ?? []).filter((zb) => zb.zeiteintrag_id === z.id).map((zb) => zb.baustelle_id),
+        ]),
+      );
 
       // The service runs on it: the employee of that time signs in and saves a day.
       const { token } = await anmelden(t, 'beat@altbau.ch', PASSWORT);

@@ -84,7 +84,7 @@ test('a table with a column that looks like a file reference but is not register
   }
 });
 
-test('a replaced signature keeps its bytes through the grace period, so a backup of the old entry finds them', async () => {
+test('a replaced signature stays with the version it was given for: the cleanup keeps it past the grace period', async () => {
   const { anna } = await zweiFirmenMitTeams(t);
   const tag = '2025-04-07';
   const koerper = vormittag(tag, 5, { pauseFruehstueckVon: null, pauseFruehstueckBis: null, taetigkeitsbeschreibung: 'x' });
@@ -92,14 +92,11 @@ test('a replaced signature keeps its bytes through the grace period, so a backup
   const erste = (await speichern()).json<{ unterschriftUrl: string }>();
   assert.ok((await speichern()).statusCode === 200);
   const alterSchluessel = erste.unterschriftUrl.split('/').pop()!;
-  assert.equal((await t.app.inject({ method: 'GET', url: erste.unterschriftUrl })).statusCode, 404, 'the record is gone at once');
-  assert.ok(existsSync(join(verzeichnis, alterSchluessel)), 'the bytes are not');
-  await dateienAufraeumen(t.db, verzeichnis);
+  await t.db.updateTable('dateien').set({ erstellt_am: new Date(0).toISOString() }).where('schluessel', '=', alterSchluessel).execute();
+  alt(join(verzeichnis, alterSchluessel));
+  await dateienAufraeumen(t.db, verzeichnis, Date.now() + AUFRAEUMEN_KARENZ_MS + 1000);
   assert.ok(existsSync(join(verzeichnis, alterSchluessel)));
-  const spaeter = await dateienAufraeumen(t.db, verzeichnis, Date.now() + AUFRAEUMEN_KARENZ_MS + 1000);
-  assert.ok(spaeter.aufgegeben >= 1);
-  assert.ok(!existsSync(join(verzeichnis, alterSchluessel)), 'and go after the grace period');
-  assert.equal(await t.db.selectFrom('dateien').select('schluessel').where('schluessel', '=', alterSchluessel).executeTakeFirst(), undefined);
+  assert.equal((await t.app.inject({ method: 'GET', url: erste.unterschriftUrl })).statusCode, 200);
 });
 
 test('the data directory is private to the service user, and so are the database and the files', async () => {

@@ -87,7 +87,7 @@ async function meine(tok: string): Promise<Zeiteintrag[]> {
 }
 
 const dateiStatus = async (pfad: string) => (await t.app.inject({ method: 'GET', url: pfad })).statusCode;
-// Files still in use; a replaced signature is given up at once and removed after the cleanup's grace period.
+// Files still in use; a replaced signature stays with the version it was given for.
 const anzahlDateien = async () => (await t.db.selectFrom('dateien').select('schluessel').where('geloescht_am', 'is', null).execute()).length;
 const anzahlEintraege = async () => (await t.db.selectFrom('zeiteintraege').select('id').execute()).length;
 
@@ -123,7 +123,7 @@ test('a first save answers 201 with the entry exactly as the list gives it', asy
   assert.deepEqual(bild.rawPayload, Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'));
 });
 
-test('saving the same day again replaces the entry (200, same id) and deletes the old signature', async () => {
+test('saving the same day again replaces the entry (200, same id); the old signature stays with the previous version', async () => {
   const erste = (await speichern(anna.token, koerper({ datum: '2025-03-06T00:00:00.000Z', ...tag('2025-03-06') }))).json<Zeiteintrag>();
   const antwort = await speichern(
     anna.token,
@@ -152,7 +152,7 @@ test('saving the same day again replaces the entry (200, same id) and deletes th
 
   const tagesEintraege = (await meine(anna.token)).filter((e) => e.datum.startsWith('2025-03-06'));
   assert.deepEqual(tagesEintraege, [zweite]);
-  assert.equal(await dateiStatus(erste.unterschriftUrl!), 404, 'the replaced signature is gone');
+  assert.equal(await dateiStatus(erste.unterschriftUrl!), 200, 'the replaced signature is kept');
   assert.equal(await dateiStatus(zweite.unterschriftUrl!), 200);
 });
 
@@ -198,8 +198,11 @@ test('concurrent saves of one day leave exactly one entry, wholly from one of th
   assert.deepEqual(eintrag.baustellen?.map((b) => b.id), siteListen[i % 4]);
   assert.equal(new Set(antworten.map((a) => a.json<Zeiteintrag>().id)).size, 1);
 
-  // Of the eight signatures only the winner's remains.
-  assert.equal(await anzahlDateien(), dateienVorher + 1);
+  // Each save is a version of its own, numbered in the order they were stored, each with its signature.
+  assert.equal(await anzahlDateien(), dateienVorher + 8);
+  const versionen = await t.db.selectFrom('zeiteintrag_versionen').select(['version', 'taetigkeitsbeschreibung']).where('zeiteintrag_id', '=', eintrag.id).orderBy('version').execute();
+  assert.deepEqual(versionen.map((v) => Number(v.version)), [1, 2, 3, 4, 5, 6, 7, 8]);
+  assert.equal(versionen.at(-1)!.taetigkeitsbeschreibung, eintrag.taetigkeitsbeschreibung);
   assert.equal(eintrag.unterschriftUrl, antworten[i]!.json<Zeiteintrag>().unterschriftUrl);
   assert.equal(await dateiStatus(eintrag.unterschriftUrl!), 200);
 });

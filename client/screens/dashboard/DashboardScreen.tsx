@@ -38,6 +38,8 @@ import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { Tile } from '../../ui/Tile';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR, SPALTE_MAX, SPALTE_TABELLE } from '../../ui/theme';
+import { KorrigiertMarke, Verlauf } from '../zeiterfassung/Verlauf';
+import { KorrekturFormular } from './KorrekturFormular';
 import { WochenWahl } from './WochenWahl';
 
 function baustellenText(eintrag: Zeiteintrag): string {
@@ -187,7 +189,7 @@ export function DashboardScreen() {
                     </View>
                     <View style={styles.detailSpalte} testID="detail-bereich">
                       {ausgewaehlt ? (
-                        <EintragDetailInhalt eintrag={ausgewaehlt} />
+                        <EintragDetailInhalt key={ausgewaehlt.id} eintrag={ausgewaehlt} />
                       ) : (
                         <Card>
                           <EmptyState>Wähle links einen Eintrag, um Zeiten und Unterschrift zu sehen.</EmptyState>
@@ -219,6 +221,7 @@ function EintragZeilen({ eintrag }: { eintrag: Zeiteintrag }) {
   const baustellen = baustellenText(eintrag);
   return (
     <>
+      <KorrigiertMarke eintrag={eintrag} testID={`eintrag-${eintrag.id}-korrigiert`} />
       {baustellen !== '' && <Text style={styles.text}>{baustellen}</Text>}
       {eintrag.abwesenheitsgrund ? (
         <Text style={styles.abwesenheit}>{abwesenheitsgrundAnzeige(eintrag.abwesenheitsgrund)}</Text>
@@ -436,7 +439,7 @@ function EintragDetails({ eintrag, onSchliessen }: { eintrag: Zeiteintrag | unde
     <ModalSheet visible={eintrag !== undefined} onClose={onSchliessen} accessibilityLabel={titel} testID="detail-sheet">
       {eintrag && (
         <>
-          <EintragDetailInhalt eintrag={eintrag} />
+          <EintragDetailInhalt key={eintrag.id} eintrag={eintrag} />
           <Button titel="Schliessen" art="sekundaer" onPress={onSchliessen} testID="detail-schliessen" />
         </>
       )}
@@ -444,9 +447,16 @@ function EintragDetails({ eintrag, onSchliessen }: { eintrag: Zeiteintrag | unde
   );
 }
 
-/** An entry's times, total, further details and signature: in the sheet, or in the pane beside the list. */
+type Detailansicht = 'details' | 'korrigieren' | 'verlauf';
+
+/**
+ * An entry's times, total, further details and signature, its correction and its history: in
+ * the sheet, or in the pane beside the list.
+ */
 function EintragDetailInhalt({ eintrag }: { eintrag: Zeiteintrag }) {
   const titel = `${eintrag.user?.name ?? ''} · ${formatDatum(eintrag.datum)}`;
+  const [ansicht, setAnsicht] = useState<Detailansicht>('details');
+  const umschalten = (ziel: Detailansicht) => setAnsicht((jetzt) => (jetzt === ziel ? 'details' : ziel));
   return (
     <>
       <View style={styles.detailKopf}>
@@ -454,7 +464,31 @@ function EintragDetailInhalt({ eintrag }: { eintrag: Zeiteintrag }) {
           {titel}
         </Text>
         {baustellenText(eintrag) !== '' && <Text style={styles.detailUntertitel}>{baustellenText(eintrag)}</Text>}
+        <KorrigiertMarke eintrag={eintrag} testID="detail-korrigiert" />
+        <View style={styles.detailKnoepfe}>
+          <Button
+            art="sekundaer"
+            titel={ansicht === 'korrigieren' ? 'Details' : 'Korrigieren'}
+            onPress={() => umschalten('korrigieren')}
+            testID="detail-korrigieren"
+          />
+          <Button art="sekundaer" titel={ansicht === 'verlauf' ? 'Details' : 'Verlauf'} onPress={() => umschalten('verlauf')} testID="detail-verlauf" />
+        </View>
       </View>
+      {ansicht === 'korrigieren' ? (
+        <KorrekturFormular eintrag={eintrag} onFertig={() => setAnsicht('details')} />
+      ) : ansicht === 'verlauf' ? (
+        <Verlauf id={eintrag.id} />
+      ) : (
+        <EintragWerte eintrag={eintrag} />
+      )}
+    </>
+  );
+}
+
+function EintragWerte({ eintrag }: { eintrag: Zeiteintrag }) {
+  return (
+    <>
       <Abschnitt titel="Fahrzeit">
         <Zeile>{`Hin: ${zeitraum(eintrag.fahrzeitHinVon, eintrag.fahrzeitHinBis)}`}</Zeile>
         <Zeile>{`Zurück: ${zeitraum(eintrag.fahrzeitZurueckVon, eintrag.fahrzeitZurueckBis)}`}</Zeile>
@@ -550,6 +584,7 @@ const styles = StyleSheet.create({
   detailTitel: { fontSize: schrift.titel, fontWeight: schrift.fett, color: farben.text },
   detailUntertitel: { fontSize: schrift.text, color: farben.textSekundaer, marginTop: abstand.xs },
   detailKopf: { marginBottom: abstand.l },
+  detailKnoepfe: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginTop: abstand.s },
   abschnitt: { marginBottom: abstand.m },
   abschnittTitel: {
     fontSize: schrift.gross,

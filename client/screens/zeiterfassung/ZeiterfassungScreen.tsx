@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Schalter } from '../../ui/Schalter';
 import { fehlerText } from '../../api';
@@ -7,6 +8,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { Fehlerbanner, Ladezustand } from '../../ui/Ladezustand';
+import { ModalSheet } from '../../ui/ModalSheet';
 import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
@@ -16,6 +18,7 @@ import { DatumsFeld } from './DatumsFeld';
 import { Feldlabel } from './Feldlabel';
 import { UnterschriftDialog } from './UnterschriftDialog';
 import { useZeiterfassung } from './useZeiterfassung';
+import { KorrigiertMarke, Verlauf } from './Verlauf';
 import { ZeitFeld } from './ZeitFeld';
 
 export function ZeiterfassungScreen() {
@@ -30,6 +33,7 @@ export function ZeiterfassungScreen() {
         {bearbeiten && <Button art="link" titel="+ Neuer Eintrag" onPress={z.neuerEintrag} testID="zeiterfassung-neu" />}
       </View>
       <TagesStand z={z} />
+      <GespeicherteFassung z={z} />
       {!bearbeiten && z.letzterEintrag !== null && (
         <Button
           art="sekundaer"
@@ -225,6 +229,32 @@ function TagesStand({ z }: { z: ReturnType<typeof useZeiterfassung> }) {
   return null;
 }
 
+/** The stored day being edited: marked when the office corrected it, and its history. */
+function GespeicherteFassung({ z }: { z: ReturnType<typeof useZeiterfassung> }) {
+  const [offen, setOffen] = useState(false);
+  const id = z.bearbeitungsId;
+  if (id === null) return null;
+  const eintrag = (z.eintraege.data ?? []).find((e) => e.id === id) ?? (z.tag.data?.id === id ? z.tag.data : undefined);
+  return (
+    <View style={styles.fassung}>
+      {eintrag !== undefined && eintrag.korrigiert === true && (
+        <Card style={styles.vorhanden} testID="zeiterfassung-korrigiert">
+          <KorrigiertMarke eintrag={eintrag} />
+          <Text style={styles.vorhandenText}>
+            Die Werte sind die des Büros; deine Unterschrift gilt für die frühere Fassung. Im Verlauf siehst du, was geändert wurde und warum.
+          </Text>
+        </Card>
+      )}
+      <Button art="link" titel="Verlauf anzeigen" onPress={() => setOffen(true)} testID="zeiterfassung-verlauf" />
+      <ModalSheet visible={offen} onClose={() => setOffen(false)} accessibilityLabel="Verlauf des Eintrags" testID="zeiterfassung-verlauf-sheet">
+        <SectionHeading>Verlauf</SectionHeading>
+        {offen && <Verlauf id={id} />}
+        <Button titel="Schliessen" art="sekundaer" onPress={() => setOffen(false)} testID="zeiterfassung-verlauf-schliessen" />
+      </ModalSheet>
+    </View>
+  );
+}
+
 function EintragZeile({ eintrag, aktiv, onPress }: { eintrag: Zeiteintrag; aktiv: boolean; onPress: () => void }) {
   const orte = (eintrag.baustellen ?? []).map((b) => b.bezeichnung).join(', ');
   const beschreibung = eintrag.taetigkeitsbeschreibung ? eintrag.taetigkeitsbeschreibung : '–';
@@ -279,6 +309,7 @@ const styles = StyleSheet.create({
   unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },
   bestaetigt: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.erfolg },
   speichern: { marginTop: abstand.l },
+  fassung: { marginBottom: abstand.m, alignItems: 'flex-start' },
   tagLaedt: { flexDirection: 'row', alignItems: 'center', gap: abstand.s, marginBottom: abstand.m },
   vorhanden: { borderColor: farben.warnung, borderLeftWidth: 4 },
   vorhandenText: { fontSize: schrift.text, color: farben.text, marginBottom: abstand.xs },

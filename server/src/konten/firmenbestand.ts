@@ -51,6 +51,7 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   { tabelle: 'baustellen', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'zeiteintraege', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'zeiteintrag_baustellen', zu: { art: 'ueber', spalte: 'zeiteintrag_id', eltern: 'zeiteintraege' }, schluessel: ['zeiteintrag_id', 'baustelle_id'] },
+  { tabelle: 'zeiteintrag_versionen', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'regierapporte', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'personaldokumente', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'dokumente', zu: { art: 'firmaId' }, schluessel: ['id'] },

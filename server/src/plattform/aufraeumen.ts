@@ -11,6 +11,7 @@ import { istDateiSchluessel, TEMP_PRAEFIX } from './speicher';
  */
 export const DATEI_VERWEISE: readonly { tabelle: string; spalte: string }[] = [
   { tabelle: 'zeiteintraege', spalte: 'unterschrift_datei' },
+  { tabelle: 'zeiteintrag_versionen', spalte: 'unterschrift_datei' },
   { tabelle: 'regierapporte', spalte: 'unterschrift_datei' },
   { tabelle: 'personaldokumente', spalte: 'datei' },
   { tabelle: 'abwesenheit_dokumente', spalte: 'datei' },

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import { ZEITFELDER, type Zeiteintrag, type Zeitfeld } from '@tavelko/model';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
 import { sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
-import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragZeile } from '../plattform/db';
+import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragVersionenTabelle, type ZeiteintragZeile } from '../plattform/db';
 import { dateiPfad } from '../plattform/speicher';
 import type { Seitenmarke, Zeitraum } from '../plattform/zeitraum';
 
@@ -29,7 +29,9 @@ export const SPALTE: Record<Zeitfeld, Zeitspalte> = {
 export type Zeiten = Record<Zeitfeld, string | null>;
 
 export type GespeicherterEintrag = Zeiteintrag &
-  Required<Pick<Zeiteintrag, 'baustellen' | 'abwesenheitsgrund' | 'unterschriftUrl' | 'unterschriftDatum' | 'geaendertAm'>>;
+  Required<
+    Pick<Zeiteintrag, 'baustellen' | 'abwesenheitsgrund' | 'unterschriftUrl' | 'unterschriftDatum' | 'geaendertAm' | 'korrigiert' | 'korrigiertVon' | 'korrigiertAm'>
+  >;
 
 /** The upsert found the day changed since the version the save was made over. */
 export class TagGeaendert extends Error {}
@@ -62,7 +64,7 @@ export async function eintragSpeichern(
   eintrag: NeuerEintrag,
   /** Runs first inside the transaction; what it throws leaves the day as it was. */
   vorher: (trx: Kysely<Database>) => Promise<void> = async () => {},
-): Promise<{ eintrag: GespeicherterEintrag; neu: boolean; alteUnterschrift: string | null }> {
+): Promise<{ eintrag: GespeicherterEintrag; neu: boolean }> {
   const { benutzerId, unterschrift, basisGeaendertAm } = eintrag;
   const zeit = jetzt();
   const neueId = randomUUID();
@@ -73,13 +75,17 @@ export async function eintragSpeichern(
     taetigkeitsbeschreibung: eintrag.taetigkeitsbeschreibung,
     geaendert_am: zeit,
     client_id: eintrag.clientId,
+    // A replaced signature stays with the version it was given for.
+    unterschrift_datei: unterschrift,
+    unterschrift_datum: zeit,
+    // The employee's own save over a correction: the values are the employee's again.
+    korrigiert_von_id: null,
+    korrigiert_am: null,
   };
   return db.transaction().execute(async (trx) => {
     await vorher(trx);
     // One statement decides between insert and replace, so two saves of the same day
-    // cannot both insert; the loser waits for the winner's row and updates it. The
-    // signature is left out of the update so that the row returned still names the
-    // file being replaced.
+    // cannot both insert; the loser waits for the winner's row and updates it.
     const zeile = await trx
       .insertInto('zeiteintraege')
       .values({
@@ -89,8 +95,6 @@ export async function eintragSpeichern(
         datum: eintrag.datum,
         ...werte,
         abwesenheitsgrund: null,
-        unterschrift_datei: unterschrift,
-        unterschrift_datum: zeit,
         erstellt_am: zeit,
       })
       .onConflict((oc) => {
@@ -98,29 +102,164 @@ export async function eintragSpeichern(
         // Part of the one statement, so an edit elsewhere cannot slip in between check and write.
         return basisGeaendertAm === undefined ? ersetzen : ersetzen.where('zeiteintraege.geaendert_am', '=', basisGeaendertAm ?? '');
       })
-      .returning(['id', 'unterschrift_datei'])
+      .returning('id')
       .executeTakeFirst();
     if (zeile === undefined) throw new TagGeaendert();
     const neu = zeile.id === neueId;
-    if (!neu) {
-      await trx
-        .updateTable('zeiteintraege')
-        .set({ unterschrift_datei: unterschrift, unterschrift_datum: zeit })
-        .where('id', '=', zeile.id)
-        .execute();
-    }
-    await trx.deleteFrom('zeiteintrag_baustellen').where('zeiteintrag_id', '=', zeile.id).execute();
-    if (eintrag.baustelleIds.length > 0) {
-      await trx
-        .insertInto('zeiteintrag_baustellen')
-        .values(eintrag.baustelleIds.map((baustelleId, position) => ({ zeiteintrag_id: zeile.id, baustelle_id: baustelleId, position })))
-        .execute();
-    }
+    await baustellenSetzen(trx, zeile.id, eintrag.baustelleIds);
+    await versionFesthalten(trx, zeile.id, { art: 'MITARBEITER', vonId: benutzerId, am: zeit, grund: null });
     // Read before the commit: a save of the same day right after must not change this answer.
     const [gespeichert] = await eintraegeLesen(trx, benutzerId, { id: zeile.id });
     if (gespeichert === undefined) throw new Error('Gespeicherter Zeiteintrag nicht gefunden');
-    return { eintrag: gespeichert, neu, alteUnterschrift: neu ? null : zeile.unterschrift_datei };
+    return { eintrag: gespeichert, neu };
   });
+}
+
+async function baustellenSetzen(trx: Kysely<Database>, zeiteintragId: string, baustelleIds: readonly string[]): Promise<void> {
+  await trx.deleteFrom('zeiteintrag_baustellen').where('zeiteintrag_id', '=', zeiteintragId).execute();
+  if (baustelleIds.length === 0) return;
+  await trx
+    .insertInto('zeiteintrag_baustellen')
+    .values(baustelleIds.map((baustelleId, position) => ({ zeiteintrag_id: zeiteintragId, baustelle_id: baustelleId, position })))
+    .execute();
+}
+
+/**
+ * Records the entry as it now stands as its next version. Runs in the change's transaction,
+ * after the change has locked the entry's row, so versions of one entry cannot take the same number.
+ */
+async function versionFesthalten(
+  trx: Kysely<Database>,
+  zeiteintragId: string,
+  v: { art: Versionsart; vonId: string; am: string; grund: string | null },
+): Promise<void> {
+  const e = await trx.selectFrom('zeiteintraege').selectAll().where('id', '=', zeiteintragId).executeTakeFirstOrThrow();
+  const [{ baustellen }] = (await mitBaustellen(trx, [e])) as [GespeicherterEintrag];
+  const letzte = await trx
+    .selectFrom('zeiteintrag_versionen')
+    .select((eb) => eb.fn.max('version').as('nr'))
+    .where('zeiteintrag_id', '=', zeiteintragId)
+    .executeTakeFirst();
+  await trx
+    .insertInto('zeiteintrag_versionen')
+    .values({
+      id: randomUUID(),
+      zeiteintrag_id: zeiteintragId,
+      firma_id: e.firma_id,
+      version: Number(letzte?.nr ?? 0) + 1,
+      art: v.art,
+      geaendert_von_id: v.vonId,
+      geaendert_am: v.am,
+      grund: v.grund,
+      datum: e.datum,
+      ...Object.fromEntries(ZEITFELDER.map((f) => [SPALTE[f], e[SPALTE[f]]])),
+      mittagszulage: e.mittagszulage,
+      km_privat_pw: e.km_privat_pw,
+      taetigkeitsbeschreibung: e.taetigkeitsbeschreibung,
+      abwesenheitsgrund: e.abwesenheitsgrund,
+      baustellen: JSON.stringify(baustellen),
+      unterschrift_datei: e.unterschrift_datei,
+      unterschrift_datum: e.unterschrift_datum,
+    } as Insertable<ZeiteintragVersionenTabelle>)
+    .execute();
+}
+
+/** An entry with the person it belongs to, as the rights of its history and correction see them. */
+export async function eintragsbezugLesen(db: Db, id: string) {
+  const zeile = await db
+    .selectFrom('zeiteintraege as z')
+    .innerJoin('benutzer as b', 'b.id', 'z.benutzer_id')
+    .select(['z.id', 'z.benutzer_id', 'z.datum', 'z.geaendert_am', 'b.firma_id', 'b.abteilung_id', 'b.rolle'])
+    .where('z.id', '=', id)
+    .executeTakeFirst();
+  if (zeile === undefined) return undefined;
+  return {
+    id: zeile.id,
+    benutzerId: zeile.benutzer_id,
+    datum: zeile.datum,
+    geaendertAm: zeile.geaendert_am,
+    person: { firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle },
+  };
+}
+
+/** The office's values of a day, checked already. */
+export interface Korrektur {
+  zeiten: Zeiten;
+  baustelleIds: string[];
+  mittagszulage: number;
+  kmPrivatPw: number | null;
+  taetigkeitsbeschreibung: string;
+  grund: string;
+  vonId: string;
+  /** Undefined replaces whatever stands. */
+  basisGeaendertAm: string | undefined;
+}
+
+/**
+ * Replaces the entry's values with the office's. The employee's signature does not confirm
+ * them, so the entry stands unsigned (its signature stays with the version it was given for).
+ * Throws `TagGeaendert` when the entry changed since `basisGeaendertAm`.
+ */
+export async function korrekturSpeichern(db: Db, zeiteintragId: string, k: Korrektur): Promise<GespeicherterEintrag> {
+  const zeit = jetzt();
+  return db.transaction().execute(async (trx) => {
+    const zeile = await trx
+      .updateTable('zeiteintraege')
+      .set({
+        ...spaltenwerte(k.zeiten),
+        mittagszulage: k.mittagszulage,
+        km_privat_pw: k.kmPrivatPw,
+        taetigkeitsbeschreibung: k.taetigkeitsbeschreibung,
+        unterschrift_datei: null,
+        unterschrift_datum: null,
+        geaendert_am: zeit,
+        korrigiert_von_id: k.vonId,
+        korrigiert_am: zeit,
+      })
+      .where('id', '=', zeiteintragId)
+      .$if(k.basisGeaendertAm !== undefined, (q) => q.where('geaendert_am', '=', k.basisGeaendertAm!))
+      .returning('benutzer_id')
+      .executeTakeFirst();
+    if (zeile === undefined) throw new TagGeaendert();
+    await baustellenSetzen(trx, zeiteintragId, k.baustelleIds);
+    await versionFesthalten(trx, zeiteintragId, { art: 'BUERO', vonId: k.vonId, am: zeit, grund: k.grund });
+    const [gespeichert] = await eintraegeLesen(trx, zeile.benutzer_id, { id: zeiteintragId });
+    return gespeichert!;
+  });
+}
+
+/** The entry's versions, the newest first. */
+export async function versionenLesen(db: Db, zeiteintragId: string): Promise<Zeiteintragsversion[]> {
+  const zeilen = await db
+    .selectFrom('zeiteintrag_versionen as v')
+    .leftJoin('benutzer as b', 'b.id', 'v.geaendert_von_id')
+    .selectAll('v')
+    .select('b.name as von_name')
+    .where('v.zeiteintrag_id', '=', zeiteintragId)
+    .orderBy('v.version', 'desc')
+    .execute();
+  return zeilen.map(alsVersion);
+}
+
+export type VersionsZeile = Selectable<ZeiteintragVersionenTabelle> & { von_name: string | null };
+
+export function alsVersion(v: VersionsZeile): Zeiteintragsversion {
+  return {
+    version: Number(v.version),
+    art: v.art,
+    geaendertVon: v.von_name,
+    geaendertAm: v.geaendert_am,
+    grund: v.grund,
+    datum: `${v.datum}T00:00:00.000Z`,
+    baustellen: JSON.parse(v.baustellen) as Zeiteintragsversion['baustellen'],
+    ...(Object.fromEntries(ZEITFELDER.map((f) => [f, v[SPALTE[f]]])) as Zeiten),
+    mittagszulage: Number(v.mittagszulage) === 1,
+    kmPrivatPw: v.km_privat_pw === null ? null : Number(v.km_privat_pw),
+    taetigkeitsbeschreibung: v.taetigkeitsbeschreibung,
+    abwesenheitsgrund: v.abwesenheitsgrund,
+    unterschriftUrl: v.unterschrift_datei === null ? null : dateiPfad(v.unterschrift_datei),
+    unterschriftDatum: v.unterschrift_datum,
+  };
 }
 
 /** The times by their columns, in the order of the form. */
@@ -223,10 +362,16 @@ export async function mitBaustellen(db: Kysely<Database>, zeilen: ZeiteintragZei
     liste.push({ id: v.id, bezeichnung: v.bezeichnung });
     baustellenJeEintrag.set(v.zeiteintrag_id, liste);
   }
-  return zeilen.map((z) => alsZeiteintrag(z, baustellenJeEintrag.get(z.id) ?? []));
+  // Corrected days are few: their correctors' names in one query, and none without them.
+  const korrektorIds = [...new Set(zeilen.flatMap((z) => (z.korrigiert_von_id === null ? [] : [z.korrigiert_von_id])))];
+  const korrektoren = new Map<string, string>();
+  if (korrektorIds.length > 0) {
+    for (const b of await db.selectFrom('benutzer').select(['id', 'name']).where('id', 'in', korrektorIds).execute()) korrektoren.set(b.id, b.name);
+  }
+  return zeilen.map((z) => alsZeiteintrag(z, baustellenJeEintrag.get(z.id) ?? [], korrektoren.get(z.korrigiert_von_id ?? '') ?? null));
 }
 
-function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnung: string }[]): GespeicherterEintrag {
+function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnung: string }[], korrigiertVon: string | null): GespeicherterEintrag {
   const zeiten = Object.fromEntries(ZEITFELDER.map((feld) => [feld, z[SPALTE[feld]]])) as Zeiten;
   return {
     id: z.id,
@@ -240,6 +385,9 @@ function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnu
     unterschriftUrl: z.unterschrift_datei === null ? null : dateiPfad(z.unterschrift_datei),
     unterschriftDatum: z.unterschrift_datum,
     geaendertAm: z.geaendert_am,
+    korrigiert: z.korrigiert_am !== null,
+    korrigiertVon,
+    korrigiertAm: z.korrigiert_am,
   };
 }
 

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CLIENT_ID_MUSTER,
   datumsgrenzenPruefen,
+  KORREKTURGRUND_MAX_LAENGE,
+  VERSIONSARTEN,
   speicherDatum,
   tagesStundenTotal,
   TAGESSTAENDE,
@@ -11,14 +13,24 @@ import {
   zeitpunktLesen,
   zeitregelnPruefen,
   type Tagesminuten,
+  type KorrekturAnfrage,
   type Wochenuebersicht,
   type ZeiteintragAnfrage,
   type Zeitfeld,
 } from '@tavelko/model';
-import { angemeldet, erfordereAnmeldung, erfordereRolle, type AngemeldeterBenutzer } from '../plattform/authz';
+import {
+  angemeldet,
+  erfordereAnmeldung,
+  erfordereRolle,
+  imPersonenkreis,
+  KEINE_BERECHTIGUNG,
+  NICHT_GEFUNDEN,
+  personenkreis,
+  type AngemeldeterBenutzer,
+} from '../plattform/authz';
 import { istEindeutigkeitsVerletzung, type Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
-import { pruefeFreitext } from '../plattform/eingaben';
+import { bereinigteZeile, pruefeFreitext } from '../plattform/eingaben';
 import { DatumParameter, ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { datumInZone, firmenZeitzone, tagesbeginn, tagePlus, wocheVon } from '../plattform/kalender';
 import { MAX_ZEILEN, seiteAbschliessen, SEITE_ZEILEN, seitenmarkeLesen, TeamSeitenAbfrage, teamZeitraum } from '../plattform/zeitraum';
@@ -30,7 +42,10 @@ import { pruefeOffen } from '../abschluesse/regeln';
 import { teamwocheLesen } from './teamwoche';
 import {
   eintraegeLesen,
+  eintragsbezugLesen,
   eintragSpeichern,
+  korrekturSpeichern,
+  versionenLesen,
   eintragUnterClientId,
   mitBaustellen,
   TagGeaendert,
@@ -102,6 +117,45 @@ export const ZeiteintragSchema = Type.Object({
   unterschriftUrl: Type.Union([Type.String(), Type.Null()]),
   unterschriftDatum: Type.Union([Type.String(), Type.Null()]),
   geaendertAm: Type.String(),
+  korrigiert: Type.Boolean(),
+  korrigiertVon: Type.Union([Type.String(), Type.Null()]),
+  korrigiertAm: Type.Union([Type.String(), Type.Null()]),
+});
+
+const EintragParameter = Type.Object({ id: Type.String({ maxLength: 100, title: 'Eintrag' }) });
+
+const { datum: _datum, unterschriftBase64: _unterschrift, clientId: _clientId, basisGeaendertAm: _basis, ...eintragsfelder } = ZeiteintragKoerper.properties;
+const KorrekturKoerper = Type.Object(
+  {
+    ...eintragsfelder,
+    // Bounded here generously; the trimmed text is held to its own limit with a German answer.
+    grund: Type.String({ maxLength: 4 * KORREKTURGRUND_MAX_LAENGE, title: 'Grund' }),
+    basisGeaendertAm: Type.Optional(Type.String({ maxLength: 64, title: 'Stand des Eintrags' })),
+  },
+  { additionalProperties: false },
+);
+type Korrekturkoerper = Static<typeof KorrekturKoerper>;
+const _gleicheKorrektur: [Korrekturkoerper extends KorrekturAnfrage ? true : false, KorrekturAnfrage extends Korrekturkoerper ? true : false] = [true, true];
+void _gleicheKorrektur;
+
+/** A correction made over a state of the day that has changed since. */
+export const EINTRAG_INZWISCHEN_GEAENDERT = 'Dieser Eintrag wurde inzwischen geändert. Bitte lade ihn neu und korrigiere dann.';
+
+const VersionSchema = Type.Object({
+  version: Type.Integer(),
+  art: literalUnion(VERSIONSARTEN),
+  geaendertVon: Type.Union([Type.String(), Type.Null()]),
+  geaendertAm: Type.String(),
+  grund: Type.Union([Type.String(), Type.Null()]),
+  datum: Type.String(),
+  baustellen: Type.Array(Type.Object({ id: Type.String(), bezeichnung: Type.String() })),
+  ...(Object.fromEntries(ZEITFELDER.map((z) => [z.feld, zeitOderNullAntwort])) as Record<Zeitfeld, typeof zeitOderNullAntwort>),
+  mittagszulage: Type.Boolean(),
+  kmPrivatPw: Type.Union([Type.Number(), Type.Null()]),
+  taetigkeitsbeschreibung: Type.String(),
+  abwesenheitsgrund: Type.Union([Type.String(), Type.Null()]),
+  unterschriftUrl: Type.Union([Type.String(), Type.Null()]),
+  unterschriftDatum: Type.Union([Type.String(), Type.Null()]),
 });
 
 const WochenSchema = Type.Object({
@@ -181,10 +235,6 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (konflikt) throw new HttpFehler(409, TAG_INZWISCHEN_GEAENDERT);
         throw fehler;
-      }
-      // Only after the commit: until then the old entry, and its signature, may still stand.
-      if (ergebnis.alteUnterschrift !== null && ergebnis.alteUnterschrift !== unterschrift) {
-        await dateiEntfernen(ergebnis.alteUnterschrift, true);
       }
       return reply.code(ergebnis.neu ? 201 : 200).send(ergebnis.eintrag);
     },
@@ -269,15 +319,67 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post(
+    '/zeiterfassung/:id/korrektur',
+    {
+      preHandler: erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN'),
+      schema: { params: EintragParameter, body: KorrekturKoerper, response: { 200: ZeiteintragSchema } },
+    },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const bezug = await eintragsbezugLesen(db, request.params.id);
+      pruefeEintragSichtbar(benutzer, bezug);
+      if (bezug.benutzerId === benutzer.id) throw new HttpFehler(403, 'Deinen eigenen Eintrag korrigiert jemand anderes.');
+      const grund = bereinigteZeile(request.body.grund, 'Der Grund', KORREKTURGRUND_MAX_LAENGE);
+      if (grund === '') throw new HttpFehler(400, 'Bitte gib einen Grund für die Korrektur an.');
+      const felder = felderPruefen(request.body, bezug.datum, await firmenZeitzone(db, benutzer.firmaId));
+      // The sites the employee could have chosen, not those the office sees.
+      await pruefeBaustellen(db, { ...benutzer, ...bezug.person, id: bezug.benutzerId }, felder.baustelleIds);
+      // No month check: correcting a closed month is what the office is there for.
+      try {
+        return await korrekturSpeichern(db, bezug.id, { ...felder, grund, vonId: benutzer.id, basisGeaendertAm: request.body.basisGeaendertAm });
+      } catch (fehler) {
+        if (fehler instanceof TagGeaendert) throw new HttpFehler(409, EINTRAG_INZWISCHEN_GEAENDERT);
+        throw fehler;
+      }
+    },
+  );
+
+  app.get(
+    '/zeiterfassung/:id/verlauf',
+    { preHandler: erfordereAnmeldung, schema: { params: EintragParameter, response: { 200: Type.Array(VersionSchema) } } },
+    async (request) => {
+      const benutzer = angemeldet(request);
+      const bezug = await eintragsbezugLesen(db, request.params.id);
+      if (bezug?.benutzerId !== benutzer.id) pruefeEintragSichtbar(benutzer, bezug);
+      return versionenLesen(db, request.params.id);
+    },
+  );
+
   /** A file left behind costs disk space only; the answer stands. */
-  async function dateiEntfernen(schluessel: string, nachKarenz = false): Promise<void> {
+  async function dateiEntfernen(schluessel: string): Promise<void> {
     try {
-      await app.speicher.loeschen(schluessel, { nachKarenz });
+      await app.speicher.loeschen(schluessel);
     } catch (fehler) {
       app.log.error({ err: fehler }, 'Datei konnte nicht gelöscht werden');
     }
   }
 };
+
+/**
+ * Who may see a person's entry besides the person: the administrators whose circle holds them.
+ * Another company's entry, or none, does not exist for the caller; an employee learns nothing
+ * of colleagues' entries either.
+ */
+function pruefeEintragSichtbar(
+  benutzer: AngemeldeterBenutzer,
+  bezug: Awaited<ReturnType<typeof eintragsbezugLesen>>,
+): asserts bezug is NonNullable<typeof bezug> {
+  if (bezug === undefined || bezug.person.firmaId !== benutzer.firmaId) throw new HttpFehler(404, NICHT_GEFUNDEN);
+  const kreis = personenkreis(benutzer);
+  if (kreis === null && benutzer.rolle === 'MITARBEITER') throw new HttpFehler(404, NICHT_GEFUNDEN);
+  if (kreis === null || !imPersonenkreis(kreis, bezug.person)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+}
 
 /** `heute` is today in the company's zone, which also counts the hours of the entry's day. */
 function eintragPruefen(body: Koerper, zeitzone: string, heute: string): GepruefterEintrag {
@@ -288,7 +390,11 @@ function eintragPruefen(body: Koerper, zeitzone: string, heute: string): Gepruef
   }
   const ausserhalb = datumsgrenzenPruefen(tag, heute);
   if (ausserhalb !== null) throw new HttpFehler(400, ausserhalb);
+  return { datum: tag, ...felderPruefen(body, tag, zeitzone) };
+}
 
+/** The values of the day `tag` (YYYY-MM-DD), checked against the day's rules. */
+function felderPruefen(body: Omit<KorrekturAnfrage, 'grund' | 'basisGeaendertAm'>, tag: string, zeitzone: string): Omit<GepruefterEintrag, 'datum'> {
   // The entry's day as the company lives it: 23 or 25 hours at a clock change.
   const beginn = tagesbeginn(tag, zeitzone);
   const tagesMinuten = (tagesbeginn(tagePlus(tag, 1), zeitzone) - beginn) / MINUTE_MS;
@@ -320,7 +426,6 @@ function eintragPruefen(body: Koerper, zeitzone: string, heute: string): Gepruef
   }
 
   return {
-    datum: tag,
     baustelleIds: body.baustelleIds,
     zeiten,
     mittagszulage: body.mittagszulage ? 1 : 0,
@@ -329,7 +434,7 @@ function eintragPruefen(body: Koerper, zeitzone: string, heute: string): Gepruef
   };
 }
 
-/** Every id must name a site the caller sees; others are refused alike, whoever owns them. */
+/** Every id must name a site `benutzer` sees; others are refused alike, whoever owns them. */
 async function pruefeBaustellen(db: Db, benutzer: AngemeldeterBenutzer, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   const gefunden = await sichtbareBaustellenIdsLesen(db, benutzer, ids);

@@ -3,6 +3,7 @@ import type { Blatt } from '../blatt';
 import { baustellenBlatt } from './baustellen';
 import { chatBlatt } from './chat';
 import { dokumenteBlatt } from './dokumente';
+import { korrekturenBlatt } from './korrekturen';
 import { ferienBlatt } from './ferien';
 import { mitarbeiterBlatt } from './mitarbeiter';
 import { monatsuebersichtBlatt } from './monatsuebersicht';
@@ -11,7 +12,7 @@ import { zeiterfassungBlatt } from './zeiterfassung';
 
 /** The sheets of each category, in the order they are written. */
 export const BLAETTER: Record<ExportKategorie, readonly Blatt[]> = {
-  zeiterfassung: [zeiterfassungBlatt, monatsuebersichtBlatt],
+  zeiterfassung: [zeiterfassungBlatt, monatsuebersichtBlatt, korrekturenBlatt],
   ferien: [ferienBlatt],
   regierapporte: [regierapporteBlatt],
   mitarbeiter: [mitarbeiterBlatt],

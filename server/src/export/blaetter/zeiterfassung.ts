@@ -1,7 +1,7 @@
 import { CompiledQuery, sql, type InferResult } from 'kysely';
 import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
 import { SPALTE } from '../../zeiterfassung/daten';
-import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
+import { datum, sortierung, STUNDEN, text, ZEIT, zahl, zeitpunkt as zeitpunktSpalte, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
 import { aufzeichnungsbeginne } from '../aufzeichnungsbeginn';
 import { sqliteDateiVon } from '../../plattform/db';
@@ -25,7 +25,7 @@ const ZEITEN = sql<string>`${sql.join(
 const TRENNER = '|';
 
 /** The entry's columns the sheet reads, besides its times. */
-const SPALTEN = ['datum', 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund'] as const;
+const SPALTEN = ['datum', 'mittagszulage', 'km_privat_pw', 'taetigkeitsbeschreibung', 'abwesenheitsgrund', 'korrigiert_am'] as const;
 
 /** Who the time entries are of: the scope, or the one employee asked for; by name. */
 export async function erfasstePersonen(k: ExportKontext) {
@@ -64,11 +64,13 @@ export const zeiterfassungBlatt: Blatt = {
     zahl('Km Privat-PW'),
     text('Tätigkeit', 40),
     text('Abwesenheitsgrund', 20),
+    // The office's values, not signed by the employee; the sheet "Korrekturen" says what changed and why.
+    zeitpunktSpalte('Korrigiert vom Büro am'),
   ],
   async *zeilen(k) {
     // One row and one set of instants, refilled for every entry: the writer takes a row before
     // it asks for the next, and a long export makes no garbage it need not make.
-    const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 5).fill(null);
+    const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 6).fill(null);
     const zeitpunkte = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, null])) as Record<Zeitfeld, number | null>;
     const zeitpunkt = (feld: Zeitfeld) => zeitpunkte[feld];
     const personen = await erfasstePersonen(k);
@@ -80,7 +82,7 @@ export const zeiterfassungBlatt: Blatt = {
         zeile[2] = personen[person]!.abteilung;
       }
       const personId = personen[person]!.id;
-      const { datum: tage, bezeichnung, position, zeiten, km_privat_pw, mittagszulage, taetigkeitsbeschreibung, abwesenheitsgrund } = seite.spalten;
+      const { datum: tage, bezeichnung, position, zeiten, km_privat_pw, mittagszulage, taetigkeitsbeschreibung, abwesenheitsgrund, korrigiert_am } = seite.spalten;
       for (let i = 0; i < seite.laenge; ) {
         const e = i;
         const tag = tage[e]!;
@@ -114,6 +116,7 @@ export const zeiterfassungBlatt: Blatt = {
         zeile[6 + ZEITFELDER.length] = km;
         zeile[7 + ZEITFELDER.length] = taetigkeitsbeschreibung[e]!;
         zeile[8 + ZEITFELDER.length] = abwesenheitsgrund[e] === null ? null : abwesenheitsgrundAnzeige(abwesenheitsgrund[e]!);
+        zeile[9 + ZEITFELDER.length] = k.zellen.zeitpunkt(korrigiert_am[e] ?? null);
         yield zeile;
       }
     }

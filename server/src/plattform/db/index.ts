@@ -19,7 +19,7 @@ import {
   type Migration,
   type Selectable,
 } from 'kysely';
-import type { Abwesenheitstyp, Antragsstatus, FeiertagArt, Kanton, KontoStatus, Rolle } from '@tavelko/model';
+import type { Abwesenheitstyp, Antragsstatus, FeiertagArt, Kanton, KontoStatus, Rolle, Versionsart } from '@tavelko/model';
 import type { Config } from '../../config';
 import * as m0001 from './migrations/0001_grundschema';
 import * as m0002 from './migrations/0002_zeiterfassung';
@@ -37,6 +37,7 @@ import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
 import * as m0019 from './migrations/0019_abwesenheitsarten';
+import * as m0021 from './migrations/0021_zeiteintrag_versionen';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -163,6 +164,22 @@ export interface ZeiteintraegeTabelle {
   geaendert_am: Zeitpunkt;
   /** The id the device gave the record, so that sending it again changes nothing. */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set by an administrator's correction, cleared when the employee saves the day again. */
+  korrigiert_von_id: ColumnType<string | null, string | null | undefined, string | null>;
+  korrigiert_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
+}
+
+/** One state of a time entry, the current one included; see 0021_zeiteintrag_versionen. */
+export interface ZeiteintragVersionenTabelle extends Omit<ZeiteintraegeTabelle, 'id' | 'benutzer_id' | 'erstellt_am' | 'geaendert_am' | 'client_id' | 'korrigiert_von_id' | 'korrigiert_am'> {
+  id: string;
+  zeiteintrag_id: string;
+  version: number;
+  art: Versionsart;
+  geaendert_von_id: string | null;
+  geaendert_am: Zeitpunkt;
+  grund: string | null;
+  /** JSON: [{ id, bezeichnung }] in the ticked order. */
+  baustellen: string;
 }
 
 export interface ZeiteintragBaustellenTabelle {
@@ -369,6 +386,7 @@ export interface Database {
   baustellen: BaustellenTabelle;
   zeiteintraege: ZeiteintraegeTabelle;
   zeiteintrag_baustellen: ZeiteintragBaustellenTabelle;
+  zeiteintrag_versionen: ZeiteintragVersionenTabelle;
   regierapporte: RegierapporteTabelle;
   personaldokumente: PersonaldokumenteTabelle;
   dokumente: DokumenteTabelle;
@@ -415,6 +433,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0016_monatsabschluesse': m0016,
   '0017_firmeneinstellungen': m0017,
   '0019_abwesenheitsarten': m0019,
+  '0021_zeiteintrag_versionen': m0021,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
