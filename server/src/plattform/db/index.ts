@@ -36,6 +36,7 @@ import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
+import * as m0022 from './migrations/0022_rapport_arbeitstag';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -175,7 +176,10 @@ export interface RegierapporteTabelle {
   benutzer_id: string;
   firma_id: string;
   baustelle_id: string;
-  datum: Zeitpunkt;
+  /** The day of the work, YYYY-MM-DD. */
+  datum: string;
+  /** The client's name as the report names the signer; empty on reports from before it was asked. */
+  auftraggeber: ColumnType<string, string | undefined, string>;
   beschreibung: string;
   stunden: number;
   material: string;
@@ -411,6 +415,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0015_dokumentzugriff_adresse': m0015,
   '0016_monatsabschluesse': m0016,
   '0017_firmeneinstellungen': m0017,
+  '0022_rapport_arbeitstag': m0022,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
