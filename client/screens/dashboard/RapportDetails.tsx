@@ -9,48 +9,44 @@ import { ModalSheet } from '../../ui/ModalSheet';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
 
 /** Everything the client signed, the signature itself, and the PDF for the client. */
-export function RapportDetails({ rapport, onSchliessen }: { rapport: Regierapport | undefined; onSchliessen: () => void }) {
+export function RapportDetails({ rapport, onSchliessen }: { rapport: Regierapport; onSchliessen: () => void }) {
   const pdf = useRapportPdf(zeigeMeldung);
-  const titel = rapport ? `Regierapport vom ${datumAnzeige(rapport.datum)}` : '';
+  const titel = `Regierapport vom ${datumAnzeige(rapport.datum)}`;
   return (
-    <ModalSheet visible={rapport !== undefined} onClose={onSchliessen} accessibilityLabel={titel} testID="rapport-sheet">
-      {rapport && (
-        <>
-          <View style={styles.kopf}>
-            <Text accessibilityRole="header" style={styles.titel} testID="rapport-titel">
-              {titel}
-            </Text>
-            <Text style={styles.untertitel}>{rapport.baustelle?.bezeichnung ?? ''}</Text>
-          </View>
-          <Card style={styles.abschnitt}>
-            <Angabe label="Auftraggeber" wert={rapport.auftraggeber || KEIN_WERT} />
-            <Angabe label="Stunden" wert={formatStundenGenau(rapport.stunden)} />
-            <Angabe label="Material" wert={rapport.material?.trim() ? rapport.material : KEIN_WERT} />
-            <Angabe label="Beschreibung" wert={rapport.beschreibung} />
-            <Angabe label="Erfasst von" wert={`${rapport.user?.name ?? ''}, ${formatDatum(rapport.erstelltAm)} ${formatZeit(rapport.erstelltAm)}`} />
-          </Card>
-          <Card style={styles.abschnitt}>
-            <Text style={styles.label}>Unterschrift Auftraggeber</Text>
-            <View style={styles.unterschriftFlaeche}>
-              <Image
-                source={{ uri: dateiAdresse(rapport.unterschriftUrl) }}
-                style={styles.unterschrift}
-                resizeMode="contain"
-                accessibilityLabel="Unterschrift des Auftraggebers"
-                testID="rapport-unterschrift"
-              />
-            </View>
-          </Card>
-          <Button
-            titel="PDF öffnen / teilen"
-            busy={pdf.laedtId !== null}
-            busyTitel="Lädt..."
-            onPress={() => void pdf.teilen(rapport)}
-            testID="rapport-pdf"
+    <ModalSheet visible onClose={onSchliessen} accessibilityLabel={titel} testID="rapport-sheet">
+      <View style={styles.kopf}>
+        <Text accessibilityRole="header" style={styles.titel} testID="rapport-titel">
+          {titel}
+        </Text>
+        <Text style={styles.untertitel}>{rapport.baustelle?.bezeichnung ?? ''}</Text>
+      </View>
+      <Card style={styles.abschnitt}>
+        <Angabe label="Auftraggeber" wert={rapport.auftraggeber || KEIN_WERT} />
+        <Angabe label="Stunden" wert={formatStundenGenau(rapport.stunden)} />
+        <Angabe label="Material" wert={rapport.material?.trim() ? rapport.material : KEIN_WERT} />
+        <Angabe label="Beschreibung" wert={rapport.beschreibung} />
+        <Angabe label="Erfasst von" wert={`${rapport.user?.name ?? ''}, ${formatDatum(rapport.erstelltAm)} ${formatZeit(rapport.erstelltAm)}`} />
+      </Card>
+      <Card style={styles.abschnitt}>
+        <Text style={styles.label}>Unterschrift Auftraggeber</Text>
+        <View style={styles.unterschriftFlaeche}>
+          <Image
+            source={{ uri: dateiAdresse(rapport.unterschriftUrl) }}
+            style={styles.unterschrift}
+            resizeMode="contain"
+            accessibilityLabel="Unterschrift des Auftraggebers"
+            testID="rapport-unterschrift"
           />
-          <Button titel="Schliessen" art="sekundaer" onPress={onSchliessen} style={styles.schliessen} testID="rapport-schliessen" />
-        </>
-      )}
+        </View>
+      </Card>
+      <Button
+        titel="PDF öffnen / teilen"
+        busy={pdf.laedtId !== null}
+        busyTitel="Lädt..."
+        onPress={() => void pdf.teilen(rapport)}
+        testID="rapport-pdf"
+      />
+      <Button titel="Schliessen" art="sekundaer" onPress={onSchliessen} style={styles.schliessen} testID="rapport-schliessen" />
     </ModalSheet>
   );
 }

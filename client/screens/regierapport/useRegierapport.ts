@@ -106,7 +106,9 @@ export function useRegierapport() {
     busy,
     gespeichert,
     pdfLaedt: pdf.laedtId !== null,
-    pdfTeilen: () => (gespeichert === null ? undefined : void pdf.teilen(gespeichert)),
+    pdfTeilen: () => {
+      if (gespeichert !== null) void pdf.teilen(gespeichert);
+    },
     baustelleWaehlen,
     setDatum,
     setAuftraggeber,

@@ -14,7 +14,7 @@ import { uploadFuer } from '../plattform/uploadkontingent';
 import { sichtbareBaustelleLesen } from '../baustellen/daten';
 import { pruefeOffen } from '../abschluesse/regeln';
 import { anhangMitName, DATEI_ROUTE } from '../dateien/auslieferung';
-import { rapportAkteLesen, rapportAnlegen, rapportUnterClientId, teamRapporteLesen, type GespeicherterRapport, type NeuerRapport, type RapportAkte } from './daten';
+import { rapportAkteLesen, rapportAnlegen, rapportUnterClientId, teamRapporteLesen, type GespeicherterRapport, type RapportAkte } from './daten';
 import { inhaltHash } from './inhaltHash';
 
 export const BESCHREIBUNG_MAX_LAENGE = 2000;
@@ -103,7 +103,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (baustelle === undefined) throw new HttpFehler(400, 'Diese Baustelle gibt es nicht.');
 
       const unterschrift = await uploadFuer(app, benutzer.id).speichern(png, 'image/png');
-      const { unterschriftDatei, ...bericht }: NeuerRapport = {
+      const bericht: GespeicherterRapport = {
         id: randomUUID(),
         baustelleId: baustelle.id,
         baustelle: { bezeichnung: baustelle.bezeichnung },
@@ -115,10 +115,9 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         user: { name: benutzer.name },
         unterschriftUrl: dateiPfad(unterschrift),
         erstelltAm: new Date(jetzt).toISOString(),
-        unterschriftDatei: unterschrift,
       };
       try {
-        await rapportAnlegen(db, { ...bericht, unterschriftDatei }, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, clientId: body.clientId ?? null }, (trx) =>
+        await rapportAnlegen(db, { ...bericht, unterschriftDatei: unterschrift }, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, clientId: body.clientId ?? null }, (trx) =>
           pruefeOffen(trx, benutzer.abteilungId, body.datum),
         );
       } catch (fehler) {
