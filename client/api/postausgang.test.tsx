@@ -23,7 +23,8 @@ telefonFormDataVerwenden();
 
 const RAPPORT: RegierapportAnfrage = {
   baustelleId: 'b1',
-  datum: '2025-03-05T14:00:00.000Z',
+  datum: '2025-03-05',
+  auftraggeber: 'Bauherr AG',
   beschreibung: 'Nische verputzt',
   stunden: 2,
   material: '',
@@ -396,7 +397,8 @@ test('the work report screen says a save without a connection is kept on the dev
     .bei('POST /regierapport', 'keine-antwort');
   await appStarten({ benutzer: { name: 'Mia', rolle: 'MITARBEITER', abteilungId: 'a1', id: 'u-1' }, token: 't-1' });
   fireEvent.press(await screen.findByTestId('tab-regierapport'));
-  fireEvent.changeText(await screen.findByTestId('regie-beschreibung'), 'Nische verputzt');
+  fireEvent.changeText(await screen.findByTestId('regie-auftraggeber'), 'Familie Huber');
+  fireEvent.changeText(screen.getByTestId('regie-beschreibung'), 'Nische verputzt');
   fireEvent.changeText(screen.getByTestId('regie-stunden'), '2');
   fireEvent.press(screen.getByText('Auftraggeber unterschreiben lassen'));
   fireEvent.press(await screen.findByTestId('unterschrift-pad'));

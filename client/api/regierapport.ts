@@ -1,8 +1,42 @@
 import type { Regierapport } from '@tavelko/model';
+import { useState } from 'react';
 import { api } from './client';
 import { alsListe } from './antworten';
+import { herunterladenUndTeilen, type Melden } from './dateiTransfer';
 
-/** The team's work reports saved on the days `von` to `bis`, newest first. */
+/** The team's work reports of the work days `von` to `bis`, newest first. */
 export function teamRapporteLaden(von: string, bis: string): Promise<Regierapport[]> {
   return api.alleSeiten('/regierapport/abteilung', { von, bis }).then(alsListe<Regierapport>);
+}
+
+/** The report's PDF for the client, to the share sheet on a phone or as a download in the browser. */
+export function rapportPdfTeilen(rapport: Pick<Regierapport, 'id' | 'datum'>, melden: Melden): Promise<void> {
+  return herunterladenUndTeilen(
+    {
+      pfad: `/regierapport/${encodeURIComponent(String(rapport.id))}/pdf`,
+      dateiname: `Regierapport-${rapport.datum}.pdf`,
+      mimeType: 'application/pdf',
+      dialogTitel: 'Regierapport teilen',
+      titelOhneTeilen: 'PDF gespeichert',
+      fehler: { titel: 'Fehler', text: 'Das PDF des Regierapports konnte nicht geladen werden.' },
+    },
+    melden,
+  );
+}
+
+/** `rapportPdfTeilen` with the id of the report whose PDF is on its way, so its button can show it. */
+export function useRapportPdf(melden: Melden) {
+  const [laedtId, setLaedtId] = useState<string | null>(null);
+  return {
+    laedtId,
+    async teilen(rapport: Pick<Regierapport, 'id' | 'datum'>) {
+      if (laedtId !== null) return;
+      setLaedtId(String(rapport.id));
+      try {
+        await rapportPdfTeilen(rapport, melden);
+      } finally {
+        setLaedtId(null);
+      }
+    },
+  };
 }

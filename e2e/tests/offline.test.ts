@@ -55,6 +55,7 @@ test('a day and a work report recorded without a connection wait through a reloa
 
   await page.getByRole('tab', { name: 'Regierapport' }).click();
   await expect(page.getByTestId('regie-baustelle')).toHaveValue(baustelle.id);
+  await page.getByTestId('regie-auftraggeber').fill('Hauswart Meier');
   await page.getByTestId('regie-beschreibung').fill('Zusätzliche Nische für Notruf');
   await page.getByTestId('regie-stunden').fill('1,5');
   await page.getByTestId('regie-unterschreiben').click();

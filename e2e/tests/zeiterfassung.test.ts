@@ -91,6 +91,7 @@ test('an employee records a day with pickers and a signature, edits it, and file
 
   // A work report signed by the client.
   await page.getByRole('tab', { name: 'Regierapport' }).click();
+  await page.getByTestId('regie-auftraggeber').fill('Familie Huber');
   await page.getByTestId('regie-beschreibung').fill('Zusatzarbeit auf Kundenwunsch: Nische im Bad');
   await page.getByTestId('regie-stunden').fill('2,5');
   await page.getByTestId('regie-material').fill('2 Sack Mörtel');

@@ -37,7 +37,7 @@ const schliessen = (tok: string, abteilungId: string, monat: string) => senden(t
 
 const eintrag = (tok: string, datum: string, aenderungen = {}) => senden(tok, 'POST', '/zeiterfassung', vormittag(datum, 8, aenderungen));
 const rapport = (tok: string, datum: string) =>
-  senden(tok, 'POST', '/regierapport', { baustelleId: baustelle, datum, beschreibung: 'Regie', stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL });
+  senden(tok, 'POST', '/regierapport', { baustelleId: baustelle, datum, auftraggeber: 'Bauherr AG', beschreibung: 'Regie', stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL });
 const abwesenheit = (tok: string, vonDatum: string, bisDatum: string) =>
   senden(tok, 'POST', '/ferien', { typ: 'FERIEN', vonDatum, bisDatum, kommentar: '' });
 const dokument = (tok: string, abwesenheitId: string) => {
@@ -143,7 +143,9 @@ describe('saves into a closed month', () => {
     abgelehnt(await eintrag(anna.token, '2026-03-10'));
     abgelehnt(await eintrag(anna.token, '2026-03-09', { taetigkeitsbeschreibung: 'geändert' }));
     abgelehnt(await eintrag(anna.token, '2026-03-12', { clientId: randomUUID() }));
-    abgelehnt(await rapport(anna.token, '2026-03-10T08:00:00.000Z'));
+    // A report is in the month of its work day, whenever it is filed (the clock stands in April).
+    abgelehnt(await rapport(anna.token, '2026-03-10'));
+    abgelehnt(await rapport(anna.token, '2026-03-31'));
     // Any day of the range in the closed month.
     abgelehnt(await abwesenheit(anna.token, '2026-02-27', '2026-03-02'));
     abgelehnt(await abwesenheit(anna.token, '2026-03-31', '2026-04-01'));
@@ -162,10 +164,8 @@ describe('saves into a closed month', () => {
   test('the neighbour month, another department and the company’s day are unaffected', async () => {
     assert.equal((await eintrag(anna.token, '2026-04-01')).statusCode, 201);
     assert.equal((await abwesenheit(anna.token, '2026-04-20', '2026-04-21')).statusCode, 201);
-    // 23:30 UTC on 31 March is 1 April in Zurich.
-    assert.equal((await rapport(anna.token, '2026-03-31T23:30:00.000Z')).statusCode, 201);
-    // 22:30 UTC on 28 February is still February in Zurich (UTC+1).
-    assert.equal((await rapport(anna.token, '2026-02-28T22:30:00.000Z')).statusCode, 201);
+    assert.equal((await rapport(anna.token, '2026-04-01')).statusCode, 201);
+    assert.equal((await rapport(anna.token, '2026-02-28')).statusCode, 201);
     assert.equal((await eintrag(beat.token, '2026-03-10')).statusCode, 201);
   });
 
@@ -174,7 +174,7 @@ describe('saves into a closed month', () => {
     assert.equal(offen.statusCode, 200, offen.body);
     assert.equal((await eintrag(anna.token, '2026-03-10')).statusCode, 201);
     assert.equal((await eintrag(anna.token, '2026-03-09', { taetigkeitsbeschreibung: 'geändert' })).statusCode, 200);
-    assert.equal((await rapport(anna.token, '2026-03-10T08:00:00.000Z')).statusCode, 201);
+    assert.equal((await rapport(anna.token, '2026-03-10')).statusCode, 201);
     assert.equal((await abwesenheit(anna.token, '2026-02-27', '2026-03-02')).statusCode, 201);
     assert.equal((await dokument(anna.token, maerzAbwesenheit)).statusCode, 201);
   });

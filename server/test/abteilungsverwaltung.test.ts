@@ -146,13 +146,18 @@ test('the invitation PDF carries the firm code, department, both links and a QR 
   assert.equal(pdf.qrCode, web);
 });
 
-test('any name a user typed still gives an invitation, drawn in the characters the page can show', async () => {
-  const abteilung = await abteilungAnlegen(t, muster.firmaId, 'Baustelle 🚧 Łódź – Süd');
-  const antwort = await t.app.inject({ method: 'GET', url: `/abteilungen/${abteilung}/einladung.pdf`, headers: bearer(muster.admin.token) });
-  assert.equal(antwort.statusCode, 200, antwort.body);
-  const { text } = await pdfLesen(antwort.rawPayload);
-  assert.ok(text.includes('Baustelle ? ?ódz – Süd'), text);
-  assert.ok(text.includes(`abteilung=${abteilung}`));
+test('any name a user typed still gives an invitation: Latin Extended and Cyrillic as typed, what the font lacks as "?"', async () => {
+  for (const [name, gedruckt] of [
+    ['Baustelle 🚧 Łódź – Süd', 'Baustelle ? Łódź – Süd'],
+    ['Čolić & Ђорђевић', 'Čolić & Ђорђевић'],
+  ]) {
+    const abteilung = await abteilungAnlegen(t, muster.firmaId, name!);
+    const antwort = await t.app.inject({ method: 'GET', url: `/abteilungen/${abteilung}/einladung.pdf`, headers: bearer(muster.admin.token) });
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    const { text } = await pdfLesen(antwort.rawPayload);
+    assert.ok(text.includes(gedruckt!), text);
+    assert.ok(text.includes(`abteilung=${abteilung}`));
+  }
 
   const unbekannt = await t.app.inject({ method: 'GET', url: `/abteilungen/${randomUUID()}/einladung.pdf`, headers: bearer(muster.admin.token) });
   assert.equal(unbekannt.statusCode, 404);

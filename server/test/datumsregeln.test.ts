@@ -118,26 +118,31 @@ test('dates from 2000-01-01 to seven days after today in the company’s zone', 
     if (status === 400) assert.match(antwort.json<{ error: string }>().error, REPORT_TEXT, datum);
   }
 
-  const rapportFaelle: [string, string, number][] = [
-    ['23:59 on 31 December 1999 in Zurich', '1999-12-31T22:59:00.000Z', 400],
-    ['00:00 on 1 January 2000 in Zurich', '1999-12-31T23:00:00.000Z', 201],
-    ['23:59 on 1 January 2027', '2027-01-01T22:59:00.000Z', 201],
-    ['00:00 on 2 January 2027', '2027-01-01T23:00:00.000Z', 400],
-    ['the year 9999, which no list could show', '9999-06-01T08:00:00.000Z', 400],
+  // A work report is dated by the day of the work: the same window back, but nothing after today.
+  const NICHT_NACH_HEUTE = /nach dem heutigen Tag \(25\.12\.2026\)/;
+  const rapportFaelle: [string, string, RegExp | null][] = [
+    ['31 December 1999', '1999-12-31', REPORT_TEXT],
+    ['1 January 2000', '2000-01-01', null],
+    // Today in Zurich; in UTC it is still the 24th.
+    ['25 December 2026', '2026-12-25', null],
+    ['26 December 2026', '2026-12-26', NICHT_NACH_HEUTE],
+    ['2 January 2027', '2027-01-02', REPORT_TEXT],
+    ['an instant rather than a day', '2026-12-24T10:00:00.000Z', /kein gültiger Kalendertag/],
+    ['no calendar day', '2026-02-29', /kein gültiger Kalendertag/],
   ];
-  for (const [fall, datum, status] of rapportFaelle) {
+  for (const [fall, datum, fehler] of rapportFaelle) {
     const antwort = await t.app.inject({
       method: 'POST',
       url: '/regierapport',
       headers: bearer(beat.token),
-      payload: { baustelleId, datum, beschreibung: fall, stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL },
+      payload: { baustelleId, datum, auftraggeber: 'Bauherr', beschreibung: fall, stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL },
     });
-    assert.equal(antwort.statusCode, status, `${fall}: ${antwort.body}`);
-    if (status === 400) assert.match(antwort.json<{ error: string }>().error, REPORT_TEXT, fall);
+    assert.equal(antwort.statusCode, fehler === null ? 201 : 400, `${fall}: ${antwort.body}`);
+    if (fehler !== null) assert.match(antwort.json<{ error: string }>().error, fehler, fall);
   }
-  // Every accepted report can be listed again.
+  // Every accepted report can be listed again under its day.
   const liste = await holen(firma.admin.token, '/regierapport/abteilung?von=2026-12-20&bis=2027-01-01');
-  assert.deepEqual(liste.json<{ beschreibung: string }[]>().map((r) => r.beschreibung), ['23:59 on 1 January 2027']);
+  assert.deepEqual(liste.json<{ beschreibung: string; datum: string }[]>().map((r) => [r.datum, r.beschreibung]), [['2026-12-25', '25 December 2026']]);
 });
 
 test('every date parameter outside 2000 to 2099 or no calendar day is a 400, never a 500', async () => {

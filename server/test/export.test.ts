@@ -83,7 +83,7 @@ before(async () => {
     method: 'POST',
     url: '/regierapport',
     headers: bearer(welt.anna.token),
-    payload: { baustelleId: werkhof, datum: '2026-03-30T22:30:00.000Z', beschreibung: 'Zusatzarbeit', stunden: 1.75, material: 'Kies', unterschriftBase64: PNG_DATA_URL },
+    payload: { baustelleId: werkhof, datum: '2026-03-31', auftraggeber: 'Bauherr AG', beschreibung: 'Zusatzarbeit', stunden: 1.75, material: 'Kies', unterschriftBase64: PNG_DATA_URL },
   });
   assert.equal(rapport.statusCode, 201, rapport.body);
   const { payload, headers } = formular([{ name: 'file', dateiname: 'KW14.pdf', typ: 'application/pdf', inhalt: Buffer.from('%PDF-1.7\n%%EOF\n') }, { name: 'istWochenplan', wert: 'true' }]);

@@ -37,6 +37,16 @@ async function schema(db: Db, postgres: boolean): Promise<unknown> {
   return { spalten: spalten.rows, indizes: indizes.rows, regeln: regeln.rows };
 }
 
+/** Rows a later migration rewrites on purpose, as they read afterwards. */
+const NACH_MIGRATION: Record<string, (z: Record<string, unknown>) => Record<string, unknown>> = {
+  // A work report's instant of saving became the day of the work: the day it was stored on, in Zurich.
+  regierapporte: (z) => ({ ...z, datum: zurcherTag(String(z.erstellt_am)) }),
+};
+
+function zurcherTag(iso: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Zurich', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(iso));
+}
+
 const nachSchluessel = (zeilen: Record<string, unknown>[]) => zeilen.map((z) => JSON.stringify(z)).sort();
 
 let frisch: TestApp;
@@ -61,7 +71,7 @@ for (const stand of ALTSTAENDE) {
 
       for (const [tabelle, zeilen] of Object.entries(stand.zeilen)) {
         const gelesen = await db.selectFrom(tabelle).select(Object.keys(zeilen[0]!)).execute();
-        assert.deepEqual(nachSchluessel(gelesen), nachSchluessel(zeilen), tabelle);
+        assert.deepEqual(nachSchluessel(gelesen), nachSchluessel(zeilen.map((z) => NACH_MIGRATION[tabelle]?.(z) ?? z)), tabelle);
       }
       assert.deepEqual(await schema(t.db, t.config.databaseUrl !== null), frischesSchema);
       // A migration applied after later ones did its work too: personal documents stored before
@@ -96,6 +106,25 @@ for (const stand of ALTSTAENDE) {
     }
   });
 }
+
+test('a work report stored before it had a work day gets the day it was stored on in Zurich and an empty client', async () => {
+  const stand = ALTSTAENDE.at(-1)!;
+  const t = await neueTestApp({ unmigriert: true });
+  try {
+    const damals = Object.fromEntries(stand.migrationen.map((name) => [name, MIGRATIONEN[name]!]));
+    assert.equal((await new Migrator({ db: t.db, provider: { getMigrations: async () => damals } }).migrateToLatest()).error, undefined);
+    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    // Half past midnight in Zurich is still the day before in UTC.
+    const spaet = '2026-12-21T23:30:00.000Z';
+    for (const [tabelle, zeilen] of Object.entries(stand.zeilen)) {
+      await db.insertInto(tabelle).values(tabelle === 'regierapporte' ? zeilen.map((z) => ({ ...z, datum: spaet, erstellt_am: spaet })) : zeilen).execute();
+    }
+    await migrate(t.db);
+    assert.deepEqual(await t.db.selectFrom('regierapporte').select(['datum', 'auftraggeber']).execute(), [{ datum: '2026-12-22', auftraggeber: '' }]);
+  } finally {
+    await t.schliessen();
+  }
+});
 
 test('every migration on main is still there, unchanged, and every migration file is registered', () => {
   const dateien = readdirSync(MIGRATIONEN_ORDNER).filter((d) => d.endsWith('.ts')).map((d) => d.slice(0, -3));

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
-import { extractText, getDocumentProxy } from 'unpdf';
+import { extractImages, extractText, getDocumentProxy } from 'unpdf';
 
 export interface PdfInhalt {
   seiten: number;
@@ -80,4 +80,23 @@ async function qrCodeLesen(bytes: Uint8Array): Promise<string | null> {
     }
   }
   return jsQR(pixel, w, h)?.data ?? null;
+}
+
+/**
+ * The images drawn on page `seite`, decoded to raw pixels. pdf.js copies image buffers with
+ * ArrayBuffer's transferToFixedLength, which Node 20 lacks; a copy does the same here.
+ */
+export async function bilderLesen(bytes: Uint8Array, seite = 1): Promise<{ width: number; height: number; channels: number; data: Uint8ClampedArray }[]> {
+  const proto = ArrayBuffer.prototype as ArrayBuffer & { transferToFixedLength?: (laenge?: number) => ArrayBuffer };
+  if (proto.transferToFixedLength === undefined) {
+    Object.defineProperty(ArrayBuffer.prototype, 'transferToFixedLength', {
+      configurable: true,
+      value(this: ArrayBuffer, laenge = this.byteLength) {
+        const neu = new ArrayBuffer(laenge);
+        new Uint8Array(neu).set(new Uint8Array(this, 0, Math.min(laenge, this.byteLength)));
+        return neu;
+      },
+    });
+  }
+  return extractImages(await getDocumentProxy(new Uint8Array(bytes)), seite);
 }

@@ -38,7 +38,7 @@ test('a backup taken under load restores with every file its entries name', { sk
       });
     };
     const bericht = (i: number) =>
-      t.app.inject({ method: 'POST', url: '/regierapport', headers: bearer(beat.token), payload: { baustelleId: site, datum: '2025-03-05T14:00:00.000Z', beschreibung: `B ${i}`, stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL } });
+      t.app.inject({ method: 'POST', url: '/regierapport', headers: bearer(beat.token), payload: { baustelleId: site, datum: '2025-03-05', auftraggeber: 'Bauherr AG', beschreibung: `B ${i}`, stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL } });
     const dokument = () => {
       const { payload, headers } = formular([{ name: 'empfaengerId', wert: anna.id }, { name: 'file', dateiname: 'Lohn.pdf', typ: 'application/pdf', inhalt: PDF }]);
       return t.app.inject({ method: 'POST', url: '/personaldokumente', headers: { ...headers, ...bearer(hochbauAdmin.token) }, payload });

@@ -57,7 +57,7 @@ async function aufzeichnen(konto: Konto, name: string) {
     method: 'POST',
     url: '/regierapport',
     headers: bearer(konto.token),
-    payload: { baustelleId, datum: '2026-04-08T10:00:00.000Z', beschreibung: `Rapport von ${name}`, stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL },
+    payload: { baustelleId, datum: '2026-04-08', auftraggeber: 'Bauherr AG', beschreibung: `Rapport von ${name}`, stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL },
   });
   assert.equal(rapport.statusCode, 201, rapport.body);
   await t.db.updateTable('benutzer').set({ rolle }).where('id', '=', konto.id).execute();

@@ -151,7 +151,7 @@ test('a full or unwritable store answers saves with a German text and logs it', 
         method: 'POST',
         url: '/regierapport',
         headers: bearer(anna.token),
-        payload: { baustelleId: baustelle.json<{ id: string }>().id, datum: '2025-03-05T14:00:00.000Z', beschreibung: 'b', stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL },
+        payload: { baustelleId: baustelle.json<{ id: string }>().id, datum: '2025-03-05', auftraggeber: 'Bauherr AG', beschreibung: 'b', stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL },
       });
       assert.equal(antwort.statusCode, status, antwort.body);
       assert.deepEqual(antwort.json(), { error: text });

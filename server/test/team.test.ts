@@ -42,7 +42,7 @@ async function rapport(tok: string, baustelleId: string, datum: string, beschrei
     method: 'POST',
     url: '/regierapport',
     headers: bearer(tok),
-    payload: { baustelleId, datum, beschreibung, stunden: 2.5, material: 'Kies', unterschriftBase64: PNG_DATA_URL },
+    payload: { baustelleId, datum, auftraggeber: 'Bauherr AG', beschreibung, stunden: 2.5, material: 'Kies', unterschriftBase64: PNG_DATA_URL },
   });
   assert.equal(antwort.statusCode, 201, antwort.body);
 }
@@ -86,11 +86,11 @@ before(async () => {
   await erfassen(beat.token, vormittag('2026-03-31', 6));
   await erfassen(cleo.token, vormittag('2026-03-31', 7, { baustelleIds: [baustellen.fremd] }));
 
-  // 23:30 in Zurich on 28 February, and 00:30 on 1 March.
-  await rapport(anna.token, baustellen.baden, '2026-02-28T22:30:00.000Z', 'Vor dem Fenster');
-  await rapport(anna.token, baustellen.baden, '2026-02-28T23:30:00.000Z', 'Erster Tag');
-  await rapport(beat.token, baustellen.bern, '2026-03-30T08:00:00.000Z', 'Beats Rapport');
-  await rapport(cleo.token, baustellen.fremd, '2026-03-30T09:00:00.000Z', 'Fremder Rapport');
+  // The day before the window and its first day.
+  await rapport(anna.token, baustellen.baden, '2026-02-28', 'Vor dem Fenster');
+  await rapport(anna.token, baustellen.baden, '2026-03-01', 'Erster Tag');
+  await rapport(beat.token, baustellen.bern, '2026-03-30', 'Beats Rapport');
+  await rapport(cleo.token, baustellen.fremd, '2026-03-30', 'Fremder Rapport');
 });
 after(() => t.schliessen());
 

@@ -57,7 +57,7 @@ const ROUTEN: [string, (token: string, n: number) => Promise<{ statusCode: numbe
         method: 'POST',
         url: '/regierapport',
         headers: bearer(token),
-        payload: { baustelleId, datum: '2025-03-05T14:00:00.000Z', beschreibung: `Bericht ${n}`, stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL },
+        payload: { baustelleId, datum: '2025-03-05', auftraggeber: 'Bauherr AG', beschreibung: `Bericht ${n}`, stunden: 1, material: '', unterschriftBase64: PNG_DATA_URL },
       }),
   ],
   [

@@ -35,7 +35,7 @@ const arten = [
     art: 'A work report',
     url: '/regierapport',
     tabelle: 'regierapporte',
-    body: (_n: number) => ({ baustelleId, datum: '2025-04-01T14:00:00.000Z', beschreibung: 'Nische', stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL }),
+    body: (_n: number) => ({ baustelleId, datum: '2025-04-01', auftraggeber: 'Bauherr AG', beschreibung: 'Nische', stunden: 2, material: '', unterschriftBase64: PNG_DATA_URL }),
   },
   {
     art: 'An absence report',

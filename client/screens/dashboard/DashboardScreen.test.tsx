@@ -44,11 +44,15 @@ const woche = (teil: Partial<Wochenuebersicht> = {}): Wochenuebersicht => ({
 
 const rapport = (id: string, teil: Partial<Regierapport> = {}): Regierapport => ({
   id,
-  datum: TAG,
+  datum: '2025-03-05',
+  auftraggeber: 'Familie Huber',
   baustelle: { bezeichnung: 'Dachsanierung Huber' },
   stunden: 2.5,
   beschreibung: 'Zusätzliche Lattung',
+  material: '',
   user: { name: 'Marco Rossi' },
+  unterschriftUrl: `/dateien/unterschrift-${id}`,
+  erstelltAm: um(17, 5),
   ...teil,
 });
 
@@ -215,6 +219,38 @@ describe('documents', () => {
   });
 });
 
+describe('a team report', () => {
+  test('opens in a sheet with everything signed and the signature, and hands its PDF to the share sheet', async () => {
+    const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const netz = adminNetz([], [rapport('r 1', { material: '2 Sack Kalk', stunden: 3.25 })]).bei('GET /regierapport/r%201/pdf', { bytes });
+    await dashboardOeffnen(ADMIN);
+    fireEvent.press(screen.getByTestId('team-rapport-r 1'));
+    const blatt = within(await screen.findByTestId('rapport-sheet'));
+    expect(blatt.getByRole('header', { name: 'Regierapport vom 05.03.2025' })).toBeVisible();
+    for (const text of ['Dachsanierung Huber', 'Familie Huber', '3,25 h', '2 Sack Kalk', 'Zusätzliche Lattung', 'Marco Rossi, 5.3.2025 17:05']) {
+      expect(blatt.getByText(text)).toBeVisible();
+    }
+    expect(blatt.getByTestId('rapport-unterschrift')).toHaveProp('source', { uri: `${API_BASE_URL}/dateien/unterschrift-r 1` });
+
+    fireEvent.press(blatt.getByText('PDF öffnen / teilen'));
+    await waitFor(() => expect(geraet.geteilt).toHaveLength(1));
+    expect(geraet.geteilt[0]).toMatchObject({ uri: `${CACHE_URI}Regierapport-2025-03-05.pdf`, inhalt: bytes });
+    expect(netz.an('GET /regierapport/r%201/pdf')[0]?.kopf.Authorization).toBe('Bearer t-1');
+
+    fireEvent.press(blatt.getByText('Schliessen'));
+    await waitFor(() => expect(screen.queryByTestId('rapport-sheet')).toBeNull());
+  });
+
+  test('a PDF that cannot be loaded says so and shares nothing', async () => {
+    adminNetz([], [rapport('r1')]).bei('GET /regierapport/r1/pdf', { status: 500 });
+    await dashboardOeffnen(ADMIN);
+    fireEvent.press(screen.getByTestId('team-rapport-r1'));
+    fireEvent.press(await screen.findByText('PDF öffnen / teilen'));
+    await meldungSchliessen('Fehler', 'Das PDF des Regierapports konnte nicht geladen werden.');
+    expect(geraet.geteilt).toHaveLength(0);
+  });
+});
+
 describe('administrator', () => {
   test('documents first, then the team’s entries and reports; no week and no tiles', async () => {
     const netz = adminNetz(
@@ -241,8 +277,8 @@ describe('administrator', () => {
     expect(within(screen.getByTestId('team-eintrag-t2')).getByText('5.3.2025 · ')).toBeVisible();
 
     const bericht = within(screen.getByTestId('team-rapport-r1'));
-    expect(bericht.getByText('5.3.2025 · Marco Rossi')).toBeVisible();
-    expect(bericht.getByText('Dachsanierung Huber · 2.5 h')).toBeVisible();
+    expect(bericht.getByText('05.03.2025 · Marco Rossi')).toBeVisible();
+    expect(bericht.getByText('Dachsanierung Huber · 2.5 h · Familie Huber')).toBeVisible();
     expect(bericht.getByText('Zusätzliche Lattung')).toBeVisible();
 
     expect(screen.queryByTestId('kachel-soll')).toBeNull();
@@ -401,7 +437,7 @@ describe('the team’s week', () => {
       const tag = `${query.von}T00:00:00.000Z`;
       return art === 'eintrag'
         ? { json: [eintrag(`t-${query.von}`, { datum: tag, user: { name: `Woche ${query.von}` } })] }
-        : { json: [rapport(`r-${query.von}`, { datum: tag, beschreibung: `Rapport ${query.von}` })] };
+        : { json: [rapport(`r-${query.von}`, { datum: query.von!, beschreibung: `Rapport ${query.von}` })] };
     };
     return netzAttrappe()
       .bei('GET /personaldokumente/mir', { json: [dokument('d1', 'Lohn Dezember')] })

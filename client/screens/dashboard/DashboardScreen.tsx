@@ -40,6 +40,7 @@ import { Tile } from '../../ui/Tile';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR, SPALTE_MAX, SPALTE_TABELLE } from '../../ui/theme';
 import { KorrigiertMarke, Verlauf } from '../zeiterfassung/Verlauf';
 import { KorrekturFormular } from './KorrekturFormular';
+import { RapportDetails } from './RapportDetails';
 import { WochenWahl } from './WochenWahl';
 
 function baustellenText(eintrag: Zeiteintrag): string {
@@ -400,6 +401,9 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
 }
 
 function TeamRapporte({ rapporte }: { rapporte: Regierapport[] }) {
+  const [offenId, setOffenId] = useState<string>();
+  // Looked up in what is shown, so a refresh that drops the report closes its sheet.
+  const offen = rapporte.find((r) => r.id === offenId);
   return (
     <View style={styles.block}>
       <SectionHeading>Team – Regierapporte</SectionHeading>
@@ -407,13 +411,16 @@ function TeamRapporte({ rapporte }: { rapporte: Regierapport[] }) {
         <EmptyState>Noch keine Regierapporte.</EmptyState>
       ) : (
         rapporte.map((rapport) => (
-          <Card key={rapport.id} testID={`team-rapport-${rapport.id}`}>
-            <Text style={styles.kartenTitel}>{`${formatDatum(rapport.datum)} · ${rapport.user?.name ?? ''}`}</Text>
-            <Text style={styles.text}>{`${rapport.baustelle?.bezeichnung ?? ''} · ${zahlText(rapport.stunden)} h`}</Text>
+          <Card key={rapport.id} onPress={() => setOffenId(rapport.id)} testID={`team-rapport-${rapport.id}`}>
+            <Text style={styles.kartenTitel}>{`${datumAnzeige(rapport.datum)} · ${rapport.user?.name ?? ''}`}</Text>
+            <Text style={styles.text}>{[rapport.baustelle?.bezeichnung ?? '', `${zahlText(rapport.stunden)} h`, rapport.auftraggeber].filter((t) => t).join(' · ')}</Text>
             <Text style={styles.nebentext}>{rapport.beschreibung}</Text>
+            <Text style={styles.details}>Antippen für Unterschrift und PDF ›</Text>
           </Card>
         ))
       )}
+      {/* Mounted only while open, so the entry sheet's Modal stays the only one of the page. */}
+      {offen && <RapportDetails rapport={offen} onSchliessen={() => setOffenId(undefined)} />}
     </View>
   );
 }

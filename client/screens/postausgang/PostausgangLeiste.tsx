@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { abwesenheitstypLabel, datumAnzeige, datumObjZuIso, eintragsDatum } from '@tavelko/model';
+import { abwesenheitstypLabel, datumAnzeige, eintragsDatum } from '@tavelko/model';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePostausgang, wartetText, type Vormerkung } from '../../api/postausgang';
@@ -14,7 +14,8 @@ function bezeichnung(v: Vormerkung): string {
     case 'zeiteintrag':
       return `Zeiteintrag vom ${datumAnzeige(eintragsDatum(v.anfrage.datum))}`;
     case 'regierapport':
-      return `Regierapport vom ${datumAnzeige(datumObjZuIso(new Date(v.anfrage.datum)))}`;
+      // The work day; a report kept by an older app carries its instant of saving, whose first ten characters are a day too.
+      return `Regierapport vom ${datumAnzeige(v.anfrage.datum.slice(0, 10))}`;
     case 'abwesenheit':
       return `${abwesenheitstypLabel(v.anfrage.typ)} ${datumAnzeige(v.anfrage.vonDatum)} – ${datumAnzeige(v.anfrage.bisDatum)}${
         v.anfrage.halberTag === true ? ', ½ Tag' : ''

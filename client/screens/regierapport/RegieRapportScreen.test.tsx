@@ -1,14 +1,16 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { Baustelle } from '@tavelko/model';
+import { datumObjZuIso, datumPlusTage, type Baustelle } from '@tavelko/model';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { erstelleQueryClient } from '../../api/query';
 import { unterschriftBild } from '../../ui/__mocks__/Unterschriftfeld';
 import { meldungSchliessen, offen } from '../../testing/app';
+import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 import { RegieRapportScreen } from './RegieRapportScreen';
 
 jest.mock('../../ui/Unterschriftfeld');
+jest.mock('../../ui/Datumswahl');
 
 const BAUSTELLEN: Baustelle[] = [
   { id: 'b1', bezeichnung: 'Neubau Seeweg', ort: 'Thun' },
@@ -16,7 +18,7 @@ const BAUSTELLEN: Baustelle[] = [
 ];
 
 function netz(baustellen: Antwort = { json: BAUSTELLEN }): Netz {
-  return netzAttrappe().bei('GET /baustellen', baustellen).bei('POST /regierapport', { status: 201, json: {} });
+  return netzAttrappe().bei('GET /baustellen', baustellen).bei('GET /firma/feiertage', { json: [] }).bei('POST /regierapport', { status: 201, json: {} });
 }
 
 let queryClient = erstelleQueryClient();
@@ -30,13 +32,15 @@ async function zeigen() {
       <DialogHost />
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(1));
+  // The sites, and the holidays of the date field's year.
+  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(2));
   await act(async () => {});
 }
 
 const feld = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 
-function ausfuellen(werte: Partial<Record<'beschreibung' | 'stunden' | 'material', string>> = {}) {
+function ausfuellen(werte: Partial<Record<'auftraggeber' | 'beschreibung' | 'stunden' | 'material', string>> = {}) {
+  feld('regie-auftraggeber', werte.auftraggeber ?? 'Familie Huber');
   feld('regie-beschreibung', werte.beschreibung ?? 'Zusatzsteckdosen Küche');
   feld('regie-stunden', werte.stunden ?? '2,5');
   if (werte.material !== undefined) feld('regie-material', werte.material);
@@ -59,34 +63,82 @@ function gewaehlteBaustelle(): string | undefined {
 const speichern = () => fireEvent.press(screen.getByTestId('regie-speichern'));
 const gesendet = (n: Netz) => n.an('POST /regierapport').map((a) => a.body as Record<string, unknown>);
 
-test('a report is sent with its keys in order, the moment of saving and an empty material as ""', async () => {
+function datumWaehlen(tag: string) {
+  fireEvent.press(screen.getByTestId('regie-datum'));
+  fireEvent.changeText(screen.getByTestId('datumswahl-eingabe'), tag);
+  fireEvent.press(screen.getByTestId('datumswahl-ok'));
+}
+
+const heute = () => datumObjZuIso(new Date());
+
+test('a report is sent with its keys in order, today as its work day, the client trimmed and an empty material as ""', async () => {
   const n = netz();
   await zeigen();
   expect(gewaehlteBaustelle()).toBe('b1');
+  expect(screen.getByLabelText(/^Arbeitsdatum, \d\d\.\d\d\.\d{4}$/)).toBeVisible();
   fireEvent(screen.getByLabelText('Baustelle'), 'valueChange', 'b2', 1);
-  ausfuellen({ beschreibung: ' Zusatzsteckdosen Küche ', stunden: ' 2,5 ' });
+  ausfuellen({ auftraggeber: '  Familie Huber ', beschreibung: ' Zusatzsteckdosen Küche ', stunden: ' 2,5 ' });
   await unterschreibenLassen();
-  const vorher = Date.now();
   speichern();
   await meldungSchliessen('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
-  const nachher = Date.now();
 
   const [body] = gesendet(n);
-  expect(Object.keys(body ?? {})).toEqual(['baustelleId', 'datum', 'beschreibung', 'stunden', 'material', 'unterschriftBase64', 'clientId']);
+  expect(Object.keys(body ?? {})).toEqual(['baustelleId', 'datum', 'auftraggeber', 'beschreibung', 'stunden', 'material', 'unterschriftBase64', 'clientId']);
   expect(body).toMatchObject({
     baustelleId: 'b2',
+    auftraggeber: 'Familie Huber',
     beschreibung: ' Zusatzsteckdosen Küche ',
     stunden: 2.5,
     material: '',
     unterschriftBase64: unterschriftBild(1),
   });
-  const datum = String(body?.datum);
-  expect(datum).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-  expect(Date.parse(datum)).toBeGreaterThanOrEqual(vorher);
-  expect(Date.parse(datum)).toBeLessThanOrEqual(nachher);
+  // The clock may have passed midnight between the form and the check.
+  expect([heute(), datumPlusTage(heute(), -1)]).toContain(body?.datum);
 });
 
-test('after saving, the site stays and the texts and the signature are empty for the next report', async () => {
+test('a day chosen with the picker is the work day sent and signed; a day after today is refused before sending', async () => {
+  const n = netz();
+  await zeigen();
+  ausfuellen();
+  datumWaehlen('2025-03-04');
+  expect(screen.getByLabelText('Arbeitsdatum, 04.03.2025')).toBeVisible();
+  fireEvent.press(screen.getByText('Auftraggeber unterschreiben lassen'));
+  expect(await screen.findByTestId('unterschrift-zusammenfassung')).toHaveTextContent('Regierapport vom 04.03.2025 · Familie Huber', { exact: false });
+  fireEvent.press(await screen.findByTestId('unterschrift-pad'));
+  fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
+  await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
+  expect(gesendet(n)[0]?.datum).toBe('2025-03-04');
+
+  // A week ahead: inside the time entries' window, yet no work reported before it is done.
+  const spaeter = datumPlusTage(heute(), 7)!;
+  datumWaehlen(spaeter);
+  ausfuellen();
+  await unterschreibenLassen();
+  speichern();
+  await meldungSchliessen('Fehler', `Ein Regierapport kann nicht nach dem heutigen Tag (${heute().split('-').reverse().join('.')}) datiert werden.`);
+  expect(gesendet(n)).toHaveLength(1);
+});
+
+test('the last report the service stored offers its PDF, which goes to the share sheet', async () => {
+  const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+  const n = netz().bei('POST /regierapport', { status: 201, json: { id: 'r-7' } }).bei('GET /regierapport/r-7/pdf', { bytes });
+  await zeigen();
+  expect(screen.queryByTestId('regie-gespeichert')).not.toBeOnTheScreen();
+  ausfuellen();
+  datumWaehlen('2025-03-04');
+  await unterschreibenLassen();
+  speichern();
+  await meldungSchliessen('Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');
+  expect(screen.getByText('Regierapport vom 04.03.2025 · Familie Huber')).toBeVisible();
+  fireEvent.press(screen.getByText('PDF öffnen / teilen'));
+  await waitFor(() => expect(geraet.geteilt).toHaveLength(1));
+  expect(geraet.geteilt[0]).toMatchObject({ uri: `${CACHE_URI}Regierapport-2025-03-04.pdf`, inhalt: bytes });
+  expect(n.an('GET /regierapport/r-7/pdf')).toHaveLength(1);
+});
+
+test('after saving, the site, the day and the client stay and the texts and the signature are empty for the next report', async () => {
   const n = netz();
   await zeigen();
   fireEvent(screen.getByLabelText('Baustelle'), 'valueChange', 'b2', 1);
@@ -97,12 +149,15 @@ test('after saving, the site stays and the texts and the signature are empty for
 
   expect(gesendet(n)[0]).toMatchObject({ material: '3 Steckdosen', stunden: 2.5 });
   expect(gewaehlteBaustelle()).toBe('b2');
+  expect(screen.getByTestId('regie-auftraggeber')).toHaveDisplayValue('Familie Huber');
   for (const id of ['regie-beschreibung', 'regie-stunden', 'regie-material']) expect(screen.getByTestId(id)).toHaveDisplayValue('');
   expect(screen.getByText('Auftraggeber unterschreiben lassen')).toBeVisible();
   expect(screen.queryByText('✓ Unterschrieben')).not.toBeOnTheScreen();
 });
 
 test.each([
+  ['no client', { auftraggeber: '' }],
+  ['a client of blanks', { auftraggeber: '   ' }],
   ['no description', { beschreibung: '' }],
   ['no hours', { stunden: '' }],
 ])('with %s the required fields are asked for and nothing is sent', async (_fall, werte) => {
@@ -111,7 +166,7 @@ test.each([
   ausfuellen(werte);
   await unterschreibenLassen();
   speichern();
-  await meldungSchliessen('Fehler', 'Baustelle, Beschreibung und Stunden sind erforderlich.');
+  await meldungSchliessen('Fehler', 'Baustelle, Auftraggeber, Beschreibung und Stunden sind erforderlich.');
   expect(gesendet(n)).toHaveLength(0);
 });
 
@@ -126,7 +181,7 @@ test.each<[string, Antwort, string]>([
   ausfuellen();
   await unterschreibenLassen();
   speichern();
-  await meldungSchliessen('Fehler', 'Baustelle, Beschreibung und Stunden sind erforderlich.');
+  await meldungSchliessen('Fehler', 'Baustelle, Auftraggeber, Beschreibung und Stunden sind erforderlich.');
   expect(gesendet(n)).toHaveLength(0);
   expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen();
 });

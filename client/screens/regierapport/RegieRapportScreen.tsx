@@ -1,4 +1,4 @@
-import { datumAnzeige, datumObjZuIso, formatStundenGenau } from '@tavelko/model';
+import { AUFTRAGGEBER_MAX_LAENGE, datumAnzeige, formatStundenGenau } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { Auswahl } from '../../ui/Auswahl';
@@ -10,16 +10,17 @@ import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
 import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
+import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { UnterschriftDialog } from '../zeiterfassung/UnterschriftDialog';
 import { useRegierapport } from './useRegierapport';
 
-/** What the client signs: today (the report is dated when it is sent), the site, the hours and the work. */
+/** What the client signs: the day of the work, the client, the site, the hours and the work. */
 function rapportZusammenfassung(r: ReturnType<typeof useRegierapport>): string[] {
   const stunden = r.stunden.trim() === '' ? null : dezimalzahlLesen(r.stunden);
   const baustelle = r.baustellen.find((b) => String(b.id) === r.baustelleId);
   return [
-    `Regierapport vom ${datumAnzeige(datumObjZuIso(new Date()))}`,
+    [`Regierapport vom ${datumAnzeige(r.datum)}`, r.auftraggeber.trim()].filter((t) => t !== '').join(' · '),
     [baustelle?.bezeichnung ?? '', stunden === null ? '' : formatStundenGenau(stunden)].filter((t) => t !== '').join(' · '),
     r.beschreibung,
   ];
@@ -59,6 +60,18 @@ export function RegieRapportScreen() {
             </Text>
           )
         )}
+        <Feldlabel>Arbeitsdatum</Feldlabel>
+        <DatumsFeld datum={r.datum} label="Arbeitsdatum" onAendern={r.setDatum} testID="regie-datum" />
+        <TextField
+          label="Auftraggeber"
+          placeholder="Name des Auftraggebers"
+          value={r.auftraggeber}
+          onChangeText={r.setAuftraggeber}
+          maxLength={AUFTRAGGEBER_MAX_LAENGE}
+          autoComplete="off"
+          style={styles.nachDatum}
+          testID="regie-auftraggeber"
+        />
         <TextField
           label="Beschreibung der Regiearbeiten"
           placeholder="z.B. Zusatzarbeit auf Kundenwunsch: ..."
@@ -114,6 +127,23 @@ export function RegieRapportScreen() {
         />
       </Card>
 
+      {r.gespeichert !== null && (
+        <Card testID="regie-gespeichert">
+          <Feldlabel>Zuletzt gespeichert</Feldlabel>
+          <Text style={styles.zuletzt}>
+            {[`Regierapport vom ${datumAnzeige(r.gespeichert.datum)}`, r.gespeichert.auftraggeber].filter((t) => t !== '').join(' · ')}
+          </Text>
+          <Button
+            art="sekundaer"
+            titel="PDF öffnen / teilen"
+            busy={r.pdfLaedt}
+            busyTitel="Lädt..."
+            onPress={r.pdfTeilen}
+            testID="regie-pdf"
+          />
+        </Card>
+      )}
+
       <UnterschriftDialog
         sichtbar={r.unterschriftOffen}
         beschreibung="Bitte hier unterschreiben"
@@ -131,4 +161,6 @@ const styles = StyleSheet.create({
   bestaetigt: { fontSize: schrift.text, fontWeight: schrift.fett, color: farben.erfolg },
   speichern: { marginTop: abstand.l },
   hinweis: { fontSize: schrift.text, color: farben.textSekundaer, marginTop: abstand.s },
+  nachDatum: { marginTop: abstand.l },
+  zuletzt: { fontSize: schrift.text, color: farben.text, marginBottom: abstand.m },
 });

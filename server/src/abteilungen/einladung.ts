@@ -1,5 +1,6 @@
-import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import QRCode from 'qrcode';
+import { darstellbar, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
 
 // The invitation an administrator prints or sends to new employees: one A4 page with the
 // links, the firm code as a fallback, and a QR code of the web address, since a phone's
@@ -44,9 +45,9 @@ export async function einladungsPdf(e: Einladung): Promise<Uint8Array> {
   pdf.setProducer('Tavelko');
   pdf.setLanguage('de-CH');
   const seite = pdf.addPage([A4.breite, A4.hoehe]);
-  const normal = await pdf.embedFont(StandardFonts.Helvetica);
-  const fett = await pdf.embedFont(StandardFonts.HelveticaBold);
-  const zeichner = new Zeichner(seite, normal, fett);
+  const schriften = await schriftenEinbetten(pdf);
+  const { normal, fett } = schriften;
+  const zeichner = new Zeichner(seite, schriften);
 
   const firma = zeichner.darstellbar(e.firmaName);
   const abteilung = zeichner.darstellbar(e.abteilungName);
@@ -141,37 +142,17 @@ interface AbsatzOptionen {
 }
 
 class Zeichner {
-  private readonly zeichensatz: Set<number>;
+  private readonly normal: PDFFont;
 
   constructor(
     private readonly seite: PDFPage,
-    private readonly normal: PDFFont,
-    private readonly fett: PDFFont,
+    private readonly schriften: Schriften,
   ) {
-    const normale = new Set(normal.getCharacterSet());
-    this.zeichensatz = new Set(fett.getCharacterSet().filter((c) => normale.has(c)));
+    this.normal = schriften.normal;
   }
 
-  /**
-   * The text in the characters the standard fonts can draw (WinAnsi): accents that are
-   * missing fall back to the plain letter, anything else (emoji, other scripts) to "?",
-   * so any name a user typed still gives a document.
-   */
   darstellbar(text: string): string {
-    let ergebnis = '';
-    for (const zeichen of text.normalize('NFC').replace(/\s+/gu, ' ')) {
-      if (this.kann(zeichen)) {
-        ergebnis += zeichen;
-        continue;
-      }
-      const basis = zeichen.normalize('NFD').replace(/\p{M}/gu, '');
-      ergebnis += basis !== '' && [...basis].every((z) => this.kann(z)) ? basis : '?';
-    }
-    return ergebnis;
-  }
-
-  private kann(zeichen: string): boolean {
-    return this.zeichensatz.has(zeichen.codePointAt(0)!);
+    return darstellbar(text, this.schriften);
   }
 
   /** Draws a wrapped paragraph below the top `o.y`; returns the bottom of its last line. */
@@ -194,31 +175,6 @@ class Zeichner {
     while (groesse > 7 && texte.some((t) => this.normal.widthOfTextAtSize(t, groesse) > INHALT_BREITE)) groesse -= 0.5;
     return groesse;
   }
-}
-
-/** Greedy line breaking at blanks; a word wider than the line is broken between characters. */
-export function umbrechen(text: string, font: PDFFont, groesse: number, breite: number): string[] {
-  const passt = (s: string) => font.widthOfTextAtSize(s, groesse) <= breite;
-  const zeilen: string[] = [];
-  let zeile = '';
-  for (const wort of text.split(' ').filter((w) => w !== '')) {
-    const kandidat = zeile === '' ? wort : `${zeile} ${wort}`;
-    if (passt(kandidat)) {
-      zeile = kandidat;
-      continue;
-    }
-    if (zeile !== '') zeilen.push(zeile);
-    zeile = '';
-    for (const zeichen of wort) {
-      if (zeile !== '' && !passt(zeile + zeichen)) {
-        zeilen.push(zeile);
-        zeile = '';
-      }
-      zeile += zeichen;
-    }
-  }
-  if (zeile !== '' || zeilen.length === 0) zeilen.push(zeile);
-  return zeilen;
 }
 
 /** Dark modules as filled rectangles, row by row, with the quiet zone of four modules. */

@@ -1,19 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CLIENT_ID_MUSTER, datumsgrenzenPruefen, zeitpunktLesen, type RegierapportAnfrage } from '@tavelko/model';
-import { angemeldet, erfordereRolle } from '../plattform/authz';
+import { AUFTRAGGEBER_MAX_LAENGE, CLIENT_ID_MUSTER, rapportDatumPruefen, type RegierapportAnfrage, type RegierapportDetail } from '@tavelko/model';
+import { angemeldet, erfordereAnmeldung, erfordereRolle, imPersonenkreis, NICHT_GEFUNDEN, personenkreis, type AngemeldeterBenutzer } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
-import { verwaisteDateiLoeschen } from '../plattform/speicher';
-import { pruefeFreitext } from '../plattform/eingaben';
+import { dateiPfad, verwaisteDateiLoeschen } from '../plattform/speicher';
+import { bereinigterName, pruefeFreitext } from '../plattform/eingaben';
 import { datumInZone, firmenZeitzone } from '../plattform/kalender';
 import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum } from '../plattform/zeitraum';
 import { KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES, unterschriftPng } from '../plattform/unterschrift';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { sichtbareBaustelleLesen } from '../baustellen/daten';
 import { pruefeOffen } from '../abschluesse/regeln';
-import { rapportAnlegen, rapportUnterClientId, teamRapporteLesen, type GespeicherterRapport } from './daten';
+import { anhangMitName, DATEI_ROUTE } from '../dateien/auslieferung';
+import { rapportAkteLesen, rapportAnlegen, rapportUnterClientId, teamRapporteLesen, type GespeicherterRapport, type RapportAkte } from './daten';
+import { inhaltHash } from './inhaltHash';
 
 export const BESCHREIBUNG_MAX_LAENGE = 2000;
 export const MATERIAL_MAX_LAENGE = 1000;
@@ -24,6 +26,8 @@ const RegierapportKoerper = Type.Object(
   {
     baustelleId: Type.String({ maxLength: 100, title: 'Baustelle' }),
     datum: Type.String({ maxLength: 64, title: 'Datum' }),
+    // Bounded again, more tightly, by the name rule.
+    auftraggeber: Type.String({ maxLength: 4 * AUFTRAGGEBER_MAX_LAENGE, title: 'Auftraggeber' }),
     beschreibung: Type.String({ maxLength: BESCHREIBUNG_MAX_LAENGE, title: 'Beschreibung der Regiearbeiten' }),
     stunden: Type.Number({ title: 'Stunden' }),
     material: Type.String({ maxLength: MATERIAL_MAX_LAENGE, title: 'Material' }),
@@ -43,11 +47,26 @@ const RegierapportSchema = Type.Object({
   baustelleId: Type.String(),
   baustelle: Type.Object({ bezeichnung: Type.String() }),
   datum: Type.String(),
+  auftraggeber: Type.String(),
   beschreibung: Type.String(),
   stunden: Type.Number(),
   material: Type.String(),
   user: Type.Object({ name: Type.String() }),
+  unterschriftUrl: Type.String(),
+  erstelltAm: Type.String(),
 });
+
+const RapportDetailSchema = Type.Object({
+  ...RegierapportSchema.properties,
+  inhaltHash: Type.String(),
+  hashGueltig: Type.Optional(Type.Boolean()),
+});
+
+const RapportParameter = Type.Object({ id: Type.String({ maxLength: 100, title: 'Regierapport' }) });
+const HashAbfrage = Type.Object(
+  { hash: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{64}$', title: 'hash' })) },
+  { additionalProperties: false },
+);
 
 export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -66,13 +85,11 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
       const frueher = body.clientId === undefined ? undefined : await rapportUnterClientId(db, benutzer, body.clientId);
       if (frueher !== undefined) return reply.code(200).send(frueher);
 
-      const datumMs = zeitpunktLesen(body.datum);
-      if (datumMs === null) throw new HttpFehler(400, 'Das Datum ist kein gültiger Zeitpunkt.');
-      // The day it was saved on, as the company's team list will look for it.
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
-      const tag = datumInZone(datumMs, zeitzone);
-      const ausserhalb = datumsgrenzenPruefen(tag, datumInZone(app.uhr(), zeitzone));
+      const jetzt = app.uhr();
+      const ausserhalb = rapportDatumPruefen(body.datum, datumInZone(jetzt, zeitzone));
       if (ausserhalb !== null) throw new HttpFehler(400, ausserhalb);
+      const auftraggeber = bereinigterName(body.auftraggeber, 'Der Name des Auftraggebers');
       // JSON.parse reads 1e400 as Infinity, so finiteness is checked here.
       if (!Number.isFinite(body.stunden) || body.stunden <= 0 || body.stunden > STUNDEN_MAX) {
         throw new HttpFehler(400, `Die Stunden müssen eine Zahl über 0 und höchstens ${STUNDEN_MAX} sein.`);
@@ -90,15 +107,18 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
         id: randomUUID(),
         baustelleId: baustelle.id,
         baustelle: { bezeichnung: baustelle.bezeichnung },
-        datum: new Date(datumMs).toISOString(),
+        datum: body.datum,
+        auftraggeber,
         beschreibung,
         stunden: body.stunden,
         material,
         user: { name: benutzer.name },
+        unterschriftUrl: dateiPfad(unterschrift),
+        erstelltAm: new Date(jetzt).toISOString(),
       };
       try {
-        await rapportAnlegen(db, bericht, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, unterschrift, clientId: body.clientId ?? null }, (trx) =>
-          pruefeOffen(trx, benutzer.abteilungId, tag),
+        await rapportAnlegen(db, { ...bericht, unterschriftDatei: unterschrift }, { benutzerId: benutzer.id, firmaId: benutzer.firmaId, clientId: body.clientId ?? null }, (trx) =>
+          pruefeOffen(trx, benutzer.abteilungId, body.datum),
         );
       } catch (fehler) {
         await verwaisteDateiLoeschen(app, unterschrift);
@@ -124,11 +144,58 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
       const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
       const zeitraum = teamZeitraum({ ...request.query, limit: request.query.limit ?? SEITE_ZEILEN }, datumInZone(app.uhr(), zeitzone));
       return seiteAbschliessen(
-        await teamRapporteLesen(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }, zeitzone),
+        await teamRapporteLesen(db, benutzer, { ...zeitraum, limit: zeitraum.limit + 1 }),
         zeitraum.limit,
         (r) => ({ datum: r.datum, name: '', id: r.id }),
         (name, wert) => reply.header(name, wert),
       );
     },
   );
+
+  /** The report with its signature's bytes and hash, for whoever may see it; 404 for anyone else. */
+  async function sichtbareAkte(benutzer: AngemeldeterBenutzer, id: string): Promise<{ akte: RapportAkte; unterschrift: Uint8Array; hash: string }> {
+    const akte = await rapportAkteLesen(db, benutzer.firmaId, id);
+    if (akte === undefined || !darfRapportSehen(benutzer, akte)) throw new HttpFehler(404, NICHT_GEFUNDEN);
+    const datei = await app.speicher.lesen(akte.unterschriftDatei);
+    // A report is never stored without its signature; without it, nothing here can be vouched for.
+    if (datei === null) throw new Error(`Unterschrift des Regierapports ${akte.rapport.id} fehlt im Speicher`);
+    return { akte, unterschrift: datei.bytes, hash: inhaltHash(akte, datei.bytes) };
+  }
+
+  app.get(
+    '/regierapport/:id',
+    { preHandler: erfordereAnmeldung, schema: { params: RapportParameter, querystring: HashAbfrage, response: { 200: RapportDetailSchema } } },
+    async (request): Promise<GespeicherterRapport & Pick<RegierapportDetail, 'inhaltHash' | 'hashGueltig'>> => {
+      const { akte, hash } = await sichtbareAkte(angemeldet(request), request.params.id);
+      const gefragt = request.query.hash;
+      return { ...akte.rapport, inhaltHash: hash, ...(gefragt === undefined ? {} : { hashGueltig: gefragt.toLowerCase() === hash }) };
+    },
+  );
+
+  app.get(
+    '/regierapport/:id/pdf',
+    { ...DATEI_ROUTE, preHandler: erfordereAnmeldung, schema: { params: RapportParameter } },
+    async (request, reply) => {
+      const benutzer = angemeldet(request);
+      const { akte, unterschrift, hash } = await sichtbareAkte(benutzer, request.params.id);
+      // The PDF code and its fonts are loaded with the first report, not with every start.
+      const { rapportPdf } = await import('./pdf');
+      const pdf = await rapportPdf({ akte, unterschrift, hash, zeitzone: await firmenZeitzone(db, benutzer.firmaId) });
+      return reply
+        .header('Content-Type', 'application/pdf')
+        // Only the date, never a typed text, goes into the name.
+        .header('Content-Disposition', anhangMitName(`Regierapport-${akte.rapport.datum}.pdf`))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store')
+        .send(Buffer.from(pdf));
+    },
+  );
 };
+
+/** The filer, and the administrators whose circle holds the filer (company and department isolation). */
+function darfRapportSehen(benutzer: AngemeldeterBenutzer, akte: RapportAkte): boolean {
+  if (akte.benutzer.firmaId !== benutzer.firmaId) return false;
+  if (akte.benutzer.id === benutzer.id) return true;
+  const kreis = personenkreis(benutzer);
+  return kreis !== null && imPersonenkreis(kreis, akte.benutzer);
+}

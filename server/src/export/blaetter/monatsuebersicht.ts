@@ -1,6 +1,5 @@
-import { datumInZone } from '../../plattform/kalender';
 import { STUNDEN, text, zahl, type Blatt } from '../blatt';
-import { imBereich, zeitpunktGrenzen, type ExportKontext } from '../kontext';
+import { imBereich, type ExportKontext } from '../kontext';
 import { erfasstePersonen } from './zeiterfassung';
 
 const stunden = (minuten: number | null) => (minuten === null ? null : minuten / 60);
@@ -52,7 +51,6 @@ export const monatsuebersichtBlatt: Blatt = {
 };
 
 async function regieSammeln(k: ExportKontext): Promise<void> {
-  const { ab, vor } = zeitpunktGrenzen(k);
   let abfrage = k.db
     .selectFrom('regierapporte as r')
     .innerJoin('benutzer as b', 'b.id', 'r.benutzer_id')
@@ -60,8 +58,8 @@ async function regieSammeln(k: ExportKontext): Promise<void> {
     .where('r.firma_id', '=', k.firmaId)
     .where(imBereich(k));
   if (k.mitarbeiterId !== null) abfrage = abfrage.where('r.benutzer_id', '=', k.mitarbeiterId);
-  if (ab !== null) abfrage = abfrage.where('r.datum', '>=', ab);
-  if (vor !== null) abfrage = abfrage.where('r.datum', '<', vor);
-  for (const r of await abfrage.execute()) k.sammler.regie(r.benutzer_id, datumInZone(Date.parse(r.datum), k.zeitzone), Number(r.stunden));
+  if (k.von !== null) abfrage = abfrage.where('r.datum', '>=', k.von);
+  if (k.bis !== null) abfrage = abfrage.where('r.datum', '<=', k.bis);
+  for (const r of await abfrage.execute()) k.sammler.regie(r.benutzer_id, r.datum, Number(r.stunden));
 }
 

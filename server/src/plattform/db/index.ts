@@ -38,6 +38,7 @@ import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
 import * as m0019 from './migrations/0019_abwesenheitsarten';
 import * as m0021 from './migrations/0021_zeiteintrag_versionen';
+import * as m0022 from './migrations/0022_rapport_arbeitstag';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -193,7 +194,10 @@ export interface RegierapporteTabelle {
   benutzer_id: string;
   firma_id: string;
   baustelle_id: string;
-  datum: Zeitpunkt;
+  /** The day of the work, YYYY-MM-DD. */
+  datum: string;
+  /** The client's name as the report names the signer; empty on reports from before it was asked. */
+  auftraggeber: ColumnType<string, string | undefined, string>;
   beschreibung: string;
   stunden: number;
   material: string;
@@ -434,6 +438,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0017_firmeneinstellungen': m0017,
   '0019_abwesenheitsarten': m0019,
   '0021_zeiteintrag_versionen': m0021,
+  '0022_rapport_arbeitstag': m0022,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
