@@ -29,6 +29,13 @@ export const MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE = 1;
 export const MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE = 12;
 export const MAX_AUFBEWAHRUNG_MONATE = 120;
 
+/** Why a retention value is refused, the same in the form and at the service. */
+export const AUFBEWAHRUNG_FEHLER = {
+  zeiterfassung: `Zeiteinträge und Rapporte müssen mindestens ${MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE} Jahre aufbewahrt werden (ganze Jahre, höchstens ${MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE}).`,
+  arztzeugnis: `Arztzeugnisse werden ${MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE} bis ${MAX_AUFBEWAHRUNG_MONATE} ganze Monate aufbewahrt.`,
+  zugriffsprotokoll: `Das Zugriffsprotokoll muss mindestens ${MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE} Monate aufbewahrt werden (ganze Monate, höchstens ${MAX_AUFBEWAHRUNG_MONATE}).`,
+} as const;
+
 /** GET/PATCH /firma/einstellungen. Amounts in CHF with at most two decimals; null while not set. */
 export interface Firmeneinstellungen {
   kanton: Kanton | null;

@@ -1,4 +1,5 @@
 import {
+  AUFBEWAHRUNG_FEHLER,
   chfEingabe,
   chfLesen,
   datumMitWochentag,
@@ -72,15 +73,11 @@ function pruefen(f: Formular): Firmeneinstellungen | string {
   const kmAnsatzChf = chfLesen(f.kmAnsatz);
   if (kmAnsatzChf === undefined) return 'Der Kilometeransatz ist kein gültiger Betrag (z. B. 0,70).';
   const jahre = ganzeZahl(f.aufbewahrungJahre, MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE, MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE);
-  if (Number.isNaN(jahre)) {
-    return `Zeiteinträge und Rapporte müssen mindestens ${MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE} Jahre aufbewahrt werden (ganze Jahre, höchstens ${MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE}).`;
-  }
+  if (Number.isNaN(jahre)) return AUFBEWAHRUNG_FEHLER.zeiterfassung;
   const arztzeugnisse = ganzeZahl(f.arztzeugnisMonate, MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE, MAX_AUFBEWAHRUNG_MONATE);
-  if (Number.isNaN(arztzeugnisse)) return `Arztzeugnisse werden ${MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE} bis ${MAX_AUFBEWAHRUNG_MONATE} ganze Monate aufbewahrt.`;
+  if (Number.isNaN(arztzeugnisse)) return AUFBEWAHRUNG_FEHLER.arztzeugnis;
   const zugriffe = ganzeZahl(f.zugriffsprotokollMonate, MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE, MAX_AUFBEWAHRUNG_MONATE);
-  if (Number.isNaN(zugriffe)) {
-    return `Das Zugriffsprotokoll muss mindestens ${MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE} Monate aufbewahrt werden (ganze Monate, höchstens ${MAX_AUFBEWAHRUNG_MONATE}).`;
-  }
+  if (Number.isNaN(zugriffe)) return AUFBEWAHRUNG_FEHLER.zugriffsprotokoll;
   const kanton = KANTONE.find((k) => k === f.kanton) ?? null;
   return {
     kanton,

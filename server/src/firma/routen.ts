@@ -1,6 +1,7 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  AUFBEWAHRUNG_FEHLER,
   FEIERTAG_NAME_MAX_LAENGE,
   istChfBetrag,
   KANTONE,
@@ -108,21 +109,21 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
           bisher.aufbewahrungZeiterfassungJahre,
           MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
           MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
-          `Zeiteinträge und Rapporte müssen mindestens ${MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE} Jahre aufbewahrt werden (ganze Jahre, höchstens ${MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE}).`,
+          AUFBEWAHRUNG_FEHLER.zeiterfassung,
         ),
         aufbewahrungArztzeugnisMonate: dauerPruefen(
           koerper.aufbewahrungArztzeugnisMonate,
           bisher.aufbewahrungArztzeugnisMonate,
           MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
           MAX_AUFBEWAHRUNG_MONATE,
-          `Arztzeugnisse werden ${MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE} bis ${MAX_AUFBEWAHRUNG_MONATE} ganze Monate aufbewahrt.`,
+          AUFBEWAHRUNG_FEHLER.arztzeugnis,
         ),
         aufbewahrungZugriffsprotokollMonate: dauerPruefen(
           koerper.aufbewahrungZugriffsprotokollMonate,
           bisher.aufbewahrungZugriffsprotokollMonate,
           MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
           MAX_AUFBEWAHRUNG_MONATE,
-          `Das Zugriffsprotokoll muss mindestens ${MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE} Monate aufbewahrt werden (ganze Monate, höchstens ${MAX_AUFBEWAHRUNG_MONATE}).`,
+          AUFBEWAHRUNG_FEHLER.zugriffsprotokoll,
         ),
       };
       await einstellungenSpeichern(db, firmaId, neu, jetzt());
