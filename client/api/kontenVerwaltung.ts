@@ -73,6 +73,16 @@ export function useSperren() {
   return useKontoAenderung((id: Id) => api.patch(pfad(id, 'sperren')));
 }
 
+/**
+ * Makes a withdrawn account anonymous: it leaves the lists, and its records stay under a
+ * pseudonym. Every view that names people (team week, absences, chat) shows that name from
+ * now on, so everything loaded is loaded again.
+ */
+export function useAnonymisieren() {
+  const queryClient = useQueryClient();
+  return useMutation({ mutationFn: (id: Id) => api.post(pfad(id, 'anonymisieren')), onSuccess: () => queryClient.invalidateQueries() });
+}
+
 export function useSollStundenAendern() {
   return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: SollStundenAnfrage }) => api.patch(pfad(id, 'sollstunden'), anfrage));
 }

@@ -19,12 +19,35 @@ export const MAX_REISEZEIT_UNBEZAHLT_MINUTEN = 240;
 export const MAX_BETRAG_CHF = 1000;
 export const FEIERTAG_NAME_MAX_LAENGE = 60;
 
+/** Working-time records are kept five years (ArGV 1 Art. 73), counted from the end of their year. */
+export const MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE = 5;
+export const MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE = 30;
+/** Doctor's certificates are health data: kept briefly after the absence ends, the absence itself stays. */
+export const STANDARD_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE = 12;
+export const MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE = 1;
+/** The reads of absence documents stay at least a year, so a read can still be answered for. */
+export const MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE = 12;
+export const MAX_AUFBEWAHRUNG_MONATE = 120;
+
+/** Why a retention value is refused, the same in the form and at the service. */
+export const AUFBEWAHRUNG_FEHLER = {
+  zeiterfassung: `Zeiteinträge und Rapporte müssen mindestens ${MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE} Jahre aufbewahrt werden (ganze Jahre, höchstens ${MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE}).`,
+  arztzeugnis: `Arztzeugnisse werden ${MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE} bis ${MAX_AUFBEWAHRUNG_MONATE} ganze Monate aufbewahrt.`,
+  zugriffsprotokoll: `Das Zugriffsprotokoll muss mindestens ${MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE} Monate aufbewahrt werden (ganze Monate, höchstens ${MAX_AUFBEWAHRUNG_MONATE}).`,
+} as const;
+
 /** GET/PATCH /firma/einstellungen. Amounts in CHF with at most two decimals; null while not set. */
 export interface Firmeneinstellungen {
   kanton: Kanton | null;
   reisezeitUnbezahltMinuten: number;
   mittagszulageChf: number | null;
   kmAnsatzChf: number | null;
+  /** Years after the end of their year that time entries, work reports and absences are kept. */
+  aufbewahrungZeiterfassungJahre: number;
+  /** Months after an absence's last day that its documents are kept. */
+  aufbewahrungArztzeugnisMonate: number;
+  /** Months a read of an absence document stays in the access log. */
+  aufbewahrungZugriffsprotokollMonate: number;
 }
 export type FirmeneinstellungenAenderung = Partial<Firmeneinstellungen>;
 

@@ -34,6 +34,7 @@ import { abschluesseRouten } from './abschluesse/routen';
 import { firmaRouten } from './firma/routen';
 import { pushAnbinden, type PushAnbindung } from './push/anbindung';
 import type { Pushversand } from './push/versand';
+import { aufbewahrungPlanen, type Loeschbericht } from './aufbewahrung/lauf';
 
 export type { Lastgrenzen } from './plattform/http/last';
 export { STANDARD_ZEITLIMITS, type Zeitlimits } from './plattform/http/verbindungen';
@@ -53,6 +54,8 @@ declare module 'fastify' {
     push: Pushversand;
     /** Sends the working-day reminders due now; every node runs it each minute. */
     erinnerungenPruefen: () => Promise<string[]>;
+    /** Removes what has passed its retention, once a day per company; every node runs it each hour. */
+    aufbewahrungPruefen: () => Promise<Loeschbericht[]>;
   }
 }
 
@@ -62,6 +65,8 @@ export interface AppOptionen extends Dienste, Partial<PushAnbindung> {
   logZiel?: NodeJS.WritableStream;
   zeitlimits?: Partial<Zeitlimits>;
   last?: Partial<Lastgrenzen>;
+  /** How often the removal of expired records is checked; 0 checks only when called (tests). */
+  aufbewahrungTaktMs?: number;
 }
 
 export type App = ReturnType<typeof buildApp>;
@@ -79,6 +84,7 @@ export function buildApp({
   pushdienst,
   versand,
   erinnerungTaktMs = 60_000,
+  aufbewahrungTaktMs = 3_600_000,
   last,
 }: AppOptionen) {
   const kopfzeilen = sicherheitsKopfzeilen(config);
@@ -108,6 +114,7 @@ export function buildApp({
   diensteBereitstellen(app, { config, db, speicher, uhr, uploadgrenzen });
   pushAnbinden(app, { pushdienst, versand, erinnerungTaktMs });
   sitzungsablaufPlanen(app);
+  aufbewahrungPlanen(app, aufbewahrungTaktMs);
   // Attached before listening, so the upgrade requests reach Socket.IO.
   app.decorate('echtzeit', echtzeitAnbinden(app, verbindungAngemeldet));
 

@@ -38,6 +38,8 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     erstellt_am: zeit(),
     freigegeben_am: null,
     neues_passwort_noetig: 0,
+    anonymisiert_am: null,
+    pseudonym_nr: null,
     ...aenderung,
   };
 }

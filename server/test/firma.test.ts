@@ -26,15 +26,25 @@ before(async () => {
 });
 after(() => t.schliessen());
 
+const AUFBEWAHRUNG_STANDARD = { aufbewahrungZeiterfassungJahre: 5, aufbewahrungArztzeugnisMonate: 12, aufbewahrungZugriffsprotokollMonate: 12 };
+
 describe('settings', () => {
   test('a company without settings reads the defaults', async () => {
     const antwort = await einstellungen(andere.admin.token);
     assert.equal(antwort.statusCode, 200);
-    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null });
+    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, ...AUFBEWAHRUNG_STANDARD });
   });
 
   test('only the company administrator changes them; everyone of the company reads them, no other company', async () => {
-    const neu: Firmeneinstellungen = { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 16.5, kmAnsatzChf: 0.7 };
+    const neu: Firmeneinstellungen = {
+      kanton: 'BE',
+      reisezeitUnbezahltMinuten: 45,
+      mittagszulageChf: 16.5,
+      kmAnsatzChf: 0.7,
+      aufbewahrungZeiterfassungJahre: 10,
+      aufbewahrungArztzeugnisMonate: 6,
+      aufbewahrungZugriffsprotokollMonate: 24,
+    };
     for (const [wer, tok, status] of [
       ['department administrator', hochbauAdmin.token, 403],
       ['employee', anna.token, 403],
@@ -48,13 +58,22 @@ describe('settings', () => {
     assert.equal((await aendern(andere.admin.token, { kanton: 'GE' })).statusCode, 200);
     assert.equal((await einstellungen(muster.admin.token)).json<Firmeneinstellungen>().kanton, 'BE');
     assert.equal((await einstellungen(andere.admin.token)).json<Firmeneinstellungen>().reisezeitUnbezahltMinuten, 30);
+    assert.equal((await einstellungen(andere.admin.token)).json<Firmeneinstellungen>().aufbewahrungZeiterfassungJahre, 5);
   });
 
   test('a partial change keeps the other fields; null clears an amount', async () => {
     await aendern(muster.admin.token, { kanton: 'ZH', mittagszulageChf: 12.5, kmAnsatzChf: 0.75, reisezeitUnbezahltMinuten: 30 });
     const antwort = await aendern(muster.admin.token, { kmAnsatzChf: null, kanton: 'zh' });
     assert.equal(antwort.statusCode, 200, antwort.body);
-    assert.deepEqual(antwort.json(), { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5, kmAnsatzChf: null });
+    assert.deepEqual(antwort.json(), {
+      kanton: 'ZH',
+      reisezeitUnbezahltMinuten: 30,
+      mittagszulageChf: 12.5,
+      kmAnsatzChf: null,
+      aufbewahrungZeiterfassungJahre: 10,
+      aufbewahrungArztzeugnisMonate: 6,
+      aufbewahrungZugriffsprotokollMonate: 24,
+    });
   });
 
   test('invalid values are refused with a German text and change nothing', async () => {
@@ -70,6 +89,12 @@ describe('settings', () => {
       [{ kmAnsatzChf: 1000.01 }, /Kilometeransatz/],
       [{ kmAnsatzChf: '0.70' }, /./],
       [{ waehrung: 'EUR' }, /./],
+      // Below the legal minimum, or not whole.
+      [{ aufbewahrungZeiterfassungJahre: 4 }, /mindestens 5 Jahre/],
+      [{ aufbewahrungZeiterfassungJahre: 5.5 }, /mindestens 5 Jahre/],
+      [{ aufbewahrungZugriffsprotokollMonate: 11 }, /mindestens 12 Monate/],
+      [{ aufbewahrungArztzeugnisMonate: 0 }, /Arztzeugnisse/],
+      [{ aufbewahrungArztzeugnisMonate: 121 }, /Arztzeugnisse/],
     ] as const) {
       const antwort = await aendern(muster.admin.token, koerper);
       assert.equal(antwort.statusCode, 400, JSON.stringify(koerper));
@@ -79,6 +104,8 @@ describe('settings', () => {
     // The edges are allowed.
     assert.equal((await aendern(muster.admin.token, { reisezeitUnbezahltMinuten: 240, mittagszulageChf: 0 })).statusCode, 200);
     assert.equal((await aendern(muster.admin.token, { reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5 })).statusCode, 200);
+    const kuerzeste = { aufbewahrungZeiterfassungJahre: 5, aufbewahrungArztzeugnisMonate: 1, aufbewahrungZugriffsprotokollMonate: 12 };
+    assert.deepEqual((await aendern(muster.admin.token, kuerzeste)).json(), { ...vorher, ...kuerzeste, reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5 });
   });
 });
 

@@ -144,6 +144,7 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     versand: optionen.versand,
     // Tests check the reminders by calling app.erinnerungenPruefen().
     erinnerungTaktMs: 0,
+    aufbewahrungTaktMs: 0,
   });
   optionen.vorbereiten?.(app);
   return { app, log: () => zeilen.join('') };

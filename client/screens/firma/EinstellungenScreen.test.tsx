@@ -6,11 +6,18 @@ import { netzAttrappe, type Netz } from '../../testing/netz';
 jest.mock('../../ui/Datumswahl');
 
 const JAHR = Number(heuteDatum().slice(0, 4));
+const AUFBEWAHRUNG = { aufbewahrungZeiterfassungJahre: 5, aufbewahrungArztzeugnisMonate: 12, aufbewahrungZugriffsprotokollMonate: 12 };
 const CHEFIN = { name: 'Chefin', rolle: 'FIRMENADMIN', abteilungId: 'a1' };
 
 /** A service that keeps what it is sent, with Zurich's New Year and Labour Day as the canton's days. */
 function dienst() {
-  let einstellungen: Firmeneinstellungen = { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 16.5, kmAnsatzChf: null };
+  let einstellungen: Firmeneinstellungen = {
+    kanton: 'ZH',
+    reisezeitUnbezahltMinuten: 30,
+    mittagszulageChf: 16.5,
+    kmAnsatzChf: null,
+    ...AUFBEWAHRUNG,
+  };
   const tage = new Map<string, Feiertag>([
     [`${JAHR}-01-01`, { datum: `${JAHR}-01-01`, name: 'Neujahr', halb: false, eigen: false }],
     [`${JAHR}-05-01`, { datum: `${JAHR}-05-01`, name: 'Tag der Arbeit', halb: false, eigen: false }],
@@ -65,7 +72,7 @@ test('the administrator saves canton, travel time and amounts typed the Swiss wa
   fireEvent.press(screen.getByTestId('einstellungen-speichern'));
   await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
   expect(netz.an('PATCH /firma/einstellungen').map((a) => a.body)).toEqual([
-    { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 17.5, kmAnsatzChf: 0.7 },
+    { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 17.5, kmAnsatzChf: 0.7, ...AUFBEWAHRUNG },
   ]);
   expect(screen.getByTestId('einstellungen-stand')).toHaveTextContent('Gespeichert: Mittagszulage 17,50 CHF, Kilometeransatz 0,70 CHF');
   // Another canton, other holidays: the list is asked for again.
@@ -77,12 +84,31 @@ test.each([
   ['einstellungen-reisezeit', '', 'Die unbezahlte Reisezeit muss 0 bis 240 ganze Minuten betragen.'],
   ['einstellungen-mittagszulage', '12,505', 'Die Mittagszulage ist kein gültiger Betrag (z. B. 16,50).'],
   ['einstellungen-kmansatz', '-1', 'Der Kilometeransatz ist kein gültiger Betrag (z. B. 0,70).'],
+  ['einstellungen-aufbewahrung-jahre', '4', 'Zeiteinträge und Rapporte müssen mindestens 5 Jahre aufbewahrt werden (ganze Jahre, höchstens 30).'],
+  ['einstellungen-aufbewahrung-arztzeugnisse', '0', 'Arztzeugnisse werden 1 bis 120 ganze Monate aufbewahrt.'],
+  ['einstellungen-aufbewahrung-zugriffe', '11', 'Das Zugriffsprotokoll muss mindestens 12 Monate aufbewahrt werden (ganze Monate, höchstens 120).'],
 ])('%s "%s" is refused before anything is sent', async (feld, text, meldung) => {
   const netz = await oeffnen(dienst());
   fireEvent.changeText(screen.getByTestId(feld), text);
   fireEvent.press(screen.getByTestId('einstellungen-speichern'));
   await meldungSchliessen('Fehler', meldung);
   expect(netz.an('PATCH /firma/einstellungen')).toHaveLength(0);
+});
+
+test('the retention is shown and saved in whole years and months', async () => {
+  const netz = await oeffnen(dienst());
+  expect(screen.getByTestId('einstellungen-aufbewahrung-jahre')).toHaveProp('value', '5');
+  expect(screen.getByTestId('einstellungen-aufbewahrung-arztzeugnisse')).toHaveProp('value', '12');
+  fireEvent.changeText(screen.getByTestId('einstellungen-aufbewahrung-jahre'), ' 10 ');
+  fireEvent.changeText(screen.getByTestId('einstellungen-aufbewahrung-arztzeugnisse'), '6');
+  fireEvent.changeText(screen.getByTestId('einstellungen-aufbewahrung-zugriffe'), '24');
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
+  expect(netz.an('PATCH /firma/einstellungen')[0]?.body).toMatchObject({
+    aufbewahrungZeiterfassungJahre: 10,
+    aufbewahrungArztzeugnisMonate: 6,
+    aufbewahrungZugriffsprotokollMonate: 24,
+  });
 });
 
 test("the service's refusal is shown in its words", async () => {

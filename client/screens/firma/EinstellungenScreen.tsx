@@ -1,4 +1,5 @@
 import {
+  AUFBEWAHRUNG_FEHLER,
   chfEingabe,
   chfLesen,
   datumMitWochentag,
@@ -6,7 +7,12 @@ import {
   heuteDatum,
   KANTON_NAMEN,
   KANTONE,
+  MAX_AUFBEWAHRUNG_MONATE,
+  MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
   MAX_REISEZEIT_UNBEZAHLT_MINUTEN,
+  MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
+  MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+  MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
   type Feiertag,
   type Firmeneinstellungen,
 } from '@tavelko/model';
@@ -37,6 +43,9 @@ interface Formular {
   minuten: string;
   mittagszulage: string;
   kmAnsatz: string;
+  aufbewahrungJahre: string;
+  arztzeugnisMonate: string;
+  zugriffsprotokollMonate: string;
 }
 
 const alsFormular = (e: Firmeneinstellungen): Formular => ({
@@ -44,7 +53,16 @@ const alsFormular = (e: Firmeneinstellungen): Formular => ({
   minuten: String(e.reisezeitUnbezahltMinuten),
   mittagszulage: chfEingabe(e.mittagszulageChf),
   kmAnsatz: chfEingabe(e.kmAnsatzChf),
+  aufbewahrungJahre: String(e.aufbewahrungZeiterfassungJahre),
+  arztzeugnisMonate: String(e.aufbewahrungArztzeugnisMonate),
+  zugriffsprotokollMonate: String(e.aufbewahrungZugriffsprotokollMonate),
 });
+
+/** A whole number from min to max as typed, else NaN. */
+function ganzeZahl(text: string, min: number, max: number): number {
+  const zahl = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  return zahl >= min && zahl <= max ? zahl : NaN;
+}
 
 /** The form's values to send, or the first thing wrong with them. */
 function pruefen(f: Formular): Firmeneinstellungen | string {
@@ -54,8 +72,22 @@ function pruefen(f: Formular): Firmeneinstellungen | string {
   if (mittagszulageChf === undefined) return 'Die Mittagszulage ist kein gültiger Betrag (z. B. 16,50).';
   const kmAnsatzChf = chfLesen(f.kmAnsatz);
   if (kmAnsatzChf === undefined) return 'Der Kilometeransatz ist kein gültiger Betrag (z. B. 0,70).';
+  const jahre = ganzeZahl(f.aufbewahrungJahre, MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE, MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE);
+  if (Number.isNaN(jahre)) return AUFBEWAHRUNG_FEHLER.zeiterfassung;
+  const arztzeugnisse = ganzeZahl(f.arztzeugnisMonate, MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE, MAX_AUFBEWAHRUNG_MONATE);
+  if (Number.isNaN(arztzeugnisse)) return AUFBEWAHRUNG_FEHLER.arztzeugnis;
+  const zugriffe = ganzeZahl(f.zugriffsprotokollMonate, MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE, MAX_AUFBEWAHRUNG_MONATE);
+  if (Number.isNaN(zugriffe)) return AUFBEWAHRUNG_FEHLER.zugriffsprotokoll;
   const kanton = KANTONE.find((k) => k === f.kanton) ?? null;
-  return { kanton, reisezeitUnbezahltMinuten: minuten, mittagszulageChf, kmAnsatzChf };
+  return {
+    kanton,
+    reisezeitUnbezahltMinuten: minuten,
+    mittagszulageChf,
+    kmAnsatzChf,
+    aufbewahrungZeiterfassungJahre: jahre,
+    aufbewahrungArztzeugnisMonate: arztzeugnisse,
+    aufbewahrungZugriffsprotokollMonate: zugriffe,
+  };
 }
 
 /** The company's settings and holidays (company administrators). */
@@ -119,9 +151,34 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
         onChangeText={feld('kmAnsatz')}
         keyboardType="decimal-pad"
         placeholder="z. B. 0,70"
-        onSubmitEditing={speichern}
         testID="einstellungen-kmansatz"
       />
+      <Text style={styles.untertitel}>Aufbewahrung</Text>
+      <TextField
+        label="Zeiteinträge, Rapporte und Abwesenheiten (Jahre nach Ende des Jahres)"
+        value={formular.aufbewahrungJahre}
+        onChangeText={feld('aufbewahrungJahre')}
+        keyboardType="number-pad"
+        testID="einstellungen-aufbewahrung-jahre"
+      />
+      <TextField
+        label="Arztzeugnisse und Dokumente zu Abwesenheiten (Monate nach der Abwesenheit)"
+        value={formular.arztzeugnisMonate}
+        onChangeText={feld('arztzeugnisMonate')}
+        keyboardType="number-pad"
+        testID="einstellungen-aufbewahrung-arztzeugnisse"
+      />
+      <TextField
+        label="Protokoll der Dokumentzugriffe (Monate)"
+        value={formular.zugriffsprotokollMonate}
+        onChangeText={feld('zugriffsprotokollMonate')}
+        keyboardType="number-pad"
+        onSubmitEditing={speichern}
+        testID="einstellungen-aufbewahrung-zugriffe"
+      />
+      <Text style={styles.hinweis}>
+        {`Das Gesetz verlangt für die Arbeitszeit mindestens ${MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE} Jahre und für das Zugriffsprotokoll ${MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE} Monate. Was älter ist, wird einmal täglich gelöscht.`}
+      </Text>
       <Text style={styles.hinweis} testID="einstellungen-stand">
         {`Gespeichert: Mittagszulage ${formatChf(gespeichert.mittagszulageChf)}, Kilometeransatz ${formatChf(gespeichert.kmAnsatzChf)}`}
       </Text>
@@ -244,6 +301,7 @@ const styles = StyleSheet.create({
   bereich: { marginTop: abstand.xl, gap: abstand.s },
   label: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   hinweis: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer, marginTop: abstand.xs },
+  untertitel: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text, marginTop: abstand.s },
   jahre: { flexDirection: 'row', justifyContent: 'space-between', gap: abstand.s, marginBottom: abstand.s },
   zeile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: abstand.m },
   zeilenText: { flexGrow: 1, flexBasis: 200 },

@@ -16,6 +16,7 @@ import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
 export interface FreigabeAktionen {
   freigeben(id: Id): void;
   ablehnen(id: Id): void;
+  anonymisieren(id: Id, name: string): void;
   sollStundenSpeichern(id: Id): void;
   ferienanspruchSpeichern(id: Id): void;
   rolleAendern(id: Id, name: string, rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER'): void;
@@ -148,6 +149,15 @@ export function FreigabeTabellen(props: Props) {
                   accessibilityLabel={`Ablehnen: ${m.name}`}
                   testID={`mitarbeiter-${m.id}-ablehnen`}
                 />
+                {firmenadmin && m.status === 'GESPERRT' && (
+                  <Button
+                    titel="Anonymisieren"
+                    art="sekundaer"
+                    onPress={() => aktionen.anonymisieren(m.id, m.name)}
+                    accessibilityLabel={`Anonymisieren: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-anonymisieren`}
+                  />
+                )}
               </View>
             </View>
           ))}

@@ -117,6 +117,55 @@ test('on the phone a withdrawn account among the registrations says so; a new on
   expect(within(screen.getByTestId('ausstehend-n1')).queryByText('Freigabe entzogen')).toBeNull();
 });
 
+describe('"Anonymisieren" of a withdrawn account', () => {
+  const WALTER = { id: 'n2', name: 'Walter Weg', email: 'walter@x.ch', status: 'GESPERRT' };
+  const mitWalter = () => dienst(AKTIVE, [NEU, WALTER]).bei('POST /mitarbeiter/n2/anonymisieren', ERFOLG);
+
+  test('is offered to a company administrator for a withdrawn account only', async () => {
+    await oeffnen(mitWalter());
+    expect(screen.getByTestId('mitarbeiter-n2-anonymisieren')).toBeVisible();
+    expect(screen.queryByTestId('mitarbeiter-n1-anonymisieren')).toBeNull();
+  });
+
+  test('is not offered to a department administrator', async () => {
+    await oeffnen(mitWalter(), { rolle: 'ABTEILUNGSADMIN' });
+    expect(screen.queryByTestId('mitarbeiter-n2-anonymisieren')).toBeNull();
+  });
+
+  test('asks first, saying what goes and what stays; "Abbrechen" sends nothing, confirming sends it and reloads', async () => {
+    const netz = mitWalter();
+    await oeffnen(netz);
+    druecken('mitarbeiter-n2-anonymisieren');
+    let dialog = await dialogAbwarten('Walter Weg anonymisieren?');
+    const text = within(dialog).getByText(/werden gelöscht/);
+    for (const teil of ['Name, E-Mail-Adresse', 'Arztzeugnisse', 'Zeiteinträge, Rapporte, Abwesenheiten und Chat-Nachrichten bleiben', 'nicht rückgängig']) {
+      expect(text).toHaveTextContent(teil, { exact: false });
+    }
+    expect(within(dialog).getByTestId('dialog-bestaetigen')).toHaveStyle({ backgroundColor: farben.gefahr });
+    fireEvent.press(within(dialog).getByText('Abbrechen'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
+    await act(async () => undefined);
+    expect(netz.an('POST /mitarbeiter/n2/anonymisieren')).toHaveLength(0);
+
+    druecken('mitarbeiter-n2-anonymisieren');
+    dialog = await dialogAbwarten('Walter Weg anonymisieren?');
+    fireEvent.press(within(dialog).getByText('Anonymisieren'));
+    await waitFor(() => expect(netz.an('POST /mitarbeiter/n2/anonymisieren')).toHaveLength(1));
+    await waitFor(() => expect(netz.an('GET /mitarbeiter/ausstehend')).toHaveLength(2));
+  });
+
+  test('a refusal shows the service\'s reason', async () => {
+    const netz = dienst(AKTIVE, [NEU, WALTER]).bei('POST /mitarbeiter/n2/anonymisieren', {
+      status: 409,
+      json: { error: 'Dieses Konto ist bereits anonymisiert.' },
+    });
+    await oeffnen(netz);
+    druecken('mitarbeiter-n2-anonymisieren');
+    fireEvent.press(within(await dialogAbwarten('Walter Weg anonymisieren?')).getByText('Anonymisieren'));
+    expect(await screen.findByText('Anonymisieren fehlgeschlagen. Dieses Konto ist bereits anonymisiert.')).toBeVisible();
+  });
+});
+
 test('"Freigeben" acts at once, without a dialog, and reloads', async () => {
   const netz = dienst();
   await oeffnen(netz);
@@ -636,6 +685,14 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     fireEvent.press(within(frage).getByText('Sperren'));
     await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/sperren')).toHaveLength(1));
     await waitFor(() => expect(ladungen(netz)).toBe(2));
+  });
+
+  test('a withdrawn row offers "Anonymisieren" to a company administrator, with the same question', async () => {
+    const netz = buero().bei('POST /mitarbeiter/n1/anonymisieren', ERFOLG);
+    await oeffnen(netz);
+    druecken('mitarbeiter-n1-anonymisieren');
+    fireEvent.press(within(await dialogAbwarten('Nina Neu anonymisieren?')).getByText('Anonymisieren'));
+    await waitFor(() => expect(netz.an('POST /mitarbeiter/n1/anonymisieren')).toHaveLength(1));
   });
 
   test('the hours of a row are saved from the table as from the card', async () => {

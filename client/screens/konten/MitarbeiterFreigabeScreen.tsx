@@ -6,6 +6,7 @@ import { dokumentWaehlen } from '../../api/dateiTransfer';
 import {
   passwortZuruecksetzen as passwortZuruecksetzenLassen,
   useAblehnen,
+  useAnonymisieren,
   useAusstehendeMitarbeiter,
   useFerienanspruchAendern,
   useFreigeben,
@@ -43,6 +44,12 @@ function fehlgeschlagen(text: string, fehler: unknown): void {
 
 const schluessel = (id: Id) => String(id);
 
+/** What the confirmation says before a leaver's account is made anonymous; it cannot be undone. */
+export const ANONYMISIEREN_TEXT =
+  'Name, E-Mail-Adresse, Passwort, Anmeldungen und Geräte, persönliche Dokumente (z. B. Lohnabrechnungen) sowie Arztzeugnisse und andere Dokumente zu Abwesenheiten werden gelöscht. ' +
+  'Zeiteinträge, Rapporte, Abwesenheiten und Chat-Nachrichten bleiben für die gesetzliche Aufbewahrung erhalten, unter der Bezeichnung «Ehemalige Person» mit einer Nummer. ' +
+  'Das kann nicht rückgängig gemacht werden.';
+
 /** Each row's field: what was typed into it since the last reload after an action, else the stored value. */
 function feldTexte(liste: Mitarbeiter[], getippt: Record<string, string>, gespeichert: (m: Mitarbeiter) => unknown) {
   return Object.fromEntries(liste.map((m) => [schluessel(m.id), getippt[schluessel(m.id)] ?? wochenstundenText(gespeichert(m))]));
@@ -59,6 +66,7 @@ export function MitarbeiterFreigabeScreen() {
   const freigabe = useFreigeben();
   const ablehnung = useAblehnen();
   const sperrung = useSperren();
+  const anonymisierung = useAnonymisieren();
   const sollStunden = useSollStundenAendern();
   const ferienanspruch = useFerienanspruchAendern();
   const rolle = useRolleAendern();
@@ -110,6 +118,18 @@ export function MitarbeiterFreigabeScreen() {
       await ablehnung.mutateAsync(id);
     } catch (fehler) {
       fehlgeschlagen('Ablehnen fehlgeschlagen.', fehler);
+      return;
+    }
+    neuGeladen();
+  }
+
+  async function anonymisieren(id: Id, name: string) {
+    const ja = await bestaetigen({ titel: `${name} anonymisieren?`, text: ANONYMISIEREN_TEXT, bestaetigen: 'Anonymisieren', destruktiv: true });
+    if (!ja) return;
+    try {
+      await anonymisierung.mutateAsync(id);
+    } catch (fehler) {
+      fehlgeschlagen('Anonymisieren fehlgeschlagen.', fehler);
       return;
     }
     neuGeladen();
@@ -249,6 +269,7 @@ export function MitarbeiterFreigabeScreen() {
           aktionen={{
             freigeben: (id) => void freigeben(id),
             ablehnen: (id) => void ablehnen(id),
+            anonymisieren: (id, name) => void anonymisieren(id, name),
             sollStundenSpeichern: (id) => void sollStundenSpeichern(id),
             ferienanspruchSpeichern: (id) => void ferienanspruchSpeichern(id),
             rolleAendern: (id, name, rolle) => void rolleAendern(id, name, rolle),
@@ -286,6 +307,17 @@ export function MitarbeiterFreigabeScreen() {
                     style={styles.halb}
                   />
                 </View>
+                {/* A leaver: only the records the law asks for are kept, under a pseudonym. */}
+                {firmenadmin && m.status === 'GESPERRT' && (
+                  <Button
+                    titel="Anonymisieren"
+                    art="sekundaer"
+                    onPress={() => void anonymisieren(m.id, m.name)}
+                    accessibilityLabel={`Anonymisieren: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-anonymisieren`}
+                    style={styles.anonymisieren}
+                  />
+                )}
               </Card>
             ))
           )}
@@ -410,6 +442,7 @@ const styles = StyleSheet.create({
   entzogen: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.warnung, marginTop: -abstand.s, marginBottom: abstand.m },
   knopfzeile: { flexDirection: 'row', gap: abstand.s },
   halb: { flex: 1 },
+  anonymisieren: { marginTop: abstand.s },
   // Each part of an employee's card is set off by a hairline, so the actions read as a group.
   teil: { borderTopWidth: 1, borderTopColor: farben.rand, paddingTop: abstand.m },
   stundenFeld: { marginBottom: abstand.m },

@@ -1,5 +1,10 @@
 import type { FeiertagArt, Firmeneinstellungen } from '@tavelko/model';
-import { STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN } from '@tavelko/model';
+import {
+  MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+  MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
+  STANDARD_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
+  STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN,
+} from '@tavelko/model';
 import type { Db, Zeitpunkt } from '../plattform/db';
 
 const alsChf = (rappen: number | null) => (rappen === null ? null : Number(rappen) / 100);
@@ -8,12 +13,25 @@ const alsRappen = (chf: number | null) => (chf === null ? null : Math.round(chf 
 /** The company's settings, the defaults while it has stored none. */
 export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firmeneinstellungen> {
   const zeile = await db.selectFrom('firmen_einstellungen').selectAll().where('firma_id', '=', firmaId).executeTakeFirst();
-  if (zeile === undefined) return { kanton: null, reisezeitUnbezahltMinuten: STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN, mittagszulageChf: null, kmAnsatzChf: null };
+  if (zeile === undefined) {
+    return {
+      kanton: null,
+      reisezeitUnbezahltMinuten: STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN,
+      mittagszulageChf: null,
+      kmAnsatzChf: null,
+      aufbewahrungZeiterfassungJahre: MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+      aufbewahrungArztzeugnisMonate: STANDARD_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
+      aufbewahrungZugriffsprotokollMonate: MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
+    };
+  }
   return {
     kanton: zeile.kanton,
     reisezeitUnbezahltMinuten: Number(zeile.reisezeit_unbezahlt_minuten),
     mittagszulageChf: alsChf(zeile.mittagszulage_rappen),
     kmAnsatzChf: alsChf(zeile.km_ansatz_rappen),
+    aufbewahrungZeiterfassungJahre: Number(zeile.aufbewahrung_zeiterfassung_jahre),
+    aufbewahrungArztzeugnisMonate: Number(zeile.aufbewahrung_arztzeugnis_monate),
+    aufbewahrungZugriffsprotokollMonate: Number(zeile.aufbewahrung_zugriffsprotokoll_monate),
   };
 }
 
@@ -23,6 +41,9 @@ export async function einstellungenSpeichern(db: Db, firmaId: string, e: Firmene
     reisezeit_unbezahlt_minuten: e.reisezeitUnbezahltMinuten,
     mittagszulage_rappen: alsRappen(e.mittagszulageChf),
     km_ansatz_rappen: alsRappen(e.kmAnsatzChf),
+    aufbewahrung_zeiterfassung_jahre: e.aufbewahrungZeiterfassungJahre,
+    aufbewahrung_arztzeugnis_monate: e.aufbewahrungArztzeugnisMonate,
+    aufbewahrung_zugriffsprotokoll_monate: e.aufbewahrungZugriffsprotokollMonate,
     geaendert_am: zeit,
   };
   await db

@@ -1,11 +1,17 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  AUFBEWAHRUNG_FEHLER,
   FEIERTAG_NAME_MAX_LAENGE,
   istChfBetrag,
   KANTONE,
+  MAX_AUFBEWAHRUNG_MONATE,
+  MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
   MAX_BETRAG_CHF,
   MAX_REISEZEIT_UNBEZAHLT_MINUTEN,
+  MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
+  MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+  MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
   type Feiertag,
   type Firmeneinstellungen,
 } from '@tavelko/model';
@@ -24,6 +30,9 @@ const EinstellungenSchema = Type.Object({
   reisezeitUnbezahltMinuten: Type.Integer(),
   mittagszulageChf: Betrag,
   kmAnsatzChf: Betrag,
+  aufbewahrungZeiterfassungJahre: Type.Integer(),
+  aufbewahrungArztzeugnisMonate: Type.Integer(),
+  aufbewahrungZugriffsprotokollMonate: Type.Integer(),
 });
 // Values are checked in the handler, for texts that name the field as the form does.
 const EinstellungenKoerper = Type.Object(
@@ -32,6 +41,9 @@ const EinstellungenKoerper = Type.Object(
     reisezeitUnbezahltMinuten: Type.Optional(Type.Number()),
     mittagszulageChf: Type.Optional(Betrag),
     kmAnsatzChf: Type.Optional(Betrag),
+    aufbewahrungZeiterfassungJahre: Type.Optional(Type.Number()),
+    aufbewahrungArztzeugnisMonate: Type.Optional(Type.Number()),
+    aufbewahrungZugriffsprotokollMonate: Type.Optional(Type.Number()),
   },
   { additionalProperties: false },
 );
@@ -47,6 +59,13 @@ function betragPruefen(wert: number | null | undefined, bisher: number | null, b
   if (wert !== null && !istChfBetrag(wert)) {
     throw new HttpFehler(400, `${bezeichnung} muss ein Betrag von 0 bis ${MAX_BETRAG_CHF} CHF mit höchstens zwei Nachkommastellen sein.`);
   }
+  return wert;
+}
+
+/** A whole number of years or months within its bounds; the lower bound is the legal minimum where the law sets one. */
+function dauerPruefen(wert: number | undefined, bisher: number, min: number, max: number, fehlertext: string): number {
+  if (wert === undefined) return bisher;
+  if (!Number.isInteger(wert) || wert < min || wert > max) throw new HttpFehler(400, fehlertext);
   return wert;
 }
 
@@ -85,6 +104,27 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
         reisezeitUnbezahltMinuten: minuten,
         mittagszulageChf: betragPruefen(koerper.mittagszulageChf, bisher.mittagszulageChf, 'Die Mittagszulage'),
         kmAnsatzChf: betragPruefen(koerper.kmAnsatzChf, bisher.kmAnsatzChf, 'Der Kilometeransatz'),
+        aufbewahrungZeiterfassungJahre: dauerPruefen(
+          koerper.aufbewahrungZeiterfassungJahre,
+          bisher.aufbewahrungZeiterfassungJahre,
+          MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+          MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+          AUFBEWAHRUNG_FEHLER.zeiterfassung,
+        ),
+        aufbewahrungArztzeugnisMonate: dauerPruefen(
+          koerper.aufbewahrungArztzeugnisMonate,
+          bisher.aufbewahrungArztzeugnisMonate,
+          MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
+          MAX_AUFBEWAHRUNG_MONATE,
+          AUFBEWAHRUNG_FEHLER.arztzeugnis,
+        ),
+        aufbewahrungZugriffsprotokollMonate: dauerPruefen(
+          koerper.aufbewahrungZugriffsprotokollMonate,
+          bisher.aufbewahrungZugriffsprotokollMonate,
+          MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
+          MAX_AUFBEWAHRUNG_MONATE,
+          AUFBEWAHRUNG_FEHLER.zugriffsprotokoll,
+        ),
       };
       await einstellungenSpeichern(db, firmaId, neu, jetzt());
       return neu;

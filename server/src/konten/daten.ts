@@ -225,6 +225,8 @@ export async function ausstehendeKontenListen(db: Db, benutzer: AngemeldeterBenu
     .selectAll()
     .where(verwalteteKonten(benutzer))
     .where('status', 'in', ['AUSSTEHEND', 'GESPERRT'])
+    // Anonymous leavers are done with: only their records remain, under the pseudonym.
+    .where('anonymisiert_am', 'is', null)
     .orderBy('erstellt_am')
     .orderBy('id')
     .execute();

@@ -63,6 +63,7 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   { tabelle: 'chat_anhaenge', zu: { art: 'firmaId' }, schluessel: ['schluessel'] },
   { tabelle: 'chat_nachrichten', zu: { art: 'ueber', spalte: 'kanal_id', eltern: 'chat_kanaele' }, schluessel: ['nr'] },
   { tabelle: 'monatsabschluesse', zu: { art: 'firmaId' }, schluessel: ['id'] },
+  { tabelle: 'aufbewahrung_laeufe', zu: { art: 'firmaId' }, schluessel: ['firma_id', 'datum'] },
   { tabelle: 'dienst_geheimnisse', zu: { art: 'dienst' }, schluessel: ['name'] },
 ];
 

@@ -17,6 +17,7 @@ import { HttpFehler } from '../plattform/fehler';
 import { literalUnion } from '../plattform/schemas';
 import { passwortHashen, temporaeresPasswort } from './passwoerter';
 import { pushNachrichten } from '../push/nachrichten';
+import { BEREITS_ANONYMISIERT, kontoAnonymisieren } from './anonymisierung';
 import { pruefeKontoverwaltung, pruefeNichtLetzterFirmenadmin, unterKontosperre, type Kontoaktion } from './verwaltungsrechte';
 import {
   aktiveMitarbeiterListen,
@@ -97,7 +98,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
 
   // Options of the PATCH routes that answer with the changed account.
   const kontoRoute = (aktion: Kontoaktion) => ({
-    preHandler: aktion === 'rolle' ? erfordereRolle('FIRMENADMIN') : admins,
+    preHandler: aktion === 'rolle' || aktion === 'anonymisieren' ? erfordereRolle('FIRMENADMIN') : admins,
     schema: { params: IdParameter, response: { 200: KontoSchema } },
   });
   const kontoRouteMit = <Koerper extends TSchema>(aktion: Kontoaktion, body: Koerper) => {
@@ -119,12 +120,14 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
-    const { konto, neu } = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) =>
+    const { konto, neu } = await kontoAendern(angemeldet(request), request.params.id, 'freigeben', async (trx, ziel) => {
+      // An anonymous account has nobody left to sign in as.
+      if (ziel.anonymisiert_am !== null) throw new HttpFehler(409, BEREITS_ANONYMISIERT);
       // Approving an approved account again changes nothing: a second tap is no failure.
-      ziel.status === 'AKTIV'
+      return ziel.status === 'AKTIV'
         ? { konto: ziel, neu: false }
-        : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true },
-    );
+        : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true };
+    });
     if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
     return alsKonto(konto);
   });
@@ -184,6 +187,19 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
       return { konto: await kontoSetzen(trx, ziel.id, { status: 'GESPERRT' }), widerrufen };
     });
     app.sitzungsereignisse.widerrufen(widerrufen);
+    return alsKonto(konto);
+  });
+
+  app.post('/mitarbeiter/:id/anonymisieren', kontoRoute('anonymisieren'), async (request) => {
+    const { konto, widerrufen, dateien } = await kontoAendern(angemeldet(request), request.params.id, 'anonymisieren', (trx, ziel) =>
+      kontoAnonymisieren(trx, ziel, jetzt()),
+    );
+    app.sitzungsereignisse.widerrufen(widerrufen);
+    // The records are gone once committed; bytes left behind by a failure here are only disk space
+    // that no address reaches, and the hourly cleanup removes them.
+    let fehlgeschlagen = 0;
+    for (const schluessel of dateien) await app.speicher.loeschen(schluessel).catch(() => fehlgeschlagen++);
+    if (fehlgeschlagen > 0) request.log.error({ dateien: fehlgeschlagen }, 'Dateien eines anonymisierten Kontos konnten nicht gelöscht werden');
     return alsKonto(konto);
   });
 

@@ -9,12 +9,12 @@ import { HttpFehler } from '../plattform/fehler';
 // - employees manage nobody;
 // - a department administrator manages the accounts with the role MITARBEITER of the own
 //   department, whatever their status, and never changes roles;
-// - a company administrator manages every account of the company;
+// - a company administrator manages every account of the company, and alone makes one anonymous;
 // - another company's accounts do not exist for the caller (404);
 // - nobody withdraws, demotes, deletes or resets themselves;
 // - a company always keeps at least one active company administrator.
 
-export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument';
+export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren';
 
 /** The fields of an account that the rules look at. */
 export interface Zielkonto {
@@ -42,6 +42,7 @@ export function pruefeKontoverwaltung(benutzer: AngemeldeterBenutzer, ziel: Ziel
   if (aktion === 'rolle' && benutzer.rolle !== 'FIRMENADMIN') {
     throw new HttpFehler(403, 'Rollen ändern nur Firmen-Administratoren.');
   }
+  if (aktion === 'anonymisieren' && benutzer.rolle !== 'FIRMENADMIN') throw new HttpFehler(403, KEINE_BERECHTIGUNG);
   const selbst = NICHT_SELBST[aktion];
   if (ziel.id === benutzer.id && selbst !== undefined) throw new HttpFehler(409, selbst);
   if (benutzer.rolle === 'FIRMENADMIN') return;

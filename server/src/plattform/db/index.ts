@@ -39,6 +39,7 @@ import * as m0017 from './migrations/0017_firmeneinstellungen';
 import * as m0019 from './migrations/0019_abwesenheitsarten';
 import * as m0021 from './migrations/0021_zeiteintrag_versionen';
 import * as m0022 from './migrations/0022_rapport_arbeitstag';
+import * as m0023 from './migrations/0023_aufbewahrung';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -98,6 +99,10 @@ export interface BenutzerTabelle {
   ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
   /** 1 after an administrator's reset, until the account has set a password of its own. */
   neues_passwort_noetig: ColumnType<number, number | undefined, number>;
+  /** Set when a company administrator made the withdrawn account anonymous; name and e-mail are gone then. */
+  anonymisiert_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
+  /** The running number of "Ehemalige Person n" within the company. */
+  pseudonym_nr: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SitzungenTabelle {
@@ -370,6 +375,19 @@ export interface FirmenEinstellungenTabelle {
   mittagszulage_rappen: number | null;
   km_ansatz_rappen: number | null;
   geaendert_am: Zeitpunkt;
+  /** Years after the end of a record's year that time entries, work reports and absences are kept. */
+  aufbewahrung_zeiterfassung_jahre: ColumnType<number, number | undefined, number>;
+  /** Months after an absence's end that its documents (doctor's certificates) are kept. */
+  aufbewahrung_arztzeugnis_monate: ColumnType<number, number | undefined, number>;
+  /** Months the reads of absence documents stay in the access log. */
+  aufbewahrung_zugriffsprotokoll_monate: ColumnType<number, number | undefined, number>;
+}
+
+/** The removal of one company's expired records on one day has been claimed by a node. */
+export interface AufbewahrungLaeufeTabelle {
+  firma_id: string;
+  datum: string;
+  gestartet_am: Zeitpunkt;
 }
 
 /** A company's change to the canton's holidays on one day. */
@@ -409,6 +427,7 @@ export interface Database {
   monatsabschluesse: MonatsabschluesseTabelle;
   firmen_einstellungen: FirmenEinstellungenTabelle;
   firmen_feiertage: FirmenFeiertageTabelle;
+  aufbewahrung_laeufe: AufbewahrungLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -439,6 +458,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0019_abwesenheitsarten': m0019,
   '0021_zeiteintrag_versionen': m0021,
   '0022_rapport_arbeitstag': m0022,
+  '0023_aufbewahrung': m0023,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
