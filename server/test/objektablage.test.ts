@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,7 +7,9 @@ import assert from 'node:assert/strict';
 import { buildApp, type App } from '../src/app';
 import { ladeConfig } from '../src/config';
 import { ABLAGE_NICHT_ERREICHBAR } from '../src/plattform/fehler';
-import { ablagePfad, dateiInhalt, dateienVerzeichnis, Festplattenspeicher, speicherFuer, type Dateispeicher } from '../src/plattform/speicher';
+import { sicherungErstellen } from '../src/plattform/sicherung';
+import type { Db } from '../src/plattform/db';
+import { ablagePfad, dateiInhalt, dateienVerzeichnis, speicherFuer, type Dateispeicher } from '../src/plattform/speicher';
 import { bearer, formular, neueTestApp, PNG_DATA_URL, vormittag, zweiFirmenMitTeams, type TestApp } from './hilfen';
 import { freierPort, s3Starten, type S3Testserver } from './objektablagehilfen';
 
@@ -16,38 +18,40 @@ import { freierPort, s3Starten, type S3Testserver } from './objektablagehilfen';
 
 let s3: S3Testserver;
 let t: TestApp;
+/** The local folder's contract runs on a database of its own: its records name no object in the bucket. */
+let lokal: TestApp;
 
 before(async () => {
   s3 = await s3Starten();
   t = await neueTestApp({ env: s3.env });
+  lokal = await neueTestApp();
 });
 after(async () => {
+  await lokal.schliessen();
   await t.schliessen();
   await s3.schliessen();
 });
 
 const PDF = (groesse: number) => Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(groesse - 9)]);
 
-async function offeneReste(): Promise<number> {
-  const zeile = await t.db.selectFrom('dateien_offen').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+async function offeneReste(db = t.db): Promise<number> {
+  const zeile = await db.selectFrom('dateien_offen').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
   return Number(zeile.n);
 }
 
 /** Both places files are kept, with a look at what lies there under a stored file's path. */
-const ARTEN: { name: string; speicher: () => Dateispeicher; vorhanden: (pfad: string) => Promise<boolean> }[] = [
-  {
-    name: 'local folder',
-    speicher: () => new Festplattenspeicher(t.db, join(t.config.dataDir, 'eigene-dateien')),
-    vorhanden: async (pfad) => existsSync(join(t.config.dataDir, 'eigene-dateien', pfad)),
-  },
-  { name: 'bucket', speicher: () => speicherFuer(t.db, t.config), vorhanden: async (pfad) => (await s3.objekte()).includes(pfad) },
+const ARTEN: { name: string; app: () => TestApp; vorhanden: (pfad: string) => Promise<boolean> }[] = [
+  { name: 'local folder', app: () => lokal, vorhanden: async (pfad) => existsSync(join(dateienVerzeichnis(lokal.config.dataDir), pfad)) },
+  { name: 'bucket', app: () => t, vorhanden: async (pfad) => (await s3.objekte()).includes(pfad) },
 ];
 
 for (const art of ARTEN) {
   describe(`the storage contract: ${art.name}`, () => {
     let speicher: Dateispeicher;
+    let db: Db;
     before(() => {
-      speicher = art.speicher();
+      ({ db } = art.app());
+      speicher = speicherFuer(db, art.app().config);
     });
 
     test('bytes come back as stored, from one piece or streamed in many, empty ones and ones of several upload parts', async () => {
@@ -70,11 +74,11 @@ for (const art of ARTEN) {
         assert.ok((await dateiInhalt(datei)).equals(bytes), fall);
         assert.ok(await art.vorhanden(ablagePfad(schluessel, true)), `${fall}: under its folders`);
       }
-      assert.equal(await offeneReste(), 0);
+      assert.equal(await offeneReste(db), 0);
     });
 
     test('a source that fails midway, or a check before the record that throws, leaves no bytes, no record and passes its error on', async () => {
-      const vorher = await t.db.selectFrom('dateien').select('schluessel').execute();
+      const vorher = await db.selectFrom('dateien').select('schluessel').execute();
       const fehler = new Error('Verbindung abgebrochen');
       const abgebrochen = async function* () {
         yield randomBytes(6 * 1024 * 1024);
@@ -90,8 +94,8 @@ for (const art of ARTEN) {
         }),
         (f) => f === abgelehnt,
       );
-      assert.deepEqual(await t.db.selectFrom('dateien').select('schluessel').execute(), vorher);
-      assert.equal(await offeneReste(), 0);
+      assert.deepEqual(await db.selectFrom('dateien').select('schluessel').execute(), vorher);
+      assert.equal(await offeneReste(db), 0);
       const pfade = await Promise.all(vorher.map(async (z) => [z.schluessel, await art.vorhanden(ablagePfad(z.schluessel, true))] as const));
       if (art.name === 'bucket') assert.equal((await s3.objekte()).length, pfade.filter(([, da]) => da).length, 'no object besides the recorded ones');
     });
@@ -108,7 +112,7 @@ for (const art of ARTEN) {
       for (const schluessel of [randomBytes(32).toString('base64url'), '../tavelko.sqlite', '']) assert.equal(await speicher.lesen(schluessel), null);
       await speicher.loeschen(randomBytes(32).toString('base64url'));
       await speicher.pruefen();
-      assert.equal(await offeneReste(), 0);
+      assert.equal(await offeneReste(db), 0);
     });
   });
 }
@@ -219,5 +223,21 @@ test('a bucket that cannot be reached: saves and reads are a German 503, nothing
   } finally {
     await app.close();
     rmSync(verzeichnis, { recursive: true, force: true });
+  }
+});
+
+test('the backup copies the files of the bucket under their keys, every one the database names', async () => {
+  const bytes = [randomBytes(100), randomBytes(3 * 1024 * 1024)];
+  const schluessel = await Promise.all(bytes.map((b) => t.app.speicher.speichern(b, 'application/pdf')));
+  const ziel = join(mkdtempSync(join(tmpdir(), 'tavelko-sicherung-')), 'ziel');
+  try {
+    const bericht = await sicherungErstellen(t.config, ziel);
+    assert.deepEqual(bericht.fehlend, []);
+    const namen = (await t.db.selectFrom('dateien').select('schluessel').execute()).map((z) => z.schluessel);
+    assert.ok(bericht.dateien >= namen.length);
+    for (const name of namen) assert.ok(existsSync(join(ziel, 'files', ablagePfad(name, true))), name);
+    schluessel.forEach((s, i) => assert.ok(readFileSync(join(ziel, 'files', ablagePfad(s, true))).equals(bytes[i]!)));
+  } finally {
+    rmSync(join(ziel, '..'), { recursive: true, force: true });
   }
 });
