@@ -1,7 +1,7 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-// Then the export, chat and first-paint cases; `npm run bench -- export|chat|web|sqlite` runs one alone.
+// Then the export, chat, storage and first-paint cases; `npm run bench -- export|chat|ablage|web|sqlite` runs one alone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -19,6 +19,7 @@ import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE6
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
 import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
+import { ablageBench } from './ablage';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
@@ -408,13 +409,14 @@ async function exportFall(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // `npm run bench -- chat|export|web|sqlite` runs that case alone.
+  // `npm run bench -- chat|export|ablage|web|sqlite` runs that case alone.
   const einzeln = process.argv[2];
   if (einzeln === 'chat') return chatBench();
   if (einzeln === 'export') return exportFall();
   if (einzeln === 'web') return ersteDarstellung();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
+  if (einzeln === 'ablage') return ablageBench();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
   const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
   const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);
@@ -467,6 +469,7 @@ async function main(): Promise<void> {
 
   await exportFall();
   await chatBench();
+  await ablageBench();
   await ersteDarstellung();
 }
 
