@@ -22,10 +22,16 @@ export const SPEICHER_GESPERRT = 'Der Speicher des Dienstes ist nicht beschreibb
 
 export const ABLAGE_NICHT_ERREICHBAR = 'Dateiablage nicht erreichbar. Bitte versuche es später noch einmal.';
 
-/** The object store failed (unreachable, refused, broken); the store's own error is the cause, for the log. */
+/**
+ * The object store failed (unreachable, refused, broken). The store's own error is told in the
+ * message, for the log, with file keys (capabilities, which logs never carry) blotted out; it
+ * is not kept as the cause, whose request details name the object.
+ */
 export class AblageNichtErreichbar extends Error {
-  constructor(cause: unknown) {
-    super(`Dateiablage nicht erreichbar: ${cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause)}`, { cause });
+  constructor(ursache: unknown) {
+    const art = ursache instanceof Error ? `${ursache.name}: ${ursache.message}` : String(ursache);
+    const status = (ursache as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode;
+    super(`Dateiablage nicht erreichbar: ${art.replace(/[A-Za-z0-9_-]{43}/g, '[Schlüssel]')}${status === undefined ? '' : ` (HTTP ${status})`}`);
     this.name = 'AblageNichtErreichbar';
   }
 }
