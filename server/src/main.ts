@@ -117,7 +117,7 @@ async function starten(): Promise<void> {
   const adresse = await app.listen({ port: config.port, host: config.host });
   // Started once the service answers: a thread of its own, not on the way to the first answer.
   walpflege = await walpflegeStarten(db, { melden: (fehler) => app.log.error(fehler.message) });
-  app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'})`);
+  app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'}, Dateien: ${config.s3 === null ? 'in ' + config.dataDir : 'Bucket ' + config.s3.bucket})`);
   await aufraeumen();
 
   if (!(await gibtEsFirmen(db))) {
