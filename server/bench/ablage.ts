@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { serverDist } from '../../scripts/server-build.mjs';
+import { GLEICHZEITIGE_TEILE, TEILGROESSE } from '../src/plattform/objektablage';
 import { datensatzBereitstellen } from './datensatz';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -119,7 +120,7 @@ export async function ablageBench(): Promise<void> {
     const direkt = async () => {
       const beginn = performance.now();
       for (const inhalt of dateien) {
-        await new Upload({ client, params: { Bucket: BUCKET, Key: `direkt/${randomBytes(16).toString('hex')}`, Body: inhalt }, partSize: 5 * 1024 * 1024, queueSize: 4 }).done();
+        await new Upload({ client, params: { Bucket: BUCKET, Key: `direkt/${randomBytes(16).toString('hex')}`, Body: inhalt }, partSize: TEILGROESSE, queueSize: GLEICHZEITIGE_TEILE }).done();
       }
       return performance.now() - beginn;
     };

@@ -8,9 +8,12 @@ import type { Ablageort } from './speicher';
 type Sdk = typeof import('@aws-sdk/client-s3');
 type Bibliothek = { sdk: Sdk; client: S3Client; Upload: (typeof import('@aws-sdk/lib-storage'))['Upload'] };
 
-/** Parts of a streamed upload: the store's smallest, so an upload holds little memory. */
-const TEILGROESSE = 5 * 1024 * 1024;
-const GLEICHZEITIGE_TEILE = 4;
+/**
+ * Parts of a streamed upload: the store's smallest, two on their way while the next fills, so
+ * an upload holds at most about 15 MB of memory however large the file.
+ */
+export const TEILGROESSE = 5 * 1024 * 1024;
+export const GLEICHZEITIGE_TEILE = 2;
 
 /**
  * Bytes as objects in an S3-compatible bucket, under the same paths as in the local folder.
