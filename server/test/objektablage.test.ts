@@ -96,8 +96,10 @@ for (const art of ARTEN) {
       );
       assert.deepEqual(await db.selectFrom('dateien').select('schluessel').execute(), vorher);
       assert.equal(await offeneReste(db), 0);
-      const pfade = await Promise.all(vorher.map(async (z) => [z.schluessel, await art.vorhanden(ablagePfad(z.schluessel, true))] as const));
-      if (art.name === 'bucket') assert.equal((await s3.objekte()).length, pfade.filter(([, da]) => da).length, 'no object besides the recorded ones');
+      if (art.name === 'bucket') {
+        const erfasst = new Set(vorher.map((z) => ablagePfad(z.schluessel, true)));
+        assert.deepEqual((await s3.objekte()).filter((o) => !erfasst.has(o)), [], 'no object besides the recorded ones');
+      }
     });
 
     test('a removed file is gone with its bytes; one given up after a grace period keeps its bytes; unknown keys are null', async () => {
