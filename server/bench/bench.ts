@@ -1,7 +1,7 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-// Then the export, chat, two-node and first-paint cases; `npm run bench -- export|chat|knoten|web|sqlite` runs one alone.
+// Then the export, chat, two-node, storage and first-paint cases; `npm run bench -- export|chat|knoten|ablage|web|sqlite` runs one alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { BENCH_PASSWORT, datensatzBereitstellen, datensatzConfig, SIGNATUR_BASE6
 import type { Anfrage, Auftrag, Ergebnis, Verteilung } from './last';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
 import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
+import { ablageBench } from './ablage';
 import { knotenBench } from './knoten';
 import { freierPort, postgresBereitstellen } from './umgebung';
 
@@ -361,7 +362,7 @@ async function exportFall(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // `npm run bench -- chat|export|knoten|web|sqlite` runs that case alone.
+  // `npm run bench -- chat|export|knoten|ablage|web|sqlite` runs that case alone.
   const einzeln = process.argv[2];
   if (einzeln === 'chat') return chatBench();
   if (einzeln === 'export') return exportFall();
@@ -369,6 +370,7 @@ async function main(): Promise<void> {
   if (einzeln === 'knoten') return knotenBench();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
+  if (einzeln === 'ablage') return ablageBench();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
   const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
   const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);
@@ -422,6 +424,7 @@ async function main(): Promise<void> {
   await exportFall();
   await chatBench();
   await knotenBench();
+  await ablageBench();
   await ersteDarstellung();
 }
 

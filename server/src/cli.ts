@@ -4,7 +4,7 @@ import { migrate, openDb, type Db, type Firma } from './plattform/db';
 import { HttpFehler } from './plattform/fehler';
 import { alleFirmen, firmaAnlegen, istAbgelaufen, neuenEinrichtungscodeAusstellen, type NeuerCode } from './konten/firmen';
 import { firmaExportieren, firmaLoeschen, firmaNachCode } from './konten/firmenbestand';
-import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from './plattform/speicher';
+import { speicherFuer as ablageFuer, type Dateispeicher } from './plattform/speicher';
 
 // The operator's tool: companies are created here, never over the API. Run from the repo
 // root (npm run firma -- ...), so DATA_DIR resolves as for npm start.
@@ -99,7 +99,7 @@ type Aufruf =
   | { befehl: 'liste' };
 
 function speicherFuer(umgebung: CliUmgebung, db: Db, config: Config): Dateispeicher {
-  return umgebung.speicher ?? new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir));
+  return umgebung.speicher ?? ablageFuer(db, config);
 }
 
 function befehlErkennen(befehl: string | undefined, rest: string[]): Aufruf | undefined {

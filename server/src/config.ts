@@ -35,6 +35,17 @@ export interface Config {
   push: PushEinstellungen;
   /** The node's name for `X-Tavelko-Node` on every answer (which node served it); null for none. */
   knotenName: string | null;
+  /** Stored files in an S3-compatible bucket instead of under dataDir; null for the local folder. */
+  s3: S3Einstellungen | null;
+}
+
+export interface S3Einstellungen {
+  bucket: string;
+  /** A self-hosted store's address (then addressed path-style); null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  /** From AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY; null for the SDK's default chain. Secret, never logged. */
+  zugang: { accessKeyId: string; secretAccessKey: string } | null;
 }
 
 export interface PushEinstellungen {
@@ -140,6 +151,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (knotenName !== null && !/^[A-Za-z0-9._-]{1,64}$/.test(knotenName)) {
     probleme.push('NODE_NAME darf nur Buchstaben, Ziffern, ".", "_" und "-" enthalten (höchstens 64).');
   }
+  const s3 = leseS3(wert, probleme);
 
   if (probleme.length > 0) throw new ConfigFehler(probleme);
   return {
@@ -160,6 +172,28 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxAnonymeVerbindungenJeAdresse,
     push,
     knotenName,
+    s3,
+  };
+}
+
+function leseS3(wert: (name: string) => string | undefined, probleme: string[]): S3Einstellungen | null {
+  const bucket = wert('S3_BUCKET');
+  if (bucket === undefined) return null;
+  let endpoint: string | null = null;
+  const endpointRoh = wert('S3_ENDPOINT');
+  if (endpointRoh !== undefined) {
+    const url = httpUrl(endpointRoh);
+    if (url === null) probleme.push(`S3_ENDPOINT muss eine http(s)-Adresse sein (ist "${endpointRoh}").`);
+    else endpoint = url.toString().replace(/\/+$/, '');
+  }
+  const accessKeyId = wert('AWS_ACCESS_KEY_ID');
+  const secretAccessKey = wert('AWS_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) probleme.push('AWS_ACCESS_KEY_ID und AWS_SECRET_ACCESS_KEY gehören zusammen: beide setzen oder keinen.');
+  return {
+    bucket,
+    endpoint,
+    region: wert('S3_REGION') ?? wert('AWS_REGION') ?? 'us-east-1',
+    zugang: accessKeyId === undefined || secretAccessKey === undefined ? null : { accessKeyId, secretAccessKey },
   };
 }
 

@@ -4,7 +4,7 @@ import { datenverzeichnisAnlegen, datenverzeichnisSperren, migrate, openDb } fro
 import { aufDatenbankWarten, grund } from './plattform/db/verbindung';
 import { walpflegeStarten, type Walpflege } from './plattform/db/walpflege';
 import { gibtEsFirmen } from './konten/firmen';
-import { dateienAufraeumen } from './plattform/aufraeumen';
+import { dateipflegeLaufen } from './plattform/aufraeumen';
 import { haldenwachstumBegrenzen } from './plattform/halde';
 import { beschreibbarPruefen, dateienVerzeichnis } from './plattform/speicher';
 
@@ -23,6 +23,8 @@ async function datenverzeichnisPruefen(config: Config): Promise<void> {
       `Das Datenverzeichnis ${config.dataDir} kann nicht angelegt werden (${(fehler as NodeJS.ErrnoException).code ?? 'Fehler'}). Bitte DATA_DIR und die Rechte prüfen.`,
     );
   }
+  // With a bucket nothing is stored here; /health and every save check the bucket.
+  if (config.s3 !== null) return;
   try {
     await beschreibbarPruefen(dateienVerzeichnis(config.dataDir));
   } catch (fehler) {
@@ -70,7 +72,9 @@ async function starten(): Promise<void> {
 
   const aufraeumen = async () => {
     try {
-      const bericht = await dateienAufraeumen(db, dateienVerzeichnis(config.dataDir));
+      const bericht = await dateipflegeLaufen(db, app.speicher);
+      // Another node has this hour's run.
+      if (bericht === null) return;
       if (bericht.hinweis !== undefined) app.log.warn(bericht.hinweis);
       if (bericht.temporaer + bericht.ohneEintrag + bericht.unbenutzteEintraege + bericht.aufgegeben > 0) app.log.info({ bericht }, 'Dateispeicher aufgeräumt');
     } catch (fehler) {
@@ -113,7 +117,7 @@ async function starten(): Promise<void> {
   const adresse = await app.listen({ port: config.port, host: config.host });
   // Started once the service answers: a thread of its own, not on the way to the first answer.
   walpflege = await walpflegeStarten(db, { melden: (fehler) => app.log.error(fehler.message) });
-  app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'})`);
+  app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'}, Dateien: ${config.s3 === null ? 'in ' + config.dataDir : 'Bucket ' + config.s3.bucket})`);
   await aufraeumen();
 
   if (!(await gibtEsFirmen(db))) {

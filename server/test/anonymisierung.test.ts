@@ -38,6 +38,7 @@ before(async () => {
       pruefen: () => standard.pruefen(),
       speichern: (b, m, o) => standard.speichern(b, m, o),
       speichernStrom: (q, m, o) => standard.speichernStrom(q, m, o),
+      resteEntfernen: (...a) => standard.resteEntfernen(...a),
     }),
   });
   welt = await zweiFirmenMitTeams(t);

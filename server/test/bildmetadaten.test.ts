@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { Ferienantrag } from '@tavelko/model';
 import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
+import { dateiInhalt } from '../src/plattform/speicher';
 
 // Pictures of site folders and absence documents keep their pixels and format, upright, and
 // nothing else: a camera's GPS position must not reach everyone who opens the folder.
@@ -61,7 +62,7 @@ async function gespeicherteDatei(ziel: Ziel, id: string) {
       : await t.db.selectFrom('abwesenheit_dokumente').select('datei').where('id', '=', id).executeTakeFirstOrThrow();
   const datei = await t.app.speicher.lesen(zeile.datei);
   assert.ok(datei !== null);
-  return datei;
+  return { ...datei, bytes: await dateiInhalt(datei) };
 }
 
 const FAELLE: [Ziel, 'jpeg' | 'png' | 'webp', string][] = [

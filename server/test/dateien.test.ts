@@ -1,11 +1,11 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { neueTestApp, type TestApp } from './hilfen';
-import { Festplattenspeicher, type Medientyp } from '../src/plattform/speicher';
+import { ablagePfad, Festplattenspeicher, TEMP_VERZEICHNIS, type Medientyp } from '../src/plattform/speicher';
 
 let t: TestApp;
 let speicher: Festplattenspeicher;
@@ -53,6 +53,7 @@ test('a record of any other type is served as a download of bytes', async () => 
 
 test('unknown, malformed and deleted keys are 404 with a JSON error', async () => {
   const geloescht = await speicher.speichern(Buffer.from('x'), 'image/png');
+  assert.ok(existsSync(join(verzeichnis, ablagePfad(geloescht, true))));
   await speicher.loeschen(geloescht);
   for (const pfad of [
     `/dateien/${randomBytes(32).toString('base64url')}`,
@@ -65,14 +66,14 @@ test('unknown, malformed and deleted keys are 404 with a JSON error', async () =
     assert.equal(antwort.statusCode, 404, pfad);
     assert.equal(typeof antwort.json().error, 'string', pfad);
   }
-  assert.ok(!readdirSync(verzeichnis).includes(geloescht), 'the bytes are gone with the record');
+  assert.ok(!existsSync(join(verzeichnis, ablagePfad(geloescht, true))), 'the bytes are gone with the record');
 });
 
 test('keys are random 256-bit texts, and no temporary file is left behind', async () => {
   const schluessel = await Promise.all(Array.from({ length: 20 }, () => speicher.speichern(randomBytes(100), 'image/png')));
   assert.equal(new Set(schluessel).size, 20);
   for (const s of schluessel) assert.match(s, /^[A-Za-z0-9_-]{43}$/);
-  assert.ok(!readdirSync(verzeichnis).some((n) => n.startsWith('.tmp-')));
+  assert.deepEqual(readdirSync(join(verzeichnis, TEMP_VERZEICHNIS)), []);
   const gelesen = await speicher.lesen(schluessel[0]!);
   assert.equal(gelesen?.medientyp, 'image/png');
   const zeile = await t.db.selectFrom('dateien').select('groesse').where('schluessel', '=', schluessel[0]!).executeTakeFirstOrThrow();

@@ -74,7 +74,7 @@ async function anzahl(tabelle: 'dateien' | 'abwesenheit_dokumente' | 'abwesenhei
 
 function dateienAufDisk(): string[] {
   try {
-    return readdirSync(join(t.config.dataDir, 'files'));
+    return readdirSync(join(t.config.dataDir, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
   } catch {
     return [];
   }

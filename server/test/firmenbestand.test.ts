@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { cli } from '../src/cli';
 import { FIRMEN_TABELLEN } from '../src/konten/firmenbestand';
 import { DATEI_VERWEISE } from '../src/plattform/aufraeumen';
-import { dateienVerzeichnis } from '../src/plattform/speicher';
+import { dateiInhalt, dateienVerzeichnis } from '../src/plattform/speicher';
 import { anmelden, bearer, formular, neueTestApp, vormittag, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -83,7 +83,7 @@ test('"firma export" writes one company\'s rows and files, nothing of another co
   // The signature and the weekly plan, byte for byte, and only this company's.
   const schluessel = await dateischluessel(welt.muster.firmaId);
   assert.deepEqual(readdirSync(join(ziel, 'dateien')).sort(), [...schluessel].sort());
-  for (const s of schluessel) assert.deepEqual(readFileSync(join(ziel, 'dateien', s)), (await t.app.speicher.lesen(s))!.bytes);
+  for (const s of schluessel) assert.deepEqual(readFileSync(join(ziel, 'dateien', s)), await dateiInhalt((await t.app.speicher.lesen(s))!));
 
   // A folder that already holds something is never written into.
   const nochmal = await aufrufen('export', welt.muster.firmenCode, ziel);

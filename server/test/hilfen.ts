@@ -13,7 +13,7 @@ import { migrate, openDb, type Db } from '../src/plattform/db';
 import { firmaAnlegen } from '../src/konten/firmen';
 import type { Ratengrenzen } from '../src/plattform/ratenbegrenzung';
 import type { Uploadgrenzen } from '../src/plattform/uploadkontingent';
-import { dateienVerzeichnis, Festplattenspeicher, type Dateispeicher } from '../src/plattform/speicher';
+import { speicherFuer, type Dateispeicher } from '../src/plattform/speicher';
 import type { Pushdienst } from '../src/push/pushdienst';
 import type { VersandOptionen } from '../src/push/versand';
 
@@ -139,7 +139,7 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     zeitlimits: optionen.zeitlimits,
     // Suites run side by side on a busy machine; a late timer there is no overload to shed.
     last: { maxEventLoopDelay: 0, ...optionen.last },
-    speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
+    speicher: optionen.speicher?.(speicherFuer(db, config)),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,
     // Tests check the reminders by calling app.erinnerungenPruefen().

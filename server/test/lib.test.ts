@@ -198,6 +198,20 @@ test('config: defaults, and every invalid setting reported at once', () => {
     () => ladeConfig({ SESSION_IDLE_DAYS: '60', SESSION_MAX_DAYS: '30' }),
     (fehler: unknown) => fehler instanceof ConfigFehler && /SESSION_MAX_DAYS/.test(fehler.probleme.join()),
   );
+
+  // Files in a bucket: off without S3_BUCKET; the SDK's own credential chain unless both keys are given.
+  assert.equal(ladeConfig({ S3_ENDPOINT: 'http://127.0.0.1:9000' }).s3, null);
+  assert.deepEqual(ladeConfig({ S3_BUCKET: 'dateien', AWS_REGION: 'eu-central-2' }).s3, { bucket: 'dateien', endpoint: null, region: 'eu-central-2', zugang: null });
+  assert.deepEqual(ladeConfig({ S3_BUCKET: 'dateien', S3_ENDPOINT: 'https://s3.beispiel.ch/', S3_REGION: 'ch-1', AWS_ACCESS_KEY_ID: 'id', AWS_SECRET_ACCESS_KEY: 'geheim' }).s3, {
+    bucket: 'dateien',
+    endpoint: 'https://s3.beispiel.ch',
+    region: 'ch-1',
+    zugang: { accessKeyId: 'id', secretAccessKey: 'geheim' },
+  });
+  assert.throws(
+    () => ladeConfig({ S3_BUCKET: 'dateien', S3_ENDPOINT: 's3.beispiel.ch', AWS_ACCESS_KEY_ID: 'id' }),
+    (fehler: unknown) => fehler instanceof ConfigFehler && fehler.probleme.length === 2,
+  );
 });
 
 test('the concurrency limit runs at most n at once, in order, frees the slot of a failed task and refuses beyond its queue', async () => {

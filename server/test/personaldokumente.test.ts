@@ -28,7 +28,7 @@ async function gespeichert(): Promise<{ dateien: number; dokumente: number; date
   const dokumente = await t.db.selectFrom('personaldokumente').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
   let dateienAufDisk: string[] = [];
   try {
-    dateienAufDisk = readdirSync(join(t.config.dataDir, 'files'));
+    dateienAufDisk = readdirSync(join(t.config.dataDir, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
   } catch {
     // No file stored yet.
   }

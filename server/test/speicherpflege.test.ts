@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { Writable } from 'node:stream';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import SqliteDatenbank from 'better-sqlite3';
 import { ladeConfig } from '../src/config';
 import { openDb, SQLITE_DATEI } from '../src/plattform/db';
-import { dateienAufraeumen, AUFRAEUMEN_KARENZ_MS } from '../src/plattform/aufraeumen';
+import { dateienAufraeumen, dateipflegeLaufen, AUFRAEUMEN_KARENZ_MS } from '../src/plattform/aufraeumen';
 import { buildApp } from '../src/app';
 import { GESUNDHEIT_FRIST_MS } from '../src/gesundheit/routen';
-import { dateienVerzeichnis } from '../src/plattform/speicher';
+import { ablagePfad, dateienVerzeichnis, TEMP_VERZEICHNIS } from '../src/plattform/speicher';
 import { bearer, neueTestApp, zweiFirmenMitTeams, PNG_DATA_URL, vormittag, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -49,25 +49,54 @@ test('the cleanup removes what crashes leave behind once it is old, and nothing 
   // A signature stored for a save that crashed before its transaction: a record nothing refers to.
   const verwaist = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
   await t.db.updateTable('dateien').set({ erstellt_am: new Date(Date.now() - 2 * AUFRAEUMEN_KARENZ_MS).toISOString() }).where('schluessel', 'in', [verwaist, referenziert]).execute();
-  // A file renamed into place just before a crash, before its record was written.
+  // Bytes in place when a crash came before their record was written; one old, one of an upload still running.
   const ohneEintrag = randomBytes(32).toString('base64url');
-  writeFileSync(join(verzeichnis, ohneEintrag), 'x');
-  // Temporary files of uploads cut off by a crash, one old, one of an upload still running.
-  writeFileSync(join(verzeichnis, '.tmp-abgebrochen'), 'x');
-  writeFileSync(join(verzeichnis, '.tmp-laufend'), 'x');
   const frischOhneEintrag = randomBytes(32).toString('base64url');
-  writeFileSync(join(verzeichnis, frischOhneEintrag), 'x');
-  for (const name of [ohneEintrag, '.tmp-abgebrochen', referenziert, verwaist]) alt(join(verzeichnis, name));
+  for (const [schluessel, erstellt] of [[ohneEintrag, Date.now() - 2 * AUFRAEUMEN_KARENZ_MS], [frischOhneEintrag, Date.now()]] as const) {
+    mkdirSync(dirname(join(verzeichnis, ablagePfad(schluessel, true))), { recursive: true });
+    writeFileSync(join(verzeichnis, ablagePfad(schluessel, true)), 'x');
+    await t.db.insertInto('dateien_offen').values({ schluessel, verteilt: 1, erstellt_am: new Date(erstellt).toISOString() }).execute();
+  }
+  // Temporary files of uploads cut off by a crash, one old, one of an upload still running.
+  const temporaer = join(verzeichnis, TEMP_VERZEICHNIS);
+  writeFileSync(join(temporaer, '.tmp-abgebrochen'), 'x');
+  writeFileSync(join(temporaer, '.tmp-laufend'), 'x');
+  alt(join(temporaer, '.tmp-abgebrochen'));
 
-  const erster = await dateienAufraeumen(t.db, verzeichnis);
+  const erster = await dateienAufraeumen(t.db, t.app.speicher);
   assert.equal(erster.hinweis, undefined);
-  assert.deepEqual({ ...erster }, { temporaer: 1, ohneEintrag: 1, unbenutzteEintraege: 1, aufgegeben: 0 });
-  const uebrig = readdirSync(verzeichnis);
-  assert.ok(uebrig.includes(referenziert), 'a referenced file stays, however old');
-  assert.ok(uebrig.includes('.tmp-laufend') && uebrig.includes(frischOhneEintrag), 'young files stay: a save may be under way');
-  assert.ok(!uebrig.includes(verwaist) && !uebrig.includes(ohneEintrag) && !uebrig.includes('.tmp-abgebrochen'));
+  assert.deepEqual({ ...erster, stand: undefined }, { temporaer: 1, ohneEintrag: 1, unbenutzteEintraege: 1, aufgegeben: 0, stand: undefined });
+  const da = (schluessel: string) => existsSync(join(verzeichnis, ablagePfad(schluessel, true)));
+  assert.ok(da(referenziert), 'a referenced file stays, however old');
+  assert.ok(da(frischOhneEintrag) && existsSync(join(temporaer, '.tmp-laufend')), 'young files stay: a save may be under way');
+  assert.ok(!da(verwaist) && !da(ohneEintrag) && !existsSync(join(temporaer, '.tmp-abgebrochen')));
   assert.ok((await t.app.speicher.lesen(referenziert)) !== null);
-  assert.deepEqual({ ...(await dateienAufraeumen(t.db, verzeichnis)) }, { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0, aufgegeben: 0 });
+  assert.deepEqual({ ...(await dateienAufraeumen(t.db, t.app.speicher)), stand: undefined }, { temporaer: 0, ohneEintrag: 0, unbenutzteEintraege: 0, aufgegeben: 0, stand: undefined });
+});
+
+test('the hourly cleanup runs on one node per hour and checks each record once, from where the last run stopped', async () => {
+  const zweiter = await neueTestApp({ gleicheDatenbankWie: t });
+  try {
+    const jetzt = Date.now() + 2 * AUFRAEUMEN_KARENZ_MS;
+    const alsAlt = (schluessel: string, zeit: number) => t.db.updateTable('dateien').set({ erstellt_am: new Date(zeit).toISOString() }).where('schluessel', '=', schluessel).execute();
+    const vorher = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+    const [erster, zweiterLauf] = await Promise.all([dateipflegeLaufen(t.db, t.app.speicher, jetzt), dateipflegeLaufen(zweiter.db, zweiter.app.speicher, jetzt)]);
+    assert.equal([erster, zweiterLauf].filter((b) => b !== null).length, 1, 'one node has the hour');
+    assert.equal(await t.app.speicher.lesen(vorher), null);
+
+    // Behind the position the run reached (as a record it checked while still referenced), and after it.
+    const geprueft = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+    await alsAlt(geprueft, Date.parse('2001-01-01T00:00:00Z'));
+    const neu = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
+    await alsAlt(neu, jetzt - AUFRAEUMEN_KARENZ_MS / 2);
+    const naechster = await dateipflegeLaufen(zweiter.db, zweiter.app.speicher, jetzt + AUFRAEUMEN_KARENZ_MS);
+    assert.equal(naechster?.unbenutzteEintraege, 1);
+    assert.equal(await t.app.speicher.lesen(neu), null);
+    assert.notEqual(await t.app.speicher.lesen(geprueft), null, 'a record is not looked at twice');
+    assert.equal(Number((await t.db.selectFrom('dateipflege_laeufe').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), 1, 'only the newest run is kept');
+  } finally {
+    await zweiter.schliessen();
+  }
 });
 
 test('a table with a column that looks like a file reference but is not registered keeps every record', async () => {
@@ -75,7 +104,7 @@ test('a table with a column that looks like a file reference but is not register
   try {
     const schluessel = await t.app.speicher.speichern(Buffer.from('png'), 'image/png');
     await t.db.updateTable('dateien').set({ erstellt_am: new Date(0).toISOString() }).where('schluessel', '=', schluessel).execute();
-    const bericht = await dateienAufraeumen(t.db, verzeichnis);
+    const bericht = await dateienAufraeumen(t.db, t.app.speicher);
     assert.match(bericht.hinweis ?? '', /fremde_anhaenge\.anhang_datei/);
     assert.equal(bericht.unbenutzteEintraege, 0);
     assert.ok((await t.app.speicher.lesen(schluessel)) !== null);
@@ -93,9 +122,9 @@ test('a replaced signature stays with the version it was given for: the cleanup 
   assert.ok((await speichern()).statusCode === 200);
   const alterSchluessel = erste.unterschriftUrl.split('/').pop()!;
   await t.db.updateTable('dateien').set({ erstellt_am: new Date(0).toISOString() }).where('schluessel', '=', alterSchluessel).execute();
-  alt(join(verzeichnis, alterSchluessel));
-  await dateienAufraeumen(t.db, verzeichnis, Date.now() + AUFRAEUMEN_KARENZ_MS + 1000);
-  assert.ok(existsSync(join(verzeichnis, alterSchluessel)));
+  const alterPfad = join(verzeichnis, ablagePfad(alterSchluessel, true));
+  await dateienAufraeumen(t.db, t.app.speicher, { jetzt: Date.now() + AUFRAEUMEN_KARENZ_MS + 1000 });
+  assert.ok(existsSync(alterPfad));
   assert.equal((await t.app.inject({ method: 'GET', url: erste.unterschriftUrl })).statusCode, 200);
 });
 
@@ -105,7 +134,8 @@ test('the data directory is private to the service user, and so are the database
     [t.config.dataDir, 0o700],
     [verzeichnis, 0o700],
     [join(t.config.dataDir, SQLITE_DATEI), 0o600],
-    [join(verzeichnis, schluessel), 0o600],
+    [dirname(join(verzeichnis, ablagePfad(schluessel, true))), 0o700],
+    [join(verzeichnis, ablagePfad(schluessel, true)), 0o600],
   ] as const) {
     if (pfad.endsWith(SQLITE_DATEI) && t.config.databaseUrl !== null) continue;
     assert.equal(statSync(pfad).mode & 0o777, modus, pfad);

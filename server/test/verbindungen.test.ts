@@ -22,6 +22,7 @@ before(async () => {
       lesen: (s) => standard.lesen(s),
       loeschen: (s, o) => standard.loeschen(s, o),
       pruefen: () => standard.pruefen(),
+      resteEntfernen: (vor) => standard.resteEntfernen(vor),
       speichern: (b, m, o) => standard.speichern(b, m, o),
       speichernStrom: async (quelle, medientyp, optionen) => {
         if (vollePlatte) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });

@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import { NICHT_GEFUNDEN } from '../plattform/authz';
+import { DateiFehlt, HttpFehler } from '../plattform/fehler';
 import { ERLAUBTE_MEDIENTYPEN, type GespeicherteDatei } from '../plattform/speicher';
 
 export const DATEINAME_MAX_LAENGE = 255;
@@ -39,9 +41,19 @@ export function dateiKopfzeilen(medientyp: string, { dateiname, immerHerunterlad
   };
 }
 
-/** Answers with a stored file; only from a route with `DATEI_ROUTE` among its options. */
-export function dateiSenden(reply: FastifyReply, datei: Pick<GespeicherteDatei, 'bytes' | 'medientyp'>, auslieferung: Auslieferung): FastifyReply {
-  return reply.headers(dateiKopfzeilen(datei.medientyp, auslieferung)).send(datei.bytes);
+/**
+ * Answers with a stored file, streamed from the store; only from a route with `DATEI_ROUTE`
+ * among its options. Bytes that are gone are a 404, as an unknown key is.
+ */
+export async function dateiSenden(reply: FastifyReply, datei: GespeicherteDatei, auslieferung: Auslieferung): Promise<FastifyReply> {
+  let inhalt;
+  try {
+    inhalt = await datei.oeffnen();
+  } catch (fehler) {
+    if (fehler instanceof DateiFehlt) throw new HttpFehler(404, NICHT_GEFUNDEN);
+    throw fehler;
+  }
+  return reply.headers({ ...dateiKopfzeilen(datei.medientyp, auslieferung), 'content-length': String(datei.groesse) }).send(inhalt);
 }
 
 /**

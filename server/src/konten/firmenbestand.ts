@@ -1,4 +1,6 @@
+import { createWriteStream } from 'node:fs';
 import { chmod, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { sql, type RawBuilder } from 'kysely';
 import { jetzt, type Database, type Db, type Firma } from '../plattform/db';
@@ -65,6 +67,9 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   { tabelle: 'monatsabschluesse', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'aufbewahrung_laeufe', zu: { art: 'firmaId' }, schluessel: ['firma_id', 'datum'] },
   { tabelle: 'dienst_geheimnisse', zu: { art: 'dienst' }, schluessel: ['name'] },
+  // Bytes on their way into the store, and the file cleanup's claims: no company's yet.
+  { tabelle: 'dateien_offen', zu: { art: 'dienst' }, schluessel: ['schluessel'] },
+  { tabelle: 'dateipflege_laeufe', zu: { art: 'dienst' }, schluessel: ['stunde'] },
 ];
 
 const eintragVon = (tabelle: Tabelle): Eintrag => FIRMEN_TABELLEN.find((e) => e.tabelle === tabelle)!;
@@ -150,7 +155,7 @@ export async function firmaExportieren(db: Db, speicher: Dateispeicher, firma: F
         const gespeichert = istDateiSchluessel(schluessel) ? await speicher.lesen(schluessel) : null;
         if (gespeichert === null) bericht.fehlendeDateien.push(schluessel);
         else {
-          await writeFile(join(ordner, 'dateien', schluessel), gespeichert.bytes, { mode: 0o600 });
+          await pipeline(await gespeichert.oeffnen(), createWriteStream(join(ordner, 'dateien', schluessel), { mode: 0o600 }));
           bericht.dateien++;
         }
       }

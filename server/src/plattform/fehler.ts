@@ -20,11 +20,31 @@ export const INTERNER_FEHLER = 'Interner Fehler. Bitte versuche es später noch 
 export const SPEICHER_VOLL = 'Der Speicher des Dienstes ist voll. Bitte melde es deinem Administrator.';
 export const SPEICHER_GESPERRT = 'Der Speicher des Dienstes ist nicht beschreibbar. Bitte melde es deinem Administrator.';
 
+export const ABLAGE_NICHT_ERREICHBAR = 'Dateiablage nicht erreichbar. Bitte versuche es später noch einmal.';
+
 /**
- * A full disk or an unwritable data folder, from the file store or the database, as the
- * German answer it gets (logged by the caller); null for any other failure.
+ * The object store failed (unreachable, refused, broken). The store's own error is told in the
+ * message, for the log, with file keys (capabilities, which logs never carry) blotted out; it
+ * is not kept as the cause, whose request details name the object.
+ */
+export class AblageNichtErreichbar extends Error {
+  constructor(ursache: unknown) {
+    const art = ursache instanceof Error ? `${ursache.name}: ${ursache.message}` : String(ursache);
+    const status = (ursache as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode;
+    super(`Dateiablage nicht erreichbar: ${art.replace(/[A-Za-z0-9_-]{43}/g, '[Schlüssel]')}${status === undefined ? '' : ` (HTTP ${status})`}`);
+    this.name = 'AblageNichtErreichbar';
+  }
+}
+
+/** A file's bytes are gone although its record is there. */
+export class DateiFehlt extends Error {}
+
+/**
+ * A full disk, an unwritable data folder or an object store that fails, from the file store or
+ * the database, as the German answer it gets (logged by the caller); null for any other failure.
  */
 export function speicherFehler(fehler: unknown): HttpFehler | null {
+  if (fehler instanceof AblageNichtErreichbar) return new HttpFehler(503, ABLAGE_NICHT_ERREICHBAR, { 'Retry-After': '5' });
   const code = String((fehler as { code?: unknown } | null)?.code ?? '');
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') return new HttpFehler(507, SPEICHER_VOLL);
   if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'].includes(code)) return new HttpFehler(503, SPEICHER_GESPERRT);

@@ -5,7 +5,7 @@ import { AUFTRAGGEBER_MAX_LAENGE, CLIENT_ID_MUSTER, rapportDatumPruefen, type Re
 import { angemeldet, erfordereAnmeldung, erfordereRolle, imPersonenkreis, NICHT_GEFUNDEN, personenkreis, type AngemeldeterBenutzer } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
-import { dateiPfad, verwaisteDateiLoeschen } from '../plattform/speicher';
+import { dateiInhalt, dateiPfad, verwaisteDateiLoeschen } from '../plattform/speicher';
 import { bereinigterName, pruefeFreitext } from '../plattform/eingaben';
 import { datumInZone, firmenZeitzone } from '../plattform/kalender';
 import { seiteAbschliessen, SEITE_ZEILEN, TeamSeitenAbfrage, teamZeitraum } from '../plattform/zeitraum';
@@ -159,7 +159,8 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
     const datei = await app.speicher.lesen(akte.unterschriftDatei);
     // A report is never stored without its signature; without it, nothing here can be vouched for.
     if (datei === null) throw new Error(`Unterschrift des Regierapports ${akte.rapport.id} fehlt im Speicher`);
-    return { akte, unterschrift: datei.bytes, hash: inhaltHash(akte, datei.bytes) };
+    const bytes = await dateiInhalt(datei);
+    return { akte, unterschrift: bytes, hash: inhaltHash(akte, bytes) };
   }
 
   app.get(

@@ -40,6 +40,7 @@ import * as m0019 from './migrations/0019_abwesenheitsarten';
 import * as m0021 from './migrations/0021_zeiteintrag_versionen';
 import * as m0022 from './migrations/0022_rapport_arbeitstag';
 import * as m0023 from './migrations/0023_aufbewahrung';
+import * as m0024 from './migrations/0024_dateiablage';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -128,6 +129,24 @@ export interface DateienTabelle {
   privat: ColumnType<number, number | undefined, number>;
   /** Set when a record stopped referring to the file; the cleanup removes it after its grace period. */
   geloescht_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
+  /** 1: under two levels of folders (plattform/speicher.ts ablagePfad); 0: flat, as stored before. */
+  verteilt: ColumnType<number, number | undefined, number>;
+}
+
+/** Bytes that may exist without a record: being written, or being removed. The cleanup removes them once old. */
+export interface DateienOffenTabelle {
+  schluessel: string;
+  verteilt: number;
+  erstellt_am: Zeitpunkt;
+}
+
+/** One cleanup run per hour, claimed by the node that does it; where its check of the records stopped. */
+export interface DateipflegeLaeufeTabelle {
+  /** YYYY-MM-DDTHH (UTC). */
+  stunde: string;
+  gestartet_am: Zeitpunkt;
+  geprueft_bis_erstellt: Zeitpunkt | null;
+  geprueft_bis_schluessel: string | null;
 }
 
 export interface BaustellenTabelle {
@@ -404,6 +423,8 @@ export interface Database {
   benutzer: BenutzerTabelle;
   sitzungen: SitzungenTabelle;
   dateien: DateienTabelle;
+  dateien_offen: DateienOffenTabelle;
+  dateipflege_laeufe: DateipflegeLaeufeTabelle;
   upload_reservierungen: UploadReservierungenTabelle;
   baustellen: BaustellenTabelle;
   zeiteintraege: ZeiteintraegeTabelle;
@@ -459,6 +480,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0021_zeiteintrag_versionen': m0021,
   '0022_rapport_arbeitstag': m0022,
   '0023_aufbewahrung': m0023,
+  '0024_dateiablage': m0024,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
