@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Feiertag, Firmeneinstellungen } from '@tavelko/model';
+import { STANDARD_LOHNARTCODES, type Feiertag, type Firmeneinstellungen } from '@tavelko/model';
 import { bearer, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -30,11 +30,11 @@ describe('settings', () => {
   test('a company without settings reads the defaults', async () => {
     const antwort = await einstellungen(andere.admin.token);
     assert.equal(antwort.statusCode, 200);
-    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null });
+    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, lohnarten: STANDARD_LOHNARTCODES });
   });
 
   test('only the company administrator changes them; everyone of the company reads them, no other company', async () => {
-    const neu: Firmeneinstellungen = { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 16.5, kmAnsatzChf: 0.7 };
+    const neu: Firmeneinstellungen = { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 16.5, kmAnsatzChf: 0.7, lohnarten: { ...STANDARD_LOHNARTCODES, stunden: '1010' } };
     for (const [wer, tok, status] of [
       ['department administrator', hochbauAdmin.token, 403],
       ['employee', anna.token, 403],
@@ -54,7 +54,7 @@ describe('settings', () => {
     await aendern(muster.admin.token, { kanton: 'ZH', mittagszulageChf: 12.5, kmAnsatzChf: 0.75, reisezeitUnbezahltMinuten: 30 });
     const antwort = await aendern(muster.admin.token, { kmAnsatzChf: null, kanton: 'zh' });
     assert.equal(antwort.statusCode, 200, antwort.body);
-    assert.deepEqual(antwort.json(), { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5, kmAnsatzChf: null });
+    assert.deepEqual(antwort.json(), { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5, kmAnsatzChf: null, lohnarten: { ...STANDARD_LOHNARTCODES, stunden: '1010' } });
   });
 
   test('invalid values are refused with a German text and change nothing', async () => {
@@ -70,6 +70,11 @@ describe('settings', () => {
       [{ kmAnsatzChf: 1000.01 }, /Kilometeransatz/],
       [{ kmAnsatzChf: '0.70' }, /./],
       [{ waehrung: 'EUR' }, /./],
+      [{ lohnarten: { stunden: '' } }, /Lohnart für „Stunden“/],
+      [{ lohnarten: { km: '=1+1' } }, /Lohnart für „Kilometer Privat-PW“/],
+      [{ lohnarten: { ferien: '1234567890123' } }, /höchstens 12 Zeichen/],
+      [{ lohnarten: { ferien: 3000 } }, /./],
+      [{ lohnarten: { trinkgeld: '9000' } }, /./],
     ] as const) {
       const antwort = await aendern(muster.admin.token, koerper);
       assert.equal(antwort.statusCode, 400, JSON.stringify(koerper));
@@ -79,6 +84,16 @@ describe('settings', () => {
     // The edges are allowed.
     assert.equal((await aendern(muster.admin.token, { reisezeitUnbezahltMinuten: 240, mittagszulageChf: 0 })).statusCode, 200);
     assert.equal((await aendern(muster.admin.token, { reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5 })).statusCode, 200);
+  });
+
+  test('wage-type codes: a change of some keeps the others and the other settings', async () => {
+    const vorher = (await einstellungen(muster.admin.token)).json<Firmeneinstellungen>();
+    const antwort = await aendern(muster.admin.token, { lohnarten: { ueberstunden: ' 1105 ', krankheit: 'K-31.2' } });
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    const erwartet = { ...vorher, lohnarten: { ...vorher.lohnarten, ueberstunden: '1105', krankheit: 'K-31.2' } };
+    assert.deepEqual(antwort.json(), erwartet);
+    assert.deepEqual((await einstellungen(anna.token)).json(), erwartet);
+    assert.equal((await aendern(hochbauAdmin.token, { lohnarten: { stunden: '1' } })).statusCode, 403);
   });
 });
 

@@ -1,19 +1,32 @@
-import type { FeiertagArt, Firmeneinstellungen } from '@tavelko/model';
-import { STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN } from '@tavelko/model';
+import type { FeiertagArt, Firmeneinstellungen, Lohnartcodes } from '@tavelko/model';
+import { istLohnart, STANDARD_LOHNARTCODES, STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN } from '@tavelko/model';
 import type { Db, Zeitpunkt } from '../plattform/db';
 
 const alsChf = (rappen: number | null) => (rappen === null ? null : Number(rappen) / 100);
 const alsRappen = (chf: number | null) => (chf === null ? null : Math.round(chf * 100));
 
+/** The stored codes over the defaults; a code of a wage type no longer known is dropped. */
+function lohnartenLesen(json: string | null): Lohnartcodes {
+  const codes: Lohnartcodes = { ...STANDARD_LOHNARTCODES };
+  if (json === null) return codes;
+  for (const [art, code] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
+    if (istLohnart(art) && typeof code === 'string') codes[art] = code;
+  }
+  return codes;
+}
+
 /** The company's settings, the defaults while it has stored none. */
 export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firmeneinstellungen> {
   const zeile = await db.selectFrom('firmen_einstellungen').selectAll().where('firma_id', '=', firmaId).executeTakeFirst();
-  if (zeile === undefined) return { kanton: null, reisezeitUnbezahltMinuten: STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN, mittagszulageChf: null, kmAnsatzChf: null };
+  if (zeile === undefined) {
+    return { kanton: null, reisezeitUnbezahltMinuten: STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN, mittagszulageChf: null, kmAnsatzChf: null, lohnarten: lohnartenLesen(null) };
+  }
   return {
     kanton: zeile.kanton,
     reisezeitUnbezahltMinuten: Number(zeile.reisezeit_unbezahlt_minuten),
     mittagszulageChf: alsChf(zeile.mittagszulage_rappen),
     kmAnsatzChf: alsChf(zeile.km_ansatz_rappen),
+    lohnarten: lohnartenLesen(zeile.lohnarten),
   };
 }
 
@@ -23,6 +36,7 @@ export async function einstellungenSpeichern(db: Db, firmaId: string, e: Firmene
     reisezeit_unbezahlt_minuten: e.reisezeitUnbezahltMinuten,
     mittagszulage_rappen: alsRappen(e.mittagszulageChf),
     km_ansatz_rappen: alsRappen(e.kmAnsatzChf),
+    lohnarten: JSON.stringify(e.lohnarten),
     geaendert_am: zeit,
   };
   await db

@@ -1,13 +1,18 @@
-import Type from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   FEIERTAG_NAME_MAX_LAENGE,
   istChfBetrag,
+  istLohnartcode,
+  LOHNARTCODE_MAX_LAENGE,
+  LOHNARTEN,
   KANTONE,
   MAX_BETRAG_CHF,
   MAX_REISEZEIT_UNBEZAHLT_MINUTEN,
   type Feiertag,
   type Firmeneinstellungen,
+  type Lohnart,
+  type Lohnartcodes,
 } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN } from '../plattform/authz';
 import { jetzt } from '../plattform/db';
@@ -19,11 +24,13 @@ import { einstellungenLesen, einstellungenSpeichern, feiertagAendern, feiertagAe
 import { feiertageLesen, kantonsfeiertage } from './feiertage';
 
 const Betrag = Type.Union([Type.Number(), Type.Null()]);
+const lohnartFelder = <S extends TSchema>(schema: () => S) => Object.fromEntries(LOHNARTEN.map((l) => [l.key, schema()])) as Record<Lohnart, S>;
 const EinstellungenSchema = Type.Object({
   kanton: Type.Union([literalUnion(KANTONE), Type.Null()]),
   reisezeitUnbezahltMinuten: Type.Integer(),
   mittagszulageChf: Betrag,
   kmAnsatzChf: Betrag,
+  lohnarten: Type.Object(lohnartFelder(() => Type.String())),
 });
 // Values are checked in the handler, for texts that name the field as the form does.
 const EinstellungenKoerper = Type.Object(
@@ -32,6 +39,12 @@ const EinstellungenKoerper = Type.Object(
     reisezeitUnbezahltMinuten: Type.Optional(Type.Number()),
     mittagszulageChf: Type.Optional(Betrag),
     kmAnsatzChf: Type.Optional(Betrag),
+    lohnarten: Type.Optional(
+      Type.Object(
+        lohnartFelder(() => Type.Optional(Type.String({ maxLength: 100 }))),
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -48,6 +61,19 @@ function betragPruefen(wert: number | null | undefined, bisher: number | null, b
     throw new HttpFehler(400, `${bezeichnung} muss ein Betrag von 0 bis ${MAX_BETRAG_CHF} CHF mit höchstens zwei Nachkommastellen sein.`);
   }
   return wert;
+}
+
+function lohnartenPruefen(eingabe: Partial<Record<Lohnart, string>> | undefined, bisher: Lohnartcodes): Lohnartcodes {
+  const codes = { ...bisher };
+  for (const { key, label } of LOHNARTEN) {
+    const code = eingabe?.[key]?.trim();
+    if (code === undefined) continue;
+    if (!istLohnartcode(code)) {
+      throw new HttpFehler(400, `Die Lohnart für „${label}“ braucht einen Code aus Buchstaben und Ziffern (höchstens ${LOHNARTCODE_MAX_LAENGE} Zeichen).`);
+    }
+    codes[key] = code;
+  }
+  return codes;
 }
 
 export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
@@ -85,6 +111,7 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
         reisezeitUnbezahltMinuten: minuten,
         mittagszulageChf: betragPruefen(koerper.mittagszulageChf, bisher.mittagszulageChf, 'Die Mittagszulage'),
         kmAnsatzChf: betragPruefen(koerper.kmAnsatzChf, bisher.kmAnsatzChf, 'Der Kilometeransatz'),
+        lohnarten: lohnartenPruefen(koerper.lohnarten, bisher.lohnarten),
       };
       await einstellungenSpeichern(db, firmaId, neu, jetzt());
       return neu;

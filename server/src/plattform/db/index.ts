@@ -36,6 +36,7 @@ import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
+import * as m0020 from './migrations/0020_lohndaten';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -95,6 +96,8 @@ export interface BenutzerTabelle {
   ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
   /** 1 after an administrator's reset, until the account has set a password of its own. */
   neues_passwort_noetig: ColumnType<number, number | undefined, number>;
+  /** For payroll; unique within the company, null until set. */
+  personalnummer: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SitzungenTabelle {
@@ -345,7 +348,21 @@ export interface FirmenEinstellungenTabelle {
   reisezeit_unbezahlt_minuten: number;
   mittagszulage_rappen: number | null;
   km_ansatz_rappen: number | null;
+  /** JSON of the wage-type codes the company set; the others have their defaults. */
+  lohnarten: ColumnType<string | null, string | null | undefined, string | null>;
   geaendert_am: Zeitpunkt;
+}
+
+/** A payroll system's read-only access to its company's figures; only the token's hash is kept. */
+export interface ApiTokensTabelle {
+  id: string;
+  firma_id: string;
+  name: string;
+  token_hash: string;
+  erstellt_von_id: string | null;
+  erstellt_am: Zeitpunkt;
+  zuletzt_am: Zeitpunkt | null;
+  widerrufen_am: Zeitpunkt | null;
 }
 
 /** A company's change to the canton's holidays on one day. */
@@ -384,6 +401,7 @@ export interface Database {
   monatsabschluesse: MonatsabschluesseTabelle;
   firmen_einstellungen: FirmenEinstellungenTabelle;
   firmen_feiertage: FirmenFeiertageTabelle;
+  api_tokens: ApiTokensTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -411,6 +429,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0015_dokumentzugriff_adresse': m0015,
   '0016_monatsabschluesse': m0016,
   '0017_firmeneinstellungen': m0017,
+  '0020_lohndaten': m0020,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
