@@ -4,6 +4,7 @@ import { baustellenBlatt } from './baustellen';
 import { chatBlatt } from './chat';
 import { dokumenteBlatt } from './dokumente';
 import { ferienBlatt } from './ferien';
+import { lohndatenBlatt } from './lohndaten';
 import { mitarbeiterBlatt } from './mitarbeiter';
 import { monatsuebersichtBlatt } from './monatsuebersicht';
 import { regierapporteBlatt } from './regierapporte';
@@ -11,7 +12,7 @@ import { zeiterfassungBlatt } from './zeiterfassung';
 
 /** The sheets of each category, in the order they are written. */
 export const BLAETTER: Record<ExportKategorie, readonly Blatt[]> = {
-  zeiterfassung: [zeiterfassungBlatt, monatsuebersichtBlatt],
+  zeiterfassung: [zeiterfassungBlatt, monatsuebersichtBlatt, lohndatenBlatt],
   ferien: [ferienBlatt],
   regierapporte: [regierapporteBlatt],
   mitarbeiter: [mitarbeiterBlatt],
