@@ -1,6 +1,7 @@
 import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  API_TOKEN_NAME_MAX_LAENGE,
   FEIERTAG_NAME_MAX_LAENGE,
   istChfBetrag,
   istLohnartcode,
@@ -9,10 +10,12 @@ import {
   KANTONE,
   MAX_BETRAG_CHF,
   MAX_REISEZEIT_UNBEZAHLT_MINUTEN,
+  type ApiToken,
   type Feiertag,
   type Firmeneinstellungen,
   type Lohnart,
   type Lohnartcodes,
+  type NeuesApiToken,
 } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN } from '../plattform/authz';
 import { jetzt } from '../plattform/db';
@@ -22,6 +25,7 @@ import { bereinigteZeile } from '../plattform/eingaben';
 import { literalUnion } from '../plattform/schemas';
 import { einstellungenLesen, einstellungenSpeichern, feiertagAendern, feiertagAenderungLoeschen, kantonLesen } from './daten';
 import { feiertageLesen, kantonsfeiertage } from './feiertage';
+import { apiTokenAnlegen, apiTokensListen, apiTokenWiderrufen } from './apiTokens';
 
 const Betrag = Type.Union([Type.Number(), Type.Null()]);
 const lohnartFelder = <S extends TSchema>(schema: () => S) => Object.fromEntries(LOHNARTEN.map((l) => [l.key, schema()])) as Record<Lohnart, S>;
@@ -54,6 +58,15 @@ const FeiertagKoerper = Type.Object(
   { name: Type.String({ maxLength: 200, title: 'Name' }), halb: Type.Boolean({ title: 'Halber Tag' }) },
   { additionalProperties: false },
 );
+
+const ApiTokenFelder = {
+  id: Type.String(),
+  name: Type.String(),
+  erstelltAm: Type.String(),
+  zuletztAm: Type.Union([Type.String(), Type.Null()]),
+};
+const ApiTokenKoerper = Type.Object({ name: Type.String({ maxLength: 200, title: 'Name' }) }, { additionalProperties: false });
+const ApiTokenPfad = Type.Object({ id: Type.String({ maxLength: 100, title: 'Token' }) });
 
 function betragPruefen(wert: number | null | undefined, bisher: number | null, bezeichnung: string): number | null {
   if (wert === undefined) return bisher;
@@ -162,4 +175,28 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(204).send();
     },
   );
+
+  // A payroll system's read-only access to the company's figures (see API_TOKEN_ROUTEN).
+  app.get(
+    '/firma/api-tokens',
+    { preHandler: firmenadmin, schema: { response: { 200: Type.Array(Type.Object(ApiTokenFelder)) } } },
+    async (request): Promise<ApiToken[]> => apiTokensListen(db, angemeldet(request).firmaId),
+  );
+
+  app.post(
+    '/firma/api-tokens',
+    { preHandler: firmenadmin, schema: { body: ApiTokenKoerper, response: { 201: Type.Object({ ...ApiTokenFelder, token: Type.String() }) } } },
+    async (request, reply): Promise<NeuesApiToken> => {
+      const benutzer = angemeldet(request);
+      const name = bereinigteZeile(request.body.name, 'Der Name des Tokens', API_TOKEN_NAME_MAX_LAENGE);
+      if (name === '') throw new HttpFehler(400, 'Bitte einen Namen für das Token eingeben, z. B. das Lohnprogramm.');
+      reply.code(201);
+      return apiTokenAnlegen(db, benutzer.firmaId, name, benutzer.id, jetzt());
+    },
+  );
+
+  app.delete('/firma/api-tokens/:id', { preHandler: firmenadmin, schema: { params: ApiTokenPfad } }, async (request, reply) => {
+    if (!(await apiTokenWiderrufen(db, angemeldet(request).firmaId, request.params.id, jetzt()))) throw new HttpFehler(404, NICHT_GEFUNDEN);
+    return reply.code(204).send();
+  });
 };
