@@ -4,11 +4,16 @@ import {
   datumMitWochentag,
   formatChf,
   heuteDatum,
+  istLohnartcode,
   KANTON_NAMEN,
   KANTONE,
+  LOHNARTCODE_MAX_LAENGE,
+  LOHNARTEN,
   MAX_REISEZEIT_UNBEZAHLT_MINUTEN,
   type Feiertag,
   type Firmeneinstellungen,
+  type Lohnart,
+  type Lohnartcodes,
 } from '@tavelko/model';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -25,6 +30,7 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, schrift } from '../../ui/theme';
 import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
+import { ApiTokens } from './ApiTokens';
 
 const KEIN_KANTON = '';
 const KANTON_OPTIONEN = [
@@ -37,9 +43,11 @@ interface Formular {
   minuten: string;
   mittagszulage: string;
   kmAnsatz: string;
+  lohnarten: Lohnartcodes;
 }
 
 const alsFormular = (e: Firmeneinstellungen): Formular => ({
+  lohnarten: { ...e.lohnarten },
   kanton: e.kanton ?? KEIN_KANTON,
   minuten: String(e.reisezeitUnbezahltMinuten),
   mittagszulage: chfEingabe(e.mittagszulageChf),
@@ -54,8 +62,13 @@ function pruefen(f: Formular): Firmeneinstellungen | string {
   if (mittagszulageChf === undefined) return 'Die Mittagszulage ist kein gültiger Betrag (z. B. 16,50).';
   const kmAnsatzChf = chfLesen(f.kmAnsatz);
   if (kmAnsatzChf === undefined) return 'Der Kilometeransatz ist kein gültiger Betrag (z. B. 0,70).';
+  const lohnarten = Object.fromEntries(LOHNARTEN.map((l) => [l.key, f.lohnarten[l.key].trim()])) as Lohnartcodes;
+  const falsch = LOHNARTEN.find((l) => !istLohnartcode(lohnarten[l.key]));
+  if (falsch !== undefined) {
+    return `Die Lohnart für „${falsch.label}“ braucht einen Code aus Buchstaben und Ziffern (höchstens ${LOHNARTCODE_MAX_LAENGE} Zeichen).`;
+  }
   const kanton = KANTONE.find((k) => k === f.kanton) ?? null;
-  return { kanton, reisezeitUnbezahltMinuten: minuten, mittagszulageChf, kmAnsatzChf };
+  return { kanton, reisezeitUnbezahltMinuten: minuten, mittagszulageChf, kmAnsatzChf, lohnarten };
 }
 
 /** The company's settings and holidays (company administrators). */
@@ -68,6 +81,7 @@ export function EinstellungenScreen() {
         {abfrage.data && <EinstellungenFormular gespeichert={abfrage.data} />}
       </Ladezustand>
       <FeiertagListe />
+      <ApiTokens />
     </Screen>
   );
 }
@@ -77,7 +91,8 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
   const [formular, setFormular] = useState(() => alsFormular(gespeichert));
   // A save elsewhere (another tab, another admin after a reload) shows here.
   useEffect(() => setFormular(alsFormular(gespeichert)), [gespeichert]);
-  const feld = (name: keyof Formular) => (wert: string) => setFormular((f) => ({ ...f, [name]: wert }));
+  const feld = (name: Exclude<keyof Formular, 'lohnarten'>) => (wert: string) => setFormular((f) => ({ ...f, [name]: wert }));
+  const lohnart = (art: Lohnart) => (wert: string) => setFormular((f) => ({ ...f, lohnarten: { ...f.lohnarten, [art]: wert } }));
 
   function speichern() {
     const werte = pruefen(formular);
@@ -122,6 +137,23 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
         onSubmitEditing={speichern}
         testID="einstellungen-kmansatz"
       />
+      <View style={styles.lohnarten}>
+        <Text style={styles.label}>Lohnarten</Text>
+        <Text style={styles.hinweis}>Die Codes, unter denen die Lohnbuchhaltung die Zeilen des Lohndaten-Exports verbucht.</Text>
+        {LOHNARTEN.map((l) => (
+          <TextField
+            key={l.key}
+            label={l.label}
+            value={formular.lohnarten[l.key]}
+            onChangeText={lohnart(l.key)}
+            onSubmitEditing={speichern}
+            maxLength={LOHNARTCODE_MAX_LAENGE}
+            autoCapitalize="none"
+            placeholder={l.standard}
+            testID={`einstellungen-lohnart-${l.key}`}
+          />
+        ))}
+      </View>
       <Text style={styles.hinweis} testID="einstellungen-stand">
         {`Gespeichert: Mittagszulage ${formatChf(gespeichert.mittagszulageChf)}, Kilometeransatz ${formatChf(gespeichert.kmAnsatzChf)}`}
       </Text>
@@ -241,6 +273,7 @@ function zusammenfassung(tage: Feiertag[]): string {
 
 const styles = StyleSheet.create({
   karte: { gap: abstand.l },
+  lohnarten: { gap: abstand.m },
   bereich: { marginTop: abstand.xl, gap: abstand.s },
   label: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   hinweis: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer, marginTop: abstand.xs },
