@@ -4,9 +4,8 @@ import type { Monatszeile } from './monatsuebersicht';
 // What payroll imports of a month: one row per person and wage type with a quantity, made from
 // the monthly figures by `lohnzeilen` alone, so a new figure is one more line in `MENGEN`.
 
-/** One row of the payroll file. Quantities in hundredths, so they add up as written. */
+/** One row of the payroll file; the quantity rounded to hundredths, as written. */
 export interface Lohnzeile {
-  personId: string;
   name: string;
   /** Null while the person has none; the file refuses such a row, the sheet shows it. */
   persNr: string | null;
@@ -28,7 +27,10 @@ export type Kostenstellenminuten = (personId: string, monat: string) => Readonly
 
 const hundertstel = (wert: number) => Math.round(wert * 100);
 
-/** The quantity of each wage type besides the hours, in hundredths, and its rate. */
+/**
+ * The quantity of each wage type besides the hours, in hundredths, and its rate. Travel above
+ * the unpaid minutes (`reisezeit`) joins here once the monthly figures carry it.
+ */
 const MENGEN: readonly { art: Lohnart; menge: (z: Monatszeile) => number; ansatz?: (e: Lohneinstellungen) => number | null }[] = [
   // Hours above the target; a shortfall is the balance's matter, not a wage.
   { art: 'ueberstunden', menge: (z) => hundertstel(Math.max(0, z.differenzMinuten ?? 0) / 60) },
@@ -72,7 +74,7 @@ export function lohnzeilen(
   const codes = einstellungen.lohnarten;
   const zeilen: Lohnzeile[] = [];
   for (const z of monate) {
-    const basis = { personId: z.person.id, name: z.person.name, persNr: personalnummern.get(z.person.id) ?? null, periode: z.monat };
+    const basis = { name: z.person.name, persNr: personalnummern.get(z.person.id) ?? null, periode: z.monat };
     for (const { kostenstelle, menge } of stundenAufteilen(z.istMinuten, kostenstellen(z.person.id, z.monat) ?? new Map())) {
       zeilen.push({ ...basis, lohnart: codes.stunden, menge: menge / 100, ansatz: null, kostenstelle });
     }
@@ -98,7 +100,7 @@ export class Kostenstellensammler {
   readonly fuer: Kostenstellenminuten = (personId, monat) => this.minuten.get(`${personId}|${monat}`);
 }
 
-export const LOHNDATEN_SPALTEN = ['PersNr', 'Periode', 'Lohnart', 'Menge', 'Ansatz', 'Kostenstelle'] as const;
+const LOHNDATEN_SPALTEN = ['PersNr', 'Periode', 'Lohnart', 'Menge', 'Ansatz', 'Kostenstelle'] as const;
 
 /**
  * A cell as a spreadsheet opens it as text: one that begins like a formula (= + - @, or a tab
@@ -111,7 +113,7 @@ export function csvZelle(wert: string): string {
 }
 
 /** Quantities and rates with a decimal point and two decimals, as payroll imports read them. */
-export const dezimal = (wert: number | null) => (wert === null ? '' : wert.toFixed(2));
+const dezimal = (wert: number | null) => (wert === null ? '' : wert.toFixed(2));
 
 /** The rows as the file payroll imports: UTF-8 with a byte order mark (Excel), semicolons, CRLF. */
 export function lohndatenCsv(zeilen: readonly Lohnzeile[]): string {

@@ -17,8 +17,6 @@ export interface AngemeldeterBenutzer {
   abteilungId: string | null;
   rolle: Rolle;
   name: string;
-  /** Set when the caller is a payroll system with an API token (see API_TOKEN_ROUTEN), not a person. */
-  apiTokenId?: string;
 }
 
 declare module 'fastify' {
@@ -41,7 +39,7 @@ export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
 const KEINE_ABTEILUNG = 'Dir ist keine Abteilung zugeordnet.';
 const API_TOKEN_UNGUELTIG = 'Dieses API-Token ist nicht gültig oder wurde widerrufen.';
-export const NUR_LESEN_MIT_API_TOKEN = 'Mit einem API-Token lassen sich nur Auswertungen und Exporte lesen.';
+const NUR_LESEN_MIT_API_TOKEN = 'Mit einem API-Token lassen sich nur Auswertungen und Exporte lesen.';
 
 // Writing the time of use on every request would turn each read into a write.
 const ZULETZT_AM_AUFLOESUNG_MS = 5 * 60 * 1000;
@@ -195,7 +193,8 @@ export async function apiTokenPruefen(db: Db, token: string, route: string): Pro
   if (zeile.zuletzt_am === null || Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
     await db.updateTable('api_tokens').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.id).execute();
   }
-  return { id: `api-token:${zeile.id}`, sitzungId: '', firmaId: zeile.firma_id, abteilungId: null, rolle: 'FIRMENADMIN', name: zeile.name, apiTokenId: zeile.id };
+  // No person and no session: the id names the token, so nothing can take it for an account's.
+  return { id: `api-token:${zeile.id}`, sitzungId: '', firmaId: zeile.firma_id, abteilungId: null, rolle: 'FIRMENADMIN', name: zeile.name };
 }
 
 /**
