@@ -57,6 +57,9 @@ test('payroll: a personnel number on the approvals, the month as CSV from the ex
   await bildschirmfoto(page, 'lohndaten-export-desktop');
 
   await navigation.getByRole('tab', { name: 'Einstellungen' }).click();
+  await expect(page.getByTestId('einstellungen-lohnart-stunden')).toHaveValue('1000');
+  await page.getByTestId('einstellungen-lohnart-km').scrollIntoViewIfNeeded();
+  await bildschirmfoto(page, 'lohndaten-lohnarten-desktop');
   await page.getByTestId('api-token-name').fill('Lohnprogramm');
   await page.getByTestId('api-token-erstellen').click();
   const wert = page.getByTestId('api-token-wert');
