@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { Feiertag, FeiertagAnfrage, Firmeneinstellungen, FirmeneinstellungenAenderung } from '@tavelko/model';
+import { useCallback } from 'react';
+import type { ApiToken, Feiertag, FeiertagAnfrage, Firmeneinstellungen, FirmeneinstellungenAenderung, NeuesApiToken } from '@tavelko/model';
 import { alsListe } from './antworten';
 import { api } from './client';
 import { zeiterfassungSchluessel } from './zeiterfassung';
@@ -8,6 +9,7 @@ export const firmaSchluessel = {
   alle: ['firma'] as const,
   einstellungen: ['firma', 'einstellungen'] as const,
   feiertage: (jahr: number) => ['firma', 'feiertage', jahr] as const,
+  apiTokens: ['firma', 'api-tokens'] as const,
 };
 
 // Holidays change rarely: a date picker need not ask again each time it opens.
@@ -68,5 +70,35 @@ export function useFeiertagEntfernen() {
   return useMutation({
     mutationFn: (datum: string) => api.delete(`/firma/feiertage/${encodeURIComponent(datum)}`),
     onSuccess: nachFeiertagen,
+  });
+}
+
+/** The company's tokens for its payroll system, without their secrets. */
+export function useApiTokens() {
+  return useQuery({ queryKey: firmaSchluessel.apiTokens, queryFn: () => api.get('/firma/api-tokens').then(alsListe<ApiToken>) });
+}
+
+/**
+ * Makes a token and returns it with its secret. No mutation on purpose: the secret must stay
+ * in this call and the screen that shows it once, never in a cache.
+ */
+export function useApiTokenErstellen() {
+  const queryClient = useQueryClient();
+  return useCallback(
+    async (name: string): Promise<NeuesApiToken> => {
+      const antwort = await api.post<Partial<NeuesApiToken> | undefined>('/firma/api-tokens', { name });
+      if (typeof antwort?.token !== 'string' || antwort.token === '') throw new TypeError('Antwort ohne Token');
+      void queryClient.invalidateQueries({ queryKey: firmaSchluessel.apiTokens });
+      return antwort as NeuesApiToken;
+    },
+    [queryClient],
+  );
+}
+
+export function useApiTokenWiderrufen() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => api.delete(`/firma/api-tokens/${encodeURIComponent(id)}`),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: firmaSchluessel.apiTokens }),
   });
 }

@@ -5,6 +5,7 @@ import type {
   Id,
   Mitarbeiter,
   PasswortZuruecksetzenAntwort,
+  PersonalnummerAnfrage,
   RolleAnfrage,
   SollStundenAnfrage,
 } from '@tavelko/model';
@@ -89,6 +90,10 @@ export function useSollStundenAendern() {
 
 export function useFerienanspruchAendern() {
   return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: FerienanspruchAnfrage }) => api.patch(pfad(id, 'ferienanspruch'), anfrage));
+}
+
+export function usePersonalnummerAendern() {
+  return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: PersonalnummerAnfrage }) => api.patch(pfad(id, 'personalnummer'), anfrage));
 }
 
 export function useRolleAendern() {

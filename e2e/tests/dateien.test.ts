@@ -148,7 +148,7 @@ test('the admin exports a workbook that reads back with the day just recorded', 
 
   const mappe = new ExcelJS.Workbook();
   await mappe.xlsx.readFile(pfad);
-  expect(mappe.worksheets.map((w) => w.name)).toEqual(['Zeiterfassung', 'Monatsübersicht', 'Korrekturen', 'Ferienanträge', 'Regierapporte', 'Mitarbeiter', 'Baustellen', 'Dokumente']);
+  expect(mappe.worksheets.map((w) => w.name)).toEqual(['Zeiterfassung', 'Monatsübersicht', 'Lohndaten', 'Korrekturen', 'Ferienanträge', 'Regierapporte', 'Mitarbeiter', 'Baustellen', 'Dokumente']);
   const blatt = mappe.getWorksheet('Zeiterfassung')!;
   const kopf = (blatt.getRow(1).values as unknown[]).slice(1);
   const zeile = blatt.getRow(2);

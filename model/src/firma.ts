@@ -12,6 +12,8 @@ export const KANTON_NAMEN: Record<Kanton, string> = {
   SZ: 'Schwyz', TG: 'Thurgau', TI: 'Tessin', UR: 'Uri', VD: 'Waadt', VS: 'Wallis', ZG: 'Zug', ZH: 'Zürich',
 };
 
+import type { Lohnartcodes } from './lohndaten';
+
 /** Unpaid travel time per day as the construction collective agreement counts it. */
 export const STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN = 30;
 export const MAX_REISEZEIT_UNBEZAHLT_MINUTEN = 240;
@@ -48,8 +50,10 @@ export interface Firmeneinstellungen {
   aufbewahrungArztzeugnisMonate: number;
   /** Months a read of an absence document stays in the access log. */
   aufbewahrungZugriffsprotokollMonate: number;
+  /** The payroll's code of each wage type. */
+  lohnarten: Lohnartcodes;
 }
-export type FirmeneinstellungenAenderung = Partial<Firmeneinstellungen>;
+export type FirmeneinstellungenAenderung = Partial<Omit<Firmeneinstellungen, 'lohnarten'>> & { lohnarten?: Partial<Lohnartcodes> };
 
 /** How a company changes one day of the canton's holidays, as stored. */
 export const FEIERTAG_ARTEN = [

@@ -20,3 +20,4 @@ export * from './chat';
 export * from './webadressen';
 export * from './abschluesse';
 export * from './firma';
+export * from './lohndaten';

@@ -64,6 +64,8 @@ export interface Mitarbeiter {
   abteilungId: Id | null;
   /** Yearly vacation entitlement in days. */
   ferientageProJahr: number;
+  /** The number payroll knows the person by; null while none is set. */
+  personalnummer: string | null;
 }
 
 export const KONTOSTATUS = ['AUSSTEHEND', 'AKTIV', 'GESPERRT'] as const;

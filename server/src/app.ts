@@ -15,6 +15,7 @@ import { anfrageIdErzeugen, anfrageIdZurueckgeben, protokollOptionen } from './p
 import { anmeldungVerlangen, corsErlauben, kopfzeilenSetzen, sicherheitsKopfzeilen } from './plattform/http/sicherheit';
 import { proxyVertrauen, restKoerperVerwerfen, verbindungenBegrenzen, zeitlimitOptionen, type Zeitlimits } from './plattform/http/verbindungen';
 import { webAppAnbinden } from './plattform/http/webapp';
+import { apiBeschreibungAnbinden } from './plattform/http/apiBeschreibung';
 import { kontenRouten } from './konten/routen';
 import { abteilungenRouten } from './abteilungen/routen';
 import { gesundheitRouten } from './gesundheit/routen';
@@ -127,6 +128,8 @@ export function buildApp({
   const webApp = webAppAnbinden(app, config.webDir);
   anmeldungVerlangen(app);
   restKoerperVerwerfen(app);
+
+  apiBeschreibungAnbinden(app);
 
   const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
   app.register(gesundheitRouten);

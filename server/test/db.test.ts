@@ -40,6 +40,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     neues_passwort_noetig: 0,
     anonymisiert_am: null,
     pseudonym_nr: null,
+    personalnummer: null,
     ...aenderung,
   };
 }

@@ -140,7 +140,7 @@ describe('Die Arbeitsmappe', () => {
     await wb.xlsx.load(antwort.rawPayload as unknown as ExcelJS.Buffer);
     assert.deepEqual(
       wb.worksheets.map((ws) => ws.name),
-      ['Chat (Gruppen)', 'Mitarbeiter', 'Zeiterfassung', 'Monatsübersicht', 'Korrekturen', 'Ferienanträge', 'Dokumente', 'Baustellen', 'Regierapporte'],
+      ['Chat (Gruppen)', 'Mitarbeiter', 'Zeiterfassung', 'Monatsübersicht', 'Lohndaten', 'Korrekturen', 'Ferienanträge', 'Dokumente', 'Baustellen', 'Regierapporte'],
     );
     for (const ws of wb.worksheets) {
       const kopf = ws.getRow(1);

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Feiertag, Firmeneinstellungen } from '@tavelko/model';
+import { STANDARD_LOHNARTCODES, type Feiertag, type Firmeneinstellungen } from '@tavelko/model';
 import { bearer, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -32,7 +32,7 @@ describe('settings', () => {
   test('a company without settings reads the defaults', async () => {
     const antwort = await einstellungen(andere.admin.token);
     assert.equal(antwort.statusCode, 200);
-    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, ...AUFBEWAHRUNG_STANDARD });
+    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, ...AUFBEWAHRUNG_STANDARD, lohnarten: STANDARD_LOHNARTCODES });
   });
 
   test('only the company administrator changes them; everyone of the company reads them, no other company', async () => {
@@ -44,6 +44,7 @@ describe('settings', () => {
       aufbewahrungZeiterfassungJahre: 10,
       aufbewahrungArztzeugnisMonate: 6,
       aufbewahrungZugriffsprotokollMonate: 24,
+      lohnarten: { ...STANDARD_LOHNARTCODES, stunden: '1010' },
     };
     for (const [wer, tok, status] of [
       ['department administrator', hochbauAdmin.token, 403],
@@ -73,6 +74,7 @@ describe('settings', () => {
       aufbewahrungZeiterfassungJahre: 10,
       aufbewahrungArztzeugnisMonate: 6,
       aufbewahrungZugriffsprotokollMonate: 24,
+      lohnarten: { ...STANDARD_LOHNARTCODES, stunden: '1010' },
     });
   });
 
@@ -95,6 +97,11 @@ describe('settings', () => {
       [{ aufbewahrungZugriffsprotokollMonate: 11 }, /mindestens 12 Monate/],
       [{ aufbewahrungArztzeugnisMonate: 0 }, /Arztzeugnisse/],
       [{ aufbewahrungArztzeugnisMonate: 121 }, /Arztzeugnisse/],
+      [{ lohnarten: { stunden: '' } }, /Lohnart für „Stunden“/],
+      [{ lohnarten: { km: '=1+1' } }, /Lohnart für „Kilometer Privat-PW“/],
+      [{ lohnarten: { ferien: '1234567890123' } }, /höchstens 12 Zeichen/],
+      [{ lohnarten: { ferien: 3000 } }, /./],
+      [{ lohnarten: { trinkgeld: '9000' } }, /./],
     ] as const) {
       const antwort = await aendern(muster.admin.token, koerper);
       assert.equal(antwort.statusCode, 400, JSON.stringify(koerper));
@@ -106,6 +113,16 @@ describe('settings', () => {
     assert.equal((await aendern(muster.admin.token, { reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5 })).statusCode, 200);
     const kuerzeste = { aufbewahrungZeiterfassungJahre: 5, aufbewahrungArztzeugnisMonate: 1, aufbewahrungZugriffsprotokollMonate: 12 };
     assert.deepEqual((await aendern(muster.admin.token, kuerzeste)).json(), { ...vorher, ...kuerzeste, reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5 });
+  });
+
+  test('wage-type codes: a change of some keeps the others and the other settings', async () => {
+    const vorher = (await einstellungen(muster.admin.token)).json<Firmeneinstellungen>();
+    const antwort = await aendern(muster.admin.token, { lohnarten: { ueberstunden: ' 1105 ', krankheit: 'K-31.2' } });
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    const erwartet = { ...vorher, lohnarten: { ...vorher.lohnarten, ueberstunden: '1105', krankheit: 'K-31.2' } };
+    assert.deepEqual(antwort.json(), erwartet);
+    assert.deepEqual((await einstellungen(anna.token)).json(), erwartet);
+    assert.equal((await aendern(hochbauAdmin.token, { lohnarten: { stunden: '1' } })).statusCode, 403);
   });
 });
 

@@ -1,4 +1,7 @@
+import { heuteDatum } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { monatName } from '../abschluesse/AbschluesseScreen';
+import { monatPlus } from './ExportScreen';
 import { appStarten, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -164,4 +167,51 @@ test('a failing share sheet is reported as no connection', async () => {
   fireEvent.press(screen.getByText('Als Excel exportieren'));
   await meldungSchliessen('Export fehlgeschlagen', 'Backend nicht erreichbar.');
   log.mockRestore();
+});
+
+describe('payroll file', () => {
+  const CSV = new Uint8Array([0xef, 0xbb, 0xbf, 0x50]);
+  const vormonat = monatPlus(heuteDatum().slice(0, 7), -1);
+
+  test.each([
+    ['2027-03', -1, '2027-02'],
+    ['2027-01', -1, '2026-12'],
+    ['2026-12', 1, '2027-01'],
+    ['2027-03', -15, '2025-12'],
+  ])('%s and %i months is %s', (monat, n, ergebnis) => {
+    expect(monatPlus(monat, n)).toBe(ergebnis);
+  });
+
+  test('the month just ended is offered; another is chosen with the arrows and its CSV shared', async () => {
+    const netz = dienst().bei('GET /export/lohndaten', { bytes: CSV });
+    await oeffnen();
+    expect(screen.getByTestId('lohndaten-monat')).toHaveTextContent(monatName(vormonat));
+    fireEvent.press(screen.getByTestId('lohndaten-vormonat'));
+    fireEvent.press(screen.getByTestId('lohndaten-vormonat'));
+    fireEvent.press(screen.getByTestId('lohndaten-folgemonat'));
+    const monat = monatPlus(vormonat, -1);
+    expect(screen.getByTestId('lohndaten-monat')).toHaveTextContent(monatName(monat));
+    fireEvent.press(screen.getByTestId('lohndaten-exportieren'));
+    await waitFor(() => expect(geraet.geteilt).toHaveLength(1));
+    expect(netz.an('GET /export/lohndaten').map((a) => a.query)).toEqual([{ monat }]);
+    expect(geraet.geteilt[0]).toEqual({
+      uri: `${CACHE_URI}lohndaten_${monat}.csv`,
+      optionen: { mimeType: 'text/csv; charset=utf-8', dialogTitle: 'Lohndaten speichern/teilen' },
+      inhalt: CSV,
+    });
+    expect(netz.an('GET /export')).toHaveLength(0);
+  });
+
+  test.each<[string, Antwort, string]>([
+    ['who still lacks a personnel number is told in the service’s words', { status: 409, json: { error: 'Ohne Personalnummer: Anna Muster.' } }, 'Ohne Personalnummer: Anna Muster.'],
+    ['another refusal names its status', { status: 403, json: { error: 'Dafür fehlt dir die Berechtigung.' } }, 'Fehler 403 vom Server.'],
+  ])('%s', async (_fall, antwort, text) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    dienst().bei('GET /export/lohndaten', antwort);
+    await oeffnen();
+    fireEvent.press(screen.getByTestId('lohndaten-exportieren'));
+    await meldungSchliessen('Export fehlgeschlagen', text);
+    expect(geraet.geteilt).toHaveLength(0);
+    log.mockRestore();
+  });
 });

@@ -1,7 +1,7 @@
-import { EXPORT_KATEGORIEN, exportDateiname, XLSX_MEDIENTYP, type ExportKategorie } from '@tavelko/model';
+import { CSV_MEDIENTYP, EXPORT_KATEGORIEN, exportDateiname, heuteDatum, lohndatenDateiname, XLSX_MEDIENTYP, type ExportKategorie } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ServiceError } from '../../api';
+import { fehlerText, ServiceError } from '../../api';
 import { herunterladenUndTeilen } from '../../api/dateiTransfer';
 import { useMitarbeiter } from '../../api/kontenVerwaltung';
 import { Button } from '../../ui/Button';
@@ -10,6 +10,7 @@ import { zeigeMeldung } from '../../ui/dialog';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { abstand, farben, schrift } from '../../ui/theme';
+import { monatName } from '../abschluesse/AbschluesseScreen';
 import { DatumsFeld, formatIso } from './DatumsFeld';
 
 const HINWEIS =
@@ -21,6 +22,20 @@ export function exportFehlerText(fehler: unknown): string {
   return fehler instanceof ServiceError && fehler.status !== undefined ? `Fehler ${fehler.status} vom Server.` : 'Backend nicht erreichbar.';
 }
 
+/** YYYY-MM `n` months later (earlier when negative). */
+export function monatPlus(monat: string, n: number): string {
+  const index = Number(monat.slice(0, 4)) * 12 + Number(monat.slice(5, 7)) - 1 + n;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+}
+
+/**
+ * Of the payroll file, the service's refusal is told in its words (who still lacks a
+ * personnel number); anything else as for the workbook.
+ */
+function lohndatenFehlerText(fehler: unknown): string {
+  return fehler instanceof ServiceError && fehler.status === 409 ? fehlerText(fehler, exportFehlerText(fehler)) : exportFehlerText(fehler);
+}
+
 export function ExportScreen() {
   const [vonDatum, setVonDatum] = useState<Date | null>(null);
   const [bisDatum, setBisDatum] = useState<Date | null>(null);
@@ -29,6 +44,9 @@ export function ExportScreen() {
   const [mitarbeiterId, setMitarbeiterId] = useState<string | null>(null);
   // A failed load leaves only "Ganze Abteilung" to choose.
   const mitarbeiter = useMitarbeiter().data ?? [];
+  // Payroll is run for the month just ended.
+  const [lohnmonat, setLohnmonat] = useState(() => monatPlus(heuteDatum().slice(0, 7), -1));
+  const [lohnBusy, setLohnBusy] = useState(false);
 
   function kategorieUmschalten(key: ExportKategorie) {
     setAuswahl((bisher) => (bisher.includes(key) ? bisher.filter((k) => k !== key) : [...bisher, key]));
@@ -54,6 +72,23 @@ export function ExportScreen() {
       }, zeigeMeldung);
     } finally {
       setBusy(false);
+    }
+  }
+
+  async function lohndatenExportieren() {
+    setLohnBusy(true);
+    try {
+      await herunterladenUndTeilen({
+        pfad: '/export/lohndaten',
+        query: { monat: lohnmonat },
+        dateiname: lohndatenDateiname(lohnmonat),
+        mimeType: CSV_MEDIENTYP,
+        dialogTitel: 'Lohndaten speichern/teilen',
+        titelOhneTeilen: 'Lohndaten erstellt',
+        fehler: { titel: 'Export fehlgeschlagen', text: lohndatenFehlerText },
+      }, zeigeMeldung);
+    } finally {
+      setLohnBusy(false);
     }
   }
 
@@ -84,6 +119,21 @@ export function ExportScreen() {
       <DatumsFeld label="Bis (optional)" wert={bisDatum} onChange={setBisDatum} testID="export-bis" />
 
       <Button titel="Als Excel exportieren" busy={busy} busyTitel="Exportiert..." onPress={() => void exportieren()} testID="exportieren" />
+
+      <View style={styles.lohndaten} testID="lohndaten">
+        <SectionHeading>Lohndaten für die Lohnbuchhaltung</SectionHeading>
+        <Text style={styles.hinweis}>
+          Eine CSV-Datei pro Monat mit Personalnummer, Lohnart, Menge, Ansatz und Kostenstelle, zum Einlesen ins Lohnprogramm.
+        </Text>
+        <View style={styles.monatswahl}>
+          <Button titel="‹" art="sekundaer" onPress={() => setLohnmonat(monatPlus(lohnmonat, -1))} accessibilityLabel="Vormonat" testID="lohndaten-vormonat" />
+          <Text style={styles.monat} testID="lohndaten-monat">
+            {monatName(lohnmonat)}
+          </Text>
+          <Button titel="›" art="sekundaer" onPress={() => setLohnmonat(monatPlus(lohnmonat, 1))} accessibilityLabel="Folgemonat" testID="lohndaten-folgemonat" />
+        </View>
+        <Button titel="Lohndaten als CSV" busy={lohnBusy} busyTitel="Exportiert..." onPress={() => void lohndatenExportieren()} testID="lohndaten-exportieren" />
+      </View>
     </Screen>
   );
 }
@@ -91,4 +141,7 @@ export function ExportScreen() {
 const styles = StyleSheet.create({
   hinweis: { fontSize: schrift.text, lineHeight: 22, color: farben.textSekundaer, marginBottom: abstand.xl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginBottom: abstand.xl },
+  lohndaten: { marginTop: abstand.xl * 2 },
+  monatswahl: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.l },
+  monat: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, minWidth: 140, textAlign: 'center' },
 });

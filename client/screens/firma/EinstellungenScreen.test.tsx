@@ -1,9 +1,11 @@
-import { heuteDatum, type Feiertag, type Firmeneinstellungen } from '@tavelko/model';
+import { heuteDatum, STANDARD_LOHNARTCODES, type ApiToken, type Feiertag, type Firmeneinstellungen } from '@tavelko/model';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appStarten, imBueroFenster, meldungSchliessen, tabNamen } from '../../testing/app';
 import { netzAttrappe, type Netz } from '../../testing/netz';
 
 jest.mock('../../ui/Datumswahl');
+jest.mock('../../platform/zwischenablage', () => ({ KOPIEREN_TITEL: 'Kopieren', textWeitergeben: jest.fn(async () => true) }));
+const { textWeitergeben } = jest.requireMock<{ textWeitergeben: jest.Mock }>('../../platform/zwischenablage');
 
 const JAHR = Number(heuteDatum().slice(0, 4));
 const AUFBEWAHRUNG = { aufbewahrungZeiterfassungJahre: 5, aufbewahrungArztzeugnisMonate: 12, aufbewahrungZugriffsprotokollMonate: 12 };
@@ -17,7 +19,9 @@ function dienst() {
     mittagszulageChf: 16.5,
     kmAnsatzChf: null,
     ...AUFBEWAHRUNG,
+    lohnarten: { ...STANDARD_LOHNARTCODES },
   };
+  let tokens: ApiToken[] = [{ id: 'k1', name: 'Abacus alt', erstelltAm: '2026-01-05T08:00:00.000Z', zuletztAm: null }];
   const tage = new Map<string, Feiertag>([
     [`${JAHR}-01-01`, { datum: `${JAHR}-01-01`, name: 'Neujahr', halb: false, eigen: false }],
     [`${JAHR}-05-01`, { datum: `${JAHR}-05-01`, name: 'Tag der Arbeit', halb: false, eigen: false }],
@@ -29,6 +33,16 @@ function dienst() {
     .bei('PATCH /firma/einstellungen', ({ body }) => {
       einstellungen = { ...einstellungen, ...(body as object) };
       return { json: einstellungen };
+    })
+    .bei('GET /firma/api-tokens', () => ({ json: tokens }))
+    .bei('POST /firma/api-tokens', ({ body }) => {
+      const neu = { id: 'k2', name: (body as { name: string }).name, erstelltAm: '2026-03-02T09:00:00.000Z', zuletztAm: null };
+      tokens = [...tokens, neu];
+      return { status: 201, json: { ...neu, token: 'tvk_geheim' } };
+    })
+    .bei('DELETE /firma/api-tokens/k1', () => {
+      tokens = tokens.filter((t) => t.id !== 'k1');
+      return { status: 204 };
     })
     .bei('GET /firma/feiertage', ({ query }) => ({ json: [...tage.values()].filter((t) => t.datum.startsWith(String(query.jahr))) }));
   // The routes answer exact paths: the days the tests change.
@@ -72,7 +86,7 @@ test('the administrator saves canton, travel time and amounts typed the Swiss wa
   fireEvent.press(screen.getByTestId('einstellungen-speichern'));
   await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
   expect(netz.an('PATCH /firma/einstellungen').map((a) => a.body)).toEqual([
-    { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 17.5, kmAnsatzChf: 0.7, ...AUFBEWAHRUNG },
+    { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 17.5, kmAnsatzChf: 0.7, ...AUFBEWAHRUNG, lohnarten: STANDARD_LOHNARTCODES },
   ]);
   expect(screen.getByTestId('einstellungen-stand')).toHaveTextContent('Gespeichert: Mittagszulage 17,50 CHF, Kilometeransatz 0,70 CHF');
   // Another canton, other holidays: the list is asked for again.
@@ -87,6 +101,8 @@ test.each([
   ['einstellungen-aufbewahrung-jahre', '4', 'Zeiteinträge und Rapporte müssen mindestens 5 Jahre aufbewahrt werden (ganze Jahre, höchstens 30).'],
   ['einstellungen-aufbewahrung-arztzeugnisse', '0', 'Arztzeugnisse werden 1 bis 120 ganze Monate aufbewahrt.'],
   ['einstellungen-aufbewahrung-zugriffe', '11', 'Das Zugriffsprotokoll muss mindestens 12 Monate aufbewahrt werden (ganze Monate, höchstens 120).'],
+  ['einstellungen-lohnart-stunden', ' ', 'Die Lohnart für „Stunden“ braucht einen Code aus Buchstaben und Ziffern (höchstens 12 Zeichen).'],
+  ['einstellungen-lohnart-km', '=2100', 'Die Lohnart für „Kilometer Privat-PW“ braucht einen Code aus Buchstaben und Ziffern (höchstens 12 Zeichen).'],
 ])('%s "%s" is refused before anything is sent', async (feld, text, meldung) => {
   const netz = await oeffnen(dienst());
   fireEvent.changeText(screen.getByTestId(feld), text);
@@ -109,6 +125,45 @@ test('the retention is shown and saved in whole years and months', async () => {
     aufbewahrungArztzeugnisMonate: 6,
     aufbewahrungZugriffsprotokollMonate: 24,
   });
+});
+
+test('the wage-type codes show the stored ones and are saved trimmed, with the other settings', async () => {
+  const netz = await oeffnen(dienst());
+  expect(screen.getByTestId('einstellungen-lohnart-stunden')).toHaveProp('value', '1000');
+  expect(screen.getByText('Reisezeit über der unbezahlten Zeit')).toBeVisible();
+  fireEvent.changeText(screen.getByTestId('einstellungen-lohnart-ueberstunden'), ' 1105 ');
+  fireEvent.changeText(screen.getByTestId('einstellungen-lohnart-unfall'), 'U-32');
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
+  expect(netz.an('PATCH /firma/einstellungen').map((a) => (a.body as Firmeneinstellungen).lohnarten)).toEqual([
+    { ...STANDARD_LOHNARTCODES, ueberstunden: '1105', unfall: 'U-32' },
+  ]);
+  expect(screen.getByTestId('einstellungen-lohnart-ueberstunden')).toHaveProp('value', '1105');
+});
+
+test('an API token is shown once with a copy button; the list has no secret, and revoking asks first', async () => {
+  const netz = await oeffnen(dienst());
+  expect(await screen.findByTestId('api-token-k1')).toHaveTextContent(/Abacus alt.*noch nie verwendet/);
+  fireEvent.press(screen.getByTestId('api-token-erstellen'));
+  await meldungSchliessen('Fehler', 'Bitte einen Namen für das Token eingeben, z. B. das Lohnprogramm.');
+  expect(netz.an('POST /firma/api-tokens')).toHaveLength(0);
+
+  fireEvent.changeText(screen.getByTestId('api-token-name'), ' Lohnprogramm ');
+  fireEvent.press(screen.getByTestId('api-token-erstellen'));
+  expect(await screen.findByTestId('api-token-wert')).toHaveTextContent('tvk_geheim');
+  expect(netz.an('POST /firma/api-tokens').map((a) => a.body)).toEqual([{ name: 'Lohnprogramm' }]);
+  expect(await screen.findByTestId('api-token-k2')).not.toHaveTextContent(/tvk_geheim/);
+  fireEvent.press(screen.getByTestId('api-token-kopieren'));
+  await waitFor(() => expect(textWeitergeben).toHaveBeenCalledWith('tvk_geheim'));
+  fireEvent.press(screen.getByTestId('api-token-fertig'));
+  expect(screen.queryByText('tvk_geheim')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('api-token-k1-widerrufen'));
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText('Abacus alt kann danach keine Daten mehr abrufen.')).toBeVisible();
+  fireEvent.press(within(dialog).getByText('Widerrufen'));
+  await waitFor(() => expect(screen.queryByTestId('api-token-k1')).toBeNull());
+  expect(netz.an('DELETE /firma/api-tokens/k1')).toHaveLength(1);
 });
 
 test("the service's refusal is shown in its words", async () => {

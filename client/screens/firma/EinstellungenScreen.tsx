@@ -5,16 +5,21 @@ import {
   datumMitWochentag,
   formatChf,
   heuteDatum,
+  istLohnartcode,
   KANTON_NAMEN,
   KANTONE,
   MAX_AUFBEWAHRUNG_MONATE,
   MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
+  LOHNARTCODE_MAX_LAENGE,
+  LOHNARTEN,
   MAX_REISEZEIT_UNBEZAHLT_MINUTEN,
   MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
   MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
   MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
   type Feiertag,
   type Firmeneinstellungen,
+  type Lohnart,
+  type Lohnartcodes,
 } from '@tavelko/model';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -31,6 +36,7 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, schrift } from '../../ui/theme';
 import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
+import { ApiTokens } from './ApiTokens';
 
 const KEIN_KANTON = '';
 const KANTON_OPTIONEN = [
@@ -46,9 +52,11 @@ interface Formular {
   aufbewahrungJahre: string;
   arztzeugnisMonate: string;
   zugriffsprotokollMonate: string;
+  lohnarten: Lohnartcodes;
 }
 
 const alsFormular = (e: Firmeneinstellungen): Formular => ({
+  lohnarten: { ...e.lohnarten },
   kanton: e.kanton ?? KEIN_KANTON,
   minuten: String(e.reisezeitUnbezahltMinuten),
   mittagszulage: chfEingabe(e.mittagszulageChf),
@@ -78,6 +86,11 @@ function pruefen(f: Formular): Firmeneinstellungen | string {
   if (Number.isNaN(arztzeugnisse)) return AUFBEWAHRUNG_FEHLER.arztzeugnis;
   const zugriffe = ganzeZahl(f.zugriffsprotokollMonate, MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE, MAX_AUFBEWAHRUNG_MONATE);
   if (Number.isNaN(zugriffe)) return AUFBEWAHRUNG_FEHLER.zugriffsprotokoll;
+  const lohnarten = Object.fromEntries(LOHNARTEN.map((l) => [l.key, f.lohnarten[l.key].trim()])) as Lohnartcodes;
+  const falsch = LOHNARTEN.find((l) => !istLohnartcode(lohnarten[l.key]));
+  if (falsch !== undefined) {
+    return `Die Lohnart für „${falsch.label}“ braucht einen Code aus Buchstaben und Ziffern (höchstens ${LOHNARTCODE_MAX_LAENGE} Zeichen).`;
+  }
   const kanton = KANTONE.find((k) => k === f.kanton) ?? null;
   return {
     kanton,
@@ -87,6 +100,7 @@ function pruefen(f: Formular): Firmeneinstellungen | string {
     aufbewahrungZeiterfassungJahre: jahre,
     aufbewahrungArztzeugnisMonate: arztzeugnisse,
     aufbewahrungZugriffsprotokollMonate: zugriffe,
+    lohnarten,
   };
 }
 
@@ -100,6 +114,7 @@ export function EinstellungenScreen() {
         {abfrage.data && <EinstellungenFormular gespeichert={abfrage.data} />}
       </Ladezustand>
       <FeiertagListe />
+      <ApiTokens />
     </Screen>
   );
 }
@@ -109,7 +124,8 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
   const [formular, setFormular] = useState(() => alsFormular(gespeichert));
   // A save elsewhere (another tab, another admin after a reload) shows here.
   useEffect(() => setFormular(alsFormular(gespeichert)), [gespeichert]);
-  const feld = (name: keyof Formular) => (wert: string) => setFormular((f) => ({ ...f, [name]: wert }));
+  const feld = (name: Exclude<keyof Formular, 'lohnarten'>) => (wert: string) => setFormular((f) => ({ ...f, [name]: wert }));
+  const lohnart = (art: Lohnart) => (wert: string) => setFormular((f) => ({ ...f, lohnarten: { ...f.lohnarten, [art]: wert } }));
 
   function speichern() {
     const werte = pruefen(formular);
@@ -173,12 +189,28 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
         value={formular.zugriffsprotokollMonate}
         onChangeText={feld('zugriffsprotokollMonate')}
         keyboardType="number-pad"
-        onSubmitEditing={speichern}
         testID="einstellungen-aufbewahrung-zugriffe"
       />
       <Text style={styles.hinweis}>
         {`Das Gesetz verlangt für die Arbeitszeit mindestens ${MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE} Jahre und für das Zugriffsprotokoll ${MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE} Monate. Was älter ist, wird einmal täglich gelöscht.`}
       </Text>
+      <View style={styles.lohnarten}>
+        <Text style={styles.label}>Lohnarten</Text>
+        <Text style={styles.hinweis}>Die Codes, unter denen die Lohnbuchhaltung die Zeilen des Lohndaten-Exports verbucht.</Text>
+        {LOHNARTEN.map((l) => (
+          <TextField
+            key={l.key}
+            label={l.label}
+            value={formular.lohnarten[l.key]}
+            onChangeText={lohnart(l.key)}
+            onSubmitEditing={speichern}
+            maxLength={LOHNARTCODE_MAX_LAENGE}
+            autoCapitalize="none"
+            placeholder={l.standard}
+            testID={`einstellungen-lohnart-${l.key}`}
+          />
+        ))}
+      </View>
       <Text style={styles.hinweis} testID="einstellungen-stand">
         {`Gespeichert: Mittagszulage ${formatChf(gespeichert.mittagszulageChf)}, Kilometeransatz ${formatChf(gespeichert.kmAnsatzChf)}`}
       </Text>
@@ -298,6 +330,7 @@ function zusammenfassung(tage: Feiertag[]): string {
 
 const styles = StyleSheet.create({
   karte: { gap: abstand.l },
+  lohnarten: { gap: abstand.m },
   bereich: { marginTop: abstand.xl, gap: abstand.s },
   label: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   hinweis: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer, marginTop: abstand.xs },

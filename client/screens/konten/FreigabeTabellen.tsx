@@ -19,6 +19,7 @@ export interface FreigabeAktionen {
   anonymisieren(id: Id, name: string): void;
   sollStundenSpeichern(id: Id): void;
   ferienanspruchSpeichern(id: Id): void;
+  personalnummerSpeichern(id: Id): void;
   rolleAendern(id: Id, name: string, rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER'): void;
   dokumentHochladen(id: Id, name: string): void;
   passwortZuruecksetzen(id: Id, name: string): void;
@@ -31,8 +32,10 @@ interface Props {
   firmenadmin: boolean;
   stundenTexte: Record<string, string>;
   ferienTexte: Record<string, string>;
+  nummerTexte: Record<string, string>;
   stundenTextAendern(id: Id, text: string): void;
   ferienTextAendern(id: Id, text: string): void;
+  nummerTextAendern(id: Id, text: string): void;
   aktionen: FreigabeAktionen;
 }
 
@@ -173,7 +176,7 @@ export function FreigabeTabellen(props: Props) {
         <Tabelle
           name="Aktive Mitarbeiter"
           // A narrow column breaks the long word at its soft hyphen, not at any letter.
-          spalten={['Name', 'Abteilung', 'Rolle', 'Vertragliche Wochen\u00ADstunden', 'Ferientage pro Jahr', 'Aktionen']}
+          spalten={['Name', 'Abteilung', 'Rolle', 'Vertragliche Wochen\u00ADstunden', 'Ferientage pro Jahr', 'Personal\u00ADnummer', 'Aktionen']}
           breiten={AKTIV_BREITEN}
           zeile={styles.zeile}
           zelle={styles.zelle}
@@ -207,7 +210,18 @@ export function FreigabeTabellen(props: Props) {
                   speichernName={`Ferientage speichern: ${m.name}`}
                   testID={`mitarbeiter-${m.id}-ferientage`}
                 />
-                <View style={[styles.zelle, AKTIV_BREITEN[5]]} role="cell">
+                <ZahlZelle
+                  breite={AKTIV_BREITEN[5]}
+                  name={`Personalnummer von ${m.name}`}
+                  placeholder="z.B. 1042"
+                  text
+                  wert={props.nummerTexte[key] ?? ''}
+                  aendern={(text) => props.nummerTextAendern(m.id, text)}
+                  speichern={() => aktionen.personalnummerSpeichern(m.id)}
+                  speichernName={`Personalnummer speichern: ${m.name}`}
+                  testID={`mitarbeiter-${m.id}-personalnummer`}
+                />
+                <View style={[styles.zelle, AKTIV_BREITEN[6]]} role="cell">
                   <Button
                     titel="Aktionen"
                     art="sekundaer"
@@ -228,7 +242,7 @@ export function FreigabeTabellen(props: Props) {
 
 // Shares of the row's width, the same in the header and every row.
 const OFFEN_BREITEN: Spaltenbreite[] = [{ flex: 3 }, { flex: 2 }, { flex: 1.6 }, { flex: 2.4 }];
-const AKTIV_BREITEN: Spaltenbreite[] = [{ flex: 1.8 }, { flex: 1.5 }, { flex: 1.8 }, { flex: 1.8 }, { flex: 1.7 }, { flex: 1.5 }];
+const AKTIV_BREITEN: Spaltenbreite[] = [{ flex: 1.8 }, { flex: 1.4 }, { flex: 1.6 }, { flex: 1.7 }, { flex: 1.6 }, { flex: 1.7 }, { flex: 1.4 }];
 
 function Person({ mitarbeiter, breite }: { mitarbeiter: Mitarbeiter; breite: Spaltenbreite | undefined }) {
   return (
@@ -251,6 +265,8 @@ interface ZahlZelleProps {
   breite: Spaltenbreite | undefined;
   name: string;
   placeholder: string;
+  /** A text rather than a number: the ordinary keyboard. */
+  text?: boolean;
   wert: string;
   aendern(text: string): void;
   speichern(): void;
@@ -259,7 +275,7 @@ interface ZahlZelleProps {
 }
 
 /** A number field with its "Speichern" in a cell; the column header is its visible label. */
-function ZahlZelle({ breite, name, placeholder, wert, aendern, speichern, speichernName, testID }: ZahlZelleProps) {
+function ZahlZelle({ breite, name, placeholder, text = false, wert, aendern, speichern, speichernName, testID }: ZahlZelleProps) {
   return (
     <View style={[styles.zelle, styles.zahlZelle, breite]} role="cell">
       <TextInput
@@ -268,8 +284,9 @@ function ZahlZelle({ breite, name, placeholder, wert, aendern, speichern, speich
         onSubmitEditing={speichern}
         placeholder={placeholder}
         placeholderTextColor={farben.textSekundaer}
-        keyboardType="decimal-pad"
-        inputMode="decimal"
+        keyboardType={text ? 'default' : 'decimal-pad'}
+        inputMode={text ? 'text' : 'decimal'}
+        autoCapitalize={text ? 'characters' : undefined}
         accessibilityLabel={name}
         style={styles.zahlFeld}
         testID={testID}

@@ -499,6 +499,41 @@ describe('vacation entitlement', () => {
   });
 });
 
+describe('personnel number', () => {
+  const nummerFeld = (id: string) => screen.getByTestId(`mitarbeiter-${id}-personalnummer`);
+
+  test('is saved trimmed, an empty field removes it, and the reload shows what was stored', async () => {
+    const netz = dienst([{ ...ANNA, personalnummer: '1001' }, BEAT]).bei('PATCH /mitarbeiter/m2/personalnummer', ERFOLG);
+    await oeffnen(netz);
+    expect(nummerFeld('m1')).toHaveDisplayValue('1001');
+    expect(nummerFeld('m2')).toHaveDisplayValue('');
+    fireEvent.changeText(nummerFeld('m2'), ' B-7 ');
+    netz.bei('GET /mitarbeiter', { json: [{ ...ANNA, personalnummer: '1001' }, { ...BEAT, personalnummer: 'B-7' }] });
+    druecken('mitarbeiter-m2-personalnummer-speichern');
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+    expect(netz.an('PATCH /mitarbeiter/m2/personalnummer')[0]?.body).toEqual({ personalnummer: 'B-7' });
+    await waitFor(() => expect(nummerFeld('m2')).toHaveDisplayValue('B-7'));
+
+    netz.bei('PATCH /mitarbeiter/m1/personalnummer', ERFOLG);
+    fireEvent.changeText(nummerFeld('m1'), '  ');
+    druecken('mitarbeiter-m1-personalnummer-speichern');
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/personalnummer')[0]?.body).toEqual({ personalnummer: null }));
+  });
+
+  test('a number that is malformed is refused before sending; one already given is refused by the service in its words', async () => {
+    const netz = dienst().bei('PATCH /mitarbeiter/m1/personalnummer', { status: 409, json: { error: 'Diese Personalnummer ist in der Firma bereits vergeben.' } });
+    await oeffnen(netz);
+    fireEvent.changeText(nummerFeld('m1'), '=1+1');
+    druecken('mitarbeiter-m1-personalnummer-speichern');
+    await meldungSchliessen('Fehler', 'Die Personalnummer besteht aus Buchstaben, Ziffern, Leerzeichen und . _ / - (höchstens 20 Zeichen).');
+    expect(netz.an('PATCH /mitarbeiter/m1/personalnummer')).toHaveLength(0);
+    fireEvent.changeText(nummerFeld('m1'), '1001');
+    druecken('mitarbeiter-m1-personalnummer-speichern');
+    await meldungSchliessen('Fehler', 'Personalnummer konnte nicht gespeichert werden. Diese Personalnummer ist in der Firma bereits vergeben.');
+    expect(nummerFeld('m1')).toHaveDisplayValue('1001');
+  });
+});
+
 describe('personal documents', () => {
   function teile(body: unknown) {
     return (body as { getParts(): { fieldName: string; string?: string; uri?: string; name?: string; type?: string }[] })
@@ -701,5 +736,14 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     fireEvent.changeText(await screen.findByTestId('mitarbeiter-m1-stunden'), '4,5');
     druecken('mitarbeiter-m1-stunden-speichern');
     await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 4.5 }));
+  });
+
+  test('the personnel number has a column of its own and is saved from it', async () => {
+    const netz = buero().bei('PATCH /mitarbeiter/m1/personalnummer', ERFOLG);
+    await oeffnen(netz);
+    expect(screen.getByText('Personal\u00ADnummer')).toBeVisible();
+    fireEvent.changeText(await screen.findByTestId('mitarbeiter-m1-personalnummer'), '1042');
+    druecken('mitarbeiter-m1-personalnummer-speichern');
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/personalnummer')[0]?.body).toEqual({ personalnummer: '1042' }));
   });
 });

@@ -1,4 +1,12 @@
-import { FERIENTAGE_MAX, type Id, type Mitarbeiter, type RolleAnfrage, SOLL_STUNDEN_MAX } from '@tavelko/model';
+import {
+  FERIENTAGE_MAX,
+  istPersonalnummer,
+  PERSONALNUMMER_MAX_LAENGE,
+  type Id,
+  type Mitarbeiter,
+  type RolleAnfrage,
+  SOLL_STUNDEN_MAX,
+} from '@tavelko/model';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText, ServiceError } from '../../api';
@@ -11,6 +19,7 @@ import {
   useFerienanspruchAendern,
   useFreigeben,
   useMitarbeiter,
+  usePersonalnummerAendern,
   useRolleAendern,
   useSollStundenAendern,
   useSperren,
@@ -51,9 +60,11 @@ export const ANONYMISIEREN_TEXT =
   'Das kann nicht rückgängig gemacht werden.';
 
 /** Each row's field: what was typed into it since the last reload after an action, else the stored value. */
-function feldTexte(liste: Mitarbeiter[], getippt: Record<string, string>, gespeichert: (m: Mitarbeiter) => unknown) {
-  return Object.fromEntries(liste.map((m) => [schluessel(m.id), getippt[schluessel(m.id)] ?? wochenstundenText(gespeichert(m))]));
+function feldTexte(liste: Mitarbeiter[], getippt: Record<string, string>, gespeichert: (m: Mitarbeiter) => string) {
+  return Object.fromEntries(liste.map((m) => [schluessel(m.id), getippt[schluessel(m.id)] ?? gespeichert(m)]));
 }
+
+const PERSONALNUMMER_UNGUELTIG = `Die Personalnummer besteht aus Buchstaben, Ziffern, Leerzeichen und . _ / - (höchstens ${PERSONALNUMMER_MAX_LAENGE} Zeichen).`;
 
 export function MitarbeiterFreigabeScreen() {
   const { user } = useAuth();
@@ -69,6 +80,7 @@ export function MitarbeiterFreigabeScreen() {
   const anonymisierung = useAnonymisieren();
   const sollStunden = useSollStundenAendern();
   const ferienanspruch = useFerienanspruchAendern();
+  const personalnummer = usePersonalnummerAendern();
   const rolle = useRolleAendern();
   const dokument = usePersonaldokumentZuweisen();
 
@@ -84,8 +96,10 @@ export function MitarbeiterFreigabeScreen() {
 
   const [stundenGetippt, setStundenGetippt] = useState<Record<string, string>>({});
   const [ferienGetippt, setFerienGetippt] = useState<Record<string, string>>({});
-  const stundenTexte = feldTexte(aktiv, stundenGetippt, (m) => m.sollStundenProWoche);
-  const ferienTexte = feldTexte(aktiv, ferienGetippt, (m) => m.ferientageProJahr);
+  const [nummerGetippt, setNummerGetippt] = useState<Record<string, string>>({});
+  const stundenTexte = feldTexte(aktiv, stundenGetippt, (m) => wochenstundenText(m.sollStundenProWoche));
+  const ferienTexte = feldTexte(aktiv, ferienGetippt, (m) => wochenstundenText(m.ferientageProJahr));
+  const nummerTexte = feldTexte(aktiv, nummerGetippt, (m) => m.personalnummer ?? '');
   const [pdfBusy, setPdfBusy] = useState(false);
   // The state flag disables the button only from the next render on; a quick second tap is caught here.
   const pdfLaeuft = useRef(false);
@@ -94,6 +108,7 @@ export function MitarbeiterFreigabeScreen() {
   function neuGeladen() {
     setStundenGetippt({});
     setFerienGetippt({});
+    setNummerGetippt({});
   }
 
   async function freigeben(id: Id) {
@@ -163,6 +178,22 @@ export function MitarbeiterFreigabeScreen() {
       await ferienanspruch.mutateAsync({ id, anfrage: { ferientageProJahr: tage } });
     } catch {
       void zeigeMeldung('Fehler', 'Ferientage konnten nicht gespeichert werden.');
+      return;
+    }
+    neuGeladen();
+  }
+
+  async function personalnummerSpeichern(id: Id) {
+    const nummer = (nummerTexte[schluessel(id)] ?? '').trim();
+    if (nummer !== '' && !istPersonalnummer(nummer)) {
+      void zeigeMeldung('Fehler', PERSONALNUMMER_UNGUELTIG);
+      return;
+    }
+    try {
+      await personalnummer.mutateAsync({ id, anfrage: { personalnummer: nummer === '' ? null : nummer } });
+    } catch (fehler) {
+      // A number already given to someone else is the service's to say.
+      fehlgeschlagen('Personalnummer konnte nicht gespeichert werden.', fehler);
       return;
     }
     neuGeladen();
@@ -264,14 +295,17 @@ export function MitarbeiterFreigabeScreen() {
           firmenadmin={firmenadmin}
           stundenTexte={stundenTexte}
           ferienTexte={ferienTexte}
+          nummerTexte={nummerTexte}
           stundenTextAendern={(id, text) => setStundenGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
           ferienTextAendern={(id, text) => setFerienGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          nummerTextAendern={(id, text) => setNummerGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
           aktionen={{
             freigeben: (id) => void freigeben(id),
             ablehnen: (id) => void ablehnen(id),
             anonymisieren: (id, name) => void anonymisieren(id, name),
             sollStundenSpeichern: (id) => void sollStundenSpeichern(id),
             ferienanspruchSpeichern: (id) => void ferienanspruchSpeichern(id),
+            personalnummerSpeichern: (id) => void personalnummerSpeichern(id),
             rolleAendern: (id, name, rolle) => void rolleAendern(id, name, rolle),
             dokumentHochladen: (id, name) => void dokumentHochladen(id, name),
             passwortZuruecksetzen: (id, name) => void passwortZuruecksetzen(id, name),
@@ -373,6 +407,26 @@ export function MitarbeiterFreigabeScreen() {
                         onPress={() => void ferienanspruchSpeichern(m.id)}
                         accessibilityLabel={`Ferientage speichern: ${m.name}`}
                         testID={`mitarbeiter-${m.id}-ferientage-speichern`}
+                      />
+                    }
+                  />
+                  <TextField
+                    label="Personalnummer"
+                    aria-label={`Personalnummer von ${m.name}`}
+                    placeholder="z.B. 1042"
+                    autoCapitalize="characters"
+                    maxLength={PERSONALNUMMER_MAX_LAENGE}
+                    value={nummerTexte[key] ?? ''}
+                    onChangeText={(text) => setNummerGetippt((alt) => ({ ...alt, [key]: text }))}
+                    onSubmitEditing={() => void personalnummerSpeichern(m.id)}
+                    testID={`mitarbeiter-${m.id}-personalnummer`}
+                    style={styles.stundenFeld}
+                    anhang={
+                      <Button
+                        titel="Speichern"
+                        onPress={() => void personalnummerSpeichern(m.id)}
+                        accessibilityLabel={`Personalnummer speichern: ${m.name}`}
+                        testID={`mitarbeiter-${m.id}-personalnummer-speichern`}
                       />
                     }
                   />

@@ -3,6 +3,7 @@ import { personenImKreis } from '../plattform/authz';
 import type { Db } from '../plattform/db';
 import { tagePlus, tagesbeginn, wandzeitMs } from '../plattform/kalender';
 import type { Abwesenheitstag, Monatssammler } from './monatsuebersicht';
+import type { Kostenstellensammler } from './lohndaten';
 
 /** What every sheet of one export reads: the caller's scope, the period and the company's zone. */
 export interface ExportKontext {
@@ -18,6 +19,8 @@ export interface ExportKontext {
   mitarbeiterId: string | null;
   /** Filled by the time-entry sheet, read by the monthly summary after it. */
   sammler: Monatssammler;
+  /** Filled by the time-entry sheet where payroll rows follow it: the hours per site. */
+  kostenstellen?: Kostenstellensammler;
   /** Approved vacation days and reported illness and accident days of the period. */
   abwesenheiten: () => Promise<Abwesenheitstag[]>;
   zellen: Zellwerte;

@@ -1,14 +1,26 @@
-import type { FeiertagArt, Firmeneinstellungen } from '@tavelko/model';
+import type { FeiertagArt, Firmeneinstellungen, Lohnartcodes } from '@tavelko/model';
 import {
+  istLohnart,
   MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
   MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
   STANDARD_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
+  STANDARD_LOHNARTCODES,
   STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN,
 } from '@tavelko/model';
 import type { Db, Zeitpunkt } from '../plattform/db';
 
 const alsChf = (rappen: number | null) => (rappen === null ? null : Number(rappen) / 100);
 const alsRappen = (chf: number | null) => (chf === null ? null : Math.round(chf * 100));
+
+/** The stored codes over the defaults; a code of a wage type no longer known is dropped. */
+function lohnartenLesen(json: string | null): Lohnartcodes {
+  const codes: Lohnartcodes = { ...STANDARD_LOHNARTCODES };
+  if (json === null) return codes;
+  for (const [art, code] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
+    if (istLohnart(art) && typeof code === 'string') codes[art] = code;
+  }
+  return codes;
+}
 
 /** The company's settings, the defaults while it has stored none. */
 export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firmeneinstellungen> {
@@ -22,6 +34,7 @@ export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firme
       aufbewahrungZeiterfassungJahre: MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
       aufbewahrungArztzeugnisMonate: STANDARD_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
       aufbewahrungZugriffsprotokollMonate: MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
+      lohnarten: lohnartenLesen(null),
     };
   }
   return {
@@ -32,6 +45,7 @@ export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firme
     aufbewahrungZeiterfassungJahre: Number(zeile.aufbewahrung_zeiterfassung_jahre),
     aufbewahrungArztzeugnisMonate: Number(zeile.aufbewahrung_arztzeugnis_monate),
     aufbewahrungZugriffsprotokollMonate: Number(zeile.aufbewahrung_zugriffsprotokoll_monate),
+    lohnarten: lohnartenLesen(zeile.lohnarten),
   };
 }
 
@@ -44,6 +58,7 @@ export async function einstellungenSpeichern(db: Db, firmaId: string, e: Firmene
     aufbewahrung_zeiterfassung_jahre: e.aufbewahrungZeiterfassungJahre,
     aufbewahrung_arztzeugnis_monate: e.aufbewahrungArztzeugnisMonate,
     aufbewahrung_zugriffsprotokoll_monate: e.aufbewahrungZugriffsprotokollMonate,
+    lohnarten: JSON.stringify(e.lohnarten),
     geaendert_am: zeit,
   };
   await db

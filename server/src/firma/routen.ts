@@ -1,9 +1,13 @@
-import Type from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   AUFBEWAHRUNG_FEHLER,
+  API_TOKEN_NAME_MAX_LAENGE,
   FEIERTAG_NAME_MAX_LAENGE,
   istChfBetrag,
+  istLohnartcode,
+  LOHNARTCODE_MAX_LAENGE,
+  LOHNARTEN,
   KANTONE,
   MAX_AUFBEWAHRUNG_MONATE,
   MAX_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
@@ -12,8 +16,12 @@ import {
   MIN_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
   MIN_AUFBEWAHRUNG_ZEITERFASSUNG_JAHRE,
   MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
+  type ApiToken,
   type Feiertag,
   type Firmeneinstellungen,
+  type Lohnart,
+  type Lohnartcodes,
+  type NeuesApiToken,
 } from '@tavelko/model';
 import { angemeldet, erfordereAnmeldung, erfordereRolle, NICHT_GEFUNDEN } from '../plattform/authz';
 import { jetzt } from '../plattform/db';
@@ -23,8 +31,10 @@ import { bereinigteZeile } from '../plattform/eingaben';
 import { literalUnion } from '../plattform/schemas';
 import { einstellungenLesen, einstellungenSpeichern, feiertagAendern, feiertagAenderungLoeschen, kantonLesen } from './daten';
 import { feiertageLesen, kantonsfeiertage } from './feiertage';
+import { apiTokenAnlegen, apiTokensListen, apiTokenWiderrufen } from './apiTokens';
 
 const Betrag = Type.Union([Type.Number(), Type.Null()]);
+const lohnartFelder = <S extends TSchema>(schema: () => S) => Object.fromEntries(LOHNARTEN.map((l) => [l.key, schema()])) as Record<Lohnart, S>;
 const EinstellungenSchema = Type.Object({
   kanton: Type.Union([literalUnion(KANTONE), Type.Null()]),
   reisezeitUnbezahltMinuten: Type.Integer(),
@@ -33,6 +43,7 @@ const EinstellungenSchema = Type.Object({
   aufbewahrungZeiterfassungJahre: Type.Integer(),
   aufbewahrungArztzeugnisMonate: Type.Integer(),
   aufbewahrungZugriffsprotokollMonate: Type.Integer(),
+  lohnarten: Type.Object(lohnartFelder(() => Type.String())),
 });
 // Values are checked in the handler, for texts that name the field as the form does.
 const EinstellungenKoerper = Type.Object(
@@ -44,6 +55,12 @@ const EinstellungenKoerper = Type.Object(
     aufbewahrungZeiterfassungJahre: Type.Optional(Type.Number()),
     aufbewahrungArztzeugnisMonate: Type.Optional(Type.Number()),
     aufbewahrungZugriffsprotokollMonate: Type.Optional(Type.Number()),
+    lohnarten: Type.Optional(
+      Type.Object(
+        lohnartFelder(() => Type.Optional(Type.String({ maxLength: 100 }))),
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -53,6 +70,15 @@ const FeiertagKoerper = Type.Object(
   { name: Type.String({ maxLength: 200, title: 'Name' }), halb: Type.Boolean({ title: 'Halber Tag' }) },
   { additionalProperties: false },
 );
+
+const ApiTokenFelder = {
+  id: Type.String(),
+  name: Type.String(),
+  erstelltAm: Type.String(),
+  zuletztAm: Type.Union([Type.String(), Type.Null()]),
+};
+const ApiTokenKoerper = Type.Object({ name: Type.String({ maxLength: 200, title: 'Name' }) }, { additionalProperties: false });
+const ApiTokenPfad = Type.Object({ id: Type.String({ maxLength: 100, title: 'Token' }) });
 
 function betragPruefen(wert: number | null | undefined, bisher: number | null, bezeichnung: string): number | null {
   if (wert === undefined) return bisher;
@@ -67,6 +93,19 @@ function dauerPruefen(wert: number | undefined, bisher: number, min: number, max
   if (wert === undefined) return bisher;
   if (!Number.isInteger(wert) || wert < min || wert > max) throw new HttpFehler(400, fehlertext);
   return wert;
+}
+
+function lohnartenPruefen(eingabe: Partial<Record<Lohnart, string>> | undefined, bisher: Lohnartcodes): Lohnartcodes {
+  const codes = { ...bisher };
+  for (const { key, label } of LOHNARTEN) {
+    const code = eingabe?.[key]?.trim();
+    if (code === undefined) continue;
+    if (!istLohnartcode(code)) {
+      throw new HttpFehler(400, `Die Lohnart für „${label}“ braucht einen Code aus Buchstaben und Ziffern (höchstens ${LOHNARTCODE_MAX_LAENGE} Zeichen).`);
+    }
+    codes[key] = code;
+  }
+  return codes;
 }
 
 export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
@@ -125,6 +164,7 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
           MAX_AUFBEWAHRUNG_MONATE,
           AUFBEWAHRUNG_FEHLER.zugriffsprotokoll,
         ),
+        lohnarten: lohnartenPruefen(koerper.lohnarten, bisher.lohnarten),
       };
       await einstellungenSpeichern(db, firmaId, neu, jetzt());
       return neu;
@@ -175,4 +215,28 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(204).send();
     },
   );
+
+  // A payroll system's read-only access to the company's figures (see API_TOKEN_ROUTEN).
+  app.get(
+    '/firma/api-tokens',
+    { preHandler: firmenadmin, schema: { response: { 200: Type.Array(Type.Object(ApiTokenFelder)) } } },
+    async (request): Promise<ApiToken[]> => apiTokensListen(db, angemeldet(request).firmaId),
+  );
+
+  app.post(
+    '/firma/api-tokens',
+    { preHandler: firmenadmin, schema: { body: ApiTokenKoerper, response: { 201: Type.Object({ ...ApiTokenFelder, token: Type.String() }) } } },
+    async (request, reply): Promise<NeuesApiToken> => {
+      const benutzer = angemeldet(request);
+      const name = bereinigteZeile(request.body.name, 'Der Name des Tokens', API_TOKEN_NAME_MAX_LAENGE);
+      if (name === '') throw new HttpFehler(400, 'Bitte einen Namen für das Token eingeben, z. B. das Lohnprogramm.');
+      reply.code(201);
+      return apiTokenAnlegen(db, benutzer.firmaId, name, benutzer.id, jetzt());
+    },
+  );
+
+  app.delete('/firma/api-tokens/:id', { preHandler: firmenadmin, schema: { params: ApiTokenPfad } }, async (request, reply) => {
+    if (!(await apiTokenWiderrufen(db, angemeldet(request).firmaId, request.params.id, jetzt()))) throw new HttpFehler(404, NICHT_GEFUNDEN);
+    return reply.code(204).send();
+  });
 };

@@ -23,6 +23,7 @@ export function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
     sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
     abteilungId: z.abteilung_id,
     ferientageProJahr: Number(z.ferientage_pro_jahr),
+    personalnummer: z.personalnummer,
   };
 }
 

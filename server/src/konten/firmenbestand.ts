@@ -66,6 +66,7 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   { tabelle: 'chat_nachrichten', zu: { art: 'ueber', spalte: 'kanal_id', eltern: 'chat_kanaele' }, schluessel: ['nr'] },
   { tabelle: 'monatsabschluesse', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'aufbewahrung_laeufe', zu: { art: 'firmaId' }, schluessel: ['firma_id', 'datum'] },
+  { tabelle: 'api_tokens', zu: { art: 'firmaId' }, schluessel: ['id'], nichtExportieren: true },
   { tabelle: 'dienst_geheimnisse', zu: { art: 'dienst' }, schluessel: ['name'] },
   // Bytes on their way into the store, and the file cleanup's claims: no company's yet.
   { tabelle: 'dateien_offen', zu: { art: 'dienst' }, schluessel: ['schluessel'] },

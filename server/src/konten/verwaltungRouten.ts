@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import {
   FERIENTAGE_MAX,
+  istPersonalnummer,
   KONTOSTATUS,
+  PERSONALNUMMER_MAX_LAENGE,
   ROLLEN,
   SOLL_STUNDEN_MAX,
   type AusstehenderMitarbeiter,
@@ -11,7 +13,7 @@ import {
   type PasswortZuruecksetzenAntwort,
 } from '@tavelko/model';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
-import { jetzt, type BenutzerZeile, type Database } from '../plattform/db';
+import { istEindeutigkeitsVerletzung, jetzt, type BenutzerZeile, type Database } from '../plattform/db';
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
 import { HttpFehler } from '../plattform/fehler';
 import { literalUnion } from '../plattform/schemas';
@@ -37,6 +39,8 @@ const HAT_AUFZEICHNUNGEN =
   'Für dieses Konto sind Zeiteinträge oder Rapporte erfasst. Es wird nicht gelöscht, damit die Aufzeichnungen erhalten bleiben; die Freigabe bleibt entzogen.';
 const HAT_DATEN =
   'Zu diesem Konto sind noch Unterlagen gespeichert. Es wird nicht gelöscht; die Freigabe bleibt entzogen.';
+const PERSONALNUMMER_VERGEBEN = 'Diese Personalnummer ist in der Firma bereits vergeben.';
+const PERSONALNUMMER_FORM = `Die Personalnummer besteht aus Buchstaben, Ziffern, Leerzeichen und . _ / - (höchstens ${PERSONALNUMMER_MAX_LAENGE} Zeichen) und beginnt mit einem Buchstaben oder einer Ziffer.`;
 const KEINE_ABTEILUNG = 'Dieses Konto gehört zu keiner Abteilung und kann darum nicht Abteilungsleiter werden.';
 
 const Rolle = literalUnion(ROLLEN);
@@ -48,6 +52,7 @@ const MitarbeiterFelder = {
   sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
   ferientageProJahr: Type.Number(),
+  personalnummer: Type.Union([Type.String(), Type.Null()]),
 };
 const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
 const KontoSchema = Type.Object({
@@ -67,6 +72,10 @@ const SollStundenKoerper = Type.Object(
 );
 const FerienanspruchKoerper = Type.Object(
   { ferientageProJahr: Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferientage pro Jahr' }) },
+  { additionalProperties: false },
+);
+const PersonalnummerKoerper = Type.Object(
+  { personalnummer: Type.Union([Type.String({ maxLength: 100, title: 'Personalnummer' }), Type.Null()]) },
   { additionalProperties: false },
 );
 const RolleKoerper = Type.Object(
@@ -146,6 +155,20 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
       kontoSetzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
     );
     return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/personalnummer', kontoRouteMit('personalnummer', PersonalnummerKoerper), async (request) => {
+    const personalnummer = request.body.personalnummer?.trim() || null;
+    if (personalnummer !== null && !istPersonalnummer(personalnummer)) throw new HttpFehler(400, PERSONALNUMMER_FORM);
+    try {
+      const konto = await kontoAendern(angemeldet(request), request.params.id, 'personalnummer', (trx, ziel) =>
+        kontoSetzen(trx, ziel.id, { personalnummer }),
+      );
+      return alsKonto(konto);
+    } catch (fehler) {
+      if (istEindeutigkeitsVerletzung(fehler, 'personalnummer')) throw new HttpFehler(409, PERSONALNUMMER_VERGEBEN);
+      throw fehler;
+    }
   });
 
   app.patch('/mitarbeiter/:id/rolle', kontoRouteMit('rolle', RolleKoerper), async (request) => {

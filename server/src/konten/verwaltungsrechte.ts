@@ -14,7 +14,7 @@ import { HttpFehler } from '../plattform/fehler';
 // - nobody withdraws, demotes, deletes or resets themselves;
 // - a company always keeps at least one active company administrator.
 
-export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren';
+export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'personalnummer' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren';
 
 /** The fields of an account that the rules look at. */
 export interface Zielkonto {

@@ -5,7 +5,7 @@ import type { Rolle } from '@tavelko/model';
 import { jetzt, type Database, type Db } from './db';
 import { HttpFehler } from './fehler';
 import type { Sitzungsereignisse } from './sitzungsereignisse';
-import { neuesToken, sha256Hex, siehtAusWieToken } from './tokens';
+import { API_TOKEN_VORSILBE, neuesToken, sha256Hex, siehtAusWieApiToken, siehtAusWieToken } from './tokens';
 import { istAbgelaufen, lebensdauerAus, sitzungBeenden, STANDARD_LEBENSDAUER, type Lebensdauer } from './sitzungen';
 
 /** Who is calling, as every protected route sees it. */
@@ -38,12 +38,18 @@ export const NEUES_PASSWORT_NOETIG = 'Bitte lege zuerst ein neues Passwort fest.
 export const KEINE_BERECHTIGUNG = 'Dafür fehlt dir die Berechtigung.';
 export const NICHT_GEFUNDEN = 'Nicht gefunden.';
 const KEINE_ABTEILUNG = 'Dir ist keine Abteilung zugeordnet.';
+const API_TOKEN_UNGUELTIG = 'Dieses API-Token ist nicht gültig oder wurde widerrufen.';
+const NUR_LESEN_MIT_API_TOKEN = 'Mit einem API-Token lassen sich nur Auswertungen und Exporte lesen.';
 
 // Writing the time of use on every request would turn each read into a write.
 const ZULETZT_AM_AUFLOESUNG_MS = 5 * 60 * 1000;
 
 function nichtAngemeldet(text: string): HttpFehler {
   return new HttpFehler(401, text, { 'WWW-Authenticate': 'Bearer' });
+}
+
+function bearerToken(authorization: string | undefined): string | null {
+  return /^Bearer +(\S+) *$/i.exec(authorization ?? '')?.[1] ?? null;
 }
 
 /** Issues a session and returns its token; only the token's hash is stored. */
@@ -80,9 +86,8 @@ export async function sitzungPruefen(
   authorization: string | undefined,
   { lebensdauer = STANDARD_LEBENSDAUER, ereignisse, vorNeuemPasswort = false }: SitzungsOptionen = {},
 ): Promise<AngemeldeterBenutzer> {
-  const treffer = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
-  if (treffer === null) throw nichtAngemeldet(NICHT_ANGEMELDET);
-  const token = treffer[1]!;
+  const token = bearerToken(authorization);
+  if (token === null) throw nichtAngemeldet(NICHT_ANGEMELDET);
   if (!siehtAusWieToken(token)) throw nichtAngemeldet(SITZUNG_UNGUELTIG);
 
   const zeile = await db
@@ -161,11 +166,48 @@ export function sitzungDerApp(
 }
 
 /**
+ * What a payroll system's API token may call, as "METHOD url pattern" (HEAD counts as GET):
+ * reading the company's figures, nothing else. Every other route, and any write, refuses a
+ * token with 403, whatever its own checks would say.
+ */
+export const API_TOKEN_ROUTEN: ReadonlySet<string> = new Set(['GET /export', 'GET /export/lohndaten', 'GET /auswertung/monat']);
+
+function routenSchluessel(request: FastifyRequest): string {
+  return `${request.method === 'HEAD' ? 'GET' : request.method} ${request.routeOptions.url}`;
+}
+
+/**
+ * The company an API token reads for, as a caller with a company administrator's view of
+ * the company's records; 401 for an unknown or revoked token, 403 outside API_TOKEN_ROUTEN.
+ * Tokens do not expire: a company revokes them.
+ */
+export async function apiTokenPruefen(db: Db, token: string, route: string): Promise<AngemeldeterBenutzer> {
+  if (!siehtAusWieApiToken(token)) throw nichtAngemeldet(API_TOKEN_UNGUELTIG);
+  const zeile = await db
+    .selectFrom('api_tokens')
+    .select(['id', 'firma_id', 'name', 'zuletzt_am', 'widerrufen_am'])
+    .where('token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (zeile === undefined || zeile.widerrufen_am !== null) throw nichtAngemeldet(API_TOKEN_UNGUELTIG);
+  if (!API_TOKEN_ROUTEN.has(route)) throw new HttpFehler(403, NUR_LESEN_MIT_API_TOKEN);
+  if (zeile.zuletzt_am === null || Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
+    await db.updateTable('api_tokens').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.id).execute();
+  }
+  // No person and no session: the id names the token, so nothing can take it for an account's.
+  return { id: `api-token:${zeile.id}`, sitzungId: '', firmaId: zeile.firma_id, abteilungId: null, rolle: 'FIRMENADMIN', name: zeile.name };
+}
+
+/**
  * The route is for signed-in users; sets `request.benutzer`. Runs in `onRequest` for every
  * route that is not public, and again as a preHandler where a route names it, then at no cost.
  */
 export async function erfordereAnmeldung(request: FastifyRequest): Promise<void> {
   if (request.benutzer !== null) return;
+  const token = bearerToken(request.headers.authorization);
+  if (token !== null && token.startsWith(API_TOKEN_VORSILBE)) {
+    request.benutzer = await apiTokenPruefen(request.server.db, token, routenSchluessel(request));
+    return;
+  }
   request.benutzer = await sitzungDerApp(request.server, request.headers.authorization, {
     vorNeuemPasswort: request.routeOptions.config?.auchVorNeuemPasswort === true,
   });

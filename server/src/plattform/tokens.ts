@@ -15,3 +15,15 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 export function siehtAusWieToken(text: string): boolean {
   return TOKEN_FORM.test(text);
 }
+
+/** A payroll system's token: the prefix tells it from a session's at a glance (and in a leak scan). */
+export const API_TOKEN_VORSILBE = 'tvk_';
+const API_TOKEN_FORM = /^tvk_[A-Za-z0-9_-]{43}$/;
+
+export function neuesApiToken(): string {
+  return API_TOKEN_VORSILBE + neuesToken();
+}
+
+export function siehtAusWieApiToken(text: string): boolean {
+  return API_TOKEN_FORM.test(text);
+}

@@ -5,6 +5,7 @@ import { chatBlatt } from './chat';
 import { dokumenteBlatt } from './dokumente';
 import { korrekturenBlatt } from './korrekturen';
 import { ferienBlatt } from './ferien';
+import { lohndatenBlatt } from './lohndaten';
 import { mitarbeiterBlatt } from './mitarbeiter';
 import { monatsuebersichtBlatt } from './monatsuebersicht';
 import { regierapporteBlatt } from './regierapporte';
@@ -12,7 +13,7 @@ import { zeiterfassungBlatt } from './zeiterfassung';
 
 /** The sheets of each category, in the order they are written. */
 export const BLAETTER: Record<ExportKategorie, readonly Blatt[]> = {
-  zeiterfassung: [zeiterfassungBlatt, monatsuebersichtBlatt, korrekturenBlatt],
+  zeiterfassung: [zeiterfassungBlatt, monatsuebersichtBlatt, lohndatenBlatt, korrekturenBlatt],
   ferien: [ferienBlatt],
   regierapporte: [regierapporteBlatt],
   mitarbeiter: [mitarbeiterBlatt],

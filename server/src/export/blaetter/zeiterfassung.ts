@@ -109,6 +109,7 @@ export const zeiterfassungBlatt: Blatt = {
         const km = km_privat_pw[e] === null ? null : Number(km_privat_pw[e]);
         const zulage = Number(mittagszulage[e]) === 1;
         k.sammler.tag(personId, tag, total, zulage, km);
+        if (i === e + 1 && bezeichnung[e] !== null) k.kostenstellen?.tag(personId, tag, bezeichnung[e]!, total);
         zeile[0] = k.zellen.datum(tag);
         zeile[3] = baustellen;
         zeile[4 + ZEITFELDER.length] = total;

@@ -41,10 +41,10 @@ import * as m0021 from './migrations/0021_zeiteintrag_versionen';
 import * as m0022 from './migrations/0022_rapport_arbeitstag';
 import * as m0023 from './migrations/0023_aufbewahrung';
 import * as m0024 from './migrations/0024_dateiablage';
+import * as m0025 from './migrations/0025_lohndaten';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
-
 
 export interface FirmenTabelle {
   id: string;
@@ -104,6 +104,8 @@ export interface BenutzerTabelle {
   anonymisiert_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
   /** The running number of "Ehemalige Person n" within the company. */
   pseudonym_nr: ColumnType<number | null, number | null | undefined, number | null>;
+  /** For payroll; unique within the company, null until set. */
+  personalnummer: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SitzungenTabelle {
@@ -393,6 +395,8 @@ export interface FirmenEinstellungenTabelle {
   reisezeit_unbezahlt_minuten: number;
   mittagszulage_rappen: number | null;
   km_ansatz_rappen: number | null;
+  /** JSON of the wage-type codes the company set; the others have their defaults. */
+  lohnarten: ColumnType<string | null, string | null | undefined, string | null>;
   geaendert_am: Zeitpunkt;
   /** Years after the end of a record's year that time entries, work reports and absences are kept. */
   aufbewahrung_zeiterfassung_jahre: ColumnType<number, number | undefined, number>;
@@ -407,6 +411,18 @@ export interface AufbewahrungLaeufeTabelle {
   firma_id: string;
   datum: string;
   gestartet_am: Zeitpunkt;
+}
+
+/** A payroll system's read-only access to its company's figures; only the token's hash is kept. */
+export interface ApiTokensTabelle {
+  id: string;
+  firma_id: string;
+  name: string;
+  token_hash: string;
+  erstellt_von_id: string | null;
+  erstellt_am: Zeitpunkt;
+  zuletzt_am: Zeitpunkt | null;
+  widerrufen_am: Zeitpunkt | null;
 }
 
 /** A company's change to the canton's holidays on one day. */
@@ -449,6 +465,7 @@ export interface Database {
   firmen_einstellungen: FirmenEinstellungenTabelle;
   firmen_feiertage: FirmenFeiertageTabelle;
   aufbewahrung_laeufe: AufbewahrungLaeufeTabelle;
+  api_tokens: ApiTokensTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -481,6 +498,8 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0022_rapport_arbeitstag': m0022,
   '0023_aufbewahrung': m0023,
   '0024_dateiablage': m0024,
+  '0025_lohndaten': m0025,
+
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

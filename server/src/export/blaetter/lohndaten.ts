@@ -1,0 +1,43 @@
+import { einstellungenLesen } from '../../firma/daten';
+import { STUNDEN, text, zahl, type Blatt } from '../blatt';
+import { imBereich, type ExportKontext } from '../kontext';
+import { lohnzeilen, type Lohnzeile } from '../lohndaten';
+import { erfasstePersonen } from './zeiterfassung';
+
+async function personalnummernLesen(k: ExportKontext): Promise<Map<string, string | null>> {
+  const zeilen = await k.db
+    .selectFrom('benutzer as b')
+    .select(['b.id', 'b.personalnummer'])
+    .where(imBereich(k))
+    .where('b.personalnummer', 'is not', null)
+    .execute();
+  return new Map(zeilen.map((z) => [z.id, z.personalnummer]));
+}
+
+/** The payroll rows of the period, from what the time-entry sheet collected as it went by. */
+export async function gesammelteLohnzeilen(k: ExportKontext): Promise<Lohnzeile[]> {
+  const [personen, abwesenheiten, einstellungen, nummern] = await Promise.all([
+    erfasstePersonen(k),
+    k.abwesenheiten(),
+    einstellungenLesen(k.db, k.firmaId),
+    personalnummernLesen(k),
+  ]);
+  return lohnzeilen(k.sammler.zeilen(personen, abwesenheiten), einstellungen, nummern, k.kostenstellen?.fuer ?? (() => undefined));
+}
+
+/** The rows of the payroll file, with the person's name for those still without a number. */
+export const lohndatenBlatt: Blatt = {
+  titel: 'Lohndaten',
+  spalten: [
+    text('PersNr', 10),
+    text('Periode', 10),
+    text('Lohnart', 10),
+    zahl('Menge', STUNDEN),
+    zahl('Ansatz', STUNDEN),
+    text('Kostenstelle', 24),
+    text('Mitarbeiter', 24),
+  ],
+  async *zeilen(k) {
+    for (const z of await gesammelteLohnzeilen(k)) yield [z.persNr, z.periode, z.lohnart, z.menge, z.ansatz, z.kostenstelle, z.name];
+  },
+};
