@@ -121,7 +121,7 @@ export function buildApp({
   anmeldungVerlangen(app);
   restKoerperVerwerfen(app);
 
-  const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
+  const begrenzer = begrenzerFuer(app.db, { ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
   app.register(gesundheitRouten);
   app.register(kontenRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });

@@ -36,6 +36,7 @@ import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
+import * as m0025 from './migrations/0025_betrieb';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -356,6 +357,46 @@ export interface FirmenFeiertageTabelle {
   bezeichnung: string;
 }
 
+/** Ms since the epoch; PostgreSQL hands bigint columns back as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+/** A limit's count for one key within its window (see plattform/ratenbegrenzung.ts). */
+export interface GrenzzaehlerTabelle {
+  grenze: string;
+  schluessel: string;
+  beginn: Millis;
+  anzahl: number;
+  warte_ms: Millis;
+  gesperrt_bis: Millis;
+  vorher_bis: Millis;
+}
+
+export type PushAusgangStatus = 'OFFEN' | 'ANGENOMMEN' | 'VERWORFEN';
+
+/** A notification to one device until the push service has taken it (see push/versand.ts). */
+export interface PushAusgangTabelle {
+  id: string;
+  token: string;
+  titel: string;
+  text: string;
+  daten: string;
+  status: PushAusgangStatus;
+  versuche: ColumnType<number, number | undefined, number>;
+  faellig: Millis;
+  beansprucht_bis: ColumnType<number | string, number | undefined, number>;
+  beleg_id: string | null;
+  grund: string | null;
+  erstellt_am: Zeitpunkt;
+}
+
+/** Which node runs a periodic job, until when (see plattform/periodisch.ts). */
+export interface PeriodischeLaeufeTabelle {
+  name: string;
+  inhaber: string;
+  bis: Millis;
+  gestartet_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -384,6 +425,9 @@ export interface Database {
   monatsabschluesse: MonatsabschluesseTabelle;
   firmen_einstellungen: FirmenEinstellungenTabelle;
   firmen_feiertage: FirmenFeiertageTabelle;
+  grenzzaehler: GrenzzaehlerTabelle;
+  push_ausgang: PushAusgangTabelle;
+  periodische_laeufe: PeriodischeLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -411,6 +455,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0015_dokumentzugriff_adresse': m0015,
   '0016_monatsabschluesse': m0016,
   '0017_firmeneinstellungen': m0017,
+  '0025_betrieb': m0025,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
