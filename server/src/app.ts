@@ -6,7 +6,7 @@ import type { Sitzungsereignisse } from './plattform/sitzungsereignisse';
 import type { Dateispeicher } from './plattform/speicher';
 import type { Uploadgrenzen } from './plattform/uploadkontingent';
 import { sitzungsablaufPlanen } from './plattform/sitzungen';
-import { begrenzerFuer, STANDARD_GRENZEN, type Ratengrenzen } from './plattform/ratenbegrenzung';
+import { begrenzerFuer, grenzzaehlerAufraeumen, STANDARD_GRENZEN, type Ratengrenzen } from './plattform/ratenbegrenzung';
 import { diensteBereitstellen, type Dienste } from './plattform/http/dienste';
 import { fehlerBeantworten, kaputteAnfrageBeantworten, rahmenfehlerBeantworter } from './plattform/http/fehlerbehandlung';
 import { antwortenKomprimieren } from './plattform/http/komprimierung';
@@ -15,6 +15,8 @@ import { anfrageIdErzeugen, anfrageIdZurueckgeben, protokollOptionen } from './p
 import { anmeldungVerlangen, corsErlauben, kopfzeilenSetzen, sicherheitsKopfzeilen } from './plattform/http/sicherheit';
 import { proxyVertrauen, restKoerperVerwerfen, verbindungenBegrenzen, zeitlimitOptionen, type Zeitlimits } from './plattform/http/verbindungen';
 import { webAppAnbinden } from './plattform/http/webapp';
+import { metrikenAnbinden, metrikenRouten, type Metriken } from './plattform/metriken';
+import { jobsBereitstellen, periodisch, type Jobs } from './plattform/periodisch';
 import { kontenRouten } from './konten/routen';
 import { abteilungenRouten } from './abteilungen/routen';
 import { gesundheitRouten } from './gesundheit/routen';
@@ -53,6 +55,10 @@ declare module 'fastify' {
     push: Pushversand;
     /** Sends the working-day reminders due now; every node runs it each minute. */
     erinnerungenPruefen: () => Promise<string[]>;
+    /** Counters and gauges served at /metrics. */
+    metriken: Metriken;
+    /** The periodic jobs, each run on one node at a time (see plattform/periodisch.ts). */
+    jobs: Jobs;
   }
 }
 
@@ -62,6 +68,8 @@ export interface AppOptionen extends Dienste, Partial<PushAnbindung> {
   logZiel?: NodeJS.WritableStream;
   zeitlimits?: Partial<Zeitlimits>;
   last?: Partial<Lastgrenzen>;
+  /** false: periodic jobs run only when called (tests). */
+  jobsPlanen?: boolean;
 }
 
 export type App = ReturnType<typeof buildApp>;
@@ -80,6 +88,7 @@ export function buildApp({
   versand,
   erinnerungTaktMs = 60_000,
   last,
+  jobsPlanen = true,
 }: AppOptionen) {
   const kopfzeilen = sicherheitsKopfzeilen(config);
   const app = Fastify({
@@ -106,10 +115,13 @@ export function buildApp({
   app.removeContentTypeParser('text/plain');
 
   diensteBereitstellen(app, { config, db, speicher, uhr, uploadgrenzen });
+  metrikenAnbinden(app);
+  jobsBereitstellen(app, { planen: jobsPlanen });
   pushAnbinden(app, { pushdienst, versand, erinnerungTaktMs });
   sitzungsablaufPlanen(app);
   // Attached before listening, so the upgrade requests reach Socket.IO.
   app.decorate('echtzeit', echtzeitAnbinden(app, verbindungAngemeldet));
+  app.metriken.messwert('tavelko_live_connections', 'Offene Echtzeit-Verbindungen (Chat) an diesem Knoten', () => app.echtzeit.io.engine.clientsCount);
 
   anfrageIdZurueckgeben(app);
   kopfzeilenSetzen(app, kopfzeilen);
@@ -121,8 +133,11 @@ export function buildApp({
   anmeldungVerlangen(app);
   restKoerperVerwerfen(app);
 
-  const begrenzer = begrenzerFuer(app.db, { ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
+  const ratengrenzen = { ...STANDARD_GRENZEN, ...grenzen };
+  const begrenzer = begrenzerFuer(app.db, ratengrenzen, app.uhr);
+  periodisch(app, 'grenzzaehler', 60 * 60_000, (jetztMs) => grenzzaehlerAufraeumen(app.db, ratengrenzen, jetztMs));
   app.register(gesundheitRouten);
+  app.register(metrikenRouten);
   app.register(kontenRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });
   app.register(kontenVerwaltungRouten);

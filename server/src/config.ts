@@ -33,6 +33,8 @@ export interface Config {
   /** Of them, connections that have not (yet) shown a session; 0 for no cap. */
   maxAnonymeVerbindungenJeAdresse: number;
   push: PushEinstellungen;
+  /** Bearer token that opens /metrics to callers other than this host; null: this host only. */
+  metrikToken: string | null;
 }
 
 export interface PushEinstellungen {
@@ -152,6 +154,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxVerbindungenJeAdresse,
     maxAnonymeVerbindungenJeAdresse,
     push,
+    metrikToken: wert('METRICS_TOKEN') ?? null,
   };
 }
 

@@ -142,8 +142,9 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     speicher: optionen.speicher?.(new Festplattenspeicher(db, dateienVerzeichnis(config.dataDir))),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,
-    // Tests check the reminders by calling app.erinnerungenPruefen().
+    // Tests check the reminders by calling app.erinnerungenPruefen(), and run jobs by calling them.
     erinnerungTaktMs: 0,
+    jobsPlanen: false,
   });
   optionen.vorbereiten?.(app);
   return { app, log: () => zeilen.join('') };

@@ -4,6 +4,7 @@ import { lebensdauerAus } from '../plattform/sitzungen';
 import { ExpoPushdienst, Postausgang, type Pushdienst } from './pushdienst';
 import { Pushversand, STANDARD_VERSAND, type VersandOptionen } from './versand';
 import { faelligeErinnerungenSenden } from './erinnerung';
+import { periodisch } from '../plattform/periodisch';
 
 export interface PushAnbindung {
   /** The device push service; by default as configured (PUSH, PUSH_URL). */
@@ -40,18 +41,7 @@ function pushdienstAus(config: Config): Pushdienst {
 
 function erinnerungenPlanen(app: FastifyInstance, taktMs: number): void {
   if (taktMs <= 0) return;
-  let zeitgeber: NodeJS.Timeout | undefined;
-  let lauf: Promise<unknown> = Promise.resolve();
-  app.addHook('onReady', async () => {
-    zeitgeber = setInterval(() => {
-      lauf = app.erinnerungenPruefen().catch((fehler: unknown) =>
-        app.log.error({ fehler: fehler instanceof Error ? fehler.name : typeof fehler }, 'Erinnerungen konnten nicht geprüft werden'),
-      );
-    }, taktMs);
-    zeitgeber.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(zeitgeber);
-    await lauf;
-  });
+  // The day's claim per company (push_erinnerung_laeufe) still decides; the job spares the
+  // other nodes the look every minute.
+  periodisch(app, 'erinnerungen', taktMs, () => app.erinnerungenPruefen());
 }
