@@ -8,8 +8,9 @@ const zahl = (n: number) => sql<number>`cast(${n} as bigint)`;
 /**
  * Counts attempts per key within a window in the database, so all service nodes count
  * together and a restart forgets nothing. The window begins with a key's first attempt; once
- * it has passed, the key starts afresh. Only counted attempts write: a request that is not
- * counted (a success, a known code) costs a read at most.
+ * it has passed, the key starts afresh. Only the endpoints that count write here (sign-in and
+ * registration attempts, unknown codes, a success clearing its count); other requests never
+ * touch the table, and a known code costs a read.
  */
 abstract class Grenzzaehler {
   constructor(
