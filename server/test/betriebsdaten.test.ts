@@ -1,4 +1,5 @@
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { buildApp } from '../src/app';
 import { bearer, formular, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
@@ -28,6 +29,8 @@ test('/metrics counts answers by route pattern and status, with latencies, uploa
   const id = 'a1b2c3d4-0000-4000-8000-000000000000';
   assert.equal((await t.app.inject({ method: 'PATCH', url: `/ferien/${id}/status`, headers: bearer(teams.muster.admin.token), payload: { status: 'GENEHMIGT' } })).statusCode, 404);
 
+  await assert.rejects(sql`select * from gibt_es_nicht`.execute(t.db));
+
   const antwort = await metriken();
   assert.equal(antwort.statusCode, 200);
   assert.match(String(antwort.headers['content-type']), /^text\/plain; version=0\.0\.4/);
@@ -38,7 +41,7 @@ test('/metrics counts answers by route pattern and status, with latencies, uploa
   assert.match(text, new RegExp(`tavelko_upload_bytes_total ${pdf.length}\\b`));
   assert.match(text, /tavelko_live_connections 0/);
   assert.match(text, /tavelko_push_outbox_pending 0/);
-  assert.match(text, /tavelko_db_errors \d+/);
+  assert.match(text, /tavelko_db_errors_total [1-9]/);
   if (t.config.databaseUrl !== null) assert.match(text, /tavelko_db_pool_connections [1-9]/);
 });
 

@@ -81,7 +81,16 @@ export function metrikenAnbinden(app: FastifyInstance): void {
   app.decorate('metriken', metriken);
 
   const db = datenbankstatistik(app.db);
-  metriken.messwert('tavelko_db_errors', 'Fehlgeschlagene Datenbankanweisungen seit dem Start', () => db.fehler);
+  new Counter({
+    name: 'tavelko_db_errors_total',
+    help: 'Fehlgeschlagene Datenbankanweisungen und verlorene Verbindungen seit dem Start',
+    registers: [metriken.register],
+    collect() {
+      // Counted where the database reports it (plattform/db); taken over when scraped.
+      this.reset();
+      this.inc(db.fehler);
+    },
+  });
   if (db.pool !== null) {
     const pool = db.pool;
     metriken.messwert('tavelko_db_pool_connections', 'Offene Verbindungen zu PostgreSQL', pool.gesamt);
