@@ -53,7 +53,7 @@ declare module 'fastify' {
     uploadgrenzen: Uploadgrenzen;
     /** Notifications to users' devices, sent after the answer (see Pushversand.senden). */
     push: Pushversand;
-    /** Sends the working-day reminders due now; every node runs it each minute. */
+    /** Sends the working-day reminders due now; the job `erinnerungen` runs it each minute on one node. */
     erinnerungenPruefen: () => Promise<string[]>;
     /** Counters and gauges served at /metrics. */
     metriken: Metriken;
