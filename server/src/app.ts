@@ -6,7 +6,7 @@ import type { Sitzungsereignisse } from './plattform/sitzungsereignisse';
 import type { Dateispeicher } from './plattform/speicher';
 import type { Uploadgrenzen } from './plattform/uploadkontingent';
 import { sitzungsablaufPlanen } from './plattform/sitzungen';
-import { begrenzerFuer, STANDARD_GRENZEN, type Ratengrenzen } from './plattform/ratenbegrenzung';
+import { begrenzerFuer, grenzzaehlerAufraeumen, STANDARD_GRENZEN, type Ratengrenzen } from './plattform/ratenbegrenzung';
 import { diensteBereitstellen, type Dienste } from './plattform/http/dienste';
 import { fehlerBeantworten, kaputteAnfrageBeantworten, rahmenfehlerBeantworter } from './plattform/http/fehlerbehandlung';
 import { antwortenKomprimieren } from './plattform/http/komprimierung';
@@ -16,6 +16,8 @@ import { anmeldungVerlangen, corsErlauben, kopfzeilenSetzen, sicherheitsKopfzeil
 import { proxyVertrauen, restKoerperVerwerfen, verbindungenBegrenzen, zeitlimitOptionen, type Zeitlimits } from './plattform/http/verbindungen';
 import { webAppAnbinden } from './plattform/http/webapp';
 import { apiBeschreibungAnbinden } from './plattform/http/apiBeschreibung';
+import { metrikenAnbinden, metrikenRouten, type Metriken } from './plattform/metriken';
+import { jobsBereitstellen, periodisch, type Jobs } from './plattform/periodisch';
 import { kontenRouten } from './konten/routen';
 import { abteilungenRouten } from './abteilungen/routen';
 import { gesundheitRouten } from './gesundheit/routen';
@@ -53,10 +55,14 @@ declare module 'fastify' {
     uploadgrenzen: Uploadgrenzen;
     /** Notifications to users' devices, sent after the answer (see Pushversand.senden). */
     push: Pushversand;
-    /** Sends the working-day reminders due now; every node runs it each minute. */
+    /** Sends the working-day reminders due now; the job `erinnerungen` runs it each minute on one node. */
     erinnerungenPruefen: () => Promise<string[]>;
     /** Removes what has passed its retention, once a day per company; every node runs it each hour. */
     aufbewahrungPruefen: () => Promise<Loeschbericht[]>;
+    /** Counters and gauges served at /metrics. */
+    metriken: Metriken;
+    /** The periodic jobs, each run on one node at a time (see plattform/periodisch.ts). */
+    jobs: Jobs;
   }
 }
 
@@ -66,8 +72,8 @@ export interface AppOptionen extends Dienste, Partial<PushAnbindung> {
   logZiel?: NodeJS.WritableStream;
   zeitlimits?: Partial<Zeitlimits>;
   last?: Partial<Lastgrenzen>;
-  /** How often the removal of expired records is checked; 0 checks only when called (tests). */
-  aufbewahrungTaktMs?: number;
+  /** false: periodic jobs run only when called (tests). */
+  jobsPlanen?: boolean;
 }
 
 export type App = ReturnType<typeof buildApp>;
@@ -85,8 +91,8 @@ export function buildApp({
   pushdienst,
   versand,
   erinnerungTaktMs = 60_000,
-  aufbewahrungTaktMs = 3_600_000,
   last,
+  jobsPlanen = true,
 }: AppOptionen) {
   const kopfzeilen = sicherheitsKopfzeilen(config);
   const app = Fastify({
@@ -113,11 +119,14 @@ export function buildApp({
   app.removeContentTypeParser('text/plain');
 
   diensteBereitstellen(app, { config, db, speicher, uhr, uploadgrenzen });
+  metrikenAnbinden(app);
+  jobsBereitstellen(app, { planen: jobsPlanen });
   pushAnbinden(app, { pushdienst, versand, erinnerungTaktMs });
   sitzungsablaufPlanen(app);
-  aufbewahrungPlanen(app, aufbewahrungTaktMs);
+  aufbewahrungPlanen(app);
   // Attached before listening, so the upgrade requests reach Socket.IO.
   app.decorate('echtzeit', echtzeitAnbinden(app, verbindungAngemeldet));
+  app.metriken.messwert('tavelko_live_connections', 'Offene Echtzeit-Verbindungen (Chat) an diesem Knoten', () => app.echtzeit.io.engine.clientsCount);
 
   anfrageIdZurueckgeben(app, config.knotenName);
   kopfzeilenSetzen(app, kopfzeilen);
@@ -131,8 +140,11 @@ export function buildApp({
 
   apiBeschreibungAnbinden(app);
 
-  const begrenzer = begrenzerFuer({ ...STANDARD_GRENZEN, ...grenzen }, app.uhr);
+  const ratengrenzen = { ...STANDARD_GRENZEN, ...grenzen };
+  const begrenzer = begrenzerFuer(app.db, ratengrenzen, app.uhr);
+  periodisch(app, 'grenzzaehler', 60 * 60_000, (jetztMs) => grenzzaehlerAufraeumen(app.db, ratengrenzen, jetztMs));
   app.register(gesundheitRouten);
+  app.register(metrikenRouten);
   app.register(kontenRouten, { begrenzer });
   app.register(abteilungenRouten, { begrenzer });
   app.register(kontenVerwaltungRouten);

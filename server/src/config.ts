@@ -37,6 +37,8 @@ export interface Config {
   knotenName: string | null;
   /** Stored files in an S3-compatible bucket instead of under dataDir; null for the local folder. */
   s3: S3Einstellungen | null;
+  /** Bearer token that opens /metrics to callers other than this host; null: this host only. */
+  metrikToken: string | null;
 }
 
 export interface S3Einstellungen {
@@ -173,6 +175,7 @@ export function ladeConfig(env: Env = process.env, cwd: string = process.cwd()):
     push,
     knotenName,
     s3,
+    metrikToken: wert('METRICS_TOKEN') ?? null,
   };
 }
 

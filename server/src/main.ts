@@ -5,6 +5,7 @@ import { aufDatenbankWarten, grund } from './plattform/db/verbindung';
 import { walpflegeStarten, type Walpflege } from './plattform/db/walpflege';
 import { gibtEsFirmen } from './konten/firmen';
 import { dateipflegeLaufen } from './plattform/aufraeumen';
+import { periodisch } from './plattform/periodisch';
 import { haldenwachstumBegrenzen } from './plattform/halde';
 import { beschreibbarPruefen, dateienVerzeichnis } from './plattform/speicher';
 
@@ -70,19 +71,20 @@ async function starten(): Promise<void> {
   const app = buildApp({ config, db });
   let walpflege: Walpflege | null = null;
 
-  const aufraeumen = async () => {
-    try {
-      const bericht = await dateipflegeLaufen(db, app.speicher);
+  // Hourly and at start, on one node at a time.
+  periodisch(
+    app,
+    'dateien',
+    AUFRAEUMEN_INTERVALL_MS,
+    async (jetztMs) => {
+      const bericht = await dateipflegeLaufen(db, app.speicher, jetztMs);
       // Another node has this hour's run.
       if (bericht === null) return;
       if (bericht.hinweis !== undefined) app.log.warn(bericht.hinweis);
       if (bericht.temporaer + bericht.ohneEintrag + bericht.unbenutzteEintraege + bericht.aufgegeben > 0) app.log.info({ bericht }, 'Dateispeicher aufgeräumt');
-    } catch (fehler) {
-      app.log.error({ err: fehler }, 'Aufräumen des Dateispeichers fehlgeschlagen');
-    }
-  };
-  const aufraeumer = setInterval(() => void aufraeumen(), AUFRAEUMEN_INTERVALL_MS);
-  aufraeumer.unref();
+    },
+    { beimStart: true },
+  );
 
   let beendet = false;
   const beenden = async (signal: string) => {
@@ -91,7 +93,6 @@ async function starten(): Promise<void> {
       process.exit(1);
     }
     beendet = true;
-    clearInterval(aufraeumer);
     app.log.info(`${signal} empfangen, der Dienst wird beendet`);
     // Requests under way may finish; after the deadline, stalled or kept-alive connections are cut.
     const frist = stoppFrist();
@@ -118,7 +119,6 @@ async function starten(): Promise<void> {
   // Started once the service answers: a thread of its own, not on the way to the first answer.
   walpflege = await walpflegeStarten(db, { melden: (fehler) => app.log.error(fehler.message) });
   app.log.info(`Tavelko läuft auf ${adresse} (öffentlich: ${config.publicUrl}, Datenbank: ${config.databaseUrl === null ? 'SQLite in ' + config.dataDir : 'PostgreSQL'}, Dateien: ${config.s3 === null ? 'in ' + config.dataDir : 'Bucket ' + config.s3.bucket})`);
-  await aufraeumen();
 
   if (!(await gibtEsFirmen(db))) {
     console.log(

@@ -64,8 +64,8 @@ interface Austretende {
 }
 
 /**
- * A person who leaves someone's trace in every corner: registered from a device, signed in with
- * a push token, a day and a work report, an illness with a certificate read by the office and by
+ * A person who leaves someone's trace in every corner: registered from a device, a mistyped
+ * password, signed in with a push token, a day and a work report, an illness with a certificate read by the office and by
  * the person, a payslip, a chat message; then withdrawn.
  */
 async function austretende(name: string, abteilungId: string, firmenadmin: string, kollegeId: string): Promise<Austretende> {
@@ -129,6 +129,8 @@ async function austretende(name: string, abteilungId: string, firmenadmin: strin
   ].map((z) => z.datei);
   assert.equal(dateien.length, 2);
 
+  // A mistyped password after the last sign-in: counted under the address for a while.
+  assert.equal((await anfrage('POST', '/auth/login', undefined, { email, password: 'vertippt' })).statusCode, 401);
   erfolgreich(await anfrage('PATCH', `/mitarbeiter/${id}/sperren`, firmenadmin));
   return { id, name, email, password, token, dateien };
 }

@@ -142,9 +142,9 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     speicher: optionen.speicher?.(speicherFuer(db, config)),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,
-    // Tests check the reminders by calling app.erinnerungenPruefen().
+    // Tests check the reminders by calling app.erinnerungenPruefen(), and run jobs by calling them.
     erinnerungTaktMs: 0,
-    aufbewahrungTaktMs: 0,
+    jobsPlanen: false,
   });
   optionen.vorbereiten?.(app);
   return { app, log: () => zeilen.join('') };

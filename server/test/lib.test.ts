@@ -8,7 +8,7 @@ import {
   neuerEinrichtungscode,
 } from '../src/konten/einrichtungscode';
 import { firmenCodeAusName } from '../src/konten/firmencode';
-import { Fehlversuche, Ratenbegrenzer, zuVieleVersuche } from '../src/plattform/ratenbegrenzung';
+import { zuVieleVersuche } from '../src/plattform/ratenbegrenzung';
 import { Begrenzer } from '../src/plattform/begrenzung';
 import { HttpFehler } from '../src/plattform/fehler';
 import { passwortHashen, passwortPruefen } from '../src/konten/passwoerter';
@@ -48,69 +48,6 @@ test('setup codes: grouped, from an unambiguous alphabet, and typed forgivingly'
   for (const falsch of ['', 'ABCD-EFGH-JKL', 'ABCD-EFGH-JKLMN', 'ABCD-EFGH-JKL0', "'; DROP TABLE firmen; --"]) {
     assert.equal(hatFormEinesEinrichtungscodes(falsch), false, falsch);
   }
-});
-
-test('the rate limiter blocks a key after its limit until the window has passed, keys apart', () => {
-  let zeit = 1_000_000;
-  const begrenzer = new Ratenbegrenzer(3, 60_000, () => zeit);
-  for (let i = 0; i < 3; i++) {
-    assert.equal(begrenzer.gesperrtFuer('a'), 0);
-    begrenzer.zaehlen('a');
-  }
-  assert.equal(begrenzer.gesperrtFuer('a'), 60_000);
-  assert.equal(begrenzer.gesperrtFuer('b'), 0);
-  zeit += 59_999;
-  assert.equal(begrenzer.gesperrtFuer('a'), 1);
-  zeit += 1;
-  assert.equal(begrenzer.gesperrtFuer('a'), 0);
-  begrenzer.zaehlen('a');
-  assert.equal(begrenzer.gesperrtFuer('a'), 0, 'a new window starts with one count');
-
-  begrenzer.zaehlen('b');
-  begrenzer.zaehlen('b');
-  begrenzer.zaehlen('b');
-  begrenzer.zuruecksetzen('b');
-  assert.equal(begrenzer.gesperrtFuer('b'), 0);
-});
-
-test('the rate limiter keeps its memory bounded under many distinct keys', () => {
-  const begrenzer = new Ratenbegrenzer(1, 60_000, () => 0, 100);
-  for (let i = 0; i < 1000; i++) begrenzer.zaehlen(`k${i}`);
-  assert.ok((begrenzer as unknown as { eintraege: Map<string, unknown> }).eintraege.size <= 100);
-  assert.ok(begrenzer.gesperrtFuer('k999') > 0, 'the newest keys are kept');
-});
-
-test('failed attempts: free ones first, then a doubling wait up to a ceiling, forgotten after the window', () => {
-  let zeit = 1_000_000;
-  const fehlversuche = new Fehlversuche({ frei: 3, fensterMinuten: 60, ersteWarteSekunden: 2, hoechsteWarteMinuten: 1 }, () => zeit);
-  const wartezeiten: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    // Each attempt is made as soon as it is allowed.
-    zeit += fehlversuche.wartezeit('a');
-    wartezeiten.push(fehlversuche.wartezeit('a'));
-    fehlversuche.zaehlen('a');
-  }
-  assert.deepEqual(wartezeiten, [0, 0, 0, 0, 0, 0, 0, 0, 0]);
-  // After 9 failures: the 7th beyond the free ones doubles 2 s six times, capped at a minute.
-  assert.equal(fehlversuche.wartezeit('a'), 60_000);
-  assert.equal(fehlversuche.wartezeit('b'), 0, 'keys apart');
-
-  const stufen = new Fehlversuche({ frei: 2, fensterMinuten: 60, ersteWarteSekunden: 2, hoechsteWarteMinuten: 15 }, () => zeit);
-  const folge: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    stufen.zaehlen('x');
-    folge.push(stufen.wartezeit('x'));
-  }
-  assert.deepEqual(folge, [0, 2000, 4000, 8000, 16_000]);
-  stufen.zuruecknehmen('x');
-  assert.equal(stufen.wartezeit('x'), 8000, 'a success takes back the attempt it counted');
-
-  zeit += 60 * 60_000;
-  assert.equal(fehlversuche.wartezeit('a'), 0, 'failures older than the window no longer count');
-  fehlversuche.zaehlen('a');
-  assert.equal(fehlversuche.wartezeit('a'), 0);
-  fehlversuche.zuruecksetzen('a');
-  assert.equal((fehlversuche as unknown as { eintraege: Map<string, unknown> }).eintraege.size, 0);
 });
 
 test('the 429 text says how long to wait, in seconds or minutes, and so does Retry-After', () => {

@@ -36,12 +36,12 @@ export const abteilungenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer
     },
     async (request): Promise<AbteilungKurz[]> => {
       if (request.query.firma.trim() === '') throw new HttpFehler(400, 'Bitte den Firmen-Code eingeben.');
-      const wartezeit = begrenzer.firmencodeJeAdresse.gesperrtFuer(request.ip);
+      const wartezeit = await begrenzer.firmencodeJeAdresse.gesperrtFuer(request.ip);
       if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele ungültige Firmen-Codes.');
 
       const firma = await firmaNachCode(app.db, request.query.firma);
       if (firma === undefined) {
-        begrenzer.firmencodeJeAdresse.zaehlen(request.ip);
+        await begrenzer.firmencodeJeAdresse.zaehlen(request.ip);
         throw new HttpFehler(404, FIRMENCODE_UNGUELTIG);
       }
       return abteilungsnamenListen(app.db, firma.id);

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { jetzt } from '../plattform/db';
+import { periodisch } from '../plattform/periodisch';
 import { datumInZone, istZeitzone, STANDARD_ZEITZONE, tagePlus } from '../plattform/kalender';
 import { einstellungenLesen } from '../firma/daten';
 import { abgelaufeneEntfernen, alleFirmen, laeufeVorLoeschen, laufBeanspruchen, type Entfernt } from './daten';
 import { grenzen } from './fristen';
 
-// The daily removal of what has passed its retention. Every node checks every hour; the row
-// claimed in aufbewahrung_laeufe for a company and its day decides which node runs it, so it
-// runs once a day per company, whichever nodes are up.
+// The daily removal of what has passed its retention. It is checked every hour (a periodic job,
+// on one node at a time); the row claimed in aufbewahrung_laeufe for a company and its day
+// decides whether it runs, so it runs once a day per company, whichever nodes are up.
 
 export interface Loeschbericht extends Entfernt {
   firmaId: string;
@@ -36,22 +37,8 @@ export async function abgelaufeneAufzeichnungenEntfernen(app: FastifyInstance, j
   return berichte;
 }
 
-/** Checks every `taktMs` (0: only when called, as tests do). */
-export function aufbewahrungPlanen(app: FastifyInstance, taktMs: number): void {
+/** Checked hourly on one node at a time; the claimed day per company keeps it to one run a day. */
+export function aufbewahrungPlanen(app: FastifyInstance): void {
   app.decorate('aufbewahrungPruefen', () => abgelaufeneAufzeichnungenEntfernen(app, app.uhr()));
-  if (taktMs <= 0) return;
-  let zeitgeber: NodeJS.Timeout | undefined;
-  let lauf: Promise<unknown> = Promise.resolve();
-  app.addHook('onReady', async () => {
-    zeitgeber = setInterval(() => {
-      lauf = app.aufbewahrungPruefen().catch((fehler: unknown) =>
-        app.log.error({ fehler: fehler instanceof Error ? fehler.name : typeof fehler }, 'Abgelaufene Aufzeichnungen konnten nicht entfernt werden'),
-      );
-    }, taktMs);
-    zeitgeber.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(zeitgeber);
-    await lauf;
-  });
+  periodisch(app, 'aufbewahrung', 60 * 60_000, (jetztMs) => abgelaufeneAufzeichnungenEntfernen(app, jetztMs));
 }

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { BenutzerZeile, Database, Zeitpunkt } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
@@ -56,6 +56,14 @@ export async function kontoAnonymisieren(trx: Transaction<Database>, ziel: Benut
   await trx.updateTable('abwesenheit_dokument_zugriffe').set({ adresse: null }).where('betrachter_id', '=', id).execute();
 
   const widerrufen = await sitzungenWiderrufen(trx, id);
+  // Notifications still on their way to the person's devices, and the sign-in counts kept under
+  // the address (they name it with the client's address until their window ends).
+  await trx
+    .deleteFrom('push_ausgang')
+    .where('token', 'in', trx.selectFrom('push_tokens').select('token').where('benutzer_id', '=', id))
+    .execute();
+  const praefix = `${ziel.email_schluessel}\n`;
+  await trx.deleteFrom('grenzzaehler').where(sql<boolean>`substr(schluessel, 1, ${praefix.length}) = ${praefix}`).execute();
   await trx.deleteFrom('push_tokens').where('benutzer_id', '=', id).execute();
   await trx.deleteFrom('push_registrierungen').where('benutzer_id', '=', id).execute();
   await trx.deleteFrom('sitzungen').where('benutzer_id', '=', id).execute();

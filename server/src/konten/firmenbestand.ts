@@ -20,8 +20,8 @@ type Zugehoerigkeit =
   | { art: 'firma' }
   /** Rows with the company's `firma_id`. */
   | { art: 'firmaId' }
-  /** Rows whose column names a row (by `id`) of a table listed before. */
-  | { art: 'ueber'; spalte: string; eltern: Tabelle }
+  /** Rows whose column names a row (by `id`, or `elternSpalte`) of a table listed before. */
+  | { art: 'ueber'; spalte: string; eltern: Tabelle; elternSpalte?: string }
   /** The stored files the company's rows refer to or its users uploaded. */
   | { art: 'dateien' }
   /** The service's own rows, no company's. */
@@ -46,6 +46,12 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   { tabelle: 'sitzungen', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['id'], nichtExportieren: true },
   { tabelle: 'upload_reservierungen', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['id'], nichtExportieren: true },
   { tabelle: 'push_tokens', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['token'], nichtExportieren: true },
+  {
+    tabelle: 'push_ausgang',
+    zu: { art: 'ueber', spalte: 'token', eltern: 'push_tokens', elternSpalte: 'token' },
+    schluessel: ['id'],
+    nichtExportieren: true,
+  },
   { tabelle: 'push_registrierungen', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['benutzer_id'], nichtExportieren: true },
   { tabelle: 'push_erinnerungen', zu: { art: 'firmaId' }, schluessel: ['firma_id'] },
   { tabelle: 'push_erinnerung_laeufe', zu: { art: 'firmaId' }, schluessel: ['firma_id', 'datum'] },
@@ -71,6 +77,9 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   // Bytes on their way into the store, and the file cleanup's claims: no company's yet.
   { tabelle: 'dateien_offen', zu: { art: 'dienst' }, schluessel: ['schluessel'] },
   { tabelle: 'dateipflege_laeufe', zu: { art: 'dienst' }, schluessel: ['stunde'] },
+  // Sign-in counts (they lapse within their window) and the periodic jobs' claims.
+  { tabelle: 'grenzzaehler', zu: { art: 'dienst' }, schluessel: ['grenze', 'schluessel'] },
+  { tabelle: 'periodische_laeufe', zu: { art: 'dienst' }, schluessel: ['name'] },
 ];
 
 const eintragVon = (tabelle: Tabelle): Eintrag => FIRMEN_TABELLEN.find((e) => e.tabelle === tabelle)!;
@@ -84,7 +93,7 @@ function bedingung(eintrag: Eintrag, firmaId: string): RawBuilder<unknown> {
     case 'firmaId':
       return sql`${sql.ref('firma_id')} = ${firmaId}`;
     case 'ueber':
-      return sql`${sql.ref(zu.spalte)} in (select ${sql.ref('id')} from ${sql.table(zu.eltern)} where ${bedingung(eintragVon(zu.eltern), firmaId)})`;
+      return sql`${sql.ref(zu.spalte)} in (select ${sql.ref(zu.elternSpalte ?? 'id')} from ${sql.table(zu.eltern)} where ${bedingung(eintragVon(zu.eltern), firmaId)})`;
     case 'dateien': {
       const verwiesen = DATEI_VERWEISE.map(
         ({ tabelle, spalte }) =>

@@ -88,17 +88,22 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
   /** The keys a sign-in is throttled by: the account with the client's address, and the address. */
   const drosselung = (schluessel: string, adresse: string) => ({ paar: `${schluessel}\n${adresse}`, adresse });
 
-  function pruefeWartezeit({ paar, adresse }: ReturnType<typeof drosselung>): void {
-    const wartezeit = Math.max(begrenzer.loginJeKontoUndAdresse.wartezeit(paar), begrenzer.loginJeAdresse.wartezeit(adresse));
-    if (wartezeit > 0) throw zuVieleVersuche(wartezeit, ZU_VIELE_ANMELDUNGEN);
+  async function pruefeWartezeit({ paar, adresse }: ReturnType<typeof drosselung>): Promise<void> {
     // Counted before the password is checked, so a burst of parallel guesses runs into the wait.
-    begrenzer.loginJeKontoUndAdresse.zaehlen(paar);
-    begrenzer.loginJeAdresse.zaehlen(adresse);
+    let wartezeit = await begrenzer.loginJeKontoUndAdresse.versuchen(paar);
+    if (wartezeit > 0) {
+      wartezeit = Math.max(wartezeit, await begrenzer.loginJeAdresse.wartezeit(adresse));
+    } else {
+      wartezeit = await begrenzer.loginJeAdresse.versuchen(adresse);
+      // Not tried after all: the pair's count stays as it was.
+      if (wartezeit > 0) await begrenzer.loginJeKontoUndAdresse.zuruecknehmen(paar);
+    }
+    if (wartezeit > 0) throw zuVieleVersuche(wartezeit, ZU_VIELE_ANMELDUNGEN);
   }
 
-  function richtigesPasswort({ paar, adresse }: ReturnType<typeof drosselung>): void {
-    begrenzer.loginJeKontoUndAdresse.zuruecksetzen(paar);
-    begrenzer.loginJeAdresse.zuruecknehmen(adresse);
+  async function richtigesPasswort({ paar, adresse }: ReturnType<typeof drosselung>): Promise<void> {
+    await begrenzer.loginJeKontoUndAdresse.zuruecksetzen(paar);
+    await begrenzer.loginJeAdresse.zuruecknehmen(adresse);
   }
 
   /**
@@ -121,7 +126,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
     async (request): Promise<LoginAntwort> => {
       const schluessel = emailSchluessel(request.body.email);
       const gedrosselt = drosselung(schluessel, request.ip);
-      pruefeWartezeit(gedrosselt);
+      await pruefeWartezeit(gedrosselt);
 
       const benutzer = await kontoZumAnmelden(db, schluessel);
       const richtig =
@@ -129,7 +134,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
           ? await platzhalterPruefen(request.body.password)
           : await passwortPruefen(benutzer.passwort_hash, request.body.password);
       if (benutzer === undefined || !richtig) throw new HttpFehler(401, LOGIN_FALSCH);
-      richtigesPasswort(gedrosselt);
+      await richtigesPasswort(gedrosselt);
       if (hashVeraltet(benutzer.passwort_hash)) await hashErneuern(benutzer.id, benutzer.passwort_hash, request.body.password);
 
       // Only now, with the right password, may the answer tell the account's state.
@@ -195,10 +200,10 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
       const konto = await passwortUndEmailLaden(db, benutzer.id);
       // A session alone must not be enough to guess the password behind it.
       const gedrosselt = drosselung(konto.email_schluessel, request.ip);
-      pruefeWartezeit(gedrosselt);
+      await pruefeWartezeit(gedrosselt);
       // Not 401: the session is fine, only the typed password is not.
       if (!(await passwortPruefen(konto.passwort_hash, request.body.aktuellesPasswort))) throw new HttpFehler(400, AKTUELLES_FALSCH);
-      richtigesPasswort(gedrosselt);
+      await richtigesPasswort(gedrosselt);
 
       await pruefeNeuesPasswort(benutzer.id, konto.passwort_hash, request.body.neuesPasswort);
       await passwortSetzen(benutzer, request.body.neuesPasswort, { nurNachZuruecksetzen: false });
@@ -211,9 +216,8 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
     { schema: { body: RegistrierenKoerper, response: { 201: Ok } } },
     async (request, reply) => {
       const adresse = request.ip;
-      const wartezeit = begrenzer.registrierungJeAdresse.gesperrtFuer(adresse);
+      const wartezeit = await begrenzer.registrierungJeAdresse.versuchen(adresse);
       if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele Registrierungen von dieser Adresse.');
-      begrenzer.registrierungJeAdresse.zaehlen(adresse);
 
       const name = bereinigterName(request.body.name);
       const { email, schluessel } = bereinigteEmail(request.body.email);
@@ -291,11 +295,11 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
    * `verbrauchtWieUnbekannt`: a spent code is unknown too, so it no longer names its company.
    */
   async function firmaZumCode(eingabe: string, adresse: string, { verbrauchtWieUnbekannt = false } = {}) {
-    const wartezeit = begrenzer.einrichtungscodeJeAdresse.gesperrtFuer(adresse);
+    const wartezeit = await begrenzer.einrichtungscodeJeAdresse.gesperrtFuer(adresse);
     if (wartezeit > 0) throw zuVieleVersuche(wartezeit, 'Zu viele ungültige Einrichtungscodes.');
     const firma = await firmaNachEinrichtungscode(db, eingabe);
     if (firma === undefined || (verbrauchtWieUnbekannt && firma.eingerichtet_am !== null)) {
-      begrenzer.einrichtungscodeJeAdresse.zaehlen(adresse);
+      await begrenzer.einrichtungscodeJeAdresse.zaehlen(adresse);
       throw new HttpFehler(404, CODE_UNGUELTIG);
     }
     return firma;

@@ -132,6 +132,7 @@ export async function sitzungPruefen(
  */
 export const OEFFENTLICHE_ROUTEN: ReadonlySet<string> = new Set([
   'GET /health',
+  'GET /health/bereit',
   'POST /auth/login',
   'POST /auth/registrieren',
   'GET /auth/setup-status',

@@ -1,126 +1,154 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './db';
 import { HttpFehler } from './fehler';
 
-/**
- * Counts events per key within a fixed window, in this process's memory: with several
- * service processes each keeps its own counts, and a restart forgets them. That is enough
- * to slow guessing down, which is all it is for.
- */
-export class Ratenbegrenzer {
-  private readonly eintraege = new Map<string, { anzahl: number; beginn: number }>();
-  private seitAufraeumen = 0;
+/** An integer parameter both databases take as bigint (PostgreSQL cannot infer a bare one in arithmetic). */
+const zahl = (n: number) => sql<number>`cast(${n} as bigint)`;
 
+/**
+ * Counts attempts per key within a window in the database, so all service nodes count
+ * together and a restart forgets nothing. The window begins with a key's first attempt; once
+ * it has passed, the key starts afresh. Only the endpoints that count write here (sign-in and
+ * registration attempts, unknown codes, a success clearing its count); other requests never
+ * touch the table, and a known code costs a read.
+ */
+abstract class Grenzzaehler {
   constructor(
-    private readonly grenze: number,
-    private readonly fensterMs: number,
-    private readonly uhr: () => number = Date.now,
-    private readonly maxSchluessel = 100_000,
+    protected readonly db: Db,
+    /** Tells this limit's rows from the others'. */
+    protected readonly name: string,
+    protected readonly fensterMs: number,
+    protected readonly uhr: () => number,
   ) {}
 
-  /** Milliseconds until the key may act again, or 0 when it is not blocked. */
-  gesperrtFuer(schluessel: string): number {
-    const e = this.aktuell(schluessel);
-    if (e === undefined || e.anzahl < this.grenze) return 0;
-    return e.beginn + this.fensterMs - this.uhr();
-  }
+  /** The row's wait and its successor after one more attempt, as SQL over the stored row. */
+  protected abstract folge(anzahl: RawBuilder<number>, beginn: RawBuilder<number>, abgelaufen: RawBuilder<boolean>, jetzt: number): { warte: RawBuilder<number>; bis: RawBuilder<number> };
+  /** The same for a key's first attempt. */
+  protected abstract erste(jetzt: number): { warte: number; bis: number };
 
-  zaehlen(schluessel: string): void {
-    if (++this.seitAufraeumen >= 1000 || this.eintraege.size >= this.maxSchluessel) this.aufraeumen();
-    const e = this.aktuell(schluessel);
-    if (e === undefined) this.eintraege.set(schluessel, { anzahl: 1, beginn: this.uhr() });
-    else e.anzahl++;
-  }
-
-  zuruecksetzen(schluessel: string): void {
-    this.eintraege.delete(schluessel);
-  }
-
-  private aktuell(schluessel: string) {
-    const e = this.eintraege.get(schluessel);
-    if (e !== undefined && this.uhr() - e.beginn >= this.fensterMs) {
-      this.eintraege.delete(schluessel);
-      return undefined;
-    }
-    return e;
-  }
-
-  // Bounded memory under a flood of distinct keys: expired windows go first, then the oldest.
-  private aufraeumen(): void {
-    this.seitAufraeumen = 0;
+  /** Milliseconds until the key may try again, or 0. */
+  async wartezeit(schluessel: string): Promise<number> {
     const jetzt = this.uhr();
-    for (const [k, e] of this.eintraege) if (jetzt - e.beginn >= this.fensterMs) this.eintraege.delete(k);
-    for (const k of this.eintraege.keys()) {
-      if (this.eintraege.size < this.maxSchluessel) break;
-      this.eintraege.delete(k);
-    }
+    const zeile = await this.zeilen(schluessel).select(['beginn', 'gesperrt_bis']).executeTakeFirst();
+    if (zeile === undefined || Number(zeile.beginn) <= jetzt - this.fensterMs) return 0;
+    return Math.max(0, Number(zeile.gesperrt_bis) - jetzt);
+  }
+
+  /**
+   * Counts an attempt unless the key has to wait, in one statement, so parallel attempts
+   * cannot all pass the check; returns 0 when counted, else the wait.
+   */
+  async versuchen(schluessel: string): Promise<number> {
+    if (await this.hochzaehlen(schluessel, true)) return 0;
+    // Waiting; a wait that ended just now still answers with the shortest one.
+    return Math.max(1, await this.wartezeit(schluessel));
+  }
+
+  /** Counts an attempt, whether or not the key waits (one found not waiting just before). */
+  async zaehlen(schluessel: string): Promise<void> {
+    await this.hochzaehlen(schluessel, false);
+  }
+
+  private async hochzaehlen(schluessel: string, nurWennFrei: boolean): Promise<boolean> {
+    const jetzt = this.uhr();
+    const abgelaufen = sql<boolean>`grenzzaehler.beginn <= ${zahl(jetzt - this.fensterMs)}`;
+    const anzahl = sql<number>`case when ${abgelaufen} then 1 else grenzzaehler.anzahl + 1 end`;
+    const beginn = sql<number>`case when ${abgelaufen} then ${zahl(jetzt)} else grenzzaehler.beginn end`;
+    const { warte, bis } = this.folge(anzahl, beginn, abgelaufen, jetzt);
+    const erste = this.erste(jetzt);
+    const gezaehlt = await this.db
+      .insertInto('grenzzaehler')
+      .values({ grenze: this.name, schluessel, beginn: jetzt, anzahl: 1, warte_ms: erste.warte, gesperrt_bis: erste.bis, vorher_bis: 0 })
+      .onConflict((oc) => {
+        const weiter = oc.columns(['grenze', 'schluessel']).doUpdateSet({
+          anzahl,
+          beginn,
+          warte_ms: warte,
+          gesperrt_bis: bis,
+          vorher_bis: sql<number>`case when ${abgelaufen} then 0 else grenzzaehler.gesperrt_bis end`,
+        });
+        return nurWennFrei ? weiter.where(sql<boolean>`${abgelaufen} or grenzzaehler.gesperrt_bis <= ${zahl(jetzt)}`) : weiter;
+      })
+      .returning('anzahl')
+      .executeTakeFirst();
+    return gezaehlt !== undefined;
+  }
+
+  async zuruecksetzen(schluessel: string): Promise<void> {
+    await this.db.deleteFrom('grenzzaehler').where('grenze', '=', this.name).where('schluessel', '=', schluessel).execute();
+  }
+
+  private zeilen(schluessel: string) {
+    return this.db.selectFrom('grenzzaehler').where('grenze', '=', this.name).where('schluessel', '=', schluessel);
+  }
+}
+
+/** At most `grenze` attempts per key within the window; the rest wait until it has passed. */
+export class Ratenbegrenzer extends Grenzzaehler {
+  constructor(db: Db, name: string, private readonly grenze: number, fensterMs: number, uhr: () => number = Date.now) {
+    super(db, name, fensterMs, uhr);
+  }
+
+  /** Milliseconds until the key may act again, or 0 when it is not blocked. */
+  gesperrtFuer(schluessel: string): Promise<number> {
+    return this.wartezeit(schluessel);
+  }
+
+  protected folge(anzahl: RawBuilder<number>, beginn: RawBuilder<number>) {
+    return {
+      warte: sql<number>`0`,
+      bis: sql<number>`case when ${anzahl} >= ${this.grenze} then ${beginn} + ${zahl(this.fensterMs)} else 0 end`,
+    };
+  }
+
+  protected erste(jetzt: number) {
+    return { warte: 0, bis: this.grenze <= 1 ? jetzt + this.fensterMs : 0 };
   }
 }
 
 /**
  * Failed attempts per key with a growing wait instead of a lock: the first `frei` failures
  * within the window cost nothing, each further one doubles the wait before the next attempt,
- * up to a ceiling. Failures older than the window no longer count. In memory, like
- * `Ratenbegrenzer`.
+ * up to a ceiling.
  */
-export class Fehlversuche {
-  private readonly eintraege = new Map<string, number[]>();
-  private seitAufraeumen = 0;
+export class Fehlversuche extends Grenzzaehler {
+  private readonly ersteMs: number;
+  private readonly hoechstensMs: number;
 
-  constructor(
-    private readonly regel: Verzoegerungsregel,
-    private readonly uhr: () => number = Date.now,
-    private readonly maxSchluessel = 100_000,
-  ) {}
-
-  /** Milliseconds until the key may try again, or 0. */
-  wartezeit(schluessel: string): number {
-    const zeiten = this.aktuell(schluessel);
-    if (zeiten === undefined || zeiten.length < this.regel.frei) return 0;
-    const stufe = zeiten.length - this.regel.frei;
-    const warten = Math.min(this.regel.ersteWarteSekunden * 1000 * 2 ** stufe, this.regel.hoechsteWarteMinuten * 60_000);
-    return Math.max(0, zeiten[zeiten.length - 1]! + warten - this.uhr());
+  constructor(db: Db, name: string, private readonly regel: Verzoegerungsregel, uhr: () => number = Date.now) {
+    super(db, name, regel.fensterMinuten * 60_000, uhr);
+    this.ersteMs = regel.ersteWarteSekunden * 1000;
+    this.hoechstensMs = regel.hoechsteWarteMinuten * 60_000;
   }
 
-  /**
-   * Counts an attempt as failed. Called before the password is checked, so that parallel
-   * attempts cannot all pass the wait; a success takes it back.
-   */
-  zaehlen(schluessel: string): void {
-    if (++this.seitAufraeumen >= 1000 || this.eintraege.size >= this.maxSchluessel) this.aufraeumen();
-    const zeiten = this.aktuell(schluessel);
-    if (zeiten === undefined) this.eintraege.set(schluessel, [this.uhr()]);
-    else zeiten.push(this.uhr());
+  protected folge(anzahl: RawBuilder<number>, _beginn: RawBuilder<number>, abgelaufen: RawBuilder<boolean>, jetzt: number) {
+    const doppelt = sql<number>`grenzzaehler.warte_ms * 2`;
+    const warte = sql<number>`case
+      when ${anzahl} < ${this.regel.frei} then 0
+      when ${abgelaufen} or grenzzaehler.warte_ms = 0 then ${zahl(this.ersteMs)}
+      when ${doppelt} > ${zahl(this.hoechstensMs)} then ${zahl(this.hoechstensMs)}
+      else ${doppelt} end`;
+    return { warte, bis: sql<number>`case when ${warte} > 0 then ${zahl(jetzt)} + ${warte} else 0 end` };
   }
 
-  /** Takes back the last counted attempt: it succeeded. */
-  zuruecknehmen(schluessel: string): void {
-    const zeiten = this.eintraege.get(schluessel);
-    zeiten?.pop();
-    if (zeiten?.length === 0) this.eintraege.delete(schluessel);
+  protected erste(jetzt: number) {
+    const warte = this.regel.frei <= 1 ? this.ersteMs : 0;
+    return { warte, bis: warte > 0 ? jetzt + warte : 0 };
   }
 
-  zuruecksetzen(schluessel: string): void {
-    this.eintraege.delete(schluessel);
-  }
-
-  private aktuell(schluessel: string): number[] | undefined {
-    const zeiten = this.eintraege.get(schluessel);
-    if (zeiten === undefined) return undefined;
-    const grenze = this.uhr() - this.regel.fensterMinuten * 60_000;
-    while (zeiten.length > 0 && zeiten[0]! <= grenze) zeiten.shift();
-    if (zeiten.length === 0) {
-      this.eintraege.delete(schluessel);
-      return undefined;
-    }
-    return zeiten;
-  }
-
-  private aufraeumen(): void {
-    this.seitAufraeumen = 0;
-    for (const k of [...this.eintraege.keys()]) this.aktuell(k);
-    for (const k of this.eintraege.keys()) {
-      if (this.eintraege.size < this.maxSchluessel) break;
-      this.eintraege.delete(k);
-    }
+  /** Takes back the last counted attempt: it succeeded. The wait is the one before it (halved once capped). */
+  async zuruecknehmen(schluessel: string): Promise<void> {
+    await this.db
+      .updateTable('grenzzaehler')
+      .set({
+        anzahl: sql<number>`anzahl - 1`,
+        gesperrt_bis: sql<number>`vorher_bis`,
+        warte_ms: sql<number>`case when anzahl - 1 < ${this.regel.frei} then 0 else warte_ms / 2 end`,
+      })
+      .where('grenze', '=', this.name)
+      .where('schluessel', '=', schluessel)
+      .where('anzahl', '>', 0)
+      .execute();
   }
 }
 
@@ -170,12 +198,26 @@ export type Begrenzer = {
   [K in keyof Ratengrenzen]: Ratengrenzen[K] extends Verzoegerungsregel ? Fehlversuche : Ratenbegrenzer;
 };
 
-export function begrenzerFuer(grenzen: Ratengrenzen, uhr: () => number = Date.now): Begrenzer {
+export function begrenzerFuer(db: Db, grenzen: Ratengrenzen, uhr: () => number = Date.now): Begrenzer {
   const eintraege = Object.entries(grenzen).map(([name, regel]: [string, Grenze | Verzoegerungsregel]) => [
     name,
-    'frei' in regel ? new Fehlversuche(regel, uhr) : new Ratenbegrenzer(regel.anzahl, regel.fensterMinuten * 60_000, uhr),
+    'frei' in regel ? new Fehlversuche(db, name, regel, uhr) : new Ratenbegrenzer(db, name, regel.anzahl, regel.fensterMinuten * 60_000, uhr),
   ]);
   return Object.fromEntries(eintraege) as Begrenzer;
+}
+
+/**
+ * Deletes the counts whose window and wait have both passed; returns how many went. Keys
+ * that are counted once and never again (a scan over many addresses) would otherwise stay.
+ */
+export async function grenzzaehlerAufraeumen(db: Db, grenzen: Ratengrenzen, jetztMs: number): Promise<number> {
+  const laengstesFenster = Math.max(...Object.values(grenzen).map((r: Grenze | Verzoegerungsregel) => r.fensterMinuten * 60_000));
+  const ergebnis = await db
+    .deleteFrom('grenzzaehler')
+    .where('beginn', '<=', jetztMs - laengstesFenster)
+    .where('gesperrt_bis', '<=', jetztMs)
+    .executeTakeFirst();
+  return Number(ergebnis.numDeletedRows);
 }
 
 /** 429 with a German text and Retry-After. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { jetzt, type Database } from './db';
+import { periodisch } from './periodisch';
 import type { SitzungenWiderrufen, Sitzungsereignisse } from './sitzungsereignisse';
 
 const TAG_MS = 24 * 60 * 60 * 1000;
@@ -100,21 +101,16 @@ export async function alteSitzungenLoeschen(db: Kysely<Database>, jetztMs = Date
 
 const ABLAUF_PRUEFEN_ALLE_MS = 60 * 60 * 1000;
 
-/** Ends expired sessions at start and then every hour, for as long as the app runs. */
+/** Ends expired sessions at start and then every hour, on one node of the cluster. */
 export function sitzungsablaufPlanen(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  let laufend: Promise<unknown> = Promise.resolve();
-  const pruefen = () => {
-    laufend = abgelaufeneSitzungenBeenden(app.db, app.sitzungsereignisse, lebensdauerAus(app.config))
-      .then(() => alteSitzungenLoeschen(app.db))
-      .catch((fehler: unknown) => app.log.error({ err: fehler }, 'Abgelaufene Sitzungen konnten nicht beendet werden'));
-  };
-  app.addHook('onReady', async () => {
-    pruefen();
-    timer = setInterval(pruefen, ABLAUF_PRUEFEN_ALLE_MS).unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await laufend;
-  });
+  periodisch(
+    app,
+    'sitzungen',
+    ABLAUF_PRUEFEN_ALLE_MS,
+    async (jetztMs) => {
+      await abgelaufeneSitzungenBeenden(app.db, app.sitzungsereignisse, lebensdauerAus(app.config), jetztMs);
+      await alteSitzungenLoeschen(app.db, jetztMs);
+    },
+    { beimStart: true },
+  );
 }

@@ -71,7 +71,7 @@ export function uploadFuer(app: FastifyInstance, benutzerId: string) {
     try {
       const { id, rest } = await reservieren(app.db, benutzerId, grenzen);
       try {
-        return await app.speicher.speichernStrom(begrenzt(quelle, rest, grenzen), medientyp, {
+        return await app.speicher.speichernStrom(begrenzt(quelle, rest, grenzen, (n) => app.metriken.uploadBytes.inc(n)), medientyp, {
           ...optionen,
           benutzerId,
           vorEintrag: async (trx, groesse) => {
@@ -149,10 +149,16 @@ function kontingentErschoepft(grenzen: Uploadgrenzen): HttpFehler {
   );
 }
 
-async function* begrenzt(quelle: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, rest: number, grenzen: Uploadgrenzen): AsyncGenerator<Uint8Array> {
+async function* begrenzt(
+  quelle: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  rest: number,
+  grenzen: Uploadgrenzen,
+  empfangen: (bytes: number) => void,
+): AsyncGenerator<Uint8Array> {
   let summe = 0;
   for await (const stueck of quelle) {
     summe += stueck.byteLength;
+    empfangen(stueck.byteLength);
     if (summe > rest) throw kontingentErschoepft(grenzen);
     yield stueck;
   }

@@ -1,7 +1,9 @@
-import { STANDARD_ERINNERUNGSZEIT, type Erinnerungseinstellung } from '@tavelko/model';
-import type { Db, Zeitpunkt } from '../plattform/db';
+import { randomUUID } from 'node:crypto';
+import { PostgresAdapter } from 'kysely';
+import { STANDARD_ERINNERUNGSZEIT, type Erinnerungseinstellung, type PushZiel } from '@tavelko/model';
+import type { Db, PushAusgangStatus, Zeitpunkt } from '../plattform/db';
 
-// The devices, registrations and reminder settings of push, read and written only here.
+// The devices, registrations, outbox and reminder settings of push, read and written only here.
 
 // Keeps IN lists well below the parameter limits of both databases.
 const ABFRAGE_STUECK = 500;
@@ -127,4 +129,98 @@ export async function ohneZeiteintrag(db: Db, firmaId: string, datum: string): P
     )
     .execute();
   return zeilen.map((z) => z.id);
+}
+
+// --- the outbox: one row per message to one device until the push service has taken it
+
+export interface Ausgangsnachricht {
+  id: string;
+  token: string;
+  titel: string;
+  text: string;
+  daten: PushZiel;
+  versuche: number;
+  beleg_id: string | null;
+  erstellt_am: Zeitpunkt;
+}
+
+export async function ausgangEinreihen(
+  db: Db,
+  nachrichten: readonly { token: string; titel: string; text: string; daten: PushZiel }[],
+  jetztMs: number,
+): Promise<void> {
+  const erstellt = new Date(jetztMs).toISOString();
+  for (let i = 0; i < nachrichten.length; i += ABFRAGE_STUECK) {
+    await db
+      .insertInto('push_ausgang')
+      .values(
+        nachrichten.slice(i, i + ABFRAGE_STUECK).map((n) => ({
+          id: randomUUID(),
+          token: n.token,
+          titel: n.titel,
+          text: n.text,
+          daten: JSON.stringify(n.daten),
+          status: 'OFFEN' as const,
+          faellig: jetztMs,
+          erstellt_am: erstellt,
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Takes up to `hoechstens` rows of the status that are due and held by no node, until
+ * `bisMs`. On PostgreSQL rows another node is taking at the same moment are skipped, not
+ * waited for; SQLite has one writer anyway.
+ */
+export async function faelligeBeanspruchen(db: Db, status: PushAusgangStatus, jetztMs: number, bisMs: number, hoechstens: number): Promise<Ausgangsnachricht[]> {
+  let auswahl = db
+    .selectFrom('push_ausgang')
+    .select('id')
+    .where('status', '=', status)
+    .where('faellig', '<=', jetztMs)
+    .where('beansprucht_bis', '<=', jetztMs)
+    .orderBy('faellig')
+    .limit(hoechstens);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) auswahl = auswahl.forUpdate().skipLocked();
+  const zeilen = await db
+    .updateTable('push_ausgang')
+    .set({ beansprucht_bis: bisMs })
+    .where('id', 'in', auswahl)
+    .returning(['id', 'token', 'titel', 'text', 'daten', 'versuche', 'beleg_id', 'erstellt_am'])
+    .execute();
+  return zeilen.map((z) => ({ ...z, daten: JSON.parse(z.daten) as PushZiel }));
+}
+
+/** Accepted with a receipt to read at `faelligMs`. */
+export async function ausgangAngenommen(db: Db, id: string, belegId: string, faelligMs: number): Promise<void> {
+  await db.updateTable('push_ausgang').set({ status: 'ANGENOMMEN', beleg_id: belegId, faellig: faelligMs, beansprucht_bis: 0 }).where('id', '=', id).execute();
+}
+
+/** Another attempt (of a send, or of reading the receipt) at `faelligMs`. */
+export async function ausgangSpaeter(db: Db, id: string, versuche: number, faelligMs: number): Promise<void> {
+  await db.updateTable('push_ausgang').set({ versuche, faellig: faelligMs, beansprucht_bis: 0 }).where('id', '=', id).execute();
+}
+
+/** Given up: kept a while with the reason, for whoever looks into it. */
+export async function ausgangVerwerfen(db: Db, id: string, versuche: number, grund: string, jetztMs: number): Promise<void> {
+  await db.updateTable('push_ausgang').set({ status: 'VERWORFEN', versuche, grund, faellig: jetztMs, beansprucht_bis: 0 }).where('id', '=', id).execute();
+}
+
+export async function ausgangErledigt(db: Db, ids: readonly string[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += ABFRAGE_STUECK) {
+    await db.deleteFrom('push_ausgang').where('id', 'in', ids.slice(i, i + ABFRAGE_STUECK)).execute();
+  }
+}
+
+/** Deletes messages given up before `vorMs`. */
+export async function verworfeneLoeschen(db: Db, vorMs: number): Promise<void> {
+  await db.deleteFrom('push_ausgang').where('status', '=', 'VERWORFEN').where('faellig', '<', vorMs).execute();
+}
+
+/** Messages waiting to be sent. */
+export async function ausgangOffen(db: Db): Promise<number> {
+  const zeile = await db.selectFrom('push_ausgang').select((eb) => eb.fn.countAll<number | string>().as('n')).where('status', '=', 'OFFEN').executeTakeFirstOrThrow();
+  return Number(zeile.n);
 }

@@ -5,8 +5,9 @@ import type { Pushversand } from './versand';
 import { aktiveErinnerungen, erinnerungslaeufeVorLoeschen, erinnerungslaufBeanspruchen, ohneZeiteintrag } from './daten';
 
 // The working-day reminder: Monday to Friday at the company's time, employees without a time
-// entry for the day get one notification. Every node checks every minute; the row claimed in
-// push_erinnerung_laeufe decides which one sends, so a day's reminder goes out once.
+// entry for the day get one notification. One node checks every minute (the periodic job); the
+// row claimed in push_erinnerung_laeufe still decides who sends, so a day's reminder goes out
+// once even when a check meets another node's.
 
 /** A node that was down at the set time still sends within this many minutes, not later. */
 const NACHFRIST_MINUTEN = 120;

@@ -42,6 +42,7 @@ import * as m0022 from './migrations/0022_rapport_arbeitstag';
 import * as m0023 from './migrations/0023_aufbewahrung';
 import * as m0024 from './migrations/0024_dateiablage';
 import * as m0025 from './migrations/0025_lohndaten';
+import * as m0026 from './migrations/0026_betrieb';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -433,6 +434,46 @@ export interface FirmenFeiertageTabelle {
   bezeichnung: string;
 }
 
+/** Ms since the epoch; PostgreSQL hands bigint columns back as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+/** A limit's count for one key within its window (see plattform/ratenbegrenzung.ts). */
+export interface GrenzzaehlerTabelle {
+  grenze: string;
+  schluessel: string;
+  beginn: Millis;
+  anzahl: number;
+  warte_ms: Millis;
+  gesperrt_bis: Millis;
+  vorher_bis: Millis;
+}
+
+export type PushAusgangStatus = 'OFFEN' | 'ANGENOMMEN' | 'VERWORFEN';
+
+/** A notification to one device until the push service has taken it (see push/versand.ts). */
+export interface PushAusgangTabelle {
+  id: string;
+  token: string;
+  titel: string;
+  text: string;
+  daten: string;
+  status: PushAusgangStatus;
+  versuche: ColumnType<number, number | undefined, number>;
+  faellig: Millis;
+  beansprucht_bis: ColumnType<number | string, number | undefined, number>;
+  beleg_id: string | null;
+  grund: string | null;
+  erstellt_am: Zeitpunkt;
+}
+
+/** Which node runs a periodic job, until when (see plattform/periodisch.ts). */
+export interface PeriodischeLaeufeTabelle {
+  name: string;
+  inhaber: string;
+  bis: Millis;
+  gestartet_am: Zeitpunkt;
+}
+
 export interface Database {
   firmen: FirmenTabelle;
   abteilungen: AbteilungenTabelle;
@@ -466,6 +507,9 @@ export interface Database {
   firmen_feiertage: FirmenFeiertageTabelle;
   aufbewahrung_laeufe: AufbewahrungLaeufeTabelle;
   api_tokens: ApiTokensTabelle;
+  grenzzaehler: GrenzzaehlerTabelle;
+  push_ausgang: PushAusgangTabelle;
+  periodische_laeufe: PeriodischeLaeufeTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -499,7 +543,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0023_aufbewahrung': m0023,
   '0024_dateiablage': m0024,
   '0025_lohndaten': m0025,
-
+  '0026_betrieb': m0026,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
@@ -527,7 +571,14 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     // A checked-out one fails the statement under way, or the next, with the same error, and
     // so only its own request; the pool drops it when it comes back.
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new TextSperre()] });
+    const statistik: Datenbankstatistik = {
+      fehler: 0,
+      pool: { gesamt: () => pool.totalCount, frei: () => pool.idleCount, wartend: () => pool.waitingCount },
+    };
+    pool.on('error', () => statistik.fehler++);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new TextSperre()], log: fehlerZaehlen(statistik) });
+    statistiken.set(db, statistik);
+    return db;
   }
   datenverzeichnisAnlegen(config.dataDir);
   const pfad = join(config.dataDir, SQLITE_DATEI);
@@ -539,12 +590,32 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   datei.pragma('foreign_keys = ON');
   // The operator CLI may write while the service runs.
   datei.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)), plugins: [new TextSperre()] });
+  const statistik: Datenbankstatistik = { fehler: 0, pool: null };
+  const db = new Kysely<Database>({ dialect: sofortSperrendesSqlite(mitAnweisungsCache(datei)), plugins: [new TextSperre()], log: fehlerZaehlen(statistik) });
   sqliteDateien.set(db, pfad);
+  statistiken.set(db, statistik);
   return db;
 }
 
 const sqliteDateien = new WeakMap<Db, string>();
+
+/** What the metrics read of a database: failed statements and, on PostgreSQL, the pool. */
+export interface Datenbankstatistik {
+  fehler: number;
+  pool: { gesamt: () => number; frei: () => number; wartend: () => number } | null;
+}
+
+const statistiken = new WeakMap<Db, Datenbankstatistik>();
+
+export function datenbankstatistik(db: Db): Datenbankstatistik {
+  return statistiken.get(db) ?? { fehler: 0, pool: null };
+}
+
+function fehlerZaehlen(statistik: Datenbankstatistik) {
+  return (ereignis: { level: 'query' | 'error' }) => {
+    if (ereignis.level === 'error') statistik.fehler++;
+  };
+}
 
 /** The SQLite file behind `db`, for a reader of its own in another thread; null for PostgreSQL. */
 export function sqliteDateiVon(db: Db): string | null {
@@ -635,8 +706,8 @@ export function datenverzeichnisSperren(dataDir: string): string | null {
 // Referenced so the lock's connection is never collected and closed while the process runs.
 const gehalteneSperren: SqliteDatenbank.Database[] = [];
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: Db): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONEN },
     // 0006–0009 reached main after later ones (0010, then 0011 and 0012): a database made in
@@ -644,7 +715,16 @@ export async function migrate(db: Db): Promise<void> {
     // as they come, and the result is a fresh database's equal (test/migrationen.test.ts).
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** The migrations this code knows that the database has not applied (yet). */
+export async function offeneMigrationen(db: Db): Promise<string[]> {
+  const stand = await migrator(db).getMigrations();
+  return stand.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest();
   const fehlgeschlagen = results?.find((r) => r.status === 'Error');
   if (error !== undefined || fehlgeschlagen !== undefined) {
     // A failure outside any one migration: the list of those applied, or the database itself.

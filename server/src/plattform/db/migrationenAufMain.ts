@@ -27,4 +27,5 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0023_aufbewahrung', 'e43f1847aa1b435f9f6afc383b8167241e0363081154fc25ae49a7c2d2d82e0b'],
   ['0024_dateiablage', '208a5c44079c59a9bf9027ea0ec2d131bfbad11d6ca30a9ce6e6ee81307fc8c1'],
   ['0025_lohndaten', 'b125d5096c5bb506c301e035e38fe27044e3f52cb6f3dfacde8bcc7a6c84c591'],
+  ['0026_betrieb', '442aa75014ab2151152a34f7aba2bb3d1a68cb42c1e4e4dc83b94f6ecffd793a'],
 ];
