@@ -10,7 +10,8 @@ import pg from 'pg';
 import { buildServer, serverDist } from '../../scripts/server-build.mjs';
 import { nginxStarten } from '../../scripts/nginx-rezept.mjs';
 import { buildWeb, root } from '../../scripts/web-build.mjs';
-import { datenbankUrl, KNOTEN_NAMEN, KNOTEN_PORTS, PROXY_DATENBANK, PROXY_DIR, PROXY_PORT } from './umgebung';
+import { s3Starten, type S3Testserver } from '../../server/test/objektablagehilfen';
+import { datenbankUrl, KNOTEN_NAMEN, KNOTEN_PORTS, knotenDaten, PROXY_DATENBANK, PROXY_DIR, PROXY_PORT } from './umgebung';
 
 function holen(url: string): Promise<number> {
   return new Promise((gut) => {
@@ -53,12 +54,15 @@ export default async function aufbau(): Promise<() => Promise<void>> {
   process.env.PROXY_DATABASE_URL = databaseUrl;
 
   const prozesse: ChildProcess[] = [];
+  let s3: S3Testserver | undefined;
   const beenden = async () => {
     for (const p of prozesse) p.kill('SIGTERM');
     await Promise.all(prozesse.map((p) => (p.exitCode !== null || p.signalCode !== null ? null : new Promise((r) => p.once('exit', r)))));
+    await s3?.schliessen();
   };
   try {
-    await starten(databaseUrl, prozesse);
+    s3 = await s3Starten();
+    await starten(databaseUrl, s3.env, prozesse);
   } catch (err) {
     await beenden();
     throw err;
@@ -75,10 +79,9 @@ async function portFrei(port: number): Promise<void> {
   });
 }
 
-async function starten(databaseUrl: string, prozesse: ChildProcess[]): Promise<void> {
+async function starten(databaseUrl: string, s3: Record<string, string>, prozesse: ChildProcess[]): Promise<void> {
   for (const port of [...KNOTEN_PORTS, PROXY_PORT, PROXY_PORT + 3]) await portFrei(port);
-  // The nodes share the database and, without object storage, one data folder.
-  const dataDir = join(PROXY_DIR, 'daten');
+  // The nodes share the database and one bucket, and no disk: each has a data folder of its own.
   for (const [i, port] of KNOTEN_PORTS.entries()) {
     const knoten = spawn(process.execPath, [join(serverDist, 'main.mjs')], {
       cwd: root,
@@ -88,7 +91,8 @@ async function starten(databaseUrl: string, prozesse: ChildProcess[]): Promise<v
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: databaseUrl,
-        DATA_DIR: dataDir,
+        DATA_DIR: knotenDaten(i),
+        ...s3,
         PUBLIC_URL: `https://localhost:${PROXY_PORT}`,
         TRUST_PROXY: 'true',
         NODE_NAME: KNOTEN_NAMEN[i],

@@ -7,6 +7,8 @@ export const KNOTEN_PORTS = [basis + 1, basis + 2] as const;
 export const PROXY_URL = `https://localhost:${PROXY_PORT}`;
 export const PROXY_DIR = join(import.meta.dirname, '..', 'output', 'proxy');
 export const KNOTEN_NAMEN = ['knoten-a', 'knoten-b'] as const;
+/** Each node's own data folder; with the files in the bucket, nothing of them lands there. */
+export const knotenDaten = (i: number) => join(PROXY_DIR, `daten-${i}`);
 /** The database the nodes share, on the server TEST_DATABASE_URL names. */
 export const PROXY_DATENBANK = 'tavelko_proxy';
 

@@ -1,8 +1,10 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { request as httpsAnfrage } from 'node:https';
+import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext } from '@playwright/test';
 import sharp from 'sharp';
 import { anmelden, baustelleAnlegen, bildschirmfoto, firmaEinrichten, freigegebenerMitarbeiter, mitToken, ueberLoginAnmelden } from '../tests/hilfen';
-import { KNOTEN_NAMEN, PROXY_PORT } from './umgebung';
+import { KNOTEN_NAMEN, knotenDaten, PROXY_PORT } from './umgebung';
 
 const datenort = () => ({ DATABASE_URL: process.env.PROXY_DATABASE_URL! });
 
@@ -50,7 +52,7 @@ test('through the recipe\'s nginx: a first visit gets its node cookie, the live 
   expect(status).toBe(101);
 });
 
-test('two colleagues on two nodes chat live, and a picture and a site file uploaded on one node are served by the other', async ({ browser, request }) => {
+test('two colleagues on two nodes without a shared disk chat live, and a picture and a site file uploaded on one node are served by the other', async ({ browser, request }) => {
   const cookies = await cookieJeKnoten(request);
   const firma = await firmaEinrichten(request, 'Proxy', datenort());
   const beat = await freigegebenerMitarbeiter(request, firma, 'Beat Bauarbeiter');
@@ -105,4 +107,10 @@ test('two colleagues on two nodes chat live, and a picture and a site file uploa
   const gelesen = await request.get(dateiUrl, { headers: { Cookie: `tavelko_knoten=${cookies[KNOTEN_NAMEN[1]]}` } });
   expect(gelesen.headers()['x-tavelko-node']).toBe(KNOTEN_NAMEN[1]);
   expect(Buffer.compare(await gelesen.body(), inhalt)).toBe(0);
+  // The files went to the bucket: no node keeps one on its disk.
+  for (const i of KNOTEN_NAMEN.keys()) {
+    const ordner = join(knotenDaten(i), 'files');
+    const dateien = existsSync(ordner) ? readdirSync(ordner, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()) : [];
+    expect(dateien.map((e) => e.name)).toEqual([]);
+  }
 });
