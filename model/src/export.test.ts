@@ -149,13 +149,13 @@ test('balances carry over from the opening balance, or from the first day of emp
   });
   const eroeffnung = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 10 };
   // April: target 9945 − 4 vacation days of 510; the entitlement of 1 April to 31 December is 25 · 275 / 365
-  assert.deepEqual(salden(april, '2025-04', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600 + 600 - (9945 - 2040), ferientage: 10 + 18.84 - 4 });
+  assert.deepEqual(salden(april, '2025-04', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600 + 600 - (9945 - 2040), ferientage: 24.84 });
   // a joiner of 16 April starts at zero: the entry before costs nothing, the vacation two days;
   // the entitlement of 16 April to 31 December is 25 · 260 / 365
   const neu = { ...april, eintritt: '2025-04-16' };
-  assert.deepEqual(salden(neu, '2025-04', 'FERIEN', null), { ueberstundenMinuten: -(6.5 * 510), ferientage: 17.81 - 2 });
+  assert.deepEqual(salden(neu, '2025-04', 'FERIEN', null), { ueberstundenMinuten: -(6.5 * 510), ferientage: 15.81 });
   // the next year adds its whole entitlement to what is left
-  assert.equal(salden(neu, '2026-01', 'FERIEN', null).ferientage, 15.81 + 25);
+  assert.equal(salden(neu, '2026-01', 'FERIEN', null).ferientage, 40.81);
   // a month before the opening balance shows it as it is
   assert.deepEqual(salden(april, '2025-03', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600, ferientage: 10 });
 });
