@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Abwesenheitstyp } from './abwesenheiten';
-import { ferienanspruchAnteil, monatszahlen, salden, type Abwesenheitsanteil, type Monatsgrundlagen, type Tageswerte } from './export';
+import { ferienanspruchAnteil, monatszahlen, salden, saldenverlauf, type Abwesenheitsanteil, type Monatsgrundlagen, type Tageswerte } from './export';
 
 // April 2025: 22 weekdays, 18 of them Monday to Thursday; Easter is 18 (Friday) and 21 April.
 // Zurich has both and, here, the Sechseläuten afternoon of 28 April; Ticino only Easter Monday.
@@ -158,4 +158,19 @@ test('balances carry over from the opening balance, or from the first day of emp
   assert.equal(salden(neu, '2026-01', 'FERIEN', null).ferientage, 40.81);
   // a month before the opening balance shows it as it is
   assert.deepEqual(salden(april, '2025-03', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600, ferientage: 10 });
+});
+
+test('a run of months carries each month and year over once, as month by month would', () => {
+  const g = grundlagen({
+    eintritt: '2025-04-16',
+    feiertage: [...ZH_APRIL, ...ZH_MAI],
+    tage: [tag('2025-05-05', { arbeitMinuten: 900 }), tag('2026-02-02', { arbeitMinuten: 60 })],
+    abwesenheiten: [...tage('FERIEN', '2025-04-14', '2025-04-17'), ...tage('FERIEN', '2026-02-03', '2026-02-03')],
+  });
+  const monate = ['2025-03', '2025-04', '2025-05', '2025-12', '2026-01', '2026-02'];
+  assert.deepEqual(
+    saldenverlauf(g, monate, 'FERIEN', null),
+    monate.map((m) => salden(g, m, 'FERIEN', null)),
+  );
+  assert.deepEqual(salden(g, '2025-03', 'FERIEN', null), { ueberstundenMinuten: 0, ferientage: 0 });
 });

@@ -237,23 +237,39 @@ export interface Salden {
 }
 
 /**
- * The balances at the end of a month. They start from the opening balance at the end of its
- * `stichtag`, or from zero at the first day of employment; `g` must hold the records from then on.
+ * The balances at the end of each of the months (ascending). They start from the opening
+ * balance at the end of its `stichtag`, or from zero at the first day of employment; `g` must
+ * hold the records from then on. Each month and year is counted once, so a long history is cheap.
  */
-export function salden<Typ extends string>(
+export function saldenverlauf<Typ extends string>(
   g: Monatsgrundlagen<Typ>,
-  monat: string,
+  monate: readonly string[],
   ferienTyp: Typ,
   eroeffnung: Eroeffnungssaldo | null,
-): Salden {
+): Salden[] {
   const start = eroeffnung !== null ? datumVon(tagNummer(eroeffnung.stichtag) + 1) : g.eintritt ?? g.modelle.map((m) => m.gueltigAb).sort()[0];
-  const ende = monatsletzter(monat);
-  const basis = { ueberstundenMinuten: eroeffnung?.ueberstundenMinuten ?? 0, ferientage: eroeffnung?.ferientage ?? 0 };
-  if (start === undefined || start > ende) return basis;
-  const z = zeitraumzahlen(g, start, ende);
-  const anspruch = ferienanspruchAnteil(g, start, `${monat.slice(0, 4)}-12-31`);
-  return {
-    ueberstundenMinuten: basis.ueberstundenMinuten + (z.differenzMinuten ?? 0),
-    ferientage: Math.round((basis.ferientage + anspruch - (z.abwesenheitstage[ferienTyp] ?? 0)) * 100) / 100,
-  };
+  let ueberstunden = eroeffnung?.ueberstundenMinuten ?? 0;
+  let ferien = eroeffnung?.ferientage ?? 0;
+  let weiter = start;
+  let naechstesJahr = start === undefined ? 0 : Number(start.slice(0, 4));
+  return monate.map((monat) => {
+    const ende = monatsletzter(monat);
+    if (weiter !== undefined && weiter <= ende) {
+      const z = zeitraumzahlen(g, weiter, ende);
+      ueberstunden += z.differenzMinuten ?? 0;
+      ferien -= z.abwesenheitstage[ferienTyp] ?? 0;
+      weiter = datumVon(tagNummer(ende) + 1);
+    }
+    // The whole year's entitlement is there from its first day (or the start).
+    for (const jahr = Number(monat.slice(0, 4)); start !== undefined && start <= ende && naechstesJahr <= jahr; naechstesJahr++) {
+      const j = String(naechstesJahr).padStart(4, '0');
+      ferien += ferienanspruchAnteil(g, start > `${j}-01-01` ? start : `${j}-01-01`, `${j}-12-31`);
+    }
+    return { ueberstundenMinuten: ueberstunden, ferientage: Math.round(ferien * 100) / 100 };
+  });
+}
+
+/** The balances at the end of one month (see `saldenverlauf`). */
+export function salden<Typ extends string>(g: Monatsgrundlagen<Typ>, monat: string, ferienTyp: Typ, eroeffnung: Eroeffnungssaldo | null): Salden {
+  return saldenverlauf(g, [monat], ferienTyp, eroeffnung)[0]!;
 }

@@ -64,8 +64,11 @@ export interface Mitarbeiter {
   abteilungId: Id | null;
   /** Yearly vacation entitlement in days. */
   ferientageProJahr: number;
-  /** The work model in force today; null for an account without one. */
-  arbeitsmodell?: Arbeitsmodell | null;
+}
+
+/** GET /mitarbeiter: an active account with the version of its work model in force today. */
+export interface AktiverMitarbeiter extends Mitarbeiter {
+  arbeitsmodell: Arbeitsmodell | null;
 }
 
 export const KONTOSTATUS = ['AUSSTEHEND', 'AKTIV', 'GESPERRT'] as const;
@@ -75,7 +78,7 @@ export type KontoStatus = (typeof KONTOSTATUS)[number];
 export interface Mitarbeiterkonto extends Mitarbeiter {
   status: KontoStatus;
   /** YYYY-MM-DD: the last day of employment of a withdrawn account; null otherwise. */
-  austrittAm?: string | null;
+  austrittAm: string | null;
 }
 
 /** A registration waiting for approval, or an account whose approval was withdrawn. */

@@ -38,6 +38,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     erstellt_am: zeit(),
     freigegeben_am: null,
     neues_passwort_noetig: 0,
+    austritt_am: null,
     ...aenderung,
   };
 }

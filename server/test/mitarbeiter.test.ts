@@ -163,9 +163,9 @@ test('the lists hold the accounts the viewer manages, active by name, pending ol
   const aktiv = await t.app.inject({ method: 'GET', url: '/mitarbeiter', headers: bearer(chef.token) });
   assert.equal(aktiv.statusCode, 200);
   assert.deepEqual(aktiv.json<Mitarbeiter[]>(), [
-    { id: aeber.id, name: 'Äber Ernst', email: aeber.email, rolle: 'MITARBEITER', sollStundenProWoche: 42.5, abteilungId: t2.abteilung, ferientageProJahr: 25 },
-    { id: bruno.id, name: 'bruno Bach', email: bruno.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung, ferientageProJahr: 25 },
-    { id: zoe.id, name: 'Zoë Zahn', email: zoe.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung, ferientageProJahr: 25 },
+    { id: aeber.id, name: 'Äber Ernst', email: aeber.email, rolle: 'MITARBEITER', sollStundenProWoche: 42.5, abteilungId: t2.abteilung, ferientageProJahr: 25, arbeitsmodell: null },
+    { id: bruno.id, name: 'bruno Bach', email: bruno.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung, ferientageProJahr: 25, arbeitsmodell: null },
+    { id: zoe.id, name: 'Zoë Zahn', email: zoe.email, rolle: 'MITARBEITER', sollStundenProWoche: null, abteilungId: t2.abteilung, ferientageProJahr: 25, arbeitsmodell: null },
   ]);
 
   const ausstehend = await t.app.inject({ method: 'GET', url: '/mitarbeiter/ausstehend', headers: bearer(chef.token) });

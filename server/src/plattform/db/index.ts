@@ -36,6 +36,7 @@ import * as m0014 from './migrations/0014_uploadreservierungen';
 import * as m0015 from './migrations/0015_dokumentzugriff_adresse';
 import * as m0016 from './migrations/0016_monatsabschluesse';
 import * as m0017 from './migrations/0017_firmeneinstellungen';
+import * as m0018 from './migrations/0018_arbeitsmodelle';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -95,6 +96,8 @@ export interface BenutzerTabelle {
   ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
   /** 1 after an administrator's reset, until the account has set a password of its own. */
   neues_passwort_noetig: ColumnType<number, number | undefined, number>;
+  /** YYYY-MM-DD: the last day of employment, set when the approval is withdrawn. */
+  austritt_am: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SitzungenTabelle {
@@ -346,6 +349,30 @@ export interface FirmenEinstellungenTabelle {
   mittagszulage_rappen: number | null;
   km_ansatz_rappen: number | null;
   geaendert_am: Zeitpunkt;
+  /** 1: the whole travel counts into the worked time. */
+  reisezeit_als_arbeitszeit: ColumnType<number, number | undefined, number>;
+}
+
+/** One version of an account's work model, in force from `gueltig_ab` until the next. */
+export interface ArbeitsmodelleTabelle {
+  benutzer_id: string;
+  gueltig_ab: string;
+  soll_stunden_pro_woche: number | null;
+  pensum: number;
+  /** ISO weekday numbers, ascending, comma-separated. */
+  arbeitstage: string;
+  ferienanspruch: number;
+  geaendert_am: Zeitpunkt;
+}
+
+/** An account's balances at the end of `stichtag`, set once by an administrator. */
+export interface EroeffnungssaldenTabelle {
+  benutzer_id: string;
+  stichtag: string;
+  ueberstunden_minuten: number;
+  ferientage: number;
+  gesetzt_von_id: string | null;
+  gesetzt_am: Zeitpunkt;
 }
 
 /** A company's change to the canton's holidays on one day. */
@@ -384,6 +411,8 @@ export interface Database {
   monatsabschluesse: MonatsabschluesseTabelle;
   firmen_einstellungen: FirmenEinstellungenTabelle;
   firmen_feiertage: FirmenFeiertageTabelle;
+  arbeitsmodelle: ArbeitsmodelleTabelle;
+  eroeffnungssalden: EroeffnungssaldenTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -411,6 +440,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0015_dokumentzugriff_adresse': m0015,
   '0016_monatsabschluesse': m0016,
   '0017_firmeneinstellungen': m0017,
+  '0018_arbeitsmodelle': m0018,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
