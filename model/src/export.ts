@@ -1,4 +1,6 @@
 import { arbeitsmodellAm, type Arbeitsmodell, type Eroeffnungssaldo } from './konten';
+import { stundenZwischenMs } from './stunden';
+import type { Zeitfeld } from './zeiterfassung';
 
 /** What an export may hold, in the order the app offers it. */
 export const EXPORT_KATEGORIEN = Object.freeze([
@@ -39,6 +41,20 @@ export interface Tageswerte {
 }
 
 /** One day of an absence and its share of the day: 1, or 0.5 for half a day. */
+/**
+ * A time entry's work and travel in minutes, from its time fields already read (see
+ * `tagesStundenAusZeitpunkten`, whose total is their sum as long as the work outlasts the
+ * breakfast break).
+ */
+export function tagesminutenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number | null): { arbeitMinuten: number; reiseMinuten: number } {
+  const arbeit =
+    stundenZwischenMs(zeitpunkt('arbeitAmVon'), zeitpunkt('arbeitAmBis')) +
+    stundenZwischenMs(zeitpunkt('arbeitPmVon'), zeitpunkt('arbeitPmBis')) -
+    stundenZwischenMs(zeitpunkt('pauseFruehstueckVon'), zeitpunkt('pauseFruehstueckBis'));
+  const reise = stundenZwischenMs(zeitpunkt('fahrzeitHinVon'), zeitpunkt('fahrzeitHinBis')) + stundenZwischenMs(zeitpunkt('fahrzeitZurueckVon'), zeitpunkt('fahrzeitZurueckBis'));
+  return { arbeitMinuten: Math.max(0, arbeit) * 60, reiseMinuten: reise * 60 };
+}
+
 export interface Abwesenheitsanteil<Typ extends string = string> {
   datum: string;
   typ: Typ;
@@ -272,4 +288,18 @@ export function saldenverlauf<Typ extends string>(
 /** The balances at the end of one month (see `saldenverlauf`). */
 export function salden<Typ extends string>(g: Monatsgrundlagen<Typ>, monat: string, ferienTyp: Typ, eroeffnung: Eroeffnungssaldo | null): Salden {
   return saldenverlauf(g, [monat], ferienTyp, eroeffnung)[0]!;
+}
+
+/** One person's month in GET /auswertung/monat: the figures and the balances at the month's end. */
+export interface MonatsauswertungPerson<Typ extends string = string> extends Zeitraumzahlen<Typ>, Salden {
+  benutzerId: string;
+  name: string;
+  abteilung: string;
+  /** YYYY-MM-DD of the last day of employment, or null. */
+  austrittAm: string | null;
+}
+
+export interface Monatsauswertung<Typ extends string = string> {
+  monat: string;
+  personen: MonatsauswertungPerson<Typ>[];
 }
