@@ -135,9 +135,9 @@ function imArbeitsverhaeltnis(g: Pick<Monatsgrundlagen, 'eintritt' | 'austritt'>
 /** The day's target: weekly hours spread over the working days, none on days off, half on a half holiday. */
 export function tagessoll(g: Pick<Monatsgrundlagen, 'modelle' | 'eintritt' | 'austritt'>, feiertage: ReadonlyMap<string, boolean>, datum: string): Tagessoll {
   const modell = arbeitsmodellAm(g.modelle, datum);
-  if (modell === null || !imArbeitsverhaeltnis(g, datum)) return { minuten: 0, gewicht: 0, mitSoll: false };
+  if (modell === null) return { minuten: 0, gewicht: 0, mitSoll: false };
   const mitSoll = modell.sollStundenProWoche !== null;
-  if (!modell.arbeitstage.includes(isoWochentag(tagNummer(datum)))) return { minuten: 0, gewicht: 0, mitSoll };
+  if (!imArbeitsverhaeltnis(g, datum) || !modell.arbeitstage.includes(isoWochentag(tagNummer(datum)))) return { minuten: 0, gewicht: 0, mitSoll };
   const halb = feiertage.get(datum);
   const gewicht = halb === undefined ? 1 : halb ? 0.5 : 0;
   const voll = mitSoll ? ((modell.sollStundenProWoche! * 60) / modell.arbeitstage.length) : 0;

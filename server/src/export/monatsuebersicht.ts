@@ -1,57 +1,31 @@
-import type { Abwesenheitstyp } from '@tavelko/model';
+import { saldenverlauf, zeitraumzahlen, type Eroeffnungssaldo, type Salden, type Tageswerte } from '@tavelko/model';
 import { monatsende, tagePlus } from '../plattform/kalender';
+import { regietag, type Grundlagen, type Monatsfiguren } from './monatszahlen';
 
-// The monthly figures payroll is prepared from. Everything is counted in minutes and rounded
-// once, at the end of a month, so a month's sum never drifts from its days.
-
-/** One day an employee was absent: an approved vacation day, or a reported illness or accident. */
-export interface Abwesenheitstag {
-  benutzerId: string;
-  /** YYYY-MM-DD */
-  datum: string;
-  /** A kind of absence; the reason of absence a time entry may carry counts no day off. */
-  art: Abwesenheitstyp;
-}
+// The monthly figures payroll is prepared from, collected as the time entries stream past.
+// Everything is counted in minutes and rounded once, at the end of a month, so a month's sum
+// never drifts from its days; the rules are the model's.
 
 export interface Person {
   id: string;
   name: string;
   abteilung: string;
-  /** Contractual weekly hours, spread evenly over Monday to Friday; null when none are set. */
-  sollStundenProWoche: number | null;
-  /** YYYY-MM-DD: the first day of the person's record; the working days before it have no target. */
-  beginn?: string;
 }
 
-export interface Monatszeile {
+/** What a person's rows rest on besides the days collected: the basis, and the days before the period. */
+export interface Personenbasis {
+  grundlagen: Grundlagen;
+  eroeffnung: Eroeffnungssaldo | null;
+  /** The records from the balances' start up to the period's first day. */
+  vorher: readonly Tageswerte[];
+}
+
+export interface Monatszeile extends Monatsfiguren {
   person: Person;
   /** YYYY-MM of the month. */
   monat: string;
-  /** Null without contractual hours. */
-  sollMinuten: number | null;
-  istMinuten: number;
-  differenzMinuten: number | null;
-  ferientage: number;
-  krankheitstage: number;
-  unfalltage: number;
-  tageMitMittagszulage: number;
-  km: number;
-  regieMinuten: number;
-}
-
-interface Summen {
-  istMinuten: number;
-  tageMitMittagszulage: number;
-  km: number;
-  regieMinuten: number;
-}
-
-const leer = (): Summen => ({ istMinuten: 0, tageMitMittagszulage: 0, km: 0, regieMinuten: 0 });
-
-/** 1 to 5 are Monday to Friday. */
-function istWerktag(datum: string): boolean {
-  const tag = new Date(`${datum}T00:00:00Z`).getUTCDay();
-  return tag >= 1 && tag <= 5;
+  /** At the end of the month, from the records up to the period's end. */
+  salden: Salden;
 }
 
 function naechsterMonat(monat: string): string {
@@ -63,118 +37,64 @@ function naechsterMonat(monat: string): string {
  * gives one row per person and month. Days outside the period are ignored.
  */
 export class Monatssammler {
-  private readonly summen = new Map<string, Summen>();
+  private readonly tage = new Map<string, Tageswerte[]>();
   private frueheste: string | null = null;
   private spaeteste: string | null = null;
+  /** The days last added to: a person's days come in a row. */
+  private letzte: { benutzerId: string; tage: Tageswerte[] } | null = null;
 
   constructor(private readonly zeitraum: { von: string | null; bis: string | null }) {}
 
-  private imZeitraum(datum: string): boolean {
-    return (this.zeitraum.von === null || datum >= this.zeitraum.von) && (this.zeitraum.bis === null || datum <= this.zeitraum.bis);
-  }
-
-  /** The sums last added to: a person's days come in a row, so most days find their month here. */
-  private letzte: { benutzerId: string; monat: string; summen: Summen } | null = null;
-
-  private fuer(benutzerId: string, datum: string): Summen | null {
-    if (!this.imZeitraum(datum)) return null;
+  private hinzu(benutzerId: string, tag: Tageswerte): void {
+    const datum = tag.datum;
+    if ((this.zeitraum.von !== null && datum < this.zeitraum.von) || (this.zeitraum.bis !== null && datum > this.zeitraum.bis)) return;
     if (this.frueheste === null || datum < this.frueheste) this.frueheste = datum;
     if (this.spaeteste === null || datum > this.spaeteste) this.spaeteste = datum;
-    const l = this.letzte;
-    if (l !== null && l.benutzerId === benutzerId && datum.startsWith(l.monat)) return l.summen;
-    const monat = datum.slice(0, 7);
-    const schluessel = `${benutzerId}|${monat}`;
-    let s = this.summen.get(schluessel);
-    if (s === undefined) this.summen.set(schluessel, (s = leer()));
-    this.letzte = { benutzerId, monat, summen: s };
-    return s;
+    if (this.letzte?.benutzerId !== benutzerId) {
+      let tage = this.tage.get(benutzerId);
+      if (tage === undefined) this.tage.set(benutzerId, (tage = []));
+      this.letzte = { benutzerId, tage };
+    }
+    this.letzte.tage.push(tag);
   }
 
-  /** A time entry's day: its total as the model computes it, in hours. */
-  tag(benutzerId: string, datum: string, stunden: number, mittagszulage: boolean, km: number | null): void {
-    const s = this.fuer(benutzerId, datum);
-    if (s === null) return;
-    s.istMinuten += stunden * 60;
-    if (mittagszulage) s.tageMitMittagszulage += 1;
-    if (km !== null) s.km += km;
+  /** A time entry's day: its work and travel in minutes. */
+  tag(benutzerId: string, datum: string, minuten: { arbeitMinuten: number; reiseMinuten: number }, mittagszulage: boolean, km: number | null): void {
+    this.hinzu(benutzerId, { datum, arbeitMinuten: minuten.arbeitMinuten, reiseMinuten: minuten.reiseMinuten, mittagszulage, km: km ?? 0, regieMinuten: 0 });
   }
 
   /** A work report's hours on its day. */
   regie(benutzerId: string, datum: string, stunden: number): void {
-    const s = this.fuer(benutzerId, datum);
-    if (s !== null) s.regieMinuten += stunden * 60;
+    this.hinzu(benutzerId, regietag(datum, stunden));
+  }
+
+  /** The period's first and last day: as asked, or the first and last day seen where open; null without any. */
+  grenzen(): { von: string; bis: string } | null {
+    const von = this.zeitraum.von ?? this.frueheste;
+    const bis = this.zeitraum.bis ?? this.spaeteste;
+    return von === null || bis === null || von > bis ? null : { von, bis };
   }
 
   /**
    * One row per person and month of the period. Without a start or end, the period runs from
    * the first to the last day seen; a start after the end gives no rows.
    */
-  zeilen(personen: readonly Person[], abwesenheiten: readonly Abwesenheitstag[]): Monatszeile[] {
-    const von = this.zeitraum.von ?? this.frueheste;
-    const bis = this.zeitraum.bis ?? this.spaeteste;
-    if (von === null || bis === null || von > bis) return [];
-
-    // Distinct absent weekdays per person, month and kind; a day counted once per kind.
-    const frei = new Map<string, Map<string, Abwesenheitstyp>>();
-    for (const a of abwesenheiten) {
-      if (a.datum < von || a.datum > bis || !istWerktag(a.datum)) continue;
-      const schluessel = `${a.benutzerId}|${a.datum.slice(0, 7)}`;
-      let tage = frei.get(schluessel);
-      if (tage === undefined) frei.set(schluessel, (tage = new Map()));
-      // Illness and accident outrank a vacation day of the same date: it is no vacation.
-      if (tage.get(a.datum) === undefined || tage.get(a.datum) === 'FERIEN') tage.set(a.datum, a.art);
-    }
-
-    // The weekdays of each month of the period, the same for everyone whose record began before.
-    const werktageZwischen = (anfang: string, ende: string) => {
-      let werktage = 0;
-      for (let d = anfang; d <= ende; d = tagePlus(d, 1)) if (istWerktag(d)) werktage++;
-      return werktage;
-    };
-    const monate: { monat: string; anfang: string; ende: string; werktage: number }[] = [];
+  zeilen(personen: readonly Person[], basis: (id: string) => Personenbasis): Monatszeile[] {
+    const grenzen = this.grenzen();
+    if (grenzen === null) return [];
+    const { von, bis } = grenzen;
+    const monate: { monat: string; anfang: string; ende: string }[] = [];
     for (let monat = von.slice(0, 7); monat <= bis.slice(0, 7); monat = naechsterMonat(monat)) {
-      const anfang = `${monat}-01` < von ? von : `${monat}-01`;
-      const ende = monatsende(monat) > bis ? bis : monatsende(monat);
-      monate.push({ monat, anfang, ende, werktage: werktageZwischen(anfang, ende) });
+      monate.push({ monat, anfang: `${monat}-01` < von ? von : `${monat}-01`, ende: monatsende(monat) > bis ? bis : monatsende(monat) });
     }
-
     const zeilen: Monatszeile[] = [];
     for (const person of personen) {
-      for (const { monat, anfang, ende, werktage } of monate) {
-        const s = this.summen.get(`${person.id}|${monat}`) ?? leer();
-        const freieTage = [...(frei.get(`${person.id}|${monat}`)?.entries() ?? [])];
-        const tage = freieTage.map(([, art]) => art);
-        const anzahl = (art: Abwesenheitstyp) => tage.filter((t) => t === art).length;
-        // A person who joined during the month owes the working days from then on only.
-        const spaeter = person.beginn !== undefined && person.beginn > anfang;
-        const sollTage = spaeter
-          ? werktageZwischen(person.beginn!, ende) - freieTage.filter(([datum]) => datum >= person.beginn!).length
-          : werktage - tage.length;
-        const sollMinuten =
-          person.sollStundenProWoche === null ? null : Math.round((person.sollStundenProWoche * 60 * Math.max(0, sollTage)) / 5);
-        const istMinuten = Math.round(s.istMinuten);
-        zeilen.push({
-          person,
-          monat,
-          sollMinuten,
-          istMinuten,
-          differenzMinuten: sollMinuten === null ? null : istMinuten - sollMinuten,
-          ferientage: anzahl('FERIEN'),
-          krankheitstage: anzahl('KRANKHEIT'),
-          unfalltage: anzahl('UNFALL'),
-          tageMitMittagszulage: s.tageMitMittagszulage,
-          km: Math.round(s.km * 100) / 100,
-          regieMinuten: Math.round(s.regieMinuten),
-        });
-      }
+      const b = basis(person.id);
+      const eigene = this.tage.get(person.id) ?? [];
+      const g: Grundlagen = { ...b.grundlagen, tage: b.vorher.length === 0 ? eigene : [...b.vorher, ...eigene] };
+      const salden = saldenverlauf(g, monate.map((m) => m.monat), 'FERIEN', b.eroeffnung);
+      monate.forEach(({ monat, anfang, ende }, i) => zeilen.push({ person, monat, ...zeitraumzahlen(g, anfang, ende), salden: salden[i]! }));
     }
     return zeilen;
   }
-}
-
-/** Each day of an absence from its first to its last date, both included. */
-export function abwesenheitstage(benutzerId: string, art: Abwesenheitstyp, von: string, bis: string): Abwesenheitstag[] {
-  const tage: Abwesenheitstag[] = [];
-  for (let d = von; d <= bis; d = tagePlus(d, 1)) tage.push({ benutzerId, datum: d, art });
-  return tage;
 }

@@ -7,6 +7,7 @@ import {
   type Abwesenheitsanteil,
   type Abwesenheitstyp,
   type Eroeffnungssaldo,
+  type Feiertag,
   type Monatsgrundlagen,
   type Salden,
   type Tageswerte,
@@ -39,6 +40,8 @@ export interface Personengrundlagen {
   /** Everything but the days' records. */
   grundlagen: Map<string, Grundlagen>;
   eroeffnung: Map<string, Eroeffnungssaldo>;
+  /** The company's holidays from `ab` to `bis`, with their names. */
+  feiertage: Feiertag[];
   /** The first day whose records the figures need: where the earliest balance starts, or `von`. */
   ab: string;
 }
@@ -68,12 +71,14 @@ export async function grundlagenLesen(
   von: string,
   bis: string,
   zeitzone: string,
+  /** False: the figures of `von` to `bis` only, no balances, so nothing before `von` is read. */
+  mitSalden = true,
 ): Promise<Personengrundlagen> {
   const ids = personen.map((p) => p.id);
   const [modelle, eroeffnung, beginne, einstellungen, reiseAlsArbeit] = await Promise.all([
     arbeitsmodelleLesen(db, ids),
     eroeffnungssaldenLesen(db, ids),
-    aufzeichnungsbeginne(db, firmaId, personen, null, zeitzone),
+    aufzeichnungsbeginne(db, firmaId, personen, mitSalden ? null : von, zeitzone),
     einstellungenLesen(db, firmaId),
     reisezeitAlsArbeitszeit(db, firmaId),
   ]);
@@ -81,9 +86,9 @@ export async function grundlagenLesen(
     const e = eroeffnung.get(p.id);
     return e !== undefined ? folgetag(e.stichtag) : beginne.get(p.id)!;
   };
-  const ab = [von, ...personen.map(start)].sort()[0]!;
+  const ab = mitSalden ? [von, ...personen.map(start)].sort()[0]! : von;
   const grundlagen = new Map<string, Grundlagen>();
-  if (personen.length === 0) return { grundlagen, eroeffnung, ab };
+  if (personen.length === 0) return { grundlagen, eroeffnung, feiertage: [], ab };
   const [feiertage, abwesenheiten] = await Promise.all([
     feiertageLesen(db, firmaId, ab, bis),
     ids.length === 0 ? [] : freieAbwesenheitenLesen(db, firmaId, ids, ab, bis),
@@ -102,7 +107,7 @@ export async function grundlagenLesen(
       nachrangigerTyp: 'FERIEN',
     });
   }
-  return { grundlagen, eroeffnung, ab };
+  return { grundlagen, eroeffnung, feiertage, ab };
 }
 
 async function reisezeitAlsArbeitszeit(db: Db, firmaId: string): Promise<boolean> {

@@ -5,7 +5,6 @@ import { EXPORT_KATEGORIEN, exportDateiname, istExportKategorie, XLSX_MEDIENTYP,
 import { angemeldet, erforderePersonenkreis, erfordereRolle, NICHT_GEFUNDEN } from '../plattform/authz';
 import { BLAETTER } from './blaetter';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
-import { abwesenheitstageLesen } from './abwesenheiten';
 import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
 import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
@@ -64,7 +63,6 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
         bis,
         mitarbeiterId,
         sammler: new Monatssammler({ von, bis }),
-        abwesenheiten: () => abwesenheitstageLesen(kontext),
         zellen: zellwerte(zeitzone),
         seitengroesse: SEITENGROESSE,
       };

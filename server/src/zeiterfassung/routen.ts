@@ -131,6 +131,7 @@ const TeamWochenPersonSchema = Type.Object({
     Type.Object({
       datum: Type.String(),
       stand: literalUnion(TAGESSTAENDE),
+      sollStunden: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
       feiertag: Type.Optional(Type.Object({ name: Type.String(), halb: Type.Boolean() })),
     }),
   ),

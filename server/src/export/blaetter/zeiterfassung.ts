@@ -1,9 +1,8 @@
 import { CompiledQuery, sql, type InferResult } from 'kysely';
-import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
+import { abwesenheitsgrundAnzeige, tagesminutenAusZeitpunkten, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
 import { SPALTE } from '../../zeiterfassung/daten';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
-import { aufzeichnungsbeginne } from '../aufzeichnungsbeginn';
 import { sqliteDateiVon } from '../../plattform/db';
 import type { Seitenabfrage } from '../seitenfolge';
 import { seitenLesen } from '../seitenleser';
@@ -32,20 +31,19 @@ export async function erfasstePersonen(k: ExportKontext) {
   let abfrage = k.db
     .selectFrom('benutzer as b')
     .leftJoin('abteilungen as a', 'a.id', 'b.abteilung_id')
-    .select(['b.id', 'b.name', 'b.status', 'b.soll_stunden_pro_woche', 'b.erstellt_am', 'a.name as abteilung'])
+    .select(['b.id', 'b.name', 'b.status', 'b.erstellt_am', 'b.austritt_am', 'a.name as abteilung'])
     .where(imBereich(k))
     .where('b.status', '!=', 'AUSSTEHEND');
   if (k.mitarbeiterId !== null) abfrage = abfrage.where('b.id', '=', k.mitarbeiterId);
   const zeilen = await abfrage.execute();
-  const beginne = await aufzeichnungsbeginne(k.db, k.firmaId, zeilen, k.von, k.zeitzone);
   return zeilen
     .map((z) => ({
       id: z.id,
       name: z.name,
       aktiv: z.status === 'AKTIV',
       abteilung: z.abteilung ?? '',
-      sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
-      beginn: beginne.get(z.id)!,
+      erstellt_am: z.erstellt_am,
+      austritt_am: z.austritt_am,
     }))
     .sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
 }
@@ -106,7 +104,7 @@ export const zeiterfassungBlatt: Blatt = {
         const total = tagesStundenAusZeitpunkten(zeitpunkt);
         const km = km_privat_pw[e] === null ? null : Number(km_privat_pw[e]);
         const zulage = Number(mittagszulage[e]) === 1;
-        k.sammler.tag(personId, tag, total, zulage, km);
+        k.sammler.tag(personId, tag, tagesminutenAusZeitpunkten(zeitpunkt), zulage, km);
         zeile[0] = k.zellen.datum(tag);
         zeile[3] = baustellen;
         zeile[4 + ZEITFELDER.length] = total;
