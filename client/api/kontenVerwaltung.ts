@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type {
+  AktiverMitarbeiter,
   AusstehenderMitarbeiter,
   FerienanspruchAnfrage,
   Id,
@@ -27,9 +28,15 @@ function alsListe<T>(antwort: unknown): T[] {
 
 const pfad = (id: Id, aktion?: string) => `/mitarbeiter/${encodeURIComponent(String(id))}${aktion ? `/${aktion}` : ''}`;
 
-/** The accounts an administrator manages, as the service orders them (the approvals, the export's choice). */
+/**
+ * The accounts an administrator manages, as the service orders them (the approvals, the
+ * export's choice), each with its work model in force today (missing from an older service).
+ */
 export function useMitarbeiter() {
-  return useQuery({ queryKey: mitarbeiterSchluessel.aktive, queryFn: () => api.get('/mitarbeiter').then(alsListe<Mitarbeiter>) });
+  return useQuery({
+    queryKey: mitarbeiterSchluessel.aktive,
+    queryFn: () => api.get('/mitarbeiter').then(alsListe<Mitarbeiter & Partial<Pick<AktiverMitarbeiter, 'arbeitsmodell'>>>),
+  });
 }
 
 /** Registrations waiting for approval and accounts whose approval was withdrawn. */
@@ -73,6 +80,7 @@ export function useSperren() {
   return useKontoAenderung((id: Id) => api.patch(pfad(id, 'sperren')));
 }
 
+/** Weekly hours, and with a date, working days or entitlement a new version of the work model from that day. */
 export function useSollStundenAendern() {
   return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: SollStundenAnfrage }) => api.patch(pfad(id, 'sollstunden'), anfrage));
 }

@@ -175,6 +175,8 @@ export interface Wochenuebersicht {
   /** Contractual weekly hours; null (or missing) when no administrator has set them. */
   sollStundenProWoche?: number | null;
   eintraege: Zeiteintrag[];
+  /** The own balances at the end of this month (YYYY-MM): overtime in minutes, vacation days left. */
+  salden?: { monat: string; ueberstundenMinuten: number; ferientage: number };
 }
 
 /**

@@ -178,3 +178,10 @@ export async function monatszahlenLesen(db: Db, firmaId: string, personen: reado
   }
   return ergebnis;
 }
+
+/** The caller's balances at the end of the month. */
+export async function eigeneSaldenLesen(db: Db, benutzer: { id: string; firmaId: string }, monat: string, zeitzone: string) {
+  const ich = await db.selectFrom('benutzer').select(['id', 'erstellt_am', 'austritt_am']).where('id', '=', benutzer.id).executeTakeFirstOrThrow();
+  const { salden } = (await monatszahlenLesen(db, benutzer.firmaId, [ich], monat, zeitzone)).get(ich.id)!;
+  return { monat, ...salden };
+}
