@@ -25,6 +25,8 @@ export interface Firmeneinstellungen {
   reisezeitUnbezahltMinuten: number;
   mittagszulageChf: number | null;
   kmAnsatzChf: number | null;
+  /** The whole travel counts into the worked time; by default it is kept apart. Missing from an older service. */
+  reisezeitAlsArbeitszeit?: boolean;
 }
 export type FirmeneinstellungenAenderung = Partial<Firmeneinstellungen>;
 

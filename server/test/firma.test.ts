@@ -30,11 +30,11 @@ describe('settings', () => {
   test('a company without settings reads the defaults', async () => {
     const antwort = await einstellungen(andere.admin.token);
     assert.equal(antwort.statusCode, 200);
-    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null });
+    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, reisezeitAlsArbeitszeit: false });
   });
 
   test('only the company administrator changes them; everyone of the company reads them, no other company', async () => {
-    const neu: Firmeneinstellungen = { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 16.5, kmAnsatzChf: 0.7 };
+    const neu: Firmeneinstellungen = { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 16.5, kmAnsatzChf: 0.7, reisezeitAlsArbeitszeit: true };
     for (const [wer, tok, status] of [
       ['department administrator', hochbauAdmin.token, 403],
       ['employee', anna.token, 403],
@@ -54,7 +54,7 @@ describe('settings', () => {
     await aendern(muster.admin.token, { kanton: 'ZH', mittagszulageChf: 12.5, kmAnsatzChf: 0.75, reisezeitUnbezahltMinuten: 30 });
     const antwort = await aendern(muster.admin.token, { kmAnsatzChf: null, kanton: 'zh' });
     assert.equal(antwort.statusCode, 200, antwort.body);
-    assert.deepEqual(antwort.json(), { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5, kmAnsatzChf: null });
+    assert.deepEqual(antwort.json(), { kanton: 'ZH', reisezeitUnbezahltMinuten: 30, mittagszulageChf: 12.5, kmAnsatzChf: null, reisezeitAlsArbeitszeit: true });
   });
 
   test('invalid values are refused with a German text and change nothing', async () => {

@@ -75,12 +75,11 @@ export async function grundlagenLesen(
   mitSalden = true,
 ): Promise<Personengrundlagen> {
   const ids = personen.map((p) => p.id);
-  const [modelle, eroeffnung, beginne, einstellungen, reiseAlsArbeit] = await Promise.all([
+  const [modelle, eroeffnung, beginne, einstellungen] = await Promise.all([
     arbeitsmodelleLesen(db, ids),
     eroeffnungssaldenLesen(db, ids),
     aufzeichnungsbeginne(db, firmaId, personen, mitSalden ? null : von, zeitzone),
     einstellungenLesen(db, firmaId),
-    reisezeitAlsArbeitszeit(db, firmaId),
   ]);
   const start = (p: Monatsperson) => {
     const e = eroeffnung.get(p.id);
@@ -103,16 +102,11 @@ export async function grundlagenLesen(
       abwesenheiten: anteile(abwesenheiten.filter((a) => a.benutzerId === p.id), ab, bis),
       tage: [],
       reisezeitUnbezahltMinuten: einstellungen.reisezeitUnbezahltMinuten,
-      reisezeitAlsArbeitszeit: reiseAlsArbeit,
+      reisezeitAlsArbeitszeit: einstellungen.reisezeitAlsArbeitszeit === true,
       nachrangigerTyp: 'FERIEN',
     });
   }
   return { grundlagen, eroeffnung, feiertage, ab };
-}
-
-async function reisezeitAlsArbeitszeit(db: Db, firmaId: string): Promise<boolean> {
-  const zeile = await db.selectFrom('firmen_einstellungen').select('reisezeit_als_arbeitszeit').where('firma_id', '=', firmaId).executeTakeFirst();
-  return Number(zeile?.reisezeit_als_arbeitszeit ?? 0) === 1;
 }
 
 /** The persons' time entries and work reports from `von` to `bis` as day records. */

@@ -6,14 +6,15 @@ const alsChf = (rappen: number | null) => (rappen === null ? null : Number(rappe
 const alsRappen = (chf: number | null) => (chf === null ? null : Math.round(chf * 100));
 
 /** The company's settings, the defaults while it has stored none. */
-export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firmeneinstellungen> {
+export async function einstellungenLesen(db: Db, firmaId: string): Promise<Required<Firmeneinstellungen>> {
   const zeile = await db.selectFrom('firmen_einstellungen').selectAll().where('firma_id', '=', firmaId).executeTakeFirst();
-  if (zeile === undefined) return { kanton: null, reisezeitUnbezahltMinuten: STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN, mittagszulageChf: null, kmAnsatzChf: null };
+  if (zeile === undefined) return { kanton: null, reisezeitUnbezahltMinuten: STANDARD_REISEZEIT_UNBEZAHLT_MINUTEN, mittagszulageChf: null, kmAnsatzChf: null, reisezeitAlsArbeitszeit: false };
   return {
     kanton: zeile.kanton,
     reisezeitUnbezahltMinuten: Number(zeile.reisezeit_unbezahlt_minuten),
     mittagszulageChf: alsChf(zeile.mittagszulage_rappen),
     kmAnsatzChf: alsChf(zeile.km_ansatz_rappen),
+    reisezeitAlsArbeitszeit: Number(zeile.reisezeit_als_arbeitszeit) === 1,
   };
 }
 
@@ -23,6 +24,7 @@ export async function einstellungenSpeichern(db: Db, firmaId: string, e: Firmene
     reisezeit_unbezahlt_minuten: e.reisezeitUnbezahltMinuten,
     mittagszulage_rappen: alsRappen(e.mittagszulageChf),
     km_ansatz_rappen: alsRappen(e.kmAnsatzChf),
+    reisezeit_als_arbeitszeit: e.reisezeitAlsArbeitszeit === true ? 1 : 0,
     geaendert_am: zeit,
   };
   await db
