@@ -18,6 +18,9 @@ export const mitarbeiterSchluessel = {
   ausstehend: ['mitarbeiter', 'ausstehend'] as const,
 };
 
+/** An active account as the service lists it; an older service leaves out the work model. */
+export type AktivesKonto = Mitarbeiter & Partial<Pick<AktiverMitarbeiter, 'arbeitsmodell'>>;
+
 /** A registration as the service lists it; an older service may leave out the date and status. */
 export type Registrierung = Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'registriertAm' | 'status'>>;
 
@@ -35,7 +38,7 @@ const pfad = (id: Id, aktion?: string) => `/mitarbeiter/${encodeURIComponent(Str
 export function useMitarbeiter() {
   return useQuery({
     queryKey: mitarbeiterSchluessel.aktive,
-    queryFn: () => api.get('/mitarbeiter').then(alsListe<Mitarbeiter & Partial<Pick<AktiverMitarbeiter, 'arbeitsmodell'>>>),
+    queryFn: () => api.get('/mitarbeiter').then(alsListe<AktivesKonto>),
   });
 }
 

@@ -8,11 +8,11 @@ import {
   STANDARD_FERIENANSPRUCH,
   WOCHENTAG_KURZ,
   WOCHENTAGE,
-  type AktiverMitarbeiter,
   type SollStundenAnfrage,
 } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { AktivesKonto } from '../../api/kontenVerwaltung';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { Datumswahl } from '../../ui/Datumswahl';
@@ -26,7 +26,7 @@ import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
 interface Props {
   /** The account whose model gets a new version; null while the sheet is closed. */
-  mitarbeiter: AktiverMitarbeiter | null;
+  mitarbeiter: AktivesKonto | null;
   /** Today (YYYY-MM-DD), the date a new version starts from unless another is picked. */
   heute: string;
   onSchliessen(): void;
@@ -44,7 +44,7 @@ export function ArbeitsmodellSheet({ mitarbeiter, heute, onSchliessen, onSpeiche
   );
 }
 
-function Formular({ mitarbeiter, heute, onSchliessen, onSpeichern }: Props & { mitarbeiter: AktiverMitarbeiter }) {
+function Formular({ mitarbeiter, heute, onSchliessen, onSpeichern }: Props & { mitarbeiter: AktivesKonto }) {
   const modell = mitarbeiter.arbeitsmodell;
   const [gueltigAb, setGueltigAb] = useState(heute);
   const [datumOffen, setDatumOffen] = useState(false);

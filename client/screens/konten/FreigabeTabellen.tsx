@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, rolleInWorten, type AktiverMitarbeiter, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
-import type { Registrierung } from '../../api/kontenVerwaltung';
+import type { AktivesKonto, Registrierung } from '../../api/kontenVerwaltung';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { waehlen } from '../../ui/dialog';
@@ -28,7 +28,7 @@ export interface FreigabeAktionen {
 
 interface Props {
   ausstehend: Registrierung[];
-  aktiv: Mitarbeiter[];
+  aktiv: AktivesKonto[];
   firmenadmin: boolean;
   stundenTexte: Record<string, string>;
   ferienTexte: Record<string, string>;
@@ -198,7 +198,7 @@ export function FreigabeTabellen(props: Props) {
                   <Text style={styles.name}>{m.name}</Text>
                   <Text style={styles.email}>{m.email}</Text>
                   <Text style={styles.email} testID={`mitarbeiter-${m.id}-modell`}>
-                    {arbeitsmodellText((m as Partial<AktiverMitarbeiter>).arbeitsmodell)}
+                    {arbeitsmodellText(m.arbeitsmodell)}
                   </Text>
                 </View>
                 <Zelle breite={AKTIV_BREITEN[1]} text={abteilungName(m)} />

@@ -1,4 +1,4 @@
-import { FERIENTAGE_MAX, heuteDatum, type AktiverMitarbeiter, type Id, type Mitarbeiter, type RolleAnfrage, SOLL_STUNDEN_MAX, type SollStundenAnfrage } from '@tavelko/model';
+import { FERIENTAGE_MAX, heuteDatum, type Id, type Mitarbeiter, type RolleAnfrage, SOLL_STUNDEN_MAX, type SollStundenAnfrage } from '@tavelko/model';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText, ServiceError } from '../../api';
@@ -84,7 +84,7 @@ export function MitarbeiterFreigabeScreen() {
   const [neuStunden, setNeuStunden] = useState<Record<string, string>>({});
   const [neuFerien, setNeuFerien] = useState<Record<string, string>>({});
   const [modellFuer, setModellFuer] = useState<Id | null>(null);
-  const modellKonto = (aktiv.find((m) => m.id === modellFuer) ?? null) as AktiverMitarbeiter | null;
+  const modellKonto = aktiv.find((m) => m.id === modellFuer) ?? null;
   const [pdfBusy, setPdfBusy] = useState(false);
   // The state flag disables the button only from the next render on; a quick second tap is caught here.
   const pdfLaeuft = useRef(false);
@@ -373,7 +373,7 @@ export function MitarbeiterFreigabeScreen() {
               <Card key={key} testID={`mitarbeiter-${m.id}`}>
                 <Kopf mitarbeiter={m} zweiteZeile={`${m.email} · ${m.rolle ?? ''}`} />
                 <Text style={[styles.nebentext, styles.modell]} testID={`mitarbeiter-${m.id}-modell`}>
-                  {arbeitsmodellText((m as Partial<AktiverMitarbeiter>).arbeitsmodell)}
+                  {arbeitsmodellText(m.arbeitsmodell)}
                 </Text>
 
                 <View style={styles.teil}>
