@@ -53,12 +53,17 @@ const folgetag = (datum: string) => new Date(Date.parse(`${datum}T00:00:00Z`) + 
 
 /**
  * Each day of the absences that free a person from work (approved vacation, reported illness
- * and accident), with its share of the day.
+ * and accident), with its share of the day: half for an absence of half a day.
  */
-function anteile(abwesenheiten: { typ: Abwesenheitstyp; vonDatum: string; bisDatum: string }[], von: string, bis: string): Abwesenheitsanteil<Abwesenheitstyp>[] {
+function anteile(
+  abwesenheiten: { typ: Abwesenheitstyp; vonDatum: string; bisDatum: string; halberTag?: boolean }[],
+  von: string,
+  bis: string,
+): Abwesenheitsanteil<Abwesenheitstyp>[] {
   const tage: Abwesenheitsanteil<Abwesenheitstyp>[] = [];
   for (const a of abwesenheiten) {
-    for (let d = a.vonDatum < von ? von : a.vonDatum; d <= a.bisDatum && d <= bis; d = tagePlus(d, 1)) tage.push({ datum: d, typ: a.typ, anteil: 1 });
+    const anteil = a.halberTag === true ? 0.5 : 1;
+    for (let d = a.vonDatum < von ? von : a.vonDatum; d <= a.bisDatum && d <= bis; d = tagePlus(d, 1)) tage.push({ datum: d, typ: a.typ, anteil });
   }
   return tage;
 }
