@@ -38,9 +38,13 @@ export interface Tageswerte {
   mittagszulage: boolean;
   km: number;
   regieMinuten: number;
+  /**
+   * A record that sums several days of one month brings what is counted by day: its lunch days
+   * and its travel above the free minutes of each day.
+   */
+  summe?: { mittagszulageTage: number; reiseUeberFreiMinuten: number };
 }
 
-/** One day of an absence and its share of the day: 1, or 0.5 for half a day. */
 /**
  * A time entry's work and travel in minutes, from its time fields already read (see
  * `tagesStundenAusZeitpunkten`, whose total is their sum as long as the work outlasts the
@@ -55,6 +59,7 @@ export function tagesminutenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number
   return { arbeitMinuten: Math.max(0, arbeit) * 60, reiseMinuten: reise * 60 };
 }
 
+/** One day of an absence and its share of the day: 1, or 0.5 for half a day. */
 export interface Abwesenheitsanteil<Typ extends string = string> {
   datum: string;
   typ: Typ;
@@ -194,6 +199,8 @@ export function zeitraumzahlen<Typ extends string>(g: Monatsgrundlagen<Typ>, von
   // A day's travel is free up to the unpaid minutes of that day, so the records add up by day first.
   const reiseJeTag = new Map<string, number>();
   const zulageTage = new Set<string>();
+  let summierteZulagen = 0;
+  let summiertUeberFrei = 0;
   let arbeit = 0;
   let reise = 0;
   let km = 0;
@@ -204,10 +211,15 @@ export function zeitraumzahlen<Typ extends string>(g: Monatsgrundlagen<Typ>, von
     reise += t.reiseMinuten;
     km += t.km;
     regie += t.regieMinuten;
+    if (t.summe !== undefined) {
+      summierteZulagen += t.summe.mittagszulageTage;
+      summiertUeberFrei += t.summe.reiseUeberFreiMinuten;
+      continue;
+    }
     if (t.mittagszulage) zulageTage.add(t.datum);
     reiseJeTag.set(t.datum, (reiseJeTag.get(t.datum) ?? 0) + t.reiseMinuten);
   }
-  let ueberFrei = 0;
+  let ueberFrei = summiertUeberFrei;
   for (const minuten of reiseJeTag.values()) ueberFrei += Math.max(0, minuten - g.reisezeitUnbezahltMinuten);
 
   const sollMinuten = mitSoll ? Math.round(soll) : null;
@@ -220,7 +232,7 @@ export function zeitraumzahlen<Typ extends string>(g: Monatsgrundlagen<Typ>, von
     reiseMinuten: Math.round(reise),
     reiseUeberFreiMinuten: Math.round(ueberFrei),
     abwesenheitstage,
-    tageMitMittagszulage: zulageTage.size,
+    tageMitMittagszulage: zulageTage.size + summierteZulagen,
     km: Math.round(km * 100) / 100,
     regieMinuten: Math.round(regie),
   };

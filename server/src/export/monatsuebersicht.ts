@@ -1,6 +1,6 @@
 import { saldenverlauf, zeitraumzahlen, type Eroeffnungssaldo, type Salden, type Tageswerte } from '@tavelko/model';
 import { monatsende, tagePlus } from '../plattform/kalender';
-import { regietag, type Grundlagen, type Monatsfiguren } from './monatszahlen';
+import type { Grundlagen, Monatsfiguren } from './monatszahlen';
 
 // The monthly figures payroll is prepared from, collected as the time entries stream past.
 // Everything is counted in minutes and rounded once, at the end of a month, so a month's sum
@@ -32,40 +32,84 @@ function naechsterMonat(monat: string): string {
   return tagePlus(monatsende(monat), 1).slice(0, 7);
 }
 
+/** A person's records of one month as they stream past: sums, and each day's travel for the free minutes. */
+interface Monatssumme {
+  monat: string;
+  arbeitMinuten: number;
+  reiseMinuten: number;
+  km: number;
+  regieMinuten: number;
+  mittagszulageTage: number;
+  /** The travel of each day with travel; an entry is the only record of its day that has any. */
+  reisetage: number[];
+}
+
+const leer = (monat: string): Monatssumme => ({ monat, arbeitMinuten: 0, reiseMinuten: 0, km: 0, regieMinuten: 0, mittagszulageTage: 0, reisetage: [] });
+
 /**
  * Collects the days of the period as they stream past (time entries and work reports) and
- * gives one row per person and month. Days outside the period are ignored.
+ * gives one row per person and month. Days outside the period are ignored. A long period keeps
+ * sums per person and month, not its days: an entry is the one record of its person and day.
  */
 export class Monatssammler {
-  private readonly tage = new Map<string, Tageswerte[]>();
+  private readonly summen = new Map<string, Monatssumme>();
   private frueheste: string | null = null;
   private spaeteste: string | null = null;
-  /** The days last added to: a person's days come in a row. */
-  private letzte: { benutzerId: string; tage: Tageswerte[] } | null = null;
+  /** The sums last added to: a person's days come in a row, so most days find their month here. */
+  private letzte: { benutzerId: string; summe: Monatssumme } | null = null;
 
   constructor(private readonly zeitraum: { von: string | null; bis: string | null }) {}
 
-  private hinzu(benutzerId: string, tag: Tageswerte): void {
-    const datum = tag.datum;
-    if ((this.zeitraum.von !== null && datum < this.zeitraum.von) || (this.zeitraum.bis !== null && datum > this.zeitraum.bis)) return;
+  private fuer(benutzerId: string, datum: string): Monatssumme | null {
+    if ((this.zeitraum.von !== null && datum < this.zeitraum.von) || (this.zeitraum.bis !== null && datum > this.zeitraum.bis)) return null;
     if (this.frueheste === null || datum < this.frueheste) this.frueheste = datum;
     if (this.spaeteste === null || datum > this.spaeteste) this.spaeteste = datum;
-    if (this.letzte?.benutzerId !== benutzerId) {
-      let tage = this.tage.get(benutzerId);
-      if (tage === undefined) this.tage.set(benutzerId, (tage = []));
-      this.letzte = { benutzerId, tage };
-    }
-    this.letzte.tage.push(tag);
+    const l = this.letzte;
+    if (l !== null && l.benutzerId === benutzerId && datum.startsWith(l.summe.monat)) return l.summe;
+    const monat = datum.slice(0, 7);
+    const schluessel = `${benutzerId}|${monat}`;
+    let summe = this.summen.get(schluessel);
+    if (summe === undefined) this.summen.set(schluessel, (summe = leer(monat)));
+    this.letzte = { benutzerId, summe };
+    return summe;
   }
 
   /** A time entry's day: its work and travel in minutes. */
   tag(benutzerId: string, datum: string, minuten: { arbeitMinuten: number; reiseMinuten: number }, mittagszulage: boolean, km: number | null): void {
-    this.hinzu(benutzerId, { datum, arbeitMinuten: minuten.arbeitMinuten, reiseMinuten: minuten.reiseMinuten, mittagszulage, km: km ?? 0, regieMinuten: 0 });
+    const s = this.fuer(benutzerId, datum);
+    if (s === null) return;
+    s.arbeitMinuten += minuten.arbeitMinuten;
+    s.reiseMinuten += minuten.reiseMinuten;
+    if (minuten.reiseMinuten > 0) s.reisetage.push(minuten.reiseMinuten);
+    if (mittagszulage) s.mittagszulageTage += 1;
+    if (km !== null) s.km += km;
   }
 
   /** A work report's hours on its day. */
   regie(benutzerId: string, datum: string, stunden: number): void {
-    this.hinzu(benutzerId, regietag(datum, stunden));
+    const s = this.fuer(benutzerId, datum);
+    if (s !== null) s.regieMinuten += stunden * 60;
+  }
+
+  /** A person's collected months as records the model sums, each standing for its month's days. */
+  private monatssaetze(benutzerId: string, monate: readonly { monat: string; anfang: string }[], frei: number): Tageswerte[] {
+    const saetze: Tageswerte[] = [];
+    for (const { monat, anfang } of monate) {
+      const s = this.summen.get(`${benutzerId}|${monat}`);
+      if (s === undefined) continue;
+      let ueberFrei = 0;
+      for (const minuten of s.reisetage) ueberFrei += Math.max(0, minuten - frei);
+      saetze.push({
+        datum: anfang,
+        arbeitMinuten: s.arbeitMinuten,
+        reiseMinuten: s.reiseMinuten,
+        mittagszulage: false,
+        km: s.km,
+        regieMinuten: s.regieMinuten,
+        summe: { mittagszulageTage: s.mittagszulageTage, reiseUeberFreiMinuten: ueberFrei },
+      });
+    }
+    return saetze;
   }
 
   /** The period's first and last day: as asked, or the first and last day seen where open; null without any. */
@@ -90,7 +134,7 @@ export class Monatssammler {
     const zeilen: Monatszeile[] = [];
     for (const person of personen) {
       const b = basis(person.id);
-      const eigene = this.tage.get(person.id) ?? [];
+      const eigene = this.monatssaetze(person.id, monate, b.grundlagen.reisezeitUnbezahltMinuten);
       const g: Grundlagen = { ...b.grundlagen, tage: b.vorher.length === 0 ? eigene : [...b.vorher, ...eigene] };
       const salden = saldenverlauf(g, monate.map((m) => m.monat), 'FERIEN', b.eroeffnung);
       monate.forEach(({ monat, anfang, ende }, i) => zeilen.push({ person, monat, ...zeitraumzahlen(g, anfang, ende), salden: salden[i]! }));
