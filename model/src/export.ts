@@ -48,15 +48,20 @@ export interface Tageswerte {
 /**
  * A time entry's work and travel in minutes, from its time fields already read (see
  * `tagesStundenAusZeitpunkten`, whose total is their sum as long as the work outlasts the
- * breakfast break).
+ * breakfast break). A long run passes `ziel` to have it filled instead of a new object each day.
  */
-export function tagesminutenAusZeitpunkten(zeitpunkt: (feld: Zeitfeld) => number | null): { arbeitMinuten: number; reiseMinuten: number } {
+export function tagesminutenAusZeitpunkten(
+  zeitpunkt: (feld: Zeitfeld) => number | null,
+  ziel: { arbeitMinuten: number; reiseMinuten: number } = { arbeitMinuten: 0, reiseMinuten: 0 },
+): { arbeitMinuten: number; reiseMinuten: number } {
   const arbeit =
     stundenZwischenMs(zeitpunkt('arbeitAmVon'), zeitpunkt('arbeitAmBis')) +
     stundenZwischenMs(zeitpunkt('arbeitPmVon'), zeitpunkt('arbeitPmBis')) -
     stundenZwischenMs(zeitpunkt('pauseFruehstueckVon'), zeitpunkt('pauseFruehstueckBis'));
   const reise = stundenZwischenMs(zeitpunkt('fahrzeitHinVon'), zeitpunkt('fahrzeitHinBis')) + stundenZwischenMs(zeitpunkt('fahrzeitZurueckVon'), zeitpunkt('fahrzeitZurueckBis'));
-  return { arbeitMinuten: Math.max(0, arbeit) * 60, reiseMinuten: reise * 60 };
+  ziel.arbeitMinuten = Math.max(0, arbeit) * 60;
+  ziel.reiseMinuten = reise * 60;
+  return ziel;
 }
 
 /** One day of an absence and its share of the day: 1, or 0.5 for half a day. */

@@ -69,6 +69,7 @@ export const zeiterfassungBlatt: Blatt = {
     const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 5).fill(null);
     const zeitpunkte = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, null])) as Record<Zeitfeld, number | null>;
     const zeitpunkt = (feld: Zeitfeld) => zeitpunkte[feld];
+    const minuten = { arbeitMinuten: 0, reiseMinuten: 0 };
     const personen = await erfasstePersonen(k);
     let person = -1;
     for await (const seite of eintragsseiten(k, personen.map((p) => p.id))) {
@@ -104,7 +105,7 @@ export const zeiterfassungBlatt: Blatt = {
         const total = tagesStundenAusZeitpunkten(zeitpunkt);
         const km = km_privat_pw[e] === null ? null : Number(km_privat_pw[e]);
         const zulage = Number(mittagszulage[e]) === 1;
-        k.sammler.tag(personId, tag, tagesminutenAusZeitpunkten(zeitpunkt), zulage, km);
+        k.sammler.tag(personId, tag, tagesminutenAusZeitpunkten(zeitpunkt, minuten), zulage, km);
         zeile[0] = k.zellen.datum(tag);
         zeile[3] = baustellen;
         zeile[4 + ZEITFELDER.length] = total;
