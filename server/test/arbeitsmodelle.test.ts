@@ -131,6 +131,15 @@ test('a version from January leaves December as it was, and the account shows th
   assert.equal((await auswertung('2025-12')).personen.find((p) => p.benutzerId === id)!.sollMinuten, 10 * 510 + 11 * 480);
 });
 
+test('an account\'s first hours without a date hold from the start of its record, as before there were versions', async () => {
+  const id = await person('Erna Erst');
+  assert.equal((await sollstunden(id, { sollStundenProWoche: 42.5 })).statusCode, 200);
+  const versionen = (await t.app.inject({ method: 'GET', url: `/mitarbeiter/${id}/arbeitsmodelle`, headers: admin() })).json<Arbeitsmodell[]>();
+  assert.deepEqual(versionen.map((m) => [m.gueltigAb, m.sollStundenProWoche, m.ferienanspruch]), [['2025-01-01', 42.5, 25]]);
+  // November: 20 weekdays, no holiday in Zurich
+  assert.equal((await auswertung('2025-11')).personen.find((p) => p.benutzerId === id)!.sollMinuten, 20 * 510);
+});
+
 test('versions are checked and managed with the rights of the weekly hours', async () => {
   const id = await person('Rita Rechte');
   const fremd = await mitarbeiter(t, andere.abteilungId, { name: 'Fremd' });

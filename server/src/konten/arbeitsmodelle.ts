@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { arbeitsmodellAm, STANDARD_ARBEITSTAGE, type Arbeitsmodell, type Eroeffnungssaldo } from '@tavelko/model';
 import type { Database, Db, Zeitpunkt } from '../plattform/db';
+import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 
 // The versions of the accounts' work models, and their opening balances. The account row keeps
 // the hours and entitlement of the version in force when it was last changed, for the readers
@@ -48,19 +49,25 @@ export async function arbeitsmodelleLesen(db: Lesbar, benutzerIds: readonly stri
 
 /**
  * Stores a version from its day (replacing one of the same day). What the change leaves out
- * comes from the version in force on that day.
+ * comes from the version in force on that day. Without a day it holds from today, or, for an
+ * account's first version, from the start of its record, as the figures were kept before
+ * there were versions.
  */
 export async function arbeitsmodellSpeichern(
   trx: Transaction<Database>,
-  benutzerId: string,
-  aenderung: Partial<Arbeitsmodell> & { gueltigAb: string },
+  konto: { id: string; firma_id: string; erstellt_am: string },
+  aenderung: Partial<Arbeitsmodell>,
   heute: string,
+  zeitzone: string,
   zeit: Zeitpunkt,
 ): Promise<Arbeitsmodell[]> {
+  const benutzerId = konto.id;
   const bisher = (await arbeitsmodelleLesen(trx, [benutzerId])).get(benutzerId)!;
-  const basis = arbeitsmodellAm(bisher, aenderung.gueltigAb) ?? bisher[0]!;
+  const erstes = bisher.every((m) => m.gueltigAb === KEIN_BEGINN);
+  const gueltigAb = aenderung.gueltigAb ?? (erstes ? (await aufzeichnungsbeginne(trx, konto.firma_id, [konto], null, zeitzone)).get(benutzerId)! : heute);
+  const basis = arbeitsmodellAm(bisher, gueltigAb) ?? bisher[0]!;
   const modell: Arbeitsmodell = {
-    gueltigAb: aenderung.gueltigAb,
+    gueltigAb,
     sollStundenProWoche: aenderung.sollStundenProWoche !== undefined ? aenderung.sollStundenProWoche : basis.sollStundenProWoche,
     pensum: aenderung.pensum ?? basis.pensum,
     arbeitstage: [...new Set(aenderung.arbeitstage ?? basis.arbeitstage)].sort((a, b) => a - b),

@@ -201,10 +201,10 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
 
   app.patch('/mitarbeiter/:id/sollstunden', kontoRouteMit('sollstunden', SollStundenKoerper), async (request) => {
     const benutzer = angemeldet(request);
-    const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
-    const { gueltigAb = heute, ...aenderung } = request.body;
+    const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+    const heute = datumInZone(app.uhr(), zeitzone);
     const konto = await kontoAendern(benutzer, request.params.id, 'sollstunden', async (trx, ziel) => {
-      await arbeitsmodellSpeichern(trx, ziel.id, { ...aenderung, gueltigAb }, heute, jetzt());
+      await arbeitsmodellSpeichern(trx, ziel, request.body, heute, zeitzone, jetzt());
       return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
     });
     return alsKonto(konto);
@@ -212,10 +212,11 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
 
   app.patch('/mitarbeiter/:id/ferienanspruch', kontoRouteMit('ferienanspruch', FerienanspruchKoerper), async (request) => {
     const benutzer = angemeldet(request);
-    const heute = datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+    const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+    const heute = datumInZone(app.uhr(), zeitzone);
     const { ferientageProJahr } = request.body;
     const konto = await kontoAendern(benutzer, request.params.id, 'ferienanspruch', async (trx, ziel) => {
-      await arbeitsmodellSpeichern(trx, ziel.id, { gueltigAb: heute, ferienanspruch: ferientageProJahr }, heute, jetzt());
+      await arbeitsmodellSpeichern(trx, ziel, { ferienanspruch: ferientageProJahr }, heute, zeitzone, jetzt());
       return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
     });
     return alsKonto(konto);
