@@ -174,3 +174,10 @@ test('a run of months carries each month and year over once, as month by month w
   );
   assert.deepEqual(salden(g, '2025-03', 'FERIEN', null), { ueberstundenMinuten: 0, ferientage: 0 });
 });
+
+test('days before the first version follow it: a record may begin before its first version', () => {
+  const spaet = { ...VOLLZEIT, gueltigAb: '2025-04-14' };
+  assert.equal(monatszahlen(grundlagen({ modelle: [spaet] }), '2025-04').sollMinuten, 9945);
+  // the join still bounds it
+  assert.equal(monatszahlen(grundlagen({ modelle: [spaet], eintritt: '2025-04-16' }), '2025-04').sollMinuten, 8.5 * 510);
+});

@@ -138,13 +138,21 @@ function tageImJahr(jahr: number): number {
   return (jahr % 4 === 0 && jahr % 100 !== 0) || jahr % 400 === 0 ? 366 : 365;
 }
 
+/**
+ * The version the figures of a day follow: the one in force, and before the first version that
+ * one, as a record may begin before its first version (days filled in afterwards).
+ */
+function modellFuer<T extends { gueltigAb: string }>(modelle: readonly T[], datum: string): T | null {
+  return arbeitsmodellAm(modelle, datum) ?? modelle.reduce<T | null>((erstes, m) => (erstes === null || m.gueltigAb < erstes.gueltigAb ? m : erstes), null);
+}
+
 function imArbeitsverhaeltnis(g: Pick<Monatsgrundlagen, 'eintritt' | 'austritt'>, datum: string): boolean {
   return (g.eintritt === null || datum >= g.eintritt) && (g.austritt === null || datum <= g.austritt);
 }
 
 /** The day's target: weekly hours spread over the working days, none on days off, half on a half holiday. */
 export function tagessoll(g: Pick<Monatsgrundlagen, 'modelle' | 'eintritt' | 'austritt'>, feiertage: ReadonlyMap<string, boolean>, datum: string): Tagessoll {
-  const modell = arbeitsmodellAm(g.modelle, datum);
+  const modell = modellFuer(g.modelle, datum);
   if (modell === null) return { minuten: 0, gewicht: 0, mitSoll: false };
   const mitSoll = modell.sollStundenProWoche !== null;
   if (!imArbeitsverhaeltnis(g, datum) || !modell.arbeitstage.includes(isoWochentag(tagNummer(datum)))) return { minuten: 0, gewicht: 0, mitSoll };
@@ -256,7 +264,7 @@ export function ferienanspruchAnteil(g: Pick<Monatsgrundlagen, 'modelle' | 'eint
   let tage = 0;
   for (let n = tagNummer(von), ende = tagNummer(bis); n <= ende; n++) {
     const datum = datumVon(n);
-    const modell = arbeitsmodellAm(g.modelle, datum);
+    const modell = modellFuer(g.modelle, datum);
     if (modell !== null && imArbeitsverhaeltnis(g, datum)) tage += modell.ferienanspruch / tageImJahr(Number(datum.slice(0, 4)));
   }
   return Math.round(tage * 100) / 100;
