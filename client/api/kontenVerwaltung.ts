@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type {
+  AktiverMitarbeiter,
   AusstehenderMitarbeiter,
   FerienanspruchAnfrage,
   Id,
@@ -18,6 +19,9 @@ export const mitarbeiterSchluessel = {
   ausstehend: ['mitarbeiter', 'ausstehend'] as const,
 };
 
+/** An active account as the service lists it; an older service leaves out the work model. */
+export type AktivesKonto = Mitarbeiter & Partial<Pick<AktiverMitarbeiter, 'arbeitsmodell'>>;
+
 /** A registration as the service lists it; an older service may leave out the date and status. */
 export type Registrierung = Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'registriertAm' | 'status'>>;
 
@@ -28,9 +32,15 @@ function alsListe<T>(antwort: unknown): T[] {
 
 const pfad = (id: Id, aktion?: string) => `/mitarbeiter/${encodeURIComponent(String(id))}${aktion ? `/${aktion}` : ''}`;
 
-/** The accounts an administrator manages, as the service orders them (the approvals, the export's choice). */
+/**
+ * The accounts an administrator manages, as the service orders them (the approvals, the
+ * export's choice), each with its work model in force today (missing from an older service).
+ */
 export function useMitarbeiter() {
-  return useQuery({ queryKey: mitarbeiterSchluessel.aktive, queryFn: () => api.get('/mitarbeiter').then(alsListe<Mitarbeiter>) });
+  return useQuery({
+    queryKey: mitarbeiterSchluessel.aktive,
+    queryFn: () => api.get('/mitarbeiter').then(alsListe<AktivesKonto>),
+  });
 }
 
 /** Registrations waiting for approval and accounts whose approval was withdrawn. */
@@ -84,6 +94,7 @@ export function useAnonymisieren() {
   return useMutation({ mutationFn: (id: Id) => api.post(pfad(id, 'anonymisieren')), onSuccess: () => queryClient.invalidateQueries() });
 }
 
+/** Weekly hours, and with a date, working days or entitlement a new version of the work model from that day. */
 export function useSollStundenAendern() {
   return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: SollStundenAnfrage }) => api.patch(pfad(id, 'sollstunden'), anfrage));
 }

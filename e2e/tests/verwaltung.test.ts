@@ -78,6 +78,21 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   await expect(karte).toContainText('· MITARBEITER');
   await bildschirmfoto(page, 'freigaben-aktiv');
 
+  // A new version of the work model from today: Monday to Thursday.
+  await karte.getByTestId(`mitarbeiter-${eva!.id}-modell-aendern`).click();
+  const sheet = page.getByTestId('arbeitsmodell-sheet');
+  await sheet.getByTestId('arbeitsmodell-stunden').fill('34');
+  await sheet.getByTestId('arbeitsmodell-tag-5').click();
+  await sheet.getByTestId('arbeitsmodell-ferien').fill('20');
+  await bildschirmfoto(page, 'arbeitsmodell-sheet');
+  await sheet.getByTestId('arbeitsmodell-speichern').click();
+  await expect(sheet).toBeHidden();
+  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-modell`)).toContainText('34,0 h pro Woche · Mo–Do · 100 % · 20 Ferientage');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('aktiv-tabelle')).toContainText('Mo–Do');
+  await bildschirmfoto(page, 'freigaben-buero-arbeitsmodell');
+  await page.setViewportSize({ width: 390, height: 844 });
+
   // Password reset: the temporary password is shown once; with it the employee signs in, but
   // must set an own password before the main area opens.
   await karte.getByTestId(`mitarbeiter-${eva!.id}-passwort`).click();

@@ -52,6 +52,8 @@ export interface Firmeneinstellungen {
   aufbewahrungZugriffsprotokollMonate: number;
   /** The payroll's code of each wage type. */
   lohnarten: Lohnartcodes;
+  /** The whole travel counts into the worked time; by default it is kept apart. Missing from an older service. */
+  reisezeitAlsArbeitszeit?: boolean;
 }
 export type FirmeneinstellungenAenderung = Partial<Omit<Firmeneinstellungen, 'lohnarten'>> & { lohnarten?: Partial<Lohnartcodes> };
 

@@ -68,12 +68,19 @@ export interface Mitarbeiter {
   personalnummer: string | null;
 }
 
+/** GET /mitarbeiter: an active account with the version of its work model in force today. */
+export interface AktiverMitarbeiter extends Mitarbeiter {
+  arbeitsmodell: Arbeitsmodell | null;
+}
+
 export const KONTOSTATUS = ['AUSSTEHEND', 'AKTIV', 'GESPERRT'] as const;
 export type KontoStatus = (typeof KONTOSTATUS)[number];
 
 /** An account as the administration's changes answer with it. */
 export interface Mitarbeiterkonto extends Mitarbeiter {
   status: KontoStatus;
+  /** YYYY-MM-DD: the last day of employment of a withdrawn account; null otherwise. */
+  austrittAm: string | null;
 }
 
 /** A registration waiting for approval, or an account whose approval was withdrawn. */
@@ -86,10 +93,6 @@ export interface AusstehenderMitarbeiter extends Mitarbeiterkonto {
 /** Upper bound of contractual weekly hours: the hours of a whole week. */
 export const SOLL_STUNDEN_MAX = 168;
 
-export interface SollStundenAnfrage {
-  sollStundenProWoche: number;
-}
-
 export interface RolleAnfrage {
   rolle: Exclude<Rolle, 'FIRMENADMIN'>;
 }
@@ -97,4 +100,65 @@ export interface RolleAnfrage {
 export interface PasswortZuruecksetzenAntwort {
   /** Shown once to the administrator; only its hash is stored. */
   tempPasswort: string;
+}
+
+/** ISO weekday numbers, 1 for Monday to 7 for Sunday. */
+export const WOCHENTAGE = [1, 2, 3, 4, 5, 6, 7] as const;
+export const WOCHENTAG_KURZ: Readonly<Record<number, string>> = Object.freeze({ 1: 'Mo', 2: 'Di', 3: 'Mi', 4: 'Do', 5: 'Fr', 6: 'Sa', 7: 'So' });
+/** The working days of an account whose model names none. */
+export const STANDARD_ARBEITSTAGE: readonly number[] = Object.freeze([1, 2, 3, 4, 5]);
+export const STANDARD_FERIENANSPRUCH = 25;
+
+/**
+ * One version of an account's work model, in force from `gueltigAb` until the next version.
+ * A change never rewrites the months before its date.
+ */
+export interface Arbeitsmodell {
+  /** YYYY-MM-DD */
+  gueltigAb: string;
+  /** Null while no contractual hours are recorded: such days owe nothing. */
+  sollStundenProWoche: number | null;
+  /** Work percentage, 1 to 100; shown, the weekly hours already reflect it. */
+  pensum: number;
+  /** ISO weekday numbers, ascending; the weekly hours are spread over them evenly. */
+  arbeitstage: number[];
+  /** Yearly vacation entitlement in days for a whole year in this version. */
+  ferienanspruch: number;
+}
+
+/** Body of PATCH /mitarbeiter/{id}/sollstunden; what is left out stays as in the version before. */
+export interface SollStundenAnfrage {
+  sollStundenProWoche: number;
+  /** Default: today in the company's time zone. */
+  gueltigAb?: string;
+  arbeitstage?: number[];
+  pensum?: number;
+  ferienanspruch?: number;
+}
+
+/** Body of PATCH /mitarbeiter/{id}/sperren, optional: the last day of employment, default today. */
+export interface SperrenAnfrage {
+  austrittAm?: string;
+}
+
+/** PUT /mitarbeiter/{id}/eroeffnungssaldo: the balances at the end of `stichtag`, set once. */
+export interface Eroeffnungssaldo {
+  stichtag: string;
+  ueberstundenMinuten: number;
+  ferientage: number;
+}
+
+/** The version in force on a day; null before the first one. `modelle` in any order. */
+export function arbeitsmodellAm<T extends { gueltigAb: string }>(modelle: readonly T[], datum: string): T | null {
+  let gefunden: T | null = null;
+  for (const m of modelle) if (m.gueltigAb <= datum && (gefunden === null || m.gueltigAb > gefunden.gueltigAb)) gefunden = m;
+  return gefunden;
+}
+
+/** "Mo–Do", "Mo, Mi, Fr": the working days as the approvals screen shows them. */
+export function arbeitstageText(arbeitstage: readonly number[]): string {
+  const tage = [...arbeitstage].sort((a, b) => a - b);
+  const zusammenhaengend = tage.length > 2 && tage.every((t, i) => i === 0 || t === tage[i - 1]! + 1);
+  if (zusammenhaengend) return `${WOCHENTAG_KURZ[tage[0]!]}–${WOCHENTAG_KURZ[tage[tage.length - 1]!]}`;
+  return tage.map((t) => WOCHENTAG_KURZ[t]).join(', ');
 }

@@ -218,6 +218,8 @@ export interface Wochenuebersicht {
   /** Contractual weekly hours; null (or missing) when no administrator has set them. */
   sollStundenProWoche?: number | null;
   eintraege: Zeiteintrag[];
+  /** The own balances at the end of this month (YYYY-MM): overtime in minutes, vacation days left. */
+  salden?: { monat: string; ueberstundenMinuten: number; ferientage: number };
 }
 
 /**
@@ -270,8 +272,11 @@ export interface TeamWochenPerson {
   name: string;
   /** The hours of the week's entries, as the day total counts them. */
   geleisteteStunden: number;
-  /** Weekly target spread over Monday to Friday, less the days off; null without contractual hours. */
+  /** The work model's weekly hours over its working days, less holidays and days off; null without contractual hours. */
   sollStunden: number | null;
-  /** Monday to Friday, in order; a holiday (whole or half) with its name. */
-  tage: { datum: string; stand: Tagesstand; feiertag?: { name: string; halb: boolean } }[];
+  /**
+   * Monday to Friday, in order, each with its target (0 on a day off or a holiday, null without
+   * contractual hours); a holiday (whole or half) with its name.
+   */
+  tage: { datum: string; stand: Tagesstand; sollStunden?: number | null; feiertag?: { name: string; halb: boolean } }[];
 }

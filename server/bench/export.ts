@@ -67,7 +67,6 @@ async function zeilenOhneSchreiber(db: Db): Promise<void> {
     bis: null,
     mitarbeiterId: null,
     sammler: new Monatssammler({ von: null, bis: null }),
-    abwesenheiten: async () => [],
     zellen: zellwerte(firma.zeitzone),
     seitengroesse: SEITENGROESSE,
   };

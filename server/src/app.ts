@@ -35,6 +35,7 @@ import { echtzeitAnbinden, type Echtzeit } from './chat/echtzeit';
 import { pushRouten } from './push/routen';
 import { abschluesseRouten } from './abschluesse/routen';
 import { firmaRouten } from './firma/routen';
+import { auswertungRouten } from './auswertung/routen';
 import { pushAnbinden, type PushAnbindung } from './push/anbindung';
 import type { Pushversand } from './push/versand';
 import { aufbewahrungPlanen, type Loeschbericht } from './aufbewahrung/lauf';
@@ -160,6 +161,7 @@ export function buildApp({
   app.register(chatRouten);
   app.register(abschluesseRouten);
   app.register(firmaRouten);
+  app.register(auswertungRouten);
 
   webApp.dateienAusliefern();
 

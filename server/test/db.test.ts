@@ -41,6 +41,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     anonymisiert_am: null,
     pseudonym_nr: null,
     personalnummer: null,
+    austritt_am: null,
     ...aenderung,
   };
 }

@@ -65,7 +65,6 @@ async function zeilen(seitengroesse: number, von: string | null = null, bis: str
     bis,
     mitarbeiterId: welt.anna.id,
     sammler: new Monatssammler({ von, bis }),
-    abwesenheiten: async () => [],
     zellen: zellwerte(zeitzone),
     seitengroesse,
   };

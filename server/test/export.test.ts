@@ -187,12 +187,27 @@ describe('Die Arbeitsmappe', () => {
     const zeilen = werte(ws).map((z) => Object.fromEntries(kopf.map((k, i) => [k, z[i] ?? null])));
     const anna = zeilen.filter((z) => z.Mitarbeiter === 'Anna');
     assert.deepEqual(
-      anna.map((z) => [(z.Monat as Date).toISOString().slice(0, 7), z['Soll (h)'], z['Ist (h)'], z['Differenz (h)'], z['Tage mit Mittagszulage'], z['Km Privat-PW'], z['Regiestunden (h)']]),
+      anna.map((z) => [
+        (z.Monat as Date).toISOString().slice(0, 7),
+        z['Soll (h)'],
+        z['Ist (h)'],
+        z['Differenz (h)'],
+        z['Tage mit Mittagszulage'],
+        z['Km Privat-PW'],
+        z['Regiestunden (h)'],
+        z['Reisezeit (h)'],
+        z['Reisezeit über Freizeit (h)'],
+        z['Saldo Überstunden (h)'],
+        z['Saldo Ferientage'],
+      ]),
       [
-        // 16-31 March: 12 weekdays at 8.5 h; 8.75 + 9.5 h worked; the report of 31 March.
-        ['2026-03', 102, 18.25, 18.25 - 102, 1, 12.5, 1.75],
+        // 16-31 March: 12 weekdays at 8.5 h; 8.75 + 8.5 h worked, and an hour of travel, half
+        // of it above the free half hour; the report of 31 March. The balance runs from the
+        // registration on 5 January: 62 weekdays at 8.5 h owed up to March's end. The vacation
+        // entitlement of 5 January to 31 December is 25 · 361 / 365 days.
+        ['2026-03', 102, 17.25, 17.25 - 102, 1, 12.5, 1.75, 1, 0.5, (1035 - 62 * 510) / 60, 24.73],
         // April: 22 weekdays; 4 h 07 worked.
-        ['2026-04', 187, 247 / 60, (247 - 11220) / 60, 0, 0, 0],
+        ['2026-04', 187, 247 / 60, (247 - 11220) / 60, 0, 0, 0, 0, 0, (1035 - 62 * 510 + 247 - 11220) / 60, 24.73],
       ],
     );
     assert.equal(ws.getRow(2).getCell(spalte(ws, 'Monat')).numFmt, 'mm.yyyy');
@@ -317,8 +332,7 @@ describe('Chat (Gruppen)', () => {
         bis: null,
         mitarbeiterId: null,
         sammler: new Monatssammler({ von: null, bis: null }),
-        abwesenheiten: async () => [],
-        zellen: zellwerte(zeitzone),
+            zellen: zellwerte(zeitzone),
         seitengroesse,
       };
       const alle: unknown[][] = [];

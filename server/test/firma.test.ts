@@ -32,7 +32,7 @@ describe('settings', () => {
   test('a company without settings reads the defaults', async () => {
     const antwort = await einstellungen(andere.admin.token);
     assert.equal(antwort.statusCode, 200);
-    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, ...AUFBEWAHRUNG_STANDARD, lohnarten: STANDARD_LOHNARTCODES });
+    assert.deepEqual(antwort.json(), { kanton: null, reisezeitUnbezahltMinuten: 30, mittagszulageChf: null, kmAnsatzChf: null, ...AUFBEWAHRUNG_STANDARD, lohnarten: STANDARD_LOHNARTCODES, reisezeitAlsArbeitszeit: false });
   });
 
   test('only the company administrator changes them; everyone of the company reads them, no other company', async () => {
@@ -45,6 +45,7 @@ describe('settings', () => {
       aufbewahrungArztzeugnisMonate: 6,
       aufbewahrungZugriffsprotokollMonate: 24,
       lohnarten: { ...STANDARD_LOHNARTCODES, stunden: '1010' },
+      reisezeitAlsArbeitszeit: true,
     };
     for (const [wer, tok, status] of [
       ['department administrator', hochbauAdmin.token, 403],
@@ -75,6 +76,7 @@ describe('settings', () => {
       aufbewahrungArztzeugnisMonate: 6,
       aufbewahrungZugriffsprotokollMonate: 24,
       lohnarten: { ...STANDARD_LOHNARTCODES, stunden: '1010' },
+      reisezeitAlsArbeitszeit: true,
     });
   });
 

@@ -87,12 +87,13 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
       // 42.5 hours over five days, one of them approved vacation.
       sollStunden: 34,
       tage: [
-        { datum: '2026-03-30', stand: 'ERFASST' },
-        { datum: '2026-03-31', stand: 'ABWESEND' },
-        { datum: '2026-04-01', stand: 'ERFASST' },
+        { datum: '2026-03-30', stand: 'ERFASST', sollStunden: 8.5 },
+        // A day off owes nothing.
+        { datum: '2026-03-31', stand: 'ABWESEND', sollStunden: 0 },
+        { datum: '2026-04-01', stand: 'ERFASST', sollStunden: 8.5 },
         // Today is not missing yet.
-        { datum: '2026-04-02', stand: 'OFFEN' },
-        { datum: '2026-04-03', stand: 'OFFEN' },
+        { datum: '2026-04-02', stand: 'OFFEN', sollStunden: 8.5 },
+        { datum: '2026-04-03', stand: 'OFFEN', sollStunden: 8.5 },
       ],
     });
     assert.deepEqual(b, {
@@ -101,11 +102,11 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
       geleisteteStunden: 0,
       sollStunden: null,
       tage: [
-        { datum: '2026-03-30', stand: 'FEHLT' },
-        { datum: '2026-03-31', stand: 'ABWESEND' },
-        { datum: '2026-04-01', stand: 'ABWESEND' },
-        { datum: '2026-04-02', stand: 'ABWESEND' },
-        { datum: '2026-04-03', stand: 'ABWESEND' },
+        { datum: '2026-03-30', stand: 'FEHLT', sollStunden: null },
+        { datum: '2026-03-31', stand: 'ABWESEND', sollStunden: null },
+        { datum: '2026-04-01', stand: 'ABWESEND', sollStunden: null },
+        { datum: '2026-04-02', stand: 'ABWESEND', sollStunden: null },
+        { datum: '2026-04-03', stand: 'ABWESEND', sollStunden: null },
       ],
     });
   });
@@ -161,20 +162,22 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
 
       const vorher = (await woche(admin, '?datum=2026-03-23')).json<TeamWochenPerson[]>();
       assert.deepEqual(stand(vorher, beat.id), [
-        { datum: '2026-03-23', stand: 'FEHLT' },
-        { datum: '2026-03-24', stand: 'FEIERTAG', feiertag: { name: 'Betriebstag', halb: false } },
-        { datum: '2026-03-25', stand: 'FEHLT', feiertag: { name: 'Halbtag', halb: true } },
-        { datum: '2026-03-26', stand: 'FEHLT' },
-        { datum: '2026-03-27', stand: 'FEIERTAG', feiertag: { name: 'Eigener Tag', halb: false } },
+        { datum: '2026-03-23', stand: 'FEHLT', sollStunden: null },
+        { datum: '2026-03-24', stand: 'FEIERTAG', sollStunden: null, feiertag: { name: 'Betriebstag', halb: false } },
+        { datum: '2026-03-25', stand: 'FEHLT', sollStunden: null, feiertag: { name: 'Halbtag', halb: true } },
+        { datum: '2026-03-26', stand: 'FEHLT', sollStunden: null },
+        { datum: '2026-03-27', stand: 'FEIERTAG', sollStunden: null, feiertag: { name: 'Eigener Tag', halb: false } },
       ]);
-      // Work done on a holiday is still recorded as such.
-      assert.deepEqual(stand(vorher, anna.id)[4], { datum: '2026-03-27', stand: 'ERFASST', feiertag: { name: 'Eigener Tag', halb: false } });
+      // Work done on a holiday is still recorded as such; a holiday owes nothing, half a one half.
+      assert.deepEqual(stand(vorher, anna.id)[4], { datum: '2026-03-27', stand: 'ERFASST', sollStunden: 0, feiertag: { name: 'Eigener Tag', halb: false } });
+      assert.deepEqual(stand(vorher, anna.id).map((d) => d.sollStunden), [8.5, 0, 4.25, 8.5, 0]);
+      assert.equal(vorher.find((p) => p.benutzerId === anna.id)!.sollStunden, 21.25);
 
       const diese = (await woche(admin, '?datum=2026-04-01')).json<TeamWochenPerson[]>();
       const karfreitag = { name: 'Karfreitag', halb: false };
       // Anna's vacation that day is not approved; Beat is ill.
-      assert.deepEqual(stand(diese, anna.id)[4], { datum: '2026-04-03', stand: 'FEIERTAG', feiertag: karfreitag });
-      assert.deepEqual(stand(diese, beat.id)[4], { datum: '2026-04-03', stand: 'ABWESEND', feiertag: karfreitag });
+      assert.deepEqual(stand(diese, anna.id)[4], { datum: '2026-04-03', stand: 'FEIERTAG', sollStunden: 0, feiertag: karfreitag });
+      assert.deepEqual(stand(diese, beat.id)[4], { datum: '2026-04-03', stand: 'ABWESEND', sollStunden: null, feiertag: karfreitag });
     } finally {
       await t.db.deleteFrom('firmen_feiertage').execute();
       await t.db.deleteFrom('firmen_einstellungen').execute();

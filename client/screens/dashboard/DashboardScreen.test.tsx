@@ -105,6 +105,24 @@ describe('employee', () => {
     expect(screen.queryByText(HINWEIS) !== null).toBe(hinweis);
   });
 
+  test.each([
+    ['overtime', { monat: '2025-03', ueberstundenMinuten: 754, ferientage: 16.5 }, '12,57 h', '16,5 Tage'],
+    ['hours owed', { monat: '2025-03', ueberstundenMinuten: -90, ferientage: 0 }, '-1,50 h', '0 Tage'],
+  ])('the balances at the month’s end: %s', async (_fall, salden, ueberstunden, ferien) => {
+    mitarbeiterNetz({ json: woche({ salden }) });
+    await dashboardOeffnen(MITARBEITER);
+    expect(within(screen.getByTestId('kachel-ueberstunden')).getByText(ueberstunden)).toBeVisible();
+    expect(within(screen.getByTestId('kachel-ueberstunden')).getByText('Überstundensaldo')).toBeVisible();
+    expect(within(screen.getByTestId('kachel-ferien')).getByText(ferien)).toBeVisible();
+    expect(within(screen.getByTestId('kachel-ferien')).getByText('Ferienguthaben')).toBeVisible();
+  });
+
+  test('without balances from the service no balance tiles show', async () => {
+    mitarbeiterNetz();
+    await dashboardOeffnen(MITARBEITER);
+    expect(screen.queryByTestId('salden')).toBeNull();
+  });
+
   test('the week’s entries: sites, then the absence label or the activity; the week stands before the documents', async () => {
     mitarbeiterNetz({
       json: woche({

@@ -242,6 +242,22 @@ function WochenBlock({ woche }: { woche: Wochenuebersicht }) {
         <Tile wert={formatStunden(woche.geleisteteStunden)} beschriftung="Total geleistet diese Woche" testID="kachel-geleistet" style={styles.kachelInReihe} />
         <Tile wert={ohneSoll ? KEIN_WERT : formatStunden(soll)} beschriftung="Soll" testID="kachel-soll" style={styles.kachelInReihe} />
       </View>
+      {woche.salden && (
+        <View style={[styles.kacheln, styles.saldenReihe]} testID="salden">
+          <Tile
+            wert={formatStundenGenau(woche.salden.ueberstundenMinuten / 60)}
+            beschriftung="Überstundensaldo"
+            testID="kachel-ueberstunden"
+            style={styles.kachelInReihe}
+          />
+          <Tile
+            wert={`${String(woche.salden.ferientage).replace('.', ',')} Tage`}
+            beschriftung="Ferienguthaben"
+            testID="kachel-ferien"
+            style={styles.kachelInReihe}
+          />
+        </View>
+      )}
       {ohneSoll && (
         <View style={styles.hinweis} testID="hinweis-soll">
           <Text style={styles.hinweisText}>
@@ -574,6 +590,7 @@ const styles = StyleSheet.create({
   block: { marginBottom: abstand.l },
   kacheln: { flexDirection: 'row', gap: abstand.m, marginBottom: abstand.xl },
   kachelInReihe: { flex: 1 },
+  saldenReihe: { marginTop: -abstand.m },
   hinweis: {
     backgroundColor: farben.primaerHell,
     borderRadius: radius.karte,

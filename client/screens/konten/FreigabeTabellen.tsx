@@ -3,7 +3,7 @@ import { formatDatum, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
-import type { Registrierung } from '../../api/kontenVerwaltung';
+import type { AktivesKonto, Registrierung } from '../../api/kontenVerwaltung';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
 import { waehlen } from '../../ui/dialog';
@@ -12,9 +12,11 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { Tabelle, type Spaltenbreite } from '../../ui/Tabelle';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
+import { arbeitsmodellText } from './arbeitsmodell';
 
 export interface FreigabeAktionen {
   freigeben(id: Id): void;
+  modellAendern(id: Id): void;
   ablehnen(id: Id): void;
   anonymisieren(id: Id, name: string): void;
   sollStundenSpeichern(id: Id): void;
@@ -28,7 +30,7 @@ export interface FreigabeAktionen {
 
 interface Props {
   ausstehend: Registrierung[];
-  aktiv: Mitarbeiter[];
+  aktiv: AktivesKonto[];
   firmenadmin: boolean;
   stundenTexte: Record<string, string>;
   ferienTexte: Record<string, string>;
@@ -36,6 +38,11 @@ interface Props {
   stundenTextAendern(id: Id, text: string): void;
   ferienTextAendern(id: Id, text: string): void;
   nummerTextAendern(id: Id, text: string): void;
+  /** A new registration's weekly hours and entitlement, stored with its approval. */
+  neuStunden: Record<string, string>;
+  neuFerien: Record<string, string>;
+  neuStundenAendern(id: Id, text: string): void;
+  neuFerienAendern(id: Id, text: string): void;
   aktionen: FreigabeAktionen;
 }
 
@@ -47,6 +54,7 @@ const ZURUECKSTUFEN = '⬇ Zum Mitarbeiter zurückstufen';
 const DOKUMENT = '📄 Dokument hochladen';
 const PASSWORT = '🔑 Passwort zurücksetzen';
 const SPERREN = 'Freigabe entziehen';
+const MODELL = '🗓 Arbeitsmodell ab Datum';
 
 /**
  * Both lists of the approvals screen as the office scans them: tables with the department and
@@ -71,8 +79,9 @@ export function FreigabeTabellen(props: Props) {
 
   async function menueOeffnen(m: Mitarbeiter) {
     const rolle = firmenadmin && m.rolle !== 'FIRMENADMIN' ? (m.rolle === 'ABTEILUNGSADMIN' ? ZURUECKSTUFEN : BEFOERDERN) : null;
-    const wahl = await waehlen(m.name, [...(rolle ? [rolle] : []), DOKUMENT, PASSWORT, SPERREN]);
-    if (wahl === BEFOERDERN) aktionen.rolleAendern(m.id, m.name, 'ABTEILUNGSADMIN');
+    const wahl = await waehlen(m.name, [MODELL, ...(rolle ? [rolle] : []), DOKUMENT, PASSWORT, SPERREN]);
+    if (wahl === MODELL) aktionen.modellAendern(m.id);
+    else if (wahl === BEFOERDERN) aktionen.rolleAendern(m.id, m.name, 'ABTEILUNGSADMIN');
     else if (wahl === ZURUECKSTUFEN) aktionen.rolleAendern(m.id, m.name, 'MITARBEITER');
     else if (wahl === DOKUMENT) aktionen.dokumentHochladen(m.id, m.name);
     else if (wahl === PASSWORT) aktionen.passwortZuruecksetzen(m.id, m.name);
@@ -122,7 +131,7 @@ export function FreigabeTabellen(props: Props) {
       ) : (
         <Tabelle
           name="Ausstehende Registrierungen"
-          spalten={['Name', 'Abteilung', 'Registriert am', 'Aktionen']}
+          spalten={['Name', 'Abteilung', 'Registriert am', 'Wochen\u00ADstunden', 'Ferientage pro Jahr', 'Aktionen']}
           breiten={OFFEN_BREITEN}
           zeile={styles.zeile}
           zelle={styles.zelle}
@@ -138,7 +147,18 @@ export function FreigabeTabellen(props: Props) {
                 {/* Such an account comes back here; "Freigeben" restores it. */}
                 {m.status === 'GESPERRT' && <Text style={styles.entzogen}>Freigabe entzogen</Text>}
               </View>
-              <View style={[styles.zelle, styles.knoepfe, OFFEN_BREITEN[3]]} role="cell">
+              {m.status === 'GESPERRT' ? (
+                <>
+                  <View style={[styles.zelle, OFFEN_BREITEN[3]]} role="cell" />
+                  <View style={[styles.zelle, OFFEN_BREITEN[4]]} role="cell" />
+                </>
+              ) : (
+                <>
+                  <NeuZelle breite={OFFEN_BREITEN[3]} name={`Wochenstunden von ${m.name}`} placeholder="z.B. 42,5" wert={props.neuStunden[String(m.id)] ?? ''} aendern={(text) => props.neuStundenAendern(m.id, text)} testID={`mitarbeiter-${m.id}-neu-stunden`} />
+                  <NeuZelle breite={OFFEN_BREITEN[4]} name={`Ferientage pro Jahr von ${m.name}`} placeholder="z.B. 25" wert={props.neuFerien[String(m.id)] ?? ''} aendern={(text) => props.neuFerienAendern(m.id, text)} testID={`mitarbeiter-${m.id}-neu-ferien`} />
+                </>
+              )}
+              <View style={[styles.zelle, styles.knoepfe, OFFEN_BREITEN[5]]} role="cell">
                 <Button
                   titel="Freigeben"
                   onPress={() => aktionen.freigeben(m.id)}
@@ -187,7 +207,13 @@ export function FreigabeTabellen(props: Props) {
             const key = String(m.id);
             return (
               <View key={key} style={styles.zeile} role="row" testID={`mitarbeiter-${m.id}`}>
-                <Person mitarbeiter={m} breite={AKTIV_BREITEN[0]} />
+                <View style={[styles.zelle, AKTIV_BREITEN[0]]} role="cell">
+                  <Text style={styles.name}>{m.name}</Text>
+                  <Text style={styles.email}>{m.email}</Text>
+                  <Text style={styles.email} testID={`mitarbeiter-${m.id}-modell`}>
+                    {arbeitsmodellText(m.arbeitsmodell)}
+                  </Text>
+                </View>
                 <Zelle breite={AKTIV_BREITEN[1]} text={abteilungName(m)} />
                 <Zelle breite={AKTIV_BREITEN[2]} text={rolleInWorten(m.rolle)} testID={`mitarbeiter-${m.id}-rollentext`} />
                 <ZahlZelle
@@ -241,7 +267,7 @@ export function FreigabeTabellen(props: Props) {
 }
 
 // Shares of the row's width, the same in the header and every row.
-const OFFEN_BREITEN: Spaltenbreite[] = [{ flex: 3 }, { flex: 2 }, { flex: 1.6 }, { flex: 2.4 }];
+const OFFEN_BREITEN: Spaltenbreite[] = [{ flex: 2.6 }, { flex: 1.6 }, { flex: 1.4 }, { flex: 1.3 }, { flex: 1.3 }, { flex: 2.4 }];
 const AKTIV_BREITEN: Spaltenbreite[] = [{ flex: 1.8 }, { flex: 1.4 }, { flex: 1.6 }, { flex: 1.7 }, { flex: 1.6 }, { flex: 1.7 }, { flex: 1.4 }];
 
 function Person({ mitarbeiter, breite }: { mitarbeiter: Mitarbeiter; breite: Spaltenbreite | undefined }) {
@@ -258,6 +284,25 @@ function Zelle({ text, breite, testID }: { text: string; breite: Spaltenbreite |
     <Text style={[styles.zelle, styles.text, breite]} role="cell" testID={testID}>
       {text}
     </Text>
+  );
+}
+
+/** A new registration's number field in a cell, sent with "Freigeben". */
+function NeuZelle({ breite, name, placeholder, wert, aendern, testID }: { breite: Spaltenbreite | undefined; name: string; placeholder: string; wert: string; aendern(text: string): void; testID: string }) {
+  return (
+    <View style={[styles.zelle, breite]} role="cell">
+      <TextInput
+        value={wert}
+        onChangeText={aendern}
+        placeholder={placeholder}
+        placeholderTextColor={farben.textSekundaer}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        accessibilityLabel={name}
+        style={styles.zahlFeld}
+        testID={testID}
+      />
+    </View>
   );
 }
 

@@ -4,6 +4,7 @@ import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../test
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { farben } from '../../ui/theme';
+import { heuteDatum } from '@tavelko/model';
 
 
 telefonFormDataVerwenden();
@@ -174,6 +175,82 @@ test('"Freigeben" acts at once, without a dialog, and reloads', async () => {
   const anfrage = netz.an('PATCH /mitarbeiter/n1/freigeben')[0];
   expect(anfrage?.body).toBeUndefined();
   expect(screen.queryByTestId('dialog')).toBeNull();
+});
+
+test('a new registration takes its weekly hours and entitlement with the approval', async () => {
+  const netz = dienst().bei('PATCH /mitarbeiter/n1/sollstunden', ERFOLG);
+  await oeffnen(netz);
+  fireEvent.changeText(screen.getByTestId('mitarbeiter-n1-neu-stunden'), '42,5');
+  fireEvent.changeText(screen.getByTestId('mitarbeiter-n1-neu-ferien'), '25');
+  druecken('mitarbeiter-n1-freigeben');
+  await waitFor(() => expect(netz.an('PATCH /mitarbeiter/n1/sollstunden')).toHaveLength(1));
+  expect(netz.an('PATCH /mitarbeiter/n1/freigeben')).toHaveLength(1);
+  expect(netz.an('PATCH /mitarbeiter/n1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 42.5, ferienanspruch: 25 });
+});
+
+test('a typing slip beside "Freigeben" approves nothing', async () => {
+  const netz = dienst();
+  await oeffnen(netz);
+  fireEvent.changeText(screen.getByTestId('mitarbeiter-n1-neu-stunden'), '4x');
+  druecken('mitarbeiter-n1-freigeben');
+  await meldungSchliessen('Fehler', 'Bitte eine gültige Zahl eingeben.');
+  expect(netz.an('PATCH /mitarbeiter/n1/freigeben')).toHaveLength(0);
+});
+
+describe('the work model', () => {
+  const MODELL = { gueltigAb: '2025-01-01', sollStundenProWoche: 42, pensum: 100, arbeitstage: [1, 2, 3, 4, 5], ferienanspruch: 25 };
+  const mitModell = () => dienst([{ ...ANNA, arbeitsmodell: MODELL }, BEAT]);
+
+  test('each account shows the version in force', async () => {
+    await oeffnen(mitModell());
+    expect(screen.getByTestId('mitarbeiter-m1-modell')).toHaveTextContent('Seit 01.01.2025: 42,0 h pro Woche · Mo–Fr · 100 % · 25 Ferientage');
+    expect(screen.getByTestId('mitarbeiter-m2-modell')).toHaveTextContent('Kein Arbeitsmodell hinterlegt');
+  });
+
+  test('a new version from today: hours with a comma, working days, entitlement; then the sheet closes and the list reloads', async () => {
+    const netz = mitModell();
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-modell-aendern');
+    const sheet = await screen.findByTestId('arbeitsmodell-sheet');
+    expect(within(sheet).getByTestId('arbeitsmodell-aktuell')).toHaveTextContent(/^Aktuell: Seit 01.01.2025: 42,0 h/);
+    expect(within(sheet).getByTestId('arbeitsmodell-stunden')).toHaveDisplayValue('42');
+    fireEvent.changeText(within(sheet).getByTestId('arbeitsmodell-stunden'), '33,6');
+    fireEvent.press(within(sheet).getByTestId('arbeitsmodell-tag-5'));
+    fireEvent.changeText(within(sheet).getByTestId('arbeitsmodell-ferien'), '20');
+    fireEvent.press(within(sheet).getByTestId('arbeitsmodell-speichern'));
+    await waitFor(() => expect(screen.queryByTestId('arbeitsmodell-sheet')).toBeNull());
+    expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({
+      sollStundenProWoche: 33.6,
+      gueltigAb: heuteDatum(),
+      arbeitstage: [1, 2, 3, 4],
+      ferienanspruch: 20,
+    });
+    expect(ladungen(netz)).toBe(2);
+  });
+
+  test.each([
+    ['no working day', () => [1, 2, 3, 4, 5].forEach((t) => druecken(`arbeitsmodell-tag-${t}`)), 'Bitte mindestens einen Arbeitstag wählen.'],
+    ['no hours', () => fireEvent.changeText(screen.getByTestId('arbeitsmodell-stunden'), 'viele'), 'Bitte gültige Wochenstunden eingeben (z.B. 42,5).'],
+    ['no entitlement', () => fireEvent.changeText(screen.getByTestId('arbeitsmodell-ferien'), ''), 'Bitte gültige Ferientage pro Jahr eingeben.'],
+  ])('%s is refused in the sheet, nothing is sent', async (_fall, eingabe, text) => {
+    const netz = mitModell();
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-modell-aendern');
+    await screen.findByTestId('arbeitsmodell-sheet');
+    eingabe();
+    druecken('arbeitsmodell-speichern');
+    expect(await screen.findByTestId('arbeitsmodell-fehler')).toHaveTextContent(text);
+    expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')).toHaveLength(0);
+  });
+
+  test('a refusal keeps the sheet open and says why', async () => {
+    const netz = mitModell().bei('PATCH /mitarbeiter/m1/sollstunden', { status: 400, json: { error: 'Feld „Gültig ab“ ist ungültig.' } });
+    await oeffnen(netz);
+    druecken('mitarbeiter-m1-modell-aendern');
+    druecken('arbeitsmodell-speichern');
+    await meldungSchliessen('Fehler', 'Arbeitsmodell konnte nicht gespeichert werden. Feld „Gültig ab“ ist ungültig.');
+    expect(screen.getByTestId('arbeitsmodell-sheet')).toBeVisible();
+  });
 });
 
 test('a load that answers late never overwrites a newer one', async () => {
@@ -698,9 +775,9 @@ describe('in the office (from 1024 px): tables with department, role in words, s
   });
 
   test.each([
-    ['FIRMENADMIN', 'm1', ['⬆ Zum Abteilungsleiter befördern', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
-    ['FIRMENADMIN', 'm3', ['📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
-    ['ABTEILUNGSADMIN', 'm1', ['📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm1', ['🗓 Arbeitsmodell ab Datum', '⬆ Zum Abteilungsleiter befördern', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm3', ['🗓 Arbeitsmodell ab Datum', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['ABTEILUNGSADMIN', 'm1', ['🗓 Arbeitsmodell ab Datum', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
   ])('a %s opens the actions of row %s in a menu', async (rolle, id, wahlen) => {
     await oeffnen(buero(), { rolle });
     druecken(`mitarbeiter-${id}-aktionen`);

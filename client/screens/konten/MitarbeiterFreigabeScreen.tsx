@@ -1,11 +1,13 @@
 import {
   FERIENTAGE_MAX,
+  heuteDatum,
   istPersonalnummer,
   PERSONALNUMMER_MAX_LAENGE,
   type Id,
   type Mitarbeiter,
   type RolleAnfrage,
   SOLL_STUNDEN_MAX,
+  type SollStundenAnfrage,
 } from '@tavelko/model';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -37,6 +39,8 @@ import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, MIN_ZIEL, schrift, SPALTE_TABELLE } from '../../ui/theme';
 import { einladungsPdfLaden } from '../abteilungen/einladung';
+import { arbeitsmodellText } from './arbeitsmodell';
+import { ArbeitsmodellSheet } from './ArbeitsmodellSheet';
 import { FreigabeTabellen } from './FreigabeTabellen';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
@@ -100,6 +104,11 @@ export function MitarbeiterFreigabeScreen() {
   const stundenTexte = feldTexte(aktiv, stundenGetippt, (m) => wochenstundenText(m.sollStundenProWoche));
   const ferienTexte = feldTexte(aktiv, ferienGetippt, (m) => wochenstundenText(m.ferientageProJahr));
   const nummerTexte = feldTexte(aktiv, nummerGetippt, (m) => m.personalnummer ?? '');
+  // A new registration's weekly hours and entitlement, asked for beside "Freigeben".
+  const [neuStunden, setNeuStunden] = useState<Record<string, string>>({});
+  const [neuFerien, setNeuFerien] = useState<Record<string, string>>({});
+  const [modellFuer, setModellFuer] = useState<Id | null>(null);
+  const modellKonto = aktiv.find((m) => m.id === modellFuer) ?? null;
   const [pdfBusy, setPdfBusy] = useState(false);
   // The state flag disables the button only from the next render on; a quick second tap is caught here.
   const pdfLaeuft = useRef(false);
@@ -112,13 +121,44 @@ export function MitarbeiterFreigabeScreen() {
   }
 
   async function freigeben(id: Id) {
+    const key = schluessel(id);
+    const stundenText = neuStunden[key] ?? '';
+    const ferienText = neuFerien[key] ?? '';
+    // Typed beside the button: stored with the approval, from today.
+    const stunden = stundenText.trim() === '' ? null : wochenstundenLesen(stundenText);
+    const tage = ferienText.trim() === '' ? null : wochenstundenLesen(ferienText);
+    if (stunden === undefined || (stunden !== null && stunden > SOLL_STUNDEN_MAX) || tage === undefined || (tage !== null && tage > FERIENTAGE_MAX)) {
+      void zeigeMeldung('Fehler', 'Bitte eine gültige Zahl eingeben.');
+      return;
+    }
     try {
       await freigabe.mutateAsync(id);
     } catch (fehler) {
       fehlgeschlagen('Freigabe fehlgeschlagen.', fehler);
       return;
     }
+    if (stunden !== null || tage !== null) {
+      try {
+        if (stunden === null) await ferienanspruch.mutateAsync({ id, anfrage: { ferientageProJahr: tage! } });
+        else await sollStunden.mutateAsync({ id, anfrage: { sollStundenProWoche: stunden, ...(tage !== null && { ferienanspruch: tage }) } });
+      } catch {
+        void zeigeMeldung('Fehler', 'Freigegeben, aber Wochenstunden und Ferientage konnten nicht gespeichert werden.');
+      }
+    }
+    setNeuStunden((alt) => ({ ...alt, [key]: '' }));
+    setNeuFerien((alt) => ({ ...alt, [key]: '' }));
     neuGeladen();
+  }
+
+  async function arbeitsmodellSpeichern(id: Id, anfrage: SollStundenAnfrage): Promise<boolean> {
+    try {
+      await sollStunden.mutateAsync({ id, anfrage });
+    } catch (fehler) {
+      fehlgeschlagen('Arbeitsmodell konnte nicht gespeichert werden.', fehler);
+      return false;
+    }
+    neuGeladen();
+    return true;
   }
 
   async function ablehnen(id: Id) {
@@ -299,8 +339,13 @@ export function MitarbeiterFreigabeScreen() {
           stundenTextAendern={(id, text) => setStundenGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
           ferienTextAendern={(id, text) => setFerienGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
           nummerTextAendern={(id, text) => setNummerGetippt((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          neuStunden={neuStunden}
+          neuFerien={neuFerien}
+          neuStundenAendern={(id, text) => setNeuStunden((alt) => ({ ...alt, [schluessel(id)]: text }))}
+          neuFerienAendern={(id, text) => setNeuFerien((alt) => ({ ...alt, [schluessel(id)]: text }))}
           aktionen={{
             freigeben: (id) => void freigeben(id),
+            modellAendern: (id) => setModellFuer(id),
             ablehnen: (id) => void ablehnen(id),
             anonymisieren: (id, name) => void anonymisieren(id, name),
             sollStundenSpeichern: (id) => void sollStundenSpeichern(id),
@@ -323,7 +368,34 @@ export function MitarbeiterFreigabeScreen() {
               <Card key={schluessel(m.id)} testID={`ausstehend-${m.id}`}>
                 <Kopf mitarbeiter={m} zweiteZeile={m.email} />
                 {/* Not a new registration: "Ablehnen" keeps an account that holds records. */}
-                {m.status === 'GESPERRT' && <Text style={styles.entzogen}>Freigabe entzogen</Text>}
+                {m.status === 'GESPERRT' ? (
+                  <Text style={styles.entzogen}>Freigabe entzogen</Text>
+                ) : (
+                  <View style={styles.neuFelder}>
+                    <TextField
+                      label="Wochenstunden"
+                      aria-label={`Wochenstunden von ${m.name}`}
+                      placeholder="z.B. 42,5"
+                      keyboardType="decimal-pad"
+                      inputMode="decimal"
+                      value={neuStunden[schluessel(m.id)] ?? ''}
+                      onChangeText={(text) => setNeuStunden((alt) => ({ ...alt, [schluessel(m.id)]: text }))}
+                      testID={`mitarbeiter-${m.id}-neu-stunden`}
+                      style={styles.halb}
+                    />
+                    <TextField
+                      label="Ferientage pro Jahr"
+                      aria-label={`Ferientage pro Jahr von ${m.name}`}
+                      placeholder="z.B. 25"
+                      keyboardType="decimal-pad"
+                      inputMode="decimal"
+                      value={neuFerien[schluessel(m.id)] ?? ''}
+                      onChangeText={(text) => setNeuFerien((alt) => ({ ...alt, [schluessel(m.id)]: text }))}
+                      testID={`mitarbeiter-${m.id}-neu-ferien`}
+                      style={styles.halb}
+                    />
+                  </View>
+                )}
                 <View style={styles.knopfzeile}>
                   <Button
                     titel="Freigeben"
@@ -368,6 +440,9 @@ export function MitarbeiterFreigabeScreen() {
             return (
               <Card key={key} testID={`mitarbeiter-${m.id}`}>
                 <Kopf mitarbeiter={m} zweiteZeile={`${m.email} · ${m.rolle ?? ''}`} />
+                <Text style={[styles.nebentext, styles.modell]} testID={`mitarbeiter-${m.id}-modell`}>
+                  {arbeitsmodellText(m.arbeitsmodell)}
+                </Text>
 
                 <View style={styles.teil}>
                   <TextField
@@ -433,6 +508,14 @@ export function MitarbeiterFreigabeScreen() {
                 </View>
 
                 <View style={[styles.teil, styles.aktionen]}>
+                  <Button
+                    titel="🗓 Arbeitsmodell ab Datum"
+                    art="sekundaer"
+                    onPress={() => setModellFuer(m.id)}
+                    accessibilityLabel={`Arbeitsmodell ab Datum: ${m.name}`}
+                    testID={`mitarbeiter-${m.id}-modell-aendern`}
+                    style={styles.aktion}
+                  />
                   {rollenKnopf && (
                     <Button
                       titel={istAbteilungsleiter ? '⬇ Zum Mitarbeiter zurückstufen' : '⬆ Zum Abteilungsleiter befördern'}
@@ -474,6 +557,12 @@ export function MitarbeiterFreigabeScreen() {
         )}
         </>
       )}
+      <ArbeitsmodellSheet
+        mitarbeiter={modellKonto}
+        heute={heuteDatum()}
+        onSchliessen={() => setModellFuer(null)}
+        onSpeichern={(anfrage) => arbeitsmodellSpeichern(modellKonto!.id, anfrage)}
+      />
     </Screen>
   );
 }
@@ -497,6 +586,8 @@ const styles = StyleSheet.create({
   knopfzeile: { flexDirection: 'row', gap: abstand.s },
   halb: { flex: 1 },
   anonymisieren: { marginTop: abstand.s },
+  neuFelder: { flexDirection: 'row', gap: abstand.s, marginBottom: abstand.s },
+  modell: { marginTop: -abstand.s, marginBottom: abstand.m },
   // Each part of an employee's card is set off by a hairline, so the actions read as a group.
   teil: { borderTopWidth: 1, borderTopColor: farben.rand, paddingTop: abstand.m },
   stundenFeld: { marginBottom: abstand.m },

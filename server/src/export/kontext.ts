@@ -2,7 +2,7 @@ import { zeitpunktLesen } from '@tavelko/model';
 import { personenImKreis } from '../plattform/authz';
 import type { Db } from '../plattform/db';
 import { tagePlus, tagesbeginn, wandzeitMs } from '../plattform/kalender';
-import type { Abwesenheitstag, Monatssammler } from './monatsuebersicht';
+import type { Monatssammler } from './monatsuebersicht';
 import type { Kostenstellensammler } from './lohndaten';
 
 /** What every sheet of one export reads: the caller's scope, the period and the company's zone. */
@@ -21,8 +21,6 @@ export interface ExportKontext {
   sammler: Monatssammler;
   /** Filled by the time-entry sheet where payroll rows follow it: the hours per site. */
   kostenstellen?: Kostenstellensammler;
-  /** Approved vacation days and reported illness and accident days of the period. */
-  abwesenheiten: () => Promise<Abwesenheitstag[]>;
   zellen: Zellwerte;
   /** Time entries read per query; a long period is read in pages of this many. */
   seitengroesse: number;

@@ -1,4 +1,4 @@
-import { ABWESENHEIT_LOHNART, type Firmeneinstellungen, type Lohnart } from '@tavelko/model';
+import { ABWESENHEIT_LOHNART, ABWESENHEITSTYPEN, type Firmeneinstellungen, type Lohnart } from '@tavelko/model';
 import type { Monatszeile } from './monatsuebersicht';
 
 // What payroll imports of a month: one row per person and wage type with a quantity, made from
@@ -27,18 +27,15 @@ export type Kostenstellenminuten = (personId: string, monat: string) => Readonly
 
 const hundertstel = (wert: number) => Math.round(wert * 100);
 
-/**
- * The quantity of each wage type besides the hours, in hundredths, and its rate. Travel above
- * the unpaid minutes (`reisezeit`) joins here once the monthly figures carry it.
- */
+/** The quantity of each wage type besides the hours, in hundredths, and its rate. */
 const MENGEN: readonly { art: Lohnart; menge: (z: Monatszeile) => number; ansatz?: (e: Lohneinstellungen) => number | null }[] = [
   // Hours above the target; a shortfall is the balance's matter, not a wage.
   { art: 'ueberstunden', menge: (z) => hundertstel(Math.max(0, z.differenzMinuten ?? 0) / 60) },
+  // Travel beyond the unpaid minutes of each day (the collective agreement's free travel).
+  { art: 'reisezeit', menge: (z) => hundertstel(z.reiseUeberFreiMinuten / 60) },
   { art: 'mittagszulage', menge: (z) => hundertstel(z.tageMitMittagszulage), ansatz: (e) => e.mittagszulageChf },
   { art: 'km', menge: (z) => hundertstel(z.km), ansatz: (e) => e.kmAnsatzChf },
-  { art: ABWESENHEIT_LOHNART.FERIEN, menge: (z) => hundertstel(z.ferientage) },
-  { art: ABWESENHEIT_LOHNART.KRANKHEIT, menge: (z) => hundertstel(z.krankheitstage) },
-  { art: ABWESENHEIT_LOHNART.UNFALL, menge: (z) => hundertstel(z.unfalltage) },
+  ...ABWESENHEITSTYPEN.map((typ) => ({ art: ABWESENHEIT_LOHNART[typ], menge: (z: Monatszeile) => hundertstel(z.abwesenheitstage[typ] ?? 0) })),
 ];
 
 /**

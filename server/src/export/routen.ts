@@ -17,7 +17,6 @@ import { gesammelteLohnzeilen } from './blaetter/lohndaten';
 import { zeiterfassungBlatt } from './blaetter/zeiterfassung';
 import { Kostenstellensammler, lohndatenCsv } from './lohndaten';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
-import { abwesenheitstageLesen } from './abwesenheiten';
 import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
 import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
@@ -73,7 +72,6 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
       mitarbeiterId,
       sammler: new Monatssammler({ von, bis }),
       kostenstellen: new Kostenstellensammler(),
-      abwesenheiten: () => abwesenheitstageLesen(kontext),
       zellen: zellwerte(zeitzone),
       seitengroesse: SEITENGROESSE,
     };

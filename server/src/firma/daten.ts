@@ -23,7 +23,7 @@ function lohnartenLesen(json: string | null): Lohnartcodes {
 }
 
 /** The company's settings, the defaults while it has stored none. */
-export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firmeneinstellungen> {
+export async function einstellungenLesen(db: Db, firmaId: string): Promise<Required<Firmeneinstellungen>> {
   const zeile = await db.selectFrom('firmen_einstellungen').selectAll().where('firma_id', '=', firmaId).executeTakeFirst();
   if (zeile === undefined) {
     return {
@@ -35,6 +35,7 @@ export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firme
       aufbewahrungArztzeugnisMonate: STANDARD_AUFBEWAHRUNG_ARZTZEUGNIS_MONATE,
       aufbewahrungZugriffsprotokollMonate: MIN_AUFBEWAHRUNG_ZUGRIFFSPROTOKOLL_MONATE,
       lohnarten: lohnartenLesen(null),
+      reisezeitAlsArbeitszeit: false,
     };
   }
   return {
@@ -46,6 +47,7 @@ export async function einstellungenLesen(db: Db, firmaId: string): Promise<Firme
     aufbewahrungArztzeugnisMonate: Number(zeile.aufbewahrung_arztzeugnis_monate),
     aufbewahrungZugriffsprotokollMonate: Number(zeile.aufbewahrung_zugriffsprotokoll_monate),
     lohnarten: lohnartenLesen(zeile.lohnarten),
+    reisezeitAlsArbeitszeit: Number(zeile.reisezeit_als_arbeitszeit) === 1,
   };
 }
 
@@ -59,6 +61,7 @@ export async function einstellungenSpeichern(db: Db, firmaId: string, e: Firmene
     aufbewahrung_arztzeugnis_monate: e.aufbewahrungArztzeugnisMonate,
     aufbewahrung_zugriffsprotokoll_monate: e.aufbewahrungZugriffsprotokollMonate,
     lohnarten: JSON.stringify(e.lohnarten),
+    reisezeit_als_arbeitszeit: e.reisezeitAlsArbeitszeit === true ? 1 : 0,
     geaendert_am: zeit,
   };
   await db

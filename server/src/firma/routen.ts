@@ -44,6 +44,7 @@ const EinstellungenSchema = Type.Object({
   aufbewahrungArztzeugnisMonate: Type.Integer(),
   aufbewahrungZugriffsprotokollMonate: Type.Integer(),
   lohnarten: Type.Object(lohnartFelder(() => Type.String())),
+  reisezeitAlsArbeitszeit: Type.Boolean(),
 });
 // Values are checked in the handler, for texts that name the field as the form does.
 const EinstellungenKoerper = Type.Object(
@@ -61,6 +62,7 @@ const EinstellungenKoerper = Type.Object(
         { additionalProperties: false },
       ),
     ),
+    reisezeitAlsArbeitszeit: Type.Optional(Type.Boolean({ title: 'Reisezeit als Arbeitszeit' })),
   },
   { additionalProperties: false },
 );
@@ -117,13 +119,13 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/firma/einstellungen',
     { preHandler: erfordereAnmeldung, schema: { response: { 200: EinstellungenSchema } } },
-    async (request): Promise<Firmeneinstellungen> => einstellungenLesen(db, angemeldet(request).firmaId),
+    async (request): Promise<Required<Firmeneinstellungen>> => einstellungenLesen(db, angemeldet(request).firmaId),
   );
 
   app.patch(
     '/firma/einstellungen',
     { preHandler: firmenadmin, schema: { body: EinstellungenKoerper, response: { 200: EinstellungenSchema } } },
-    async (request): Promise<Firmeneinstellungen> => {
+    async (request): Promise<Required<Firmeneinstellungen>> => {
       const { firmaId } = angemeldet(request);
       const koerper = request.body;
       const bisher = await einstellungenLesen(db, firmaId);
@@ -138,7 +140,7 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (!Number.isInteger(minuten) || minuten < 0 || minuten > MAX_REISEZEIT_UNBEZAHLT_MINUTEN) {
         throw new HttpFehler(400, `Die unbezahlte Reisezeit muss 0 bis ${MAX_REISEZEIT_UNBEZAHLT_MINUTEN} ganze Minuten betragen.`);
       }
-      const neu: Firmeneinstellungen = {
+      const neu: Required<Firmeneinstellungen> = {
         kanton,
         reisezeitUnbezahltMinuten: minuten,
         mittagszulageChf: betragPruefen(koerper.mittagszulageChf, bisher.mittagszulageChf, 'Die Mittagszulage'),
@@ -165,6 +167,7 @@ export const firmaRouten: FastifyPluginAsyncTypebox = async (app) => {
           AUFBEWAHRUNG_FEHLER.zugriffsprotokoll,
         ),
         lohnarten: lohnartenPruefen(koerper.lohnarten, bisher.lohnarten),
+        reisezeitAlsArbeitszeit: koerper.reisezeitAlsArbeitszeit ?? bisher.reisezeitAlsArbeitszeit,
       };
       await einstellungenSpeichern(db, firmaId, neu, jetzt());
       return neu;

@@ -28,7 +28,7 @@ export function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
 }
 
 export function alsKonto(z: BenutzerZeile): Mitarbeiterkonto {
-  return { ...alsMitarbeiter(z), status: z.status };
+  return { ...alsMitarbeiter(z), status: z.status, austrittAm: z.austritt_am ?? null };
 }
 
 function nachName(a: BenutzerZeile, b: BenutzerZeile): number {
@@ -231,7 +231,7 @@ export async function ausstehendeKontenListen(db: Db, benutzer: AngemeldeterBenu
     .orderBy('erstellt_am')
     .orderBy('id')
     .execute();
-  return zeilen.map((z) => ({ ...alsMitarbeiter(z), status: z.status as 'AUSSTEHEND' | 'GESPERRT', registriertAm: z.erstellt_am }));
+  return zeilen.map((z) => ({ ...alsKonto(z), status: z.status as 'AUSSTEHEND' | 'GESPERRT', registriertAm: z.erstellt_am }));
 }
 
 export function kontoDerFirmaLaden(trx: Transaction<Database>, id: string, firmaId: string): Promise<BenutzerZeile | undefined> {

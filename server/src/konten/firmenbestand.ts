@@ -43,6 +43,8 @@ export const FIRMEN_TABELLEN: readonly Eintrag[] = [
   { tabelle: 'firmen_feiertage', zu: { art: 'firmaId' }, schluessel: ['firma_id', 'datum'] },
   { tabelle: 'abteilungen', zu: { art: 'firmaId' }, schluessel: ['id'] },
   { tabelle: 'benutzer', zu: { art: 'firmaId' }, schluessel: ['id'] },
+  { tabelle: 'arbeitsmodelle', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['benutzer_id', 'gueltig_ab'] },
+  { tabelle: 'eroeffnungssalden', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['benutzer_id'] },
   { tabelle: 'sitzungen', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['id'], nichtExportieren: true },
   { tabelle: 'upload_reservierungen', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['id'], nichtExportieren: true },
   { tabelle: 'push_tokens', zu: { art: 'ueber', spalte: 'benutzer_id', eltern: 'benutzer' }, schluessel: ['token'], nichtExportieren: true },

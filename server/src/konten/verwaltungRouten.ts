@@ -2,16 +2,22 @@ import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import {
+  arbeitsmodellAm,
   FERIENTAGE_MAX,
   istPersonalnummer,
   KONTOSTATUS,
   PERSONALNUMMER_MAX_LAENGE,
   ROLLEN,
   SOLL_STUNDEN_MAX,
+  type Arbeitsmodell,
   type AusstehenderMitarbeiter,
-  type Mitarbeiter,
+  type Eroeffnungssaldo,
+  type AktiverMitarbeiter,
   type PasswortZuruecksetzenAntwort,
 } from '@tavelko/model';
+import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldoSetzen, KEIN_BEGINN } from './arbeitsmodelle';
+import { datumInZone, firmenZeitzone } from '../plattform/kalender';
+import { DatumParameter } from '../plattform/datumsparameter';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung, jetzt, type BenutzerZeile, type Database } from '../plattform/db';
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
@@ -54,22 +60,51 @@ const MitarbeiterFelder = {
   ferientageProJahr: Type.Number(),
   personalnummer: Type.Union([Type.String(), Type.Null()]),
 };
-const MitarbeiterSchema = Type.Object(MitarbeiterFelder);
+const ArbeitsmodellSchema = Type.Object({
+  gueltigAb: Type.String(),
+  sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
+  pensum: Type.Number(),
+  arbeitstage: Type.Array(Type.Integer()),
+  ferienanspruch: Type.Number(),
+});
+const MitarbeiterSchema = Type.Object({ ...MitarbeiterFelder, arbeitsmodell: Type.Union([ArbeitsmodellSchema, Type.Null()]) });
+const KontoFelder = { ...MitarbeiterFelder, austrittAm: Type.Union([Type.String(), Type.Null()]) };
 const KontoSchema = Type.Object({
-  ...MitarbeiterFelder,
+  ...KontoFelder,
   status: literalUnion(KONTOSTATUS),
 });
 const AusstehendSchema = Type.Object({
-  ...MitarbeiterFelder,
+  ...KontoFelder,
   status: Type.Exclude(literalUnion(KONTOSTATUS), Type.Literal('AKTIV')),
   registriertAm: Type.String(),
 });
 
 const IdParameter = Type.Object({ id: Type.String({ maxLength: 100, title: 'Mitarbeiter' }) });
 const SollStundenKoerper = Type.Object(
-  { sollStundenProWoche: Type.Number({ minimum: 0, maximum: SOLL_STUNDEN_MAX, title: 'Sollstunden pro Woche' }) },
+  {
+    sollStundenProWoche: Type.Number({ minimum: 0, maximum: SOLL_STUNDEN_MAX, title: 'Sollstunden pro Woche' }),
+    gueltigAb: Type.Optional(DatumParameter('Gültig ab')),
+    arbeitstage: Type.Optional(
+      Type.Array(Type.Integer({ minimum: 1, maximum: 7, title: 'Arbeitstage' }), { minItems: 1, maxItems: 7, uniqueItems: true, title: 'Arbeitstage' }),
+    ),
+    pensum: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100, title: 'Pensum' })),
+    ferienanspruch: Type.Optional(Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferienanspruch' })),
+  },
   { additionalProperties: false },
 );
+const SperrenKoerper = Type.Union([
+  Type.Object({ austrittAm: Type.Optional(DatumParameter('Austritt am')) }, { additionalProperties: false }),
+  Type.Null(),
+]);
+const EroeffnungssaldoKoerper = Type.Object(
+  {
+    stichtag: DatumParameter('Stichtag'),
+    ueberstundenMinuten: Type.Integer({ minimum: -100_000, maximum: 100_000, title: 'Überstunden (Minuten)' }),
+    ferientage: Type.Number({ minimum: -FERIENTAGE_MAX, maximum: FERIENTAGE_MAX, multipleOf: 0.5, title: 'Ferientage' }),
+  },
+  { additionalProperties: false },
+);
+const SALDO_GESETZT = 'Der Eröffnungssaldo ist für dieses Konto schon gesetzt.';
 const FerienanspruchKoerper = Type.Object(
   { ferientageProJahr: Type.Number({ minimum: 0, maximum: FERIENTAGE_MAX, title: 'Ferientage pro Jahr' }) },
   { additionalProperties: false },
@@ -118,7 +153,42 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
   app.get(
     '/mitarbeiter',
     { preHandler: admins, schema: { response: { 200: Type.Array(MitarbeiterSchema) } } },
-    async (request): Promise<Mitarbeiter[]> => aktiveMitarbeiterListen(db, angemeldet(request)),
+    async (request): Promise<AktiverMitarbeiter[]> => {
+      const liste = await aktiveMitarbeiterListen(db, angemeldet(request));
+      const modelle = await arbeitsmodelleLesen(db, liste.map((m) => m.id));
+      const heute = datumInZone(app.uhr(), await firmenZeitzone(db, angemeldet(request).firmaId));
+      return liste.map((m) => {
+        const modell = arbeitsmodellAm(modelle.get(m.id)!, heute);
+        return { ...m, arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell };
+      });
+    },
+  );
+
+  app.get(
+    '/mitarbeiter/:id/arbeitsmodelle',
+    { preHandler: admins, schema: { params: IdParameter, response: { 200: Type.Array(ArbeitsmodellSchema) } } },
+    async (request): Promise<Arbeitsmodell[]> => {
+      const benutzer = angemeldet(request);
+      return unterKontosperre(db, benutzer, async (trx) => {
+        const ziel = await kontoDerFirmaLaden(trx, request.params.id, benutzer.firmaId);
+        if (ziel === undefined) throw new HttpFehler(404, NICHT_GEFUNDEN);
+        pruefeKontoverwaltung(benutzer, ziel, 'sollstunden');
+        return (await arbeitsmodelleLesen(trx, [ziel.id])).get(ziel.id)!.filter((m) => m.gueltigAb !== KEIN_BEGINN);
+      });
+    },
+  );
+
+  app.put(
+    '/mitarbeiter/:id/eroeffnungssaldo',
+    { preHandler: admins, schema: { params: IdParameter, body: EroeffnungssaldoKoerper, response: { 200: EroeffnungssaldoKoerper } } },
+    async (request): Promise<Eroeffnungssaldo> => {
+      const benutzer = angemeldet(request);
+      const saldo = request.body;
+      await kontoAendern(benutzer, request.params.id, 'sollstunden', async (trx, ziel) => {
+        if (!(await eroeffnungssaldoSetzen(trx, ziel.id, saldo, benutzer.id, jetzt()))) throw new HttpFehler(409, SALDO_GESETZT);
+      });
+      return saldo;
+    },
   );
 
   app.get(
@@ -135,25 +205,32 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
       // Approving an approved account again changes nothing: a second tap is no failure.
       return ziel.status === 'AKTIV'
         ? { konto: ziel, neu: false }
-        : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt() }), neu: true };
+        : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt(), austritt_am: null }), neu: true };
     });
     if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
     return alsKonto(konto);
   });
 
   app.patch('/mitarbeiter/:id/sollstunden', kontoRouteMit('sollstunden', SollStundenKoerper), async (request) => {
-    const { sollStundenProWoche } = request.body;
-    const konto = await kontoAendern(angemeldet(request), request.params.id, 'sollstunden', (trx, ziel) =>
-      kontoSetzen(trx, ziel.id, { soll_stunden_pro_woche: sollStundenProWoche }),
-    );
+    const benutzer = angemeldet(request);
+    const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+    const heute = datumInZone(app.uhr(), zeitzone);
+    const konto = await kontoAendern(benutzer, request.params.id, 'sollstunden', async (trx, ziel) => {
+      await arbeitsmodellSpeichern(trx, ziel, request.body, heute, zeitzone, jetzt());
+      return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
+    });
     return alsKonto(konto);
   });
 
   app.patch('/mitarbeiter/:id/ferienanspruch', kontoRouteMit('ferienanspruch', FerienanspruchKoerper), async (request) => {
+    const benutzer = angemeldet(request);
+    const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+    const heute = datumInZone(app.uhr(), zeitzone);
     const { ferientageProJahr } = request.body;
-    const konto = await kontoAendern(angemeldet(request), request.params.id, 'ferienanspruch', (trx, ziel) =>
-      kontoSetzen(trx, ziel.id, { ferientage_pro_jahr: ferientageProJahr }),
-    );
+    const konto = await kontoAendern(benutzer, request.params.id, 'ferienanspruch', async (trx, ziel) => {
+      await arbeitsmodellSpeichern(trx, ziel, { ferienanspruch: ferientageProJahr }, heute, zeitzone, jetzt());
+      return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
+    });
     return alsKonto(konto);
   });
 
@@ -203,11 +280,13 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
     },
   );
 
-  app.patch('/mitarbeiter/:id/sperren', kontoRoute('sperren'), async (request) => {
-    const { konto, widerrufen } = await kontoAendern(angemeldet(request), request.params.id, 'sperren', async (trx, ziel) => {
+  app.patch('/mitarbeiter/:id/sperren', kontoRouteMit('sperren', SperrenKoerper), async (request) => {
+    const benutzer = angemeldet(request);
+    const austrittAm = request.body?.austrittAm ?? datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+    const { konto, widerrufen } = await kontoAendern(benutzer, request.params.id, 'sperren', async (trx, ziel) => {
       await pruefeNichtLetzterFirmenadmin(trx, ziel);
       const widerrufen = await sitzungenWiderrufen(trx, ziel.id);
-      return { konto: await kontoSetzen(trx, ziel.id, { status: 'GESPERRT' }), widerrufen };
+      return { konto: await kontoSetzen(trx, ziel.id, { status: 'GESPERRT', austritt_am: austrittAm }), widerrufen };
     });
     app.sitzungsereignisse.widerrufen(widerrufen);
     return alsKonto(konto);

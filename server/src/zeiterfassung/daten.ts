@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
+import { arbeitsmodellAm, ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
+import { arbeitsmodelleLesen } from '../konten/arbeitsmodelle';
 import { sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragVersionenTabelle, type ZeiteintragZeile } from '../plattform/db';
 import { dateiPfad } from '../plattform/speicher';
@@ -278,11 +279,12 @@ export async function eintragUnterClientId(db: Db, benutzerId: string, clientId:
 }
 
 /** The user's contractual weekly hours; null when none are set. */
-export async function wochensollLesen(db: Db, benutzerId: string): Promise<number | null> {
-  const ich = await db.selectFrom('benutzer').select('soll_stunden_pro_woche').where('id', '=', benutzerId).executeTakeFirst();
-  const soll = ich?.soll_stunden_pro_woche ?? null;
-  return soll === null ? null : Number(soll);
+/** The weekly hours of the work model in force today. */
+export async function wochensollLesen(db: Db, benutzerId: string, heute: string): Promise<number | null> {
+  const modelle = (await arbeitsmodelleLesen(db, [benutzerId])).get(benutzerId)!;
+  return arbeitsmodellAm(modelle, heute)?.sollStundenProWoche ?? null;
 }
+
 
 /**
  * A user's entries with their sites in the ticked order (two queries in all): one by id,

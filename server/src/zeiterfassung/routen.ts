@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { eigeneSaldenLesen } from '../export/monatszahlen';
 import {
   CLIENT_ID_MUSTER,
   datumsgrenzenPruefen,
@@ -162,6 +163,7 @@ const WochenSchema = Type.Object({
   geleisteteStunden: Type.Number(),
   sollStundenProWoche: Type.Union([Type.Number(), Type.Null()]),
   eintraege: Type.Array(ZeiteintragSchema),
+  salden: Type.Object({ monat: Type.String(), ueberstundenMinuten: Type.Integer(), ferientage: Type.Number() }),
 });
 
 const TeamEintragSchema = Type.Object({ ...ZeiteintragSchema.properties, user: Type.Object({ name: Type.String() }) });
@@ -185,6 +187,7 @@ const TeamWochenPersonSchema = Type.Object({
     Type.Object({
       datum: Type.String(),
       stand: literalUnion(TAGESSTAENDE),
+      sollStunden: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
       feiertag: Type.Optional(Type.Object({ name: Type.String(), halb: Type.Boolean() })),
     }),
   ),
@@ -263,15 +266,19 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: erfordereAnmeldung, schema: { response: { 200: WochenSchema } } },
     async (request) => {
       const benutzer = angemeldet(request);
-      const { montag, sonntag } = wocheVon(datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId)));
-      const [eintraege, sollStundenProWoche] = await Promise.all([
+      const zeitzone = await firmenZeitzone(db, benutzer.firmaId);
+      const heute = datumInZone(app.uhr(), zeitzone);
+      const { montag, sonntag } = wocheVon(heute);
+      const [eintraege, sollStundenProWoche, salden] = await Promise.all([
         eintraegeLesen(db, benutzer.id, { von: montag, bis: sonntag }),
-        wochensollLesen(db, benutzer.id),
+        wochensollLesen(db, benutzer.id, heute),
+        eigeneSaldenLesen(db, benutzer, heute.slice(0, 7), zeitzone),
       ]);
       return {
         geleisteteStunden: eintraege.reduce((summe, e) => summe + tagesStundenTotal(e), 0),
         sollStundenProWoche,
         eintraege,
+        salden,
       } satisfies Wochenuebersicht;
     },
   );

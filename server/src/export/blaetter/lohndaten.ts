@@ -2,7 +2,7 @@ import { einstellungenLesen } from '../../firma/daten';
 import { STUNDEN, text, zahl, type Blatt } from '../blatt';
 import { imBereich, type ExportKontext } from '../kontext';
 import { lohnzeilen, type Lohnzeile } from '../lohndaten';
-import { erfasstePersonen } from './zeiterfassung';
+import { gesammelteMonatszeilen } from './monatsuebersicht';
 
 async function personalnummernLesen(k: ExportKontext): Promise<Map<string, string | null>> {
   const zeilen = await k.db
@@ -16,13 +16,8 @@ async function personalnummernLesen(k: ExportKontext): Promise<Map<string, strin
 
 /** The payroll rows of the period, from what the time-entry sheet collected as it went by. */
 export async function gesammelteLohnzeilen(k: ExportKontext): Promise<Lohnzeile[]> {
-  const [personen, abwesenheiten, einstellungen, nummern] = await Promise.all([
-    erfasstePersonen(k),
-    k.abwesenheiten(),
-    einstellungenLesen(k.db, k.firmaId),
-    personalnummernLesen(k),
-  ]);
-  return lohnzeilen(k.sammler.zeilen(personen, abwesenheiten), einstellungen, nummern, k.kostenstellen?.fuer ?? (() => undefined));
+  const [{ zeilen }, einstellungen, nummern] = await Promise.all([gesammelteMonatszeilen(k), einstellungenLesen(k.db, k.firmaId), personalnummernLesen(k)]);
+  return lohnzeilen(zeilen, einstellungen, nummern, k.kostenstellen?.fuer ?? (() => undefined));
 }
 
 /** The rows of the payroll file, with the person's name for those still without a number. */

@@ -1,9 +1,8 @@
 import { CompiledQuery, sql, type InferResult } from 'kysely';
-import { abwesenheitsgrundAnzeige, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
+import { abwesenheitsgrundAnzeige, tagesminutenAusZeitpunkten, tagesStundenAusZeitpunkten, ZEITBEREICHE, type Zeitfeld } from '@tavelko/model';
 import { SPALTE } from '../../zeiterfassung/daten';
 import { datum, sortierung, STUNDEN, text, ZEIT, zahl, zeitpunkt as zeitpunktSpalte, type Blatt, type Zelle } from '../blatt';
 import { imBereich, zeitpunktMs, type ExportKontext } from '../kontext';
-import { aufzeichnungsbeginne } from '../aufzeichnungsbeginn';
 import { sqliteDateiVon } from '../../plattform/db';
 import type { Seitenabfrage } from '../seitenfolge';
 import { seitenLesen } from '../seitenleser';
@@ -32,20 +31,19 @@ export async function erfasstePersonen(k: ExportKontext) {
   let abfrage = k.db
     .selectFrom('benutzer as b')
     .leftJoin('abteilungen as a', 'a.id', 'b.abteilung_id')
-    .select(['b.id', 'b.name', 'b.status', 'b.soll_stunden_pro_woche', 'b.erstellt_am', 'a.name as abteilung'])
+    .select(['b.id', 'b.name', 'b.status', 'b.erstellt_am', 'b.austritt_am', 'a.name as abteilung'])
     .where(imBereich(k))
     .where('b.status', '!=', 'AUSSTEHEND');
   if (k.mitarbeiterId !== null) abfrage = abfrage.where('b.id', '=', k.mitarbeiterId);
   const zeilen = await abfrage.execute();
-  const beginne = await aufzeichnungsbeginne(k.db, k.firmaId, zeilen, k.von, k.zeitzone);
   return zeilen
     .map((z) => ({
       id: z.id,
       name: z.name,
       aktiv: z.status === 'AKTIV',
       abteilung: z.abteilung ?? '',
-      sollStundenProWoche: z.soll_stunden_pro_woche === null ? null : Number(z.soll_stunden_pro_woche),
-      beginn: beginne.get(z.id)!,
+      erstellt_am: z.erstellt_am,
+      austritt_am: z.austritt_am,
     }))
     .sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
 }
@@ -73,6 +71,7 @@ export const zeiterfassungBlatt: Blatt = {
     const zeile: Zelle[] = new Array<Zelle>(4 + ZEITFELDER.length + 6).fill(null);
     const zeitpunkte = Object.fromEntries(ZEITFELDER.map(({ feld }) => [feld, null])) as Record<Zeitfeld, number | null>;
     const zeitpunkt = (feld: Zeitfeld) => zeitpunkte[feld];
+    const minuten = { arbeitMinuten: 0, reiseMinuten: 0 };
     const personen = await erfasstePersonen(k);
     let person = -1;
     for await (const seite of eintragsseiten(k, personen.map((p) => p.id))) {
@@ -108,8 +107,10 @@ export const zeiterfassungBlatt: Blatt = {
         const total = tagesStundenAusZeitpunkten(zeitpunkt);
         const km = km_privat_pw[e] === null ? null : Number(km_privat_pw[e]);
         const zulage = Number(mittagszulage[e]) === 1;
-        k.sammler.tag(personId, tag, total, zulage, km);
-        if (i === e + 1 && bezeichnung[e] !== null) k.kostenstellen?.tag(personId, tag, bezeichnung[e]!, total);
+        const minutenDesTages = tagesminutenAusZeitpunkten(zeitpunkt, minuten);
+        k.sammler.tag(personId, tag, minutenDesTages, zulage, km);
+        // Payroll's cost centre: a day's work at the one site it names.
+        if (i === e + 1 && bezeichnung[e] !== null) k.kostenstellen?.tag(personId, tag, bezeichnung[e]!, minutenDesTages.arbeitMinuten / 60);
         zeile[0] = k.zellen.datum(tag);
         zeile[3] = baustellen;
         zeile[4 + ZEITFELDER.length] = total;

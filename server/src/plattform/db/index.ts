@@ -43,6 +43,7 @@ import * as m0023 from './migrations/0023_aufbewahrung';
 import * as m0024 from './migrations/0024_dateiablage';
 import * as m0025 from './migrations/0025_lohndaten';
 import * as m0026 from './migrations/0026_betrieb';
+import * as m0027 from './migrations/0027_arbeitsmodelle';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -107,6 +108,8 @@ export interface BenutzerTabelle {
   pseudonym_nr: ColumnType<number | null, number | null | undefined, number | null>;
   /** For payroll; unique within the company, null until set. */
   personalnummer: ColumnType<string | null, string | null | undefined, string | null>;
+  /** YYYY-MM-DD: the last day of employment, set when the approval is withdrawn. */
+  austritt_am: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SitzungenTabelle {
@@ -405,6 +408,8 @@ export interface FirmenEinstellungenTabelle {
   aufbewahrung_arztzeugnis_monate: ColumnType<number, number | undefined, number>;
   /** Months the reads of absence documents stay in the access log. */
   aufbewahrung_zugriffsprotokoll_monate: ColumnType<number, number | undefined, number>;
+  /** 1: the whole travel counts into the worked time. */
+  reisezeit_als_arbeitszeit: ColumnType<number, number | undefined, number>;
 }
 
 /** The removal of one company's expired records on one day has been claimed by a node. */
@@ -424,6 +429,28 @@ export interface ApiTokensTabelle {
   erstellt_am: Zeitpunkt;
   zuletzt_am: Zeitpunkt | null;
   widerrufen_am: Zeitpunkt | null;
+}
+
+/** One version of an account's work model, in force from `gueltig_ab` until the next. */
+export interface ArbeitsmodelleTabelle {
+  benutzer_id: string;
+  gueltig_ab: string;
+  soll_stunden_pro_woche: number | null;
+  pensum: number;
+  /** ISO weekday numbers, ascending, comma-separated. */
+  arbeitstage: string;
+  ferienanspruch: number;
+  geaendert_am: Zeitpunkt;
+}
+
+/** An account's balances at the end of `stichtag`, set once by an administrator. */
+export interface EroeffnungssaldenTabelle {
+  benutzer_id: string;
+  stichtag: string;
+  ueberstunden_minuten: number;
+  ferientage: number;
+  gesetzt_von_id: string | null;
+  gesetzt_am: Zeitpunkt;
 }
 
 /** A company's change to the canton's holidays on one day. */
@@ -510,6 +537,8 @@ export interface Database {
   grenzzaehler: GrenzzaehlerTabelle;
   push_ausgang: PushAusgangTabelle;
   periodische_laeufe: PeriodischeLaeufeTabelle;
+  arbeitsmodelle: ArbeitsmodelleTabelle;
+  eroeffnungssalden: EroeffnungssaldenTabelle;
 }
 
 export type Db = Kysely<Database>;
@@ -544,6 +573,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0024_dateiablage': m0024,
   '0025_lohndaten': m0025,
   '0026_betrieb': m0026,
+  '0027_arbeitsmodelle': m0027,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

@@ -28,4 +28,5 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0024_dateiablage', '208a5c44079c59a9bf9027ea0ec2d131bfbad11d6ca30a9ce6e6ee81307fc8c1'],
   ['0025_lohndaten', 'b125d5096c5bb506c301e035e38fe27044e3f52cb6f3dfacde8bcc7a6c84c591'],
   ['0026_betrieb', '442aa75014ab2151152a34f7aba2bb3d1a68cb42c1e4e4dc83b94f6ecffd793a'],
+  ['0027_arbeitsmodelle', '0d423ebb9a32e6e30e1914f33b0494f774e328293ec75859b011a311f3a2173d'],
 ];

@@ -1,0 +1,183 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Abwesenheitstyp } from './abwesenheiten';
+import { ferienanspruchAnteil, monatszahlen, salden, saldenverlauf, type Abwesenheitsanteil, type Monatsgrundlagen, type Tageswerte } from './export';
+
+// April 2025: 22 weekdays, 18 of them Monday to Thursday; Easter is 18 (Friday) and 21 April.
+// Zurich has both and, here, the Sechseläuten afternoon of 28 April; Ticino only Easter Monday.
+const ZH_APRIL = [
+  { datum: '2025-04-18', halb: false },
+  { datum: '2025-04-21', halb: false },
+  { datum: '2025-04-28', halb: true },
+];
+const TI_APRIL = [{ datum: '2025-04-21', halb: false }];
+// May 2025: 1 May (Thursday) and Ascension on 29 May.
+const ZH_MAI = [
+  { datum: '2025-05-01', halb: false },
+  { datum: '2025-05-29', halb: false },
+];
+
+const VOLLZEIT = { gueltigAb: '2020-01-01', sollStundenProWoche: 42.5, arbeitstage: [1, 2, 3, 4, 5], ferienanspruch: 25 };
+const MO_BIS_DO = { gueltigAb: '2020-01-01', sollStundenProWoche: 34, arbeitstage: [1, 2, 3, 4], ferienanspruch: 20 };
+
+function tage(typ: Abwesenheitstyp, von: string, bis: string, anteil = 1): Abwesenheitsanteil<Abwesenheitstyp>[] {
+  const liste: Abwesenheitsanteil<Abwesenheitstyp>[] = [];
+  for (let d = Date.parse(`${von}T00:00:00Z`); d <= Date.parse(`${bis}T00:00:00Z`); d += 86_400_000) {
+    liste.push({ datum: new Date(d).toISOString().slice(0, 10), typ, anteil });
+  }
+  return liste;
+}
+
+function grundlagen(g: Partial<Monatsgrundlagen<Abwesenheitstyp>>): Monatsgrundlagen<Abwesenheitstyp> {
+  return {
+    modelle: [VOLLZEIT],
+    eintritt: null,
+    austritt: null,
+    feiertage: ZH_APRIL,
+    abwesenheiten: [],
+    tage: [],
+    reisezeitUnbezahltMinuten: 30,
+    reisezeitAlsArbeitszeit: false,
+    nachrangigerTyp: 'FERIEN',
+    ...g,
+  };
+}
+
+const tag = (datum: string, w: Partial<Tageswerte>): Tageswerte => ({ datum, arbeitMinuten: 0, reiseMinuten: 0, mittagszulage: false, km: 0, regieMinuten: 0, ...w });
+
+test('a month table: targets and absence days follow the model, the holidays and the employment', () => {
+  // [case, month, inputs, target minutes, absence days]
+  const faelle: [string, string, Partial<Monatsgrundlagen<Abwesenheitstyp>>, number, Partial<Record<Abwesenheitstyp, number>>][] = [
+    // 22 − 2 holidays − ½ = 19.5 days of 8.5 h
+    ['full time in Zurich', '2025-04', {}, 9945, {}],
+    // 22 − 1 = 21 days
+    ['full time in Ticino', '2025-04', { feiertage: TI_APRIL }, 10710, {}],
+    // 34 h over Mon–Thu: 8.5 h a day on 18 − 1 days
+    ['80 % Monday to Thursday in Ticino', '2025-04', { modelle: [MO_BIS_DO], feiertage: TI_APRIL }, 8670, {}],
+    // a week of vacation costs the four working days, the Friday is off anyway
+    ['80 %, a week of vacation', '2025-04', { modelle: [MO_BIS_DO], feiertage: TI_APRIL, abwesenheiten: tage('FERIEN', '2025-04-14', '2025-04-18') }, 8670 - 4 * 510, { FERIEN: 4 }],
+    // 1–13 April: 9 days of 8.5 h; from 14 April 40 h: 4 + 4 + 2.5 days of 8 h
+    ['weekly hours change mid-month', '2025-04', { modelle: [VOLLZEIT, { ...VOLLZEIT, gueltigAb: '2025-04-14', sollStundenProWoche: 40 }] }, 9 * 510 + 10.5 * 480, {}],
+    // a version from the next month leaves this one as it was
+    ['a change from next month', '2025-04', { modelle: [VOLLZEIT, { ...VOLLZEIT, gueltigAb: '2025-05-01', sollStundenProWoche: 20 }] }, 9945, {}],
+    // two weeks over Easter: 10 weekdays, 2 of them holidays
+    ['vacation over Easter', '2025-04', { abwesenheiten: tage('FERIEN', '2025-04-14', '2025-04-25') }, 9945 - 8 * 510, { FERIEN: 8 }],
+    // illness on two of those days: they are no vacation, and the target stays
+    [
+      'illness during vacation',
+      '2025-04',
+      { abwesenheiten: [...tage('KRANKHEIT', '2025-04-23', '2025-04-24'), ...tage('FERIEN', '2025-04-14', '2025-04-25')] },
+      9945 - 8 * 510,
+      { FERIEN: 6, KRANKHEIT: 2 },
+    ],
+    // vacation on the half holiday costs half a day
+    ['vacation on a half holiday', '2025-04', { abwesenheiten: tage('FERIEN', '2025-04-28', '2025-04-28') }, 9945 - 255, { FERIEN: 0.5 }],
+    ['half a day of vacation', '2025-04', { abwesenheiten: tage('FERIEN', '2025-04-03', '2025-04-03', 0.5) }, 9945 - 255, { FERIEN: 0.5 }],
+    // half a day ill within a day of vacation: the day counts once
+    [
+      'half a day ill on a vacation day',
+      '2025-04',
+      { abwesenheiten: [...tage('FERIEN', '2025-04-03', '2025-04-03'), ...tage('KRANKHEIT', '2025-04-03', '2025-04-03', 0.5)] },
+      9945 - 510,
+      { FERIEN: 0.5, KRANKHEIT: 0.5 },
+    ],
+    // Ascension week: Mon–Fri costs 4 days, Mon–Thu (17 days in May) 3
+    ['vacation over Ascension', '2025-05', { feiertage: ZH_MAI, abwesenheiten: tage('FERIEN', '2025-05-26', '2025-05-30') }, (22 - 2 - 4) * 510, { FERIEN: 4 }],
+    ['80 %, vacation over Ascension', '2025-05', { modelle: [MO_BIS_DO], feiertage: ZH_MAI, abwesenheiten: tage('FERIEN', '2025-05-26', '2025-05-30') }, (17 - 2 - 3) * 510, { FERIEN: 3 }],
+    // from Wednesday 16 April: 2 + 4 + ½ + 2 days
+    ['a joiner', '2025-04', { eintritt: '2025-04-16', abwesenheiten: tage('KRANKHEIT', '2025-04-14', '2025-04-15') }, 8.5 * 510, {}],
+    // up to Wednesday 9 April: 4 + 3 days; a vacation after it costs nothing
+    ['a leaver', '2025-04', { austritt: '2025-04-09', abwesenheiten: tage('FERIEN', '2025-04-10', '2025-04-11') }, 7 * 510, {}],
+    ['a weekend absence', '2025-04', { abwesenheiten: tage('UNFALL', '2025-04-05', '2025-04-06') }, 9945, {}],
+  ];
+  for (const [fall, monat, eingaben, soll, abwesenheitstage] of faelle) {
+    const z = monatszahlen(grundlagen(eingaben), monat);
+    assert.equal(z.sollMinuten, soll, fall);
+    assert.deepEqual(z.abwesenheitstage, abwesenheitstage, fall);
+  }
+});
+
+test('travel is kept apart from the worked time, and only what passes the free minutes of a day is paid', () => {
+  const eintraege = [
+    tag('2025-04-01', { arbeitMinuten: 480, reiseMinuten: 50, mittagszulage: true, km: 12.5 }),
+    // a work report of the same day adds its hours, not another lunch day
+    tag('2025-04-01', { regieMinuten: 120, mittagszulage: true }),
+    tag('2025-04-02', { arbeitMinuten: 500, reiseMinuten: 20, km: 0.25 }),
+    tag('2025-05-02', { arbeitMinuten: 600, reiseMinuten: 90 }),
+  ];
+  const getrennt = monatszahlen(grundlagen({ tage: eintraege }), '2025-04');
+  assert.deepEqual(
+    { ...getrennt, abwesenheitstage: undefined },
+    {
+      sollMinuten: 9945,
+      istMinuten: 980,
+      differenzMinuten: 980 - 9945,
+      reiseMinuten: 70,
+      reiseUeberFreiMinuten: 20,
+      abwesenheitstage: undefined,
+      tageMitMittagszulage: 1,
+      km: 12.75,
+      regieMinuten: 120,
+    },
+  );
+  const alsArbeit = monatszahlen(grundlagen({ tage: eintraege, reisezeitAlsArbeitszeit: true }), '2025-04');
+  assert.equal(alsArbeit.istMinuten, 1050);
+  assert.equal(alsArbeit.reiseUeberFreiMinuten, 20);
+});
+
+test('without contractual hours there is no target, but the worked time counts', () => {
+  const z = monatszahlen(grundlagen({ modelle: [{ ...VOLLZEIT, sollStundenProWoche: null }], tage: [tag('2025-04-01', { arbeitMinuten: 60 })] }), '2025-04');
+  assert.equal(z.sollMinuten, null);
+  assert.equal(z.differenzMinuten, null);
+  assert.equal(z.istMinuten, 60);
+});
+
+test('the entitlement is prorated by the days of employment and of each version', () => {
+  // 1 July to 31 December: 184 of 365 days
+  assert.equal(ferienanspruchAnteil({ modelle: [VOLLZEIT], eintritt: '2025-07-01', austritt: null }, '2025-01-01', '2025-12-31'), 12.6);
+  // 25 days for half the year, 30 for the rest
+  const zwei = [VOLLZEIT, { ...VOLLZEIT, gueltigAb: '2025-07-02', ferienanspruch: 30 }];
+  assert.equal(ferienanspruchAnteil({ modelle: zwei, eintritt: null, austritt: null }, '2025-01-01', '2025-12-31'), 27.51);
+  // leaving at the end of March: 90 days
+  assert.equal(ferienanspruchAnteil({ modelle: [VOLLZEIT], eintritt: null, austritt: '2025-03-31' }, '2025-01-01', '2025-12-31'), 6.16);
+});
+
+test('balances carry over from the opening balance, or from the first day of employment', () => {
+  const april = grundlagen({
+    tage: [tag('2025-04-01', { arbeitMinuten: 600 })],
+    abwesenheiten: tage('FERIEN', '2025-04-14', '2025-04-17'),
+  });
+  const eroeffnung = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 10 };
+  // April: target 9945 − 4 vacation days of 510; the entitlement of 1 April to 31 December is 25 · 275 / 365
+  assert.deepEqual(salden(april, '2025-04', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600 + 600 - (9945 - 2040), ferientage: 24.84 });
+  // a joiner of 16 April starts at zero: the entry before costs nothing, the vacation two days;
+  // the entitlement of 16 April to 31 December is 25 · 260 / 365
+  const neu = { ...april, eintritt: '2025-04-16' };
+  assert.deepEqual(salden(neu, '2025-04', 'FERIEN', null), { ueberstundenMinuten: -(6.5 * 510), ferientage: 15.81 });
+  // the next year adds its whole entitlement to what is left
+  assert.equal(salden(neu, '2026-01', 'FERIEN', null).ferientage, 40.81);
+  // a month before the opening balance shows it as it is
+  assert.deepEqual(salden(april, '2025-03', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600, ferientage: 10 });
+});
+
+test('a run of months carries each month and year over once, as month by month would', () => {
+  const g = grundlagen({
+    eintritt: '2025-04-16',
+    feiertage: [...ZH_APRIL, ...ZH_MAI],
+    tage: [tag('2025-05-05', { arbeitMinuten: 900 }), tag('2026-02-02', { arbeitMinuten: 60 })],
+    abwesenheiten: [...tage('FERIEN', '2025-04-14', '2025-04-17'), ...tage('FERIEN', '2026-02-03', '2026-02-03')],
+  });
+  const monate = ['2025-03', '2025-04', '2025-05', '2025-12', '2026-01', '2026-02'];
+  assert.deepEqual(
+    saldenverlauf(g, monate, 'FERIEN', null),
+    monate.map((m) => salden(g, m, 'FERIEN', null)),
+  );
+  assert.deepEqual(salden(g, '2025-03', 'FERIEN', null), { ueberstundenMinuten: 0, ferientage: 0 });
+});
+
+test('days before the first version follow it: a record may begin before its first version', () => {
+  const spaet = { ...VOLLZEIT, gueltigAb: '2025-04-14' };
+  assert.equal(monatszahlen(grundlagen({ modelle: [spaet] }), '2025-04').sollMinuten, 9945);
+  // the join still bounds it
+  assert.equal(monatszahlen(grundlagen({ modelle: [spaet], eintritt: '2025-04-16' }), '2025-04').sollMinuten, 8.5 * 510);
+});
