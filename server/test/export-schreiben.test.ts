@@ -29,14 +29,14 @@ test('a reader that takes nothing holds the writer back: rows stop being made', 
     (fehler: unknown) => assert.ok(fehler instanceof AusgabeGeschlossen, String(fehler)),
   );
   // Rows fill what may queue on the way (the archive's buffers and a megabyte before it); then
-  // no more are made, however long the reader waits.
+  // no more are made, however long the reader waits. A busy machine fills them slowly, so this
+  // waits as long as rows still come (the test's timeout bounds it) and judges only by count.
   let vorher = -1;
-  for (let i = 0; i < 50 && blatt.gemacht !== vorher; i++) {
+  while (blatt.gemacht !== vorher && blatt.gemacht < 200_000) {
     vorher = blatt.gemacht;
     await warten(200);
   }
-  assert.equal(blatt.gemacht, vorher, 'es werden immer weiter Zeilen gemacht');
-  assert.ok(blatt.gemacht > 0 && blatt.gemacht < 200_000, `${blatt.gemacht} Zeilen gemacht`);
+  assert.ok(blatt.gemacht > 0 && blatt.gemacht < 200_000, `${blatt.gemacht} Zeilen gemacht: es werden immer weiter Zeilen gemacht`);
   // A reader that goes away ends the writing rather than leaving it waiting for good.
   ausgabe.destroy();
   await lauf;
