@@ -158,6 +158,8 @@ export interface Ferienantrag {
   /** Who decided a request, and when; null while undecided and for reports. */
   entschiedenVon: Person | null;
   entschiedenAm: string | null;
+  /** The reason the decider gave (with a rejection); null without one. */
+  entscheidGrund: string | null;
   /**
    * Team list, open vacation requests only: colleagues of the requester's department whose
    * approved or open vacation, or reported illness or accident, overlaps this one.
@@ -181,7 +183,11 @@ export interface FerienantragAnfrage {
 /** Body of PATCH /ferien/{id}/status. */
 export interface EntscheidungAnfrage {
   status: Entscheidung;
+  /** Why, for the requester; trimmed, empty is none. */
+  grund?: string;
 }
+
+export const ENTSCHEID_GRUND_MAX_LAENGE = 500;
 
 /** The vacation balance of one calendar year: days as weekdays Monday to Friday. */
 export interface Ferienbilanz {

@@ -1,4 +1,4 @@
-import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
+import { ANTRAEGE_JE_ANTWORT, ENTSCHEID_GRUND_MAX_LAENGE, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
@@ -29,6 +29,7 @@ function antrag(id: string, teil: Partial<Ferienantrag> = {}): Ferienantrag {
     dokumente: [],
     entschiedenVon: null,
     entschiedenAm: null,
+    entscheidGrund: null,
     ...teil,
   };
 }
@@ -316,6 +317,7 @@ describe('own list', () => {
         mir: [
           antrag('k1', { typ: 'KRANKHEIT', status: 'OFFEN', dokumente: [{ id: 'd1', dateiname: 'Zeugnis.pdf', dateiUrl: link }] }),
           antrag('f1', { status: 'GENEHMIGT', vonDatum: '2025-07-07', bisDatum: '2025-07-18' }),
+          antrag('f3', { status: 'ABGELEHNT', entscheidGrund: 'Baustart Seestrasse', entschiedenVon: { id: 'u9', name: 'Hugo Leiter' } }),
         ],
       }),
     );
@@ -328,6 +330,10 @@ describe('own list', () => {
     expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#16a34a' });
     expect(within(screen.getByTestId('antrag-f1')).queryByText(/📄/)).toBeNull();
     expect(within(screen.getByTestId('antrag-f1')).queryByText('+ Dokument nachtragen')).toBeNull();
+    // A rejection is read with its reason and who gave it.
+    expect(screen.getByTestId('status-f3')).toHaveTextContent('ABGELEHNT');
+    expect(within(screen.getByTestId('antrag-f3')).getByText('Grund (Hugo Leiter): Baustart Seestrasse')).toBeVisible();
+    expect(screen.queryByTestId('grund-f1')).toBeNull();
 
     druecken('dokument-d1');
     expect(oeffnenSpion).toHaveBeenCalledWith(`${API_BASE_URL}${link}`);
@@ -431,19 +437,86 @@ describe('administrator', () => {
     expect(within(screen.getByTestId('antrag-f2')).getAllByText(/./).map((t) => t.props.children)).toEqual(['FERIEN', 'Beat · 5.3.2025 – 7.3.2025', 'GENEHMIGT']);
   });
 
-  test('a decision is sent at once and reloads the team list; a failure shows the screen’s text and does not', async () => {
-    const netz = dienst({ team: [antrag('f1')] }).bei('PATCH /ferien/f1/status', { json: antrag('f1', { status: 'GENEHMIGT' }) });
+  /** A service whose team list shows what the last decision made of the one open request. */
+  function entscheidDienst() {
+    let stand = antrag('f1');
+    const netz = dienst()
+      .bei('GET /ferien/abteilung', () => ({ json: [stand] }))
+      .bei('PATCH /ferien/f1/status', ({ body }) => {
+        const { status, grund } = body as { status: 'GENEHMIGT' | 'ABGELEHNT'; grund?: string };
+        stand = { ...stand, status, entscheidGrund: grund ?? null, entschiedenVon: { id: 'u9', name: 'Hugo Leiter' } };
+        return { json: stand };
+      });
+    return { netz, entschieden: (status: 'GENEHMIGT' | 'ABGELEHNT') => (stand = { ...stand, status }) };
+  }
+
+  test('"Genehmigen" tapped twice approves once; the card shows the decision', async () => {
+    const { netz, entschieden } = entscheidDienst();
     await oeffnen(netz, ADMIN);
     await screen.findByTestId('genehmigen-f1');
+    // The answer waits, so the second tap comes while the decision is on its way.
+    const antwort = offen<Antwort>();
+    netz.bei('PATCH /ferien/f1/status', () => antwort.promise);
     druecken('genehmigen-f1');
-    await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
-    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'GENEHMIGT' }]);
+    druecken('genehmigen-f1');
+    await waitFor(() => expect(screen.getByTestId('genehmigen-f1')).toBeDisabled());
+    entschieden('GENEHMIGT');
+    antwort.erfuellen({ json: antrag('f1', { status: 'GENEHMIGT' }) });
 
-    netz.bei('PATCH /ferien/f1/status', { status: 409, json: { error: 'Über diesen Antrag wurde bereits entschieden.' } });
+    expect(await screen.findByTestId('status-f1')).toHaveTextContent('GENEHMIGT');
+    expect(screen.queryByTestId('genehmigen-f1')).toBeNull();
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'GENEHMIGT' }]);
+    expect(screen.queryByText('Antrag konnte nicht aktualisiert werden.')).toBeNull();
+  });
+
+  test.each([
+    ['the wanted one: done, no message', 'GENEHMIGT', null],
+    ['another one: the screen\u2019s message', 'ABGELEHNT', 'Antrag konnte nicht aktualisiert werden.'],
+  ] as const)('a 409 after "Genehmigen" reloads; the request decided already as %s', async (_fall, jetzt, meldung) => {
+    const { netz, entschieden } = entscheidDienst();
+    await oeffnen(netz, ADMIN);
+    netz.bei('PATCH /ferien/f1/status', () => {
+      entschieden(jetzt);
+      return { status: 409, json: { error: 'Über diesen Antrag wurde bereits entschieden.' } };
+    });
+    await screen.findByTestId('genehmigen-f1');
+    druecken('genehmigen-f1');
+    if (meldung !== null) await meldungSchliessen('Fehler', meldung);
+    expect(await screen.findByTestId('status-f1')).toHaveTextContent(jetzt);
+    expect(screen.queryByText('Antrag konnte nicht aktualisiert werden.')).toBeNull();
+  });
+
+  test('"Ablehnen" asks first: cancelling sends nothing, a reason is sent trimmed and shown with the decision', async () => {
+    const { netz } = entscheidDienst();
+    await oeffnen(netz, ADMIN);
+    await screen.findByTestId('ablehnen-f1');
     druecken('ablehnen-f1');
-    await meldungSchliessen('Fehler', 'Antrag konnte nicht aktualisiert werden.');
-    expect(netz.an('PATCH /ferien/f1/status')[1]?.body).toEqual({ status: 'ABGELEHNT' });
-    expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2);
+    expect(await screen.findByTestId('ablehnen-dialog')).toBeVisible();
+    fireEvent.changeText(screen.getByTestId('ablehnen-grund'), 'vergessen');
+    druecken('ablehnen-abbrechen');
+    await waitFor(() => expect(screen.queryByTestId('ablehnen-dialog')).toBeNull());
+    expect(netz.an('PATCH /ferien/f1/status')).toHaveLength(0);
+
+    druecken('ablehnen-f1');
+    expect(await screen.findByTestId('ablehnen-grund')).toHaveDisplayValue('');
+    expect(screen.getByTestId('ablehnen-grund').props.maxLength).toBe(ENTSCHEID_GRUND_MAX_LAENGE);
+    fireEvent.changeText(screen.getByTestId('ablehnen-grund'), '  Baustart Seestrasse  ');
+    druecken('ablehnen-bestaetigen');
+    expect(await screen.findByTestId('grund-f1')).toHaveTextContent('Grund (Hugo Leiter): Baustart Seestrasse');
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'ABGELEHNT', grund: 'Baustart Seestrasse' }]);
+    expect(screen.getByTestId('status-f1')).toHaveTextContent('ABGELEHNT');
+  });
+
+  test('without a reason the rejection sends none', async () => {
+    const { netz } = entscheidDienst();
+    await oeffnen(netz, ADMIN);
+    await screen.findByTestId('ablehnen-f1');
+    druecken('ablehnen-f1');
+    fireEvent.changeText(await screen.findByTestId('ablehnen-grund'), '   ');
+    druecken('ablehnen-bestaetigen');
+    expect(await screen.findByTestId('status-f1')).toHaveTextContent('ABGELEHNT');
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'ABGELEHNT' }]);
+    expect(screen.queryByTestId('grund-f1')).toBeNull();
   });
 });
 
@@ -477,6 +550,8 @@ describe('administrator on a wide screen', () => {
     fireEvent.changeText(screen.getByTestId('team-suche'), '');
 
     druecken('ablehnen-f1');
+    await screen.findByTestId('ablehnen-bestaetigen');
+    druecken('ablehnen-bestaetigen');
     await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
     expect(netz.an('PATCH /ferien/f1/status')[0]?.body).toEqual({ status: 'ABGELEHNT' });
   });

@@ -46,6 +46,8 @@ import { useBreit } from '../../ui/breite';
 import { abstand, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
 import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
+import { AblehnenDialog } from './AblehnenDialog';
+import { EntscheidGrund } from './EntscheidGrund';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
 import { TeamTabelle } from './TeamTabelle';
 
@@ -254,10 +256,33 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
+  const [ablehnenFuer, setAblehnenFuer] = useState<Ferienantrag | null>(null);
+  // Requests whose decision is on its way: the ref sees a second tap within the same frame.
+  const laufend = useRef(new Set<Id>());
+  const [laufende, setLaufende] = useState<ReadonlySet<Id>>(new Set());
 
-  function entscheiden(id: Id, status: Entscheidung) {
-    entscheidung.mutate({ id, status }, { onError: () => void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.') });
+  async function entscheiden(id: Id, status: Entscheidung, grund?: string) {
+    if (laufend.current.has(id)) return;
+    laufend.current.add(id);
+    setLaufende(new Set(laufend.current));
+    try {
+      await entscheidung.mutateAsync({ id, status, grund });
+    } catch {
+      void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.');
+    } finally {
+      laufend.current.delete(id);
+      setLaufende(new Set(laufend.current));
+    }
   }
+
+  const knoepfe = (a: Ferienantrag) => (
+    <Entscheidungsknoepfe
+      antrag={a}
+      laeuft={laufende.has(a.id)}
+      genehmigen={(antrag) => void entscheiden(antrag.id, 'GENEHMIGT')}
+      ablehnen={setAblehnenFuer}
+    />
+  );
 
   return (
     <>
@@ -270,17 +295,25 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
         testID="team-antraege"
       >
         {alsTabelle
-          ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} entscheiden={entscheiden} />
+          ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} knoepfe={knoepfe} />
           : team.antraege?.map((a) => (
               <AntragKarte
                 key={a.id}
                 antrag={a}
                 mitPerson
-                entscheidung={istOffenerFerienantrag(a) ? <Entscheidungsknoepfe antrag={a} entscheiden={entscheiden} /> : undefined}
+                entscheidung={istOffenerFerienantrag(a) ? knoepfe(a) : undefined}
               />
             ))}
       </Ladezustand>
       <Fensterhinweis liste={team} />
+      <AblehnenDialog
+        antrag={ablehnenFuer}
+        abbrechen={() => setAblehnenFuer(null)}
+        ablehnen={(antrag, grund) => {
+          setAblehnenFuer(null);
+          void entscheiden(antrag.id, 'ABGELEHNT', grund);
+        }}
+      />
     </>
   );
 }
@@ -312,6 +345,7 @@ function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: Kart
           </Text>
         )}
       </View>
+      {antrag.entscheidGrund != null && <EntscheidGrund antrag={antrag} />}
       {mitPerson && typeof antrag.kommentar === 'string' && antrag.kommentar !== '' && <Text style={styles.kommentar}>{antrag.kommentar}</Text>}
       {mitPerson && gleichzeitig.length > 0 && (
         <Text style={styles.gleichzeitig} testID={`gleichzeitig-${antrag.id}`}>
