@@ -24,11 +24,11 @@ export const ABWESENHEITSTYPEN = [
 ] as const;
 export type Abwesenheitstyp = (typeof ABWESENHEITSTYPEN)[number];
 
-/** Label and colour of each type, in the order of the type chips. */
+/** Label and colour of each type, in the order of the type chips; the colours also colour text (4.5:1 on white and the page). */
 export const ABWESENHEITSTYP_ANZEIGE: Readonly<Record<Abwesenheitstyp, { label: string; farbe: string }>> = Object.freeze({
   FERIEN: { label: 'Ferien', farbe: '#1a56db' },
-  KRANKHEIT: { label: 'Krankheit', farbe: '#d97706' },
-  UNFALL: { label: 'Unfall', farbe: '#dc2626' },
+  KRANKHEIT: { label: 'Krankheit', farbe: '#b45309' },
+  UNFALL: { label: 'Unfall', farbe: '#b91c1c' },
   MILITAER: { label: 'Militär', farbe: '#4d7c0f' },
   ZIVILSCHUTZ: { label: 'Zivilschutz', farbe: '#c2410c' },
   ZIVILDIENST: { label: 'Zivildienst', farbe: '#0f766e' },
@@ -84,11 +84,14 @@ export type Entscheidung = (typeof ENTSCHEIDUNGEN)[number];
 export const ANTRAGSSTATUS = ['OFFEN', 'GENEHMIGT', 'ABGELEHNT', 'GEMELDET'] as const;
 export type Antragsstatus = (typeof ANTRAGSSTATUS)[number];
 
-/** Colours of the statuses of a request. */
+/**
+ * Colours of the statuses of a request. They are text colours: each reaches 4.5:1 on white and
+ * on the page, so amber, green and red are deeper shades than a fill would use.
+ */
 export const FERIENSTATUS_FARBE: Readonly<Record<string, string>> = Object.freeze({
-  OFFEN: '#d97706',
-  GENEHMIGT: '#16a34a',
-  ABGELEHNT: '#dc2626',
+  OFFEN: '#b45309',
+  GENEHMIGT: '#15803d',
+  ABGELEHNT: '#b91c1c',
 });
 
 /** How a report is shown, whatever status is stored for it. */

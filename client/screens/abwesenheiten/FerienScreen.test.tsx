@@ -327,7 +327,7 @@ describe('own list', () => {
     expect(screen.getByTestId('status-k1')).toHaveTextContent('Gemeldet');
     expect(screen.getByTestId('status-k1')).toHaveStyle({ color: '#666' });
     expect(screen.getByTestId('status-f1')).toHaveTextContent('GENEHMIGT');
-    expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#16a34a' });
+    expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#15803d' });
     expect(within(screen.getByTestId('antrag-f1')).queryByText(/📄/)).toBeNull();
     expect(within(screen.getByTestId('antrag-f1')).queryByText('+ Dokument nachtragen')).toBeNull();
     // A rejection is read with its reason and who gave it.
@@ -426,7 +426,7 @@ describe('administrator', () => {
     // Unpaid leave is decided like vacation.
     expect(within(screen.getByTestId('antrag-u1')).getByText('Genehmigen')).toBeVisible();
 
-    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#16a34a'], ['k1', 'Gemeldet', '#666'], ['z1', 'Gemeldet', '#666']] as const) {
+    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#15803d'], ['k1', 'Gemeldet', '#666'], ['z1', 'Gemeldet', '#666']] as const) {
       const karte = screen.getByTestId(`antrag-${id}`);
       expect(within(karte).queryByText('Genehmigen')).toBeNull();
       expect(within(karte).queryByText('Ablehnen')).toBeNull();
