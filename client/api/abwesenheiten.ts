@@ -7,6 +7,8 @@ export const abwesenheitenSchluessel = {
   alle: ['ferien'] as const,
   mir: ['ferien', 'mir'] as const,
   abteilung: ['ferien', 'abteilung'] as const,
+  /** The team's months of the calendar: plain lists, apart from the paged team list. */
+  kalender: ['ferien', 'kalender'] as const,
   bilanz: ['ferien', 'bilanz'] as const,
 };
 
@@ -93,6 +95,27 @@ export function useMeineAntraege(heute: string, aktiv = true) {
 /** The team's requests: the company's for a company administrator, the department's otherwise. */
 export function useTeamAntraege(heute: string, aktiv = true) {
   return useAntragsliste(abwesenheitenSchluessel.abteilung, '/ferien/abteilung', heute, RUECKBLICK.team, aktiv);
+}
+
+/**
+ * The team's absences overlapping a month (YYYY-MM), for the calendar: one answer, as a month
+ * holds far fewer than a page.
+ */
+export function useTeamMonat(monat: string, aktiv = true) {
+  const von = `${monat}-01`;
+  const bis = tagePlus(`${monatPlus(monat, 1)}-01`, -1);
+  return useQuery({
+    queryKey: [...abwesenheitenSchluessel.kalender, monat],
+    enabled: aktiv,
+    queryFn: () => api.get('/ferien/abteilung', { query: { von, bis, limit: seitengroesse.antraege } }).then(alsListe),
+  });
+}
+
+/** The month `anzahl` months after YYYY-MM (before, for a negative one). */
+export function monatPlus(monat: string, anzahl: number): string {
+  const [jahr, mon] = monat.split('-').map(Number) as [number, number];
+  const d = new Date(Date.UTC(jahr, mon - 1 + anzahl, 1));
+  return d.toISOString().slice(0, 7);
 }
 
 export function useFerienbilanz(aktiv = true) {

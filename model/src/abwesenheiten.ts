@@ -37,6 +37,19 @@ export const ABWESENHEITSTYP_ANZEIGE: Readonly<Record<Abwesenheitstyp, { label: 
   UNBEZAHLT: { label: 'Unbezahlter Urlaub', farbe: '#9d174d' },
 });
 
+/** The short form of each type where a calendar cell has room for two letters. */
+export const ABWESENHEITSTYP_KUERZEL: Readonly<Record<Abwesenheitstyp, string>> = Object.freeze({
+  FERIEN: 'F',
+  KRANKHEIT: 'K',
+  UNFALL: 'U',
+  MILITAER: 'M',
+  ZIVILSCHUTZ: 'ZS',
+  ZIVILDIENST: 'ZD',
+  SCHLECHTWETTER: 'SW',
+  AUSBILDUNG: 'A',
+  UNBEZAHLT: 'UU',
+});
+
 /** The types an administrator approves or rejects; every other type is a report. */
 export const ENTSCHEIDPFLICHTIGE_TYPEN = ['FERIEN', 'AUSBILDUNG', 'UNBEZAHLT'] as const satisfies readonly Abwesenheitstyp[];
 

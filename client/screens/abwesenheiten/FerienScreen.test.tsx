@@ -1,8 +1,9 @@
-import { ANTRAEGE_JE_ANTWORT, ENTSCHEID_GRUND_MAX_LAENGE, type Ferienantrag } from '@tavelko/model';
+import { ANTRAEGE_JE_ANTWORT, ENTSCHEID_GRUND_MAX_LAENGE, heuteDatum, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
-import { seitengroesse } from '../../api/abwesenheiten';
+import { monatPlus, seitengroesse } from '../../api/abwesenheiten';
+import { monatsTitel } from './TeamKalender';
 import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -554,5 +555,67 @@ describe('administrator on a wide screen', () => {
     druecken('ablehnen-bestaetigen');
     await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
     expect(netz.an('PATCH /ferien/f1/status')[0]?.body).toEqual({ status: 'ABGELEHNT' });
+  });
+});
+
+describe('the team calendar', () => {
+  imBueroFenster();
+
+  // The first Monday of the current month, so the days used here are weekdays of the month the calendar opens on.
+  const monat = heuteDatum().slice(0, 7);
+  const montag = [1, 2, 3, 4, 5, 6, 7].find((d) => new Date(`${monat}-0${d}T12:00:00Z`).getUTCDay() === 1)!;
+  const tag = (plus: number) => `${monat}-${String(montag + plus).padStart(2, '0')}`;
+  const monatsname = monatsTitel(monat).split(' ')[0];
+
+  test('a grid per department with everyone, each day labelled with its absence or the holiday; months page on', async () => {
+    const netz = dienst({
+      team: [
+        antrag('f1', { status: 'GENEHMIGT', vonDatum: tag(0), bisDatum: tag(1) }),
+        antrag('k1', { typ: 'KRANKHEIT', status: 'GEMELDET', vonDatum: tag(2), bisDatum: tag(2), halberTag: true }),
+        antrag('f2', { vonDatum: tag(3), bisDatum: tag(3) }),
+        antrag('f3', { status: 'ABGELEHNT', vonDatum: tag(4), bisDatum: tag(4) }),
+        antrag('u1', { typ: 'UNFALL', status: 'GEMELDET', vonDatum: tag(1), bisDatum: tag(1), user: { id: 'u3', name: 'Cleo Ohneliste' } }),
+      ],
+    })
+      .bei('GET /firma/feiertage', { json: [{ datum: tag(4), name: 'Dorffest', halb: false, eigen: true }] })
+      .bei('GET /abteilungen', { json: [{ id: 'a1', name: 'Hochbau' }, { id: 'a2', name: 'Tiefbau' }] })
+      .bei('GET /mitarbeiter', {
+        json: [
+          { id: 'u1', name: 'Anna Muster', abteilungId: 'a1' },
+          { id: 'u2', name: 'Beat Keller', abteilungId: 'a2' },
+        ],
+      });
+    await oeffnen(netz, ADMIN);
+    druecken('ansicht-kalender');
+    expect(await screen.findByTestId('kalender-titel')).toHaveTextContent(monatsTitel(monat));
+    const hochbau = await screen.findByLabelText(`Hochbau, ${monatsTitel(monat)}`);
+    expect(within(hochbau).getByText('Anna Muster')).toBeVisible();
+    expect(within(screen.getByLabelText(`Tiefbau, ${monatsTitel(monat)}`)).getByText('Beat Keller')).toBeVisible();
+    // Someone with an absence but not in the staff list is still shown.
+    expect(within(screen.getByLabelText(`Weitere, ${monatsTitel(monat)}`)).getByText('Cleo Ohneliste')).toBeVisible();
+
+    const zelle = (name: string, plus: number) => screen.getByLabelText(new RegExp(`^${name}, ${montag + plus}\\. ${monatsname}: `));
+    expect(zelle('Anna Muster', 0).props['aria-label']).toBe(`Anna Muster, ${montag}. ${monatsname}: Ferien`);
+    expect(within(zelle('Anna Muster', 0)).getByText('F')).toBeVisible();
+    expect(zelle('Anna Muster', 2).props['aria-label']).toBe(`Anna Muster, ${montag + 2}. ${monatsname}: Krankheit, halber Tag`);
+    expect(within(zelle('Anna Muster', 2)).getByText('K½')).toBeVisible();
+    expect(zelle('Anna Muster', 3).props['aria-label']).toBe(`Anna Muster, ${montag + 3}. ${monatsname}: Ferien, beantragt`);
+    // A rejected request leaves the day free; the holiday shows for everyone.
+    expect(zelle('Anna Muster', 4).props['aria-label']).toBe(`Anna Muster, ${montag + 4}. ${monatsname}: Feiertag Dorffest`);
+    expect(zelle('Beat Keller', 4).props['aria-label']).toBe(`Beat Keller, ${montag + 4}. ${monatsname}: Feiertag Dorffest`);
+    expect(zelle('Beat Keller', 0).props['aria-label']).toBe(`Beat Keller, ${montag}. ${monatsname}: anwesend`);
+    expect(zelle('Cleo Ohneliste', 1).props['aria-label']).toBe(`Cleo Ohneliste, ${montag + 1}. ${monatsname}: Unfall`);
+    expect(zelle('Anna Muster', 5).props['aria-label']).toBe(`Anna Muster, ${montag + 5}. ${monatsname}: Wochenende`);
+    expect(screen.getByText(`Feiertage: ${montag + 4}. ${monatsname} Dorffest`)).toBeVisible();
+
+    const letzter = new Date(Date.UTC(Number(monat.slice(0, 4)), Number(monat.slice(5, 7)), 0)).toISOString().slice(0, 10);
+    expect(netz.an('GET /ferien/abteilung').map((a) => a.query)).toContainEqual(expect.objectContaining({ von: `${monat}-01`, bis: letzter }));
+    druecken('kalender-weiter');
+    const naechster = monatPlus(monat, 1);
+    expect(screen.getByTestId('kalender-titel')).toHaveTextContent(monatsTitel(naechster));
+    await waitFor(() => expect(netz.an('GET /ferien/abteilung').map((a) => a.query.von)).toContain(`${naechster}-01`));
+    druecken('kalender-zurueck');
+    druecken('kalender-zurueck');
+    expect(screen.getByTestId('kalender-titel')).toHaveTextContent(monatsTitel(monatPlus(monat, -1)));
   });
 });

@@ -49,6 +49,7 @@ import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { AblehnenDialog } from './AblehnenDialog';
 import { EntscheidGrund } from './EntscheidGrund';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
+import { TeamKalender } from './TeamKalender';
 import { TeamTabelle } from './TeamTabelle';
 
 const TEILWEISE_GESENDET =
@@ -257,6 +258,8 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
   const [ablehnenFuer, setAblehnenFuer] = useState<Ferienantrag | null>(null);
+  const [ansicht, setAnsicht] = useState<'antraege' | 'kalender'>('antraege');
+  const [monat, setMonat] = useState(heute.slice(0, 7));
   // Requests whose decision is on its way: the ref sees a second tap within the same frame.
   const laufend = useRef(new Set<Id>());
   const [laufende, setLaufende] = useState<ReadonlySet<Id>>(new Set());
@@ -286,10 +289,21 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
 
   return (
     <>
-      <SectionHeading>Team – Ferienanträge</SectionHeading>
-      <Ladezustand
-        abfrage={team}
-        fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
+      <View style={styles.chips} role="radiogroup" aria-label="Ansicht">
+        <Chip titel="Anträge" einzeln aktiv={ansicht === 'antraege'} onPress={() => setAnsicht('antraege')} testID="ansicht-antraege" />
+        <Chip titel="Kalender" einzeln aktiv={ansicht === 'kalender'} onPress={() => setAnsicht('kalender')} testID="ansicht-kalender" />
+      </View>
+      {ansicht === 'kalender' ? (
+        <>
+          <SectionHeading>Team – Abwesenheiten</SectionHeading>
+          <TeamKalender monat={monat} setMonat={setMonat} />
+        </>
+      ) : (
+        <>
+          <SectionHeading>Team – Ferienanträge</SectionHeading>
+          <Ladezustand
+            abfrage={team}
+            fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
         leer={team.antraege?.length === 0}
         leerText="Keine Anträge aus dem Team."
         testID="team-antraege"
@@ -304,8 +318,10 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
                 entscheidung={istOffenerFerienantrag(a) ? knoepfe(a) : undefined}
               />
             ))}
-      </Ladezustand>
-      <Fensterhinweis liste={team} />
+          </Ladezustand>
+          <Fensterhinweis liste={team} />
+        </>
+      )}
       <AblehnenDialog
         antrag={ablehnenFuer}
         abbrechen={() => setAblehnenFuer(null)}
