@@ -269,6 +269,11 @@ for (const groesse of GROESSEN) {
       await expect(page.getByTestId('ferien')).toBeVisible();
       await expect(page.getByText('Gemeldet').first()).toBeVisible();
       await barrierefrei(page, 'Kalender');
+      await page.getByTestId('ansicht-kalender').click();
+      await expect(page.getByTestId('kalender-titel')).toBeVisible();
+      await expect(page.getByRole('table', { name: /^Verwaltung, / })).toBeVisible();
+      await barrierefrei(page, 'Team-Kalender');
+      await bildschirmfoto(page, `zugang-team-kalender-${groesse.name}`);
 
       await tab(page, 'Freigaben').click();
       await expect(page.getByText('Nina Neu')).toBeVisible();

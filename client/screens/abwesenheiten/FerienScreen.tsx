@@ -304,20 +304,20 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
           <Ladezustand
             abfrage={team}
             fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
-        leer={team.antraege?.length === 0}
-        leerText="Keine Anträge aus dem Team."
-        testID="team-antraege"
-      >
-        {alsTabelle
-          ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} knoepfe={knoepfe} />
-          : team.antraege?.map((a) => (
-              <AntragKarte
-                key={a.id}
-                antrag={a}
-                mitPerson
-                entscheidung={istOffenerFerienantrag(a) ? knoepfe(a) : undefined}
-              />
-            ))}
+            leer={team.antraege?.length === 0}
+            leerText="Keine Anträge aus dem Team."
+            testID="team-antraege"
+          >
+            {alsTabelle
+              ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} knoepfe={knoepfe} />
+              : team.antraege?.map((a) => (
+                  <AntragKarte
+                    key={a.id}
+                    antrag={a}
+                    mitPerson
+                    entscheidung={istOffenerFerienantrag(a) ? knoepfe(a) : undefined}
+                  />
+                ))}
           </Ladezustand>
           <Fensterhinweis liste={team} />
         </>

@@ -129,7 +129,8 @@ export function TeamKalender({ monat, setMonat }: Props) {
             <Text style={styles.abteilung} role="heading" aria-level={4}>
               {g.name}
             </Text>
-            <ScrollView horizontal>
+            {/* Scrolls sideways where a month is wider than the screen; the keyboard reaches it to scroll too. */}
+            <ScrollView horizontal tabIndex={0} aria-label={`${g.name}, ${monatsTitel(monat)}, seitwärts blättern`}>
               <View role="table" aria-label={`${g.name}, ${monatsTitel(monat)}`} style={styles.tabelle} testID={`kalender-${g.id}`}>
                 <View role="row" style={styles.zeile}>
                   <Text role="columnheader" style={[styles.zelle, styles.namenszelle, styles.kopfzelle]}>
@@ -151,7 +152,7 @@ export function TeamKalender({ monat, setMonat }: Props) {
                   const eigene = (abwesenheiten.data ?? []).filter((a) => a.user?.id === p.id);
                   return (
                     <View key={p.id} role="row" style={styles.zeile} testID={`kalender-zeile-${p.id}`}>
-                      <Text role="rowheader" style={[styles.zelle, styles.namenszelle, styles.name]} numberOfLines={1}>
+                      <Text role="rowheader" style={[styles.zelle, styles.namenszelle, styles.name]} numberOfLines={2}>
                         {p.name}
                       </Text>
                       {tage.map((t) => (
@@ -205,7 +206,8 @@ function Zelle({ person, tag, monatsname, abwesenheit }: { person: Person; tag: 
   );
 }
 
-const TAG_BREITE = 32;
+// A month of 31 days and the names fit the office column without scrolling.
+const TAG_BREITE = 28;
 
 const styles = StyleSheet.create({
   kopf: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.m },
@@ -215,7 +217,7 @@ const styles = StyleSheet.create({
   tabelle: { borderWidth: 1, borderColor: farben.rand, borderRadius: radius.karte, backgroundColor: farben.karte, overflow: 'hidden' },
   zeile: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: farben.rand },
   zelle: { justifyContent: 'center', alignItems: 'center', minHeight: 36 },
-  namenszelle: { width: 150, alignItems: 'flex-start', paddingHorizontal: abstand.s, fontSize: schrift.klein, color: farben.text, textAlignVertical: 'center' },
+  namenszelle: { width: 130, alignItems: 'flex-start', paddingHorizontal: abstand.s, fontSize: schrift.klein, color: farben.text, textAlignVertical: 'center' },
   name: { fontWeight: schrift.halbfett, paddingVertical: abstand.s },
   tagzelle: { width: TAG_BREITE, borderLeftWidth: 1, borderLeftColor: farben.rand },
   kopfzelle: { backgroundColor: farben.hintergrund, paddingVertical: abstand.xs, fontSize: schrift.klein, color: farben.textSekundaer },
@@ -224,6 +226,6 @@ const styles = StyleSheet.create({
   feiertag: { backgroundColor: farben.primaerHell },
   feiertagText: { fontSize: 11, fontWeight: schrift.halbfett, color: farben.primaer },
   marke: { width: TAG_BREITE - 4, height: 26, borderRadius: 4, borderWidth: 1.5, justifyContent: 'center', alignItems: 'center' },
-  markeText: { fontSize: 12, fontWeight: schrift.fett },
+  markeText: { fontSize: 11, fontWeight: schrift.fett },
   legende: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
 });
