@@ -49,7 +49,7 @@ function tageDesMonats(monat: string, feiertage: readonly Feiertag[]): Tag[] {
  * The absence a person's day shows: decided or reported before open, a rejected one never. Plain
  * dates compare as text.
  */
-export function abwesenheitAm(antraege: readonly Ferienantrag[], datum: string): Ferienantrag | undefined {
+function abwesenheitAm(antraege: readonly Ferienantrag[], datum: string): Ferienantrag | undefined {
   const am = antraege.filter((a) => a.status !== 'ABGELEHNT' && a.vonDatum.slice(0, 10) <= datum && datum <= a.bisDatum.slice(0, 10));
   return am.find((a) => a.status !== 'OFFEN') ?? am[0];
 }
@@ -119,8 +119,6 @@ export function TeamKalender({ monat, setMonat }: Props) {
       <Ladezustand
         abfrage={abwesenheiten}
         fehler={fehlerText(abwesenheiten.error, 'Abwesenheiten konnten nicht geladen werden.')}
-        leer={false}
-        leerText=""
         testID="kalender-abwesenheiten"
       >
         {gruppen.length === 0 && <EmptyState>Keine Mitarbeitenden im Team.</EmptyState>}
