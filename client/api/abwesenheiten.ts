@@ -1,12 +1,14 @@
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { ANTRAEGE_JE_ANTWORT, vorCursor, type EntscheidungAnfrage, type Ferienantrag, type Ferienbilanz, type Id } from '@tavelko/model';
-import { api } from './client';
+import { api, ServiceError } from './client';
 import { mehrteiligSenden, type GewaehlteDatei } from './dateiTransfer';
 
 export const abwesenheitenSchluessel = {
   alle: ['ferien'] as const,
   mir: ['ferien', 'mir'] as const,
   abteilung: ['ferien', 'abteilung'] as const,
+  /** The team's months of the calendar: plain lists, apart from the paged team list. */
+  kalender: ['ferien', 'kalender'] as const,
   bilanz: ['ferien', 'bilanz'] as const,
 };
 
@@ -95,6 +97,27 @@ export function useTeamAntraege(heute: string, aktiv = true) {
   return useAntragsliste(abwesenheitenSchluessel.abteilung, '/ferien/abteilung', heute, RUECKBLICK.team, aktiv);
 }
 
+/**
+ * The team's absences overlapping a month (YYYY-MM), for the calendar: one answer, as a month
+ * holds far fewer than a page.
+ */
+export function useTeamMonat(monat: string, aktiv = true) {
+  const von = `${monat}-01`;
+  const bis = tagePlus(`${monatPlus(monat, 1)}-01`, -1);
+  return useQuery({
+    queryKey: [...abwesenheitenSchluessel.kalender, monat],
+    enabled: aktiv,
+    queryFn: () => api.get('/ferien/abteilung', { query: { von, bis, limit: seitengroesse.antraege } }).then(alsListe),
+  });
+}
+
+/** The month `anzahl` months after YYYY-MM (before, for a negative one). */
+export function monatPlus(monat: string, anzahl: number): string {
+  const [jahr, mon] = monat.split('-').map(Number) as [number, number];
+  const d = new Date(Date.UTC(jahr, mon - 1 + anzahl, 1));
+  return d.toISOString().slice(0, 7);
+}
+
 export function useFerienbilanz(aktiv = true) {
   return useQuery({
     queryKey: abwesenheitenSchluessel.bilanz,
@@ -124,11 +147,43 @@ export function useDokumentNachtragen() {
   });
 }
 
+/** The team's request as the cache holds it. */
+function teamAntrag(queryClient: QueryClient, id: Id): Ferienantrag | undefined {
+  for (const [, daten] of queryClient.getQueriesData<InfiniteData<Ferienantrag[]>>({ queryKey: abwesenheitenSchluessel.abteilung })) {
+    const antrag = daten?.pages.flat().find((a) => a.id === id);
+    if (antrag !== undefined) return antrag;
+  }
+  return undefined;
+}
+
+/** The decided request in the team list at once, so its card shows the decision before the reload. */
+function teamAntragErsetzen(queryClient: QueryClient, antrag: Ferienantrag) {
+  queryClient.setQueriesData<InfiniteData<Ferienantrag[]>>({ queryKey: abwesenheitenSchluessel.abteilung }, (alt) =>
+    alt === undefined ? alt : { ...alt, pages: alt.pages.map((seite) => seite.map((a) => (a.id === antrag.id ? { ...a, ...antrag } : a))) },
+  );
+}
+
+/**
+ * Decides a request. A 409 means it was decided already (an earlier tap whose answer was lost,
+ * another device): that is done when the current state is the one wanted, a failure otherwise.
+ */
 export function useEntscheiden() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, status }: { id: Id } & EntscheidungAnfrage) =>
-      api.patch<Ferienantrag>(`/ferien/${encodeURIComponent(id)}/status`, { status } satisfies EntscheidungAnfrage),
-    onSuccess: () => abwesenheitenNeuLaden(queryClient),
+    mutationFn: async ({ id, status, grund }: { id: Id } & EntscheidungAnfrage): Promise<Ferienantrag | null> => {
+      const anfrage: EntscheidungAnfrage = { status, ...(grund !== undefined && grund !== '' && { grund }) };
+      try {
+        return await api.patch<Ferienantrag>(`/ferien/${encodeURIComponent(id)}/status`, anfrage);
+      } catch (fehler) {
+        if (!(fehler instanceof ServiceError) || fehler.status !== 409) throw fehler;
+        await queryClient.refetchQueries({ queryKey: abwesenheitenSchluessel.abteilung });
+        if (teamAntrag(queryClient, id)?.status !== status) throw fehler;
+        return null;
+      }
+    },
+    onSuccess: (antrag) => {
+      if (antrag !== null) teamAntragErsetzen(queryClient, antrag);
+      abwesenheitenNeuLaden(queryClient);
+    },
   });
 }

@@ -1,4 +1,4 @@
-import { ABWESENHEITSTYP_ANZEIGE } from '@tavelko/model';
+import { ABWESENHEITSTYP_ANZEIGE, FERIENSTATUS_FARBE, GEMELDET_FARBE } from '@tavelko/model';
 import { kontrast, schriftAuf } from './kontrast';
 import { farben } from './theme';
 
@@ -41,6 +41,19 @@ test.each(PAARE)('%s reads well enough', (_wo, vorne, hinten, mindestens) => {
 test.each(Object.entries(ABWESENHEITSTYP_ANZEIGE))('a chip filled with the colour of %s gets text that reads on it', (_typ, { farbe }) => {
   expect(kontrast(schriftAuf(farbe), farbe)).toBeGreaterThanOrEqual(4.5);
 });
+
+// Statuses and type labels are written in their colour, on cards (white) and on the page.
+const TEXTFARBEN = [
+  ...Object.entries(FERIENSTATUS_FARBE).map(([status, farbe]) => [`status ${status}`, farbe] as const),
+  ['a report', GEMELDET_FARBE.replace(/^#(.)(.)(.)$/, '#$1$1$2$2$3$3')] as const,
+  ...Object.entries(ABWESENHEITSTYP_ANZEIGE).map(([typ, { farbe }]) => [`type ${typ}`, farbe] as const),
+];
+test.each(TEXTFARBEN.flatMap(([wo, farbe]) => (['karte', 'hintergrund'] as const).map((auf) => [wo, auf, farbe] as const)))(
+  'the text colour of %s reads on %s',
+  (_wo, auf, farbe) => {
+    expect(kontrast(farbe, farben[auf])).toBeGreaterThanOrEqual(4.5);
+  },
+);
 
 test('a colour that is not #RRGGBB is refused, not read as black', () => {
   expect(() => kontrast('rgba(0,0,0,0.5)', '#FFFFFF')).toThrow('#RRGGBB');

@@ -50,6 +50,28 @@ async function tagErfassen(request: APIRequestContext, token: string, baustelleI
   expect(antwort.status(), await antwort.text()).toBe(201);
 }
 
+/**
+ * One absence of every status: open, approved, rejected with a reason, and a reported illness,
+ * so the lists show each status colour.
+ */
+async function abwesenheitenJederArt(request: APIRequestContext, token: string, adminToken: string) {
+  const tag = (tage: number) => new Date(Date.parse(`${heuteDatum()}T00:00:00Z`) + tage * 86_400_000).toISOString().slice(0, 10);
+  const faelle = [
+    ['FERIEN', 20, null],
+    ['FERIEN', 30, { status: 'GENEHMIGT' }],
+    ['FERIEN', 40, { status: 'ABGELEHNT', grund: 'Baustart Seestrasse' }],
+    ['KRANKHEIT', 1, null],
+  ] as const;
+  for (const [typ, ab, entscheid] of faelle) {
+    const antwort = await request.post('/ferien', { ...mitToken(token), data: { typ, vonDatum: tag(ab), bisDatum: tag(ab + 1), kommentar: '' } });
+    expect(antwort.status(), await antwort.text()).toBe(201);
+    if (entscheid === null) continue;
+    const { id } = (await antwort.json()) as { id: string };
+    const entschieden = await request.patch(`/ferien/${id}/status`, { ...mitToken(adminToken), data: entscheid });
+    expect(entschieden.status(), await entschieden.text()).toBe(200);
+  }
+}
+
 async function blattSchliessen(page: Page, blatt: ReturnType<Page['getByTestId']>) {
   await page.keyboard.press('Escape');
   await expect(blatt).toHaveCount(0);
@@ -124,6 +146,7 @@ for (const groesse of GROESSEN) {
       const baustelle = await baustelleAnlegen(request, adminToken, 'Schulhaus Thusis');
       const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Beat Bauarbeiter');
       await freigegebenerMitarbeiter(request, firma, 'Dora Dach');
+      await abwesenheitenJederArt(request, mitarbeiter.token, adminToken);
 
       await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
       await expect(page.getByTestId('dashboard')).toBeVisible();
@@ -185,6 +208,7 @@ for (const groesse of GROESSEN) {
 
       await tab(page, 'Kalender').click();
       await expect(page.getByTestId('ferien')).toBeVisible();
+      await expect(page.getByText('Grund (Anna Admin): Baustart Seestrasse')).toBeVisible();
       // A kind of absence fills its chip with its own colour; the text on it must still read.
       const krankheit = page.getByRole('radio', { name: 'Krankheit' });
       await krankheit.click();
@@ -213,6 +237,7 @@ for (const groesse of GROESSEN) {
       const werkhof = await baustelleAnlegen(request, adminToken, 'Werkhof Altstetten');
       const franz = await freigegebenerMitarbeiter(request, firma, 'Franz Fliesen');
       await tagErfassen(request, franz.token, werkhof.id);
+      await abwesenheitenJederArt(request, franz.token, adminToken);
       const [abteilung] = (await (await request.get(`/abteilungen/oeffentlich?firma=${firma.firmenCode}`)).json()) as { id: string }[];
       const neu = await request.post('/auth/registrieren', {
         headers: eigeneAdresse(),
@@ -242,7 +267,13 @@ for (const groesse of GROESSEN) {
 
       await tab(page, 'Kalender').click();
       await expect(page.getByTestId('ferien')).toBeVisible();
+      await expect(page.getByText('Gemeldet').first()).toBeVisible();
       await barrierefrei(page, 'Kalender');
+      await page.getByTestId('ansicht-kalender').click();
+      await expect(page.getByTestId('kalender-titel')).toBeVisible();
+      await expect(page.getByRole('table', { name: /^Verwaltung, / })).toBeVisible();
+      await barrierefrei(page, 'Team-Kalender');
+      await bildschirmfoto(page, `zugang-team-kalender-${groesse.name}`);
 
       await tab(page, 'Freigaben').click();
       await expect(page.getByText('Nina Neu')).toBeVisible();

@@ -158,3 +158,75 @@ test('a half day of military service on the phone; a vacation over that day is r
   await page.setViewportSize({ width: 1280, height: 800 });
   await bildschirmfoto(page, 'ferien-ueberschneidung-desktop');
 });
+
+test('a rejection on the phone asks for a reason, and the employee reads it with the decision', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const firma = await firmaEinrichten(request, 'Ablehnung');
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Emil Erdbau');
+  const gestellt = await request.post('/ferien', { ...mitToken(mitarbeiter.token), data: { typ: 'FERIEN', vonDatum: lokal(14), bisDatum: lokal(16), kommentar: '' } });
+  expect(gestellt.status(), await gestellt.text()).toBe(201);
+
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  await page.getByTestId('tab-kalender').click();
+  await page.getByRole('button', { name: 'Ablehnen: Emil Erdbau' }).click();
+  const blatt = page.getByTestId('ablehnen-dialog');
+  await expect(blatt).toBeVisible();
+  // Cancelling leaves the request open.
+  await blatt.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+  await expect(blatt).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Genehmigen: Emil Erdbau' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ablehnen: Emil Erdbau' }).click();
+  await page.getByTestId('ablehnen-grund').fill('  Baustart Seestrasse, bitte eine Woche später  ');
+  await barrierefrei(page, 'Ablehnen');
+  await bildschirmfoto(page, 'ferien-ablehnen-telefon');
+  await blatt.getByRole('button', { name: 'Ablehnen', exact: true }).click();
+  await expect(page.getByText('ABGELEHNT', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Ablehnen/ })).toHaveCount(0);
+  await abmelden(page);
+
+  await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
+  await page.getByTestId('tab-kalender').click();
+  await expect(page.getByText('ABGELEHNT', { exact: true })).toBeVisible();
+  await expect(page.getByText('Grund (Anna Admin): Baustart Seestrasse, bitte eine Woche später', { exact: true })).toBeVisible();
+  await bildschirmfoto(page, 'ferien-abgelehnt-telefon');
+});
+
+test('the office reads the team calendar of the month at 1280×800', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const firma = await firmaEinrichten(request, 'Kalender');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Emil Erdbau');
+  await freigegebenerMitarbeiter(request, firma, 'Fabienne Fassade');
+  // A weekday of this month (the calendar opens on it) and the next one, both well within it.
+  const heute = lokal(0);
+  const monat = heute.slice(0, 7);
+  const wochentag = (datum: string) => new Date(`${datum}T12:00:00Z`).getUTCDay();
+  const tag = ['10', '11', '12', '13', '14', '15', '16'].map((t) => `${monat}-${t}`).find((d) => wochentag(d) >= 1 && wochentag(d) <= 4)!;
+  const folgetag = `${monat}-${String(Number(tag.slice(8)) + 1).padStart(2, '0')}`;
+  const antwort = await request.post('/ferien', { ...mitToken(mitarbeiter.token), data: { typ: 'FERIEN', vonDatum: tag, bisDatum: tag, kommentar: '' } });
+  expect(antwort.status(), await antwort.text()).toBe(201);
+  const { id } = (await antwort.json()) as { id: string };
+  expect((await request.patch(`/ferien/${id}/status`, { ...mitToken(adminToken), data: { status: 'GENEHMIGT' } })).status()).toBe(200);
+  const halb = await request.post('/ferien', {
+    ...mitToken(mitarbeiter.token),
+    data: { typ: 'KRANKHEIT', vonDatum: folgetag, bisDatum: folgetag, halberTag: true, kommentar: '' },
+  });
+  expect(halb.status(), await halb.text()).toBe(201);
+
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  await page.getByTestId('tab-kalender').click();
+  await page.getByTestId('ansicht-kalender').click();
+  const monatsname = new Intl.DateTimeFormat('de-CH', { month: 'long' }).format(new Date(`${tag}T12:00:00Z`));
+  await expect(page.getByTestId('kalender-titel')).toHaveText(`${monatsname} ${monat.slice(0, 4)}`);
+  const tabelle = page.getByRole('table', { name: `${firma.abteilungName}, ${monatsname} ${monat.slice(0, 4)}` });
+  await expect(tabelle.getByRole('rowheader', { name: 'Fabienne Fassade' })).toBeVisible();
+  await expect(tabelle.getByRole('cell', { name: `Emil Erdbau, ${Number(tag.slice(8))}. ${monatsname}: Ferien`, exact: true })).toBeVisible();
+  await expect(tabelle.getByRole('cell', { name: `Emil Erdbau, ${Number(folgetag.slice(8))}. ${monatsname}: Krankheit, halber Tag`, exact: true })).toHaveText('K½');
+  await barrierefrei(page, 'Team-Kalender');
+  await bildschirmfoto(page, 'ferien-team-kalender-desktop');
+
+  await page.getByRole('button', { name: 'Nächster Monat' }).click();
+  await expect(page.getByTestId('kalender-titel')).not.toHaveText(`${monatsname} ${monat.slice(0, 4)}`);
+  await expect(tabelle).toHaveCount(0);
+});

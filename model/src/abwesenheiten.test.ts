@@ -56,14 +56,14 @@ test('the balance counts approved and open vacation days of the year; reports an
 
 test('reports show as "Gemeldet" in grey whatever is stored; unknown vacation statuses as they are, uncoloured', () => {
   const faelle: [string, string, string, string | null][] = [
-    ['FERIEN', 'OFFEN', 'OFFEN', '#d97706'],
-    ['FERIEN', 'GENEHMIGT', 'GENEHMIGT', '#16a34a'],
-    ['FERIEN', 'ABGELEHNT', 'ABGELEHNT', '#dc2626'],
+    ['FERIEN', 'OFFEN', 'OFFEN', '#b45309'],
+    ['FERIEN', 'GENEHMIGT', 'GENEHMIGT', '#15803d'],
+    ['FERIEN', 'ABGELEHNT', 'ABGELEHNT', '#b91c1c'],
     ['FERIEN', 'STORNIERT', 'STORNIERT', null],
     ['KRANKHEIT', 'OFFEN', 'Gemeldet', '#666'],
     ['UNFALL', 'GENEHMIGT', 'Gemeldet', '#666'],
-    ['AUSBILDUNG', 'GENEHMIGT', 'GENEHMIGT', '#16a34a'],
-    ['UNBEZAHLT', 'OFFEN', 'OFFEN', '#d97706'],
+    ['AUSBILDUNG', 'GENEHMIGT', 'GENEHMIGT', '#15803d'],
+    ['UNBEZAHLT', 'OFFEN', 'OFFEN', '#b45309'],
     ['MILITAER', 'OFFEN', 'Gemeldet', '#666'],
     ['SCHLECHTWETTER', 'GEMELDET', 'Gemeldet', '#666'],
   ];

@@ -24,17 +24,30 @@ export const ABWESENHEITSTYPEN = [
 ] as const;
 export type Abwesenheitstyp = (typeof ABWESENHEITSTYPEN)[number];
 
-/** Label and colour of each type, in the order of the type chips. */
+/** Label and colour of each type, in the order of the type chips; the colours also colour text (4.5:1 on white and the page). */
 export const ABWESENHEITSTYP_ANZEIGE: Readonly<Record<Abwesenheitstyp, { label: string; farbe: string }>> = Object.freeze({
   FERIEN: { label: 'Ferien', farbe: '#1a56db' },
-  KRANKHEIT: { label: 'Krankheit', farbe: '#d97706' },
-  UNFALL: { label: 'Unfall', farbe: '#dc2626' },
+  KRANKHEIT: { label: 'Krankheit', farbe: '#b45309' },
+  UNFALL: { label: 'Unfall', farbe: '#b91c1c' },
   MILITAER: { label: 'Militär', farbe: '#4d7c0f' },
   ZIVILSCHUTZ: { label: 'Zivilschutz', farbe: '#c2410c' },
   ZIVILDIENST: { label: 'Zivildienst', farbe: '#0f766e' },
   SCHLECHTWETTER: { label: 'Schlechtwetter', farbe: '#475569' },
   AUSBILDUNG: { label: 'Ausbildung', farbe: '#7c3aed' },
   UNBEZAHLT: { label: 'Unbezahlter Urlaub', farbe: '#9d174d' },
+});
+
+/** The short form of each type where a calendar cell has room for two letters. */
+export const ABWESENHEITSTYP_KUERZEL: Readonly<Record<Abwesenheitstyp, string>> = Object.freeze({
+  FERIEN: 'F',
+  KRANKHEIT: 'K',
+  UNFALL: 'U',
+  MILITAER: 'M',
+  ZIVILSCHUTZ: 'ZS',
+  ZIVILDIENST: 'ZD',
+  SCHLECHTWETTER: 'SW',
+  AUSBILDUNG: 'A',
+  UNBEZAHLT: 'UU',
 });
 
 /** The types an administrator approves or rejects; every other type is a report. */
@@ -84,11 +97,14 @@ export type Entscheidung = (typeof ENTSCHEIDUNGEN)[number];
 export const ANTRAGSSTATUS = ['OFFEN', 'GENEHMIGT', 'ABGELEHNT', 'GEMELDET'] as const;
 export type Antragsstatus = (typeof ANTRAGSSTATUS)[number];
 
-/** Colours of the statuses of a request. */
+/**
+ * Colours of the statuses of a request. They are text colours: each reaches 4.5:1 on white and
+ * on the page, so amber, green and red are deeper shades than a fill would use.
+ */
 export const FERIENSTATUS_FARBE: Readonly<Record<string, string>> = Object.freeze({
-  OFFEN: '#d97706',
-  GENEHMIGT: '#16a34a',
-  ABGELEHNT: '#dc2626',
+  OFFEN: '#b45309',
+  GENEHMIGT: '#15803d',
+  ABGELEHNT: '#b91c1c',
 });
 
 /** How a report is shown, whatever status is stored for it. */
@@ -158,6 +174,8 @@ export interface Ferienantrag {
   /** Who decided a request, and when; null while undecided and for reports. */
   entschiedenVon: Person | null;
   entschiedenAm: string | null;
+  /** The reason the decider gave (with a rejection); null without one. */
+  entscheidGrund: string | null;
   /**
    * Team list, open vacation requests only: colleagues of the requester's department whose
    * approved or open vacation, or reported illness or accident, overlaps this one.
@@ -181,7 +199,11 @@ export interface FerienantragAnfrage {
 /** Body of PATCH /ferien/{id}/status. */
 export interface EntscheidungAnfrage {
   status: Entscheidung;
+  /** Why, for the requester; trimmed, empty is none. */
+  grund?: string;
 }
+
+export const ENTSCHEID_GRUND_MAX_LAENGE = 500;
 
 /** The vacation balance of one calendar year: days as weekdays Monday to Friday. */
 export interface Ferienbilanz {

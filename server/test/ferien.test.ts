@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { vorCursor, type Ferienantrag, type Ferienbilanz, type Mitarbeiter } from '@tavelko/model';
+import { ENTSCHEID_GRUND_MAX_LAENGE, vorCursor, type Ferienantrag, type Ferienbilanz, type Mitarbeiter } from '@tavelko/model';
 import { LINK_GUELTIG_MS } from '../src/abwesenheiten/dokumentlinks';
 import { DOKUMENT_MAX_BYTES } from '../src/abwesenheiten/routen';
 import {
@@ -57,8 +57,8 @@ async function liste(token: string, pfad: '/ferien/mir' | '/ferien/abteilung'): 
   return antwort.json<Ferienantrag[]>();
 }
 
-async function entscheiden(token: string, id: string, status: string) {
-  return t.app.inject({ method: 'PATCH', url: `/ferien/${id}/status`, headers: bearer(token), payload: { status } });
+async function entscheiden(token: string, id: string, status: string, grund?: string) {
+  return t.app.inject({ method: 'PATCH', url: `/ferien/${id}/status`, headers: bearer(token), payload: { status, grund } });
 }
 
 async function hochladen(token: string, id: string, inhalt: Buffer, dateiname = 'Arztzeugnis.pdf', abschneiden = 0) {
@@ -216,6 +216,30 @@ describe('Listen und Entscheide', () => {
     assert.equal(nochmals.statusCode, 409);
     assert.deepEqual(nochmals.json(), { error: 'Über diesen Antrag wurde bereits entschieden.' });
     assert.equal(await status(), 'GENEHMIGT');
+  });
+
+  test('a rejection keeps its reason, trimmed and bounded, for the requester and the team', async () => {
+    const offen = await gestellt(anna.token, antrag('FERIEN', '2026-11-02', '2026-11-06'));
+    const zuLang = await entscheiden(hochbauAdmin.token, offen.id, 'ABGELEHNT', 'x'.repeat(ENTSCHEID_GRUND_MAX_LAENGE + 1));
+    assert.equal(zuLang.statusCode, 400);
+    assert.deepEqual(zuLang.json(), { error: `Der Grund darf höchstens ${ENTSCHEID_GRUND_MAX_LAENGE} Zeichen lang sein.` });
+    assert.equal((await liste(anna.token, '/ferien/mir')).find((a) => a.id === offen.id)!.status, 'OFFEN', 'nothing was decided');
+
+    // The limit counts what is stored: blanks around a reason of full length do not refuse it.
+    const grund = `${'Baustart Seestrasse. '.repeat(30)}`.slice(0, ENTSCHEID_GRUND_MAX_LAENGE - 1) + '!';
+    const abgelehnt = await entscheiden(hochbauAdmin.token, offen.id, 'ABGELEHNT', `  ${grund}\n`);
+    assert.equal(abgelehnt.statusCode, 200, abgelehnt.body);
+    assert.equal(abgelehnt.json<Ferienantrag>().entscheidGrund, grund);
+    assert.equal((await liste(anna.token, '/ferien/mir')).find((a) => a.id === offen.id)!.entscheidGrund, grund);
+    assert.equal((await liste(hochbauAdmin.token, '/ferien/abteilung')).find((a) => a.id === offen.id)!.entscheidGrund, grund);
+
+    // Without a reason, or with blanks only, there is none.
+    for (const [tag, ohne] of [['2026-11-16', undefined], ['2026-11-17', '   ']] as const) {
+      const weiterer = await gestellt(anna.token, antrag('FERIEN', tag, tag));
+      const antwort = await entscheiden(hochbauAdmin.token, weiterer.id, 'ABGELEHNT', ohne);
+      assert.equal(antwort.statusCode, 200, antwort.body);
+      assert.equal(antwort.json<Ferienantrag>().entscheidGrund, null);
+    }
   });
 
   test('two decisions at the same moment: one wins, the other is told it came too late', async () => {

@@ -275,12 +275,14 @@ test('absence reports and vacation requests reach those who may decide them, and
   const empfangen = () => attrappe.empfangen.map(({ to, body }) => `${geraete.get(String(to))}: ${body}`).sort();
 
   const faelle = [
-    ['KRANKHEIT', 'Anna hat eine Abwesenheit gemeldet.', null],
-    ['MILITAER', 'Anna hat eine Abwesenheit gemeldet.', null],
-    ['FERIEN', 'Anna hat Ferien beantragt.', 'Anna: Dein Ferienantrag wurde bewilligt.'],
-    ['UNBEZAHLT', 'Anna hat eine Abwesenheit beantragt.', 'Anna: Dein Antrag wurde bewilligt.'],
+    ['KRANKHEIT', 'Anna hat eine Abwesenheit gemeldet.', null, null],
+    ['MILITAER', 'Anna hat eine Abwesenheit gemeldet.', null, null],
+    ['FERIEN', 'Anna hat Ferien beantragt.', { status: 'GENEHMIGT' }, 'Anna: Dein Ferienantrag wurde bewilligt.'],
+    ['UNBEZAHLT', 'Anna hat eine Abwesenheit beantragt.', { status: 'GENEHMIGT' }, 'Anna: Dein Antrag wurde bewilligt.'],
+    ['FERIEN', 'Anna hat Ferien beantragt.', { status: 'ABGELEHNT' }, 'Anna: Dein Ferienantrag wurde abgelehnt.'],
+    ['FERIEN', 'Anna hat Ferien beantragt.', { status: 'ABGELEHNT', grund: '  Baustart Seestrasse  ' }, 'Anna: Dein Ferienantrag wurde abgelehnt. Grund: Baustart Seestrasse'],
   ] as const;
-  for (const [i, [typ, text, entschieden]] of faelle.entries()) {
+  for (const [i, [typ, text, entscheidung, entschieden]] of faelle.entries()) {
     attrappe.zuruecksetzen();
     // A day each: one person's absences do not overlap.
     const antwort = await t.app.inject({
@@ -292,14 +294,14 @@ test('absence reports and vacation requests reach those who may decide them, and
     assert.equal(antwort.statusCode, 201, antwort.body);
     await t.app.push.leerlauf();
     assert.deepEqual(empfangen(), [`Firmenadmin: ${text}`, `Hugo: ${text}`], typ);
-    if (entschieden === null) continue;
+    if (entscheidung === null) continue;
 
     attrappe.zuruecksetzen();
     const entscheid = await t.app.inject({
       method: 'PATCH',
       url: `/ferien/${antwort.json<{ id: string }>().id}/status`,
       headers: bearer(teams.hochbauAdmin.token),
-      payload: { status: 'GENEHMIGT' },
+      payload: entscheidung,
     });
     assert.equal(entscheid.statusCode, 200, entscheid.body);
     await t.app.push.leerlauf();

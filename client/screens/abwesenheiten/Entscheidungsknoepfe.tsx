@@ -1,29 +1,36 @@
-import type { Entscheidung, Ferienantrag, Id } from '@tavelko/model';
+import type { Ferienantrag } from '@tavelko/model';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { abstand } from '../../ui/theme';
 
 interface Props {
   antrag: Ferienantrag;
-  entscheiden(id: Id, status: Entscheidung): void;
+  /** A decision on this request is on its way: the buttons wait for its answer. */
+  laeuft: boolean;
+  genehmigen(antrag: Ferienantrag): void;
+  /** Asks for a reason first. */
+  ablehnen(antrag: Ferienantrag): void;
 }
 
-/** "Genehmigen" and "Ablehnen" of an open vacation request; unguarded, each tap decides. */
-export function Entscheidungsknoepfe({ antrag, entscheiden }: Props) {
+/** "Genehmigen" and "Ablehnen" of an open request. */
+export function Entscheidungsknoepfe({ antrag, laeuft, genehmigen, ablehnen }: Props) {
   const name = antrag.user?.name ?? '';
   return (
     <View style={styles.knoepfe}>
       <Button
         art="erfolg"
         titel="Genehmigen"
-        onPress={() => entscheiden(antrag.id, 'GENEHMIGT')}
+        busy={laeuft}
+        busyTitel="Sendet..."
+        onPress={() => genehmigen(antrag)}
         accessibilityLabel={`Genehmigen: ${name}`}
         testID={`genehmigen-${antrag.id}`}
       />
       <Button
         art="destruktivUmriss"
         titel="Ablehnen"
-        onPress={() => entscheiden(antrag.id, 'ABGELEHNT')}
+        disabled={laeuft}
+        onPress={() => ablehnen(antrag)}
         accessibilityLabel={`Ablehnen: ${name}`}
         testID={`ablehnen-${antrag.id}`}
       />

@@ -1,8 +1,9 @@
-import { ANTRAEGE_JE_ANTWORT, type Ferienantrag } from '@tavelko/model';
+import { ANTRAEGE_JE_ANTWORT, ENTSCHEID_GRUND_MAX_LAENGE, heuteDatum, type Ferienantrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { API_BASE_URL } from '../../api';
-import { seitengroesse } from '../../api/abwesenheiten';
+import { monatPlus, seitengroesse } from '../../api/abwesenheiten';
+import { monatsTitel } from './TeamKalender';
 import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../testing/app';
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
@@ -29,6 +30,7 @@ function antrag(id: string, teil: Partial<Ferienantrag> = {}): Ferienantrag {
     dokumente: [],
     entschiedenVon: null,
     entschiedenAm: null,
+    entscheidGrund: null,
     ...teil,
   };
 }
@@ -316,6 +318,7 @@ describe('own list', () => {
         mir: [
           antrag('k1', { typ: 'KRANKHEIT', status: 'OFFEN', dokumente: [{ id: 'd1', dateiname: 'Zeugnis.pdf', dateiUrl: link }] }),
           antrag('f1', { status: 'GENEHMIGT', vonDatum: '2025-07-07', bisDatum: '2025-07-18' }),
+          antrag('f3', { status: 'ABGELEHNT', entscheidGrund: 'Baustart Seestrasse', entschiedenVon: { id: 'u9', name: 'Hugo Leiter' } }),
         ],
       }),
     );
@@ -325,9 +328,13 @@ describe('own list', () => {
     expect(screen.getByTestId('status-k1')).toHaveTextContent('Gemeldet');
     expect(screen.getByTestId('status-k1')).toHaveStyle({ color: '#666' });
     expect(screen.getByTestId('status-f1')).toHaveTextContent('GENEHMIGT');
-    expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#16a34a' });
+    expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#15803d' });
     expect(within(screen.getByTestId('antrag-f1')).queryByText(/📄/)).toBeNull();
     expect(within(screen.getByTestId('antrag-f1')).queryByText('+ Dokument nachtragen')).toBeNull();
+    // A rejection is read with its reason and who gave it.
+    expect(screen.getByTestId('status-f3')).toHaveTextContent('ABGELEHNT');
+    expect(within(screen.getByTestId('antrag-f3')).getByText('Grund (Hugo Leiter): Baustart Seestrasse')).toBeVisible();
+    expect(screen.queryByTestId('grund-f1')).toBeNull();
 
     druecken('dokument-d1');
     expect(oeffnenSpion).toHaveBeenCalledWith(`${API_BASE_URL}${link}`);
@@ -420,7 +427,7 @@ describe('administrator', () => {
     // Unpaid leave is decided like vacation.
     expect(within(screen.getByTestId('antrag-u1')).getByText('Genehmigen')).toBeVisible();
 
-    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#16a34a'], ['k1', 'Gemeldet', '#666'], ['z1', 'Gemeldet', '#666']] as const) {
+    for (const [id, status, farbe] of [['f2', 'GENEHMIGT', '#15803d'], ['k1', 'Gemeldet', '#666'], ['z1', 'Gemeldet', '#666']] as const) {
       const karte = screen.getByTestId(`antrag-${id}`);
       expect(within(karte).queryByText('Genehmigen')).toBeNull();
       expect(within(karte).queryByText('Ablehnen')).toBeNull();
@@ -431,19 +438,86 @@ describe('administrator', () => {
     expect(within(screen.getByTestId('antrag-f2')).getAllByText(/./).map((t) => t.props.children)).toEqual(['FERIEN', 'Beat · 5.3.2025 – 7.3.2025', 'GENEHMIGT']);
   });
 
-  test('a decision is sent at once and reloads the team list; a failure shows the screen’s text and does not', async () => {
-    const netz = dienst({ team: [antrag('f1')] }).bei('PATCH /ferien/f1/status', { json: antrag('f1', { status: 'GENEHMIGT' }) });
+  /** A service whose team list shows what the last decision made of the one open request. */
+  function entscheidDienst() {
+    let stand = antrag('f1');
+    const netz = dienst()
+      .bei('GET /ferien/abteilung', () => ({ json: [stand] }))
+      .bei('PATCH /ferien/f1/status', ({ body }) => {
+        const { status, grund } = body as { status: 'GENEHMIGT' | 'ABGELEHNT'; grund?: string };
+        stand = { ...stand, status, entscheidGrund: grund ?? null, entschiedenVon: { id: 'u9', name: 'Hugo Leiter' } };
+        return { json: stand };
+      });
+    return { netz, entschieden: (status: 'GENEHMIGT' | 'ABGELEHNT') => (stand = { ...stand, status }) };
+  }
+
+  test('"Genehmigen" tapped twice approves once; the card shows the decision', async () => {
+    const { netz, entschieden } = entscheidDienst();
     await oeffnen(netz, ADMIN);
     await screen.findByTestId('genehmigen-f1');
+    // The answer waits, so the second tap comes while the decision is on its way.
+    const antwort = offen<Antwort>();
+    netz.bei('PATCH /ferien/f1/status', () => antwort.promise);
     druecken('genehmigen-f1');
-    await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
-    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'GENEHMIGT' }]);
+    druecken('genehmigen-f1');
+    await waitFor(() => expect(screen.getByTestId('genehmigen-f1')).toBeDisabled());
+    entschieden('GENEHMIGT');
+    antwort.erfuellen({ json: antrag('f1', { status: 'GENEHMIGT' }) });
 
-    netz.bei('PATCH /ferien/f1/status', { status: 409, json: { error: 'Über diesen Antrag wurde bereits entschieden.' } });
+    expect(await screen.findByTestId('status-f1')).toHaveTextContent('GENEHMIGT');
+    expect(screen.queryByTestId('genehmigen-f1')).toBeNull();
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'GENEHMIGT' }]);
+    expect(screen.queryByText('Antrag konnte nicht aktualisiert werden.')).toBeNull();
+  });
+
+  test.each([
+    ['the wanted one: done, no message', 'GENEHMIGT', null],
+    ['another one: the screen\u2019s message', 'ABGELEHNT', 'Antrag konnte nicht aktualisiert werden.'],
+  ] as const)('a 409 after "Genehmigen" reloads; the request decided already as %s', async (_fall, jetzt, meldung) => {
+    const { netz, entschieden } = entscheidDienst();
+    await oeffnen(netz, ADMIN);
+    netz.bei('PATCH /ferien/f1/status', () => {
+      entschieden(jetzt);
+      return { status: 409, json: { error: 'Über diesen Antrag wurde bereits entschieden.' } };
+    });
+    await screen.findByTestId('genehmigen-f1');
+    druecken('genehmigen-f1');
+    if (meldung !== null) await meldungSchliessen('Fehler', meldung);
+    expect(await screen.findByTestId('status-f1')).toHaveTextContent(jetzt);
+    expect(screen.queryByText('Antrag konnte nicht aktualisiert werden.')).toBeNull();
+  });
+
+  test('"Ablehnen" asks first: cancelling sends nothing, a reason is sent trimmed and shown with the decision', async () => {
+    const { netz } = entscheidDienst();
+    await oeffnen(netz, ADMIN);
+    await screen.findByTestId('ablehnen-f1');
     druecken('ablehnen-f1');
-    await meldungSchliessen('Fehler', 'Antrag konnte nicht aktualisiert werden.');
-    expect(netz.an('PATCH /ferien/f1/status')[1]?.body).toEqual({ status: 'ABGELEHNT' });
-    expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2);
+    expect(await screen.findByTestId('ablehnen-dialog')).toBeVisible();
+    fireEvent.changeText(screen.getByTestId('ablehnen-grund'), 'vergessen');
+    druecken('ablehnen-abbrechen');
+    await waitFor(() => expect(screen.queryByTestId('ablehnen-dialog')).toBeNull());
+    expect(netz.an('PATCH /ferien/f1/status')).toHaveLength(0);
+
+    druecken('ablehnen-f1');
+    expect(await screen.findByTestId('ablehnen-grund')).toHaveDisplayValue('');
+    expect(screen.getByTestId('ablehnen-grund').props.maxLength).toBe(ENTSCHEID_GRUND_MAX_LAENGE);
+    fireEvent.changeText(screen.getByTestId('ablehnen-grund'), '  Baustart Seestrasse  ');
+    druecken('ablehnen-bestaetigen');
+    expect(await screen.findByTestId('grund-f1')).toHaveTextContent('Grund (Hugo Leiter): Baustart Seestrasse');
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'ABGELEHNT', grund: 'Baustart Seestrasse' }]);
+    expect(screen.getByTestId('status-f1')).toHaveTextContent('ABGELEHNT');
+  });
+
+  test('without a reason the rejection sends none', async () => {
+    const { netz } = entscheidDienst();
+    await oeffnen(netz, ADMIN);
+    await screen.findByTestId('ablehnen-f1');
+    druecken('ablehnen-f1');
+    fireEvent.changeText(await screen.findByTestId('ablehnen-grund'), '   ');
+    druecken('ablehnen-bestaetigen');
+    expect(await screen.findByTestId('status-f1')).toHaveTextContent('ABGELEHNT');
+    expect(netz.an('PATCH /ferien/f1/status').map((a) => a.body)).toEqual([{ status: 'ABGELEHNT' }]);
+    expect(screen.queryByTestId('grund-f1')).toBeNull();
   });
 });
 
@@ -477,7 +551,71 @@ describe('administrator on a wide screen', () => {
     fireEvent.changeText(screen.getByTestId('team-suche'), '');
 
     druecken('ablehnen-f1');
+    await screen.findByTestId('ablehnen-bestaetigen');
+    druecken('ablehnen-bestaetigen');
     await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
     expect(netz.an('PATCH /ferien/f1/status')[0]?.body).toEqual({ status: 'ABGELEHNT' });
+  });
+});
+
+describe('the team calendar', () => {
+  imBueroFenster();
+
+  // The first Monday of the current month, so the days used here are weekdays of the month the calendar opens on.
+  const monat = heuteDatum().slice(0, 7);
+  const montag = [1, 2, 3, 4, 5, 6, 7].find((d) => new Date(`${monat}-0${d}T12:00:00Z`).getUTCDay() === 1)!;
+  const tag = (plus: number) => `${monat}-${String(montag + plus).padStart(2, '0')}`;
+  const monatsname = monatsTitel(monat).split(' ')[0];
+
+  test('a grid per department with everyone, each day labelled with its absence or the holiday; months page on', async () => {
+    const netz = dienst({
+      team: [
+        antrag('f1', { status: 'GENEHMIGT', vonDatum: tag(0), bisDatum: tag(1) }),
+        antrag('k1', { typ: 'KRANKHEIT', status: 'GEMELDET', vonDatum: tag(2), bisDatum: tag(2), halberTag: true }),
+        antrag('f2', { vonDatum: tag(3), bisDatum: tag(3) }),
+        antrag('f3', { status: 'ABGELEHNT', vonDatum: tag(4), bisDatum: tag(4) }),
+        antrag('u1', { typ: 'UNFALL', status: 'GEMELDET', vonDatum: tag(1), bisDatum: tag(1), user: { id: 'u3', name: 'Cleo Ohneliste' } }),
+      ],
+    })
+      .bei('GET /firma/feiertage', { json: [{ datum: tag(4), name: 'Dorffest', halb: false, eigen: true }] })
+      .bei('GET /abteilungen', { json: [{ id: 'a1', name: 'Hochbau' }, { id: 'a2', name: 'Tiefbau' }] })
+      .bei('GET /mitarbeiter', {
+        json: [
+          { id: 'u1', name: 'Anna Muster', abteilungId: 'a1' },
+          { id: 'u2', name: 'Beat Keller', abteilungId: 'a2' },
+        ],
+      });
+    await oeffnen(netz, ADMIN);
+    druecken('ansicht-kalender');
+    expect(await screen.findByTestId('kalender-titel')).toHaveTextContent(monatsTitel(monat));
+    const hochbau = await screen.findByLabelText(`Hochbau, ${monatsTitel(monat)}`);
+    expect(within(hochbau).getByText('Anna Muster')).toBeVisible();
+    expect(within(screen.getByLabelText(`Tiefbau, ${monatsTitel(monat)}`)).getByText('Beat Keller')).toBeVisible();
+    // Someone with an absence but not in the staff list is still shown.
+    expect(within(screen.getByLabelText(`Weitere, ${monatsTitel(monat)}`)).getByText('Cleo Ohneliste')).toBeVisible();
+
+    const zelle = (name: string, plus: number) => screen.getByLabelText(new RegExp(`^${name}, ${montag + plus}\\. ${monatsname}: `));
+    expect(zelle('Anna Muster', 0).props['aria-label']).toBe(`Anna Muster, ${montag}. ${monatsname}: Ferien`);
+    expect(within(zelle('Anna Muster', 0)).getByText('F')).toBeVisible();
+    expect(zelle('Anna Muster', 2).props['aria-label']).toBe(`Anna Muster, ${montag + 2}. ${monatsname}: Krankheit, halber Tag`);
+    expect(within(zelle('Anna Muster', 2)).getByText('K½')).toBeVisible();
+    expect(zelle('Anna Muster', 3).props['aria-label']).toBe(`Anna Muster, ${montag + 3}. ${monatsname}: Ferien, beantragt`);
+    // A rejected request leaves the day free; the holiday shows for everyone.
+    expect(zelle('Anna Muster', 4).props['aria-label']).toBe(`Anna Muster, ${montag + 4}. ${monatsname}: Feiertag Dorffest`);
+    expect(zelle('Beat Keller', 4).props['aria-label']).toBe(`Beat Keller, ${montag + 4}. ${monatsname}: Feiertag Dorffest`);
+    expect(zelle('Beat Keller', 0).props['aria-label']).toBe(`Beat Keller, ${montag}. ${monatsname}: anwesend`);
+    expect(zelle('Cleo Ohneliste', 1).props['aria-label']).toBe(`Cleo Ohneliste, ${montag + 1}. ${monatsname}: Unfall`);
+    expect(zelle('Anna Muster', 5).props['aria-label']).toBe(`Anna Muster, ${montag + 5}. ${monatsname}: Wochenende`);
+    expect(screen.getByText(`Feiertage: ${montag + 4}. ${monatsname} Dorffest`)).toBeVisible();
+
+    const letzter = new Date(Date.UTC(Number(monat.slice(0, 4)), Number(monat.slice(5, 7)), 0)).toISOString().slice(0, 10);
+    expect(netz.an('GET /ferien/abteilung').map((a) => a.query)).toContainEqual(expect.objectContaining({ von: `${monat}-01`, bis: letzter }));
+    druecken('kalender-weiter');
+    const naechster = monatPlus(monat, 1);
+    expect(screen.getByTestId('kalender-titel')).toHaveTextContent(monatsTitel(naechster));
+    await waitFor(() => expect(netz.an('GET /ferien/abteilung').map((a) => a.query.von)).toContain(`${naechster}-01`));
+    druecken('kalender-zurueck');
+    druecken('kalender-zurueck');
+    expect(screen.getByTestId('kalender-titel')).toHaveTextContent(monatsTitel(monatPlus(monat, -1)));
   });
 });

@@ -46,7 +46,10 @@ import { useBreit } from '../../ui/breite';
 import { abstand, farben, schrift, SPALTE_TABELLE } from '../../ui/theme';
 import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
+import { AblehnenDialog } from './AblehnenDialog';
+import { EntscheidGrund } from './EntscheidGrund';
 import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
+import { TeamKalender } from './TeamKalender';
 import { TeamTabelle } from './TeamTabelle';
 
 const TEILWEISE_GESENDET =
@@ -254,33 +257,79 @@ function EigeneAnsicht({ heute }: { heute: string }) {
 function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean }) {
   const team = useTeamAntraege(heute);
   const entscheidung = useEntscheiden();
+  const [ablehnenFuer, setAblehnenFuer] = useState<Ferienantrag | null>(null);
+  const [ansicht, setAnsicht] = useState<'antraege' | 'kalender'>('antraege');
+  const [monat, setMonat] = useState(heute.slice(0, 7));
+  // Requests whose decision is on its way: the ref sees a second tap within the same frame.
+  const laufend = useRef(new Set<Id>());
+  const [laufende, setLaufende] = useState<ReadonlySet<Id>>(new Set());
 
-  function entscheiden(id: Id, status: Entscheidung) {
-    entscheidung.mutate({ id, status }, { onError: () => void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.') });
+  async function entscheiden(id: Id, status: Entscheidung, grund?: string) {
+    if (laufend.current.has(id)) return;
+    laufend.current.add(id);
+    setLaufende(new Set(laufend.current));
+    try {
+      await entscheidung.mutateAsync({ id, status, grund });
+    } catch {
+      void zeigeMeldung('Fehler', 'Antrag konnte nicht aktualisiert werden.');
+    } finally {
+      laufend.current.delete(id);
+      setLaufende(new Set(laufend.current));
+    }
   }
+
+  const knoepfe = (a: Ferienantrag) => (
+    <Entscheidungsknoepfe
+      antrag={a}
+      laeuft={laufende.has(a.id)}
+      genehmigen={(antrag) => void entscheiden(antrag.id, 'GENEHMIGT')}
+      ablehnen={setAblehnenFuer}
+    />
+  );
 
   return (
     <>
-      <SectionHeading>Team – Ferienanträge</SectionHeading>
-      <Ladezustand
-        abfrage={team}
-        fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
-        leer={team.antraege?.length === 0}
-        leerText="Keine Anträge aus dem Team."
-        testID="team-antraege"
-      >
-        {alsTabelle
-          ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} entscheiden={entscheiden} />
-          : team.antraege?.map((a) => (
-              <AntragKarte
-                key={a.id}
-                antrag={a}
-                mitPerson
-                entscheidung={istOffenerFerienantrag(a) ? <Entscheidungsknoepfe antrag={a} entscheiden={entscheiden} /> : undefined}
-              />
-            ))}
-      </Ladezustand>
-      <Fensterhinweis liste={team} />
+      <View style={styles.chips} role="radiogroup" aria-label="Ansicht">
+        <Chip titel="Anträge" einzeln aktiv={ansicht === 'antraege'} onPress={() => setAnsicht('antraege')} testID="ansicht-antraege" />
+        <Chip titel="Kalender" einzeln aktiv={ansicht === 'kalender'} onPress={() => setAnsicht('kalender')} testID="ansicht-kalender" />
+      </View>
+      {ansicht === 'kalender' ? (
+        <>
+          <SectionHeading>Team – Abwesenheiten</SectionHeading>
+          <TeamKalender monat={monat} setMonat={setMonat} />
+        </>
+      ) : (
+        <>
+          <SectionHeading>Team – Ferienanträge</SectionHeading>
+          <Ladezustand
+            abfrage={team}
+            fehler={fehlerText(team.error, 'Anträge konnten nicht geladen werden.')}
+            leer={team.antraege?.length === 0}
+            leerText="Keine Anträge aus dem Team."
+            testID="team-antraege"
+          >
+            {alsTabelle
+              ? team.antraege !== undefined && <TeamTabelle antraege={team.antraege} knoepfe={knoepfe} />
+              : team.antraege?.map((a) => (
+                  <AntragKarte
+                    key={a.id}
+                    antrag={a}
+                    mitPerson
+                    entscheidung={istOffenerFerienantrag(a) ? knoepfe(a) : undefined}
+                  />
+                ))}
+          </Ladezustand>
+          <Fensterhinweis liste={team} />
+        </>
+      )}
+      <AblehnenDialog
+        antrag={ablehnenFuer}
+        abbrechen={() => setAblehnenFuer(null)}
+        ablehnen={(antrag, grund) => {
+          setAblehnenFuer(null);
+          void entscheiden(antrag.id, 'ABGELEHNT', grund);
+        }}
+      />
     </>
   );
 }
@@ -312,6 +361,7 @@ function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: Kart
           </Text>
         )}
       </View>
+      {antrag.entscheidGrund != null && <EntscheidGrund antrag={antrag} />}
       {mitPerson && typeof antrag.kommentar === 'string' && antrag.kommentar !== '' && <Text style={styles.kommentar}>{antrag.kommentar}</Text>}
       {mitPerson && gleichzeitig.length > 0 && (
         <Text style={styles.gleichzeitig} testID={`gleichzeitig-${antrag.id}`}>

@@ -6,9 +6,7 @@ import {
   statusAnzeige,
   statusFarbe,
   tageAnzeige,
-  type Entscheidung,
   type Ferienantrag,
-  type Id,
 } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -18,18 +16,19 @@ import { Chip } from '../../ui/Chip';
 import { EmptyState } from '../../ui/EmptyState';
 import { Tabelle } from '../../ui/Tabelle';
 import { TextField } from '../../ui/TextField';
-import { Entscheidungsknoepfe } from './Entscheidungsknoepfe';
+import { EntscheidGrund } from './EntscheidGrund';
 import { abstand, farben, schrift } from '../../ui/theme';
 
 interface Props {
   antraege: Ferienantrag[];
-  entscheiden(id: Id, status: Entscheidung): void;
+  /** The decision buttons of an open request. */
+  knoepfe(antrag: Ferienantrag): React.ReactNode;
 }
 
 const SPALTEN = ['Mitarbeiter', 'Art', 'Zeitraum', 'Tage', 'Kommentar und Dokumente', 'Status'] as const;
 
 /** The team's absences as the office scans them: one row each, searchable by name, open ones on demand. */
-export function TeamTabelle({ antraege, entscheiden }: Props) {
+export function TeamTabelle({ antraege, knoepfe }: Props) {
   const [suche, setSuche] = useState('');
   const [nurOffene, setNurOffene] = useState(false);
   const begriff = suche.trim().toLocaleLowerCase('de-CH');
@@ -91,11 +90,14 @@ export function TeamTabelle({ antraege, entscheiden }: Props) {
                 </View>
                 <View style={[styles.zelle, styles.stapel, BREITEN[5]]} role="cell">
                   {istOffenerFerienantrag(a) ? (
-                    <Entscheidungsknoepfe antrag={a} entscheiden={entscheiden} />
+                    knoepfe(a)
                   ) : (
-                    <Text style={[styles.status, farbe !== null && { color: farbe }]} testID={`status-${a.id}`}>
-                      {statusAnzeige(a)}
-                    </Text>
+                    <>
+                      <Text style={[styles.status, farbe !== null && { color: farbe }]} testID={`status-${a.id}`}>
+                        {statusAnzeige(a)}
+                      </Text>
+                      {a.entscheidGrund != null && <EntscheidGrund antrag={a} />}
+                    </>
                   )}
                 </View>
               </View>

@@ -52,6 +52,7 @@ function antragAuswahl(db: Db) {
       'a.erstellt_am',
       'a.entschieden_von_id',
       'a.entschieden_am',
+      'a.entscheid_grund',
       'benutzer.name as user_name',
       'benutzer.abteilung_id as user_abteilung_id',
       'benutzer.rolle as user_rolle',
@@ -117,6 +118,7 @@ async function alsAntraege(db: Db, zeilen: AntragZeile[], pfad: Dokumentpfad): P
     dokumente: dokumente.get(z.id) ?? [],
     entschiedenVon: z.entschieden_von_id === null ? null : { id: z.entschieden_von_id, name: z.entschieden_name ?? '' },
     entschiedenAm: z.entschieden_am,
+    entscheidGrund: z.entscheid_grund,
   }));
 }
 
@@ -285,10 +287,14 @@ export async function antragZumEntscheidLesen(db: Db, id: string): Promise<{ id:
 }
 
 /** Conditional on the status, so of two decisions at the same moment only one succeeds: false for the other. */
-export async function antragEntscheiden(db: Db, id: string, entscheid: { status: Entscheidung; vonId: string; am: string }): Promise<boolean> {
+export async function antragEntscheiden(
+  db: Db,
+  id: string,
+  entscheid: { status: Entscheidung; vonId: string; am: string; grund: string | null },
+): Promise<boolean> {
   const geaendert = await db
     .updateTable('abwesenheiten')
-    .set({ status: entscheid.status, entschieden_von_id: entscheid.vonId, entschieden_am: entscheid.am })
+    .set({ status: entscheid.status, entschieden_von_id: entscheid.vonId, entschieden_am: entscheid.am, entscheid_grund: entscheid.grund })
     .where('id', '=', id)
     .where('status', '=', 'OFFEN')
     .executeTakeFirst();

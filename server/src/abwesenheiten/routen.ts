@@ -6,6 +6,7 @@ import {
   ABWESENHEITSTYPEN,
   ANTRAEGE_JE_ANTWORT,
   CLIENT_ID_MUSTER,
+  ENTSCHEID_GRUND_MAX_LAENGE,
   ENTSCHEIDUNGEN,
   KOMMENTAR_MAX_LAENGE,
   anfangsstatus,
@@ -29,7 +30,7 @@ import {
 import { istEindeutigkeitsVerletzung } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { Dokumentlinks } from './dokumentlinks';
-import { pruefeFreitext } from '../plattform/eingaben';
+import { pruefeFreitext, TEXT_OBERGRENZE } from '../plattform/eingaben';
 import { gepruefteDatei, teileLesen, type Dateipruefung } from '../plattform/mehrteilig';
 import { uploadFuer } from '../plattform/uploadkontingent';
 import { datumInZone, firmenZeitzone, tagePlus, tageZwischen } from '../plattform/kalender';
@@ -106,7 +107,10 @@ const _gleicheFelder: [Koerper extends FerienantragAnfrage ? true : false, Ferie
 void _gleicheFelder;
 
 const EntscheidungKoerper = Type.Object(
-  { status: literalUnion(ENTSCHEIDUNGEN, { title: 'Status' }) },
+  {
+    status: literalUnion(ENTSCHEIDUNGEN, { title: 'Status' }),
+    grund: Type.Optional(Type.String({ maxLength: TEXT_OBERGRENZE, title: 'Grund' })),
+  },
   { additionalProperties: false },
 );
 
@@ -135,6 +139,7 @@ const FerienantragSchema = Type.Object({
   dokumente: Type.Array(DokumentSchema),
   entschiedenVon: Type.Union([PersonSchema, Type.Null()]),
   entschiedenAm: Type.Union([Type.String(), Type.Null()]),
+  entscheidGrund: Type.Union([Type.String(), Type.Null()]),
   gleichzeitigAbwesend: Type.Optional(Type.Array(PersonSchema)),
 });
 
@@ -280,9 +285,10 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
       if (!brauchtEntscheid(antrag.typ)) {
         throw new HttpFehler(409, 'Meldungen brauchen keinen Entscheid; entschieden werden nur Anträge (Ferien, Ausbildung, unbezahlter Urlaub).');
       }
-      const entscheid = { status: request.body.status, vonId: benutzer.id, am: new Date(app.uhr()).toISOString() };
+      const grund = pruefeFreitext((request.body.grund ?? '').trim(), 'Der Grund', ENTSCHEID_GRUND_MAX_LAENGE);
+      const entscheid = { status: request.body.status, vonId: benutzer.id, am: new Date(app.uhr()).toISOString(), grund: grund === '' ? null : grund };
       if (!(await antragEntscheiden(db, antrag.id, entscheid))) throw new HttpFehler(409, 'Über diesen Antrag wurde bereits entschieden.');
-      app.push.senden({ an: [antrag.bezug.benutzerId], ...pushNachrichten.antragEntschieden(antrag.typ, request.body.status === 'GENEHMIGT') });
+      app.push.senden({ an: [antrag.bezug.benutzerId], ...pushNachrichten.antragEntschieden(antrag.typ, entscheid.status === 'GENEHMIGT', entscheid.grund) });
       return (await antragLesen(db, antrag.id, pfadFuer(benutzer)))!;
     },
   );

@@ -51,7 +51,7 @@ export async function kontoAnonymisieren(trx: Transaction<Database>, ziel: Benut
     await trx.deleteFrom('abwesenheit_dokumente').where('id', 'in', dokumentIds).execute();
   }
   await trx.deleteFrom('personaldokumente').where('empfaenger_id', '=', id).execute();
-  await trx.updateTable('abwesenheiten').set({ kommentar: '' }).where('benutzer_id', '=', id).execute();
+  await trx.updateTable('abwesenheiten').set({ kommentar: '', entscheid_grund: null }).where('benutzer_id', '=', id).execute();
   // The person's own reads of others' documents stay in the log, without where they were read from.
   await trx.updateTable('abwesenheit_dokument_zugriffe').set({ adresse: null }).where('betrachter_id', '=', id).execute();
 

@@ -26,9 +26,10 @@ export const pushNachrichten = {
     text: `Neue Nachricht von ${absender}`,
     daten: { ziel: 'chat', kanalId, name: kanalName },
   }),
-  antragEntschieden: (typ: Abwesenheitstyp, bewilligt: boolean): Inhalt => {
+  antragEntschieden: (typ: Abwesenheitstyp, bewilligt: boolean, grund: string | null = null): Inhalt => {
     const antrag = typ === 'FERIEN' ? 'Ferienantrag' : 'Antrag';
-    return { titel: antrag, text: `Dein ${antrag} wurde ${bewilligt ? 'bewilligt' : 'abgelehnt'}.`, daten: { ziel: 'abwesenheiten' } };
+    const text = bewilligt ? `Dein ${antrag} wurde bewilligt.` : `Dein ${antrag} wurde abgelehnt.${grund === null ? '' : ` Grund: ${grund}`}`;
+    return { titel: antrag, text, daten: { ziel: 'abwesenheiten' } };
   },
   neuerAntrag: (typ: Abwesenheitstyp, name: string): Inhalt =>
     typ === 'FERIEN'

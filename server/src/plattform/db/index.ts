@@ -44,6 +44,7 @@ import * as m0024 from './migrations/0024_dateiablage';
 import * as m0025 from './migrations/0025_lohndaten';
 import * as m0026 from './migrations/0026_betrieb';
 import * as m0027 from './migrations/0027_arbeitsmodelle';
+import * as m0028 from './migrations/0028_entscheidgrund';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -320,6 +321,8 @@ export interface AbwesenheitenTabelle {
   erstellt_am: Zeitpunkt;
   entschieden_von_id: string | null;
   entschieden_am: Zeitpunkt | null;
+  /** The reason given with a rejection; null without one. */
+  entscheid_grund: ColumnType<string | null, string | null | undefined, string | null>;
   /** The id the device gave the record, so that sending it again changes nothing. */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
@@ -574,6 +577,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0025_lohndaten': m0025,
   '0026_betrieb': m0026,
   '0027_arbeitsmodelle': m0027,
+  '0028_entscheidgrund': m0028,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

@@ -29,4 +29,5 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0025_lohndaten', 'b125d5096c5bb506c301e035e38fe27044e3f52cb6f3dfacde8bcc7a6c84c591'],
   ['0026_betrieb', '442aa75014ab2151152a34f7aba2bb3d1a68cb42c1e4e4dc83b94f6ecffd793a'],
   ['0027_arbeitsmodelle', '0d423ebb9a32e6e30e1914f33b0494f774e328293ec75859b011a311f3a2173d'],
+  ['0028_entscheidgrund', 'a9234714688d7b2393d9e24e0c6ea669568294450464596e9d18d6ee02b26702'],
 ];
