@@ -217,8 +217,28 @@ describe('payroll file', () => {
 });
 
 describe('month presets', () => {
-  // The waits run on the fake clock, which stands in mid-January.
-  beforeEach(() => jest.useFakeTimers({ now: new Date(2027, 0, 15, 10, 0), doNotFake: ['nextTick', 'queueMicrotask'] }));
+  // Only the date is faked, standing in mid-January; the timers and waits stay real.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: new Date(2027, 0, 15, 10, 0),
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'hrtime',
+        'performance',
+      ],
+    }),
+  );
   afterEach(() => jest.useRealTimers());
 
   test.each<[string, Record<string, string>]>([
