@@ -51,11 +51,11 @@ test('a time is typed or taken as "Jetzt"; unreadable text is refused; the picke
   await expect(page.getByTestId('zeit-arbeitPmBis-wert')).toHaveText(/^([01]\d|2[0-3]):(00|15|30|45)$/);
 
   // By hand, as before: the wheels' time is what "OK" takes.
-  await page.getByTestId('zeit-fahrzeitHinVon').click();
+  await page.getByTestId('zeit-fahrtHinVon').click();
   await page.getByTestId('zeitwahl-stunde').selectOption('06');
   await page.getByTestId('zeitwahl-minute').selectOption('40');
   await page.getByTestId('zeitwahl-ok').click();
-  await expect(page.getByTestId('zeit-fahrzeitHinVon-wert')).toHaveText('06:40');
+  await expect(page.getByTestId('zeit-fahrtHinVon-wert')).toHaveText('06:40');
 });
 
 test('on a phone on its side the date picker scrolls and its "OK" stays in reach', async ({ page, request }) => {
