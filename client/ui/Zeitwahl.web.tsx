@@ -1,11 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
-import { jetztGerundet, ZEIT_EINGABE_HINWEIS } from '@tavelko/model';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button } from './Button';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 import type { Uhrzeit, ZeitwahlProps } from './wahlTypen';
-import { zeitAusText } from './zeitEingabe';
+import { useZeitTippen, ZeitTippen } from './ZeitTippen';
 import { WahlFenster } from './WahlFenster.web';
 
 const zweistellig = (n: number) => String(n).padStart(2, '0');
@@ -43,73 +41,29 @@ function Auswahl({ label, testID, werte, wert, onWahl }: AuswahlProps) {
 function Offen({ titel, wert, onBestaetigen, onAbbrechen }: ZeitwahlProps) {
   const [stunde, setStunde] = useState(wert.stunde);
   const [minute, setMinute] = useState(wert.minute);
-  // Typed text wins over the selects while it is there; the selects follow it when it reads.
-  const [text, setText] = useState('');
-  const [hinweis, setHinweis] = useState(false);
+  const setzen = (zeit: Uhrzeit) => {
+    setStunde(zeit.stunde);
+    setMinute(zeit.minute);
+  };
+  const getippt = useZeitTippen({ stunde, minute }, setzen);
   const eingabe = useRef<TextInput>(null);
 
   useEffect(() => {
     eingabe.current?.focus();
   }, []);
 
-  const tippen = (neu: string) => {
-    setText(neu);
-    setHinweis(false);
-    const zeit = zeitAusText(neu);
-    if (zeit) {
-      setStunde(zeit.stunde);
-      setMinute(zeit.minute);
-    }
-  };
   const waehlen = (zeit: Uhrzeit) => {
-    setStunde(zeit.stunde);
-    setMinute(zeit.minute);
-    setText('');
-    setHinweis(false);
+    setzen(zeit);
+    getippt.leeren();
   };
   const bestaetigen = () => {
-    if (text.trim() === '') return onBestaetigen({ stunde, minute });
-    const zeit = zeitAusText(text);
+    const zeit = getippt.bestaetigen();
     if (zeit) onBestaetigen(zeit);
-    else setHinweis(true);
   };
 
   return (
-    <WahlFenster
-      titel={titel}
-      testID="zeitwahl"
-      eigeneKnoepfe={['zeitwahl-jetzt']}
-      onBestaetigen={bestaetigen}
-      onAbbrechen={onAbbrechen}
-    >
-      <Text style={styles.label}>Zeit eintippen</Text>
-      <View style={styles.eingabeZeile}>
-        <TextInput
-          ref={eingabe}
-          value={text}
-          onChangeText={tippen}
-          placeholder="z.B. 0730"
-          placeholderTextColor={farben.textSekundaer}
-          inputMode="numeric"
-          accessibilityLabel="Zeit eintippen"
-          aria-invalid={hinweis}
-          aria-describedby={hinweis ? 'zeitwahl-hinweis' : undefined}
-          style={[styles.eingabe, hinweis && styles.eingabeFehler]}
-          testID="zeitwahl-text"
-        />
-        <Button
-          art="sekundaer"
-          titel="Jetzt"
-          accessibilityLabel="Jetzt, auf die Viertelstunde gerundet"
-          onPress={() => onBestaetigen(zeitAusText(jetztGerundet(new Date()))!)}
-          testID="zeitwahl-jetzt"
-        />
-      </View>
-      {hinweis && (
-        <Text style={styles.hinweis} role="alert" nativeID="zeitwahl-hinweis" testID="zeitwahl-hinweis">
-          {ZEIT_EINGABE_HINWEIS}
-        </Text>
-      )}
+    <WahlFenster titel={titel} testID="zeitwahl" eigeneKnoepfe={['zeitwahl-jetzt']} onBestaetigen={bestaetigen} onAbbrechen={onAbbrechen}>
+      <ZeitTippen ref={eingabe} zustand={getippt} onJetzt={onBestaetigen} />
       <View style={styles.zeile}>
         <Auswahl label="Stunde" testID="zeitwahl-stunde" werte={STUNDEN} wert={stunde} onWahl={(s) => waehlen({ stunde: s, minute })} />
         <Text style={styles.doppelpunkt} aria-hidden>
@@ -127,21 +81,6 @@ export function Zeitwahl(props: ZeitwahlProps) {
 }
 
 const styles = StyleSheet.create({
-  eingabeZeile: { flexDirection: 'row', gap: abstand.s, marginBottom: abstand.l },
-  eingabe: {
-    flex: 1,
-    minWidth: 0,
-    minHeight: MIN_ZIEL,
-    borderWidth: 1.5,
-    borderColor: farben.randStark,
-    borderRadius: radius.feld,
-    backgroundColor: farben.karte,
-    paddingHorizontal: abstand.m,
-    fontSize: schrift.gross,
-    color: farben.text,
-  },
-  eingabeFehler: { borderColor: farben.gefahr, borderWidth: 2 },
-  hinweis: { color: farben.gefahr, fontSize: schrift.klein, marginTop: -abstand.s, marginBottom: abstand.l },
   zeile: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center', gap: abstand.m },
   spalte: { alignItems: 'center' },
   label: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.textSekundaer, marginBottom: abstand.xs + 2 },
