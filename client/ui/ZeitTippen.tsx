@@ -1,10 +1,17 @@
-import { jetztGerundet, ZEIT_EINGABE_HINWEIS } from '@tavelko/model';
+import { jetztGerundet, ZEIT_EINGABE_HINWEIS, zeitEingabeLesen } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from './Button';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
 import type { Uhrzeit } from './wahlTypen';
-import { zeitAusText } from './zeitEingabe';
+
+/** A typed time ("0730", "7.30") as hour and minute, or null when it reads as none. */
+function zeitAusText(text: string): Uhrzeit | null {
+  const zeit = zeitEingabeLesen(text);
+  if (zeit === null) return null;
+  const [stunde, minute] = zeit.split(':').map(Number) as [number, number];
+  return { stunde, minute };
+}
 
 /**
  * The typed time of a time picker. While text is there it wins over the picker's own wheels;
