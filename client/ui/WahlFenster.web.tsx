@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
 import { Schleier } from './Schleier';
 import { abstand, farben, radius, schrift } from './theme';
@@ -51,10 +51,13 @@ export function WahlFenster({ titel, testID, eigeneKnoepfe = [], onBestaetigen, 
       <View style={styles.flaeche}>
         <Schleier onPress={onAbbrechen} />
         <View style={styles.karte} testID={testID}>
-          <Text style={styles.titel} accessibilityRole="header">
-            {titel}
-          </Text>
-          {children}
+          {/* On a low window (a phone on its side) the content scrolls; the buttons stay in view below it. */}
+          <ScrollView style={styles.inhalt} contentContainerStyle={styles.inhaltRand} testID={`${testID}-inhalt`}>
+            <Text style={styles.titel} accessibilityRole="header">
+              {titel}
+            </Text>
+            {children}
+          </ScrollView>
           <View style={styles.knoepfe}>
             <Button art="sekundaer" titel="Abbrechen" onPress={onAbbrechen} testID={`${testID}-abbrechen`} style={styles.knopf} />
             <Button titel="OK" onPress={onBestaetigen} testID={`${testID}-ok`} style={styles.knopf} />
@@ -64,6 +67,9 @@ export function WahlFenster({ titel, testID, eigeneKnoepfe = [], onBestaetigen, 
     </Modal>
   );
 }
+
+/** The focus ring's width and offset (ui/fokusRing.web.ts). */
+const RING = 5;
 
 const styles = StyleSheet.create({
   flaeche: {
@@ -76,6 +82,7 @@ const styles = StyleSheet.create({
   karte: {
     width: '100%',
     maxWidth: 400,
+    maxHeight: '100%',
     backgroundColor: farben.karte,
     borderRadius: radius.karte,
     padding: abstand.l,
@@ -84,12 +91,15 @@ const styles = StyleSheet.create({
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },
   },
+  inhalt: { flexGrow: 0, flexShrink: 1, margin: -RING },
+  // Room for the focus ring of the controls at its edges, which the scrolling frame would clip.
+  inhaltRand: { padding: RING },
   titel: {
     fontSize: schrift.gross,
     fontWeight: schrift.halbfett,
     color: farben.text,
     marginBottom: abstand.l,
   },
-  knoepfe: { flexDirection: 'row', justifyContent: 'flex-end', gap: abstand.s, marginTop: abstand.xl },
+  knoepfe: { flexDirection: 'row', justifyContent: 'flex-end', gap: abstand.s, marginTop: abstand.l },
   knopf: { minWidth: 112 },
 });

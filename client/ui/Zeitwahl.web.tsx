@@ -1,8 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
-import type { ZeitwahlProps } from './wahlTypen';
+import type { Uhrzeit, ZeitwahlProps } from './wahlTypen';
+import { useZeitTippen, ZeitTippen } from './ZeitTippen';
 import { WahlFenster } from './WahlFenster.web';
 
 const zweistellig = (n: number) => String(n).padStart(2, '0');
@@ -15,16 +16,14 @@ interface AuswahlProps {
   werte: readonly string[];
   wert: number;
   onWahl(wert: number): void;
-  ref?: React.Ref<Picker<string>>;
 }
 
 /** A select of the browser: mouse, keyboard (arrows, typing "1" "6") and phones' wheels all work. */
-function Auswahl({ label, testID, werte, wert, onWahl, ref }: AuswahlProps) {
+function Auswahl({ label, testID, werte, wert, onWahl }: AuswahlProps) {
   return (
     <View style={styles.spalte}>
       <Text style={styles.label}>{label}</Text>
       <Picker
-        ref={ref}
         selectedValue={zweistellig(wert)}
         onValueChange={(v) => onWahl(Number(v))}
         accessibilityLabel={label}
@@ -42,20 +41,35 @@ function Auswahl({ label, testID, werte, wert, onWahl, ref }: AuswahlProps) {
 function Offen({ titel, wert, onBestaetigen, onAbbrechen }: ZeitwahlProps) {
   const [stunde, setStunde] = useState(wert.stunde);
   const [minute, setMinute] = useState(wert.minute);
-  const stundenWahl = useRef<Picker<string>>(null);
+  const setzen = (zeit: Uhrzeit) => {
+    setStunde(zeit.stunde);
+    setMinute(zeit.minute);
+  };
+  const getippt = useZeitTippen({ stunde, minute }, setzen);
+  const eingabe = useRef<TextInput>(null);
 
   useEffect(() => {
-    stundenWahl.current?.focus();
+    eingabe.current?.focus();
   }, []);
 
+  const waehlen = (zeit: Uhrzeit) => {
+    setzen(zeit);
+    getippt.leeren();
+  };
+  const bestaetigen = () => {
+    const zeit = getippt.bestaetigen();
+    if (zeit) onBestaetigen(zeit);
+  };
+
   return (
-    <WahlFenster titel={titel} testID="zeitwahl" onBestaetigen={() => onBestaetigen({ stunde, minute })} onAbbrechen={onAbbrechen}>
+    <WahlFenster titel={titel} testID="zeitwahl" eigeneKnoepfe={['zeitwahl-jetzt']} onBestaetigen={bestaetigen} onAbbrechen={onAbbrechen}>
+      <ZeitTippen ref={eingabe} zustand={getippt} onJetzt={onBestaetigen} />
       <View style={styles.zeile}>
-        <Auswahl ref={stundenWahl} label="Stunde" testID="zeitwahl-stunde" werte={STUNDEN} wert={stunde} onWahl={setStunde} />
+        <Auswahl label="Stunde" testID="zeitwahl-stunde" werte={STUNDEN} wert={stunde} onWahl={(s) => waehlen({ stunde: s, minute })} />
         <Text style={styles.doppelpunkt} aria-hidden>
           :
         </Text>
-        <Auswahl label="Minute" testID="zeitwahl-minute" werte={MINUTEN} wert={minute} onWahl={setMinute} />
+        <Auswahl label="Minute" testID="zeitwahl-minute" werte={MINUTEN} wert={minute} onWahl={(m) => waehlen({ stunde, minute: m })} />
       </View>
     </WahlFenster>
   );

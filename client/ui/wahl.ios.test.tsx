@@ -85,3 +85,38 @@ describe.each(FAELLE)('%s', (_name, fall) => {
     expect(onBestaetigen).not.toHaveBeenCalled();
   });
 });
+
+describe('Zeitwahl, typed', () => {
+  function oeffnen() {
+    const onBestaetigen = jest.fn();
+    render(<Zeitwahl offen titel="Pause Mittag von" wert={{ stunde: 7, minute: 0 }} onBestaetigen={onBestaetigen} onAbbrechen={jest.fn()} />);
+    return onBestaetigen;
+  }
+
+  test('a typed time moves the wheel and is what "OK" gives; a turn of the wheel after it counts instead', () => {
+    const onBestaetigen = oeffnen();
+    fireEvent.changeText(screen.getByLabelText('Zeit eintippen'), '1215');
+    expect([zeitwaehler.rad!.value.getHours(), zeitwaehler.rad!.value.getMinutes()]).toEqual([12, 15]);
+    fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+    expect(onBestaetigen).toHaveBeenLastCalledWith({ stunde: 12, minute: 15 });
+
+    fireEvent.changeText(screen.getByLabelText('Zeit eintippen'), '9:7');
+    fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+    expect(onBestaetigen).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('zeitwahl-hinweis')).toHaveTextContent('Bitte eine Uhrzeit wie 07:30, 7.30 oder 0730 eingeben.');
+    radDrehen(new Date(2025, 2, 5, 12, 30));
+    fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+    expect(onBestaetigen).toHaveBeenLastCalledWith({ stunde: 12, minute: 30 });
+  });
+
+  test('"Jetzt" gives the current time on the quarter hour at once', () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 4, 12, 7), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const onBestaetigen = oeffnen();
+      fireEvent.press(screen.getByTestId('zeitwahl-jetzt'));
+      expect(onBestaetigen).toHaveBeenCalledWith({ stunde: 12, minute: 0 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -130,4 +130,39 @@ describe('Zeitwahl', () => {
     taste('Enter', 'zeitwahl-stunde');
     expect(onBestaetigen).toHaveBeenCalledWith({ stunde: 13, minute: 5 });
   });
+
+  test.each(['0730', '730', '7:30', '7.30', '07:30'])('"%s" typed and Enter give 07:30', (getippt) => {
+    const { onBestaetigen } = zeitwahl(16, 0);
+    fireEvent.changeText(screen.getByLabelText('Zeit eintippen'), getippt);
+    expect([angezeigt('zeitwahl-stunde'), angezeigt('zeitwahl-minute')]).toEqual(['07', '30']);
+    taste('Enter', 'zeitwahl-text');
+    expect(onBestaetigen).toHaveBeenCalledWith({ stunde: 7, minute: 30 });
+  });
+
+  test('a time that does not read is refused with a hint and the picker stays', () => {
+    const { onBestaetigen } = zeitwahl(16, 0);
+    fireEvent.changeText(screen.getByLabelText('Zeit eintippen'), '25:00');
+    taste('Enter', 'zeitwahl-text');
+    fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+    expect(onBestaetigen).not.toHaveBeenCalled();
+    expect(screen.getByTestId('zeitwahl-hinweis')).toHaveTextContent('Bitte eine Uhrzeit wie 07:30, 7.30 oder 0730 eingeben.');
+    // Turning a wheel replaces the typed text, so the wheels' time is what "OK" gives.
+    fireEvent(screen.getByLabelText('Stunde'), 'valueChange', '06', 6);
+    expect(screen.queryByTestId('zeitwahl-hinweis')).toBeNull();
+    fireEvent.press(screen.getByTestId('zeitwahl-ok'));
+    expect(onBestaetigen).toHaveBeenCalledWith({ stunde: 6, minute: 0 });
+  });
+
+  test('"Jetzt" gives the current time on the quarter hour at once', () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 4, 9, 53), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const { onBestaetigen } = zeitwahl(7, 0);
+      fireEvent.press(screen.getByTestId('zeitwahl-jetzt'));
+      expect(onBestaetigen).toHaveBeenCalledWith({ stunde: 10, minute: 0 });
+      taste('Enter', 'zeitwahl-jetzt');
+      expect(onBestaetigen).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

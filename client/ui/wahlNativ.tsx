@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from './theme';
 import { blattRolle } from '../platform/blattRolle';
+import type { Uhrzeit } from './wahlTypen';
+import { useZeitTippen, ZeitTippen } from './ZeitTippen';
 
 interface Props {
   mode: 'date' | 'time';
@@ -40,6 +42,18 @@ function AndroidWahl({ mode, titel, start, onBestaetigen, onAbbrechen }: Props) 
 function IosWahl({ mode, titel, testID, start, onBestaetigen, onAbbrechen }: Props) {
   const [entwurf, setEntwurf] = useState(start);
   const raender = useSafeAreaInsets();
+  const mitZeit = ({ stunde, minute }: Uhrzeit) => {
+    const d = new Date(entwurf);
+    d.setHours(stunde, minute, 0, 0);
+    return d;
+  };
+  // A time can also be typed (a hardware keyboard) or taken as "Jetzt".
+  const getippt = useZeitTippen({ stunde: entwurf.getHours(), minute: entwurf.getMinutes() }, (z) => setEntwurf(mitZeit(z)));
+  const bestaetigen = () => {
+    if (mode === 'date') return onBestaetigen(entwurf);
+    const zeit = getippt.bestaetigen();
+    if (zeit) onBestaetigen(mitZeit(zeit));
+  };
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onAbbrechen}>
       <View style={styles.flaeche}>
@@ -54,6 +68,11 @@ function IosWahl({ mode, titel, testID, start, onBestaetigen, onAbbrechen }: Pro
           <Text style={styles.titel} accessibilityRole="header">
             {titel}
           </Text>
+          {mode === 'time' && (
+            <View style={styles.tippen}>
+              <ZeitTippen zustand={getippt} onJetzt={(z) => onBestaetigen(mitZeit(z))} onEingabe={bestaetigen} />
+            </View>
+          )}
           <DateTimePicker
             value={entwurf}
             mode={mode}
@@ -62,13 +81,15 @@ function IosWahl({ mode, titel, testID, start, onBestaetigen, onAbbrechen }: Pro
             themeVariant="light"
             accentColor={farben.primaer}
             onChange={(_e, gewaehlt) => {
-              if (gewaehlt) setEntwurf(gewaehlt);
+              if (!gewaehlt) return;
+              setEntwurf(gewaehlt);
+              getippt.leeren();
             }}
             testID={`${testID}-rad`}
           />
           <View style={styles.knoepfe}>
             <Button art="sekundaer" titel="Abbrechen" onPress={onAbbrechen} testID={`${testID}-abbrechen`} style={styles.knopf} />
-            <Button titel="OK" onPress={() => onBestaetigen(entwurf)} testID={`${testID}-ok`} style={styles.knopf} />
+            <Button titel="OK" onPress={bestaetigen} testID={`${testID}-ok`} style={styles.knopf} />
           </View>
         </View>
       </View>
@@ -88,6 +109,7 @@ const styles = StyleSheet.create({
     paddingTop: abstand.l,
   },
   titel: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, textAlign: 'center' },
+  tippen: { marginTop: abstand.l },
   knoepfe: { flexDirection: 'row', gap: abstand.s, marginTop: abstand.s },
   knopf: { flex: 1 },
 });

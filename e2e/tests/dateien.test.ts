@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { heuteDatum, KEINE_ZEITEN, speicherDatum, zeitZuDatum } from '@tavelko/model';
+import { datumAnzeige, datumObjZuIso, heuteDatum, KEINE_ZEITEN, speicherDatum, zeitZuDatum } from '@tavelko/model';
 import {
   anmelden,
   bildschirmfoto,
@@ -51,6 +51,8 @@ test('an admin creates a site and fills its folder and the weekly plan; an emplo
   await expect(page.getByText('Noch keine Dateien in "Schulhaus Thusis".')).toBeVisible();
   await hochladen(page, 'Fassadenplan.pdf', kleinesPdf('Fassade'), 'application/pdf');
   await expect(page.getByText('📄 Fassadenplan.pdf')).toBeVisible();
+  // Each file says when it came and from whom.
+  await expect(page.getByText(`${datumAnzeige(datumObjZuIso(new Date()))} · ${firma.admin.name}`)).toBeVisible();
   await auchBreit(page, 'dateien-ordner');
 
   await zurueck(page);

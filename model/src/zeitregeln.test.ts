@@ -1,8 +1,11 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { datumPlusTage, datumsgrenzenPruefen, kalenderwoche, wochenbeginn } from './zeit';
 import type { Zeitfeld } from './zeiterfassung';
-import { zeitregelnPruefen, zeitTextMinuten, type Tagesminuten } from './zeitregeln';
+import { fuerZone, je, nurInBekannterZone, type JeZone } from './testzone';
+import { jetztGerundet, zeitEingabeLesen, zeitregelnPruefen, zeitTextMinuten, type Tagesminuten } from './zeitregeln';
+
+const bekannt = { skip: nurInBekannterZone };
 
 const m = (zeit: string) => zeitTextMinuten(zeit);
 
@@ -128,4 +131,44 @@ test('weeks start on Monday and are numbered as in the calendar', () => {
     assert.equal(kalenderwoche(datum), kw, datum);
   }
   assert.equal(wochenbeginn('2025-02-30'), null);
+});
+
+test('a typed time is read in the forms people type, or refused', () => {
+  const faelle: [string, string | null][] = [
+    ['0730', '07:30'],
+    ['730', '07:30'],
+    ['7:30', '07:30'],
+    ['7.30', '07:30'],
+    ['07:30', '07:30'],
+    [' 7,30 ', '07:30'],
+    ['7', '07:00'],
+    ['1645', '16:45'],
+    ['0000', '00:00'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['2400', null],
+    ['7:60', null],
+    ['7:5', null],
+    ['12345', null],
+    ['7h30', null],
+    ['', null],
+    ['abc', null],
+  ];
+  for (const [text, erwartet] of faelle) assert.equal(zeitEingabeLesen(text), erwartet, JSON.stringify(text));
+});
+
+describe('"Jetzt" is the local time rounded to the nearest quarter hour', () => {
+  // Instants in winter: Zurich is UTC+1, New York UTC-5.
+  const faelle: [string, JeZone<string>][] = [
+    ['2027-01-04T06:07:00Z', je('07:00', '06:00', '01:00')],
+    ['2027-01-04T06:08:00Z', je('07:15', '06:15', '01:15')],
+    ['2027-01-04T06:52:30Z', je('07:45', '06:45', '01:45')],
+    ['2027-01-04T06:53:00Z', je('08:00', '07:00', '02:00')],
+    // Late evening stays on its day instead of rounding up to midnight.
+    ['2027-01-04T22:55:00Z', je('23:45', '23:00', '18:00')],
+    ['2027-01-05T04:58:00Z', je('06:00', '05:00', '23:45')],
+  ];
+  for (const [iso, erwartet] of faelle) {
+    test(iso, bekannt, () => assert.equal(jetztGerundet(new Date(iso)), fuerZone(erwartet)));
+  }
 });

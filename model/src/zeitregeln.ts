@@ -105,3 +105,29 @@ export function zeitTextMinuten(zeit: string): number | null {
   const minute = Number(uhr[2]);
   return stunde > 23 || minute > 59 ? null : stunde * 60 + minute;
 }
+
+/** Shown when a typed time cannot be read. */
+export const ZEIT_EINGABE_HINWEIS = 'Bitte eine Uhrzeit wie 07:30, 7.30 oder 0730 eingeben.';
+
+/**
+ * A typed time as "HH:MM", or null when it is none: "0730", "730", "7:30", "7.30" and "07:30"
+ * all give 07:30, a lone hour ("7", "16") its full hour.
+ */
+export function zeitEingabeLesen(text: string): string | null {
+  const eingabe = text.trim();
+  const teile = /^(\d{1,2})(?:[:.,](\d{2}))?$/.exec(eingabe) ?? /^(\d{1,2})(\d{2})$/.exec(eingabe);
+  if (!teile) return null;
+  const stunde = Number(teile[1]);
+  const minute = Number(teile[2] ?? 0);
+  if (stunde > 23 || minute > 59) return null;
+  return `${String(stunde).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
+/**
+ * The device's local time of `jetzt` rounded to the nearest quarter hour, as "HH:MM". Late
+ * evening stays on the same day: from 23:53 it gives 23:45, not 00:00.
+ */
+export function jetztGerundet(jetzt: Date): string {
+  const minuten = Math.min(Math.round((jetzt.getHours() * 60 + jetzt.getMinutes()) / 15) * 15, MINUTEN_JE_TAG - 15);
+  return `${String(Math.floor(minuten / 60)).padStart(2, '0')}:${String(minuten % 60).padStart(2, '0')}`;
+}

@@ -107,6 +107,11 @@ describe('Ordner sehen', () => {
     assert.deepEqual(Object.keys(erste[0]!).sort(), ['dateiUrl', 'dateiname', 'hochgeladenAm', 'hochgeladenVon', 'id']);
     const zweite = (await liste(welt.anna.token, `/dokumente/baustelle/${id}?vorId=${erste.at(-1)!.id}`)).json<Dokument[]>();
     assert.deepEqual(zweite.map((d) => d.dateiname), ['Plan 2.pdf', 'Plan 1.pdf', 'Plan 0.pdf']);
+    // Each file says when and by whom it came, and the pages run from the newest upload back.
+    const alle = [...erste, ...zweite];
+    const zeiten = alle.map((d) => Date.parse(d.hochgeladenAm));
+    assert.ok(zeiten.every((z, i) => Number.isFinite(z) && (i === 0 || z <= zeiten[i - 1]!)));
+    assert.deepEqual(new Set(alle.map((d) => d.hochgeladenVon.name)), new Set(['Anna Admin']));
     // A cursor of another folder is no cursor here.
     const fremd = await liste(welt.anna.token, `/dokumente/baustelle/${baustelle.hochbau}?vorId=${erste[0]!.id}`);
     assert.equal(fremd.statusCode, 404);

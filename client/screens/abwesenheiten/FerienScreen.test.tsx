@@ -118,6 +118,19 @@ describe('employee form', () => {
     await waitFor(() => expect(ladungen(netz)).toBe(2));
   });
 
+  test('an empty "Bis" opens its picker on the day of "Von"; a chosen one on itself', async () => {
+    await oeffnen(dienst());
+    await datumWaehlen('von-datum', '2025-07-14');
+    druecken('bis-datum');
+    expect((await screen.findByTestId('datumswahl-eingabe')).props.value).toBe('2025-07-14');
+    fireEvent.changeText(screen.getByTestId('datumswahl-eingabe'), '2025-07-18');
+    fireEvent.press(screen.getByTestId('datumswahl-ok'));
+    await waitFor(() => expect(screen.queryByTestId('datumswahl')).not.toBeOnTheScreen());
+    await datumWaehlen('von-datum', '2025-07-01');
+    druecken('bis-datum');
+    expect((await screen.findByTestId('datumswahl-eingabe')).props.value).toBe('2025-07-18');
+  });
+
   test('a double tap on "Antrag stellen" files the request once', async () => {
     const netz = dienst();
     await oeffnen(netz);

@@ -178,7 +178,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
           </View>
           <View style={styles.datum}>
             <Feldlabel>Bis</Feldlabel>
-            <DatumsFeld label="Bis" datum={bisDatum} onAendern={setBisDatum} testID="bis-datum" />
+            <DatumsFeld label="Bis" datum={bisDatum} startLeer={vonDatum} onAendern={setBisDatum} testID="bis-datum" />
           </View>
         </View>
         {einTag && (

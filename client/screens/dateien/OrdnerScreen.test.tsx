@@ -15,8 +15,14 @@ import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { DialogHost } from '../../ui/DialogHost';
 
 const SCHULHAUS = { id: 'b1', bezeichnung: 'Schulhaus Thusis', ort: 'Thusis' };
-const datei = (n: number): Dokument =>
-  ({ id: `d${n}`, dateiname: `Plan ${n}.pdf`, dateiUrl: `/dokumente/datei/${n}`, hochgeladenAm: '2026-05-04T06:00:00.000Z' }) as Dokument;
+// Midday UTC: the same local day in every zone the tests run in.
+const datei = (n: number, hochgeladenAm = '2026-05-04T10:00:00.000Z', von = 'Hugo Meier'): Dokument => ({
+  id: `d${n}`,
+  dateiname: `Plan ${n}.pdf`,
+  dateiUrl: `/dokumente/datei/${n}`,
+  hochgeladenAm,
+  hochgeladenVon: { name: von },
+});
 
 // The waits for the screen run on the fake clock.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
@@ -26,7 +32,7 @@ function dienst(): Netz {
   return netzAttrappe()
     .bei('GET /baustellen', { json: [SCHULHAUS] })
     .bei('GET /dokumente/wochenplan', { json: [] })
-    .bei('GET /dokumente/baustelle/b1', { json: [datei(2), datei(1)] });
+    .bei('GET /dokumente/baustelle/b1', { json: [datei(2, '2027-01-01T10:00:00.000Z', 'Ursula Keller'), datei(1)] });
 }
 
 /** The folder as the files stack opens it, above the site list, for a signed-in employee. */
@@ -53,11 +59,14 @@ test('lists the folder’s files in the order received; a tap opens the file’s
   await oeffnen({ baustelleId: 'b1', titel: 'Schulhaus Thusis' });
   expect(await screen.findByText('📄 Plan 2.pdf')).toBeVisible();
   expect(zeilen()).toEqual(['datei-d2', 'datei-d1']);
+  // Each row says when and by whom the file came.
+  expect(screen.getByTestId('herkunft-d2')).toHaveTextContent('01.01.2027 · Ursula Keller');
+  expect(screen.getByTestId('herkunft-d1')).toHaveTextContent('04.05.2026 · Hugo Meier');
   expect(netz.an('GET /dokumente/baustelle/b1')[0]?.query).toEqual({});
   // A page shorter than a full one is the last.
   expect(screen.queryByText('Ältere Dateien laden')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Plan 1.pdf öffnen'));
+  fireEvent.press(screen.getByLabelText('Plan 1.pdf öffnen, 04.05.2026 · Hugo Meier'));
   expect(oeffnenSpion).toHaveBeenCalledWith(`${API_BASE_URL}/dokumente/datei/1`);
 });
 

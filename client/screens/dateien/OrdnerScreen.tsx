@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { istAdmin, type Id } from '@tavelko/model';
+import { datumAnzeige, datumObjZuIso, istAdmin, KEIN_WERT, zeitpunktLesen, type Dokument, type Id } from '@tavelko/model';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
@@ -17,6 +17,13 @@ import { Screen } from '../../ui/Screen';
 import { abstand, farben, schrift } from '../../ui/theme';
 
 type Props = NativeStackScreenProps<DateienStackParamList, 'Ordner'>;
+
+/** "04.05.2026 · Hugo": the local day of the upload and who uploaded it. */
+function herkunft({ hochgeladenAm, hochgeladenVon }: Dokument): string {
+  const ms = zeitpunktLesen(hochgeladenAm);
+  const tag = ms === null ? KEIN_WERT : datumAnzeige(datumObjZuIso(new Date(ms)));
+  return hochgeladenVon?.name ? `${tag} · ${hochgeladenVon.name}` : tag;
+}
 
 /**
  * The folder's title: the one it was opened with, or, opened by a web address without one,
@@ -66,9 +73,12 @@ export function OrdnerScreen({ route, navigation }: Props) {
         testID="ordner-liste"
       >
         {dateien.map((d) => (
-          <Card key={String(d.id)} onPress={() => dateiImBrowserOeffnen(d.dateiUrl)} accessibilityLabel={`${d.dateiname} öffnen`} testID={`datei-${d.id}`} style={styles.zeile}>
+          <Card key={String(d.id)} onPress={() => dateiImBrowserOeffnen(d.dateiUrl)} accessibilityLabel={`${d.dateiname} öffnen, ${herkunft(d)}`} testID={`datei-${d.id}`} style={styles.zeile}>
             <View style={styles.texte}>
               <Text style={styles.name}>{`📄 ${d.dateiname}`}</Text>
+              <Text style={styles.herkunft} testID={`herkunft-${d.id}`}>
+                {herkunft(d)}
+              </Text>
             </View>
             <Ionicons name="open-outline" size={20} color={farben.textSekundaer} />
           </Card>
@@ -93,4 +103,5 @@ const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.m },
   texte: { flex: 1 },
   name: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
+  herkunft: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
 });

@@ -21,11 +21,13 @@ interface Props {
   label: string;
   wert: Date | null;
   onChange(datum: Date | null): void;
+  /** Where the picker opens while no date is set (a range's end opens at its start); else today. */
+  startLeer?: Date | null;
   testID?: string;
 }
 
 /** An optional date: picked with the date picker, cleared with "✕". */
-export function DatumsFeld({ label, wert, onChange, testID }: Props) {
+export function DatumsFeld({ label, wert, onChange, startLeer = null, testID }: Props) {
   const [offen, setOffen] = useState(false);
   return (
     <View style={styles.feld}>
@@ -48,7 +50,7 @@ export function DatumsFeld({ label, wert, onChange, testID }: Props) {
       <Datumswahl
         offen={offen}
         titel={label}
-        wert={wert ?? new Date()}
+        wert={wert ?? startLeer ?? new Date()}
         onBestaetigen={(datum) => {
           setOffen(false);
           onChange(datum);

@@ -1,4 +1,4 @@
-import { heuteDatum } from '@tavelko/model';
+import { datumObjZuIso, heuteDatum } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { monatName } from '../abschluesse/AbschluesseScreen';
 import { monatPlus } from './ExportScreen';
@@ -214,4 +214,55 @@ describe('payroll file', () => {
     expect(geraet.geteilt).toHaveLength(0);
     log.mockRestore();
   });
+});
+
+describe('month presets', () => {
+  // Only the date is faked, standing in mid-January; the timers and waits stay real.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: new Date(2027, 0, 15, 10, 0),
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'hrtime',
+        'performance',
+      ],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, Record<string, string>]>([
+    ['Letzter Monat', { von: '2026-12-01', bis: '2026-12-31' }],
+    ['Dieser Monat', { von: '2027-01-01', bis: '2027-01-31' }],
+  ])('"%s" fills from and to with the whole month', async (vorlage, query) => {
+    const netz = dienst();
+    await oeffnen();
+    datumWaehlen('export-von', '2024-03-05');
+    fireEvent.press(screen.getByText(vorlage));
+    const [jahr, monat, tag] = query.von!.split('-');
+    expect(screen.getByTestId('export-von-wert')).toHaveTextContent(`${tag}.${monat}.${jahr}`);
+    const anfrage = await exportieren(netz);
+    expect(anfrage.query).toEqual({ enthaelt: ALLE, ...query });
+  });
+});
+
+test('an empty "Bis" opens its picker on the day of "Von"', async () => {
+  dienst();
+  await oeffnen();
+  fireEvent.press(screen.getByTestId('export-bis'));
+  expect(screen.getByTestId('datumswahl-eingabe').props.value).toBe(datumObjZuIso(new Date()));
+  fireEvent.press(screen.getByTestId('datumswahl-abbrechen'));
+  datumWaehlen('export-von', '2024-03-14');
+  fireEvent.press(screen.getByTestId('export-bis'));
+  expect(screen.getByTestId('datumswahl-eingabe').props.value).toBe('2024-03-14');
 });

@@ -48,6 +48,13 @@ export function ExportScreen() {
   const [lohnmonat, setLohnmonat] = useState(() => monatPlus(heuteDatum().slice(0, 7), -1));
   const [lohnBusy, setLohnBusy] = useState(false);
 
+  /** The whole calendar month `n` months from the device's current one. */
+  function monatWaehlen(n: number) {
+    const jetzt = new Date();
+    setVonDatum(new Date(jetzt.getFullYear(), jetzt.getMonth() + n, 1));
+    setBisDatum(new Date(jetzt.getFullYear(), jetzt.getMonth() + n + 1, 0));
+  }
+
   function kategorieUmschalten(key: ExportKategorie) {
     setAuswahl((bisher) => (bisher.includes(key) ? bisher.filter((k) => k !== key) : [...bisher, key]));
   }
@@ -115,8 +122,12 @@ export function ExportScreen() {
         </>
       )}
 
+      <View style={styles.vorlagen}>
+        <Button titel="Letzter Monat" art="sekundaer" onPress={() => monatWaehlen(-1)} testID="export-letzter-monat" />
+        <Button titel="Dieser Monat" art="sekundaer" onPress={() => monatWaehlen(0)} testID="export-dieser-monat" />
+      </View>
       <DatumsFeld label="Von (optional)" wert={vonDatum} onChange={setVonDatum} testID="export-von" />
-      <DatumsFeld label="Bis (optional)" wert={bisDatum} onChange={setBisDatum} testID="export-bis" />
+      <DatumsFeld label="Bis (optional)" wert={bisDatum} startLeer={vonDatum} onChange={setBisDatum} testID="export-bis" />
 
       <Button titel="Als Excel exportieren" busy={busy} busyTitel="Exportiert..." onPress={() => void exportieren()} testID="exportieren" />
 
@@ -141,6 +152,7 @@ export function ExportScreen() {
 const styles = StyleSheet.create({
   hinweis: { fontSize: schrift.text, lineHeight: 22, color: farben.textSekundaer, marginBottom: abstand.xl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginBottom: abstand.xl },
+  vorlagen: { flexDirection: 'row', flexWrap: 'wrap', gap: abstand.s, marginBottom: abstand.l },
   lohndaten: { marginTop: abstand.xl * 2 },
   monatswahl: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.l },
   monat: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text, minWidth: 140, textAlign: 'center' },

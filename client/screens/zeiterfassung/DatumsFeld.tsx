@@ -11,6 +11,8 @@ interface Props {
   label?: string;
   /** The day the user confirmed, also when it is the one already shown. */
   onAendern(datum: string): void;
+  /** Where the picker opens while no day is chosen (a range's end opens at its start); else today. */
+  startLeer?: string | null;
   testID?: string;
 }
 
@@ -20,9 +22,9 @@ export const KEIN_DATUM = 'Datum wählen';
  * A day of a form: shows it as 05.03.2025 and picks another with the date picker, which starts
  * at the shown day or today. A chosen day can be changed, not cleared. A holiday is named below.
  */
-export function DatumsFeld({ datum, label = 'Datum', onAendern, testID }: Props) {
+export function DatumsFeld({ datum, label = 'Datum', onAendern, startLeer = null, testID }: Props) {
   const [offen, setOffen] = useState(false);
-  const start = datum === null ? new Date() : isoZuDatumObj(datum);
+  const start = datum !== null ? isoZuDatumObj(datum) : startLeer !== null ? isoZuDatumObj(startLeer) : new Date();
   const text = datum === null ? KEIN_DATUM : datumAnzeige(datum);
   return (
     <>
