@@ -158,6 +158,8 @@ export interface Ferienantrag {
   /** Who decided a request, and when; null while undecided and for reports. */
   entschiedenVon: Person | null;
   entschiedenAm: string | null;
+  /** Why the request stands decided as it does, where that is not plain (recorded at once). */
+  vermerk?: string;
   /**
    * Team list, open vacation requests only: colleagues of the requester's department whose
    * approved or open vacation, or reported illness or accident, overlaps this one.

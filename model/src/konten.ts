@@ -10,6 +10,8 @@ export interface Benutzer {
   neuesPasswortNoetig?: true;
   /** The account's id; what is kept on the device for this user (its outbox) is filed under it. */
   id?: Id;
+  /** Present (and true) for an administrator who records the own time like an employee. */
+  erfasstEigeneZeit?: true;
 }
 
 export interface LoginAntwort {
@@ -23,6 +25,8 @@ export interface LoginAntwort {
    * (POST /auth/neues-passwort) the session can do nothing else.
    */
   neuesPasswortNoetig: boolean;
+  /** An administrator records the own time, work reports and absences (always false for an employee's own switch). */
+  erfasstEigeneZeit: boolean;
 }
 
 /** POST /auth/passwort: a signed-in user changes the own password; other sessions end. */
@@ -66,6 +70,8 @@ export interface Mitarbeiter {
   ferientageProJahr: number;
   /** The number payroll knows the person by; null while none is set. */
   personalnummer: string | null;
+  /** Switched on by a company administrator: this administrator records the own time like an employee. */
+  erfasstEigeneZeit: boolean;
 }
 
 export const KONTOSTATUS = ['AUSSTEHEND', 'AKTIV', 'GESPERRT'] as const;
@@ -88,6 +94,11 @@ export const SOLL_STUNDEN_MAX = 168;
 
 export interface SollStundenAnfrage {
   sollStundenProWoche: number;
+}
+
+/** PATCH /mitarbeiter/{id}/zeiterfassung: company administrators only, for administrators' accounts. */
+export interface ZeiterfassungSchalterAnfrage {
+  erfasstEigeneZeit: boolean;
 }
 
 export interface RolleAnfrage {

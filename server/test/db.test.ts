@@ -41,6 +41,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     anonymisiert_am: null,
     pseudonym_nr: null,
     personalnummer: null,
+    erfasst_eigene_zeit: 0,
     ...aenderung,
   };
 }

@@ -43,6 +43,7 @@ import * as m0023 from './migrations/0023_aufbewahrung';
 import * as m0024 from './migrations/0024_dateiablage';
 import * as m0025 from './migrations/0025_lohndaten';
 import * as m0026 from './migrations/0026_betrieb';
+import * as m0029 from './migrations/0029_eigene_zeiterfassung';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -107,6 +108,8 @@ export interface BenutzerTabelle {
   pseudonym_nr: ColumnType<number | null, number | null | undefined, number | null>;
   /** For payroll; unique within the company, null until set. */
   personalnummer: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: an administrator who records the own time, work reports and absences like an employee. */
+  erfasst_eigene_zeit: ColumnType<number, number | undefined, number>;
 }
 
 export interface SitzungenTabelle {
@@ -319,6 +322,8 @@ export interface AbwesenheitenTabelle {
   entschieden_am: Zeitpunkt | null;
   /** The id the device gave the record, so that sending it again changes nothing. */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Why a request stands decided as it does, where that is not plain (recorded at once). */
+  vermerk: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AbwesenheitDokumenteTabelle {
@@ -544,6 +549,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0024_dateiablage': m0024,
   '0025_lohndaten': m0025,
   '0026_betrieb': m0026,
+  '0029_eigene_zeiterfassung': m0029,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
