@@ -9,6 +9,7 @@ import {
   datumAnzeige,
   datumsfehler,
   heuteDatum,
+  erfasstZeit,
   istAdmin,
   istOffenerFerienantrag,
   statusAnzeige,
@@ -56,12 +57,15 @@ const TEILWEISE_GESENDET =
 export function FerienScreen() {
   const { user } = useAuth();
   const admin = istAdmin(user?.rolle);
+  // A foreman who records the own time also files the own absences here.
+  const eigene = erfasstZeit(user?.rolle, user?.erfasstEigeneZeit);
   // The day the windows of the lists are counted from; fixed while the screen lives.
   const [heute] = useState(heuteDatum);
   const breit = useBreit();
   return (
     <Screen testID="ferien" breite={admin && breit ? SPALTE_TABELLE : undefined}>
-      {admin ? <TeamAnsicht heute={heute} alsTabelle={breit} /> : <EigeneAnsicht heute={heute} />}
+      {admin && <TeamAnsicht heute={heute} alsTabelle={breit} />}
+      {eigene && <EigeneAnsicht heute={heute} />}
     </Screen>
   );
 }
@@ -313,6 +317,11 @@ function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: Kart
         )}
       </View>
       {mitPerson && typeof antrag.kommentar === 'string' && antrag.kommentar !== '' && <Text style={styles.kommentar}>{antrag.kommentar}</Text>}
+      {antrag.vermerk !== undefined && (
+        <Text style={styles.kommentar} testID={`vermerk-${antrag.id}`}>
+          {antrag.vermerk}
+        </Text>
+      )}
       {mitPerson && gleichzeitig.length > 0 && (
         <Text style={styles.gleichzeitig} testID={`gleichzeitig-${antrag.id}`}>
           Gleichzeitig abwesend: {gleichzeitig.map((p) => p.name).join(', ')}

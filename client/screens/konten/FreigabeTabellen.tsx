@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, istAdmin, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
+import { EigeneZeitSchalter } from './EigeneZeitSchalter';
 import type { Registrierung } from '../../api/kontenVerwaltung';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
@@ -21,6 +22,7 @@ export interface FreigabeAktionen {
   ferienanspruchSpeichern(id: Id): void;
   personalnummerSpeichern(id: Id): void;
   rolleAendern(id: Id, name: string, rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER'): void;
+  eigeneZeitAendern(id: Id, erfasstEigeneZeit: boolean): void;
   dokumentHochladen(id: Id, name: string): void;
   passwortZuruecksetzen(id: Id, name: string): void;
   sperren(id: Id, name: string): void;
@@ -189,7 +191,19 @@ export function FreigabeTabellen(props: Props) {
               <View key={key} style={styles.zeile} role="row" testID={`mitarbeiter-${m.id}`}>
                 <Person mitarbeiter={m} breite={AKTIV_BREITEN[0]} />
                 <Zelle breite={AKTIV_BREITEN[1]} text={abteilungName(m)} />
-                <Zelle breite={AKTIV_BREITEN[2]} text={rolleInWorten(m.rolle)} testID={`mitarbeiter-${m.id}-rollentext`} />
+                <View style={[styles.zelle, AKTIV_BREITEN[2]]} role="cell">
+                  <Text style={styles.text} testID={`mitarbeiter-${m.id}-rollentext`}>
+                    {rolleInWorten(m.rolle)}
+                  </Text>
+                  {firmenadmin && istAdmin(m.rolle) && (
+                    <EigeneZeitSchalter
+                      name={m.name}
+                      wert={m.erfasstEigeneZeit === true}
+                      aendern={(wert) => aktionen.eigeneZeitAendern(m.id, wert)}
+                      testID={`mitarbeiter-${m.id}-eigene-zeit`}
+                    />
+                  )}
+                </View>
                 <ZahlZelle
                   breite={AKTIV_BREITEN[3]}
                   name={`Vertragliche Wochenstunden von ${m.name}`}

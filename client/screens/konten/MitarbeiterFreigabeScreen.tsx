@@ -1,5 +1,6 @@
 import {
   FERIENTAGE_MAX,
+  istAdmin,
   istPersonalnummer,
   PERSONALNUMMER_MAX_LAENGE,
   type Id,
@@ -21,6 +22,7 @@ import {
   useMitarbeiter,
   usePersonalnummerAendern,
   useRolleAendern,
+  useEigeneZeitAendern,
   useSollStundenAendern,
   useSperren,
 } from '../../api/kontenVerwaltung';
@@ -37,6 +39,7 @@ import { TextField } from '../../ui/TextField';
 import { useBreit } from '../../ui/breite';
 import { abstand, farben, MIN_ZIEL, schrift, SPALTE_TABELLE } from '../../ui/theme';
 import { einladungsPdfLaden } from '../abteilungen/einladung';
+import { EigeneZeitSchalter } from './EigeneZeitSchalter';
 import { FreigabeTabellen } from './FreigabeTabellen';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
@@ -82,6 +85,7 @@ export function MitarbeiterFreigabeScreen() {
   const ferienanspruch = useFerienanspruchAendern();
   const personalnummer = usePersonalnummerAendern();
   const rolle = useRolleAendern();
+  const eigeneZeit = useEigeneZeitAendern();
   const dokument = usePersonaldokumentZuweisen();
 
   // A registration that arrived while the tab was left shows when it is entered again.
@@ -212,6 +216,10 @@ export function MitarbeiterFreigabeScreen() {
     neuGeladen();
   }
 
+  function eigeneZeitAendern(id: Id, erfasstEigeneZeit: boolean) {
+    eigeneZeit.mutate({ id, anfrage: { erfasstEigeneZeit } }, { onError: (fehler) => fehlgeschlagen('Die Einstellung konnte nicht gespeichert werden.', fehler) });
+  }
+
   async function dokumentHochladen(id: Id, name: string) {
     try {
       const datei = await dokumentWaehlen('application/pdf');
@@ -307,6 +315,7 @@ export function MitarbeiterFreigabeScreen() {
             ferienanspruchSpeichern: (id) => void ferienanspruchSpeichern(id),
             personalnummerSpeichern: (id) => void personalnummerSpeichern(id),
             rolleAendern: (id, name, rolle) => void rolleAendern(id, name, rolle),
+            eigeneZeitAendern,
             dokumentHochladen: (id, name) => void dokumentHochladen(id, name),
             passwortZuruecksetzen: (id, name) => void passwortZuruecksetzen(id, name),
             sperren: (id, name) => void sperren(id, name),
@@ -368,6 +377,14 @@ export function MitarbeiterFreigabeScreen() {
             return (
               <Card key={key} testID={`mitarbeiter-${m.id}`}>
                 <Kopf mitarbeiter={m} zweiteZeile={`${m.email} · ${m.rolle ?? ''}`} />
+                {firmenadmin && istAdmin(m.rolle) && (
+                  <EigeneZeitSchalter
+                    name={m.name}
+                    wert={m.erfasstEigeneZeit === true}
+                    aendern={(wert) => eigeneZeitAendern(m.id, wert)}
+                    testID={`mitarbeiter-${m.id}-eigene-zeit`}
+                  />
+                )}
 
                 <View style={styles.teil}>
                   <TextField
