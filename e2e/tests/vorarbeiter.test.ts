@@ -36,7 +36,7 @@ test('a foreman whose own time the office switched on records a day and requests
   await page.setViewportSize({ width: 1280, height: 800 });
   await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
   await page.getByTestId('tab-freigaben').click();
-  const schalter = page.getByTestId(`mitarbeiter-${vorarbeiterId}-eigene-zeit`);
+  const schalter = page.getByRole('switch', { name: 'Erfasst eigene Arbeitszeit: Vito Vorarbeiter' });
   await expect(schalter).not.toBeChecked();
   await schalter.click();
   await expect(schalter).toBeChecked();

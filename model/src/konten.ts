@@ -25,7 +25,7 @@ export interface LoginAntwort {
    * (POST /auth/neues-passwort) the session can do nothing else.
    */
   neuesPasswortNoetig: boolean;
-  /** An administrator records the own time, work reports and absences (always false for an employee's own switch). */
+  /** An administrator whose switch is on records the own time like an employee (see `erfasstZeit`); false otherwise. */
   erfasstEigeneZeit: boolean;
 }
 
