@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import {
   anmelden,
+  barrierefrei,
   bildschirmfoto,
   dialog,
   firmaEinrichten,
@@ -40,6 +41,7 @@ test('a foreman whose own time the office switched on records a day and requests
   await expect(schalter).not.toBeChecked();
   await schalter.click();
   await expect(schalter).toBeChecked();
+  await barrierefrei(page, 'Freigaben mit dem Schalter');
   await bildschirmfoto(page, 'vorarbeiter-schalter-desktop');
   await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await expect(page.getByPlaceholder('E-Mail')).toBeVisible();
@@ -76,6 +78,7 @@ test('a foreman whose own time the office switched on records a day and requests
   await expect(meldung).toContainText('Dein Ferienantrag wurde eingereicht.');
   await meldung.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('OFFEN', { exact: true })).toBeVisible();
+  await barrierefrei(page, 'Kalender eines Vorarbeiters');
   await bildschirmfoto(page, 'vorarbeiter-ferien-telefon');
   await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await expect(page.getByPlaceholder('E-Mail')).toBeVisible();

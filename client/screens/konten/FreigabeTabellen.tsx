@@ -3,7 +3,6 @@ import { formatDatum, istAdmin, rolleInWorten, type Id, type Mitarbeiter } from 
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
-import { EigeneZeitSchalter } from './EigeneZeitSchalter';
 import type { Registrierung } from '../../api/kontenVerwaltung';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
@@ -13,6 +12,7 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { Tabelle, type Spaltenbreite } from '../../ui/Tabelle';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
+import { EigeneZeitSchalter } from './EigeneZeitSchalter';
 
 export interface FreigabeAktionen {
   freigeben(id: Id): void;
