@@ -67,6 +67,7 @@ test('a foreman whose own time the office switched on records a day and requests
   await page.getByTestId('tab-kalender').click();
   await expect(page.getByText('Team – Ferienanträge')).toBeVisible();
   await expect(page.getByText('Neuer Antrag')).toBeVisible();
+  await barrierefrei(page, 'Kalender eines Vorarbeiters');
   for (const [feld, datum] of [['von-datum', von], ['bis-datum', bis]] as const) {
     await page.getByTestId(feld).click();
     await page.getByTestId(`datumswahl-tag-${datum}`).click();
@@ -78,7 +79,6 @@ test('a foreman whose own time the office switched on records a day and requests
   await expect(meldung).toContainText('Dein Ferienantrag wurde eingereicht.');
   await meldung.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('OFFEN', { exact: true })).toBeVisible();
-  await barrierefrei(page, 'Kalender eines Vorarbeiters');
   await bildschirmfoto(page, 'vorarbeiter-ferien-telefon');
   await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await expect(page.getByPlaceholder('E-Mail')).toBeVisible();
