@@ -402,6 +402,15 @@ describe('administrator', () => {
     await waitFor(() => expect(netz.an('POST /ferien')[0]?.body).toMatchObject({ typ: 'FERIEN', vonDatum: '2025-07-14', bisDatum: '2025-07-18' }));
   });
 
+  test('the company\'s only administrator is told the vacation stands approved at once', async () => {
+    const netz = dienst().bei('POST /ferien', ({ body }) => ({ status: 201, json: antrag('neu', { ...(body as Partial<Ferienantrag>), status: 'GENEHMIGT' }) }));
+    await oeffnen(netz, { name: 'Anna Admin', rolle: 'FIRMENADMIN', abteilungId: 'a1', erfasstEigeneZeit: true });
+    await datumWaehlen('von-datum', '2025-07-14');
+    await datumWaehlen('bis-datum', '2025-07-18');
+    druecken('antrag-senden');
+    await meldungSchliessen('Eingetragen', 'Genehmigt: keine andere Person konnte entscheiden.');
+  });
+
   test('empty team list: its text, and no form', async () => {
     await oeffnen(dienst(), ADMIN);
     expect(await screen.findByText('Keine Anträge aus dem Team.')).toBeVisible();

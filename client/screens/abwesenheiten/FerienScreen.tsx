@@ -104,11 +104,14 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     try {
       let dokumentFehlgeschlagen = false;
       let vorgemerkt: string | null = null;
+      let sofortGenehmigt = false;
       try {
         // Without a connection the request and its document wait on the device together.
         const anfrage = { typ, vonDatum, bisDatum, ...(halb && { halberTag: true }), kommentar };
         const ergebnis = await sendenOderVormerken({ art: 'abwesenheit', anfrage, dokument });
         if (ergebnis.vorgemerkt) vorgemerkt = ergebnis.hinweis;
+        // The company's only administrator: nobody else could decide, so it stands approved.
+        else sofortGenehmigt = (ergebnis.antwort as Partial<Ferienantrag> | undefined)?.status === 'GENEHMIGT';
       } catch (fehler) {
         // The request stands; the document can be attached later from the list.
         if (!(fehler instanceof DokumentNichtGesendet)) throw fehler;
@@ -122,6 +125,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       setTyp('FERIEN');
       if (vorgemerkt !== null) void zeigeMeldung('Auf dem Gerät gespeichert', vorgemerkt);
       else if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
+      else if (sofortGenehmigt) void zeigeMeldung('Eingetragen', 'Genehmigt: keine andere Person konnte entscheiden.');
       else if (gesendeterTyp === 'FERIEN') void zeigeMeldung('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
       else if (brauchtEntscheid(gesendeterTyp)) void zeigeMeldung('Beantragt', 'Dein Antrag wurde eingereicht.');
       else void zeigeMeldung('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
