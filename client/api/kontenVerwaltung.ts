@@ -8,6 +8,7 @@ import type {
   PasswortZuruecksetzenAntwort,
   PersonalnummerAnfrage,
   RolleAnfrage,
+  ZeiterfassungSchalterAnfrage,
   SollStundenAnfrage,
 } from '@tavelko/model';
 import { abteilungenSchluessel } from './abteilungen';
@@ -105,6 +106,11 @@ export function useFerienanspruchAendern() {
 
 export function usePersonalnummerAendern() {
   return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: PersonalnummerAnfrage }) => api.patch(pfad(id, 'personalnummer'), anfrage));
+}
+
+/** Lets an administrator record the own time like an employee, or no longer. */
+export function useEigeneZeitAendern() {
+  return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: ZeiterfassungSchalterAnfrage }) => api.patch(pfad(id, 'zeiterfassung'), anfrage));
 }
 
 export function useRolleAendern() {

@@ -56,6 +56,7 @@ function benutzerAus(antwort: Partial<LoginAntwort>): Benutzer {
   // Kept with the record, so a restart still asks for the new password first.
   if (antwort.neuesPasswortNoetig === true) benutzer.neuesPasswortNoetig = true;
   if (typeof antwort.id === 'string') benutzer.id = antwort.id;
+  if (antwort.erfasstEigeneZeit === true) benutzer.erfasstEigeneZeit = true;
   return benutzer as unknown as Benutzer;
 }
 

@@ -75,7 +75,8 @@ function Hauptbereich({ navigation, onReady }: HauptbereichProps) {
   // opened now that the user is signed in.
   useState(startadresseEinsetzen);
   const rolle = user?.rolle;
-  const linking = useMemo(() => hauptbereichLinking(sichtbareTabs(rolle)), [rolle]);
+  const erfasstEigeneZeit = user?.erfasstEigeneZeit;
+  const linking = useMemo(() => hauptbereichLinking(sichtbareTabs({ rolle, erfasstEigeneZeit })), [rolle, erfasstEigeneZeit]);
   return (
     <NavigationContainer
       key="hauptbereich"

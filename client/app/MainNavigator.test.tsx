@@ -20,6 +20,25 @@ test.each([
   expect(screen.getByTestId('tab-dashboard')).toBeSelected();
 });
 
+test.each([
+  ['ABTEILUNGSADMIN', ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport', 'Freigaben', 'Export', 'Abschlüsse']],
+  ['FIRMENADMIN', ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse']],
+])('a %s who records the own time also gets the time entry and work report tabs', async (rolle, tabs) => {
+  await appStarten({ benutzer: { name: 'Hugo', rolle, abteilungId: 'a1', erfasstEigeneZeit: true } });
+  // A crowded bar names a tab by its shorter label first.
+  expect(tabNamen().map((name) => name.split(', ').pop())).toEqual(tabs);
+});
+
+test('the sign-in keeps the switch with the user, so the tabs follow it', async () => {
+  await appStarten();
+  netzAttrappe().bei('POST /auth/login', { json: { token: 't', id: 'u1', name: 'Hugo', rolle: 'ABTEILUNGSADMIN', abteilungId: 'a1', neuesPasswortNoetig: false, erfasstEigeneZeit: true } });
+  eintippen('E-Mail', 'hugo@x.ch');
+  eintippen('Passwort', 'geheim');
+  fireEvent.press(screen.getByText('Anmelden'));
+  await waitFor(() => expect(tabNamen()).toContain('Zeiterfassung'));
+  expect(JSON.parse((await AsyncStorage.getItem('user'))!)).toMatchObject({ rolle: 'ABTEILUNGSADMIN', erfasstEigeneZeit: true });
+});
+
 test.each<[string, Antwort | 'noch offen']>([
   ['the service ends the session', { status: 204 }],
   ['the session was already gone', { status: 401, json: { error: 'Deine Anmeldung ist nicht mehr gültig. Bitte melde dich erneut an.' } }],

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { istAdmin } from '@tavelko/model';
+import { erfasstZeit, istAdmin, type Benutzer } from '@tavelko/model';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { NurFokussiertBedienbar } from '../platform/NurFokussiertBedienbar';
 import { AbschluesseScreen } from '../screens/abschluesse/AbschluesseScreen';
@@ -30,36 +30,41 @@ interface Tab {
   name: TabName;
   component: React.ComponentType;
   icon: [aktiv: IconName, inaktiv: IconName];
-  sichtbar: (rolle: unknown) => boolean;
+  sichtbar: (benutzer: Konto) => boolean;
   /** The tab shows its stack's header instead of its own (and so no "Abmelden"). */
   stapel?: true;
   /** In the office's side navigation only; on a phone another screen leads to it. */
   nurBuero?: true;
 }
 
-const immer = () => true;
-const nurMitarbeiter = (rolle: unknown) => !istAdmin(rolle);
-const nurFirmenadmin = (rolle: unknown) => rolle === 'FIRMENADMIN';
+/** What of the signed-in user the tab set depends on. */
+type Konto = Partial<Pick<Benutzer, 'rolle' | 'erfasstEigeneZeit'>> | null | undefined;
 
-/** All tabs in their order; a user sees those whose condition holds for the role. */
+const immer = () => true;
+// Employees, and administrators who record their own time (a foreman on site).
+const erfasst = (konto: Konto) => erfasstZeit(konto?.rolle, konto?.erfasstEigeneZeit);
+const admin = (konto: Konto) => istAdmin(konto?.rolle);
+const nurFirmenadmin = (konto: Konto) => konto?.rolle === 'FIRMENADMIN';
+
+/** All tabs in their order; a user sees those whose condition holds for the account. */
 const TABS: Tab[] = [
   { name: 'Dashboard', component: DashboardScreen, icon: ['home', 'home-outline'], sichtbar: immer },
-  { name: 'Zeiterfassung', component: ZeiterfassungScreen, icon: ['time', 'time-outline'], sichtbar: nurMitarbeiter },
+  { name: 'Zeiterfassung', component: ZeiterfassungScreen, icon: ['time', 'time-outline'], sichtbar: erfasst },
   { name: 'Chat', component: ChatStackNavigator, icon: ['chatbubbles', 'chatbubbles-outline'], sichtbar: immer, stapel: true },
   { name: 'Dateien', component: DateienStackNavigator, icon: ['folder-open', 'folder-outline'], sichtbar: immer, stapel: true },
   { name: 'Kalender', component: FerienScreen, icon: ['calendar', 'calendar-outline'], sichtbar: immer },
-  { name: 'Regierapport', component: RegieRapportScreen, icon: ['document-text', 'document-text-outline'], sichtbar: nurMitarbeiter },
-  { name: 'Freigaben', component: MitarbeiterFreigabeScreen, icon: ['person-add', 'person-add-outline'], sichtbar: istAdmin },
+  { name: 'Regierapport', component: RegieRapportScreen, icon: ['document-text', 'document-text-outline'], sichtbar: erfasst },
+  { name: 'Freigaben', component: MitarbeiterFreigabeScreen, icon: ['person-add', 'person-add-outline'], sichtbar: admin },
   { name: 'Abteilungen', component: AbteilungenScreen, icon: ['business', 'business-outline'], sichtbar: nurFirmenadmin },
-  { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: istAdmin },
-  { name: 'Abschlüsse', component: AbschluesseScreen, icon: ['lock-closed', 'lock-closed-outline'], sichtbar: istAdmin },
+  { name: 'Export', component: ExportScreen, icon: ['download', 'download-outline'], sichtbar: admin },
+  { name: 'Abschlüsse', component: AbschluesseScreen, icon: ['lock-closed', 'lock-closed-outline'], sichtbar: admin },
   // A phone's bar has no room for a ninth tab: there "Abteilungen" leads to it.
   { name: 'Einstellungen', component: EinstellungenScreen, icon: ['settings', 'settings-outline'], sichtbar: nurFirmenadmin, nurBuero: true },
 ];
 
-/** The names of the tabs a role gets, in their order. */
-export function sichtbareTabs(rolle: unknown): TabName[] {
-  return TABS.filter((tab) => tab.sichtbar(rolle)).map((tab) => tab.name);
+/** The names of the tabs a user gets, in their order. */
+export function sichtbareTabs(konto: Konto): TabName[] {
+  return TABS.filter((tab) => tab.sichtbar(konto)).map((tab) => tab.name);
 }
 
 const LABEL_SCHRIFT = 10;
@@ -123,7 +128,7 @@ export function MainNavigator() {
   const { user } = useAuth();
   const breit = useBreit();
   const { width } = useWindowDimensions();
-  const tabs = TABS.filter((tab) => tab.sichtbar(user?.rolle));
+  const tabs = TABS.filter((tab) => tab.sichtbar(user));
   const beschriftungen = breit ? null : tabBeschriftungen(tabs.filter((tab) => !tab.nurBuero).map((tab) => tab.name), width);
   const mitLabels = breit || beschriftungen !== null;
   return (

@@ -176,6 +176,8 @@ export interface Ferienantrag {
   entschiedenAm: string | null;
   /** The reason the decider gave (with a rejection); null without one. */
   entscheidGrund: string | null;
+  /** Why the request stands decided as it does, where that is not plain (recorded at once). */
+  vermerk?: string;
   /**
    * Team list, open vacation requests only: colleagues of the requester's department whose
    * approved or open vacation, or reported illness or accident, overlaps this one.

@@ -10,6 +10,8 @@ export interface Benutzer {
   neuesPasswortNoetig?: true;
   /** The account's id; what is kept on the device for this user (its outbox) is filed under it. */
   id?: Id;
+  /** Present (and true) for an administrator who records the own time like an employee. */
+  erfasstEigeneZeit?: true;
 }
 
 export interface LoginAntwort {
@@ -23,6 +25,8 @@ export interface LoginAntwort {
    * (POST /auth/neues-passwort) the session can do nothing else.
    */
   neuesPasswortNoetig: boolean;
+  /** An administrator whose switch is on records the own time like an employee (see `erfasstZeit`); false otherwise. */
+  erfasstEigeneZeit: boolean;
 }
 
 /** POST /auth/passwort: a signed-in user changes the own password; other sessions end. */
@@ -66,6 +70,8 @@ export interface Mitarbeiter {
   ferientageProJahr: number;
   /** The number payroll knows the person by; null while none is set. */
   personalnummer: string | null;
+  /** Switched on by a company administrator: this administrator records the own time like an employee. */
+  erfasstEigeneZeit: boolean;
 }
 
 /** GET /mitarbeiter: an active account with the version of its work model in force today. */
@@ -92,6 +98,11 @@ export interface AusstehenderMitarbeiter extends Mitarbeiterkonto {
 
 /** Upper bound of contractual weekly hours: the hours of a whole week. */
 export const SOLL_STUNDEN_MAX = 168;
+
+/** PATCH /mitarbeiter/{id}/zeiterfassung: company administrators only, for administrators' accounts. */
+export interface ZeiterfassungSchalterAnfrage {
+  erfasstEigeneZeit: boolean;
+}
 
 export interface RolleAnfrage {
   rolle: Exclude<Rolle, 'FIRMENADMIN'>;

@@ -7,6 +7,14 @@ export function istAdmin(rolle: unknown): boolean {
   return rolle === 'FIRMENADMIN' || rolle === 'ABTEILUNGSADMIN';
 }
 
+/**
+ * Does the account record its own time, work reports and absences: every employee, and an
+ * administrator whose switch a company administrator turned on (a foreman on site).
+ */
+export function erfasstZeit(rolle: unknown, erfasstEigeneZeit: boolean | undefined): boolean {
+  return !istAdmin(rolle) || erfasstEigeneZeit === true;
+}
+
 export function istRolle(wert: unknown): wert is Rolle {
   return typeof wert === 'string' && (ROLLEN as readonly string[]).includes(wert);
 }

@@ -302,7 +302,7 @@ async function plaene(verzeichnis: string, d: Datensatz): Promise<string[]> {
       const zeilen = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
       return zeilen.rows.map((z) => z.detail).join(' | ');
     };
-    const admin = { id: d.adminId, sitzungId: '', firmaId: d.firmaId, abteilungId: null, rolle: 'FIRMENADMIN' as const, name: 'Admin Bench' };
+    const admin = { id: d.adminId, sitzungId: '', firmaId: d.firmaId, abteilungId: null, rolle: 'FIRMENADMIN' as const, name: 'Admin Bench', erfasstEigeneZeit: false };
     const { montag, sonntag } = wocheVon(d.heute);
     return [
       `woche: ${await plan(eintraegeAbfrage(db, d.mitarbeiterIds[0]!, { von: montag, bis: sonntag }))}`,

@@ -98,6 +98,7 @@ const person = (rolle: AngemeldeterBenutzer['rolle'], abteilungId: string | null
   abteilungId,
   rolle,
   name: 'N',
+  erfasstEigeneZeit: false,
 });
 
 function status(aufruf: () => unknown): number {

@@ -42,6 +42,7 @@ function benutzer(aenderung: Partial<BenutzerZeile> = {}): BenutzerZeile {
     pseudonym_nr: null,
     personalnummer: null,
     austritt_am: null,
+    erfasst_eigene_zeit: 0,
     ...aenderung,
   };
 }

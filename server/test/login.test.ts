@@ -26,9 +26,10 @@ test('an active account signs in and gets a token, its name, role and department
   const antwort = await login(konto.email, konto.password);
   assert.equal(antwort.statusCode, 200);
   const body = antwort.json();
-  assert.deepEqual(Object.keys(body).sort(), ['abteilungId', 'id', 'name', 'neuesPasswortNoetig', 'rolle', 'token']);
+  assert.deepEqual(Object.keys(body).sort(), ['abteilungId', 'erfasstEigeneZeit', 'id', 'name', 'neuesPasswortNoetig', 'rolle', 'token']);
   assert.equal(body.id, konto.id);
   assert.equal(body.neuesPasswortNoetig, false);
+  assert.equal(body.erfasstEigeneZeit, false);
   assert.equal(body.name, 'Mia Muster');
   assert.equal(body.rolle, 'MITARBEITER');
   assert.equal(body.abteilungId, firma.abteilungId);

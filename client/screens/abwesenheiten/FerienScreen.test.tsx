@@ -49,7 +49,7 @@ function dienst({ mir = [], team = [] }: { mir?: Antwort | Ferienantrag[]; team?
 
 const ladungen = (netz: Netz, route = 'GET /ferien/mir') => netz.an(route).length;
 
-async function oeffnen(netz: Netz, benutzer = MITARBEITER) {
+async function oeffnen(netz: Netz, benutzer: Record<string, unknown> = MITARBEITER) {
   await appStarten({ benutzer, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-kalender'));
   await screen.findByTestId('ferien');
@@ -409,6 +409,28 @@ describe('own list', () => {
 });
 
 describe('administrator', () => {
+  test('one who records the own time has the team list and, below it, the own form and requests with their note', async () => {
+    const einziger = antrag('e1', { status: 'GENEHMIGT', vermerk: 'Selbst erfasst: keine andere Person konnte entscheiden.' });
+    const netz = dienst({ mir: [einziger] });
+    await oeffnen(netz, { ...ADMIN, erfasstEigeneZeit: true });
+    expect(screen.getByText('Team – Ferienanträge')).toBeVisible();
+    expect(screen.getByText('Neuer Antrag')).toBeVisible();
+    expect(await screen.findByTestId('vermerk-e1')).toHaveTextContent('Selbst erfasst: keine andere Person konnte entscheiden.');
+    await datumWaehlen('von-datum', '2025-07-14');
+    await datumWaehlen('bis-datum', '2025-07-18');
+    druecken('antrag-senden');
+    await waitFor(() => expect(netz.an('POST /ferien')[0]?.body).toMatchObject({ typ: 'FERIEN', vonDatum: '2025-07-14', bisDatum: '2025-07-18' }));
+  });
+
+  test('the company\'s only administrator is told the vacation stands approved at once', async () => {
+    const netz = dienst().bei('POST /ferien', ({ body }) => ({ status: 201, json: antrag('neu', { ...(body as Partial<Ferienantrag>), status: 'GENEHMIGT' }) }));
+    await oeffnen(netz, { name: 'Anna Admin', rolle: 'FIRMENADMIN', abteilungId: 'a1', erfasstEigeneZeit: true });
+    await datumWaehlen('von-datum', '2025-07-14');
+    await datumWaehlen('bis-datum', '2025-07-18');
+    druecken('antrag-senden');
+    await meldungSchliessen('Eingetragen', 'Genehmigt: keine andere Person konnte entscheiden.');
+  });
+
   test('empty team list: its text, and no form', async () => {
     await oeffnen(dienst(), ADMIN);
     expect(await screen.findByText('Keine Anträge aus dem Team.')).toBeVisible();

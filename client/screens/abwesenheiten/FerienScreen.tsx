@@ -9,6 +9,7 @@ import {
   datumAnzeige,
   datumsfehler,
   heuteDatum,
+  erfasstZeit,
   istAdmin,
   istOffenerFerienantrag,
   statusAnzeige,
@@ -59,12 +60,15 @@ const TEILWEISE_GESENDET =
 export function FerienScreen() {
   const { user } = useAuth();
   const admin = istAdmin(user?.rolle);
+  // A foreman who records the own time also files the own absences here.
+  const eigene = erfasstZeit(user?.rolle, user?.erfasstEigeneZeit);
   // The day the windows of the lists are counted from; fixed while the screen lives.
   const [heute] = useState(heuteDatum);
   const breit = useBreit();
   return (
     <Screen testID="ferien" breite={admin && breit ? SPALTE_TABELLE : undefined}>
-      {admin ? <TeamAnsicht heute={heute} alsTabelle={breit} /> : <EigeneAnsicht heute={heute} />}
+      {admin && <TeamAnsicht heute={heute} alsTabelle={breit} />}
+      {eigene && <EigeneAnsicht heute={heute} />}
     </Screen>
   );
 }
@@ -103,11 +107,14 @@ function EigeneAnsicht({ heute }: { heute: string }) {
     try {
       let dokumentFehlgeschlagen = false;
       let vorgemerkt: string | null = null;
+      let sofortGenehmigt = false;
       try {
         // Without a connection the request and its document wait on the device together.
         const anfrage = { typ, vonDatum, bisDatum, ...(halb && { halberTag: true }), kommentar };
         const ergebnis = await sendenOderVormerken({ art: 'abwesenheit', anfrage, dokument });
         if (ergebnis.vorgemerkt) vorgemerkt = ergebnis.hinweis;
+        // The company's only administrator: nobody else could decide, so it stands approved.
+        else sofortGenehmigt = (ergebnis.antwort as Partial<Ferienantrag> | undefined)?.status === 'GENEHMIGT';
       } catch (fehler) {
         // The request stands; the document can be attached later from the list.
         if (!(fehler instanceof DokumentNichtGesendet)) throw fehler;
@@ -121,6 +128,7 @@ function EigeneAnsicht({ heute }: { heute: string }) {
       setTyp('FERIEN');
       if (vorgemerkt !== null) void zeigeMeldung('Auf dem Gerät gespeichert', vorgemerkt);
       else if (dokumentFehlgeschlagen) void zeigeMeldung('Teilweise gesendet', TEILWEISE_GESENDET);
+      else if (sofortGenehmigt) void zeigeMeldung('Eingetragen', 'Genehmigt: keine andere Person konnte entscheiden.');
       else if (gesendeterTyp === 'FERIEN') void zeigeMeldung('Beantragt', 'Dein Ferienantrag wurde eingereicht.');
       else if (brauchtEntscheid(gesendeterTyp)) void zeigeMeldung('Beantragt', 'Dein Antrag wurde eingereicht.');
       else void zeigeMeldung('Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
@@ -363,6 +371,11 @@ function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: Kart
       </View>
       {antrag.entscheidGrund != null && <EntscheidGrund antrag={antrag} />}
       {mitPerson && typeof antrag.kommentar === 'string' && antrag.kommentar !== '' && <Text style={styles.kommentar}>{antrag.kommentar}</Text>}
+      {antrag.vermerk !== undefined && (
+        <Text style={styles.kommentar} testID={`vermerk-${antrag.id}`}>
+          {antrag.vermerk}
+        </Text>
+      )}
       {mitPerson && gleichzeitig.length > 0 && (
         <Text style={styles.gleichzeitig} testID={`gleichzeitig-${antrag.id}`}>
           Gleichzeitig abwesend: {gleichzeitig.map((p) => p.name).join(', ')}

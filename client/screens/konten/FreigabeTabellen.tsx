@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, istAdmin, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
@@ -13,6 +13,7 @@ import { Tabelle, type Spaltenbreite } from '../../ui/Tabelle';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
 import { arbeitsmodellText } from './arbeitsmodell';
+import { EigeneZeitSchalter } from './EigeneZeitSchalter';
 
 export interface FreigabeAktionen {
   freigeben(id: Id): void;
@@ -23,6 +24,7 @@ export interface FreigabeAktionen {
   ferienanspruchSpeichern(id: Id): void;
   personalnummerSpeichern(id: Id): void;
   rolleAendern(id: Id, name: string, rolle: 'ABTEILUNGSADMIN' | 'MITARBEITER'): void;
+  eigeneZeitAendern(id: Id, erfasstEigeneZeit: boolean): void;
   dokumentHochladen(id: Id, name: string): void;
   passwortZuruecksetzen(id: Id, name: string): void;
   sperren(id: Id, name: string): void;
@@ -215,7 +217,19 @@ export function FreigabeTabellen(props: Props) {
                   </Text>
                 </View>
                 <Zelle breite={AKTIV_BREITEN[1]} text={abteilungName(m)} />
-                <Zelle breite={AKTIV_BREITEN[2]} text={rolleInWorten(m.rolle)} testID={`mitarbeiter-${m.id}-rollentext`} />
+                <View style={[styles.zelle, AKTIV_BREITEN[2]]} role="cell">
+                  <Text style={styles.text} testID={`mitarbeiter-${m.id}-rollentext`}>
+                    {rolleInWorten(m.rolle)}
+                  </Text>
+                  {firmenadmin && istAdmin(m.rolle) && (
+                    <EigeneZeitSchalter
+                      name={m.name}
+                      wert={m.erfasstEigeneZeit === true}
+                      aendern={(wert) => aktionen.eigeneZeitAendern(m.id, wert)}
+                      testID={`mitarbeiter-${m.id}-eigene-zeit`}
+                    />
+                  )}
+                </View>
                 <ZahlZelle
                   breite={AKTIV_BREITEN[3]}
                   name={`Vertragliche Wochenstunden von ${m.name}`}

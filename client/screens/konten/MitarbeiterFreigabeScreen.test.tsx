@@ -167,6 +167,33 @@ describe('"Anonymisieren" of a withdrawn account', () => {
   });
 });
 
+describe('"Erfasst eigene Arbeitszeit"', () => {
+  const schalter = () => screen.queryAllByTestId(/-eigene-zeit$/).map((s) => s.props.testID);
+
+  test('a company administrator sees it on administrators only; switching it sends it and reloads', async () => {
+    const netz = dienst([ANNA, { ...BEAT, erfasstEigeneZeit: false }, { ...CHEFIN, erfasstEigeneZeit: true }, DORA]).bei('PATCH /mitarbeiter/m2/zeiterfassung', ERFOLG);
+    await oeffnen(netz);
+    expect(schalter()).toEqual(['mitarbeiter-m2-eigene-zeit', 'mitarbeiter-m3-eigene-zeit']);
+    expect(screen.getByTestId('mitarbeiter-m3-eigene-zeit')).toHaveProp('value', true);
+    expect(screen.getByLabelText('Erfasst eigene Arbeitszeit: Beat Leiter')).toHaveProp('value', false);
+    fireEvent(screen.getByTestId('mitarbeiter-m2-eigene-zeit'), 'valueChange', true);
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m2/zeiterfassung')[0]?.body).toEqual({ erfasstEigeneZeit: true }));
+    await waitFor(() => expect(ladungen(netz)).toBe(2));
+  });
+
+  test('a department administrator does not see it', async () => {
+    await oeffnen(dienst([ANNA, BEAT]), { rolle: 'ABTEILUNGSADMIN' });
+    expect(schalter()).toEqual([]);
+  });
+
+  test('a refusal says so in the service\'s words', async () => {
+    const netz = dienst([BEAT]).bei('PATCH /mitarbeiter/m2/zeiterfassung', { status: 403, json: { error: 'Dafür fehlt dir die Berechtigung.' } });
+    await oeffnen(netz);
+    fireEvent(screen.getByTestId('mitarbeiter-m2-eigene-zeit'), 'valueChange', true);
+    await meldungSchliessen('Fehler', 'Die Einstellung konnte nicht gespeichert werden. Dafür fehlt dir die Berechtigung.');
+  });
+});
+
 test('"Freigeben" acts at once, without a dialog, and reloads', async () => {
   const netz = dienst();
   await oeffnen(netz);
@@ -813,6 +840,14 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     fireEvent.changeText(await screen.findByTestId('mitarbeiter-m1-stunden'), '4,5');
     druecken('mitarbeiter-m1-stunden-speichern');
     await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 4.5 }));
+  });
+
+  test('an administrator\'s row has the own-time switch under the role, and it is sent from there', async () => {
+    const netz = buero().bei('PATCH /mitarbeiter/m3/zeiterfassung', ERFOLG);
+    await oeffnen(netz);
+    expect(within(screen.getByTestId('mitarbeiter-m1')).queryByTestId('mitarbeiter-m1-eigene-zeit')).toBeNull();
+    fireEvent(within(screen.getByTestId('mitarbeiter-m3')).getByTestId('mitarbeiter-m3-eigene-zeit'), 'valueChange', true);
+    await waitFor(() => expect(netz.an('PATCH /mitarbeiter/m3/zeiterfassung')[0]?.body).toEqual({ erfasstEigeneZeit: true }));
   });
 
   test('the personnel number has a column of its own and is saved from it', async () => {

@@ -1,6 +1,7 @@
 import {
   FERIENTAGE_MAX,
   heuteDatum,
+  istAdmin,
   istPersonalnummer,
   PERSONALNUMMER_MAX_LAENGE,
   type Id,
@@ -23,6 +24,7 @@ import {
   useMitarbeiter,
   usePersonalnummerAendern,
   useRolleAendern,
+  useEigeneZeitAendern,
   useSollStundenAendern,
   useSperren,
 } from '../../api/kontenVerwaltung';
@@ -41,6 +43,7 @@ import { abstand, farben, MIN_ZIEL, schrift, SPALTE_TABELLE } from '../../ui/the
 import { einladungsPdfLaden } from '../abteilungen/einladung';
 import { arbeitsmodellText } from './arbeitsmodell';
 import { ArbeitsmodellSheet } from './ArbeitsmodellSheet';
+import { EigeneZeitSchalter } from './EigeneZeitSchalter';
 import { FreigabeTabellen } from './FreigabeTabellen';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
@@ -86,6 +89,7 @@ export function MitarbeiterFreigabeScreen() {
   const ferienanspruch = useFerienanspruchAendern();
   const personalnummer = usePersonalnummerAendern();
   const rolle = useRolleAendern();
+  const eigeneZeit = useEigeneZeitAendern();
   const dokument = usePersonaldokumentZuweisen();
 
   // A registration that arrived while the tab was left shows when it is entered again.
@@ -252,6 +256,10 @@ export function MitarbeiterFreigabeScreen() {
     neuGeladen();
   }
 
+  function eigeneZeitAendern(id: Id, erfasstEigeneZeit: boolean) {
+    eigeneZeit.mutate({ id, anfrage: { erfasstEigeneZeit } }, { onError: (fehler) => fehlgeschlagen('Die Einstellung konnte nicht gespeichert werden.', fehler) });
+  }
+
   async function dokumentHochladen(id: Id, name: string) {
     try {
       const datei = await dokumentWaehlen('application/pdf');
@@ -352,6 +360,7 @@ export function MitarbeiterFreigabeScreen() {
             ferienanspruchSpeichern: (id) => void ferienanspruchSpeichern(id),
             personalnummerSpeichern: (id) => void personalnummerSpeichern(id),
             rolleAendern: (id, name, rolle) => void rolleAendern(id, name, rolle),
+            eigeneZeitAendern,
             dokumentHochladen: (id, name) => void dokumentHochladen(id, name),
             passwortZuruecksetzen: (id, name) => void passwortZuruecksetzen(id, name),
             sperren: (id, name) => void sperren(id, name),
@@ -443,6 +452,14 @@ export function MitarbeiterFreigabeScreen() {
                 <Text style={[styles.nebentext, styles.modell]} testID={`mitarbeiter-${m.id}-modell`}>
                   {arbeitsmodellText(m.arbeitsmodell)}
                 </Text>
+                {firmenadmin && istAdmin(m.rolle) && (
+                  <EigeneZeitSchalter
+                    name={m.name}
+                    wert={m.erfasstEigeneZeit === true}
+                    aendern={(wert) => eigeneZeitAendern(m.id, wert)}
+                    testID={`mitarbeiter-${m.id}-eigene-zeit`}
+                  />
+                )}
 
                 <View style={styles.teil}>
                   <TextField

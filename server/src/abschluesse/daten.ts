@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Monatsabschluss } from '@tavelko/model';
 import type { Database, Db } from '../plattform/db';
+import { erfassenZeit } from '../plattform/authz';
 
 // The closes' table, read and written here; `regeln.ts` and the routes decide.
 
@@ -116,14 +117,14 @@ export async function abteilungDerFirma(db: Db, firmaId: string, abteilungId: st
   return zeile !== undefined;
 }
 
-/** The active employees of the department, by name, with the day they were registered. */
+/** The active accounts of the department that record time, by name, with the day they were registered. */
 export async function abteilungsPersonen(db: Db, firmaId: string, abteilungId: string) {
   return db
     .selectFrom('benutzer')
     .select(['id', 'name', 'erstellt_am'])
     .where('firma_id', '=', firmaId)
     .where('abteilung_id', '=', abteilungId)
-    .where('rolle', '=', 'MITARBEITER')
+    .where(erfassenZeit('benutzer'))
     .where('status', '=', 'AKTIV')
     .orderBy('name')
     .orderBy('id')

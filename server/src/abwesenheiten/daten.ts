@@ -53,6 +53,7 @@ function antragAuswahl(db: Db) {
       'a.entschieden_von_id',
       'a.entschieden_am',
       'a.entscheid_grund',
+      'a.vermerk',
       'benutzer.name as user_name',
       'benutzer.abteilung_id as user_abteilung_id',
       'benutzer.rolle as user_rolle',
@@ -119,6 +120,7 @@ async function alsAntraege(db: Db, zeilen: AntragZeile[], pfad: Dokumentpfad): P
     entschiedenVon: z.entschieden_von_id === null ? null : { id: z.entschieden_von_id, name: z.entschieden_name ?? '' },
     entschiedenAm: z.entschieden_am,
     entscheidGrund: z.entscheid_grund,
+    ...(z.vermerk !== null && { vermerk: z.vermerk }),
   }));
 }
 
@@ -145,6 +147,8 @@ export interface NeueAbwesenheit {
   status: Antragsstatus;
   erstelltAm: string;
   clientId: string | null;
+  /** A request recorded as decided at once: by whom, and why. */
+  entscheid?: { vonId: string; vermerk: string };
 }
 
 export const UEBERSCHNEIDUNG = 'Für diese Tage besteht bereits eine Abwesenheit.';
@@ -191,8 +195,9 @@ export async function antragAnlegen(db: Db, a: NeueAbwesenheit, vorher: (trx: Ky
         kommentar: a.kommentar,
         status: a.status,
         erstellt_am: a.erstelltAm,
-        entschieden_von_id: null,
-        entschieden_am: null,
+        entschieden_von_id: a.entscheid?.vonId ?? null,
+        entschieden_am: a.entscheid === undefined ? null : a.erstelltAm,
+        vermerk: a.entscheid?.vermerk ?? null,
         client_id: a.clientId,
       })
       .execute();

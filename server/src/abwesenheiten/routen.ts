@@ -19,8 +19,8 @@ import {
 } from '@tavelko/model';
 import {
   angemeldet,
-  aufsichtsabteilung,
   darfAbwesenheitSehen,
+  entscheidsabteilung,
   erfordereAnmeldung,
   erfordereRolle,
   NICHT_GEFUNDEN,
@@ -82,6 +82,7 @@ const DOKUMENT_PRUEFUNG: Dateipruefung = {
 };
 /** Documents one absence may hold. */
 export const DOKUMENTE_JE_ABWESENHEIT_MAX = 20;
+const SELBST_ERFASST = 'Selbst erfasst: keine andere Person konnte entscheiden.';
 const LINK_UNGUELTIG = 'Dieser Link ist ungültig.';
 const LINK_ABGELAUFEN = 'Dieser Link ist abgelaufen. Bitte öffne das Dokument erneut aus der Liste.';
 const LINK_NICHT_MEHR_ERLAUBT = 'Du darfst dieses Dokument nicht mehr öffnen.';
@@ -140,6 +141,7 @@ const FerienantragSchema = Type.Object({
   entschiedenVon: Type.Union([PersonSchema, Type.Null()]),
   entschiedenAm: Type.Union([Type.String(), Type.Null()]),
   entscheidGrund: Type.Union([Type.String(), Type.Null()]),
+  vermerk: Type.Optional(Type.String()),
   gleichzeitigAbwesend: Type.Optional(Type.Array(PersonSchema)),
 });
 
@@ -198,6 +200,9 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       pruefeFreitext(kommentar, 'Der Kommentar', KOMMENTAR_MAX_LAENGE);
 
+      const entscheider = (await freigabeBerechtigte(db, benutzer.firmaId, entscheidsabteilung(benutzer))).filter((id) => id !== benutzer.id);
+      // The company's only administrator has nobody to ask: the request stands approved, and says so.
+      const entscheid = brauchtEntscheid(typ) && entscheider.length === 0 ? { vonId: benutzer.id, vermerk: SELBST_ERFASST } : undefined;
       const id = randomUUID();
       try {
         await antragAnlegen(db, {
@@ -210,9 +215,10 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
           halberTag,
           kommentar,
           // Reports (illness, accident, service, bad weather) are not requested: nobody decides them.
-          status: anfangsstatus(typ),
+          status: entscheid === undefined ? anfangsstatus(typ) : 'GENEHMIGT',
           erstelltAm: new Date(app.uhr()).toISOString(),
           clientId: clientId ?? null,
+          entscheid,
         }, (trx) => pruefeOffen(trx, benutzer.abteilungId, vonDatum, bisDatum));
       } catch (fehler) {
         if (clientId === undefined || !istEindeutigkeitsVerletzung(fehler, 'client_id')) throw fehler;
@@ -223,8 +229,8 @@ export const abwesenheitenRouten: FastifyPluginAsyncTypebox = async (app) => {
       }
       const antrag = await antragLesen(db, id, pfadFuer(benutzer));
       app.push.senden({
-        // To those who may decide it, never the requester: a company administrator's to company administrators only.
-        an: async () => (await freigabeBerechtigte(db, benutzer.firmaId, aufsichtsabteilung(benutzer))).filter((id) => id !== benutzer.id),
+        // To those who may decide it, never the requester: an administrator's to company administrators only.
+        an: entscheider,
         ...(brauchtEntscheid(typ) ? pushNachrichten.neuerAntrag(typ, benutzer.name) : pushNachrichten.neueAbwesenheit(benutzer.name)),
       });
       return reply.code(201).send(antrag!);

@@ -24,6 +24,7 @@ export function alsMitarbeiter(z: BenutzerZeile): Mitarbeiter {
     abteilungId: z.abteilung_id,
     ferientageProJahr: Number(z.ferientage_pro_jahr),
     personalnummer: z.personalnummer,
+    erfasstEigeneZeit: Number(z.erfasst_eigene_zeit) === 1,
   };
 }
 
@@ -47,7 +48,7 @@ export function istFremdschluesselVerletzung(fehler: unknown): boolean {
 export function kontoZumAnmelden(db: Db, emailSchluessel: string) {
   return db
     .selectFrom('benutzer')
-    .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash', 'neues_passwort_noetig'])
+    .select(['id', 'name', 'rolle', 'abteilung_id', 'status', 'passwort_hash', 'neues_passwort_noetig', 'erfasst_eigene_zeit'])
     .where('email_schluessel', '=', emailSchluessel)
     .executeTakeFirst();
 }

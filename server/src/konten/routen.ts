@@ -49,6 +49,7 @@ const LoginAntwortSchema = Type.Object({
   rolle: literalUnion(ROLLEN),
   abteilungId: Type.Union([Type.String(), Type.Null()]),
   neuesPasswortNoetig: Type.Boolean(),
+  erfasstEigeneZeit: Type.Boolean(),
 });
 
 const NeuesPasswortKoerper = Type.Object({ neuesPasswort: text('Neues Passwort') }, { additionalProperties: false });
@@ -149,6 +150,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
         rolle: benutzer.rolle,
         abteilungId: benutzer.abteilung_id,
         neuesPasswortNoetig: Number(benutzer.neues_passwort_noetig) === 1,
+        erfasstEigeneZeit: Number(benutzer.erfasst_eigene_zeit) === 1,
       };
     },
   );

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import {
   arbeitsmodellAm,
   FERIENTAGE_MAX,
+  istAdmin,
   istPersonalnummer,
   KONTOSTATUS,
   PERSONALNUMMER_MAX_LAENGE,
@@ -47,6 +48,7 @@ const HAT_DATEN =
   'Zu diesem Konto sind noch Unterlagen gespeichert. Es wird nicht gelöscht; die Freigabe bleibt entzogen.';
 const PERSONALNUMMER_VERGEBEN = 'Diese Personalnummer ist in der Firma bereits vergeben.';
 const PERSONALNUMMER_FORM = `Die Personalnummer besteht aus Buchstaben, Ziffern, Leerzeichen und . _ / - (höchstens ${PERSONALNUMMER_MAX_LAENGE} Zeichen) und beginnt mit einem Buchstaben oder einer Ziffer.`;
+const ERFASST_OHNEHIN = 'Mitarbeitende erfassen ihre Arbeitszeit ohnehin; der Schalter gilt nur für Administratoren.';
 const KEINE_ABTEILUNG = 'Dieses Konto gehört zu keiner Abteilung und kann darum nicht Abteilungsleiter werden.';
 
 const Rolle = literalUnion(ROLLEN);
@@ -59,6 +61,7 @@ const MitarbeiterFelder = {
   abteilungId: Type.Union([Type.String(), Type.Null()]),
   ferientageProJahr: Type.Number(),
   personalnummer: Type.Union([Type.String(), Type.Null()]),
+  erfasstEigeneZeit: Type.Boolean(),
 };
 const ArbeitsmodellSchema = Type.Object({
   gueltigAb: Type.String(),
@@ -113,6 +116,10 @@ const PersonalnummerKoerper = Type.Object(
   { personalnummer: Type.Union([Type.String({ maxLength: 100, title: 'Personalnummer' }), Type.Null()]) },
   { additionalProperties: false },
 );
+const ZeiterfassungKoerper = Type.Object(
+  { erfasstEigeneZeit: Type.Boolean({ title: 'Erfasst eigene Arbeitszeit' }) },
+  { additionalProperties: false },
+);
 const RolleKoerper = Type.Object(
   { rolle: Type.Exclude(literalUnion(ROLLEN), Type.Literal('FIRMENADMIN'), { title: 'Rolle' }) },
   { additionalProperties: false },
@@ -142,7 +149,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
 
   // Options of the PATCH routes that answer with the changed account.
   const kontoRoute = (aktion: Kontoaktion) => ({
-    preHandler: aktion === 'rolle' || aktion === 'anonymisieren' ? erfordereRolle('FIRMENADMIN') : admins,
+    preHandler: aktion === 'rolle' || aktion === 'anonymisieren' || aktion === 'zeiterfassung' ? erfordereRolle('FIRMENADMIN') : admins,
     schema: { params: IdParameter, response: { 200: KontoSchema } },
   });
   const kontoRouteMit = <Koerper extends TSchema>(aktion: Kontoaktion, body: Koerper) => {
@@ -255,6 +262,15 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
       await pruefeNichtLetzterFirmenadmin(trx, ziel);
       if (rolle === 'ABTEILUNGSADMIN' && ziel.abteilung_id === null) throw new HttpFehler(409, KEINE_ABTEILUNG);
       return kontoSetzen(trx, ziel.id, { rolle });
+    });
+    return alsKonto(konto);
+  });
+
+  app.patch('/mitarbeiter/:id/zeiterfassung', kontoRouteMit('zeiterfassung', ZeiterfassungKoerper), async (request) => {
+    const erfasst = request.body.erfasstEigeneZeit ? 1 : 0;
+    const konto = await kontoAendern(angemeldet(request), request.params.id, 'zeiterfassung', (trx, ziel) => {
+      if (!istAdmin(ziel.rolle)) throw new HttpFehler(409, ERFASST_OHNEHIN);
+      return kontoSetzen(trx, ziel.id, { erfasst_eigene_zeit: erfasst });
     });
     return alsKonto(konto);
   });

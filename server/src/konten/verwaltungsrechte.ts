@@ -9,12 +9,13 @@ import { HttpFehler } from '../plattform/fehler';
 // - employees manage nobody;
 // - a department administrator manages the accounts with the role MITARBEITER of the own
 //   department, whatever their status, and never changes roles;
+// - only a company administrator lets an administrator (also the own account) record the own time;
 // - a company administrator manages every account of the company, and alone makes one anonymous;
 // - another company's accounts do not exist for the caller (404);
 // - nobody withdraws, demotes, deletes or resets themselves;
 // - a company always keeps at least one active company administrator.
 
-export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'personalnummer' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren';
+export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'personalnummer' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren' | 'zeiterfassung';
 
 /** The fields of an account that the rules look at. */
 export interface Zielkonto {
@@ -42,7 +43,9 @@ export function pruefeKontoverwaltung(benutzer: AngemeldeterBenutzer, ziel: Ziel
   if (aktion === 'rolle' && benutzer.rolle !== 'FIRMENADMIN') {
     throw new HttpFehler(403, 'Rollen ändern nur Firmen-Administratoren.');
   }
-  if (aktion === 'anonymisieren' && benutzer.rolle !== 'FIRMENADMIN') throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+  if ((aktion === 'anonymisieren' || aktion === 'zeiterfassung') && benutzer.rolle !== 'FIRMENADMIN') {
+    throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+  }
   const selbst = NICHT_SELBST[aktion];
   if (ziel.id === benutzer.id && selbst !== undefined) throw new HttpFehler(409, selbst);
   if (benutzer.rolle === 'FIRMENADMIN') return;

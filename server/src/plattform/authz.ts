@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Rolle } from '@tavelko/model';
+import { erfasstZeit, istAdmin, type Rolle } from '@tavelko/model';
 import { jetzt, type Database, type Db } from './db';
 import { HttpFehler } from './fehler';
 import type { Sitzungsereignisse } from './sitzungsereignisse';
@@ -17,6 +17,8 @@ export interface AngemeldeterBenutzer {
   abteilungId: string | null;
   rolle: Rolle;
   name: string;
+  /** An administrator who records the own time like an employee (see `erfasstZeit`). */
+  erfasstEigeneZeit: boolean;
 }
 
 declare module 'fastify' {
@@ -105,6 +107,7 @@ export async function sitzungPruefen(
       'b.name',
       'b.status',
       'b.neues_passwort_noetig',
+      'b.erfasst_eigene_zeit',
     ])
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
@@ -120,7 +123,7 @@ export async function sitzungPruefen(
   if (Date.now() - Date.parse(zeile.zuletzt_am) > ZULETZT_AM_AUFLOESUNG_MS) {
     await db.updateTable('sitzungen').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.sitzungId).execute();
   }
-  return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name };
+  return { id: zeile.id, sitzungId: zeile.sitzungId, firmaId: zeile.firma_id, abteilungId: zeile.abteilung_id, rolle: zeile.rolle, name: zeile.name, erfasstEigeneZeit: Number(zeile.erfasst_eigene_zeit) === 1 };
 }
 
 /**
@@ -195,7 +198,7 @@ export async function apiTokenPruefen(db: Db, token: string, route: string): Pro
     await db.updateTable('api_tokens').set({ zuletzt_am: jetzt() }).where('id', '=', zeile.id).execute();
   }
   // No person and no session: the id names the token, so nothing can take it for an account's.
-  return { id: `api-token:${zeile.id}`, sitzungId: '', firmaId: zeile.firma_id, abteilungId: null, rolle: 'FIRMENADMIN', name: zeile.name };
+  return { id: `api-token:${zeile.id}`, sitzungId: '', firmaId: zeile.firma_id, abteilungId: null, rolle: 'FIRMENADMIN', name: zeile.name, erfasstEigeneZeit: false };
 }
 
 /**
@@ -220,6 +223,16 @@ export function erfordereRolle(...rollen: Rolle[]): (request: FastifyRequest) =>
     if (request.benutzer === null) await erfordereAnmeldung(request);
     if (!rollen.includes(angemeldet(request).rolle)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
   };
+}
+
+/**
+ * preHandler: signed in and recording the own time, work reports and absences: an employee, or
+ * an administrator whose switch is on (403 otherwise).
+ */
+export async function erfordereEigeneErfassung(request: FastifyRequest): Promise<void> {
+  if (request.benutzer === null) await erfordereAnmeldung(request);
+  const benutzer = angemeldet(request);
+  if (!erfasstZeit(benutzer.rolle, benutzer.erfasstEigeneZeit)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
 }
 
 /** The caller inside a handler behind one of the preHandlers above. */
@@ -333,6 +346,14 @@ export function aufsichtsabteilung(person: Pick<Personenbezug, 'abteilungId' | '
   return person.rolle === 'FIRMENADMIN' ? null : person.abteilungId;
 }
 
+/**
+ * The department whose administrators decide the person's requests: none for an administrator
+ * (a foreman's requests go to the company administrators, never to a peer).
+ */
+export function entscheidsabteilung(person: Pick<Personenbezug, 'abteilungId' | 'rolle'>): string | null {
+  return istAdmin(person.rolle) ? null : person.abteilungId;
+}
+
 export function imPersonenkreis(kreis: Personenkreis, person: Personenbezug): boolean {
   if (person.firmaId !== kreis.firmaId) return false;
   return kreis.abteilungId === null || kreis.abteilungId === aufsichtsabteilung(person);
@@ -346,6 +367,12 @@ export function personenImKreis<A extends string>(kreis: Personenkreis, alias: A
     if (kreis.abteilungId === null) return firma;
     return eb.and([firma, eb(spalte('abteilung_id'), '=', kreis.abteilungId), eb(spalte('rolle'), '<>', 'FIRMENADMIN')]);
   };
+}
+
+/** The accounts that record their own time (`erfasstZeit`), as a condition on the accounts' table under `alias`. */
+export function erfassenZeit<A extends string>(alias: A) {
+  return (eb: ExpressionBuilder<Database & Record<A, Database['benutzer']>, A>) =>
+    eb.or([eb(sql.ref<string>(`${alias}.rolle`), '=', 'MITARBEITER'), eb(sql.ref<number>(`${alias}.erfasst_eigene_zeit`), '=', 1)]);
 }
 
 /** Whose records the team views show, as a condition on `benutzer`: the caller's `personenkreis` (403 otherwise). */
@@ -368,10 +395,16 @@ export function darfAbwesenheitSehen(betrachter: Betrachter, abwesenheit: Abwese
   return verwaltetAbwesenheit(betrachter, abwesenheit);
 }
 
-/** Decides a vacation request: administrators who see it, never on their own (404 for another company's). */
+/**
+ * Decides a vacation request: administrators who see it, never on their own, and an
+ * administrator's only a company administrator (404 for another company's).
+ */
 export function pruefeAbwesenheitsentscheid(benutzer: AngemeldeterBenutzer, abwesenheit: AbwesenheitBezug): void {
   if (benutzer.firmaId !== abwesenheit.firmaId) throw new HttpFehler(404, NICHT_GEFUNDEN);
   if (benutzer.id === abwesenheit.benutzerId) throw new HttpFehler(403, 'Über deinen eigenen Antrag entscheidet jemand anderes.');
+  if (entscheidsabteilung(abwesenheit) === null && benutzer.rolle !== 'FIRMENADMIN') {
+    throw new HttpFehler(403, 'Über Anträge von Administratoren entscheidet ein Firmen-Administrator.');
+  }
   if (!verwaltetAbwesenheit(benutzer, abwesenheit)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
 }
 

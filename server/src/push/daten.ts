@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PostgresAdapter } from 'kysely';
 import { STANDARD_ERINNERUNGSZEIT, type Erinnerungseinstellung, type PushZiel } from '@tavelko/model';
 import type { Db, PushAusgangStatus, Zeitpunkt } from '../plattform/db';
+import { erfassenZeit } from '../plattform/authz';
 
 // The devices, registrations, outbox and reminder settings of push, read and written only here.
 
@@ -115,15 +116,14 @@ export async function erinnerungslaeufeVorLoeschen(db: Db, firmaId: string, datu
   await db.deleteFrom('push_erinnerung_laeufe').where('firma_id', '=', firmaId).where('datum', '<', datum).execute();
 }
 
-/** The company's active employees without a time entry on the day. */
+/** The company's active accounts that record time, without a time entry on the day. */
 export async function ohneZeiteintrag(db: Db, firmaId: string, datum: string): Promise<string[]> {
   const zeilen = await db
     .selectFrom('benutzer as b')
     .select('b.id')
     .where('b.firma_id', '=', firmaId)
     .where('b.status', '=', 'AKTIV')
-    // Administrators record no working days.
-    .where('b.rolle', '=', 'MITARBEITER')
+    .where(erfassenZeit('b'))
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('zeiteintraege as z').select('z.id').whereRef('z.benutzer_id', '=', 'b.id').where('z.datum', '=', datum))),
     )

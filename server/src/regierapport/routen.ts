@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AUFTRAGGEBER_MAX_LAENGE, CLIENT_ID_MUSTER, rapportDatumPruefen, type RegierapportAnfrage, type RegierapportDetail } from '@tavelko/model';
-import { angemeldet, erfordereAnmeldung, erfordereRolle, imPersonenkreis, NICHT_GEFUNDEN, personenkreis, type AngemeldeterBenutzer } from '../plattform/authz';
+import { angemeldet, erfordereAnmeldung, erfordereEigeneErfassung, erfordereRolle, imPersonenkreis, NICHT_GEFUNDEN, personenkreis, type AngemeldeterBenutzer } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { dateiInhalt, dateiPfad, verwaisteDateiLoeschen } from '../plattform/speicher';
@@ -74,7 +74,7 @@ export const regierapportRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/regierapport',
     {
-      preHandler: erfordereRolle('MITARBEITER'),
+      preHandler: erfordereEigeneErfassung,
       bodyLimit: KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES,
       schema: { body: RegierapportKoerper, response: { 200: RegierapportSchema, 201: RegierapportSchema } },
     },

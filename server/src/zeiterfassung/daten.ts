@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { arbeitsmodellAm, ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
 import { arbeitsmodelleLesen } from '../konten/arbeitsmodelle';
-import { sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
+import { erfassenZeit, sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragVersionenTabelle, type ZeiteintragZeile } from '../plattform/db';
 import { dateiPfad } from '../plattform/speicher';
 import type { Seitenmarke, Zeitraum } from '../plattform/zeitraum';
@@ -395,15 +395,15 @@ function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnu
 
 /**
  * The employees of the caller's team by name, one more than `limit` to tell that another page
- * follows: those who record time (administrators have no entries of their own, pending
- * accounts none yet).
+ * follows: those who record time (most administrators have no entries of their own,
+ * pending accounts none yet).
  */
 export async function teamwochePersonenLesen(db: Db, benutzer: AngemeldeterBenutzer, seite: { limit: number; nach?: Seitenmarke }) {
   return db
     .selectFrom('benutzer')
     .select(['benutzer.id', 'benutzer.name', 'benutzer.soll_stunden_pro_woche', 'benutzer.erstellt_am'])
     .where(sichtbaresTeam(benutzer))
-    .where('benutzer.rolle', '=', 'MITARBEITER')
+    .where(erfassenZeit('benutzer'))
     .where('benutzer.status', '=', 'AKTIV')
     .$if(seite.nach !== undefined, (q) => {
       const { name, id } = seite.nach!;

@@ -22,6 +22,7 @@ import {
 import {
   angemeldet,
   erfordereAnmeldung,
+  erfordereEigeneErfassung,
   erfordereRolle,
   imPersonenkreis,
   KEINE_BERECHTIGUNG,
@@ -202,7 +203,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/zeiterfassung',
     {
-      preHandler: erfordereRolle('MITARBEITER'),
+      preHandler: erfordereEigeneErfassung,
       bodyLimit: KOERPER_MIT_UNTERSCHRIFT_MAX_BYTES,
       schema: { body: ZeiteintragKoerper, response: { 200: ZeiteintragSchema, 201: ZeiteintragSchema } },
     },

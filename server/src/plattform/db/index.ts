@@ -45,6 +45,7 @@ import * as m0025 from './migrations/0025_lohndaten';
 import * as m0026 from './migrations/0026_betrieb';
 import * as m0027 from './migrations/0027_arbeitsmodelle';
 import * as m0028 from './migrations/0028_entscheidgrund';
+import * as m0029 from './migrations/0029_eigene_zeiterfassung';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -111,6 +112,8 @@ export interface BenutzerTabelle {
   personalnummer: ColumnType<string | null, string | null | undefined, string | null>;
   /** YYYY-MM-DD: the last day of employment, set when the approval is withdrawn. */
   austritt_am: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: an administrator who records the own time, work reports and absences like an employee. */
+  erfasst_eigene_zeit: ColumnType<number, number | undefined, number>;
 }
 
 export interface SitzungenTabelle {
@@ -325,6 +328,8 @@ export interface AbwesenheitenTabelle {
   entscheid_grund: ColumnType<string | null, string | null | undefined, string | null>;
   /** The id the device gave the record, so that sending it again changes nothing. */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Why a request stands decided as it does, where that is not plain (recorded at once). */
+  vermerk: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AbwesenheitDokumenteTabelle {
@@ -578,6 +583,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0026_betrieb': m0026,
   '0027_arbeitsmodelle': m0027,
   '0028_entscheidgrund': m0028,
+  '0029_eigene_zeiterfassung': m0029,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';

@@ -30,4 +30,5 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0026_betrieb', '442aa75014ab2151152a34f7aba2bb3d1a68cb42c1e4e4dc83b94f6ecffd793a'],
   ['0027_arbeitsmodelle', '0d423ebb9a32e6e30e1914f33b0494f774e328293ec75859b011a311f3a2173d'],
   ['0028_entscheidgrund', 'a9234714688d7b2393d9e24e0c6ea669568294450464596e9d18d6ee02b26702'],
+  ['0029_eigene_zeiterfassung', '73f58e68ed935c15d1c596bdc062516018ccd15e77e67501d9f715c04f6f73dc'],
 ];
