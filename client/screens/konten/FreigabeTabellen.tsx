@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, mitAnzahl, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
@@ -110,7 +110,7 @@ export function FreigabeTabellen(props: Props) {
 
       {gefiltert && (
         <Text style={styles.hinweis} testID="freigaben-filterhinweis">
-          {`Gezeigt: ${offene.length} von ${ausstehend.length} Registrierungen, ${aktive.length} von ${aktiv.length} Mitarbeitern.`}
+          {`Gezeigt: ${offene.length} von ${mitAnzahl(ausstehend.length, 'Registrierung', 'Registrierungen')}, ${aktive.length} von ${mitAnzahl(aktiv.length, 'Mitarbeiter', 'Mitarbeitern')}.`}
         </Text>
       )}
 
