@@ -5,7 +5,6 @@ import {
   datumPlusTage,
   formatDatum,
   formatStunden,
-  formatStundenGenau,
   formatZeit,
   istAdmin,
   KEIN_WERT,
@@ -47,9 +46,9 @@ function baustellenText(eintrag: Zeiteintrag): string {
   return (eintrag.baustellen ?? []).map((b) => b.bezeichnung).join(', ');
 }
 
-/** Numbers as their shortest decimal text with a point (2.5 → "2.5"). */
+/** Numbers as their shortest decimal text with a comma (2.5 → "2,5"). */
 function zahlText(zahl: unknown): string {
-  return typeof zahl === 'number' && Number.isFinite(zahl) ? String(zahl) : KEIN_WERT;
+  return typeof zahl === 'number' && Number.isFinite(zahl) ? String(zahl).replace('.', ',') : KEIN_WERT;
 }
 
 function zeitraum(von: string | null | undefined, bis: string | null | undefined): string {
@@ -295,7 +294,7 @@ function TeamEintraege({
               <View style={styles.kartenKopf}>
                 <Text style={[styles.kartenTitel, styles.kartenTitelText]}>{`${formatDatum(eintrag.datum)} · ${eintrag.user?.name ?? ''}`}</Text>
                 <Text style={styles.tagesTotal} testID={`team-eintrag-${eintrag.id}-total`}>
-                  {formatStundenGenau(tagesStundenTotal(eintrag))}
+                  {formatStunden(tagesStundenTotal(eintrag))}
                 </Text>
               </View>
               <EintragZeilen eintrag={eintrag} />
@@ -363,8 +362,8 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
   const fehlend = person.tage.filter((t) => t.stand === 'FEHLT').length;
   const stunden =
     person.sollStunden === null
-      ? `${formatStundenGenau(person.geleisteteStunden)} · kein Soll hinterlegt`
-      : `${formatStundenGenau(person.geleisteteStunden)} von ${formatStundenGenau(person.sollStunden)}`;
+      ? `${formatStunden(person.geleisteteStunden)} · kein Soll hinterlegt`
+      : `${formatStunden(person.geleisteteStunden)} von ${formatStunden(person.sollStunden)}`;
   return (
     <Card style={styles.wochenKarte} testID={`team-woche-${person.benutzerId}`}>
       <Text style={styles.kartenTitel}>{person.name}</Text>
@@ -413,7 +412,7 @@ function TeamRapporte({ rapporte }: { rapporte: Regierapport[] }) {
         rapporte.map((rapport) => (
           <Card key={rapport.id} onPress={() => setOffenId(rapport.id)} testID={`team-rapport-${rapport.id}`}>
             <Text style={styles.kartenTitel}>{`${datumAnzeige(rapport.datum)} · ${rapport.user?.name ?? ''}`}</Text>
-            <Text style={styles.text}>{[rapport.baustelle?.bezeichnung ?? '', `${zahlText(rapport.stunden)} h`, rapport.auftraggeber].filter((t) => t).join(' · ')}</Text>
+            <Text style={styles.text}>{[rapport.baustelle?.bezeichnung ?? '', formatStunden(rapport.stunden), rapport.auftraggeber].filter((t) => t).join(' · ')}</Text>
             <Text style={styles.nebentext}>{rapport.beschreibung}</Text>
             <Text style={styles.details}>Antippen für Unterschrift und PDF ›</Text>
           </Card>

@@ -1,6 +1,6 @@
 import {
   eintragsDatum,
-  formatStundenGenau,
+  formatStunden,
   isoZuZeit,
   KORREKTURGRUND_MAX_LAENGE,
   tagesStundenTotal,
@@ -116,7 +116,7 @@ export function KorrekturFormular({ eintrag, onFertig }: { eintrag: Zeiteintrag;
           </View>
         ))}
       </View>
-      <Text style={styles.total} testID="korrektur-total">{`Total ${formatStundenGenau(total)}`}</Text>
+      <Text style={styles.total} testID="korrektur-total">{`Total ${formatStunden(total)}`}</Text>
       <View style={styles.schalterzeile}>
         <Text style={styles.schalterLabel}>Mittagszulage</Text>
         <Schalter wert={mittagszulage} onAendern={setMittagszulage} accessibilityLabel="Mittagszulage" testID="korrektur-mittagszulage" />

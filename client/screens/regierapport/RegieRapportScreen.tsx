@@ -1,4 +1,4 @@
-import { AUFTRAGGEBER_MAX_LAENGE, datumAnzeige, formatStundenGenau } from '@tavelko/model';
+import { AUFTRAGGEBER_MAX_LAENGE, datumAnzeige, formatStunden } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { Auswahl } from '../../ui/Auswahl';
@@ -21,7 +21,7 @@ function rapportZusammenfassung(r: ReturnType<typeof useRegierapport>): string[]
   const baustelle = r.baustellen.find((b) => String(b.id) === r.baustelleId);
   return [
     [`Regierapport vom ${datumAnzeige(r.datum)}`, r.auftraggeber.trim()].filter((t) => t !== '').join(' · '),
-    [baustelle?.bezeichnung ?? '', stunden === null ? '' : formatStundenGenau(stunden)].filter((t) => t !== '').join(' · '),
+    [baustelle?.bezeichnung ?? '', stunden === null ? '' : formatStunden(stunden)].filter((t) => t !== '').join(' · '),
     r.beschreibung,
   ];
 }

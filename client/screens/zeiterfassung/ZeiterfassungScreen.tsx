@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
+import { datumMitWochentag, formatDatum, formatStunden, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Schalter } from '../../ui/Schalter';
@@ -103,7 +103,7 @@ export function ZeiterfassungScreen() {
           })}
         </View>
         <View style={styles.total} accessibilityLiveRegion="polite" testID="zeiterfassung-total">
-          <Text style={styles.totalText}>{`Total ${formatStundenGenau(z.tagesTotal)}`}</Text>
+          <Text style={styles.totalText}>{`Total ${formatStunden(z.tagesTotal)}`}</Text>
         </View>
       </Card>
 
@@ -183,7 +183,7 @@ export function ZeiterfassungScreen() {
         beschreibung="Ich bestätige, dass diese Angaben stimmen"
         zusammenfassung={[
           datumMitWochentag(z.datum),
-          `Total ${formatStundenGenau(z.tagesTotal)}`,
+          `Total ${formatStunden(z.tagesTotal)}`,
           (z.baustellen.data ?? [])
             .filter((b) => z.ausgewaehlteBaustellen.includes(b.id))
             .map((b) => b.bezeichnung)
