@@ -44,7 +44,7 @@ test('the company admin invites, approves and manages a new employee', async ({ 
 
   const neu = await (await browser.newContext()).newPage();
   await neu.goto(link!);
-  await expect(neu.getByText('✓ Über Einladungslink erkannt: Sanitär')).toBeVisible();
+  await expect(neu.getByText('Über Einladungslink erkannt: Sanitär', { exact: true })).toBeVisible();
   const email = `eva.neu@${firma.firmenCode}.ch`;
   await neu.getByPlaceholder('Name').fill('Eva Neu');
   await neu.getByPlaceholder('E-Mail').fill(email);
@@ -72,7 +72,7 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   await karte.getByTestId(`mitarbeiter-${eva!.id}-rolle`).click();
   await dialog(page, 'Eva Neu zum Abteilungsleiter befördern?').getByRole('button', { name: 'Bestätigen' }).click();
   await expect(karte).toContainText('· ABTEILUNGSADMIN');
-  await expect(karte.getByText('⬇ Zum Mitarbeiter zurückstufen')).toBeVisible();
+  await expect(karte.getByText('Zum Mitarbeiter zurückstufen', { exact: true })).toBeVisible();
   await karte.getByTestId(`mitarbeiter-${eva!.id}-rolle`).click();
   await dialog(page, 'Eva Neu zum Mitarbeiter zurückstufen?').getByRole('button', { name: 'Bestätigen' }).click();
   await expect(karte).toContainText('· MITARBEITER');

@@ -109,7 +109,8 @@ export function AbteilungenScreen() {
               </Text>
             </View>
             <Button
-              titel="📋 Einladungs-PDF"
+              titel="Einladungs-PDF"
+              symbol="document-text-outline"
               art="sekundaer"
               busy={pdfFuer === String(a.id)}
               busyTitel="Wird erstellt..."

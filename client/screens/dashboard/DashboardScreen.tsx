@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   abwesenheitsgrundAnzeige,
   datumAnzeige,
@@ -26,7 +27,8 @@ import { useBreit } from '../../ui/breite';
 import { dateiAdresse, fehlerText } from '../../api';
 import { useDashboard, type Zeitfenster } from '../../api/dashboard';
 import { herunterladenUndTeilen } from '../../api/dateiTransfer';
-import { Button } from '../../ui/Button';
+import { Button, type Symbolname } from '../../ui/Button';
+import { SymbolText } from '../../ui/SymbolText';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -119,7 +121,9 @@ export function DashboardScreen() {
           const name = dokument.titel || dokument.dateiname;
           return (
             <Card key={dokument.id} onPress={() => void dokumentOeffnen(dokument)} testID={`dokument-${dokument.id}`}>
-              <Text style={styles.kartenTitel}>{`📄 ${name}`}</Text>
+              <SymbolText symbol="document-outline" style={styles.kartenTitel}>
+                {name}
+              </SymbolText>
               <Text style={styles.nebentext}>{`${formatDatum(dokument.hochgeladenAm)} · zum Öffnen antippen`}</Text>
             </Card>
           );
@@ -309,8 +313,9 @@ function TeamEintraege({
 
 const WOCHENTAGE = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag'];
 
-const STAND: Record<Tagesstand, { zeichen: string; wort: string }> = {
-  ERFASST: { zeichen: '✓', wort: 'erfasst' },
+// A day with an entry shows a tick from the icon font; the others a short text.
+const STAND: Record<Tagesstand, { zeichen: string; symbol?: Symbolname; wort: string }> = {
+  ERFASST: { zeichen: '', symbol: 'checkmark', wort: 'erfasst' },
   ABWESEND: { zeichen: 'frei', wort: 'abwesend' },
   FEHLT: { zeichen: '!', wort: 'ohne Eintrag' },
   FEIERTAG: { zeichen: 'FT', wort: 'Feiertag' },
@@ -385,7 +390,11 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
               testID={`team-woche-${person.benutzerId}-${tag.datum}`}
             >
               <Text style={styles.tagName}>{name.slice(0, 2)}</Text>
-              <Text style={[styles.tagZeichen, tagTextStil[tag.stand]]}>{stand.zeichen}</Text>
+              {stand.symbol ? (
+                <Ionicons name={stand.symbol} size={20} color={tagTextStil[tag.stand].color} />
+              ) : (
+                <Text style={[styles.tagZeichen, tagTextStil[tag.stand]]}>{stand.zeichen}</Text>
+              )}
             </View>
           );
         })}
@@ -619,7 +628,7 @@ const tagStil = StyleSheet.create<Record<Tagesstand, object>>({
   OFFEN: { borderColor: farben.rand, backgroundColor: farben.karte },
 });
 
-const tagTextStil = StyleSheet.create<Record<Tagesstand, object>>({
+const tagTextStil = StyleSheet.create<Record<Tagesstand, { color: string }>>({
   ERFASST: { color: farben.erfolg },
   ABWESEND: { color: farben.warnung },
   FEHLT: { color: farben.gefahr },

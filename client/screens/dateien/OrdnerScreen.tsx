@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { istAdmin, type Id } from '@tavelko/model';
 import { useLayoutEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { dateiImBrowserOeffnen, dokumentWaehlen } from '../../api/dateiTransfer';
 import { useBaustellen } from '../../api/baustellen';
@@ -10,6 +10,7 @@ import { useDateiHochladen, useOrdner } from '../../api/dateien';
 import { useAuth } from '../../app/AuthProvider';
 import type { DateienStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
+import { SymbolText } from '../../ui/SymbolText';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
@@ -68,7 +69,9 @@ export function OrdnerScreen({ route, navigation }: Props) {
         {dateien.map((d) => (
           <Card key={String(d.id)} onPress={() => dateiImBrowserOeffnen(d.dateiUrl)} accessibilityLabel={`${d.dateiname} öffnen`} testID={`datei-${d.id}`} style={styles.zeile}>
             <View style={styles.texte}>
-              <Text style={styles.name}>{`📄 ${d.dateiname}`}</Text>
+              <SymbolText symbol="document-outline" style={styles.name}>
+                {d.dateiname}
+              </SymbolText>
             </View>
             <Ionicons name="open-outline" size={20} color={farben.textSekundaer} />
           </Card>

@@ -42,10 +42,10 @@ interface Props {
 const ALLE = '';
 const OHNE = '-';
 
-const BEFOERDERN = '⬆ Zum Abteilungsleiter befördern';
-const ZURUECKSTUFEN = '⬇ Zum Mitarbeiter zurückstufen';
-const DOKUMENT = '📄 Dokument hochladen';
-const PASSWORT = '🔑 Passwort zurücksetzen';
+const BEFOERDERN = 'Zum Abteilungsleiter befördern';
+const ZURUECKSTUFEN = 'Zum Mitarbeiter zurückstufen';
+const DOKUMENT = 'Dokument hochladen';
+const PASSWORT = 'Passwort zurücksetzen';
 const SPERREN = 'Freigabe entziehen';
 
 /**

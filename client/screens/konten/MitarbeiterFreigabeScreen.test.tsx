@@ -67,7 +67,7 @@ test('shows the pending and the active employees with their hours as the shortes
   expect(within(screen.getByTestId('mitarbeiter-m1')).getByText('anna@x.ch · MITARBEITER')).toBeVisible();
   expect(within(screen.getByTestId('mitarbeiter-m4')).getByText('dora@x.ch · POLIER')).toBeVisible();
   expect(stundenFeld('m1')).toHaveDisplayValue('42');
-  expect(stundenFeld('m2')).toHaveDisplayValue('40.5');
+  expect(stundenFeld('m2')).toHaveDisplayValue('40,5');
   expect(stundenFeld('m3')).toHaveDisplayValue('');
   expect(stundenFeld('m4')).toHaveDisplayValue('');
   expect(stundenFeld('m1')).toHaveProp('placeholder', 'z.B. 42');
@@ -93,7 +93,7 @@ const ALLE_ZEILEN = ['m1', 'm2', 'm3', 'm4'];
 test.each<[string, Record<string, string | null>]>([
   [
     'FIRMENADMIN',
-    { m1: '⬆ Zum Abteilungsleiter befördern', m2: '⬇ Zum Mitarbeiter zurückstufen', m3: null, m4: '⬆ Zum Abteilungsleiter befördern' },
+    { m1: 'Zum Abteilungsleiter befördern', m2: 'Zum Mitarbeiter zurückstufen', m3: null, m4: 'Zum Abteilungsleiter befördern' },
   ],
   ['ABTEILUNGSADMIN', { m1: null, m2: null, m3: null, m4: null }],
 ])('a %s sees the role button only where it may act, and every other control on every row', async (rolle, erwartet) => {
@@ -423,7 +423,7 @@ describe('weekly hours', () => {
     druecken('mitarbeiter-m1-stunden-speichern');
     await waitFor(() => expect(ladungen(netz)).toBe(2));
     expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 4.5 });
-    await waitFor(() => expect(stundenFeld('m1')).toHaveDisplayValue('4.5'));
+    await waitFor(() => expect(stundenFeld('m1')).toHaveDisplayValue('4,5'));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -459,7 +459,7 @@ describe('weekly hours', () => {
     fireEvent.changeText(stundenFeld('m1'), '41');
     druecken('mitarbeiter-m1-stunden-speichern');
     await waitFor(() => expect(ladungen(netz)).toBe(2));
-    await waitFor(() => expect(stundenFeld('m2')).toHaveDisplayValue('40.5'));
+    await waitFor(() => expect(stundenFeld('m2')).toHaveDisplayValue('40,5'));
     expect(stundenFeld('m3')).toHaveDisplayValue('');
     expect(stundenFeld('m1')).toHaveDisplayValue('42');
   });
@@ -486,7 +486,7 @@ describe('vacation entitlement', () => {
     druecken('mitarbeiter-m1-ferientage-speichern');
     await waitFor(() => expect(ladungen(netz)).toBe(2));
     expect(netz.an('PATCH /mitarbeiter/m1/ferienanspruch')[0]?.body).toEqual({ ferientageProJahr: 22.5 });
-    await waitFor(() => expect(ferienFeld('m1')).toHaveDisplayValue('22.5'));
+    await waitFor(() => expect(ferienFeld('m1')).toHaveDisplayValue('22,5'));
   });
 
   test.each(['', '  ', '366', '-1', 'zwanzig'])('%j is refused and nothing is sent', async (text) => {
@@ -613,7 +613,7 @@ describe('invitation PDF', () => {
     expect(screen.getByTestId('freigabe-pdf')).toBeDisabled();
     druecken('freigabe-pdf');
     antwort.erfuellen({ bytes: new Uint8Array([1]) });
-    expect(await screen.findByText('📋 Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
+    expect(await screen.findByText('Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
     expect(netz.an('GET /abteilungen/a1/einladung.pdf')).toHaveLength(1);
   });
 
@@ -630,7 +630,7 @@ describe('invitation PDF', () => {
     druecken('freigabe-pdf');
     await meldungSchliessen('Fehler', 'PDF konnte nicht geladen werden.');
     expect(screen.getByTestId('freigabe-pdf')).toBeEnabled();
-    expect(screen.getByText('📋 Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
+    expect(screen.getByText('Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
   });
 
   test.each([null, ''])('a user with the department %p taps and nothing happens', async (abteilungId) => {
@@ -672,7 +672,7 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     expect(within(screen.getByTestId('mitarbeiter-m3')).getByText('–')).toBeVisible();
     const wieder = screen.getByTestId('ausstehend-n1');
     expect(within(wieder).getByText('Sanitär')).toBeVisible();
-    expect(within(wieder).getByText('5.3.2026')).toBeVisible();
+    expect(within(wieder).getByText('05.03.2026')).toBeVisible();
     expect(within(wieder).getByText('Freigabe entzogen')).toBeVisible();
     expect(screen.queryByText(/· MITARBEITER/)).toBeNull();
   });
@@ -693,14 +693,14 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     if (aktive.length > 0) expect(zeilen('aktiv-tabelle')).toEqual(aktive);
     else expect(screen.getByText('Keine Mitarbeiter passen zur Suche.')).toBeVisible();
     expect(screen.getByTestId('freigaben-filterhinweis')).toHaveTextContent(
-      `Gezeigt: ${offene.length} von 1 Registrierungen, ${aktive.length} von 3 Mitarbeitern.`,
+      `Gezeigt: ${offene.length} von 1 Registrierung, ${aktive.length} von 3 Mitarbeitern.`,
     );
   });
 
   test.each([
-    ['FIRMENADMIN', 'm1', ['⬆ Zum Abteilungsleiter befördern', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
-    ['FIRMENADMIN', 'm3', ['📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
-    ['ABTEILUNGSADMIN', 'm1', ['📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm1', ['Zum Abteilungsleiter befördern', 'Dokument hochladen', 'Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm3', ['Dokument hochladen', 'Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['ABTEILUNGSADMIN', 'm1', ['Dokument hochladen', 'Passwort zurücksetzen', 'Freigabe entziehen']],
   ])('a %s opens the actions of row %s in a menu', async (rolle, id, wahlen) => {
     await oeffnen(buero(), { rolle });
     druecken(`mitarbeiter-${id}-aktionen`);

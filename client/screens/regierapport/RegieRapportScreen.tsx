@@ -7,6 +7,7 @@ import { Card } from '../../ui/Card';
 import { Fehlerbanner } from '../../ui/Ladezustand';
 import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
+import { SymbolText } from '../../ui/SymbolText';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
 import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
@@ -104,9 +105,9 @@ export function RegieRapportScreen() {
         <Feldlabel>Unterschrift Auftraggeber</Feldlabel>
         {r.unterschrift !== null ? (
           <View style={styles.unterschrieben}>
-            <Text style={styles.bestaetigt} testID="regie-unterschrieben">
-              ✓ Unterschrieben
-            </Text>
+            <SymbolText symbol="checkmark-circle" style={styles.bestaetigt} testID="regie-unterschrieben">
+              Unterschrieben
+            </SymbolText>
             <Button art="link" titel="erneut unterschreiben" onPress={r.unterschriftVerwerfen} testID="regie-erneut" />
           </View>
         ) : (
