@@ -1,6 +1,6 @@
 // The switch row: the label toggles as well as the switch, on every platform.
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Schalter } from './Schalter';
 
 function zeigen(wert: boolean) {
@@ -9,9 +9,12 @@ function zeigen(wert: boolean) {
   return onAendern;
 }
 
-/** A tap on the row beside the switch: a click on the browser's element, a press on the phone. */
+// The browser's row takes clicks (this run renders it with the phone's platform), the phone's presses.
+const imBrowser = () => screen.getByTestId('schalter-zeile').props.dataSet !== undefined;
+
+/** A tap on the row beside the switch. */
 function zeileAntippen() {
-  if (Platform.OS === 'web') fireEvent(screen.getByTestId('schalter-zeile'), 'click', { target: { tagName: 'DIV' } });
+  if (imBrowser()) fireEvent(screen.getByTestId('schalter-zeile'), 'click', { target: { tagName: 'DIV' } });
   else fireEvent.press(screen.getByText('Mittagszulage'));
 }
 
@@ -24,6 +27,7 @@ test.each([false, true])('a tap on the label of a switch that is %p turns it ove
 test('the switch itself reports its new value, once', () => {
   const onAendern = zeigen(false);
   fireEvent(screen.getByTestId('schalter'), 'valueChange', true);
-  if (Platform.OS === 'web') fireEvent(screen.getByTestId('schalter-zeile'), 'click', { target: { tagName: 'INPUT' } });
+  // In the browser the switch's own click bubbles up to the row, which leaves it alone.
+  if (imBrowser()) fireEvent(screen.getByTestId('schalter-zeile'), 'click', { target: { tagName: 'INPUT' } });
   expect(onAendern.mock.calls).toEqual([[true]]);
 });

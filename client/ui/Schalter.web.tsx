@@ -5,7 +5,9 @@ import { schalterZeile, type SchalterProps } from './schalterTyp';
 // The browser's switch knows an own colour for the thumb when on, and takes its size from the style.
 const WebSwitch = Switch as unknown as React.ComponentType<React.ComponentProps<typeof Switch> & { activeThumbColor?: string }>;
 // The browser build passes a click handler on to the element.
-const Zeile = View as unknown as React.ComponentType<React.ComponentProps<typeof View> & { onClick(e: { target: { tagName?: string } }): void }>;
+const Zeile = View as unknown as React.ComponentType<
+  React.ComponentProps<typeof View> & { onClick(e: { target: { tagName?: string } }): void; dataSet: Record<string, string> }
+>;
 
 /**
  * A click or tap anywhere on the row toggles the switch, as a label does for a checkbox; the
@@ -19,6 +21,8 @@ export function Schalter({ wert, onAendern, label, accessibilityLabel, style, te
       }}
       style={[schalterZeile.zeile, style, { cursor: 'pointer' } as object]}
       testID={testID && `${testID}-zeile`}
+      // Marks the row as the switch's target for the browser tests' size check.
+      dataSet={{ schalterzeile: '' }}
     >
       {label}
       <WebSwitch
