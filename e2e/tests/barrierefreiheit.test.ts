@@ -181,7 +181,7 @@ for (const groesse of GROESSEN) {
       await page.getByTestId('chat-starten').click();
       await expect(page.getByTestId('chat-konversation')).toBeVisible();
       await barrierefrei(page, 'Konversation');
-      await page.getByRole('link', { name: /back/ }).click();
+      await page.getByRole('link', { name: /^Zurück/ }).click();
       await expect(page.getByRole('button', { name: /Dora Dach/ })).toBeVisible();
       await barrierefrei(page, 'Chat-Liste mit Kanal');
 
