@@ -39,6 +39,13 @@ test('an employee records a day with pickers and a signature, edits it, and file
   await zeitWaehlen(page, 'arbeitPmVon', '12', '45');
   await zeitWaehlen(page, 'arbeitPmBis', '16', '30');
   await page.getByTestId('zeiterfassung-km').fill('12,5');
+  // The lunch allowance toggles from its label as well as from the switch, once per tap.
+  const zulage = page.getByRole('switch', { name: 'Mittagszulage' });
+  const vorher = await zulage.isChecked();
+  await page.getByText('Mittagszulage', { exact: true }).click();
+  await expect(zulage).toBeChecked({ checked: !vorher });
+  await zulage.click();
+  await expect(zulage).toBeChecked({ checked: vorher });
   await page.getByTestId('zeiterfassung-taetigkeit').fill('Plattenarbeiten Bad EG');
 
   await page.getByTestId('zeiterfassung-unterschreiben').click();
