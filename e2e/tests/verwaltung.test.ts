@@ -63,10 +63,10 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   const karte = page.getByTestId(`mitarbeiter-${eva!.id}`);
   await expect(karte).toContainText('· MITARBEITER');
 
-  // Contractual hours with a decimal comma come back as the stored number.
-  await karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`).fill('42,5');
+  // Contractual hours typed with a point come back as the stored number, shown with a comma.
+  await karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`).fill('42.5');
   await karte.getByTestId(`mitarbeiter-${eva!.id}-stunden-speichern`).click();
-  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`)).toHaveValue('42.5');
+  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`)).toHaveValue('42,5');
 
   // Promotion and demotion, each confirmed.
   await karte.getByTestId(`mitarbeiter-${eva!.id}-rolle`).click();
