@@ -403,7 +403,7 @@ test('the work report screen says a save without a connection is kept on the dev
   fireEvent.press(screen.getByText('Auftraggeber unterschreiben lassen'));
   fireEvent.press(await screen.findByTestId('unterschrift-pad'));
   fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
-  await waitFor(() => expect(screen.getByText('✓ Unterschrieben')).toBeVisible());
+  await waitFor(() => expect(screen.getByText('Unterschrieben')).toBeVisible());
   fireEvent.press(screen.getByTestId('regie-speichern'));
   await meldungSchliessen('Auf dem Gerät gespeichert', VORGEMERKT_TEXT);
   expect(await screen.findByText('1 Eintrag wartet auf Übermittlung')).toBeVisible();

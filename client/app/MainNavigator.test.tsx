@@ -69,7 +69,7 @@ test('"Abmelden" without a stored token sends nothing', async () => {
 
 test.each([
   ['Chat', () => screen.findByTestId('chat-liste')],
-  ['Dateien', () => screen.findByText('📅 Wochenplan')],
+  ['Dateien', () => screen.findByText('Wochenplan')],
 ])('the tab %s shows its stack’s first screen, without "Abmelden"', async (tab, ersterScreen) => {
   netzAttrappe().bei('GET /baustellen', { json: [] }).bei('GET /chat/kanaele', { json: [] });
   await appStarten({ benutzer: { name: 'Anna', rolle: 'MITARBEITER' } });

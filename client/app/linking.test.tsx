@@ -13,7 +13,7 @@ const ABTEILUNGEN = [
 test('an invitation link opens the registration with the firm code and the department', async () => {
   const netz = netzAttrappe().bei('GET /abteilungen/oeffentlich', { json: ABTEILUNGEN });
   await appStarten({ link: 'tavelko://registrieren?firma=mustertiefbau&abteilung=2' });
-  expect(await screen.findByText('✓ Über Einladungslink erkannt: Hochbau')).toBeVisible();
+  expect(await screen.findByText('Über Einladungslink erkannt: Hochbau')).toBeVisible();
   expect(netz.an('GET /abteilungen/oeffentlich')[0]?.query).toEqual({ firma: 'mustertiefbau' });
   // The firm code came with the link: neither it nor a picker is offered.
   expect(screen.queryByPlaceholderText('z.B. mustertiefbau')).toBeNull();
@@ -29,7 +29,7 @@ test.each([
   netzAttrappe();
   await appStarten({ link });
   if (ziel === 'Login') expect(istLoginSichtbar()).toBe(true);
-  else expect(screen.getByText('Willkommen 👋')).toBeVisible();
+  else expect(screen.getByText('Willkommen')).toBeVisible();
 });
 
 function ankommenderLink(url: string) {
@@ -42,7 +42,7 @@ test('a link arriving while the sign-in flow is shown opens its screen', async (
   netzAttrappe().bei('GET /abteilungen/oeffentlich', { json: ABTEILUNGEN });
   await appStarten();
   ankommenderLink('tavelko://registrieren?firma=muster&abteilung=1');
-  expect(await screen.findByText('✓ Über Einladungslink erkannt: Tiefbau')).toBeVisible();
+  expect(await screen.findByText('Über Einladungslink erkannt: Tiefbau')).toBeVisible();
 });
 
 test('an arriving link with another path leaves the open screen as it is', async () => {
@@ -50,7 +50,7 @@ test('an arriving link with another path leaves the open screen as it is', async
   fireEvent.changeText(screen.getByPlaceholderText('Einrichtungscode'), 'ABC');
   ankommenderLink('tavelko://export');
   expect(screen.getByPlaceholderText('Einrichtungscode')).toHaveDisplayValue('ABC');
-  expect(screen.getByText('Willkommen 👋')).toBeVisible();
+  expect(screen.getByText('Willkommen')).toBeVisible();
 });
 
 test('while signed in a start link changes nothing, and it is void after signing out', async () => {
@@ -70,7 +70,7 @@ test('after registering via a link, signing in and out opens the login screen ag
     .bei('GET /abteilungen/oeffentlich', { json: ABTEILUNGEN })
     .bei('POST /auth/login', { json: { token: 't', name: 'Anna', rolle: 'MITARBEITER' } });
   await appStarten({ link: 'tavelko://registrieren?firma=muster&abteilung=1' });
-  await screen.findByText('✓ Über Einladungslink erkannt: Tiefbau');
+  await screen.findByText('Über Einladungslink erkannt: Tiefbau');
   fireEvent.press(screen.getByText('Zurück zum Login'));
   await waitFor(() => expect(istLoginSichtbar()).toBe(true));
   fireEvent.changeText(screen.getByPlaceholderText('E-Mail'), 'anna@x.ch');

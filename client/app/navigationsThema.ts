@@ -1,5 +1,6 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { kopfZurueck } from '../platform/kopfZurueck';
 import { navigationsSchriften } from '../platform/navigationsSchriften';
 import { farben, schrift } from '../ui/theme';
 
@@ -22,6 +23,7 @@ export const kopfOptionen = {
   headerTintColor: farben.primaer,
   headerTitleStyle: { fontWeight: schrift.halbfett, color: farben.text },
   headerStyle: { backgroundColor: farben.karte },
+  ...kopfZurueck,
 } satisfies Partial<NativeStackNavigationOptions>;
 
 /** Browser tab title: the app's name, after the screen's title where there is one. */

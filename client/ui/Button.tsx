@@ -1,5 +1,8 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from './theme';
+
+export type Symbolname = React.ComponentProps<typeof Ionicons>['name'];
 
 export type ButtonArt = 'primaer' | 'sekundaer' | 'destruktiv' | 'link' | 'erfolg' | 'destruktivUmriss';
 
@@ -11,6 +14,8 @@ interface Props {
   /** While true the button shows `busyTitel` and cannot be pressed. */
   busy?: boolean;
   busyTitel?: string;
+  /** An icon before the text, from the icon font: emoji are missing on many devices. */
+  symbol?: Symbolname;
   disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
@@ -25,6 +30,7 @@ export function Button({
   art = 'primaer',
   busy = false,
   busyTitel,
+  symbol,
   disabled = false,
   testID,
   accessibilityLabel,
@@ -52,7 +58,16 @@ export function Button({
         style,
       ]}
     >
-      <Text style={[styles.text, textStile[art], gesperrt && styles.textGesperrt]}>{text}</Text>
+      {symbol && !busy && (
+        <Ionicons
+          name={symbol}
+          size={20}
+          color={gesperrt ? farben.textSekundaer : textStile[art].color}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      )}
+      {text !== '' && <Text style={[styles.text, textStile[art], gesperrt && styles.textGesperrt]}>{text}</Text>}
     </Pressable>
   );
 }
@@ -63,10 +78,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: abstand.l,
     paddingVertical: abstand.s,
     borderRadius: radius.feld,
+    flexDirection: 'row',
+    gap: abstand.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
   text: {
+    flexShrink: 1,
     fontSize: schrift.text,
     fontWeight: schrift.halbfett,
     textAlign: 'center',

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { abstand, farben, schrift } from './theme';
@@ -202,9 +203,7 @@ export function Unterschriftfeld({ beschreibung, testID, ref }: Unterschriftfeld
     <View style={styles.flaeche}>
       {/* Under the canvas and not part of the image: the line to sign on and the description. */}
       <View style={styles.linie} pointerEvents="none">
-        <Text style={styles.kreuz} aria-hidden>
-          ✕
-        </Text>
+        <Ionicons name="close" size={schrift.titel} color={farben.textSekundaer} style={styles.kreuz} aria-hidden />
         <View style={styles.strich} />
         <Text style={styles.beschreibung}>{beschreibung}</Text>
       </View>
@@ -233,7 +232,7 @@ const styles = StyleSheet.create({
     right: abstand.xl,
     bottom: abstand.xl,
   },
-  kreuz: { fontSize: schrift.titel, color: farben.textSekundaer, marginBottom: abstand.xs },
+  kreuz: { marginBottom: abstand.xs },
   strich: { height: 2, backgroundColor: farben.randStark, marginBottom: abstand.s },
   beschreibung: { fontSize: schrift.text, color: farben.textSekundaer, textAlign: 'center' },
 });

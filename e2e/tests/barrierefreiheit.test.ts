@@ -12,6 +12,7 @@ import {
   firmaEinrichten,
   freigegebenerMitarbeiter,
   mitToken,
+  kleineZiele,
   schwereVerstoesse,
   tastaturMaengel,
   ueberLoginAnmelden,
@@ -95,6 +96,14 @@ test('the check itself finds what it looks for', async ({ page }) => {
     'button "Versteckt": in verborgenem Bereich',
     'button "Eingerahmt": Fokusring verdeckt',
   ]);
+  await page.setContent(`<!doctype html><html lang="de"><body>
+    <button style="width: 48px; height: 48px">Gross</button>
+    <button style="width: 30px; height: 30px" aria-label="Klein"></button>
+    <div data-schalterzeile style="height: 48px"><input type="checkbox" role="switch" aria-label="In der Zeile" style="width: 52px; height: 28px"></div>
+    <input type="checkbox" role="switch" aria-label="Allein" style="width: 52px; height: 28px">
+    <div aria-hidden="true"><button style="width: 10px; height: 10px">Versteckt</button></div>
+  </body></html>`);
+  expect(await kleineZiele(page)).toEqual(['Klein: 30x30', 'Allein: 52x28']);
 });
 
 for (const groesse of GROESSEN) {
@@ -195,7 +204,7 @@ for (const groesse of GROESSEN) {
       await page.getByTestId('chat-starten').click();
       await expect(page.getByTestId('chat-konversation')).toBeVisible();
       await barrierefrei(page, 'Konversation');
-      await page.getByRole('link', { name: /back/ }).click();
+      await page.getByRole('link', { name: /^Zurück/ }).click();
       await expect(page.getByRole('button', { name: /Dora Dach/ })).toBeVisible();
       await barrierefrei(page, 'Chat-Liste mit Kanal');
 

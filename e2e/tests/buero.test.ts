@@ -47,13 +47,13 @@ test.describe('in the office', () => {
 
     // A stacked screen: the weekly plan's folder, with the site list beneath it after a reload.
     await leiste.getByRole('tab', { name: 'Dateien' }).click();
-    await page.getByText('📅 Wochenplan').click();
+    await page.getByText('Wochenplan', { exact: true }).click();
     await expect(page).toHaveURL(/\/dateien\/ordner\/wochenplan/);
     await page.reload();
     await expect(page.getByTestId('ordner')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/dateien$/);
-    await expect(page.getByText('📅 Wochenplan')).toBeVisible();
+    await expect(page.getByText('Wochenplan', { exact: true })).toBeVisible();
 
     // A site's folder typed without its title is named after the site.
     const token = await anmelden(request, firma.admin.email, firma.admin.password);
@@ -111,7 +111,7 @@ test.describe('in the office', () => {
     // Row actions from the menu, with the usual confirmation.
     await page.getByTestId(`mitarbeiter-${ursId}-aktionen`).click();
     await bildschirmfoto(page, 'buero-freigaben-menue');
-    await dialog(page, 'Urs Unterwegs').getByRole('button', { name: '⬆ Zum Abteilungsleiter befördern' }).click();
+    await dialog(page, 'Urs Unterwegs').getByRole('button', { name: 'Zum Abteilungsleiter befördern' }).click();
     await dialog(page, 'Urs Unterwegs zum Abteilungsleiter befördern?').getByRole('button', { name: 'Bestätigen' }).click();
     await expect(aktive.getByRole('row').filter({ hasText: 'Urs Unterwegs' })).toContainText('Abteilungsleiter');
 

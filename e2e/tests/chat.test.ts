@@ -22,7 +22,7 @@ test('two colleagues start a private chat, talk in real time, send a picture, an
   await expect(b.getByText('Noch keine Kanäle vorhanden. Tippe oben auf "+ Neu".')).toBeVisible();
   await b.getByTestId('chat-neu-oeffnen').click();
   await b.getByRole('checkbox', { name: 'Dora Dach' }).click();
-  await expect(b.getByText('✓ Dora Dach')).toBeVisible();
+  await expect(b.getByRole('checkbox', { name: 'Dora Dach', checked: true })).toBeVisible();
   await bildschirmfoto(b, 'chat-neu');
   await b.getByTestId('chat-starten').click();
   await expect(b.getByTestId('chat-konversation')).toBeVisible();
@@ -68,14 +68,14 @@ test('two colleagues start a private chat, talk in real time, send a picture, an
   await b.getByTestId('bild-senden').click();
   await expect(blasen(d)).toHaveCount(3);
   const bildBlase = blasen(d).nth(2);
-  await expect(bildBlase.getByText('⬇ Zum Herunterladen antippen')).toBeVisible();
+  await expect(bildBlase.getByText('Zum Herunterladen antippen', { exact: true })).toBeVisible();
   await expect(bildBlase.locator('img')).toHaveJSProperty('complete', true);
   await expect.poll(() => bildBlase.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
   await expect(blasen(b)).toHaveCount(3);
 
   // Tapping the picture downloads it in the browser.
   const download = d.waitForEvent('download');
-  await bildBlase.getByText('⬇ Zum Herunterladen antippen').click();
+  await bildBlase.getByText('Zum Herunterladen antippen', { exact: true }).click();
   const datei = await download;
   expect(datei.suggestedFilename()).toMatch(/^[A-Za-z0-9_-]{43}\.jpg$/);
 

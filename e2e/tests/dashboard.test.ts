@@ -56,13 +56,13 @@ test('personal documents reach the employee, and the admin sees the team entry w
   expect(eintrag.status(), await eintrag.text()).toBe(201);
 
   await ueberLoginAnmelden(page, mitarbeiter.email, mitarbeiter.password);
-  await expect(page.getByTestId('kachel-geleistet')).toContainText('8,0 h');
+  await expect(page.getByTestId('kachel-geleistet')).toContainText('8,00 h');
   await expect(page.getByTestId('kachel-soll')).toContainText('–');
   await expect(page.getByText('Lohnabrechnung März', { exact: false })).toBeVisible();
   await bildschirmfoto(page, 'dashboard-mitarbeiter');
 
   const download = page.waitForEvent('download');
-  await page.getByText('📄 Lohnabrechnung März').click();
+  await page.getByText('Lohnabrechnung März', { exact: true }).click();
   expect((await download).suggestedFilename()).toBe('Lohnabrechnung März.pdf');
 
   await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
@@ -85,7 +85,7 @@ test('personal documents reach the employee, and the admin sees the team entry w
   await page.getByTestId(/^team-eintrag-/).first().click();
   const sheet = page.getByTestId('detail-sheet');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByTestId('detail-total')).toContainText('8,0 h');
+  await expect(sheet.getByTestId('detail-total')).toContainText('8,00 h');
   await expect(sheet.getByText('Tätigkeit: Plattenarbeiten Bad EG')).toBeVisible();
   const bild = sheet.getByTestId('detail-unterschrift').locator('img').first();
   await expect(bild).toHaveAttribute('src', /\/dateien\//);

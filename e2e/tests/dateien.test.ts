@@ -23,7 +23,7 @@ async function hochladen(page: Page, name: string, inhalt: Buffer, mimeType: str
 }
 
 /** The header's back button (the main area has no addresses of its own to go back through). */
-const zurueck = (page: Page) => page.getByRole('link', { name: 'Dateien, back' }).click();
+const zurueck = (page: Page) => page.getByRole('link', { name: 'Zurück zu Dateien' }).click();
 
 async function auchBreit(page: Page, name: string) {
   await bildschirmfoto(page, `${name}-telefon`);
@@ -44,21 +44,21 @@ test('an admin creates a site and fills its folder and the weekly plan; an emplo
   await page.getByPlaceholder('Ort').fill('Thusis');
   await auchBreit(page, 'dateien-neue-baustelle');
   await page.getByRole('button', { name: 'Baustelle anlegen' }).click();
-  await expect(page.getByText('📁 Schulhaus Thusis')).toBeVisible();
+  await expect(page.getByText('Schulhaus Thusis', { exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Bezeichnung')).toHaveCount(0);
 
-  await page.getByText('📁 Schulhaus Thusis').click();
+  await page.getByText('Schulhaus Thusis', { exact: true }).click();
   await expect(page.getByText('Noch keine Dateien in "Schulhaus Thusis".')).toBeVisible();
   await hochladen(page, 'Fassadenplan.pdf', kleinesPdf('Fassade'), 'application/pdf');
-  await expect(page.getByText('📄 Fassadenplan.pdf')).toBeVisible();
+  await expect(page.getByText('Fassadenplan.pdf', { exact: true })).toBeVisible();
   // Each file says when it came and from whom.
   await expect(page.getByText(`${datumAnzeige(datumObjZuIso(new Date()))} · ${firma.admin.name}`)).toBeVisible();
   await auchBreit(page, 'dateien-ordner');
 
   await zurueck(page);
-  await page.getByText('📅 Wochenplan').click();
+  await page.getByText('Wochenplan', { exact: true }).click();
   await hochladen(page, 'Wochenplan KW 19.pdf', kleinesPdf('KW 19'), 'application/pdf');
-  await expect(page.getByText('📄 Wochenplan KW 19.pdf')).toBeVisible();
+  await expect(page.getByText('Wochenplan KW 19.pdf', { exact: true })).toBeVisible();
 
   // The employee, in a browser of their own.
   const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-CH' });
@@ -66,7 +66,7 @@ test('an admin creates a site and fills its folder and the weekly plan; an emplo
   await ueberLoginAnmelden(seite, mitarbeiter.email, mitarbeiter.password);
   await seite.getByRole('tab', { name: 'Dateien' }).click();
   await expect(seite.getByRole('button', { name: '+ Neue Baustelle' })).toHaveCount(0);
-  for (const [ordner, datei] of [['📅 Wochenplan', '📄 Wochenplan KW 19.pdf'], ['📁 Schulhaus Thusis', '📄 Fassadenplan.pdf']] as const) {
+  for (const [ordner, datei] of [['Wochenplan', 'Wochenplan KW 19.pdf'], ['Schulhaus Thusis', 'Fassadenplan.pdf']] as const) {
     await seite.getByText(ordner).click();
     await expect(seite.getByText(datei)).toBeVisible();
     await expect(seite.getByRole('button', { name: '+ Datei hochladen' })).toHaveCount(0);
@@ -80,7 +80,7 @@ test('an admin creates a site and fills its folder and the weekly plan; an emplo
     expect(antwort.headers()['content-type']).toBe('application/pdf');
     expect(antwort.headers()['content-security-policy']).toContain('sandbox');
     await geoeffnet.close();
-    if (ordner === '📅 Wochenplan') await bildschirmfoto(seite, 'dateien-wochenplan-mitarbeiter');
+    if (ordner === 'Wochenplan') await bildschirmfoto(seite, 'dateien-wochenplan-mitarbeiter');
     await zurueck(seite);
   }
   await kontext.close();

@@ -70,7 +70,7 @@ test('an illness with a doctor’s note and a vacation: the department admin rea
   const dateiwahl = page.waitForEvent('filechooser');
   await page.getByTestId('dokument-waehlen').click();
   await (await dateiwahl).setFiles({ name: 'Arztzeugnis.pdf', mimeType: 'application/pdf', buffer: kleinesPdf('Arztzeugnis') });
-  await expect(page.getByText('📄 Arztzeugnis.pdf')).toBeVisible();
+  await expect(page.getByText('Arztzeugnis.pdf', { exact: true })).toBeVisible();
   await bildschirmfoto(page, 'ferien-meldung-formular');
   await page.getByRole('button', { name: 'Melden', exact: true }).click();
   await meldungBestaetigen(page, 'Gemeldet', 'Deine Meldung wurde an den Abteilungsleiter übermittelt.');
@@ -93,7 +93,7 @@ test('an illness with a doctor’s note and a vacation: the department admin rea
 
   // The note opens in a new tab, without a token, through its short-lived link.
   const neuerTab = page.waitForEvent('popup');
-  await page.getByText('📄 Arztzeugnis.pdf').click();
+  await page.getByText('Arztzeugnis.pdf', { exact: true }).click();
   const tab = await neuerTab;
   expect(tab.url()).toContain('/ferien/dokumente/');
   const datei = await request.get(tab.url());

@@ -222,6 +222,28 @@ export async function barrierefrei(page: Page, wo: string): Promise<void> {
   // Soft: one run lists the faults of every screen it passes, and still fails.
   expect.soft(await schwereVerstoesse(page), `${wo}: axe`).toEqual([]);
   expect.soft(await tastaturMaengel(page), `${wo}: Tastatur`).toEqual([]);
+  if ((page.viewportSize()?.width ?? 0) < 600) expect.soft(await kleineZiele(page), `${wo}: Ziele unter 44 px`).toEqual([]);
+}
+
+/**
+ * The visible controls a thumb cannot hit: smaller than 44x44 px. A switch counts with the row
+ * that toggles it. Controls inside a scrolled-away part count as well; hidden ones do not.
+ */
+export async function kleineZiele(page: Page): Promise<string[]> {
+  await stillstand(page);
+  return page.evaluate(() => {
+    const auswahl = 'button, a[href], [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"]';
+    const zu = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null || !el.checkVisibility({ visibilityProperty: true });
+    return [...document.querySelectorAll<HTMLElement>(auswahl)].flatMap((el) => {
+      if (zu(el)) return [];
+      const ziel = (el.getAttribute('role') === 'switch' && el.closest('[data-schalterzeile]')) || el;
+      const box = ziel.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return [];
+      if (box.width >= 44 && box.height >= 44) return [];
+      const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 40);
+      return [`${name}: ${Math.round(box.width)}x${Math.round(box.height)}`];
+    });
+  });
 }
 
 /** Resolves once nothing on the page moves any more, endless animations (spinners) aside. */

@@ -17,7 +17,7 @@ test('a company is set up, an employee registers and waits for approval', async 
 
   await page.getByRole('link', { name: 'Neue Firma einrichten (Einrichtungscode)' }).click();
   await expect(page).toHaveURL(/\/ersteinrichtung$/);
-  await expect(page.getByText('Willkommen 👋')).toBeVisible();
+  await expect(page.getByText('Willkommen', { exact: true })).toBeVisible();
   await bildschirmfoto(page, 'ersteinrichtung-code');
   await page.getByPlaceholder('Einrichtungscode').fill(` ${firma.einrichtungscode} `);
   await page.getByRole('button', { name: 'Code prüfen', exact: true }).click();
@@ -72,7 +72,7 @@ test('an invitation link opens the registration with its department chosen', asy
   const abteilung = abteilungen[0] as { id: string; name: string };
 
   await page.goto(`/registrieren?firma=${encodeURIComponent(firma.firmenCode)}&abteilung=${encodeURIComponent(abteilung.id)}`);
-  await expect(page.getByText(`✓ Über Einladungslink erkannt: ${abteilung.name}`)).toBeVisible();
+  await expect(page.getByText(`Über Einladungslink erkannt: ${abteilung.name}`, { exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('z.B. mustertiefbau')).toHaveCount(0);
   await bildschirmfoto(page, 'registrieren-einladung');
 

@@ -44,7 +44,7 @@ test('the company admin invites, approves and manages a new employee', async ({ 
 
   const neu = await (await browser.newContext()).newPage();
   await neu.goto(link!);
-  await expect(neu.getByText('✓ Über Einladungslink erkannt: Sanitär')).toBeVisible();
+  await expect(neu.getByText('Über Einladungslink erkannt: Sanitär', { exact: true })).toBeVisible();
   const email = `eva.neu@${firma.firmenCode}.ch`;
   await neu.getByPlaceholder('Name').fill('Eva Neu');
   await neu.getByPlaceholder('E-Mail').fill(email);
@@ -63,16 +63,16 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   const karte = page.getByTestId(`mitarbeiter-${eva!.id}`);
   await expect(karte).toContainText('· MITARBEITER');
 
-  // Contractual hours with a decimal comma come back as the stored number.
-  await karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`).fill('42,5');
+  // Contractual hours typed with a point come back as the stored number, shown with a comma.
+  await karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`).fill('42.5');
   await karte.getByTestId(`mitarbeiter-${eva!.id}-stunden-speichern`).click();
-  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`)).toHaveValue('42.5');
+  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-stunden`)).toHaveValue('42,5');
 
   // Promotion and demotion, each confirmed.
   await karte.getByTestId(`mitarbeiter-${eva!.id}-rolle`).click();
   await dialog(page, 'Eva Neu zum Abteilungsleiter befördern?').getByRole('button', { name: 'Bestätigen' }).click();
   await expect(karte).toContainText('· ABTEILUNGSADMIN');
-  await expect(karte.getByText('⬇ Zum Mitarbeiter zurückstufen')).toBeVisible();
+  await expect(karte.getByText('Zum Mitarbeiter zurückstufen', { exact: true })).toBeVisible();
   await karte.getByTestId(`mitarbeiter-${eva!.id}-rolle`).click();
   await dialog(page, 'Eva Neu zum Mitarbeiter zurückstufen?').getByRole('button', { name: 'Bestätigen' }).click();
   await expect(karte).toContainText('· MITARBEITER');
@@ -87,7 +87,7 @@ test('the company admin invites, approves and manages a new employee', async ({ 
   await bildschirmfoto(page, 'arbeitsmodell-sheet');
   await sheet.getByTestId('arbeitsmodell-speichern').click();
   await expect(sheet).toBeHidden();
-  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-modell`)).toContainText('34,0 h pro Woche · Mo–Do · 100 % · 20 Ferientage');
+  await expect(karte.getByTestId(`mitarbeiter-${eva!.id}-modell`)).toContainText('34,00 h pro Woche · Mo–Do · 100 % · 20 Ferientage');
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.getByTestId('aktiv-tabelle')).toContainText('Mo–Do');
   await bildschirmfoto(page, 'freigaben-buero-arbeitsmodell');

@@ -39,6 +39,13 @@ test('an employee records a day with pickers and a signature, edits it, and file
   await zeitWaehlen(page, 'arbeitPmVon', '12', '45');
   await zeitWaehlen(page, 'arbeitPmBis', '16', '30');
   await page.getByTestId('zeiterfassung-km').fill('12,5');
+  // The lunch allowance toggles from its label as well as from the switch, once per tap.
+  const zulage = page.getByRole('switch', { name: 'Mittagszulage' });
+  const vorher = await zulage.isChecked();
+  await page.getByText('Mittagszulage', { exact: true }).click();
+  await expect(zulage).toBeChecked({ checked: !vorher });
+  await zulage.click();
+  await expect(zulage).toBeChecked({ checked: vorher });
   await page.getByTestId('zeiterfassung-taetigkeit').fill('Plattenarbeiten Bad EG');
 
   await page.getByTestId('zeiterfassung-unterschreiben').click();
@@ -48,7 +55,7 @@ test('an employee records a day with pickers and a signature, edits it, and file
   await page.getByTestId('unterschrift-bestaetigen').click();
   await meldungSchliessen(page, 'Hinweis', 'Bitte unterschreiben, bevor du bestätigst.');
   await unterschreiben(page);
-  await expect(page.getByTestId('zeiterfassung-bestaetigt')).toHaveText('✓ Bestätigt');
+  await expect(page.getByTestId('zeiterfassung-bestaetigt')).toHaveText('Bestätigt');
   await bildschirmfoto(page, 'zeiterfassung-ausgefuellt');
 
   await page.getByTestId('zeiterfassung-speichern').click();
@@ -87,7 +94,7 @@ test('an employee records a day with pickers and a signature, edits it, and file
   // The dashboard's week shows the saved day: 5 h + 4.25 h.
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await page.reload();
-  await expect(page.getByTestId('kachel-geleistet')).toContainText('9,3 h');
+  await expect(page.getByTestId('kachel-geleistet')).toContainText('9,25 h');
 
   // A work report signed by the client.
   await page.getByRole('tab', { name: 'Regierapport' }).click();
@@ -100,7 +107,7 @@ test('an employee records a day with pickers and a signature, edits it, and file
   await page.getByTestId('regie-unterschreiben').click();
   await expect(page.getByText('Bitte hier unterschreiben')).toBeVisible();
   await unterschreiben(page);
-  await expect(page.getByTestId('regie-unterschrieben')).toHaveText('✓ Unterschrieben');
+  await expect(page.getByTestId('regie-unterschrieben')).toHaveText('Unterschrieben');
   await bildschirmfoto(page, 'regierapport');
   await page.getByTestId('regie-speichern').click();
   await meldungSchliessen(page, 'Gespeichert', 'Der Regierapport wurde erfasst und unterschrieben.');

@@ -154,8 +154,8 @@ test('datumsfehler refuses missing dates first, then a to-date before the from-d
 });
 
 test('a first or last day shows its own date in every time zone; a timestamp its local date', () => {
-  assert.equal(abwesenheitsDatum('2026-07-06'), '6.7.2026');
+  assert.equal(abwesenheitsDatum('2026-07-06'), '06.07.2026');
   assert.equal(abwesenheitsDatum('2026-12-31'), '31.12.2026');
   const mittag = new Date(2026, 6, 6, 12).toISOString();
-  assert.equal(abwesenheitsDatum(mittag), '6.7.2026');
+  assert.equal(abwesenheitsDatum(mittag), '06.07.2026');
 });

@@ -1,5 +1,6 @@
 import type { Id } from './ids';
-import { formatDatum } from './zeit';
+import { mitAnzahl } from './anzahl';
+import { datumAnzeige, formatDatum } from './zeit';
 import type { Abwesenheitsgrund } from './zeiterfassung';
 
 // Absences: requests an administrator decides (vacation, training, unpaid leave) and reports
@@ -335,7 +336,7 @@ export function tageAnzeige(zahl: number): string {
 
 /** "Ferien 2027: 12 von 25 Tagen genehmigt, 3 beantragt". */
 export function bilanzText(bilanz: Ferienbilanz): string {
-  return `Ferien ${bilanz.jahr}: ${tageAnzeige(bilanz.genehmigt)} von ${tageAnzeige(bilanz.anspruch)} Tagen genehmigt, ${tageAnzeige(bilanz.beantragt)} beantragt`;
+  return `Ferien ${bilanz.jahr}: ${tageAnzeige(bilanz.genehmigt)} von ${mitAnzahl(bilanz.anspruch, 'Tag', 'Tagen')} genehmigt, ${tageAnzeige(bilanz.beantragt)} beantragt`;
 }
 
 /**
@@ -354,17 +355,15 @@ export function datumsfehler(vonDatum: string, bisDatum: string, halberTag = fal
 }
 
 /**
- * A first or last day as the lists show it, "6.7.2026". A plain date is shown with its own
+ * A first or last day as the lists show it, "06.07.2026". A plain date is shown with its own
  * digits: read as an instant (00:00 UTC) it would show the day before west of UTC. Any other
  * timestamp is shown as its local date.
  */
 export function abwesenheitsDatum(text: string): string {
-  const t = DATUM.exec(text);
-  if (t === null || kalendertagNummer(text) === null) return formatDatum(text);
-  return `${Number(t[3])}.${Number(t[2])}.${t[1]}`;
+  return DATUM.test(text) && kalendertagNummer(text) !== null ? datumAnzeige(text) : formatDatum(text);
 }
 
-/** "6.7.2026 – 10.7.2026" as the lists show a range; a half day adds ", ½ Tag". */
+/** "06.07.2026 – 10.07.2026" as the lists show a range; a half day adds ", ½ Tag". */
 export function abwesenheitsZeitraum(a: { vonDatum: string; bisDatum: string; halberTag?: boolean }): string {
   const zeitraum = `${abwesenheitsDatum(a.vonDatum)} – ${abwesenheitsDatum(a.bisDatum)}`;
   return a.halberTag === true ? `${zeitraum}, ½ Tag` : zeitraum;

@@ -5,6 +5,7 @@ export * from './abteilungen';
 export * from './baustellen';
 export * from './zeit';
 export * from './stunden';
+export * from './anzahl';
 export * from './zeiterfassung';
 export * from './zeitregeln';
 export * from './regierapport';

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { formatStunden, formatStundenGenau, stundenZwischen } from './stunden';
+import { formatStunden, stundenZwischen } from './stunden';
 
 describe('stundenZwischen', () => {
   const faelle: [unknown, unknown, number][] = [
@@ -59,40 +59,36 @@ describe('stundenZwischen', () => {
 
 describe('formatStunden', () => {
   const faelle: [number, string][] = [
-    [8, '8,0 h'],
-    [0, '0,0 h'],
-    [42.5, '42,5 h'],
-    [9.5, '9,5 h'],
-    // exact halves go to the larger neighbour (not to the even one: 0.25 gives 0,3)
-    [7.25, '7,3 h'],
-    [7.75, '7,8 h'],
-    [0.25, '0,3 h'],
-    [2.25, '2,3 h'],
-    // the stored value decides: 0.15 is 0.1499999999999999944…, 0.35 is 0.3499999999999999777…,
-    // 1.15 is 1.149999999999999911…; 0.05, 0.45, 1.05 and 99.95 are stored a little above
-    [0.15, '0,1 h'],
-    [0.35, '0,3 h'],
-    [1.15, '1,1 h'],
-    [0.05, '0,1 h'],
-    [0.45, '0,5 h'],
-    [1.05, '1,1 h'],
-    [99.95, '100,0 h'],
-    [9.95, '9,9 h'],
-    [7.249999999999999, '7,2 h'],
-    [7.250000000000001, '7,3 h'],
-    [0.1 + 0.2, '0,3 h'],
-    [1 / 3, '0,3 h'],
-    [2 / 3, '0,7 h'],
-    [9.96, '10,0 h'],
+    [8, '8,00 h'],
+    [0, '0,00 h'],
+    [42.5, '42,50 h'],
+    [9.75, '9,75 h'],
+    [2.5, '2,50 h'],
+    // 20 and 10 minutes
+    [1 / 3, '0,33 h'],
+    [1 / 6, '0,17 h'],
+    // exact halves go up (not to the even neighbour: 0.125 gives 0,13)
+    [0.125, '0,13 h'],
+    [0.375, '0,38 h'],
+    // the stored value decides: 0.285 is 0.28499999999999998…, 1.005 is 1.00499999999999989…;
+    // 0.135 and 0.165 are stored a little above
+    [0.285, '0,28 h'],
+    [1.005, '1,00 h'],
+    [0.135, '0,14 h'],
+    [0.165, '0,17 h'],
+    [9.999, '10,00 h'],
+    [0.1 + 0.2, '0,30 h'],
+    // an apostrophe between thousands
+    [1250.5, "1'250,50 h"],
+    [1_000_000, "1'000'000,00 h"],
     // past the range where a double has fractional digits, and below the smallest normal one
-    [1e21, '1000000000000000000000,0 h'],
-    [2 ** 53 + 2, '9007199254740994,0 h'],
-    [5e-324, '0,0 h'],
-    // negative values: the larger neighbour is towards zero; no "-0,0 h"
-    [-0, '0,0 h'],
-    [-0.04, '0,0 h'],
-    [-7.25, '-7,2 h'],
-    [-7.35, '-7,3 h'],
+    [2 ** 53 + 2, "9'007'199'254'740'994,00 h"],
+    [5e-324, '0,00 h'],
+    // negative values round like positive ones; no "-0,00 h"
+    [-0, '0,00 h'],
+    [-0.004, '0,00 h'],
+    [-7.25, '-7,25 h'],
+    [-0.125, '-0,13 h'],
     // no number
     [Number.NaN, '–'],
     [Number.POSITIVE_INFINITY, '–'],
@@ -107,29 +103,15 @@ describe('formatStunden', () => {
   // as ECMAScript prescribes for non-negative values below 1e21; it serves as the reference.
   test('agrees with the exact reference over many values', () => {
     const werte: number[] = [];
-    for (let i = 0; i <= 20_000; i++) werte.push(i / 100, i * 0.01, i * 0.05, i / 20, i * 0.25, i / 60, i * 0.1);
+    for (let i = 0; i <= 20_000; i++) werte.push(i / 100, i * 0.01, i * 0.005, i / 200, i * 0.25, i / 60, i * 0.1);
     let zustand = 0x2545f491;
     for (let i = 0; i < 20_000; i++) {
       zustand = (Math.imul(zustand, 1_103_515_245) + 12_345) >>> 0;
-      werte.push((zustand / 2 ** 32) * 10 ** ((i % 8) - 2));
+      werte.push((zustand / 2 ** 32) * 10 ** ((i % 5) - 2));
     }
     for (const wert of werte) {
-      assert.equal(formatStunden(wert), `${wert.toFixed(1).replace('.', ',')} h`, String(wert));
+      const [ganze = '', rest = ''] = wert.toFixed(2).split('.');
+      assert.equal(formatStunden(wert), `${ganze.replace(/\B(?=(\d{3})+(?!\d))/g, "'")},${rest} h`, String(wert));
     }
   });
-});
-
-describe('formatStundenGenau', () => {
-  const faelle: [number, string][] = [
-    [9, '9,00 h'],
-    [0, '0,00 h'],
-    [7.25, '7,25 h'],
-    // 20 minutes
-    [1 / 3, '0,33 h'],
-    [1250.5, "1'250,50 h"],
-    [Number.NaN, '–'],
-  ];
-  for (const [stunden, erwartet] of faelle) {
-    test(String(stunden), () => assert.equal(formatStundenGenau(stunden), erwartet));
-  }
 });

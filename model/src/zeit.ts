@@ -156,12 +156,12 @@ export function zeitZuDatum(datum: string, zeit: string | null | undefined): str
   return new Date(ms).toISOString();
 }
 
-/** The local calendar date of a timestamp as "d.m.yyyy" (5.3.2025); "–" when absent or invalid. */
+/** The local calendar date of a timestamp as "dd.mm.yyyy" (05.03.2025); "–" when absent or invalid. */
 export function formatDatum(iso: string | null | undefined): string {
   const ms = zeitpunktLesen(iso);
   if (ms === null) return KEIN_WERT;
   const d = new Date(ms);
-  return `${d.getDate()}.${d.getMonth() + 1}.${jahrText(d.getFullYear())}`;
+  return `${zweistellig(d.getDate())}.${zweistellig(d.getMonth() + 1)}.${jahrText(d.getFullYear())}`;
 }
 
 /** Local "HH:MM" of a timestamp, seconds dropped; null when absent or invalid. */

@@ -73,7 +73,7 @@ describe('tagesStundenTotal', () => {
       unterschriftUrl: '/uploads/unterschrift.png',
       unterschriftDatum: '2025-03-05T17:05:00.000Z',
     };
-    assert.equal(formatStunden(tagesStundenTotal(eintrag)), '9,5 h');
+    assert.equal(formatStunden(tagesStundenTotal(eintrag)), '9,50 h');
   });
 
   // Times as the form sends them, on the days of the clock changes: what the day is worth

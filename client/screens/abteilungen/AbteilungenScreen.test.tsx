@@ -5,7 +5,7 @@ import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 
 const VERWALTUNG = { id: 'a1', name: 'Verwaltung', _count: { mitarbeiter: 3, baustellen: 2 } };
 const SANITAER = { id: 'a2', name: 'Sanitär' };
-const ELEKTRO = { id: 'a3', name: 'Elektro', _count: { mitarbeiter: 5 } };
+const ELEKTRO = { id: 'a3', name: 'Elektro', _count: { mitarbeiter: 5, baustellen: 1 } };
 
 function dienst(liste: unknown[] = [VERWALTUNG, SANITAER, ELEKTRO]): Netz {
   return netzAttrappe()
@@ -25,7 +25,7 @@ async function oeffnen(netz: Netz) {
 const nameFeld = () => screen.getByTestId('abteilung-name');
 const anlegen = () => fireEvent.press(screen.getByTestId('abteilung-anlegen'));
 
-test('lists the departments in order, counting what is missing as 0', async () => {
+test('lists the departments in order, counting what is missing as 0, one site in the singular', async () => {
   const netz = dienst();
   await oeffnen(netz);
   expect(netz.an('GET /abteilungen')[0]?.kopf.Authorization).toBe('Bearer t-1');
@@ -34,7 +34,7 @@ test('lists the departments in order, counting what is missing as 0', async () =
   expect(within(karten[0]!).getByText('Verwaltung')).toBeVisible();
   expect(within(karten[0]!).getByText('3 Mitarbeiter · 2 Baustellen')).toBeVisible();
   expect(within(karten[1]!).getByText('0 Mitarbeiter · 0 Baustellen')).toBeVisible();
-  expect(within(karten[2]!).getByText('5 Mitarbeiter · 0 Baustellen')).toBeVisible();
+  expect(within(karten[2]!).getByText('5 Mitarbeiter · 1 Baustelle')).toBeVisible();
   expect(screen.queryByText('Noch keine Abteilungen angelegt.')).toBeNull();
   expect(nameFeld()).toHaveProp('placeholder', 'Neue Abteilung, z.B. Sanitär');
 });

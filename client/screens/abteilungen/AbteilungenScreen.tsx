@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import type { Id } from '@tavelko/model';
+import { mitAnzahl, type Id } from '@tavelko/model';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
@@ -105,11 +105,12 @@ export function AbteilungenScreen() {
             <View style={styles.texte}>
               <Text style={styles.name}>{a.name}</Text>
               <Text style={styles.zahlen} testID={`abteilung-${a.id}-zahlen`}>
-                {`${anzahl(a._count?.mitarbeiter)} Mitarbeiter · ${anzahl(a._count?.baustellen)} Baustellen`}
+                {`${anzahl(a._count?.mitarbeiter)} Mitarbeiter · ${mitAnzahl(anzahl(a._count?.baustellen), 'Baustelle', 'Baustellen')}`}
               </Text>
             </View>
             <Button
-              titel="📋 Einladungs-PDF"
+              titel="Einladungs-PDF"
+              symbol="document-text-outline"
               art="sekundaer"
               busy={pdfFuer === String(a.id)}
               busyTitel="Wird erstellt..."

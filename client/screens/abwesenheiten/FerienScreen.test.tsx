@@ -153,7 +153,7 @@ describe('employee form', () => {
     expect(screen.getByPlaceholderText('Was ist passiert? (optional)')).toBeVisible();
     expect(screen.getByText('Melden')).toBeVisible();
     druecken('dokument-waehlen');
-    expect(await screen.findByText('📄 Zeugnis.pdf')).toBeVisible();
+    expect(await screen.findByText('Zeugnis.pdf')).toBeVisible();
     expect(geraet.geoeffnet).toEqual([{ picker: 'dokument', optionen: expect.not.objectContaining({ type: expect.anything() }) }]);
 
     druecken('typ-FERIEN');
@@ -173,7 +173,7 @@ describe('employee form', () => {
     await oeffnen(netz);
     druecken('typ-UNFALL');
     druecken('dokument-waehlen');
-    await screen.findByText('📄 Bericht.jpg');
+    await screen.findByText('Bericht.jpg');
     await datumWaehlen('von-datum', '2025-03-05');
     await datumWaehlen('bis-datum', '2025-03-05');
     netz.bei('GET /ferien/mir', { json: [antrag('neu', { typ: 'UNFALL', status: 'GEMELDET' })] });
@@ -194,7 +194,7 @@ describe('employee form', () => {
     await oeffnen(netz, { ...MITARBEITER, id: 'u1' } as typeof MITARBEITER);
     druecken('typ-KRANKHEIT');
     druecken('dokument-waehlen');
-    await screen.findByText('📄 Zeugnis.pdf');
+    await screen.findByText('Zeugnis.pdf');
     await datumWaehlen('von-datum', '2025-03-05');
     await datumWaehlen('bis-datum', '2025-03-05');
     druecken('antrag-senden');
@@ -227,7 +227,7 @@ describe('employee form', () => {
     await oeffnen(netz);
     druecken('typ-KRANKHEIT');
     druecken('dokument-waehlen');
-    await screen.findByText('📄 Zeugnis.pdf');
+    await screen.findByText('Zeugnis.pdf');
     await datumWaehlen('von-datum', '2025-03-05');
     await datumWaehlen('bis-datum', '2025-03-06');
     fireEvent.changeText(screen.getByPlaceholderText('Was ist passiert? (optional)'), 'Grippe');
@@ -236,7 +236,7 @@ describe('employee form', () => {
     expect(feldWert('von-datum')).toBe('05.03.2025');
     expect(feldWert('bis-datum')).toBe('06.03.2025');
     expect(screen.getByPlaceholderText('Was ist passiert? (optional)')).toHaveDisplayValue('Grippe');
-    expect(screen.getByText('📄 Zeugnis.pdf')).toBeVisible();
+    expect(screen.getByText('Zeugnis.pdf')).toBeVisible();
     expect(netz.an('POST /ferien/neu/dokumente')).toHaveLength(0);
     expect(ladungen(netz)).toBe(1);
   });
@@ -307,7 +307,7 @@ describe('the types and the half day', () => {
         ],
       }),
     );
-    expect(within(await screen.findByTestId('antrag-h1')).getByText('5.3.2025 – 5.3.2025, ½ Tag')).toBeVisible();
+    expect(within(await screen.findByTestId('antrag-h1')).getByText('05.03.2025 – 05.03.2025, ½ Tag')).toBeVisible();
     expect(within(screen.getByTestId('antrag-m1')).getByText('MILITÄR')).toBeVisible();
     expect(screen.getByTestId('status-m1')).toHaveTextContent('Gemeldet');
     expect(screen.getByTestId('nachtragen-m1')).toBeVisible();
@@ -337,12 +337,12 @@ describe('own list', () => {
     );
     const krank = await screen.findByTestId('antrag-k1');
     expect(within(krank).getByText('KRANKHEIT')).toBeVisible();
-    expect(within(krank).getByText('5.3.2025 – 7.3.2025')).toBeVisible();
+    expect(within(krank).getByText('05.03.2025 – 07.03.2025')).toBeVisible();
     expect(screen.getByTestId('status-k1')).toHaveTextContent('Gemeldet');
     expect(screen.getByTestId('status-k1')).toHaveStyle({ color: '#666' });
     expect(screen.getByTestId('status-f1')).toHaveTextContent('GENEHMIGT');
     expect(screen.getByTestId('status-f1')).toHaveStyle({ color: '#15803d' });
-    expect(within(screen.getByTestId('antrag-f1')).queryByText(/📄/)).toBeNull();
+    expect(within(screen.getByTestId('antrag-f1')).queryByTestId(/^dokument-/)).toBeNull();
     expect(within(screen.getByTestId('antrag-f1')).queryByText('+ Dokument nachtragen')).toBeNull();
     // A rejection is read with its reason and who gave it.
     expect(screen.getByTestId('status-f3')).toHaveTextContent('ABGELEHNT');
@@ -453,7 +453,7 @@ describe('administrator', () => {
       ADMIN,
     );
     const offen = await screen.findByTestId('antrag-f1');
-    expect(within(offen).getByText('Anna Muster · 5.3.2025 – 7.3.2025')).toBeVisible();
+    expect(within(offen).getByText('Anna Muster · 05.03.2025 – 07.03.2025')).toBeVisible();
     expect(within(offen).getByText('Hochzeit')).toBeVisible();
     expect(within(offen).getByText('Gleichzeitig abwesend: Beat, Cleo')).toBeVisible();
     expect(within(offen).getByText('Genehmigen')).toBeVisible();
@@ -470,7 +470,7 @@ describe('administrator', () => {
       expect(screen.getByTestId(`status-${id}`)).toHaveStyle({ color: farbe });
     }
     // An empty comment makes no line.
-    expect(within(screen.getByTestId('antrag-f2')).getAllByText(/./).map((t) => t.props.children)).toEqual(['FERIEN', 'Beat · 5.3.2025 – 7.3.2025', 'GENEHMIGT']);
+    expect(within(screen.getByTestId('antrag-f2')).getAllByText(/./).map((t) => t.props.children)).toEqual(['FERIEN', 'Beat · 05.03.2025 – 07.03.2025', 'GENEHMIGT']);
   });
 
   /** A service whose team list shows what the last decision made of the one open request. */
@@ -572,7 +572,7 @@ describe('administrator on a wide screen', () => {
     const zeilen = () => screen.queryAllByTestId(/^zeile-/).map((z) => String(z.props.testID));
     await waitFor(() => expect(zeilen()).toEqual(['zeile-f1', 'zeile-f2', 'zeile-k1', 'zeile-a1']));
     expect(screen.queryByTestId('antrag-f1')).toBeNull();
-    expect(within(screen.getByTestId('zeile-a1')).getByText('10.3.2025 – 10.3.2025, ½ Tag')).toBeVisible();
+    expect(within(screen.getByTestId('zeile-a1')).getByText('10.03.2025 – 10.03.2025, ½ Tag')).toBeVisible();
     expect(within(screen.getByTestId('zeile-a1')).getByText('0,5')).toBeVisible();
 
     fireEvent.changeText(screen.getByTestId('team-suche'), ' beat ');

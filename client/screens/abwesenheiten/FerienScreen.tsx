@@ -190,10 +190,14 @@ function EigeneAnsicht({ heute }: { heute: string }) {
           </View>
         </View>
         {einTag && (
-          <View style={styles.schalterZeile}>
-            <Feldlabel style={styles.schalterLabel}>Halber Tag</Feldlabel>
-            <Schalter wert={halberTag} onAendern={setHalberTag} accessibilityLabel="Halber Tag" testID="halber-tag" />
-          </View>
+          <Schalter
+            label={<Feldlabel style={styles.schalterLabel}>Halber Tag</Feldlabel>}
+            wert={halberTag}
+            onAendern={setHalberTag}
+            accessibilityLabel="Halber Tag"
+            style={styles.schalterZeile}
+            testID="halber-tag"
+          />
         )}
         <TextField
           label="Kommentar"
@@ -206,9 +210,10 @@ function EigeneAnsicht({ heute }: { heute: string }) {
         {!entscheid && (
           <Button
             art="sekundaer"
+            symbol={dokument !== undefined ? 'document-outline' : undefined}
             titel={
               dokument !== undefined
-                ? `📄 ${dokument.name}`
+                ? dokument.name
                 : arztzeugnis
                   ? '+ Arztzeugnis anhängen (optional)'
                   : '+ Dokument anhängen (optional)'
@@ -385,7 +390,8 @@ function AntragKarte({ antrag, mitPerson = false, entscheidung, children }: Kart
         <Button
           key={d.id}
           art="link"
-          titel={`📄 ${d.dateiname}`}
+          titel={d.dateiname}
+          symbol="document-outline"
           onPress={() => dateiImBrowserOeffnen(d.dateiUrl)}
           style={styles.linkLinks}
           testID={`dokument-${d.id}`}
@@ -426,7 +432,7 @@ const styles = StyleSheet.create({
   // Side by side in the wide column, one below the other on a phone.
   datum: { flexGrow: 1, flexBasis: 200 },
   abstandOben: { marginTop: abstand.m },
-  schalterZeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: abstand.l },
+  schalterZeile: { marginBottom: abstand.l },
   schalterLabel: { marginBottom: 0 },
   bilanz: {
     fontSize: schrift.text,

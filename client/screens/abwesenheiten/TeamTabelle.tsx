@@ -81,7 +81,8 @@ export function TeamTabelle({ antraege, knoepfe }: Props) {
                     <Button
                       key={d.id}
                       art="link"
-                      titel={`📄 ${d.dateiname}`}
+                      titel={d.dateiname}
+                      symbol="document-outline"
                       onPress={() => dateiImBrowserOeffnen(d.dateiUrl)}
                       style={styles.link}
                       testID={`dokument-${d.id}`}

@@ -223,7 +223,7 @@ describe('pictures', () => {
     geraet.cache.set(`${CACHE_URI}${datei}`, new Uint8Array([9]));
     await konversationOeffnen();
     const bild = await screen.findByTestId('blase-m1-bild');
-    expect(within(bild).getByText('⬇ Zum Herunterladen antippen')).toBeVisible();
+    expect(within(bild).getByText('Zum Herunterladen antippen')).toBeVisible();
     expect(screen.getByTestId('blase-m1-foto').props.source).toEqual({ uri: `${API_BASE_URL}${pfad}` });
     fireEvent.press(bild);
     await waitFor(() => expect(geraet.geteilt).toHaveLength(1));

@@ -25,6 +25,7 @@ import { Button } from '../../ui/Button';
 import { waehlen, zeigeMeldung } from '../../ui/dialog';
 import { Fehlerbanner } from '../../ui/Ladezustand';
 import { ModalSheet } from '../../ui/ModalSheet';
+import { SymbolText } from '../../ui/SymbolText';
 import { TextField } from '../../ui/TextField';
 import { abstand, CHAT_BILD, farben, MIN_ZIEL, radius, schrift, SPALTE_MAX } from '../../ui/theme';
 import { useKanalVerbindung } from './kanalVerbindung';
@@ -310,7 +311,9 @@ function Blase({ nachricht, zeit, eigene, onBildTippen }: { nachricht: Nachricht
       {anhangUrl ? (
         <Pressable onPress={() => onBildTippen(anhangUrl)} accessibilityRole="button" accessibilityLabel="Foto herunterladen" testID={`blase-${nachricht.id}-bild`}>
           <Image source={{ uri: dateiAdresse(anhangUrl) }} style={styles.bild} resizeMode="cover" accessibilityIgnoresInvertColors testID={`blase-${nachricht.id}-foto`} />
-          <Text style={styles.bildHinweis}>⬇ Zum Herunterladen antippen</Text>
+          <SymbolText symbol="download-outline" style={styles.bildHinweis} zeileStyle={styles.bildHinweisZeile}>
+            Zum Herunterladen antippen
+          </SymbolText>
         </Pressable>
       ) : null}
       {text ? <Text style={styles.text}>{text}</Text> : null}
@@ -358,7 +361,8 @@ const styles = StyleSheet.create({
   vorschauBild: { width: '100%', height: 260, borderRadius: radius.feld, backgroundColor: farben.rand },
   vorschauKnoepfe: { flexDirection: 'row', justifyContent: 'flex-end', gap: abstand.s },
   bild: { width: CHAT_BILD, height: CHAT_BILD, borderRadius: radius.feld, backgroundColor: farben.rand },
-  bildHinweis: { fontSize: schrift.klein, color: farben.textSekundaer, marginTop: abstand.xs },
+  bildHinweis: { fontSize: schrift.klein, color: farben.textSekundaer },
+  bildHinweisZeile: { marginTop: abstand.xs },
   text: { fontSize: schrift.text, lineHeight: 22, color: farben.text },
   eingabezeile: {
     borderTopWidth: 1,

@@ -48,9 +48,9 @@ test('rows in the order of the answer, with the kind, the name and the unread ma
   await chatOeffnen();
   const zeilen = await screen.findAllByTestId(/^kanal-k\d$/);
   expect(zeilen.map((z) => z.props.testID)).toEqual(['kanal-k1', 'kanal-k2']);
-  expect(within(zeilen[0]!).getByText('💬 Beat')).toHaveStyle({ fontWeight: '700' });
+  expect(within(zeilen[0]!).getByText('Beat')).toHaveStyle({ fontWeight: '700' });
   expect(screen.getByTestId('kanal-k1-ungelesen')).toHaveStyle({ backgroundColor: '#1a56db' });
-  expect(within(zeilen[1]!).getByText('👥 Polier-Runde')).not.toHaveStyle({ fontWeight: '700' });
+  expect(within(zeilen[1]!).getByText('Polier-Runde')).not.toHaveStyle({ fontWeight: '700' });
   expect(screen.queryByTestId('kanal-k2-ungelesen')).toBeNull();
   expect(netz.an('GET /chat/kanaele')[0]?.kopf.Authorization).toBe('Bearer t-1');
 });

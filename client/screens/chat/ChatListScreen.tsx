@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Kanal } from '@tavelko/model';
 import { fehlerText } from '../../api';
 import { useKanaele } from '../../api/chat';
@@ -10,6 +10,7 @@ import type { ChatStackParamList } from '../../app/navigation';
 import { Card } from '../../ui/Card';
 import { Ladezustand } from '../../ui/Ladezustand';
 import { Screen } from '../../ui/Screen';
+import { SymbolText } from '../../ui/SymbolText';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
 import { kanalName } from './kanalName';
 
@@ -44,9 +45,13 @@ export function ChatListScreen() {
             >
               <View style={styles.inhalt}>
                 {kanal.ungelesen && <View style={styles.punkt} testID={`kanal-${kanal.id}-ungelesen`} />}
-                <Text style={[styles.name, kanal.ungelesen && styles.nameUngelesen]} numberOfLines={1}>
-                  {`${kanal.istGruppe ? '👥 ' : '💬 '}${name}`}
-                </Text>
+                <SymbolText
+                  symbol={kanal.istGruppe ? 'people-outline' : 'chatbubble-outline'}
+                  style={[styles.name, kanal.ungelesen && styles.nameUngelesen]}
+                  numberOfLines={1}
+                >
+                  {name}
+                </SymbolText>
               </View>
             </Card>
           );

@@ -36,10 +36,11 @@ test('shows the hint, each colleague with the department note, and the selection
   expect(screen.getByText(/^Kollegen auswählen\. Ein Kollege ohne Namen → Privatchat/)).toBeVisible();
   expect(screen.getByText('Dani (andere Abteilung)')).toBeVisible();
   waehle(BEAT);
-  expect(screen.getByText('✓ Beat')).toBeVisible();
+  expect(screen.getByText('Beat')).toBeVisible();
   expect(screen.getByTestId('kollege-u-beat')).toBeChecked();
   waehle(BEAT);
   expect(screen.getByText('Beat')).toBeVisible();
+  expect(screen.getByTestId('kollege-u-beat')).not.toBeChecked();
 });
 
 test.each<[string, Kollege[], string, object, string]>([
@@ -96,7 +97,7 @@ test('while starting the button reads "Startet..."; a refusal shows the service 
   expect(screen.getByText('Startet...')).toBeVisible();
   antwort.erfuellen({ status: 403, json: { error: 'Dafür fehlt dir die Berechtigung.' } });
   await meldungSchliessen('Fehler', 'Dafür fehlt dir die Berechtigung.');
-  expect(screen.getByText('✓ Beat')).toBeVisible();
+  expect(screen.getByTestId('kollege-u-beat')).toBeChecked();
   expect(screen.getByPlaceholderText('Gruppenname (nur bei Gruppen-Chat)')).toHaveProp('value', 'Team');
   expect(screen.getByTestId('chat-starten')).toBeEnabled();
 });

@@ -11,6 +11,7 @@ import { Button } from '../../ui/Button';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
 import { Screen } from '../../ui/Screen';
+import { SymbolText } from '../../ui/SymbolText';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
 
@@ -99,7 +100,7 @@ export function ChatNeuScreen() {
 }
 
 function KollegeZeile({ kollege, gewaehlt, andereAbteilung, onPress }: { kollege: Kollege; gewaehlt: boolean; andereAbteilung: boolean; onPress: () => void }) {
-  const text = `${gewaehlt ? '✓ ' : ''}${kollege.name}${andereAbteilung ? ' (andere Abteilung)' : ''}`;
+  const text = `${kollege.name}${andereAbteilung ? ' (andere Abteilung)' : ''}`;
   return (
     <Pressable
       onPress={onPress}
@@ -109,7 +110,13 @@ function KollegeZeile({ kollege, gewaehlt, andereAbteilung, onPress }: { kollege
       testID={`kollege-${kollege.id}`}
       style={({ pressed }) => [styles.zeile, gewaehlt && styles.zeileGewaehlt, pressed && styles.gedrueckt]}
     >
-      <Text style={[styles.name, gewaehlt && styles.nameGewaehlt]}>{text}</Text>
+      {gewaehlt ? (
+        <SymbolText symbol="checkmark" style={[styles.name, styles.nameGewaehlt]}>
+          {text}
+        </SymbolText>
+      ) : (
+        <Text style={styles.name}>{text}</Text>
+      )}
     </Pressable>
   );
 }

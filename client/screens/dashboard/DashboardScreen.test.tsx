@@ -94,11 +94,11 @@ describe('employee', () => {
   test.each([
     ['none', null, '–', true],
     ['missing', undefined, '–', true],
-    ['42.5', 42.5, '42,5 h', false],
+    ['42.5', 42.5, '42,50 h', false],
   ])('contractual hours %s: the "Soll" tile and the hint', async (_fall, soll, kachel, hinweis) => {
     mitarbeiterNetz({ json: woche({ sollStundenProWoche: soll }) });
     await dashboardOeffnen(MITARBEITER);
-    expect(within(screen.getByTestId('kachel-geleistet')).getByText('12,5 h')).toBeVisible();
+    expect(within(screen.getByTestId('kachel-geleistet')).getByText('12,50 h')).toBeVisible();
     expect(within(screen.getByTestId('kachel-geleistet')).getByText('Total geleistet diese Woche')).toBeVisible();
     expect(within(screen.getByTestId('kachel-soll')).getByText(kachel)).toBeVisible();
     expect(within(screen.getByTestId('kachel-soll')).getByText('Soll')).toBeVisible();
@@ -142,7 +142,7 @@ describe('employee', () => {
     await dashboardOeffnen(MITARBEITER);
 
     const erste = within(screen.getByTestId('wochen-eintrag-e1'));
-    expect(erste.getByText('5.3.2025')).toBeVisible();
+    expect(erste.getByText('05.03.2025')).toBeVisible();
     expect(erste.getByText('Neubau Meier, Umbau Schulhaus')).toBeVisible();
     expect(erste.getByText('Schalung gestellt')).toBeVisible();
     const zweite = within(screen.getByTestId('wochen-eintrag-e2'));
@@ -181,9 +181,9 @@ describe('employee', () => {
     await appStarten({ benutzer: MITARBEITER });
     expect(await screen.findByText('Lädt...')).toBeVisible();
     expect(screen.queryByText('Meine Dokumente')).toBeNull();
-    expect(screen.queryByText('📄 Lohn März')).toBeNull();
+    expect(screen.queryByText('Lohn März')).toBeNull();
     antwort.erfuellen({ json: woche() });
-    expect(await screen.findByText('📄 Lohn März')).toBeVisible();
+    expect(await screen.findByText('Lohn März')).toBeVisible();
     expect(screen.queryByText('Lädt...')).toBeNull();
   });
 
@@ -194,12 +194,12 @@ describe('employee', () => {
     // Nothing that would pass for an empty week or no documents, and the documents' answer is discarded with the load.
     expect(screen.queryByText('Noch keine Einträge diese Woche.')).toBeNull();
     expect(screen.queryByText('Noch keine Dokumente (z.B. Lohnabrechnungen) von deinem Admin erhalten.')).toBeNull();
-    expect(screen.queryByText('📄 Lohn März')).toBeNull();
+    expect(screen.queryByText('Lohn März')).toBeNull();
     expect(screen.queryByTestId('dialog')).toBeNull();
 
     mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohn März')] });
     fireEvent.press(screen.getByTestId('dashboard-fehler-erneut'));
-    expect(await screen.findByText('📄 Lohn März')).toBeVisible();
+    expect(await screen.findByText('Lohn März')).toBeVisible();
     expect(screen.getByTestId('kachel-geleistet')).toBeVisible();
     expect(screen.queryByTestId('dashboard-fehler')).toBeNull();
   });
@@ -210,8 +210,8 @@ describe('documents', () => {
     mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohnabrechnung März'), dokument('d2', '', 'Lohnausweis_2024.pdf')] });
     await dashboardOeffnen(MITARBEITER);
     const karten = screen.getAllByTestId(/^dokument-/);
-    expect(karten.map((k) => within(k).getByText(/^📄 /).props.children)).toEqual(['📄 Lohnabrechnung März', '📄 Lohnausweis_2024.pdf']);
-    expect(within(karten[1]!).getByText('5.3.2025 · zum Öffnen antippen')).toBeVisible();
+    expect(karten.map((k) => within(k).getByText(/^Lohn/).props.children)).toEqual(['Lohnabrechnung März', 'Lohnausweis_2024.pdf']);
+    expect(within(karten[1]!).getByText('05.03.2025 · zum Öffnen antippen')).toBeVisible();
   });
 
   test('a tap downloads the document under its file name and opens the share sheet', async () => {
@@ -230,10 +230,10 @@ describe('documents', () => {
   test('a failed download shows "Dokument konnte nicht geöffnet werden."', async () => {
     mitarbeiterNetz(undefined, { json: [dokument('d1', 'Lohn März')] }).bei('GET /personaldokumente/d1/download', { status: 404 });
     await dashboardOeffnen(MITARBEITER);
-    fireEvent.press(screen.getByText('📄 Lohn März'));
+    fireEvent.press(screen.getByText('Lohn März'));
     await meldungSchliessen('Fehler', 'Dokument konnte nicht geöffnet werden.');
     expect(geraet.geteilt).toHaveLength(0);
-    expect(screen.getByText('📄 Lohn März')).toBeVisible();
+    expect(screen.getByText('Lohn März')).toBeVisible();
   });
 });
 
@@ -245,7 +245,7 @@ describe('a team report', () => {
     fireEvent.press(screen.getByTestId('team-rapport-r 1'));
     const blatt = within(await screen.findByTestId('rapport-sheet'));
     expect(blatt.getByRole('header', { name: 'Regierapport vom 05.03.2025' })).toBeVisible();
-    for (const text of ['Dachsanierung Huber', 'Familie Huber', '3,25 h', '2 Sack Kalk', 'Zusätzliche Lattung', 'Marco Rossi, 5.3.2025 17:05']) {
+    for (const text of ['Dachsanierung Huber', 'Familie Huber', '3,25 h', '2 Sack Kalk', 'Zusätzliche Lattung', 'Marco Rossi, 05.03.2025 17:05']) {
       expect(blatt.getByText(text)).toBeVisible();
     }
     expect(blatt.getByTestId('rapport-unterschrift')).toHaveProp('source', { uri: `${API_BASE_URL}/dateien/unterschrift-r 1` });
@@ -287,16 +287,16 @@ describe('administrator', () => {
     expect(reihenfolge[0]).toBeGreaterThanOrEqual(0);
 
     const erste = within(screen.getByTestId('team-eintrag-t1'));
-    expect(erste.getByText('5.3.2025 · Marco Rossi')).toBeVisible();
+    expect(erste.getByText('05.03.2025 · Marco Rossi')).toBeVisible();
     expect(erste.getByText('Neubau Meier')).toBeVisible();
     expect(erste.getByText('Überbetriebliche Kurse/Schule')).toBeVisible();
     expect(erste.getByText('Antippen für Details ›')).toBeVisible();
     // Without a user nothing follows the separator.
-    expect(within(screen.getByTestId('team-eintrag-t2')).getByText('5.3.2025 · ')).toBeVisible();
+    expect(within(screen.getByTestId('team-eintrag-t2')).getByText('05.03.2025 · ')).toBeVisible();
 
     const bericht = within(screen.getByTestId('team-rapport-r1'));
     expect(bericht.getByText('05.03.2025 · Marco Rossi')).toBeVisible();
-    expect(bericht.getByText('Dachsanierung Huber · 2.5 h · Familie Huber')).toBeVisible();
+    expect(bericht.getByText('Dachsanierung Huber · 2,50 h · Familie Huber')).toBeVisible();
     expect(bericht.getByText('Zusätzliche Lattung')).toBeVisible();
 
     expect(screen.queryByTestId('kachel-soll')).toBeNull();
@@ -327,12 +327,12 @@ describe('administrator', () => {
     );
     await aktualisieren();
     await waitFor(() => expect(auffrischung().props.refreshing).toBe(false));
-    expect(screen.getByText('5.3.2025 · Alt')).toBeVisible();
+    expect(screen.getByText('05.03.2025 · Alt')).toBeVisible();
     expect(screen.getByText('Alter Rapport')).toBeVisible();
-    expect(screen.getByText('📄 Altes Dokument')).toBeVisible();
-    expect(screen.queryByText('5.3.2025 · Neu')).toBeNull();
+    expect(screen.getByText('Altes Dokument')).toBeVisible();
+    expect(screen.queryByText('05.03.2025 · Neu')).toBeNull();
     expect(screen.queryByText('Neuer Rapport')).toBeNull();
-    expect(screen.queryByText('📄 Neues Dokument')).toBeNull();
+    expect(screen.queryByText('Neues Dokument')).toBeNull();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -343,7 +343,7 @@ describe('administrator', () => {
     await aktualisieren();
     expect(await screen.findByText('Neuer Rapport')).toBeVisible();
     expect(screen.getByText('Noch keine Einträge.')).toBeVisible();
-    expect(screen.queryByText('📄 Altes Dokument')).toBeNull();
+    expect(screen.queryByText('Altes Dokument')).toBeNull();
   });
 });
 
@@ -384,7 +384,7 @@ describe('detail sheet', () => {
   test('shows every range, the total without the lunch break, the details and the signature', async () => {
     const blatt = await blattOeffnen(VOLL);
     const zeilen = [
-      'Marco Rossi · 5.3.2025',
+      'Marco Rossi · 05.03.2025',
       'Neubau Meier, Umbau Schulhaus',
       'Hin: 06:30 – 07:00',
       'Zurück: 16:30 – 17:00',
@@ -393,17 +393,17 @@ describe('detail sheet', () => {
       'Frühstück: 09:00 – 09:15',
       'Mittag: 12:00 – 13:00',
       'Mittagszulage: Ja',
-      'Km Privat-PW: 12.5',
+      'Km Privat-PW: 12,5',
       'Abwesenheitsgrund: UK_SCHULE',
       'Tätigkeit: Schalung gestellt',
-      'Bestätigt am 5.3.2025',
+      'Bestätigt am 05.03.2025',
     ];
     for (const zeile of zeilen) expect(blatt.getByText(zeile)).toBeVisible();
     for (const titel of ['Fahrzeit', 'Arbeitszeit', 'Pausen', 'Weitere Angaben', 'Unterschrift']) {
       expect(blatt.getByRole('header', { name: titel })).toBeVisible();
     }
     // 0.5 + 0.5 + 5 + 3.5 - 0.25 breakfast; the lunch hour is not deducted.
-    expect(within(blatt.getByTestId('detail-total')).getByText('9,3 h')).toBeVisible();
+    expect(within(blatt.getByTestId('detail-total')).getByText('9,25 h')).toBeVisible();
     expect(within(blatt.getByTestId('detail-total')).getByText('Total Stunden')).toBeVisible();
     expect(blatt.getByTestId('detail-unterschrift')).toHaveProp('source', { uri: `${API_BASE_URL}/uploads/unterschriften/t1.png` });
   });
@@ -412,7 +412,7 @@ describe('detail sheet', () => {
     const blatt = await blattOeffnen(
       eintrag('t2', { user: { name: 'Lea' }, pauseFruehstueckVon: um(9), pauseFruehstueckBis: um(9, 30), kmPrivatPw: null }),
     );
-    expect(within(blatt.getByTestId('detail-total')).getByText('0,0 h')).toBeVisible();
+    expect(within(blatt.getByTestId('detail-total')).getByText('0,00 h')).toBeVisible();
     expect(blatt.getByText('Hin: – – –')).toBeVisible();
     expect(blatt.getByText('Mittagszulage: Nein')).toBeVisible();
     expect(blatt.getByText('Km Privat-PW: –')).toBeVisible();
@@ -486,7 +486,7 @@ describe('the team’s week', () => {
     expect(await screen.findByTestId('dashboard-woche-laedt')).toBeVisible();
     expect(screen.queryByText('21.12.2026 · Woche 2026-12-21')).toBeNull();
     // The documents do not belong to a week and stay.
-    expect(screen.getByText('📄 Lohn Dezember')).toBeVisible();
+    expect(screen.getByText('Lohn Dezember')).toBeVisible();
     await act(async () => vorwoche.erfuellen({}));
     expect(await screen.findByText('14.12.2026 · Woche 2026-12-14')).toBeVisible();
     expect(screen.getByText('Rapport 2026-12-14')).toBeVisible();
@@ -519,7 +519,7 @@ describe('staying current', () => {
     fireEvent.press(screen.getByTestId('tab-zeiterfassung'));
     netz.bei('GET /zeiterfassung/woche', { json: woche({ geleisteteStunden: 21 }) });
     fireEvent.press(screen.getByTestId('tab-dashboard'));
-    expect(await within(screen.getByTestId('kachel-geleistet')).findByText('21,0 h')).toBeVisible();
+    expect(await within(screen.getByTestId('kachel-geleistet')).findByText('21,00 h')).toBeVisible();
     expect(wochenLadungen(netz)).toBe(2);
   });
 
@@ -601,7 +601,7 @@ describe('the team’s week summary', () => {
       const bereich = screen.getByTestId('detail-bereich');
       expect(within(bereich).queryByTestId('detail-titel')).toBeNull();
       fireEvent.press(screen.getByTestId('team-eintrag-t9'));
-      expect(within(bereich).getByTestId('detail-titel')).toHaveTextContent('Anna Muster · 5.3.2025');
+      expect(within(bereich).getByTestId('detail-titel')).toHaveTextContent('Anna Muster · 05.03.2025');
       expect(within(bereich).getByText('Vormittag: 07:00 – 12:00')).toBeVisible();
       expect(within(bereich).getByText('Keine Unterschrift hinterlegt.')).toBeVisible();
       expect(screen.queryByTestId('detail-sheet')).toBeNull();

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   abwesenheitsgrundAnzeige,
   datumAnzeige,
@@ -5,7 +6,6 @@ import {
   datumPlusTage,
   formatDatum,
   formatStunden,
-  formatStundenGenau,
   formatZeit,
   istAdmin,
   KEIN_WERT,
@@ -27,7 +27,8 @@ import { useBreit } from '../../ui/breite';
 import { dateiAdresse, fehlerText } from '../../api';
 import { useDashboard, type Zeitfenster } from '../../api/dashboard';
 import { herunterladenUndTeilen } from '../../api/dateiTransfer';
-import { Button } from '../../ui/Button';
+import { Button, type Symbolname } from '../../ui/Button';
+import { SymbolText } from '../../ui/SymbolText';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -47,9 +48,9 @@ function baustellenText(eintrag: Zeiteintrag): string {
   return (eintrag.baustellen ?? []).map((b) => b.bezeichnung).join(', ');
 }
 
-/** Numbers as their shortest decimal text with a point (2.5 → "2.5"). */
+/** Numbers as their shortest decimal text with a comma (2.5 → "2,5"). */
 function zahlText(zahl: unknown): string {
-  return typeof zahl === 'number' && Number.isFinite(zahl) ? String(zahl) : KEIN_WERT;
+  return typeof zahl === 'number' && Number.isFinite(zahl) ? String(zahl).replace('.', ',') : KEIN_WERT;
 }
 
 function zeitraum(von: string | null | undefined, bis: string | null | undefined): string {
@@ -120,7 +121,9 @@ export function DashboardScreen() {
           const name = dokument.titel || dokument.dateiname;
           return (
             <Card key={dokument.id} onPress={() => void dokumentOeffnen(dokument)} testID={`dokument-${dokument.id}`}>
-              <Text style={styles.kartenTitel}>{`📄 ${name}`}</Text>
+              <SymbolText symbol="document-outline" style={styles.kartenTitel}>
+                {name}
+              </SymbolText>
               <Text style={styles.nebentext}>{`${formatDatum(dokument.hochgeladenAm)} · zum Öffnen antippen`}</Text>
             </Card>
           );
@@ -245,7 +248,7 @@ function WochenBlock({ woche }: { woche: Wochenuebersicht }) {
       {woche.salden && (
         <View style={[styles.kacheln, styles.saldenReihe]} testID="salden">
           <Tile
-            wert={formatStundenGenau(woche.salden.ueberstundenMinuten / 60)}
+            wert={formatStunden(woche.salden.ueberstundenMinuten / 60)}
             beschriftung="Überstundensaldo"
             testID="kachel-ueberstunden"
             style={styles.kachelInReihe}
@@ -311,7 +314,7 @@ function TeamEintraege({
               <View style={styles.kartenKopf}>
                 <Text style={[styles.kartenTitel, styles.kartenTitelText]}>{`${formatDatum(eintrag.datum)} · ${eintrag.user?.name ?? ''}`}</Text>
                 <Text style={styles.tagesTotal} testID={`team-eintrag-${eintrag.id}-total`}>
-                  {formatStundenGenau(tagesStundenTotal(eintrag))}
+                  {formatStunden(tagesStundenTotal(eintrag))}
                 </Text>
               </View>
               <EintragZeilen eintrag={eintrag} />
@@ -326,8 +329,9 @@ function TeamEintraege({
 
 const WOCHENTAGE = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag'];
 
-const STAND: Record<Tagesstand, { zeichen: string; wort: string }> = {
-  ERFASST: { zeichen: '✓', wort: 'erfasst' },
+// A day with an entry shows a tick from the icon font; the others a short text.
+const STAND: Record<Tagesstand, { zeichen: string; symbol?: Symbolname; wort: string }> = {
+  ERFASST: { zeichen: '', symbol: 'checkmark', wort: 'erfasst' },
   ABWESEND: { zeichen: 'frei', wort: 'abwesend' },
   FEHLT: { zeichen: '!', wort: 'ohne Eintrag' },
   FEIERTAG: { zeichen: 'FT', wort: 'Feiertag' },
@@ -379,8 +383,8 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
   const fehlend = person.tage.filter((t) => t.stand === 'FEHLT').length;
   const stunden =
     person.sollStunden === null
-      ? `${formatStundenGenau(person.geleisteteStunden)} · kein Soll hinterlegt`
-      : `${formatStundenGenau(person.geleisteteStunden)} von ${formatStundenGenau(person.sollStunden)}`;
+      ? `${formatStunden(person.geleisteteStunden)} · kein Soll hinterlegt`
+      : `${formatStunden(person.geleisteteStunden)} von ${formatStunden(person.sollStunden)}`;
   return (
     <Card style={styles.wochenKarte} testID={`team-woche-${person.benutzerId}`}>
       <Text style={styles.kartenTitel}>{person.name}</Text>
@@ -402,7 +406,11 @@ function WochenKarte({ person }: { person: TeamWochenPerson }) {
               testID={`team-woche-${person.benutzerId}-${tag.datum}`}
             >
               <Text style={styles.tagName}>{name.slice(0, 2)}</Text>
-              <Text style={[styles.tagZeichen, tagTextStil[tag.stand]]}>{stand.zeichen}</Text>
+              {stand.symbol ? (
+                <Ionicons name={stand.symbol} size={20} color={tagTextStil[tag.stand].color} />
+              ) : (
+                <Text style={[styles.tagZeichen, tagTextStil[tag.stand]]}>{stand.zeichen}</Text>
+              )}
             </View>
           );
         })}
@@ -429,7 +437,7 @@ function TeamRapporte({ rapporte }: { rapporte: Regierapport[] }) {
         rapporte.map((rapport) => (
           <Card key={rapport.id} onPress={() => setOffenId(rapport.id)} testID={`team-rapport-${rapport.id}`}>
             <Text style={styles.kartenTitel}>{`${datumAnzeige(rapport.datum)} · ${rapport.user?.name ?? ''}`}</Text>
-            <Text style={styles.text}>{[rapport.baustelle?.bezeichnung ?? '', `${zahlText(rapport.stunden)} h`, rapport.auftraggeber].filter((t) => t).join(' · ')}</Text>
+            <Text style={styles.text}>{[rapport.baustelle?.bezeichnung ?? '', formatStunden(rapport.stunden), rapport.auftraggeber].filter((t) => t).join(' · ')}</Text>
             <Text style={styles.nebentext}>{rapport.beschreibung}</Text>
             <Text style={styles.details}>Antippen für Unterschrift und PDF ›</Text>
           </Card>
@@ -637,7 +645,7 @@ const tagStil = StyleSheet.create<Record<Tagesstand, object>>({
   OFFEN: { borderColor: farben.rand, backgroundColor: farben.karte },
 });
 
-const tagTextStil = StyleSheet.create<Record<Tagesstand, object>>({
+const tagTextStil = StyleSheet.create<Record<Tagesstand, { color: string }>>({
   ERFASST: { color: farben.erfolg },
   ABWESEND: { color: farben.warnung },
   FEHLT: { color: farben.gefahr },

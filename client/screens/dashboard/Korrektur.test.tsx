@@ -126,7 +126,7 @@ describe('the office corrects a day from its detail sheet', () => {
       basisGeaendertAm: EINTRAG.geaendertAm,
     });
     // The team's entries are loaded again and show the office's values, marked.
-    await waitFor(() => expect(screen.getByTestId('detail-korrigiert')).toHaveTextContent('Vom Büro korrigiert am 10.3.2025 von Beat Keller'));
+    await waitFor(() => expect(screen.getByTestId('detail-korrigiert')).toHaveTextContent('Vom Büro korrigiert am 10.03.2025 von Beat Keller'));
     expect(screen.getByTestId('eintrag-t1-korrigiert')).toBeVisible();
     expect(screen.getByText('Keine Unterschrift hinterlegt.')).toBeVisible();
   });
@@ -148,14 +148,14 @@ describe('the office corrects a day from its detail sheet', () => {
     const liste = within(await blatt.findByTestId('verlauf-liste'));
     const neu = within(liste.getByTestId('verlauf-version-2'));
     expect(neu.getByText('Korrektur durch das Büro · aktuell')).toBeVisible();
-    expect(neu.getByText(/^Beat Keller · 10\.3\.2025, /)).toBeVisible();
+    expect(neu.getByText(/^Beat Keller · 10\.03\.2025, /)).toBeVisible();
     expect(neu.getByText('Grund: Nachmittag frei')).toBeVisible();
     expect(neu.getByText('Arbeitszeit Vormittag: 07:00 – 12:00')).toBeVisible();
     expect(neu.getByText('Nicht unterschrieben: Werte vom Büro')).toBeVisible();
     const alt = within(liste.getByTestId('verlauf-version-1'));
     expect(alt.getByText('Gespeichert')).toBeVisible();
     expect(alt.getByText('Arbeitszeit Vormittag: 07:00 – 16:00')).toBeVisible();
-    expect(alt.getByText('Unterschrieben am 5.3.2025')).toBeVisible();
+    expect(alt.getByText('Unterschrieben am 05.03.2025')).toBeVisible();
     expect(alt.queryByText(/^Grund/)).toBeNull();
     const reihe = liste.getAllByTestId(/^verlauf-version-\d+$/).map((k) => k.props.testID);
     expect(reihe).toEqual(['verlauf-version-2', 'verlauf-version-1']);
@@ -177,7 +177,7 @@ describe('the employee sees the corrected day and its history', () => {
       </QueryClientProvider>,
     );
     fireEvent.press(await screen.findByTestId('zeiterfassung-eintrag-t1'));
-    expect(await screen.findByTestId('zeiterfassung-korrigiert')).toHaveTextContent(/Vom Büro korrigiert am 10\.3\.2025 von Beat Keller/);
+    expect(await screen.findByTestId('zeiterfassung-korrigiert')).toHaveTextContent(/Vom Büro korrigiert am 10\.03\.2025 von Beat Keller/);
     fireEvent.press(screen.getByTestId('zeiterfassung-verlauf'));
     const blatt = within(await screen.findByTestId('zeiterfassung-verlauf-sheet'));
     expect(await blatt.findByText('Grund: Nachmittag frei')).toBeVisible();

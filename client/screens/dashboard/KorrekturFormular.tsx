@@ -1,6 +1,6 @@
 import {
   eintragsDatum,
-  formatStundenGenau,
+  formatStunden,
   isoZuZeit,
   KORREKTURGRUND_MAX_LAENGE,
   tagesStundenTotal,
@@ -21,7 +21,7 @@ import { zeigeMeldung } from '../../ui/dialog';
 import { Fehlerbanner } from '../../ui/Ladezustand';
 import { Schalter } from '../../ui/Schalter';
 import { TextField } from '../../ui/TextField';
-import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
+import { abstand, farben, schrift } from '../../ui/theme';
 import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { ZeitFeld } from '../zeiterfassung/ZeitFeld';
@@ -116,11 +116,15 @@ export function KorrekturFormular({ eintrag, onFertig }: { eintrag: Zeiteintrag;
           </View>
         ))}
       </View>
-      <Text style={styles.total} testID="korrektur-total">{`Total ${formatStundenGenau(total)}`}</Text>
-      <View style={styles.schalterzeile}>
-        <Text style={styles.schalterLabel}>Mittagszulage</Text>
-        <Schalter wert={mittagszulage} onAendern={setMittagszulage} accessibilityLabel="Mittagszulage" testID="korrektur-mittagszulage" />
-      </View>
+      <Text style={styles.total} testID="korrektur-total">{`Total ${formatStunden(total)}`}</Text>
+      <Schalter
+        label={<Text style={styles.schalterLabel}>Mittagszulage</Text>}
+        wert={mittagszulage}
+        onAendern={setMittagszulage}
+        accessibilityLabel="Mittagszulage"
+        style={styles.schalterzeile}
+        testID="korrektur-mittagszulage"
+      />
       <TextField label="Km Privat-PW" keyboardType="decimal-pad" value={km} onChangeText={setKm} testID="korrektur-km" />
       {fehler?.feld === 'km' && <Text style={styles.fehler}>{fehler.text}</Text>}
       <TextField label="Getätigte Arbeiten" multiline value={taetigkeit} onChangeText={setTaetigkeit} testID="korrektur-taetigkeit" />
@@ -157,7 +161,7 @@ const styles = StyleSheet.create({
   bereichKopf: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: abstand.s },
   paar: { flexDirection: 'row', gap: abstand.m },
   total: { fontSize: schrift.gross, fontWeight: schrift.fett, color: farben.primaer, textAlign: 'right', marginVertical: abstand.m },
-  schalterzeile: { minHeight: MIN_ZIEL, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: abstand.m },
+  schalterzeile: { marginBottom: abstand.m },
   schalterLabel: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   fehler: { fontSize: schrift.klein, color: farben.gefahr, marginTop: -abstand.s, marginBottom: abstand.m },
   knoepfe: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: abstand.s, marginTop: abstand.s },

@@ -1,4 +1,4 @@
-import { datumAnzeige, formatDatum, formatStundenGenau, formatZeit, KEIN_WERT, type Regierapport } from '@tavelko/model';
+import { datumAnzeige, formatDatum, formatStunden, formatZeit, KEIN_WERT, type Regierapport } from '@tavelko/model';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { dateiAdresse } from '../../api';
 import { useRapportPdf } from '../../api/regierapport';
@@ -22,7 +22,7 @@ export function RapportDetails({ rapport, onSchliessen }: { rapport: Regierappor
       </View>
       <Card style={styles.abschnitt}>
         <Angabe label="Auftraggeber" wert={rapport.auftraggeber || KEIN_WERT} />
-        <Angabe label="Stunden" wert={formatStundenGenau(rapport.stunden)} />
+        <Angabe label="Stunden" wert={formatStunden(rapport.stunden)} />
         <Angabe label="Material" wert={rapport.material?.trim() ? rapport.material : KEIN_WERT} />
         <Angabe label="Beschreibung" wert={rapport.beschreibung} />
         <Angabe label="Erfasst von" wert={`${rapport.user?.name ?? ''}, ${formatDatum(rapport.erstelltAm)} ${formatZeit(rapport.erstelltAm)}`} />

@@ -39,10 +39,10 @@ const tippen = (placeholder: string, text: string) => fireEvent.changeText(scree
 test('the weekly plan comes first, then the sites in the order received with their location', async () => {
   dienst();
   await oeffnen('MITARBEITER');
-  expect(screen.getByText('📅 Wochenplan')).toBeVisible();
+  expect(screen.getByText('Wochenplan')).toBeVisible();
   const zeilen = screen.getAllByTestId(/^baustelle-b\d$/);
   expect(zeilen.map((z) => z.props.testID)).toEqual(['baustelle-b1', 'baustelle-b2']);
-  expect(within(zeilen[0]!).getByText('📁 Schulhaus Thusis')).toBeVisible();
+  expect(within(zeilen[0]!).getByText('Schulhaus Thusis')).toBeVisible();
   expect(within(zeilen[0]!).getByText('Thusis')).toBeVisible();
   // No creation for employees.
   expect(screen.queryByText('+ Neue Baustelle')).toBeNull();
@@ -56,12 +56,12 @@ test.each<[string, Antwort, string]>([
   await appStarten({ benutzer: { name: 'Mia', rolle: 'MITARBEITER', abteilungId: 'a1' }, token: 't-1' });
   fireEvent.press(screen.getByTestId('tab-dateien'));
   expect(await screen.findByText(text)).toBeVisible();
-  expect(screen.getByText('📅 Wochenplan')).toBeVisible();
+  expect(screen.getByText('Wochenplan')).toBeVisible();
   if (antwort !== 'keine-antwort' && antwort !== 'haengt' && antwort.status === 500) {
     expect(screen.queryByText('Noch keine Baustellen angelegt.')).toBeNull();
     netz.bei('GET /baustellen', { json: [WERKHOF] });
     fireEvent.press(screen.getByText('Erneut versuchen'));
-    expect(await screen.findByText('📁 Werkhof')).toBeVisible();
+    expect(await screen.findByText('Werkhof')).toBeVisible();
   }
 });
 
@@ -129,10 +129,10 @@ describe('Ordner', () => {
     const oeffnenSpion = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await oeffnen();
     fireEvent.press(screen.getByTestId('wochenplan'));
-    expect(await screen.findByText('📄 KW 19.pdf')).toBeVisible();
+    expect(await screen.findByText('KW 19.pdf')).toBeVisible();
     expect(netz.an('GET /dokumente/wochenplan')).toHaveLength(1);
 
-    fireEvent.press(screen.getByText('📄 KW 19.pdf'));
+    fireEvent.press(screen.getByText('KW 19.pdf'));
     await waitFor(() => expect(oeffnenSpion).toHaveBeenCalledTimes(1));
     expect(oeffnenSpion.mock.calls[0]![0]).toMatch(/\/dokumente\/datei\/abc$/);
     expect(oeffnenSpion.mock.calls[0]![0]).not.toMatch(/t-1/);
@@ -168,7 +168,7 @@ describe('Ordner', () => {
     dienst();
     await oeffnen('MITARBEITER');
     fireEvent.press(screen.getByTestId('wochenplan'));
-    await screen.findByText('📄 KW 19.pdf');
+    await screen.findByText('KW 19.pdf');
     expect(screen.queryByText('+ Datei hochladen')).toBeNull();
   });
 
@@ -176,7 +176,7 @@ describe('Ordner', () => {
     const netz = dienst();
     await oeffnen();
     fireEvent.press(screen.getByTestId('wochenplan'));
-    await screen.findByText('📄 KW 19.pdf');
+    await screen.findByText('KW 19.pdf');
     fireEvent.press(screen.getByText('+ Datei hochladen'));
     await waitFor(() => expect(geraet.geoeffnet).toHaveLength(1));
     // The cancelled pick comes back at once: nothing follows once it is in.

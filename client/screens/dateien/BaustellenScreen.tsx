@@ -9,6 +9,7 @@ import { useBaustelleAnlegen, useBaustellen } from '../../api/baustellen';
 import { useAuth } from '../../app/AuthProvider';
 import type { DateienStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
+import { SymbolText } from '../../ui/SymbolText';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
@@ -52,7 +53,9 @@ export function BaustellenScreen() {
   return (
     <Screen kanten={['left', 'right']} testID="baustellen">
       <Card onPress={() => ordnerOeffnen(null, 'Wochenplan')} accessibilityLabel="Wochenplan" testID="wochenplan" style={styles.zeile}>
-        <Text style={styles.titel}>📅 Wochenplan</Text>
+        <SymbolText symbol="calendar-outline" style={styles.titel}>
+          Wochenplan
+        </SymbolText>
         <Ionicons name="chevron-forward" size={22} color={farben.textSekundaer} />
       </Card>
 
@@ -105,7 +108,9 @@ export function BaustellenScreen() {
         {liste.map((b) => (
           <Card key={String(b.id)} onPress={() => ordnerOeffnen(b.id, b.bezeichnung)} testID={`baustelle-${b.id}`} style={styles.zeile}>
             <View style={styles.texte}>
-              <Text style={styles.titel}>{`📁 ${b.bezeichnung}`}</Text>
+              <SymbolText symbol="folder-outline" style={styles.titel}>
+                {b.bezeichnung}
+              </SymbolText>
               <Text style={styles.ort}>{b.ort}</Text>
             </View>
             <Ionicons name="chevron-forward" size={22} color={farben.textSekundaer} />

@@ -57,7 +57,7 @@ test('lists the folder’s files in the order received; a tap opens the file’s
   const netz = dienst();
   const oeffnenSpion = jest.spyOn(dateiablage, 'adresseOeffnen').mockImplementation(() => undefined);
   await oeffnen({ baustelleId: 'b1', titel: 'Schulhaus Thusis' });
-  expect(await screen.findByText('📄 Plan 2.pdf')).toBeVisible();
+  expect(await screen.findByText('Plan 2.pdf')).toBeVisible();
   expect(zeilen()).toEqual(['datei-d2', 'datei-d1']);
   // Each row says when and by whom the file came.
   expect(screen.getByTestId('herkunft-d2')).toHaveTextContent('01.01.2027 · Ursula Keller');
@@ -96,7 +96,7 @@ test.each<[string, Antwort, string]>([
 
   netz.bei('GET /dokumente/baustelle/b1', { json: [datei(1)] });
   fireEvent.press(within(banner).getByText('Erneut versuchen'));
-  expect(await screen.findByText('📄 Plan 1.pdf')).toBeVisible();
+  expect(await screen.findByText('Plan 1.pdf')).toBeVisible();
   expect(screen.queryByTestId('ordner-liste-fehler')).toBeNull();
 });
 
@@ -105,7 +105,7 @@ test('a full page offers the older files, which continue after its last one', as
   const netz = dienst().bei('GET /dokumente/baustelle/b1', (a) => ({ json: a.query.vorId === undefined ? ersteSeite : [datei(1)] }));
   await oeffnen({ baustelleId: 'b1', titel: 'Schulhaus Thusis' });
   fireEvent.press(await screen.findByText('Ältere Dateien laden'));
-  expect(await screen.findByText('📄 Plan 1.pdf')).toBeVisible();
+  expect(await screen.findByText('Plan 1.pdf')).toBeVisible();
   expect(netz.an('GET /dokumente/baustelle/b1').map((a) => a.query.vorId)).toEqual([undefined, 'd2']);
   expect(zeilen()).toHaveLength(DOKUMENTE_SEITE + 1);
   expect(zeilen().at(-1)).toBe('datei-d1');

@@ -10,6 +10,7 @@ import { useDateiHochladen, useOrdner } from '../../api/dateien';
 import { useAuth } from '../../app/AuthProvider';
 import type { DateienStackParamList } from '../../app/navigation';
 import { Button } from '../../ui/Button';
+import { SymbolText } from '../../ui/SymbolText';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Ladezustand } from '../../ui/Ladezustand';
@@ -75,7 +76,9 @@ export function OrdnerScreen({ route, navigation }: Props) {
         {dateien.map((d) => (
           <Card key={String(d.id)} onPress={() => dateiImBrowserOeffnen(d.dateiUrl)} accessibilityLabel={`${d.dateiname} öffnen, ${herkunft(d)}`} testID={`datei-${d.id}`} style={styles.zeile}>
             <View style={styles.texte}>
-              <Text style={styles.name}>{`📄 ${d.dateiname}`}</Text>
+              <SymbolText symbol="document-outline" style={styles.name}>
+                {d.dateiname}
+              </SymbolText>
               <Text style={styles.herkunft} testID={`herkunft-${d.id}`}>
                 {herkunft(d)}
               </Text>

@@ -26,7 +26,7 @@ interface Props {
   testID?: string;
 }
 
-/** An optional date: picked with the date picker, cleared with "✕". */
+/** An optional date: picked with the date picker, cleared with the cross. */
 export function DatumsFeld({ label, wert, onChange, startLeer = null, testID }: Props) {
   const [offen, setOffen] = useState(false);
   return (
@@ -44,7 +44,7 @@ export function DatumsFeld({ label, wert, onChange, startLeer = null, testID }: 
           />
         </View>
         {wert !== null && (
-          <Button titel="✕" art="sekundaer" onPress={() => onChange(null)} accessibilityLabel={`${label} entfernen`} testID={testID && `${testID}-entfernen`} />
+          <Button titel="" symbol="close" art="sekundaer" onPress={() => onChange(null)} accessibilityLabel={`${label} entfernen`} testID={testID && `${testID}-entfernen`} />
         )}
       </View>
       <Datumswahl

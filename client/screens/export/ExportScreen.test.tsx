@@ -79,7 +79,7 @@ test.each<[string, string | null, string | null, Record<string, string>, string]
   expect(geraet.geteilt.at(-1)?.uri).toBe(`${CACHE_URI}${dateiname}`);
 });
 
-test('"✕" clears a date, which then shows "Nicht gesetzt"; a dismissed picker changes nothing', async () => {
+test('the cross clears a date, which then shows "Nicht gesetzt"; a dismissed picker changes nothing', async () => {
   const netz = dienst();
   await oeffnen();
   datumWaehlen('export-von', '2024-03-05');

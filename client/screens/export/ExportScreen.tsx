@@ -137,11 +137,11 @@ export function ExportScreen() {
           Eine CSV-Datei pro Monat mit Personalnummer, Lohnart, Menge, Ansatz und Kostenstelle, zum Einlesen ins Lohnprogramm.
         </Text>
         <View style={styles.monatswahl}>
-          <Button titel="‹" art="sekundaer" onPress={() => setLohnmonat(monatPlus(lohnmonat, -1))} accessibilityLabel="Vormonat" testID="lohndaten-vormonat" />
+          <Button titel="" symbol="chevron-back" art="sekundaer" onPress={() => setLohnmonat(monatPlus(lohnmonat, -1))} accessibilityLabel="Vormonat" testID="lohndaten-vormonat" />
           <Text style={styles.monat} testID="lohndaten-monat">
             {monatName(lohnmonat)}
           </Text>
-          <Button titel="›" art="sekundaer" onPress={() => setLohnmonat(monatPlus(lohnmonat, 1))} accessibilityLabel="Folgemonat" testID="lohndaten-folgemonat" />
+          <Button titel="" symbol="chevron-forward" art="sekundaer" onPress={() => setLohnmonat(monatPlus(lohnmonat, 1))} accessibilityLabel="Folgemonat" testID="lohndaten-folgemonat" />
         </View>
         <Button titel="Lohndaten als CSV" busy={lohnBusy} busyTitel="Exportiert..." onPress={() => void lohndatenExportieren()} testID="lohndaten-exportieren" />
       </View>

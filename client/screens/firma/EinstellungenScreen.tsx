@@ -313,10 +313,13 @@ function FeiertagListe() {
           <DatumsFeld datum={datum} label="Datum des Feiertags" onAendern={setDatum} testID="feiertag-neu-datum" />
         </View>
         <TextField label="Bezeichnung" value={name} onChangeText={setName} onSubmitEditing={hinzufuegen} maxLength={60} testID="feiertag-neu-name" />
-        <View style={styles.schalterZeile}>
-          <Text style={styles.label}>Nur halber Tag</Text>
-          <Schalter wert={halb} onAendern={setHalb} accessibilityLabel="Nur halber Tag" testID="feiertag-neu-halb" />
-        </View>
+        <Schalter
+          label={<Text style={styles.label}>Nur halber Tag</Text>}
+          wert={halb}
+          onAendern={setHalb}
+          accessibilityLabel="Nur halber Tag"
+          testID="feiertag-neu-halb"
+        />
         <Button titel="Hinzufügen" onPress={hinzufuegen} busy={setzen.isPending} busyTitel="Wird gespeichert..." testID="feiertag-neu-speichern" />
       </Card>
     </View>
@@ -339,5 +342,4 @@ const styles = StyleSheet.create({
   zeile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: abstand.m },
   zeilenText: { flexGrow: 1, flexBasis: 200 },
   name: { fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text },
-  schalterZeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Schalter } from '../../ui/Schalter';
 import { abstand, farben, schrift } from '../../ui/theme';
 
@@ -7,14 +7,18 @@ const TITEL = 'Erfasst eigene Arbeitszeit';
 /** Lets an administrator who also works on site record the own time, reports and absences. */
 export function EigeneZeitSchalter({ name, wert, aendern, testID }: { name: string; wert: boolean; aendern(wert: boolean): void; testID: string }) {
   return (
-    <View style={styles.zeile}>
-      <Text style={styles.label}>{TITEL}</Text>
-      <Schalter wert={wert} onAendern={aendern} accessibilityLabel={`${TITEL}: ${name}`} testID={testID} />
-    </View>
+    <Schalter
+      label={<Text style={styles.label}>{TITEL}</Text>}
+      wert={wert}
+      onAendern={aendern}
+      accessibilityLabel={`${TITEL}: ${name}`}
+      style={styles.zeile}
+      testID={testID}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  zeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: abstand.s, marginTop: abstand.s },
+  zeile: { marginTop: abstand.s },
   label: { flexShrink: 1, fontSize: schrift.klein, color: farben.textSekundaer },
 });

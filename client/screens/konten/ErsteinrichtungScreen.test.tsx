@@ -13,7 +13,7 @@ function setupNetz(status: Antwort = { json: OFFEN }): Netz {
 
 async function codeEingeben(code: string) {
   await appStarten({ link: 'tavelko://ersteinrichtung' });
-  expect(screen.getByText('Willkommen 👋')).toBeVisible();
+  expect(screen.getByText('Willkommen')).toBeVisible();
   expect(
     screen.getByText('Gib den Einrichtungscode ein, den du von uns erhalten hast, um deine Firma erstmalig einzurichten.'),
   ).toBeVisible();

@@ -82,7 +82,7 @@ export function ErsteinrichtungScreen() {
 
   return (
     <Screen breite={SPALTE_FORMULAR} verdecktAusblenden>
-      <SectionHeading style={styles.titel}>Willkommen 👋</SectionHeading>
+      <SectionHeading style={styles.titel}>Willkommen</SectionHeading>
       {!zweitePhase ? (
         <Card>
           <Text style={styles.text}>

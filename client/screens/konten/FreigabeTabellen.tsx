@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDatum, istAdmin, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
+import { formatDatum, istAdmin, mitAnzahl, rolleInWorten, type Id, type Mitarbeiter } from '@tavelko/model';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAbteilungen } from '../../api/abteilungen';
@@ -51,12 +51,12 @@ interface Props {
 const ALLE = '';
 const OHNE = '-';
 
-const BEFOERDERN = '⬆ Zum Abteilungsleiter befördern';
-const ZURUECKSTUFEN = '⬇ Zum Mitarbeiter zurückstufen';
-const DOKUMENT = '📄 Dokument hochladen';
-const PASSWORT = '🔑 Passwort zurücksetzen';
+const BEFOERDERN = 'Zum Abteilungsleiter befördern';
+const ZURUECKSTUFEN = 'Zum Mitarbeiter zurückstufen';
+const DOKUMENT = 'Dokument hochladen';
+const PASSWORT = 'Passwort zurücksetzen';
 const SPERREN = 'Freigabe entziehen';
-const MODELL = '🗓 Arbeitsmodell ab Datum';
+const MODELL = 'Arbeitsmodell ab Datum';
 
 /**
  * Both lists of the approvals screen as the office scans them: tables with the department and
@@ -121,7 +121,7 @@ export function FreigabeTabellen(props: Props) {
 
       {gefiltert && (
         <Text style={styles.hinweis} testID="freigaben-filterhinweis">
-          {`Gezeigt: ${offene.length} von ${ausstehend.length} Registrierungen, ${aktive.length} von ${aktiv.length} Mitarbeitern.`}
+          {`Gezeigt: ${offene.length} von ${mitAnzahl(ausstehend.length, 'Registrierung', 'Registrierungen')}, ${aktive.length} von ${mitAnzahl(aktiv.length, 'Mitarbeiter', 'Mitarbeitern')}.`}
         </Text>
       )}
 

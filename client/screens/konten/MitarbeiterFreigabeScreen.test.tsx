@@ -68,7 +68,7 @@ test('shows the pending and the active employees with their hours as the shortes
   expect(within(screen.getByTestId('mitarbeiter-m1')).getByText('anna@x.ch · MITARBEITER')).toBeVisible();
   expect(within(screen.getByTestId('mitarbeiter-m4')).getByText('dora@x.ch · POLIER')).toBeVisible();
   expect(stundenFeld('m1')).toHaveDisplayValue('42');
-  expect(stundenFeld('m2')).toHaveDisplayValue('40.5');
+  expect(stundenFeld('m2')).toHaveDisplayValue('40,5');
   expect(stundenFeld('m3')).toHaveDisplayValue('');
   expect(stundenFeld('m4')).toHaveDisplayValue('');
   expect(stundenFeld('m1')).toHaveProp('placeholder', 'z.B. 42');
@@ -94,7 +94,7 @@ const ALLE_ZEILEN = ['m1', 'm2', 'm3', 'm4'];
 test.each<[string, Record<string, string | null>]>([
   [
     'FIRMENADMIN',
-    { m1: '⬆ Zum Abteilungsleiter befördern', m2: '⬇ Zum Mitarbeiter zurückstufen', m3: null, m4: '⬆ Zum Abteilungsleiter befördern' },
+    { m1: 'Zum Abteilungsleiter befördern', m2: 'Zum Mitarbeiter zurückstufen', m3: null, m4: 'Zum Abteilungsleiter befördern' },
   ],
   ['ABTEILUNGSADMIN', { m1: null, m2: null, m3: null, m4: null }],
 ])('a %s sees the role button only where it may act, and every other control on every row', async (rolle, erwartet) => {
@@ -230,7 +230,7 @@ describe('the work model', () => {
 
   test('each account shows the version in force', async () => {
     await oeffnen(mitModell());
-    expect(screen.getByTestId('mitarbeiter-m1-modell')).toHaveTextContent('Seit 01.01.2025: 42,0 h pro Woche · Mo–Fr · 100 % · 25 Ferientage');
+    expect(screen.getByTestId('mitarbeiter-m1-modell')).toHaveTextContent('Seit 01.01.2025: 42,00 h pro Woche · Mo–Fr · 100 % · 25 Ferientage');
     expect(screen.getByTestId('mitarbeiter-m2-modell')).toHaveTextContent('Kein Arbeitsmodell hinterlegt');
   });
 
@@ -239,7 +239,7 @@ describe('the work model', () => {
     await oeffnen(netz);
     druecken('mitarbeiter-m1-modell-aendern');
     const sheet = await screen.findByTestId('arbeitsmodell-sheet');
-    expect(within(sheet).getByTestId('arbeitsmodell-aktuell')).toHaveTextContent(/^Aktuell: Seit 01.01.2025: 42,0 h/);
+    expect(within(sheet).getByTestId('arbeitsmodell-aktuell')).toHaveTextContent(/^Aktuell: Seit 01.01.2025: 42,00 h/);
     expect(within(sheet).getByTestId('arbeitsmodell-stunden')).toHaveDisplayValue('42');
     fireEvent.changeText(within(sheet).getByTestId('arbeitsmodell-stunden'), '33,6');
     fireEvent.press(within(sheet).getByTestId('arbeitsmodell-tag-5'));
@@ -527,7 +527,7 @@ describe('weekly hours', () => {
     druecken('mitarbeiter-m1-stunden-speichern');
     await waitFor(() => expect(ladungen(netz)).toBe(2));
     expect(netz.an('PATCH /mitarbeiter/m1/sollstunden')[0]?.body).toEqual({ sollStundenProWoche: 4.5 });
-    await waitFor(() => expect(stundenFeld('m1')).toHaveDisplayValue('4.5'));
+    await waitFor(() => expect(stundenFeld('m1')).toHaveDisplayValue('4,5'));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -563,7 +563,7 @@ describe('weekly hours', () => {
     fireEvent.changeText(stundenFeld('m1'), '41');
     druecken('mitarbeiter-m1-stunden-speichern');
     await waitFor(() => expect(ladungen(netz)).toBe(2));
-    await waitFor(() => expect(stundenFeld('m2')).toHaveDisplayValue('40.5'));
+    await waitFor(() => expect(stundenFeld('m2')).toHaveDisplayValue('40,5'));
     expect(stundenFeld('m3')).toHaveDisplayValue('');
     expect(stundenFeld('m1')).toHaveDisplayValue('42');
   });
@@ -590,7 +590,7 @@ describe('vacation entitlement', () => {
     druecken('mitarbeiter-m1-ferientage-speichern');
     await waitFor(() => expect(ladungen(netz)).toBe(2));
     expect(netz.an('PATCH /mitarbeiter/m1/ferienanspruch')[0]?.body).toEqual({ ferientageProJahr: 22.5 });
-    await waitFor(() => expect(ferienFeld('m1')).toHaveDisplayValue('22.5'));
+    await waitFor(() => expect(ferienFeld('m1')).toHaveDisplayValue('22,5'));
   });
 
   test.each(['', '  ', '366', '-1', 'zwanzig'])('%j is refused and nothing is sent', async (text) => {
@@ -717,7 +717,7 @@ describe('invitation PDF', () => {
     expect(screen.getByTestId('freigabe-pdf')).toBeDisabled();
     druecken('freigabe-pdf');
     antwort.erfuellen({ bytes: new Uint8Array([1]) });
-    expect(await screen.findByText('📋 Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
+    expect(await screen.findByText('Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
     expect(netz.an('GET /abteilungen/a1/einladung.pdf')).toHaveLength(1);
   });
 
@@ -734,7 +734,7 @@ describe('invitation PDF', () => {
     druecken('freigabe-pdf');
     await meldungSchliessen('Fehler', 'PDF konnte nicht geladen werden.');
     expect(screen.getByTestId('freigabe-pdf')).toBeEnabled();
-    expect(screen.getByText('📋 Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
+    expect(screen.getByText('Einladungs-PDF für neue Mitarbeiter')).toBeVisible();
   });
 
   test.each([null, ''])('a user with the department %p taps and nothing happens', async (abteilungId) => {
@@ -776,7 +776,7 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     expect(within(screen.getByTestId('mitarbeiter-m3')).getByText('–')).toBeVisible();
     const wieder = screen.getByTestId('ausstehend-n1');
     expect(within(wieder).getByText('Sanitär')).toBeVisible();
-    expect(within(wieder).getByText('5.3.2026')).toBeVisible();
+    expect(within(wieder).getByText('05.03.2026')).toBeVisible();
     expect(within(wieder).getByText('Freigabe entzogen')).toBeVisible();
     expect(screen.queryByText(/· MITARBEITER/)).toBeNull();
   });
@@ -797,14 +797,14 @@ describe('in the office (from 1024 px): tables with department, role in words, s
     if (aktive.length > 0) expect(zeilen('aktiv-tabelle')).toEqual(aktive);
     else expect(screen.getByText('Keine Mitarbeiter passen zur Suche.')).toBeVisible();
     expect(screen.getByTestId('freigaben-filterhinweis')).toHaveTextContent(
-      `Gezeigt: ${offene.length} von 1 Registrierungen, ${aktive.length} von 3 Mitarbeitern.`,
+      `Gezeigt: ${offene.length} von 1 Registrierung, ${aktive.length} von 3 Mitarbeitern.`,
     );
   });
 
   test.each([
-    ['FIRMENADMIN', 'm1', ['🗓 Arbeitsmodell ab Datum', '⬆ Zum Abteilungsleiter befördern', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
-    ['FIRMENADMIN', 'm3', ['🗓 Arbeitsmodell ab Datum', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
-    ['ABTEILUNGSADMIN', 'm1', ['🗓 Arbeitsmodell ab Datum', '📄 Dokument hochladen', '🔑 Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm1', ['Arbeitsmodell ab Datum', 'Zum Abteilungsleiter befördern', 'Dokument hochladen', 'Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['FIRMENADMIN', 'm3', ['Arbeitsmodell ab Datum', 'Dokument hochladen', 'Passwort zurücksetzen', 'Freigabe entziehen']],
+    ['ABTEILUNGSADMIN', 'm1', ['Arbeitsmodell ab Datum', 'Dokument hochladen', 'Passwort zurücksetzen', 'Freigabe entziehen']],
   ])('a %s opens the actions of row %s in a menu', async (rolle, id, wahlen) => {
     await oeffnen(buero(), { rolle });
     druecken(`mitarbeiter-${id}-aktionen`);

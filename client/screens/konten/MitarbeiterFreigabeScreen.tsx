@@ -327,7 +327,8 @@ export function MitarbeiterFreigabeScreen() {
   return (
     <Screen kanten={['left', 'right']} testID="freigaben" breite={breit ? SPALTE_TABELLE : undefined}>
       <Button
-        titel="📋 Einladungs-PDF für neue Mitarbeiter"
+        titel="Einladungs-PDF für neue Mitarbeiter"
+        symbol="document-text-outline"
         busy={pdfBusy}
         busyTitel="Wird erstellt..."
         onPress={() => void einladungsPdfHerunterladen()}
@@ -526,7 +527,8 @@ export function MitarbeiterFreigabeScreen() {
 
                 <View style={[styles.teil, styles.aktionen]}>
                   <Button
-                    titel="🗓 Arbeitsmodell ab Datum"
+                    titel="Arbeitsmodell ab Datum"
+                    symbol="calendar-outline"
                     art="sekundaer"
                     onPress={() => setModellFuer(m.id)}
                     accessibilityLabel={`Arbeitsmodell ab Datum: ${m.name}`}
@@ -535,7 +537,8 @@ export function MitarbeiterFreigabeScreen() {
                   />
                   {rollenKnopf && (
                     <Button
-                      titel={istAbteilungsleiter ? '⬇ Zum Mitarbeiter zurückstufen' : '⬆ Zum Abteilungsleiter befördern'}
+                      titel={istAbteilungsleiter ? 'Zum Mitarbeiter zurückstufen' : 'Zum Abteilungsleiter befördern'}
+                      symbol={istAbteilungsleiter ? 'arrow-down' : 'arrow-up'}
                       art="sekundaer"
                       onPress={() => void rolleAendern(m.id, m.name, istAbteilungsleiter ? 'MITARBEITER' : 'ABTEILUNGSADMIN')}
                       accessibilityLabel={`${istAbteilungsleiter ? 'Zum Mitarbeiter zurückstufen' : 'Zum Abteilungsleiter befördern'}: ${m.name}`}
@@ -544,7 +547,8 @@ export function MitarbeiterFreigabeScreen() {
                     />
                   )}
                   <Button
-                    titel="📄 Dokument hochladen"
+                    titel="Dokument hochladen"
+                    symbol="document-attach-outline"
                     art="sekundaer"
                     onPress={() => void dokumentHochladen(m.id, m.name)}
                     accessibilityLabel={`Dokument hochladen: ${m.name}`}
@@ -552,7 +556,8 @@ export function MitarbeiterFreigabeScreen() {
                     style={styles.aktion}
                   />
                   <Button
-                    titel="🔑 Passwort zurücksetzen"
+                    titel="Passwort zurücksetzen"
+                    symbol="key-outline"
                     art="sekundaer"
                     onPress={() => void passwortZuruecksetzen(m.id, m.name)}
                     accessibilityLabel={`Passwort zurücksetzen: ${m.name}`}

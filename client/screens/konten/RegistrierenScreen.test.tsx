@@ -251,7 +251,7 @@ describe('opened by an invitation link', () => {
   ])('with %s names the chosen one and registers into it', async (_fall, abteilung, name, id) => {
     const netz = firmenNetz();
     await appStarten({ link: `tavelko://registrieren?firma=muster&abteilung=${abteilung}` });
-    expect(await screen.findByText(`✓ Über Einladungslink erkannt: ${name}`)).toBeVisible();
+    expect(await screen.findByText(`Über Einladungslink erkannt: ${name}`)).toBeVisible();
     expect(screen.queryByLabelText('Abteilung')).toBeNull();
     personAusfuellen();
     fireEvent(screen.getByPlaceholderText('Passwort'), 'submitEditing');
@@ -263,7 +263,7 @@ describe('opened by an invitation link', () => {
     firmenNetz();
     await appStarten({ link: 'tavelko://registrieren?firma=unbekannt&abteilung=1' });
     await meldungSchliessen('Fehler', 'Firma nicht gefunden.');
-    expect(screen.getByText('✓ Über Einladungslink erkannt: wird geladen...')).toBeVisible();
+    expect(screen.getByText('Über Einladungslink erkannt: wird geladen...')).toBeVisible();
     expect(registrierenKnopf()).toBeDisabled();
   });
 });

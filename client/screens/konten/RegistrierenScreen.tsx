@@ -13,6 +13,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
 import { Screen } from '../../ui/Screen';
+import { SymbolText } from '../../ui/SymbolText';
 import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../../ui/theme';
@@ -159,9 +160,9 @@ export function RegistrierenScreen({ navigation, route }: Props) {
 
         {ueberEinladung ? (
           <View style={styles.einladung} testID="registrieren-einladung">
-            <Text style={styles.einladungText}>
-              {'✓ Über Einladungslink erkannt: ' + (gewaehlteAbteilung?.name ?? 'wird geladen...')}
-            </Text>
+            <SymbolText symbol="checkmark-circle" style={styles.einladungText}>
+              {'Über Einladungslink erkannt: ' + (gewaehlteAbteilung?.name ?? 'wird geladen...')}
+            </SymbolText>
           </View>
         ) : (
           <>

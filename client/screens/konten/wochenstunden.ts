@@ -17,7 +17,7 @@ export function wochenstundenLesen(text: string): number | undefined {
   return zahl;
 }
 
-/** The stored hours as the field shows them: the shortest text that reads back the same (42, 42.5). */
+/** The stored hours as the field shows them: the shortest text that reads back the same, with a comma (42, 42,5). */
 export function wochenstundenText(wert: unknown): string {
-  return typeof wert === 'number' && Number.isFinite(wert) ? String(wert) : '';
+  return typeof wert === 'number' && Number.isFinite(wert) ? String(wert).replace('.', ',') : '';
 }

@@ -28,15 +28,13 @@ export function ErinnerungKarte() {
       <Ladezustand abfrage={abfrage} fehler={fehlerText(abfrage.error, 'Die Erinnerung konnte nicht geladen werden.')} testID="erinnerung-laden">
         {einstellung && (
           <Card style={styles.karte}>
-            <View style={styles.zeile}>
-              <Text style={styles.titel}>Werktags erinnern</Text>
-              <Schalter
-                wert={einstellung.aktiv}
-                onAendern={(aktiv) => speichern({ aktiv })}
-                accessibilityLabel="Erinnerung an die Zeiterfassung"
-                testID="erinnerung-aktiv"
-              />
-            </View>
+            <Schalter
+              label={<Text style={styles.titel}>Werktags erinnern</Text>}
+              wert={einstellung.aktiv}
+              onAendern={(aktiv) => speichern({ aktiv })}
+              accessibilityLabel="Erinnerung an die Zeiterfassung"
+              testID="erinnerung-aktiv"
+            />
             <Text style={styles.text} testID="erinnerung-text">
               {einstellung.aktiv
                 ? `Montag bis Freitag um ${einstellung.uhrzeit} Uhr erhalten alle Mitarbeitenden, die für den Tag noch nichts erfasst haben, eine Mitteilung.`
@@ -57,7 +55,6 @@ export function ErinnerungKarte() {
 const styles = StyleSheet.create({
   bereich: { marginTop: abstand.xl },
   karte: { gap: abstand.m },
-  zeile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: abstand.m },
   titel: { flex: 1, fontSize: schrift.gross, fontWeight: schrift.halbfett, color: farben.text },
   text: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer },
   zeit: { flexDirection: 'row', maxWidth: 240 },

@@ -51,7 +51,7 @@ async function unterschreibenLassen() {
   fireEvent.press(await screen.findByTestId('unterschrift-pad'));
   fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
   await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
-  expect(screen.getByText('✓ Unterschrieben')).toBeVisible();
+  expect(screen.getByText('Unterschrieben')).toBeVisible();
 }
 
 /** The site the picker shows (its native side holds the items and the index of the chosen one). */
@@ -152,7 +152,7 @@ test('after saving, the site, the day and the client stay and the texts and the 
   expect(screen.getByTestId('regie-auftraggeber')).toHaveDisplayValue('Familie Huber');
   for (const id of ['regie-beschreibung', 'regie-stunden', 'regie-material']) expect(screen.getByTestId(id)).toHaveDisplayValue('');
   expect(screen.getByText('Auftraggeber unterschreiben lassen')).toBeVisible();
-  expect(screen.queryByText('✓ Unterschrieben')).not.toBeOnTheScreen();
+  expect(screen.queryByText('Unterschrieben')).not.toBeOnTheScreen();
 });
 
 test.each([
@@ -270,7 +270,7 @@ test.each<[string, Antwort]>([
   expect(screen.getByTestId('regie-beschreibung')).toHaveDisplayValue('Zusatzsteckdosen Küche');
   expect(screen.getByTestId('regie-stunden')).toHaveDisplayValue('2,5');
   expect(screen.getByTestId('regie-material')).toHaveDisplayValue('Kabel');
-  expect(screen.getByText('✓ Unterschrieben')).toBeVisible();
+  expect(screen.getByText('Unterschrieben')).toBeVisible();
   expect(screen.getByTestId('regie-speichern')).toBeEnabled();
 });
 

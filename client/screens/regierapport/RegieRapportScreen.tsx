@@ -1,4 +1,4 @@
-import { AUFTRAGGEBER_MAX_LAENGE, datumAnzeige, formatStundenGenau } from '@tavelko/model';
+import { AUFTRAGGEBER_MAX_LAENGE, datumAnzeige, formatStunden } from '@tavelko/model';
 import { StyleSheet, Text, View } from 'react-native';
 import { fehlerText } from '../../api';
 import { Auswahl } from '../../ui/Auswahl';
@@ -7,6 +7,7 @@ import { Card } from '../../ui/Card';
 import { Fehlerbanner } from '../../ui/Ladezustand';
 import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
+import { SymbolText } from '../../ui/SymbolText';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
 import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
@@ -21,7 +22,7 @@ function rapportZusammenfassung(r: ReturnType<typeof useRegierapport>): string[]
   const baustelle = r.baustellen.find((b) => String(b.id) === r.baustelleId);
   return [
     [`Regierapport vom ${datumAnzeige(r.datum)}`, r.auftraggeber.trim()].filter((t) => t !== '').join(' · '),
-    [baustelle?.bezeichnung ?? '', stunden === null ? '' : formatStundenGenau(stunden)].filter((t) => t !== '').join(' · '),
+    [baustelle?.bezeichnung ?? '', stunden === null ? '' : formatStunden(stunden)].filter((t) => t !== '').join(' · '),
     r.beschreibung,
   ];
 }
@@ -104,9 +105,9 @@ export function RegieRapportScreen() {
         <Feldlabel>Unterschrift Auftraggeber</Feldlabel>
         {r.unterschrift !== null ? (
           <View style={styles.unterschrieben}>
-            <Text style={styles.bestaetigt} testID="regie-unterschrieben">
-              ✓ Unterschrieben
-            </Text>
+            <SymbolText symbol="checkmark-circle" style={styles.bestaetigt} testID="regie-unterschrieben">
+              Unterschrieben
+            </SymbolText>
             <Button art="link" titel="erneut unterschreiben" onPress={r.unterschriftVerwerfen} testID="regie-erneut" />
           </View>
         ) : (

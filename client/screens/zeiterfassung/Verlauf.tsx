@@ -1,6 +1,6 @@
 import {
   formatDatum,
-  formatStundenGenau,
+  formatStunden,
   formatZeit,
   KEIN_WERT,
   tagesStundenTotal,
@@ -63,7 +63,7 @@ export function VerlaufListe({ versionen }: { versionen: Zeiteintragsversion[] }
           {ZEITBEREICHE.filter((b) => v[b.von] !== null || v[b.bis] !== null).map((b) => (
             <Text key={b.von} style={styles.zeile}>{`${b.label}: ${formatZeit(v[b.von])} – ${formatZeit(v[b.bis])}`}</Text>
           ))}
-          <Text style={styles.total}>{`Total ${formatStundenGenau(tagesStundenTotal(v))}`}</Text>
+          <Text style={styles.total}>{`Total ${formatStunden(tagesStundenTotal(v))}`}</Text>
           {v.baustellen.length > 0 && <Text style={styles.zeile}>{`Baustellen: ${v.baustellen.map((b) => b.bezeichnung).join(', ')}`}</Text>}
           <Text style={styles.zeile}>{`Mittagszulage: ${v.mittagszulage ? 'Ja' : 'Nein'} · Km Privat-PW: ${v.kmPrivatPw ?? KEIN_WERT}`}</Text>
           <Text style={styles.zeile}>{`Tätigkeit: ${v.taetigkeitsbeschreibung || KEIN_WERT}`}</Text>

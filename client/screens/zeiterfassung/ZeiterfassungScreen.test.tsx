@@ -94,7 +94,7 @@ async function unterschreiben() {
   fireEvent.press(await screen.findByTestId('unterschrift-pad'));
   fireEvent.press(screen.getByTestId('unterschrift-bestaetigen'));
   await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
-  expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  expect(screen.getByText('Bestätigt')).toBeVisible();
 }
 
 function zeitSetzen(key: string, zeit: string) {
@@ -153,7 +153,7 @@ test('on a day that already has an entry, the screen opens it for editing, witho
   expect(screen.getByRole('checkbox', { name: 'Neubau Seeweg' })).toBeChecked();
   expect(screen.getByRole('checkbox', { name: 'Garage Müller' })).not.toBeChecked();
   expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();
-  expect(screen.queryByText('✓ Bestätigt')).toBeNull();
+  expect(screen.queryByText('Bestätigt')).toBeNull();
 });
 
 test('without an entry for today the screen starts a new one and lists the entries as the service orders them', async () => {
@@ -166,7 +166,7 @@ test('without an entry for today the screen starts a new one and lists the entri
   expect(zeitText('arbeitAmVon')).toBe('HH:MM');
   const zeilen = screen.getAllByTestId(/^zeiterfassung-eintrag-/);
   expect(zeilen.map((z) => z.props.testID)).toEqual(['zeiterfassung-eintrag-e-alt', 'zeiterfassung-eintrag-e-aelter']);
-  expect(within(zeilen[0]!).getByText('4.3.2025')).toBeVisible();
+  expect(within(zeilen[0]!).getByText('04.03.2025')).toBeVisible();
   expect(within(zeilen[0]!).getByText('Garage Müller')).toBeVisible();
   expect(within(zeilen[0]!).getByText('Fundament geschalt')).toBeVisible();
   expect(within(zeilen[1]!).getByText('–')).toBeVisible();
@@ -270,7 +270,7 @@ test('a new entry is sent with every key in order, null for each empty time, and
   await waitFor(() => expect(listenAnfragen(n)).toHaveLength(2));
   expect(screen.getByText('Neuer Eintrag')).toBeVisible();
   expect(screen.getByText('05.03.2025')).toBeVisible();
-  expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  expect(screen.getByText('Bestätigt')).toBeVisible();
   expect(zeitText('arbeitPmBis')).toBe('16:30');
   speichern();
   await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
@@ -285,7 +285,7 @@ test('an edited entry is saved as an update, without its id', async () => {
   await zeigen();
   fireEvent.press(screen.getByTestId('zeiterfassung-eintrag-e-alt'));
   expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
-  expect(screen.getByText('04.03.2025')).toBeVisible();
+  expect(within(screen.getByTestId('zeiterfassung-datum')).getByText('04.03.2025')).toBeVisible();
   expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('24.5');
   zeitSetzen('arbeitAmBis', '12:30');
   await unterschreiben();
@@ -438,7 +438,7 @@ test.each<[string, Antwort, string]>([
   speichern();
   await meldungSchliessen('Fehler', text);
   expect(zeitText('arbeitAmVon')).toBe('07:00');
-  expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+  expect(screen.getByText('Bestätigt')).toBeVisible();
   expect(screen.getByTestId('zeiterfassung-speichern')).toBeEnabled();
   expect(listenAnfragen(n)).toHaveLength(1);
   n.bei('POST /zeiterfassung', { status: 201 });
@@ -537,7 +537,7 @@ describe('the signature sheet', () => {
     fireEvent.press(await screen.findByTestId('unterschrift-pad'));
     fireEvent.press(screen.getByText('Abbrechen'));
     await waitFor(() => expect(screen.queryByTestId('unterschrift-blatt')).not.toBeOnTheScreen());
-    expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+    expect(screen.getByText('Bestätigt')).toBeVisible();
     speichern();
     await meldungSchliessen('Gespeichert', 'Dein Zeiteintrag wurde erfasst.');
 
@@ -562,7 +562,7 @@ describe('the signature sheet', () => {
     zeitSetzen('arbeitAmVon', '07:00');
     fireEvent.press(screen.getByText('Garage Müller'));
     eintippen('z.B. 24', '3');
-    expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+    expect(screen.getByText('Bestätigt')).toBeVisible();
   });
 });
 
@@ -664,7 +664,7 @@ describe('the rules of a day, checked before sending', () => {
     expect(n.an('POST /zeiterfassung')).toHaveLength(0);
     // Nothing was lost: the times and the signature stay for the correction.
     expect(zeitText(Object.keys(zeiten)[0]!)).toBe(Object.values(zeiten)[0]);
-    expect(screen.getByText('✓ Bestätigt')).toBeVisible();
+    expect(screen.getByText('Bestätigt')).toBeVisible();
   });
 
   test.each(['1999-12-31', '2099-01-01'])('a day outside 2000 to a week ahead (%s) is not sent', async (tag) => {

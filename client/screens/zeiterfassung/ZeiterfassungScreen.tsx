@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { datumMitWochentag, formatDatum, formatStundenGenau, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
+import { datumMitWochentag, formatDatum, formatStunden, ZEITBEREICHE, type Zeiteintrag } from '@tavelko/model';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Schalter } from '../../ui/Schalter';
@@ -12,6 +12,7 @@ import { ModalSheet } from '../../ui/ModalSheet';
 import { PostausgangLeiste } from '../postausgang/PostausgangLeiste';
 import { Screen } from '../../ui/Screen';
 import { SectionHeading } from '../../ui/SectionHeading';
+import { SymbolText } from '../../ui/SymbolText';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, MIN_ZIEL, schrift } from '../../ui/theme';
 import { DatumsFeld } from './DatumsFeld';
@@ -103,20 +104,19 @@ export function ZeiterfassungScreen() {
           })}
         </View>
         <View style={styles.total} accessibilityLiveRegion="polite" testID="zeiterfassung-total">
-          <Text style={styles.totalText}>{`Total ${formatStundenGenau(z.tagesTotal)}`}</Text>
+          <Text style={styles.totalText}>{`Total ${formatStunden(z.tagesTotal)}`}</Text>
         </View>
       </Card>
 
       <Card>
-        <View style={styles.schalterzeile}>
-          <Text style={styles.schalterLabel}>Mittagszulage</Text>
-          <Schalter
-            wert={z.formular.mittagszulage}
-            onAendern={(wert) => z.feld('mittagszulage', wert)}
-            accessibilityLabel="Mittagszulage"
-            testID="zeiterfassung-mittagszulage"
-          />
-        </View>
+        <Schalter
+          label={<Text style={styles.schalterLabel}>Mittagszulage</Text>}
+          wert={z.formular.mittagszulage}
+          onAendern={(wert) => z.feld('mittagszulage', wert)}
+          accessibilityLabel="Mittagszulage"
+          style={styles.schalterzeile}
+          testID="zeiterfassung-mittagszulage"
+        />
         <TextField
           label="Km Privat-PW (falls mit eigenem Auto gefahren)"
           placeholder="z.B. 24"
@@ -144,9 +144,9 @@ export function ZeiterfassungScreen() {
         <Feldlabel>Bestätigung durch Unterschrift</Feldlabel>
         {z.unterschrift !== null ? (
           <View style={styles.unterschrieben}>
-            <Text style={styles.bestaetigt} testID="zeiterfassung-bestaetigt">
-              ✓ Bestätigt
-            </Text>
+            <SymbolText symbol="checkmark-circle" style={styles.bestaetigt} testID="zeiterfassung-bestaetigt">
+              Bestätigt
+            </SymbolText>
             <Button art="link" titel="erneut unterschreiben" onPress={z.unterschriftOeffnen} testID="zeiterfassung-erneut" />
           </View>
         ) : (
@@ -183,7 +183,7 @@ export function ZeiterfassungScreen() {
         beschreibung="Ich bestätige, dass diese Angaben stimmen"
         zusammenfassung={[
           datumMitWochentag(z.datum),
-          `Total ${formatStundenGenau(z.tagesTotal)}`,
+          `Total ${formatStunden(z.tagesTotal)}`,
           (z.baustellen.data ?? [])
             .filter((b) => z.ausgewaehlteBaustellen.includes(b.id))
             .map((b) => b.bezeichnung)
@@ -297,13 +297,7 @@ const styles = StyleSheet.create({
   // One range a row on a phone, two side by side in a wide column.
   bereich: { flexGrow: 1, flexBasis: 260 },
   paar: { flexDirection: 'row', gap: abstand.m },
-  schalterzeile: {
-    minHeight: MIN_ZIEL,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: abstand.l,
-  },
+  schalterzeile: { marginBottom: abstand.l },
   schalterLabel: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text },
   letztesFeld: { marginBottom: 0 },
   unterschrieben: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: abstand.s, minHeight: MIN_ZIEL },

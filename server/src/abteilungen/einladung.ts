@@ -1,5 +1,7 @@
 import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import QRCode from 'qrcode';
+import { datumAnzeige } from '@tavelko/model';
+import { datumInZone } from '../plattform/kalender';
 import { darstellbar, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
 
 // The invitation an administrator prints or sends to new employees: one A4 page with the
@@ -123,7 +125,7 @@ export async function einladungsPdf(e: Einladung): Promise<Uint8Array> {
   y = zeichner.absatz('Adresse im Browser (auch ohne App)', { y: y - 16, groesse: 10, font: fett, farbe: NEBENTEXT });
   zeichner.absatz(links.web, { y: y - 4, groesse: linkGroesse, farbe: PRIMAER });
 
-  const datum = (e.erstelltAm ?? new Date()).toLocaleDateString('de-CH', { timeZone: 'Europe/Zurich' });
+  const datum = datumAnzeige(datumInZone((e.erstelltAm ?? new Date()).getTime(), 'Europe/Zurich'));
   seite.drawLine({ start: { x: RAND, y: 54 }, end: { x: A4.breite - RAND, y: 54 }, thickness: 0.75, color: RAHMEN });
   zeichner.absatz(`${firma} · Einladung erstellt am ${datum}`, { y: 46, groesse: 9, farbe: NEBENTEXT, maxZeilen: 1 });
 

@@ -1,4 +1,4 @@
-import { datumAnzeige, formatStundenGenau } from '@tavelko/model';
+import { datumAnzeige, formatStunden } from '@tavelko/model';
 import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { datumInZone, uhrzeitInZone } from '../plattform/kalender';
 import { darstellbar, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
@@ -56,7 +56,7 @@ export async function rapportPdf({ akte, unterschrift, hash, zeitzone }: Rapport
     ['Baustelle', r.baustelle.bezeichnung],
     ['Arbeitsdatum', datumAnzeige(r.datum)],
     ['Auftraggeber', r.auftraggeber === '' ? '–' : r.auftraggeber],
-    ['Stunden', formatStundenGenau(r.stunden)],
+    ['Stunden', formatStunden(r.stunden)],
     ['Material', r.material.trim() === '' ? '–' : r.material],
     ['Erfasst von', `${r.user.name}, ${datumAnzeige(datumInZone(erfasst, zeitzone))} ${uhrzeitInZone(erfasst, zeitzone)} Uhr`],
   ];
