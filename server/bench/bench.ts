@@ -335,14 +335,16 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
     for (const [fall, anfragen] of Object.entries(alle)) {
       if (FAELLE !== null && !FAELLE.includes(fall)) continue;
       for (const rate of RATEN) {
-        const probe = fall === 'team' || fall === 'login' ? { anfrage: PROBE, rate: 50 } : undefined;
+        const probe = fall === 'team' || fall === 'login' ? { anfragen: [PROBE], rate: 50 } : undefined;
         await gemessen(fall, anfragen, rate, probe);
       }
     }
-    // A save's latency while logins saturate the service: do they starve other work?
+    // A save's latency while logins saturate the service: do they starve other work? The saves
+    // come from everyone in turn, as during a shift start; one person's overlapping saves would
+    // run into the limit of uploads at once instead.
     const speichern = alle.speichern!;
     await gemessen('speichern', speichern, 20);
-    await gemessen('login+', alle.login!, Math.max(...RATEN), { anfrage: speichern[0]!, rate: 20 });
+    await gemessen('login+', alle.login!, Math.max(...RATEN), { anfragen: speichern, rate: 20 });
   } finally {
     if (basis !== undefined) await beenden(basis);
     await beenden(dienst);

@@ -10,7 +10,7 @@ import { ladeConfig } from '../src/config';
 import { migrate, openDb, type Db, type ZeiteintraegeTabelle } from '../src/plattform/db';
 import { firmaAnlegen } from '../src/konten/firmen';
 import { datumInZone, STANDARD_ZEITZONE, tagePlus } from '../src/plattform/kalender';
-import { passwortHashen } from '../src/konten/passwoerter';
+import { ARGON2 } from '../src/konten/passwoerter';
 import { Festplattenspeicher } from '../src/plattform/speicher';
 
 export const MITARBEITENDE = 200;
@@ -95,7 +95,7 @@ async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datens
     erstellt_am: zeit,
   }));
   await db.insertInto('abteilungen').values(abteilungen).execute();
-  const echterHash = await passwortHashen(BENCH_PASSWORT);
+  const echterHash = await ARGON2.hash(BENCH_PASSWORT);
   const konto = (name: string, rolle: 'MITARBEITER' | 'FIRMENADMIN', i: number, hash: string) => ({
     id: randomUUID(),
     firma_id: firma.id,

@@ -20,8 +20,8 @@ export interface Auftrag {
   rate: number;
   sekunden: number;
   zeitlimitMs: number;
-  /** A cheap request sent alongside at a low rate, to see how long the event loop is blocked. */
-  probe?: { anfrage: Anfrage; rate: number };
+  /** Requests sent alongside at a low rate (rotated through), to see how the load holds them up. */
+  probe?: { anfragen: Anfrage[]; rate: number };
 }
 
 export interface Verteilung {
@@ -101,7 +101,7 @@ export async function ausfuehren(auftrag: Auftrag): Promise<Ergebnis> {
   const start = performance.now() + 20;
   const [last, probe] = await Promise.all([
     strom(basis, auftrag.anfragen, auftrag.rate, auftrag.sekunden, auftrag.zeitlimitMs, start),
-    auftrag.probe ? strom(basis, [auftrag.probe.anfrage], auftrag.probe.rate, auftrag.sekunden, auftrag.zeitlimitMs, start) : undefined,
+    auftrag.probe ? strom(basis, auftrag.probe.anfragen, auftrag.probe.rate, auftrag.sekunden, auftrag.zeitlimitMs, start) : undefined,
   ]);
   return probe === undefined ? { last } : { last, probe };
 }

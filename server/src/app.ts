@@ -19,6 +19,7 @@ import { apiBeschreibungAnbinden } from './plattform/http/apiBeschreibung';
 import { metrikenAnbinden, metrikenRouten, type Metriken } from './plattform/metriken';
 import { jobsBereitstellen, periodisch, type Jobs } from './plattform/periodisch';
 import { kontenRouten } from './konten/routen';
+import { Passwoerter } from './konten/passwoerter';
 import { abteilungenRouten } from './abteilungen/routen';
 import { gesundheitRouten } from './gesundheit/routen';
 import { kontenVerwaltungRouten } from './konten/verwaltungRouten';
@@ -73,6 +74,8 @@ export interface AppOptionen extends Dienste, Partial<PushAnbindung> {
   logZiel?: NodeJS.WritableStream;
   zeitlimits?: Partial<Zeitlimits>;
   last?: Partial<Lastgrenzen>;
+  /** Hashing and checking passwords, on a budget of their own (tests put in one they hold up). */
+  passwoerter?: Passwoerter;
   /** false: periodic jobs run only when called (tests). */
   jobsPlanen?: boolean;
 }
@@ -93,6 +96,7 @@ export function buildApp({
   versand,
   erinnerungTaktMs = 60_000,
   last,
+  passwoerter = new Passwoerter(),
   jobsPlanen = true,
 }: AppOptionen) {
   const kopfzeilen = sicherheitsKopfzeilen(config);
@@ -146,9 +150,9 @@ export function buildApp({
   periodisch(app, 'grenzzaehler', 60 * 60_000, (jetztMs) => grenzzaehlerAufraeumen(app.db, ratengrenzen, jetztMs));
   app.register(gesundheitRouten);
   app.register(metrikenRouten);
-  app.register(kontenRouten, { begrenzer });
+  app.register(kontenRouten, { begrenzer, passwoerter });
   app.register(abteilungenRouten, { begrenzer });
-  app.register(kontenVerwaltungRouten);
+  app.register(kontenVerwaltungRouten, { passwoerter });
   app.register(baustellenRouten);
   app.register(zeiterfassungRouten);
   app.register(regierapportRouten);

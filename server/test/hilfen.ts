@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { KEINE_ZEITEN, type LoginAntwort, type Rolle, type ZeiteintragAnfrage } from '@tavelko/model';
-import { buildApp, type App, type Lastgrenzen, type Zeitlimits } from '../src/app';
+import { buildApp, type App, type AppOptionen, type Lastgrenzen, type Zeitlimits } from '../src/app';
 import { ladeConfig, type Config } from '../src/config';
 import { migrate, openDb, type Db } from '../src/plattform/db';
 import { firmaAnlegen } from '../src/konten/firmen';
@@ -40,6 +40,7 @@ export interface TestAppOptionen {
   uploadgrenzen?: Partial<Uploadgrenzen>;
   zeitlimits?: Partial<Zeitlimits>;
   last?: Partial<Lastgrenzen>;
+  passwoerter?: AppOptionen['passwoerter'];
   /** The file store, built from the usual one (to make it fail, say). */
   speicher?: (standard: Dateispeicher) => Dateispeicher;
   /** Where notifications go; by default an outbox that sends nothing. */
@@ -139,6 +140,7 @@ function testAppBauen(config: Config, db: Db, optionen: TestAppOptionen) {
     zeitlimits: optionen.zeitlimits,
     // Suites run side by side on a busy machine; a late timer there is no overload to shed.
     last: { maxEventLoopDelay: 0, ...optionen.last },
+    passwoerter: optionen.passwoerter,
     speicher: optionen.speicher?.(speicherFuer(db, config)),
     pushdienst: optionen.pushdienst,
     versand: optionen.versand,

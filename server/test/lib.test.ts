@@ -11,7 +11,7 @@ import { firmenCodeAusName } from '../src/konten/firmencode';
 import { zuVieleVersuche } from '../src/plattform/ratenbegrenzung';
 import { Begrenzer } from '../src/plattform/begrenzung';
 import { HttpFehler } from '../src/plattform/fehler';
-import { passwortHashen, passwortPruefen } from '../src/konten/passwoerter';
+import { Passwoerter } from '../src/konten/passwoerter';
 
 test('firm codes come from the name: lower case, transliterated, legal form dropped, [a-z0-9] only', () => {
   const faelle: [string, string][] = [
@@ -67,13 +67,14 @@ test('the 429 text says how long to wait, in seconds or minutes, and so does Ret
 });
 
 test('passwords are hashed with argon2id and salted', async () => {
-  const a = await passwortHashen('geheim-123');
-  const b = await passwortHashen('geheim-123');
+  const passwoerter = new Passwoerter();
+  const a = await passwoerter.hashen('geheim-123');
+  const b = await passwoerter.hashen('geheim-123');
   assert.match(a, /^\$argon2id\$/);
   assert.notEqual(a, b);
-  assert.equal(await passwortPruefen(a, 'geheim-123'), true);
-  assert.equal(await passwortPruefen(a, 'geheim-124'), false);
-  assert.equal(await passwortPruefen('kein hash', 'geheim-123'), false);
+  assert.equal(await passwoerter.pruefen(a, 'geheim-123'), true);
+  assert.equal(await passwoerter.pruefen(a, 'geheim-124'), false);
+  assert.equal(await passwoerter.pruefen('kein hash', 'geheim-123'), false);
 });
 
 test('config: defaults, and every invalid setting reported at once', () => {

@@ -8,7 +8,7 @@ import { HttpFehler } from '../plattform/fehler';
 import { literalUnion } from '../plattform/schemas';
 import { firmaNachEinrichtungscode, istAbgelaufen } from './firmen';
 import { bereinigteEmail, bereinigterName, emailSchluessel, pruefePasswortRegeln, TEXT_OBERGRENZE } from '../plattform/eingaben';
-import { hashVeraltet, passwortHashen, passwortPruefen, platzhalterPruefen } from './passwoerter';
+import { hashVeraltet, type Passwoerter } from './passwoerter';
 import { zuVieleVersuche, type Begrenzer } from '../plattform/ratenbegrenzung';
 import { sitzungBeenden } from '../plattform/sitzungen';
 import { pushNachrichten } from '../push/nachrichten';
@@ -83,8 +83,10 @@ const SetupKoerper = Type.Object(
 
 const Ok = Type.Object({ ok: Type.Literal(true) });
 
-export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> = async (app, { begrenzer }) => {
+export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer; passwoerter: Passwoerter }> = async (app, { begrenzer, passwoerter }) => {
   const db = app.db;
+  // Every route that hashes or checks a password queues on the hashing's own budget.
+  const eigenesBudget = passwoerter.budget;
 
   /** The keys a sign-in is throttled by: the account with the client's address, and the address. */
   const drosselung = (schluessel: string, adresse: string) => ({ paar: `${schluessel}\n${adresse}`, adresse });
@@ -114,7 +116,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
    */
   async function hashErneuern(benutzerId: string, alterHash: string, passwort: string): Promise<void> {
     try {
-      await passwortHashErneuern(db, benutzerId, alterHash, await passwortHashen(passwort));
+      await passwortHashErneuern(db, benutzerId, alterHash, await passwoerter.hashen(passwort));
     } catch (fehler) {
       // Refused while the hashing is busy (a wave of sign-ins): a later sign-in does it.
       if (!(fehler instanceof HttpFehler)) app.log.error({ err: fehler }, 'Passwort-Hash konnte nicht erneuert werden');
@@ -123,7 +125,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
 
   app.post(
     '/auth/login',
-    { schema: { body: LoginKoerper, response: { 200: LoginAntwortSchema } } },
+    { config: { eigenesBudget }, schema: { body: LoginKoerper, response: { 200: LoginAntwortSchema } } },
     async (request): Promise<LoginAntwort> => {
       const schluessel = emailSchluessel(request.body.email);
       const gedrosselt = drosselung(schluessel, request.ip);
@@ -132,8 +134,8 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
       const benutzer = await kontoZumAnmelden(db, schluessel);
       const richtig =
         benutzer === undefined
-          ? await platzhalterPruefen(request.body.password)
-          : await passwortPruefen(benutzer.passwort_hash, request.body.password);
+          ? await passwoerter.platzhalterPruefen(request.body.password)
+          : await passwoerter.pruefen(benutzer.passwort_hash, request.body.password);
       if (benutzer === undefined || !richtig) throw new HttpFehler(401, LOGIN_FALSCH);
       await richtigesPasswort(gedrosselt);
       if (hashVeraltet(benutzer.passwort_hash)) await hashErneuern(benutzer.id, benutzer.passwort_hash, request.body.password);
@@ -167,21 +169,21 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
 
   /** Stores a new password for the caller and ends every other session of the account. */
   async function passwortSetzen(benutzer: { id: string; sitzungId: string }, neuesPasswort: string, bedingung: { nurNachZuruecksetzen: boolean }) {
-    const widerrufen = await eigenesPasswortSetzen(db, benutzer, await passwortHashen(neuesPasswort), bedingung);
+    const widerrufen = await eigenesPasswortSetzen(db, benutzer, await passwoerter.hashen(neuesPasswort), bedingung);
     if (widerrufen === null) throw new HttpFehler(409, 'Dein Konto wurde inzwischen geändert. Bitte melde dich erneut an.');
     app.sitzungsereignisse.widerrufen(widerrufen);
   }
 
   async function pruefeNeuesPasswort(benutzerId: string, passwortHash: string, neuesPasswort: string): Promise<void> {
     await pruefePasswortRegeln(neuesPasswort, await passwortbezugLaden(db, benutzerId));
-    if (await passwortPruefen(passwortHash, neuesPasswort)) throw new HttpFehler(400, NICHT_GEAENDERT);
+    if (await passwoerter.pruefen(passwortHash, neuesPasswort)) throw new HttpFehler(400, NICHT_GEAENDERT);
   }
 
   app.post(
     '/auth/neues-passwort',
     {
       preHandler: erfordereAnmeldung,
-      config: { auchVorNeuemPasswort: true },
+      config: { auchVorNeuemPasswort: true, eigenesBudget },
       schema: { body: NeuesPasswortKoerper, response: { 200: Ok } },
     },
     async (request) => {
@@ -196,7 +198,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
 
   app.post(
     '/auth/passwort',
-    { preHandler: erfordereAnmeldung, schema: { body: PasswortAendernKoerper, response: { 200: Ok } } },
+    { preHandler: erfordereAnmeldung, config: { eigenesBudget }, schema: { body: PasswortAendernKoerper, response: { 200: Ok } } },
     async (request) => {
       const benutzer = angemeldet(request);
       const konto = await passwortUndEmailLaden(db, benutzer.id);
@@ -204,7 +206,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
       const gedrosselt = drosselung(konto.email_schluessel, request.ip);
       await pruefeWartezeit(gedrosselt);
       // Not 401: the session is fine, only the typed password is not.
-      if (!(await passwortPruefen(konto.passwort_hash, request.body.aktuellesPasswort))) throw new HttpFehler(400, AKTUELLES_FALSCH);
+      if (!(await passwoerter.pruefen(konto.passwort_hash, request.body.aktuellesPasswort))) throw new HttpFehler(400, AKTUELLES_FALSCH);
       await richtigesPasswort(gedrosselt);
 
       await pruefeNeuesPasswort(benutzer.id, konto.passwort_hash, request.body.neuesPasswort);
@@ -215,7 +217,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
 
   app.post(
     '/auth/registrieren',
-    { schema: { body: RegistrierenKoerper, response: { 201: Ok } } },
+    { config: { eigenesBudget }, schema: { body: RegistrierenKoerper, response: { 201: Ok } } },
     async (request, reply) => {
       const adresse = request.ip;
       const wartezeit = await begrenzer.registrierungJeAdresse.versuchen(adresse);
@@ -236,7 +238,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
       }
       await pruefeEmailFrei(schluessel);
 
-      const passwortHash = await passwortHashen(request.body.password);
+      const passwortHash = await passwoerter.hashen(request.body.password);
       const { pushToken } = request.body;
       try {
         await registrierungSpeichern(
@@ -270,7 +272,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
 
   app.post(
     '/auth/setup',
-    { schema: { body: SetupKoerper, response: { 201: Ok } } },
+    { config: { eigenesBudget }, schema: { body: SetupKoerper, response: { 201: Ok } } },
     async (request, reply) => {
       const firma = await firmaZumCode(request.body.setupToken, request.ip);
       if (firma.eingerichtet_am !== null) throw new HttpFehler(409, BEREITS_EINGERICHTET);
@@ -281,7 +283,7 @@ export const kontenRouten: FastifyPluginAsyncTypebox<{ begrenzer: Begrenzer }> =
       const { email, schluessel } = bereinigteEmail(request.body.email);
       await pruefePasswortRegeln(request.body.password, { name, email, firmaName: firma.name, firmenCode: firma.code });
       await pruefeEmailFrei(schluessel);
-      const passwortHash = await passwortHashen(request.body.password);
+      const passwortHash = await passwoerter.hashen(request.body.password);
 
       const admin = { name, email, emailSchluessel: schluessel, passwortHash };
       const eingerichtet = await ersteinrichtungSpeichern(db, firma, abteilungName, admin, jetzt()).catch((fehler: unknown) => {

@@ -24,7 +24,7 @@ import { istEindeutigkeitsVerletzung, jetzt, type BenutzerZeile, type Database }
 import { sitzungenWiderrufen } from '../plattform/sitzungen';
 import { HttpFehler } from '../plattform/fehler';
 import { literalUnion } from '../plattform/schemas';
-import { passwortHashen, temporaeresPasswort } from './passwoerter';
+import { temporaeresPasswort, type Passwoerter } from './passwoerter';
 import { pushNachrichten } from '../push/nachrichten';
 import { BEREITS_ANONYMISIERT, kontoAnonymisieren } from './anonymisierung';
 import { pruefeKontoverwaltung, pruefeNichtLetzterFirmenadmin, unterKontosperre, type Kontoaktion } from './verwaltungsrechte';
@@ -125,7 +125,7 @@ const RolleKoerper = Type.Object(
   { additionalProperties: false },
 );
 
-export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => {
+export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Passwoerter }> = async (app, { passwoerter }) => {
   const db = app.db;
   const admins = erfordereRolle('FIRMENADMIN', 'ABTEILUNGSADMIN');
 
@@ -279,13 +279,14 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox = async (app) => 
     '/mitarbeiter/:id/passwort-zuruecksetzen',
     {
       preHandler: admins,
+      config: { eigenesBudget: passwoerter.budget },
       schema: { params: IdParameter, response: { 200: Type.Object({ tempPasswort: Type.String() }) } },
     },
     async (request): Promise<PasswortZuruecksetzenAntwort> => {
       const tempPasswort = temporaeresPasswort();
       const widerrufen = await kontoAendern(angemeldet(request), request.params.id, 'passwort', async (trx, ziel) => {
         // Hashed only once the right to reset is established.
-        const passwortHash = await passwortHashen(tempPasswort);
+        const passwortHash = await passwoerter.hashen(tempPasswort);
         // The administrator knows this password: the account must replace it at its next sign-in.
         await temporaeresPasswortSetzen(trx, ziel.id, passwortHash);
         // Whoever knew the old password may hold a session from it.

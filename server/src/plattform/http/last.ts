@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import underPressure from '@fastify/under-pressure';
-import { AUSGELASTET } from '../begrenzung';
+import { AUSGELASTET, type EigenesBudget } from '../begrenzung';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Costly work (password hashing) that queues on a budget of its own: the route's requests
+     * take their places there and none of the slots below, and are refused early when it is full.
+     */
+    eigenesBudget?: EigenesBudget;
+  }
+}
 
 /**
  * When the process is this busy, new requests are turned away at once (503) instead of
@@ -34,6 +44,18 @@ export function lastBegrenzen(app: FastifyInstance, last: Partial<Lastgrenzen> |
   });
   let laufend = 0;
   app.addHook('onRequest', (request, reply, weiter) => {
+    const budget = request.routeOptions.config.eigenesBudget;
+    if (budget !== undefined) {
+      const platz = budget.annehmen();
+      if (platz === null) {
+        const { statusCode, message, header } = budget.abgewiesen;
+        void reply.code(statusCode).headers(header).send({ error: message });
+        return;
+      }
+      reply.raw.once('close', platz);
+      weiter();
+      return;
+    }
     if (laufend >= lastgrenzen.gleichzeitig) {
       void ausgelastet(reply);
       return;
