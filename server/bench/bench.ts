@@ -410,7 +410,7 @@ async function main(): Promise<void> {
       rmSync(ordner, { recursive: true, force: true });
       const d = await datensatzBereitstellen(ordner, 3 * 365, pg.url);
       console.log('');
-      await durchgang('PostgreSQL (fsync aus)', ordner, d, pg.url);
+      await durchgang('PostgreSQL (fsync an)', ordner, d, pg.url);
     } finally {
       pg.aufraeumen();
     }
