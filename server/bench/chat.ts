@@ -150,7 +150,8 @@ export async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (ka
     // Probes until every socket has proven its join.
     for (let runde = 0; beigetreten < SOCKETS && runde < 50; runde++) {
       beigetreten = 0;
-      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!, '__probe', zugang)));
+      // A probe turned away (the service still busy with the 500 handshakes) is sent again next round.
+      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!, '__probe', zugang).catch(() => undefined)));
       await new Promise((r) => setTimeout(r, 200));
     }
     if (beigetreten < SOCKETS) throw new Error(`Nur ${beigetreten} von ${SOCKETS} Sockets sind beigetreten`);
