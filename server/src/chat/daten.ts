@@ -294,18 +294,14 @@ export async function nachrichtAnlegen(
 
 /** Moves the member's read position to the channel's newest message; never backwards. */
 export async function gelesenMarkieren(db: Db, kanalId: string, benutzerId: string): Promise<void> {
-  const neueste = await db
-    .selectFrom('chat_nachrichten')
-    .select((eb) => eb.fn.max('nr').as('nr'))
-    .where('kanal_id', '=', kanalId)
-    .executeTakeFirst();
-  const nr = Number(neueste?.nr ?? 0);
+  // One statement: every member with the conversation open calls this on every message.
+  const neueste = sql<number>`(select coalesce(max(nr), 0) from chat_nachrichten where kanal_id = ${kanalId})`;
   await db
     .updateTable('chat_mitglieder')
-    .set({ gelesen_bis_nr: nr })
+    .set({ gelesen_bis_nr: neueste })
     .where('kanal_id', '=', kanalId)
     .where('benutzer_id', '=', benutzerId)
-    .where('gelesen_bis_nr', '<', nr)
+    .where('gelesen_bis_nr', '<', neueste)
     .execute();
 }
 
