@@ -192,8 +192,8 @@ export function echtzeitAnbinden(app: FastifyInstance, verbindungAngemeldet: (ve
   return {
     io,
     nachrichtAnkuendigen(nachricht) {
-      // This node's sockets at once: a broadcast through the adapter would hold them until
-      // PostgreSQL has taken the notice for the other nodes, a commit of its own.
+      // This node's sockets at once: a broadcast through the adapter would hold them for the
+      // round trip of its notice to the other nodes. Called once the message is committed.
       lokalZustellen(nachricht);
       if (adapterPool !== null) io.serverSideEmit('nachricht:weitergeben', nachricht);
     },
