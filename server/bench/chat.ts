@@ -104,6 +104,8 @@ export interface Lauf {
   p99: number;
   zustellungen: number;
   erwartet: number;
+  /** Posts the server refused (503 when overloaded): their deliveries are missing. */
+  abgelehnt: number;
 }
 
 /** How the clients reach a server behind a proxy: a cookie per member, a certificate of its own. */
@@ -159,12 +161,12 @@ export async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (ka
     // Two seconds at the same rate first, not counted: the figures are of a warm server.
     await gleichmaessigPosten(basis, kanaele, pfad, NACHRICHTEN_PRO_SEKUNDE * 2, 'w', () => undefined, zugang);
     const anzahl = NACHRICHTEN_PRO_SEKUNDE * SEKUNDEN;
-    await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()), zugang);
+    const abgelehnt = await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()), zugang);
     const erwartet = anzahl * PRO_KANAL;
     const ende = Date.now() + 10_000;
     while (latenzen.length < erwartet && Date.now() < ende) await new Promise((r) => setTimeout(r, 20));
     latenzen.sort((a, b) => a - b);
-    return { p50: quantil(latenzen, 0.5), p99: quantil(latenzen, 0.99), zustellungen: latenzen.length, erwartet };
+    return { p50: quantil(latenzen, 0.5), p99: quantil(latenzen, 0.99), zustellungen: latenzen.length, erwartet, abgelehnt };
   } finally {
     for (const s of sockets) s.disconnect();
   }
@@ -178,19 +180,21 @@ async function gleichmaessigPosten(
   vorsilbe: string,
   vorDemSenden: (text: string) => void,
   zugang?: Zugang,
-): Promise<void> {
+): Promise<number> {
   const abstand = 1000 / NACHRICHTEN_PRO_SEKUNDE;
   const beginn = performance.now();
   const laufend: Promise<void>[] = [];
+  let abgelehnt = 0;
   for (let i = 0; i < anzahl; i++) {
     const warten = beginn + i * abstand - performance.now();
     if (warten > 0) await new Promise((r) => setTimeout(r, warten));
     const kanal = kanaele[i % kanaele.length]!;
     const text = `${vorsilbe}${i}`;
     vorDemSenden(text);
-    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!, text, zugang));
+    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!, text, zugang).catch(() => void abgelehnt++));
   }
   await Promise.all(laufend);
+  return abgelehnt;
 }
 
 async function posten(basis: string, pfad: string, mitglied: { id: string; token: string }, text: string, zugang?: Zugang): Promise<void> {
@@ -294,7 +298,8 @@ export async function chatBench(): Promise<void> {
     const je = (q: 'p50' | 'p99') => z.dienst.map((l, i) => l[q] / z.nackt[i]![q]);
     const zugestellt = z.dienst.reduce((n, l) => n + l.zustellungen, 0);
     const erwartet = z.dienst.reduce((n, l) => n + l.erwartet, 0);
-    console.log(zeile([z.datenbank, wert(z.dienst, 'p50'), wert(z.nackt, 'p50'), mitSpanne(je('p50')), wert(z.dienst, 'p99'), wert(z.nackt, 'p99'), mitSpanne(je('p99')), `${zugestellt}/${erwartet}`]));
+    const abgelehnt = z.dienst.reduce((n, l) => n + l.abgelehnt, 0);
+    console.log(zeile([z.datenbank, wert(z.dienst, 'p50'), wert(z.nackt, 'p50'), mitSpanne(je('p50')), wert(z.dienst, 'p99'), wert(z.nackt, 'p99'), mitSpanne(je('p99')), `${zugestellt}/${erwartet}${abgelehnt > 0 ? `, ${abgelehnt} POST abgelehnt` : ''}`]));
   }
   console.log('(Ziel: p99 × ≤ 2 im Median, auf beiden Datenbanken)');
   console.log(`${'GET neueste Seite, 200 req/s'.padEnd(30)} ${'p50 ms'.padStart(12)} ${'p99 ms'.padStart(12)}   ${GESCHICHTE} / 100 Nachrichten`);
