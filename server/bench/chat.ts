@@ -260,10 +260,6 @@ async function chatMessen(datenbank: string, databaseUrl: string): Promise<Chatz
     } finally {
       await Promise.all([tavelko.beenden(), relay.beenden()]);
     }
-    for (const [name, e] of [['1 Mio.', zahlen.langLesen], ['100', zahlen.kurzLesen]] as const) {
-      const fehler = e.reduce((n, v) => n + v.fehler + v.zeitueberschreitungen, 0);
-      if (fehler > 0) throw new Error(`Verlauf ${name} (${datenbank}): ${fehler} Fehler oder Zeitüberschreitungen`);
-    }
     return zahlen;
   } finally {
     await db.destroy().catch(() => undefined);
@@ -306,10 +302,12 @@ export async function chatBench(): Promise<void> {
   for (const z of alle) {
     const p = (v: Verteilung[], q: 'p50' | 'p99') => median(v.map((x) => x[q]));
     console.log(
-      `${z.datenbank.padEnd(30)} ${`${ms(p(z.langLesen, 'p50'))}/${ms(p(z.kurzLesen, 'p50'))}`.padStart(12)} ${`${ms(p(z.langLesen, 'p99'))}/${ms(p(z.kurzLesen, 'p99'))}`.padStart(12)}   ${faktor(p(z.langLesen, 'p99') / p(z.kurzLesen, 'p99'))}× bei p99`,
+      `${z.datenbank.padEnd(30)} ${`${ms(p(z.langLesen, 'p50'))}/${ms(p(z.kurzLesen, 'p50'))}`.padStart(12)} ${`${ms(p(z.langLesen, 'p99'))}/${ms(p(z.kurzLesen, 'p99'))}`.padStart(12)}   ${faktor(p(z.langLesen, 'p99') / p(z.kurzLesen, 'p99'))}× bei p99, ${[...z.langLesen, ...z.kurzLesen].reduce((n, v) => n + v.fehler + v.zeitueberschreitungen, 0)} Fehler`,
     );
   }
   for (const z of alle) {
+    const fehler = [...z.langLesen, ...z.kurzLesen].reduce((n, v) => n + v.fehler + v.zeitueberschreitungen, 0);
+    if (fehler > 0) throw new Error(`${z.datenbank}: ${fehler} Lesezugriffe mit Fehler oder Zeitüberschreitung`);
     const fehlend = z.dienst.find((l) => l.zustellungen < l.erwartet);
     if (fehlend !== undefined) throw new Error(`${z.datenbank}: nicht alles zugestellt, ${fehlend.zustellungen} von ${fehlend.erwartet}`);
   }
