@@ -27,6 +27,12 @@ const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
 const ZAHL = (name: string, standard: number) => Number(process.env[name] ?? standard);
 const RATEN = (process.env.BENCH_RATEN ?? '100,500,1000').split(',').map(Number);
 const SEKUNDEN = ZAHL('BENCH_SEKUNDEN', 3);
+/**
+ * From 500 req/s up a run lasts for this many answers at least: a p99 of fewer hangs on a
+ * handful of slow ones.
+ */
+const MIN_PROBEN = 10_000;
+const sekundenBei = (rate: number) => (rate >= 500 ? Math.max(SEKUNDEN, MIN_PROBEN / rate) : SEKUNDEN);
 const LAEUFE = ZAHL('BENCH_LAEUFE', 3);
 const ZEITLIMIT_MS = 5000;
 /** Only these cases (e.g. "team,woche"); all by default. */
@@ -285,7 +291,7 @@ async function messen(dienst: Prozess, basis: Prozess, fall: string, anfragen: A
       [basis, reihe.basis, reihe.probeBasis],
     ] as const) {
       await abkuehlen(ziel);
-      const e = await last({ basis: ziel.basis, anfragen, rate, sekunden: SEKUNDEN, zeitlimitMs: ZEITLIMIT_MS, ...(probe ? { probe } : {}) });
+      const e = await last({ basis: ziel.basis, anfragen, rate, sekunden: sekundenBei(rate), zeitlimitMs: ZEITLIMIT_MS, ...(probe ? { probe } : {}) });
       ablage.push(e.last);
       if (e.probe) probeAblage?.push(e.probe);
     }
@@ -376,7 +382,7 @@ async function main(): Promise<void> {
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
   const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
   const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);
-  console.log(`3 Jahre: ${lang.eintraege} Einträge, 3 Monate: ${kurz.eintraege} Einträge; ${RATEN.join('/')} req/s, ${SEKUNDEN} s je Lauf, ${LAEUFE} Läufe, SQLite.\n`);
+  console.log(`3 Jahre: ${lang.eintraege} Einträge, 3 Monate: ${kurz.eintraege} Einträge; ${RATEN.join('/')} req/s, ${SEKUNDEN} s je Lauf (ab 500 req/s mindestens ${MIN_PROBEN} Anfragen), ${LAEUFE} Läufe, SQLite.\n`);
 
   await durchgang('SQLite', join(DATENSAETZE, 'jahre-3'), lang);
   if (einzeln === 'sqlite') return;
@@ -412,7 +418,7 @@ async function main(): Promise<void> {
       rmSync(ordner, { recursive: true, force: true });
       const d = await datensatzBereitstellen(ordner, 3 * 365, pg.url);
       console.log('');
-      await durchgang('PostgreSQL (fsync aus)', ordner, d, pg.url);
+      await durchgang('PostgreSQL (fsync an)', ordner, d, pg.url);
     } finally {
       pg.aufraeumen();
     }

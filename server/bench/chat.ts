@@ -1,8 +1,9 @@
 // Chat under load: 500 sockets in 100 channels, messages posted over REST at a steady rate,
 // measured from the start of the POST to the arrival of "nachricht:neu" at every member.
 // The same figure for a bare Fastify + Socket.IO relay (no sign-in, no database) shows what
-// the service itself adds. A second figure reads the newest page of a channel with a
-// million messages against one of a hundred: the read must not grow with the history.
+// the service itself adds, on SQLite and on PostgreSQL. A second figure reads the newest page
+// of a channel with a million messages against one of a hundred: the read must not grow with
+// the history.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,15 +19,18 @@ import { ladeConfig } from '../src/config';
 import { migrate, openDb, type Db } from '../src/plattform/db';
 import { firmaAnlegen } from '../src/konten/firmen';
 import { ausfuehren, type Verteilung } from './last';
+import { postgresBereitstellen } from './umgebung';
 
 const SOCKETS = 500;
 const KANAELE = 100;
 const PRO_KANAL = SOCKETS / KANAELE;
 const NACHRICHTEN_PRO_SEKUNDE = Number(process.env.BENCH_CHAT_RATE ?? 100);
-const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? 5);
+/** Enough for a p99 that a handful of slow deliveries does not move: 10,000 deliveries a run. */
+const MIN_PROBEN = 10_000;
+const SEKUNDEN = Number(process.env.BENCH_SEKUNDEN ?? Math.ceil(MIN_PROBEN / (NACHRICHTEN_PRO_SEKUNDE * PRO_KANAL)));
 const GESCHICHTE = Number(process.env.BENCH_CHAT_GESCHICHTE ?? 1_000_000);
-// Five: the p99 of one run of a few seconds hangs on a handful of deliveries.
-export const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 5);
+// Figures are medians over the runs; each run alternates with the baseline.
+export const LAEUFE = Number(process.env.BENCH_LAEUFE ?? 3);
 const ZEILEN_JE_INSERT = 4000;
 
 export interface Kanalbesetzung {
@@ -100,6 +104,8 @@ export interface Lauf {
   p99: number;
   zustellungen: number;
   erwartet: number;
+  /** Posts the server refused (503 when overloaded): their deliveries are missing. */
+  abgelehnt: number;
 }
 
 /** How the clients reach a server behind a proxy: a cookie per member, a certificate of its own. */
@@ -146,7 +152,8 @@ export async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (ka
     // Probes until every socket has proven its join.
     for (let runde = 0; beigetreten < SOCKETS && runde < 50; runde++) {
       beigetreten = 0;
-      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!, '__probe', zugang)));
+      // A probe turned away (the service still busy with the 500 handshakes) is sent again next round.
+      await Promise.all(kanaele.map((k) => posten(basis, pfad(k.id), k.mitglieder[0]!, '__probe', zugang).catch(() => undefined)));
       await new Promise((r) => setTimeout(r, 200));
     }
     if (beigetreten < SOCKETS) throw new Error(`Nur ${beigetreten} von ${SOCKETS} Sockets sind beigetreten`);
@@ -154,12 +161,12 @@ export async function messen(basis: string, kanaele: Kanalbesetzung[], pfad: (ka
     // Two seconds at the same rate first, not counted: the figures are of a warm server.
     await gleichmaessigPosten(basis, kanaele, pfad, NACHRICHTEN_PRO_SEKUNDE * 2, 'w', () => undefined, zugang);
     const anzahl = NACHRICHTEN_PRO_SEKUNDE * SEKUNDEN;
-    await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()), zugang);
+    const abgelehnt = await gleichmaessigPosten(basis, kanaele, pfad, anzahl, 'm', (text) => gesendetAm.set(text, performance.now()), zugang);
     const erwartet = anzahl * PRO_KANAL;
     const ende = Date.now() + 10_000;
     while (latenzen.length < erwartet && Date.now() < ende) await new Promise((r) => setTimeout(r, 20));
     latenzen.sort((a, b) => a - b);
-    return { p50: quantil(latenzen, 0.5), p99: quantil(latenzen, 0.99), zustellungen: latenzen.length, erwartet };
+    return { p50: quantil(latenzen, 0.5), p99: quantil(latenzen, 0.99), zustellungen: latenzen.length, erwartet, abgelehnt };
   } finally {
     for (const s of sockets) s.disconnect();
   }
@@ -173,19 +180,21 @@ async function gleichmaessigPosten(
   vorsilbe: string,
   vorDemSenden: (text: string) => void,
   zugang?: Zugang,
-): Promise<void> {
+): Promise<number> {
   const abstand = 1000 / NACHRICHTEN_PRO_SEKUNDE;
   const beginn = performance.now();
   const laufend: Promise<void>[] = [];
+  let abgelehnt = 0;
   for (let i = 0; i < anzahl; i++) {
     const warten = beginn + i * abstand - performance.now();
     if (warten > 0) await new Promise((r) => setTimeout(r, warten));
     const kanal = kanaele[i % kanaele.length]!;
     const text = `${vorsilbe}${i}`;
     vorDemSenden(text);
-    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!, text, zugang));
+    laufend.push(posten(basis, pfad(kanal.id), kanal.mitglieder[i % PRO_KANAL]!, text, zugang).catch(() => void abgelehnt++));
   }
   await Promise.all(laufend);
+  return abgelehnt;
 }
 
 async function posten(basis: string, pfad: string, mitglied: { id: string; token: string }, text: string, zugang?: Zugang): Promise<void> {
@@ -205,24 +214,31 @@ async function lesen(basis: string, pfad: string, token: string): Promise<Vertei
   return ergebnis.last;
 }
 
-export async function chatBench(): Promise<void> {
+/** The figures of one database: delivery beside the bare relay, per run, and the two reads. */
+interface Chatzahlen {
+  datenbank: string;
+  dienst: Lauf[];
+  nackt: Lauf[];
+  langLesen: Verteilung[];
+  kurzLesen: Verteilung[];
+}
+
+/** Seeds a database, starts the service on it beside the bare relay and measures both, alternating. */
+async function chatMessen(datenbank: string, databaseUrl: string): Promise<Chatzahlen> {
   const verzeichnis = mkdtempSync(join(tmpdir(), 'tavelko-bench-chat-'));
-  const config = ladeConfig(
-    { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000' },
-    verzeichnis,
-  );
-  const db = openDb(config);
+  const grund = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl, PUBLIC_URL: 'http://127.0.0.1:3000' };
+  const db = openDb(ladeConfig(grund, verzeichnis));
   try {
     await migrate(db);
     const start = performance.now();
     const { kanaele, lang, kurz } = await seeden(db);
-    console.log(`\nChat: ${SOCKETS} Sockets in ${KANAELE} Kanälen, ${NACHRICHTEN_PRO_SEKUNDE} Nachrichten/s über REST während ${SEKUNDEN} s; ${GESCHICHTE} gespeicherte Nachrichten in ${((performance.now() - start) / 1000).toFixed(1)} s geschrieben (SQLite).`);
+    console.log(`\nChat (${datenbank}): ${SOCKETS} Sockets in ${KANAELE} Kanälen, ${NACHRICHTEN_PRO_SEKUNDE} Nachrichten/s über REST während ${SEKUNDEN} s je Lauf; ${GESCHICHTE} gespeicherte Nachrichten in ${((performance.now() - start) / 1000).toFixed(1)} s geschrieben.`);
 
-    // The seeded file is handed over: each server runs in a process of its own, apart from
+    // The seeded database is handed over: each server runs in a process of its own, apart from
     // the 500 clients, as it would in production.
     await db.destroy();
     // All 500 clients come from this one address: no cap per address, as behind a proxy.
-    const env = { DATA_DIR: verzeichnis, WEB_DIR: join(verzeichnis, 'kein-web-build'), LOG_LEVEL: 'silent', DATABASE_URL: '', PUBLIC_URL: 'http://127.0.0.1:3000', MAX_CONNECTIONS_PER_IP: '0' };
+    const env = { ...grund, MAX_CONNECTIONS_PER_IP: '0', MAX_ANONYMOUS_CONNECTIONS_PER_IP: '0' };
 
     // Both servers run side by side; the runs alternate between them, so a drift of the
     // machine hits both alike, and each ratio compares two runs made one after the other.
@@ -231,45 +247,75 @@ export async function chatBench(): Promise<void> {
       await tavelko.beenden();
       throw fehler;
     });
-    const dienst: Lauf[] = [];
-    const nackt: Lauf[] = [];
-    let langLesen: Verteilung;
-    let kurzLesen: Verteilung;
+    const zahlen: Chatzahlen = { datenbank, dienst: [], nackt: [], langLesen: [], kurzLesen: [] };
     try {
       for (let lauf = 0; lauf < LAEUFE; lauf++) {
-        dienst.push(await messen(tavelko.basis, kanaele, (id) => `/chat/kanaele/${id}/nachrichten`));
-        nackt.push(await messen(relay.basis, kanaele, (id) => `/relay/${id}`));
+        zahlen.dienst.push(await messen(tavelko.basis, kanaele, (id) => `/chat/kanaele/${id}/nachrichten`));
+        zahlen.nackt.push(await messen(relay.basis, kanaele, (id) => `/relay/${id}`));
       }
-      langLesen = await lesen(tavelko.basis, `/chat/kanaele/${lang.id}/nachrichten`, lang.mitglieder[0]!.token);
-      kurzLesen = await lesen(tavelko.basis, `/chat/kanaele/${kurz.id}/nachrichten`, kurz.mitglieder[0]!.token);
+      for (let lauf = 0; lauf < LAEUFE; lauf++) {
+        zahlen.langLesen.push(await lesen(tavelko.basis, `/chat/kanaele/${lang.id}/nachrichten`, lang.mitglieder[0]!.token));
+        zahlen.kurzLesen.push(await lesen(tavelko.basis, `/chat/kanaele/${kurz.id}/nachrichten`, kurz.mitglieder[0]!.token));
+      }
     } finally {
       await Promise.all([tavelko.beenden(), relay.beenden()]);
     }
-
-    for (const [name, e] of [['1 Mio.', langLesen], ['100', kurzLesen]] as const) {
-      if (e.fehler > 0 || e.zeitueberschreitungen > 0) throw new Error(`Verlauf ${name}: ${e.fehler} Fehler, ${e.zeitueberschreitungen} Zeitüberschreitungen`);
-    }
-
-    console.log(`${LAEUFE} Läufe abwechselnd, je min/median/max:`);
-    console.log(`${'POST → "nachricht:neu"'.padEnd(30)}${'p50 ms'.padStart(18)}${'p99 ms'.padStart(20)}   Zustellungen`);
-    for (const [name, laeufe] of [['Tavelko', dienst], ['nackter Fastify + Socket.IO', nackt]] as const) {
-      const zugestellt = laeufe.reduce((n, l) => n + l.zustellungen, 0);
-      const erwartet = laeufe.reduce((n, l) => n + l.erwartet, 0);
-      console.log(`${name.padEnd(30)}${spanne(laeufe.map((l) => l.p50), ms).padStart(18)}${spanne(laeufe.map((l) => l.p99), ms).padStart(20)}   ${zugestellt}/${erwartet}`);
-    }
-    const verhaeltnis = (q: 'p50' | 'p99') => spanne(dienst.map((l, i) => l[q] / nackt[i]![q]), faktor);
-    console.log(`${'Verhältnis je Lauf'.padEnd(30)}${verhaeltnis('p50').padStart(18)}${verhaeltnis('p99').padStart(20)}   (Ziel p99 ≤ 2 im Median)`);
-    console.log(`${'GET neueste Seite, 200 req/s'.padEnd(30)}${'p50 ms'.padStart(18)}${'p99 ms'.padStart(20)}`);
-    for (const [name, e] of [[`${GESCHICHTE} Nachrichten`, langLesen], ['100 Nachrichten', kurzLesen]] as const) {
-      console.log(`${name.padEnd(30)}${ms(e.p50).padStart(18)}${ms(e.p99).padStart(20)}`);
-    }
-    const fehlend = dienst.find((l) => l.zustellungen < l.erwartet);
-    if (fehlend !== undefined) throw new Error(`Nicht alles zugestellt: ${fehlend.zustellungen} von ${fehlend.erwartet}`);
+    return zahlen;
   } finally {
     await db.destroy().catch(() => undefined);
     rmSync(verzeichnis, { recursive: true, force: true });
   }
 }
+
+/** Delivery on SQLite and on PostgreSQL (where there is one); `BENCH_CHAT_DB=sqlite|pg` measures one alone. */
+export async function chatBench(): Promise<void> {
+  const nur = process.env.BENCH_CHAT_DB;
+  const alle: Chatzahlen[] = [];
+  if (nur !== 'pg') alle.push(await chatMessen('SQLite', ''));
+  if (nur !== 'sqlite') {
+    const pg = await postgresBereitstellen();
+    if (pg === null) console.log('\nChat auf PostgreSQL: nicht gemessen (BENCH_PG_URL setzen oder PostgreSQL installieren).');
+    else {
+      try {
+        alle.push(await chatMessen('PostgreSQL, fsync an', pg.url));
+      } finally {
+        pg.aufraeumen();
+      }
+    }
+  }
+
+  console.log(`\nChat, ${LAEUFE} Läufe je Datenbank abwechselnd mit dem nackten Fastify + Socket.IO; Median der Läufe (min–max):`);
+  const k = ['POST → "nachricht:neu"', 'Tavelko p50', 'Basis p50', 'p50 ×', 'Tavelko p99', 'Basis p99', 'p99 ×', 'Zustellungen'];
+  const breiten = [30, 12, 10, 18, 12, 10, 18, 16];
+  const zeile = (teile: string[]) => teile.map((t, i) => (i === 0 ? t.padEnd(breiten[i]!) : t.padStart(breiten[i]!))).join(' ');
+  console.log(zeile(k));
+  for (const z of alle) {
+    const wert = (laeufe: Lauf[], q: 'p50' | 'p99') => ms(median(laeufe.map((l) => l[q])));
+    const je = (q: 'p50' | 'p99') => z.dienst.map((l, i) => l[q] / z.nackt[i]![q]);
+    const zugestellt = z.dienst.reduce((n, l) => n + l.zustellungen, 0);
+    const erwartet = z.dienst.reduce((n, l) => n + l.erwartet, 0);
+    const abgelehnt = z.dienst.reduce((n, l) => n + l.abgelehnt, 0);
+    console.log(zeile([z.datenbank, wert(z.dienst, 'p50'), wert(z.nackt, 'p50'), mitSpanne(je('p50')), wert(z.dienst, 'p99'), wert(z.nackt, 'p99'), mitSpanne(je('p99')), `${zugestellt}/${erwartet}${abgelehnt > 0 ? `, ${abgelehnt} POST abgelehnt` : ''}`]));
+  }
+  console.log('(Ziel: p99 × ≤ 2 im Median, auf beiden Datenbanken)');
+  console.log(`${'GET neueste Seite, 200 req/s'.padEnd(30)} ${'p50 ms'.padStart(12)} ${'p99 ms'.padStart(12)}   ${GESCHICHTE} / 100 Nachrichten`);
+  for (const z of alle) {
+    const p = (v: Verteilung[], q: 'p50' | 'p99') => median(v.map((x) => x[q]));
+    console.log(
+      `${z.datenbank.padEnd(30)} ${`${ms(p(z.langLesen, 'p50'))}/${ms(p(z.kurzLesen, 'p50'))}`.padStart(12)} ${`${ms(p(z.langLesen, 'p99'))}/${ms(p(z.kurzLesen, 'p99'))}`.padStart(12)}   ${faktor(p(z.langLesen, 'p99') / p(z.kurzLesen, 'p99'))}× bei p99, ${[...z.langLesen, ...z.kurzLesen].reduce((n, v) => n + v.fehler + v.zeitueberschreitungen, 0)} Fehler`,
+    );
+  }
+  for (const z of alle) {
+    const fehler = [...z.langLesen, ...z.kurzLesen].reduce((n, v) => n + v.fehler + v.zeitueberschreitungen, 0);
+    if (fehler > 0) throw new Error(`${z.datenbank}: ${fehler} Lesezugriffe mit Fehler oder Zeitüberschreitung`);
+    const fehlend = z.dienst.find((l) => l.zustellungen < l.erwartet);
+    if (fehlend !== undefined) throw new Error(`${z.datenbank}: nicht alles zugestellt, ${fehlend.zustellungen} von ${fehlend.erwartet}`);
+  }
+}
+
+const median = (werte: number[]) => [...werte].sort((a, b) => a - b)[Math.floor(werte.length / 2)]!;
+/** The median with min–max of the runs. */
+const mitSpanne = (werte: number[]) => `${faktor(median(werte))} (${faktor(Math.min(...werte))}–${faktor(Math.max(...werte))})`;
 
 export const ms = (wert: number) => wert.toFixed(1);
 export const faktor = (w: number) => w.toFixed(2);

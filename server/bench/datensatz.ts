@@ -84,7 +84,7 @@ function unterschriftPng(n: number): Buffer {
 
 export const SIGNATUR_BASE64 = unterschriftPng(0).toString('base64');
 
-async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datensatz> {
+async function seeden(db: Db, verzeichnis: string, tage: number, anzahlMitarbeitende: number): Promise<Datensatz> {
   const { firma } = await firmaAnlegen(db, 'Bench Bau AG', 30);
   const zeit = new Date().toISOString();
   const abteilungen = Array.from({ length: ABTEILUNGEN }, (_, i) => ({
@@ -111,7 +111,7 @@ async function seeden(db: Db, verzeichnis: string, tage: number): Promise<Datens
     freigegeben_am: zeit,
   });
   // Only a few accounts can sign in; the others' sessions are issued directly.
-  const mitarbeitende = Array.from({ length: MITARBEITENDE }, (_, i) =>
+  const mitarbeitende = Array.from({ length: anzahlMitarbeitende }, (_, i) =>
     konto(`Person ${i + 1}`, 'MITARBEITER', i, i < LOGIN_KONTEN ? echterHash : randomBytes(16).toString('hex')),
   );
   const admin = konto('Admin Bench', 'FIRMENADMIN', 0, randomBytes(16).toString('hex'));
@@ -246,12 +246,15 @@ async function migrierbar(verzeichnis: string, databaseUrl: string): Promise<boo
   }
 }
 
-/** The data set of `tage` days in `verzeichnis`, seeded unless a current one is there already. */
-export async function datensatzBereitstellen(verzeichnis: string, tage: number, databaseUrl = ''): Promise<Datensatz> {
+/**
+ * The data set of `tage` days for `mitarbeitende` employees in `verzeichnis`, seeded unless a
+ * current one is there already.
+ */
+export async function datensatzBereitstellen(verzeichnis: string, tage: number, databaseUrl = '', mitarbeitende = MITARBEITENDE): Promise<Datensatz> {
   const beschreibung = join(verzeichnis, 'bench.json');
   if (existsSync(beschreibung)) {
     const vorhanden = JSON.parse(readFileSync(beschreibung, 'utf8')) as Datensatz;
-    if (vorhanden.version === VERSION && vorhanden.tage === tage && (await migrierbar(verzeichnis, databaseUrl))) {
+    if (vorhanden.version === VERSION && vorhanden.tage === tage && vorhanden.mitarbeiterIds.length === mitarbeitende && (await migrierbar(verzeichnis, databaseUrl))) {
       await uploadsAltern(verzeichnis, databaseUrl);
       return vorhanden;
     }
@@ -263,7 +266,7 @@ export async function datensatzBereitstellen(verzeichnis: string, tage: number, 
     await migrate(db);
     // No ANALYZE: the service never runs one, so its queries are planned without statistics,
     // and the plans measured here must be the ones it gets.
-    const datensatz = await seeden(db, verzeichnis, tage);
+    const datensatz = await seeden(db, verzeichnis, tage, mitarbeitende);
     writeFileSync(beschreibung, JSON.stringify(datensatz));
     return datensatz;
   } finally {

@@ -19,6 +19,8 @@ export async function freierPort(): Promise<number> {
 /**
  * A PostgreSQL to measure on: a database created afresh on BENCH_PG_URL's server, or else a
  * throwaway cluster where this machine has the server installed (as CI does); null without.
+ * The cluster flushes its log on every commit as production does: without that, a commit is
+ * a write to memory and PostgreSQL looks faster than it is.
  */
 export async function postgresBereitstellen(): Promise<{ url: string; aufraeumen: () => void } | null> {
   const gegeben = process.env.BENCH_PG_URL;
@@ -43,7 +45,7 @@ export async function postgresBereitstellen(): Promise<{ url: string; aufraeumen
   };
   chownSync(ordner, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0);
   alsPostgres(join(bin, 'initdb'), '-D', join(ordner, 'daten'), '-A', 'trust', '--no-sync');
-  alsPostgres(join(bin, 'pg_ctl'), '-w', '-D', join(ordner, 'daten'), '-l', join(ordner, 'log'), '-o', `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start');
+  alsPostgres(join(bin, 'pg_ctl'), '-w', '-D', join(ordner, 'daten'), '-l', join(ordner, 'log'), '-o', `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=on -c synchronous_commit=on`, 'start');
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     aufraeumen: () => {

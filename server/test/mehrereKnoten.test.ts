@@ -48,25 +48,34 @@ describe('Zwei Knoten auf einer PostgreSQL-Datenbank', { skip: mitPostgres ? fal
     await t.schliessen();
   });
 
-  test('eine auf dem ersten Knoten gepostete Nachricht erreicht den Socket am zweiten', async () => {
+  test('eine Nachricht erreicht die Sockets an beiden Knoten, je einmal, in beide Richtungen', async () => {
+    const adresseEins = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const a = socketOeffnen(adresseEins, anna.token, offen);
     const b = socketOeffnen(adresseZwei, beat.token, offen);
+    assert.equal(await a.verbunden, true);
     assert.equal(await b.verbunden, true);
+    a.socket.emit('kanal:beitreten', kanalId);
     b.socket.emit('kanal:beitreten', kanalId);
+    await bis(() => t.app.echtzeit.io.sockets.adapter.rooms.get(`kanal:${kanalId}`)?.size === 1, 'Beitritt am ersten Knoten');
     await bis(() => zweiter.echtzeit.io.sockets.adapter.rooms.get(`kanal:${kanalId}`)?.size === 1, 'Beitritt am zweiten Knoten');
 
     // The first node asks the whole cluster who is in the channel.
-    assert.deepEqual([...(await t.app.echtzeit.verbundeneMitglieder(kanalId))], [beat.id]);
+    assert.deepEqual([...(await t.app.echtzeit.verbundeneMitglieder(kanalId))].sort(), [anna.id, beat.id].sort());
 
-    const antwort = await t.app.inject({
-      method: 'POST',
-      url: `/chat/kanaele/${kanalId}/nachrichten`,
-      headers: bearer(anna.token),
-      payload: { text: 'Über den anderen Knoten' },
-    });
-    assert.equal(antwort.statusCode, 201, antwort.body);
-    const gesendet = antwort.json<Nachricht>();
-    await bis(() => b.erhalten.some((n) => n.id === gesendet.id), 'Zustellung über den Adapter');
-    assert.deepEqual(b.erhalten.at(-1), gesendet);
+    const posten = async (app: App, token: string, text: string) => {
+      const antwort = await app.inject({ method: 'POST', url: `/chat/kanaele/${kanalId}/nachrichten`, headers: bearer(token), payload: { text } });
+      assert.equal(antwort.statusCode, 201, antwort.body);
+      return antwort.json<Nachricht>();
+    };
+    const hin = await posten(t.app, anna.token, 'Über den anderen Knoten');
+    await bis(() => a.erhalten.some((n) => n.id === hin.id) && b.erhalten.some((n) => n.id === hin.id), 'Zustellung an beiden Knoten');
+    assert.deepEqual(b.erhalten.at(-1), hin);
+
+    const zurueck = await posten(zweiter, beat.token, 'Und zurück');
+    await bis(() => a.erhalten.some((n) => n.id === zurueck.id) && b.erhalten.some((n) => n.id === zurueck.id), 'Zustellung zurück');
+    // Each socket has each message once: none comes back to the node that posted it.
+    assert.deepEqual(a.erhalten, [hin, zurueck]);
+    assert.deepEqual(b.erhalten, [hin, zurueck]);
   });
 
   test('ein Widerruf auf dem ersten Knoten trennt den Socket am zweiten', async () => {

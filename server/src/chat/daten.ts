@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { KANAELE_SEITE, NACHRICHTEN_SEITE, type Kanal, type Kollege, type Nachricht } from '@tavelko/model';
 import type { AngemeldeterBenutzer } from '../plattform/authz';
 import { istEindeutigkeitsVerletzung, type Db } from '../plattform/db';
@@ -260,14 +260,24 @@ export async function nachrichtAnlegen(
   neu: { kanalId: string; absender: { id: string; name: string }; text: string | null; anhang: Anhang | null; zeit: string },
 ): Promise<Nachricht> {
   const id = randomUUID();
+  const zeile = { id, kanal_id: neu.kanalId, absender_id: neu.absender.id, text: neu.text, anhang_schluessel: neu.anhang?.schluessel ?? null, erstellt_am: neu.zeit };
   try {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('chat_nachrichten')
-        .values({ id, kanal_id: neu.kanalId, absender_id: neu.absender.id, text: neu.text, anhang_schluessel: neu.anhang?.schluessel ?? null, erstellt_am: neu.zeit })
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      // One round trip instead of four (begin, two writes, commit); a statement's writes in its
+      // CTE commit together.
+      await db
+        .with('neu', (w) => w.insertInto('chat_nachrichten').values(zeile).returning('nr'))
+        .updateTable('chat_kanaele')
+        .set({ letzte_aktivitaet_am: neu.zeit })
+        .where('id', '=', neu.kanalId)
         .execute();
-      await trx.updateTable('chat_kanaele').set({ letzte_aktivitaet_am: neu.zeit }).where('id', '=', neu.kanalId).execute();
-    });
+    } else {
+      // SQLite has no writes in a CTE; its transaction costs no round trips.
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('chat_nachrichten').values(zeile).execute();
+        await trx.updateTable('chat_kanaele').set({ letzte_aktivitaet_am: neu.zeit }).where('id', '=', neu.kanalId).execute();
+      });
+    }
   } catch (fehler) {
     if (neu.anhang !== null && istEindeutigkeitsVerletzung(fehler, 'anhang_schluessel')) throw new AnhangSchonGesendet();
     throw fehler;
@@ -284,18 +294,14 @@ export async function nachrichtAnlegen(
 
 /** Moves the member's read position to the channel's newest message; never backwards. */
 export async function gelesenMarkieren(db: Db, kanalId: string, benutzerId: string): Promise<void> {
-  const neueste = await db
-    .selectFrom('chat_nachrichten')
-    .select((eb) => eb.fn.max('nr').as('nr'))
-    .where('kanal_id', '=', kanalId)
-    .executeTakeFirst();
-  const nr = Number(neueste?.nr ?? 0);
+  // One statement: every member with the conversation open calls this on every message.
+  const neueste = sql<number>`(select coalesce(max(nr), 0) from chat_nachrichten where kanal_id = ${kanalId})`;
   await db
     .updateTable('chat_mitglieder')
-    .set({ gelesen_bis_nr: nr })
+    .set({ gelesen_bis_nr: neueste })
     .where('kanal_id', '=', kanalId)
     .where('benutzer_id', '=', benutzerId)
-    .where('gelesen_bis_nr', '<', nr)
+    .where('gelesen_bis_nr', '<', neueste)
     .execute();
 }
 

@@ -32,8 +32,13 @@ interface AnClient {
   'nachricht:neu': (nachricht: Nachricht) => void;
 }
 
-type ChatServer = Server<VomClient, AnClient, Record<string, never>, SocketDaten>;
-type ChatSocket = Socket<VomClient, AnClient, Record<string, never>, SocketDaten>;
+interface ZwischenKnoten {
+  /** A message posted on another node, for this node's sockets. */
+  'nachricht:weitergeben': (nachricht: Nachricht) => void;
+}
+
+type ChatServer = Server<VomClient, AnClient, ZwischenKnoten, SocketDaten>;
+type ChatSocket = Socket<VomClient, AnClient, ZwischenKnoten, SocketDaten>;
 
 // One open conversation per screen; a socket in more rooms than this is not the app.
 const MAX_KANAELE_PRO_SOCKET = 20;
@@ -112,6 +117,7 @@ export function echtzeitAnbinden(app: FastifyInstance, verbindungAngemeldet: (ve
         },
       }),
     );
+    io.on('nachricht:weitergeben', (nachricht) => lokalZustellen(nachricht));
   }
 
   io.use((socket: ChatSocket, weiter) => {
@@ -179,10 +185,17 @@ export function echtzeitAnbinden(app: FastifyInstance, verbindungAngemeldet: (ve
     if (adapterPool !== null) await hoechstens(adapterPool.end().catch(() => undefined), 1000);
   });
 
+  function lokalZustellen(nachricht: Nachricht): void {
+    io.local.to(kanalRaum(nachricht.kanalId)).emit('nachricht:neu', nachricht);
+  }
+
   return {
     io,
     nachrichtAnkuendigen(nachricht) {
-      io.to(kanalRaum(nachricht.kanalId)).emit('nachricht:neu', nachricht);
+      // This node's sockets at once: a broadcast through the adapter would hold them for the
+      // round trip of its notice to the other nodes. Called once the message is committed.
+      lokalZustellen(nachricht);
+      if (adapterPool !== null) io.serverSideEmit('nachricht:weitergeben', nachricht);
     },
     async verbundeneMitglieder(kanalId) {
       const sockets = await io.in(kanalRaum(kanalId)).fetchSockets();
