@@ -35,8 +35,13 @@ export const kompilierOptionen = {
   // Native addons, and optional packages that are loaded only if installed. The spreadsheet
   // library too: its archiver calls the deprecated Buffer(), for which node warns at the first
   // export unless the caller lies in node_modules. The object store's SDK is loaded only with
-  // a bucket configured; bundled, every start would parse its megabytes.
-  external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate', 'exceljs', '@aws-sdk/client-s3', '@aws-sdk/lib-storage'],
+  // a bucket configured; bundled, every start would parse its megabytes. The password estimator
+  // is loaded with import() too: a CommonJS package split off keeps only its default export,
+  // node's own loader gives its named ones.
+  external: [
+    'better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate', 'exceljs',
+    '@aws-sdk/client-s3', '@aws-sdk/lib-storage', '@zxcvbn-ts/core', '@zxcvbn-ts/language-common',
+  ],
   sourcemap: true,
   // Without comments and spaces the source V8 keeps in memory is half as large, and stays
   // one byte per character (a single curly quote in a comment makes it two). Names stay
