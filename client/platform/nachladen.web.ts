@@ -1,5 +1,5 @@
 /** The web build's marker for the code several later loaded screens share (see the web build). */
-export const GEMEINSAM_SELEKTOR = 'link[rel="tavelko-gemeinsam"]';
+const GEMEINSAM_SELEKTOR = 'link[rel="tavelko-gemeinsam"]';
 
 let geladen: Promise<void> | null = null;
 
@@ -9,7 +9,8 @@ let geladen: Promise<void> | null = null;
  * the next screen opened tries again.
  */
 export function gemeinsameTeileLaden(): Promise<void> {
-  const adresse = document.querySelector<HTMLLinkElement>(GEMEINSAM_SELEKTOR)?.getAttribute('href');
+  // Under the dev server the page names none: there is nothing to load.
+  const adresse = document.querySelector(GEMEINSAM_SELEKTOR)?.getAttribute('href');
   if (!adresse) return Promise.resolve();
   geladen ??= new Promise<void>((fertig, fehler) => {
     const skript = document.createElement('script');
