@@ -1,6 +1,6 @@
-// Warm start: `npm start` on a current build (nothing to rebuild) until the first answer, taking
-// turns with a bare Fastify process that answers /health. Each sample is a fresh process on an
-// empty data directory; the median of the samples counts.
+// Warm start: `npm start` on a current build (nothing to rebuild) and a database already set up,
+// until the first answer, taking turns with a bare Fastify process that answers /health. Each
+// sample is a fresh process; the median of the samples counts.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,13 +41,15 @@ export async function startBench(): Promise<void> {
   writeFileSync(leer, '[]');
   const dienst: number[] = [];
   const basis: number[] = [];
+  const npmStart = async () => {
+    const port = await freierPort();
+    const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(ordner, 'daten'), DATABASE_URL: '', LOG_LEVEL: 'warn', PUBLIC_URL: `http://127.0.0.1:${port}` };
+    return startzeit([join(ROOT, 'scripts', 'start.mjs')], env, port);
+  };
   try {
+    await npmStart(); // creates and migrates the database: not a warm start
     for (let probe = 0; probe < PROBEN; probe++) {
-      const daten = join(ordner, `daten-${probe}`);
-      const port = await freierPort();
-      dienst.push(
-        await startzeit([join(ROOT, 'scripts', 'start.mjs')], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: daten, DATABASE_URL: '', LOG_LEVEL: 'warn', PUBLIC_URL: `http://127.0.0.1:${port}` }, port),
-      );
+      dienst.push(await npmStart());
       const basisPort = await freierPort();
       basis.push(await startzeit([join(ROOT, 'server', 'bench', 'basis.mjs'), String(basisPort), leer], {}, basisPort));
     }
