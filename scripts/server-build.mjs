@@ -1,5 +1,5 @@
-// Compiles the service ahead of time into server/dist: one ES module per entry with the shared
-// model and the JavaScript packages inside (resolving hundreds of small files was most of the
+// Compiles the service ahead of time into server/dist: one ES module per entry (and the parts
+// loaded later) with the shared model and the JavaScript packages inside (resolving hundreds of small files was most of the
 // start-up time), native addons left to node. `npm start` runs it on plain node; it is rebuilt
 // only when the service's or the model's sources changed.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -27,11 +27,21 @@ export const kompilierOptionen = {
   platform: 'node',
   target: 'node20',
   format: 'esm',
+  // What a request loads with import() (the PDF and QR libraries, the password estimator, the
+  // spreadsheet writer) lies in files of its own, parsed when first needed rather than by every
+  // start. Their names carry their content's hash; a build leaves the earlier ones in place, so
+  // a service started from the previous build still finds its own.
+  splitting: true,
   // Native addons, and optional packages that are loaded only if installed. The spreadsheet
   // library too: its archiver calls the deprecated Buffer(), for which node warns at the first
   // export unless the caller lies in node_modules. The object store's SDK is loaded only with
-  // a bucket configured; bundled, every start would parse its megabytes.
-  external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate', 'exceljs', '@aws-sdk/client-s3', '@aws-sdk/lib-storage'],
+  // a bucket configured; bundled, every start would parse its megabytes. The password estimator
+  // is loaded with import() too: a CommonJS package split off keeps only its default export,
+  // node's own loader gives its named ones.
+  external: [
+    'better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native', 'sharp', 'bufferutil', 'utf-8-validate', 'exceljs',
+    '@aws-sdk/client-s3', '@aws-sdk/lib-storage', '@zxcvbn-ts/core', '@zxcvbn-ts/language-common',
+  ],
   sourcemap: true,
   // Without comments and spaces the source V8 keeps in memory is half as large, and stays
   // one byte per character (a single curly quote in a comment makes it two). Names stay

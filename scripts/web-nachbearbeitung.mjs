@@ -1,5 +1,7 @@
 // After the web export: make the app installable (a manifest from app.json's web settings, linked
-// from the page), ship only the icons the app names, and store every text asset precompressed
+// from the page), keep the sign-in page to its own code (the code later loaded screens share is
+// fetched with the first of them), tell the service worker every script to keep for use without
+// a connection, ship only the icons the app names, and store every text asset precompressed
 // (brotli and gzip) so the service sends it without compressing per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -71,6 +73,33 @@ function webAppManifest(dist, client) {
   writeFileSync(seite, html.replace('</head>', `${links}</head>`));
 }
 
+/**
+ * The export has the page load the code its later loaded screens share. The page only names it
+ * (`tavelko-gemeinsam`, which a browser does not fetch); the app loads it before the first such
+ * screen.
+ */
+function gemeinsamesSpaeter(dist) {
+  const seite = join(dist, 'index.html');
+  const html = readFileSync(seite, 'utf8');
+  const muster = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  if (!muster.test(html)) return;
+  writeFileSync(seite, html.replace(muster, '<link rel="tavelko-gemeinsam" href="$1" />'));
+}
+
+/** The service worker keeps every script of the build, also those no screen has loaded yet. */
+function skripteFuerWorker(dist) {
+  const ordner = join(dist, '_expo', 'static', 'js', 'web');
+  const skripte = readdirSync(ordner)
+    .filter((n) => n.endsWith('.js'))
+    .sort()
+    .map((n) => `/_expo/static/js/web/${n}`);
+  const worker = join(dist, 'sw.js');
+  const code = readFileSync(worker, 'utf8');
+  const platzhalter = 'const SKRIPTE = [];';
+  if (!code.includes(platzhalter)) throw new Error(`sw.js ohne ${platzhalter}`);
+  writeFileSync(worker, code.replace(platzhalter, `const SKRIPTE = ${JSON.stringify(skripte)};`));
+}
+
 function vorkomprimieren(dist) {
   for (const datei of dateienUnter(dist)) {
     if (!KOMPRIMIERBAR.test(datei) || statSync(datei).size < MINDESTGROESSE) continue;
@@ -83,5 +112,7 @@ function vorkomprimieren(dist) {
 const [dist, client, vectorIcons] = process.argv.slice(2);
 if (!dist || !client || !vectorIcons) throw new Error('Aufruf: web-nachbearbeitung.mjs <dist> <client> <vector-icons>');
 webAppManifest(dist, client);
+gemeinsamesSpaeter(dist);
+skripteFuerWorker(dist);
 await iconsBeschneiden(dist, client, vectorIcons);
 vorkomprimieren(dist);

@@ -1,27 +1,18 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { farben } from '../ui/theme';
+import { Suspense, useEffect } from 'react';
 import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
-import { hauptbereichLinking, useAnmeldeLinking } from './linking';
-import { MainNavigator, sichtbareTabs } from './MainNavigator';
-import { startadresseEinsetzen } from '../platform/adresszeile';
-import type { MainTabParamList, NeuesPasswortParamList } from './navigation';
+import { Ladeanzeige } from './Ladeanzeige';
+import { useAnmeldeLinking } from './linking';
+import type { MainTabParamList } from './navigation';
 import { usePushZiele } from './pushZiele';
+import type { HauptbereichProps } from './Hauptbereich';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
-import { NeuesPasswortScreen } from '../screens/konten/NeuesPasswortScreen';
+import { spaeter } from './spaeter';
 
-const NeuesPasswortStack = createNativeStackNavigator<NeuesPasswortParamList>();
-
-function Ladeanzeige() {
-  return (
-    <View style={styles.laden} testID="ladeanzeige">
-      <ActivityIndicator size="large" color={farben.primaer} accessibilityLabel="Lädt" />
-    </View>
-  );
-}
+// Loaded when first shown: the sign-in page must not wait for the screens behind it.
+const Hauptbereich = spaeter(() => import('./Hauptbereich'), 'Hauptbereich') as React.ComponentType<HauptbereichProps>;
+const NeuesPasswortBereich = spaeter(() => import('./NeuesPasswortBereich'), 'NeuesPasswortBereich');
 
 /**
  * Busy indicator, sign-in flow or main area. The two flows are separate navigation trees
@@ -42,14 +33,18 @@ export function Inhalt() {
   // The service refuses everything else until then, so the main area would show only failures.
   if (user?.neuesPasswortNoetig === true) {
     return (
-      <NavigationContainer key="neues-passwort" theme={navigationsThema} documentTitle={dokumentTitel}>
-        <NeuesPasswortStack.Navigator screenOptions={{ headerShown: false }}>
-          <NeuesPasswortStack.Screen name="NeuesPasswort" component={NeuesPasswortScreen} options={{ title: 'Neues Passwort festlegen' }} />
-        </NeuesPasswortStack.Navigator>
-      </NavigationContainer>
+      <Suspense fallback={<Ladeanzeige />}>
+        <NeuesPasswortBereich />
+      </Suspense>
     );
   }
-  if (angemeldet) return <Hauptbereich navigation={hauptnavigation} onReady={pushZieleOeffnen} />;
+  if (angemeldet) {
+    return (
+      <Suspense fallback={<Ladeanzeige />}>
+        <Hauptbereich navigation={hauptnavigation} onReady={pushZieleOeffnen} />
+      </Suspense>
+    );
+  }
   return (
     <NavigationContainer
       key="anmeldung"
@@ -62,36 +57,3 @@ export function Inhalt() {
     </NavigationContainer>
   );
 }
-
-interface HauptbereichProps {
-  navigation: ReturnType<typeof useNavigationContainerRef<MainTabParamList>>;
-  onReady: () => void;
-}
-
-/** The main area; in the browser it opens on the screen its address names. */
-function Hauptbereich({ navigation, onReady }: HauptbereichProps) {
-  const { user } = useAuth();
-  // Before the container reads the address bar: a link that arrived while signed out is
-  // opened now that the user is signed in.
-  useState(startadresseEinsetzen);
-  const rolle = user?.rolle;
-  const erfasstEigeneZeit = user?.erfasstEigeneZeit;
-  const linking = useMemo(() => hauptbereichLinking(sichtbareTabs({ rolle, erfasstEigeneZeit })), [rolle, erfasstEigeneZeit]);
-  return (
-    <NavigationContainer
-      key="hauptbereich"
-      ref={navigation}
-      onReady={onReady}
-      theme={navigationsThema}
-      linking={linking}
-      fallback={<Ladeanzeige />}
-      documentTitle={dokumentTitel}
-    >
-      <MainNavigator />
-    </NavigationContainer>
-  );
-}
-
-const styles = StyleSheet.create({
-  laden: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: farben.hintergrund },
-});

@@ -1,27 +1,31 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { erfasstZeit, istAdmin, type Benutzer } from '@tavelko/model';
+import { Suspense } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { NurFokussiertBedienbar } from '../platform/NurFokussiertBedienbar';
-import { AbschluesseScreen } from '../screens/abschluesse/AbschluesseScreen';
-import { AbteilungenScreen } from '../screens/abteilungen/AbteilungenScreen';
-import { ExportScreen } from '../screens/export/ExportScreen';
-import { EinstellungenScreen } from '../screens/firma/EinstellungenScreen';
-import { MitarbeiterFreigabeScreen } from '../screens/konten/MitarbeiterFreigabeScreen';
-import { FerienScreen } from '../screens/abwesenheiten/FerienScreen';
-import { RegieRapportScreen } from '../screens/regierapport/RegieRapportScreen';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
-import { ZeiterfassungScreen } from '../screens/zeiterfassung/ZeiterfassungScreen';
 import { hauptbereichHatAdressen } from '../platform/adresszeile';
 import { textBreite } from '../platform/textBreite';
 import { useBreit } from '../ui/breite';
 import { abstand, farben, schrift, SEITENLEISTE } from '../ui/theme';
 import { useAuth } from './AuthProvider';
-import { ChatStackNavigator } from './ChatStackNavigator';
-import { DateienStackNavigator } from './DateienStackNavigator';
 import { KontoAktionen } from './KontoAktionen';
 import type { MainTabParamList } from './navigation';
+import { Ladeanzeige } from './Ladeanzeige';
 import { kopfOptionen } from './navigationsThema';
+import { spaeter } from './spaeter';
+
+const ZeiterfassungScreen = spaeter(() => import('../screens/zeiterfassung/ZeiterfassungScreen'), 'ZeiterfassungScreen');
+const ChatStackNavigator = spaeter(() => import('./ChatStackNavigator'), 'ChatStackNavigator');
+const DateienStackNavigator = spaeter(() => import('./DateienStackNavigator'), 'DateienStackNavigator');
+const FerienScreen = spaeter(() => import('../screens/abwesenheiten/FerienScreen'), 'FerienScreen');
+const RegieRapportScreen = spaeter(() => import('../screens/regierapport/RegieRapportScreen'), 'RegieRapportScreen');
+const MitarbeiterFreigabeScreen = spaeter(() => import('../screens/konten/MitarbeiterFreigabeScreen'), 'MitarbeiterFreigabeScreen');
+const AbteilungenScreen = spaeter(() => import('../screens/abteilungen/AbteilungenScreen'), 'AbteilungenScreen');
+const ExportScreen = spaeter(() => import('../screens/export/ExportScreen'), 'ExportScreen');
+const AbschluesseScreen = spaeter(() => import('../screens/abschluesse/AbschluesseScreen'), 'AbschluesseScreen');
+const EinstellungenScreen = spaeter(() => import('../screens/firma/EinstellungenScreen'), 'EinstellungenScreen');
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 type TabName = keyof MainTabParamList;
@@ -116,7 +120,9 @@ const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 // Stable identity: a new layout function on each render would re-create every tab's screen.
 const tabLayout = ({ children }: { children: React.ReactNode }) => (
-  <NurFokussiertBedienbar style={styles.flaeche}>{children}</NurFokussiertBedienbar>
+  <NurFokussiertBedienbar style={styles.flaeche}>
+    <Suspense fallback={<Ladeanzeige />}>{children}</Suspense>
+  </NurFokussiertBedienbar>
 );
 const kontoAktionen = () => (
   <NurFokussiertBedienbar>

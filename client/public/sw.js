@@ -3,17 +3,21 @@
 // bundles. Calls to the service are never answered from here.
 const CACHE = 'tavelko-app-1';
 const SEITE = '/';
+// Every script of the build, also the screens loaded only when opened; the web build fills it in.
+const SKRIPTE = [];
 
 /**
- * The page and the scripts, styles and fonts it names. A new build names other bundles: the
- * old build's are dropped then, or every update would leave a few megabytes behind.
+ * The page, the scripts, styles and fonts it names and the build's later loaded scripts. A new
+ * build names other bundles: the old build's are dropped then, or every update would leave a few
+ * megabytes behind.
  */
 async function appSichern() {
   const cache = await caches.open(CACHE);
   const antwort = await fetch(SEITE, { cache: 'no-store', headers: { Accept: 'text/html' } });
   if (!antwort.ok || !(antwort.headers.get('content-type') ?? '').startsWith('text/html')) return;
   const html = await antwort.clone().text();
-  const teile = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((t) => t[1]).filter((p) => p.startsWith('/_expo/') || p.startsWith('/assets/'));
+  const genanntInSeite = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((t) => t[1]).filter((p) => p.startsWith('/_expo/') || p.startsWith('/assets/'));
+  const teile = [...new Set([...genanntInSeite, ...SKRIPTE])];
   await cache.put(SEITE, antwort);
   await Promise.all(
     teile.map(async (pfad) => {

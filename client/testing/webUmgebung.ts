@@ -1,5 +1,5 @@
 // The least of a browser page that the app's web files touch whatever the test: the address,
-// the history, window key events and the focused element. Elements and object URLs are added
+// the history, window key events, the focused element and a page naming no extra scripts. Elements and object URLs are added
 // by the tests that need them (testing/browser).
 export {};
 
@@ -23,7 +23,7 @@ Object.assign(globalThis, {
     },
   },
   HTMLElement: SeitenElement,
-  document: { activeElement: null },
+  document: { activeElement: null, querySelector: () => null },
   addEventListener: fenster.addEventListener.bind(fenster),
   removeEventListener: fenster.removeEventListener.bind(fenster),
   dispatchEvent: fenster.dispatchEvent.bind(fenster),

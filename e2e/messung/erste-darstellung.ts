@@ -1,11 +1,14 @@
-// First paint of the login page under a slow connection (10 Mbit/s, 40 ms round trip, CPU
-// four times slower), ours served by the real service, beside the smallest Expo app with a
-// login form served by its own static server. Part of `npm run bench`; prints both and the ratio.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// First paint of the login page under a slow mobile connection (1.6 Mbit/s, 150 ms round trip,
+// CPU four times slower), beside the smallest Expo app with a login form. Both builds are served
+// the same way, by one static server here: every text file brotli-compressed, an unknown path
+// answered with the page. Part of `npm run bench`; prints both, the ratio, and the scripts each
+// page fetched.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as httpServer, type Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, relative } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { REPO_ROOT } from '../umgebung';
 
@@ -40,24 +43,68 @@ function ankerBauen(): string {
   return dist;
 }
 
-async function bereit(url: string, kind: ChildProcess): Promise<void> {
-  for (;;) {
-    if (kind.exitCode !== null) throw new Error(`Server beendet mit ${kind.exitCode}`);
-    if (await fetch(url).then((a) => a.ok, () => false)) return;
-    await new Promise((r) => setTimeout(r, 20));
+const TYPEN: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+const KOMPRIMIERBAR = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.ttf', '.ico', '.svg']);
+
+function dateienUnter(ordner: string, ergebnis: string[] = []): string[] {
+  for (const e of readdirSync(ordner, { withFileTypes: true })) {
+    const pfad = join(ordner, e.name);
+    if (e.isDirectory()) dateienUnter(pfad, ergebnis);
+    else if (!/\.(br|gz|map)$/.test(e.name)) ergebnis.push(pfad);
   }
+  return ergebnis;
 }
 
-async function messen(browser: Browser, url: string): Promise<{ fcp: number; bytes: number }> {
+/** A build's files from memory, text brotli-compressed at the highest level, as both apps are served. */
+async function statischBedienen(dist: string, port: number): Promise<Server> {
+  const dateien = new Map<string, { inhalt: Buffer; typ: string; br: boolean }>();
+  for (const datei of dateienUnter(dist)) {
+    const endung = extname(datei);
+    const roh = readFileSync(datei);
+    const br = KOMPRIMIERBAR.has(endung);
+    const inhalt = br ? brotliCompressSync(roh, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) : roh;
+    dateien.set(`/${relative(dist, datei).split('\\').join('/')}`, { inhalt, typ: TYPEN[endung] ?? 'application/octet-stream', br });
+  }
+  const server = httpServer((anfrage, antwort) => {
+    const pfad = decodeURIComponent(new URL(anfrage.url ?? '/', 'http://x').pathname);
+    const datei = dateien.get(pfad) ?? dateien.get('/index.html')!;
+    antwort.writeHead(200, { 'content-type': datei.typ, ...(datei.br && { 'content-encoding': 'br' }), 'cache-control': 'no-cache' });
+    antwort.end(datei.inhalt);
+  });
+  await new Promise<void>((fertig) => server.listen(port, '127.0.0.1', fertig));
+  return server;
+}
+
+interface Messung {
+  fcp: number;
+  bytes: number;
+  skripte: string[];
+}
+
+async function messen(browser: Browser, url: string): Promise<Messung> {
   const kontext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const seite = await kontext.newPage();
   const cdp = await kontext.newCDPSession(seite);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+  const skripte: string[] = [];
+  seite.on('request', (r) => {
+    if (r.resourceType() === 'script') skripte.push(new URL(r.url()).pathname.split('/').pop()!);
+  });
   await seite.goto(url, { waitUntil: 'networkidle' });
   // As text: the page must not receive helpers the TypeScript loader adds to functions.
   const fcp = Number(
@@ -68,7 +115,7 @@ async function messen(browser: Browser, url: string): Promise<{ fcp: number; byt
     })`),
   );
   await kontext.close();
-  return { fcp, bytes };
+  return { fcp, bytes, skripte };
 }
 
 const median = (w: number[]) => [...w].sort((a, b) => a - b)[Math.floor(w.length / 2)]!;
@@ -78,38 +125,30 @@ async function main() {
   const { buildWeb } = (await import(join(REPO_ROOT, 'scripts', 'web-build.mjs'))) as { buildWeb: () => boolean };
   buildWeb();
 
-  const daten = mkdtempSync(join(tmpdir(), 'tavelko-paint-'));
   const [unserPort, ankerPort] = [await freierPort(), await freierPort()];
-  const dienst = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(unserPort), HOST: '127.0.0.1', DATA_DIR: daten, DATABASE_URL: '', LOG_LEVEL: 'warn', PUBLIC_URL: `http://127.0.0.1:${unserPort}` },
-  });
-  const anker = spawn(process.execPath, [join(ANKER, 'serve.js'), ankerDist, String(ankerPort)], { stdio: 'ignore' });
+  const server = [await statischBedienen(join(REPO_ROOT, 'client', 'dist'), unserPort), await statischBedienen(ankerDist, ankerPort)];
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    await bereit(`http://127.0.0.1:${unserPort}/health`, dienst);
-    await bereit(`http://127.0.0.1:${ankerPort}/`, anker);
-    const unsere: { fcp: number; bytes: number }[] = [];
-    const ankers: { fcp: number; bytes: number }[] = [];
+    const unsere: Messung[] = [];
+    const ankers: Messung[] = [];
     for (let lauf = 0; lauf < LAEUFE; lauf++) {
-      unsere.push(await messen(browser, `http://127.0.0.1:${unserPort}/`));
+      unsere.push(await messen(browser, `http://127.0.0.1:${unserPort}/login`));
       ankers.push(await messen(browser, `http://127.0.0.1:${ankerPort}/`));
     }
-    const zeile = (name: string, w: { fcp: number; bytes: number }[]) =>
-      `  ${name.padEnd(16)} erste Darstellung ${median(w.map((x) => x.fcp)).toFixed(0).padStart(5)} ms, übertragen ${(median(w.map((x) => x.bytes)) / 1024).toFixed(0).padStart(5)} KB`;
-    console.log(`\nLoginseite, 10 Mbit/s, 40 ms RTT, CPU 4× langsamer (Median aus ${LAEUFE}):`);
+    const zeile = (name: string, w: Messung[]) =>
+      `  ${name.padEnd(16)} erste Darstellung ${median(w.map((x) => x.fcp)).toFixed(0).padStart(5)} ms (${w.map((x) => x.fcp.toFixed(0)).join('/')}), übertragen ${(median(w.map((x) => x.bytes)) / 1024).toFixed(0).padStart(4)} KB; Skripte: ${w[0]!.skripte.join(', ')}`;
+    console.log(`\nLoginseite, beide brotli, 1.6 Mbit/s, 150 ms RTT, CPU 4× langsamer (Median aus ${LAEUFE}, abwechselnd):`);
     console.log(zeile('Tavelko', unsere));
     console.log(zeile('Anker expo-tabs', ankers));
-    console.log(`  Verhältnis erste Darstellung: ${(median(unsere.map((x) => x.fcp)) / median(ankers.map((x) => x.fcp))).toFixed(2)}×`);
+    const fcp = median(unsere.map((x) => x.fcp)) / median(ankers.map((x) => x.fcp));
+    const bytes = median(unsere.map((x) => x.bytes)) / median(ankers.map((x) => x.bytes));
+    console.log(`  Verhältnis erste Darstellung ${fcp.toFixed(2)}×, übertragen ${bytes.toFixed(2)}×`);
   } finally {
     await browser.close();
-    dienst.kill('SIGTERM');
-    anker.kill('SIGTERM');
-    rmSync(daten, { recursive: true, force: true });
+    for (const s of server) s.close();
   }
 }
 

@@ -324,8 +324,10 @@ test('opened without a connection, the app shows what it last knew with its age,
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   const wochenEintrag = page.locator('[data-testid^="wochen-eintrag-"]').getByText('Schalung gestellt');
   await expect(wochenEintrag).toBeVisible();
-  // The answers reach the device's storage a moment after they arrive.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('antworten') ?? '')).toContain('Staumauer Grimsel');
+  // The answers reach the device's storage a moment after they arrive, each screen's when it has its own.
+  const gespeichert = () => page.evaluate(() => localStorage.getItem('antworten') ?? '');
+  await expect.poll(gespeichert).toContain('Staumauer Grimsel');
+  await expect.poll(gespeichert).toContain('"ferien","mir"');
 
   // The next morning, in the tunnel: the app starts without a connection.
   await context.setOffline(true);

@@ -1,7 +1,7 @@
 // `npm run bench`: the service as its own process on a seeded data set, driven from another
 // process at fixed request rates, side by side with a bare Fastify process that serves the
 // same captured answers from memory. Every figure is reported as a ratio to that baseline.
-// Then the export, chat, two-node, storage and first-paint cases; `npm run bench -- export|chat|knoten|ablage|web|sqlite` runs one alone.
+// Then the export, chat, two-node, storage, start-up and first-paint cases; `npm run bench -- export|chat|knoten|ablage|start|web|sqlite` runs one alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import { buildServer, serverDist } from '../../scripts/server-build.mjs';
 import { EXPORT_TAGE, exportBericht, exportMessen } from './export';
 import { ablageBench } from './ablage';
 import { knotenBench } from './knoten';
+import { startBench } from './start';
 import { freierPort, postgresBereitstellen } from './umgebung';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -370,11 +371,12 @@ async function exportFall(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // `npm run bench -- chat|export|knoten|ablage|web|sqlite` runs that case alone.
+  // `npm run bench -- chat|export|knoten|ablage|start|web|sqlite` runs that case alone.
   const einzeln = process.argv[2];
   if (einzeln === 'chat') return chatBench();
   if (einzeln === 'export') return exportFall();
   if (einzeln === 'web') return ersteDarstellung();
+  if (einzeln === 'start') return startBench();
   if (einzeln === 'knoten') return knotenBench();
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
@@ -433,6 +435,7 @@ async function main(): Promise<void> {
   await chatBench();
   await knotenBench();
   await ablageBench();
+  await startBench();
   await ersteDarstellung();
 }
 

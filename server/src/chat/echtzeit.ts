@@ -1,7 +1,8 @@
+import { createRequire } from 'node:module';
 import type { IncomingMessage } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import type pg from 'pg';
 import { Server, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import type { Nachricht } from '@tavelko/model';
@@ -90,7 +91,9 @@ export function echtzeitAnbinden(app: FastifyInstance, verbindungAngemeldet: (ve
   let geschlossen = false;
   if (app.config.databaseUrl !== null) {
     // A server that does not answer must not hold up the adapter's connection, or the shutdown.
-    const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
+    // Loaded only for PostgreSQL: on SQLite no start pays for the driver.
+    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    const pool = new Pool({ connectionString: app.config.databaseUrl, max: 3, connectionTimeoutMillis: 5000 });
     pool.on('error', (fehler) => app.log.error({ err: fehler }, 'Echtzeit: PostgreSQL-Verbindung verloren'));
     // The adapter's listening connection: once the service closes, one still being opened is
     // handed back at once and further attempts wait for ever, so nothing stays checked out or

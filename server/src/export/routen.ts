@@ -19,7 +19,6 @@ import { Kostenstellensammler, lohndatenCsv } from './lohndaten';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
 import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
-import { AusgabeGeschlossen, exportSchreiben } from './schreiben';
 import { HttpFehler } from '../plattform/fehler';
 import { firmenZeitzone, monatsende } from '../plattform/kalender';
 import { ZeitraumAbfrage } from '../plattform/datumsparameter';
@@ -93,6 +92,8 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
 
       // Room for a few of the archive's chunks, so it need not wait for the socket after each one.
       const ausgabe = new PassThrough({ highWaterMark: 256 * 1024 });
+      // The spreadsheet library is loaded by the first export, not by every start.
+      const { AusgabeGeschlossen, exportSchreiben } = await import('./schreiben');
       exportSchreiben(kategorien.flatMap((k) => BLAETTER[k]), kontext, ausgabe).catch((fehler: unknown) => {
         // A reader that went away stops the writing; that is no fault of ours.
         if (fehler instanceof AusgabeGeschlossen) return request.log.info('Export abgebrochen: die Verbindung wurde geschlossen');

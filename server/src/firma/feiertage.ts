@@ -1,4 +1,5 @@
-import Holidays from 'date-holidays';
+import { createRequire } from 'node:module';
+import type Holidays from 'date-holidays';
 import type { Feiertag } from '@tavelko/model';
 import type { Db } from '../plattform/db';
 import { feiertagAenderungenLesen, kantonLesen, type FeiertagAenderung } from './daten';
@@ -8,6 +9,9 @@ import { feiertagAenderungenLesen, kantonLesen, type FeiertagAenderung } from '.
 // cantons and the years 2000–2099 at most).
 const kalender = new Map<string, Holidays>();
 const jahre = new Map<string, ReadonlyMap<string, string>>();
+// Its rules and time zone data are megabytes of code: loaded with the first holiday asked for,
+// not by every start.
+let bibliothek: typeof Holidays | undefined;
 
 /**
  * The canton's public holidays of the year, by day. Customary days (Berchtoldstag in Zurich,
@@ -19,7 +23,8 @@ export function kantonsfeiertage(kanton: string, jahr: number): ReadonlyMap<stri
   if (bekannt !== undefined) return bekannt;
   let h = kalender.get(kanton);
   if (h === undefined) {
-    h = new Holidays('CH', kanton, { languages: ['de'] });
+    bibliothek ??= createRequire(import.meta.url)('date-holidays') as typeof Holidays;
+    h = new bibliothek('CH', kanton, { languages: ['de'] });
     kalender.set(kanton, h);
   }
   const tage = new Map<string, string>();
