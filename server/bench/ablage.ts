@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,6 +14,7 @@ import { Upload } from '@aws-sdk/lib-storage';
 import { serverDist } from '../../scripts/server-build.mjs';
 import { GLEICHZEITIGE_TEILE, TEILGROESSE } from '../src/plattform/objektablage';
 import { datensatzBereitstellen } from './datensatz';
+import { freierPort } from './umgebung';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const BUCKET = 'tavelko-bench';
@@ -22,17 +22,6 @@ const DATEIEN = Number(process.env.BENCH_ABLAGE_DATEIEN ?? 8);
 const MB = Number(process.env.BENCH_ABLAGE_MB ?? 8);
 const RUNDEN = Number(process.env.BENCH_LAEUFE ?? 3);
 const ZUGANG = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
-
-async function freierPort(): Promise<number> {
-  return new Promise((fertig, fehler) => {
-    const s = createServer();
-    s.once('error', fehler);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => fertig(port));
-    });
-  });
-}
 
 async function beenden(kind: ChildProcess): Promise<void> {
   if (kind.exitCode !== null) return;

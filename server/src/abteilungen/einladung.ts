@@ -1,8 +1,8 @@
-import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { datumAnzeige } from '@tavelko/model';
 import { datumInZone } from '../plattform/kalender';
-import { darstellbar, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
+import { darstellbar, PDF_FARBEN, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
 
 // The invitation an administrator prints or sends to new employees: one A4 page with the
 // links, the firm code as a fallback, and a QR code of the web address, since a phone's
@@ -28,16 +28,7 @@ const RAND = 56;
 const INHALT_BREITE = A4.breite - 2 * RAND;
 const QR_GROESSE = 220;
 
-const farbe = (hex: string): RGB => {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return rgb(((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255);
-};
-const PRIMAER = farbe('#1F3A5F');
-const AKZENT = farbe('#F28C28');
-const TEXT = farbe('#1B1F24');
-const NEBENTEXT = farbe('#5B6570');
-const RAHMEN = farbe('#E1E5EA');
-const WEISS = rgb(1, 1, 1);
+const { PRIMAER, AKZENT, TEXT, NEBENTEXT, RAHMEN, WEISS } = PDF_FARBEN;
 
 export async function einladungsPdf(e: Einladung): Promise<Uint8Array> {
   const links = einladungsLinks(e);
@@ -99,7 +90,7 @@ export async function einladungsPdf(e: Einladung): Promise<Uint8Array> {
   // Firm code and department: the way in without a link.
   y = Math.min(qrUnten, sy) - 28;
   const kastenHoehe = 80;
-  seite.drawRectangle({ x: RAND, y: y - kastenHoehe, width: INHALT_BREITE, height: kastenHoehe, borderColor: RAHMEN, borderWidth: 1.5, color: farbe('#F4F6F8') });
+  seite.drawRectangle({ x: RAND, y: y - kastenHoehe, width: INHALT_BREITE, height: kastenHoehe, borderColor: RAHMEN, borderWidth: 1.5, color: PDF_FARBEN.HINTERGRUND });
   seite.drawText('Firmen-Code', { x: RAND + 16, y: y - 24, size: 10, font: normal, color: NEBENTEXT });
   const abteilungX = RAND + INHALT_BREITE / 2;
   // A long firm code is set smaller rather than running into the department's column.

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import fontkit from '@pdf-lib/fontkit';
-import type { PDFDocument, PDFFont } from 'pdf-lib';
+import { rgb, type PDFDocument, type PDFFont, type RGB } from 'pdf-lib';
 
 // The fonts of the service's PDFs. The standard PDF fonts know only WinAnsi, so "Čolić" or a
 // Cyrillic name would lose letters; DejaVu Sans covers Latin Extended, Greek and Cyrillic and
@@ -94,3 +94,19 @@ export function umbrechen(text: string, font: PDFFont, groesse: number, breite: 
   if (zeile !== '' || zeilen.length === 0) zeilen.push(zeile);
   return zeilen;
 }
+
+const farbe = (hex: string): RGB => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return rgb(((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255);
+};
+
+/** The app's colours on paper, the same in every PDF the service makes. */
+export const PDF_FARBEN = {
+  PRIMAER: farbe('#1F3A5F'),
+  AKZENT: farbe('#F28C28'),
+  TEXT: farbe('#1B1F24'),
+  NEBENTEXT: farbe('#5B6570'),
+  RAHMEN: farbe('#E1E5EA'),
+  HINTERGRUND: farbe('#F4F6F8'),
+  WEISS: rgb(1, 1, 1),
+} as const;

@@ -1,7 +1,7 @@
 import { datumAnzeige, formatStunden } from '@tavelko/model';
-import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { datumInZone, uhrzeitInZone } from '../plattform/kalender';
-import { darstellbar, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
+import { darstellbar, PDF_FARBEN, schriftenEinbetten, umbrechen, type Schriften } from '../plattform/schriften';
 import type { RapportAkte } from './daten';
 
 // The work report as the client gets it: one A4 page (more for a long description) with what
@@ -22,16 +22,7 @@ const UNTEN = 64;
 const LABEL_BREITE = 130;
 const UNTERSCHRIFT = { breite: 260, hoehe: 110 };
 
-const farbe = (hex: string): RGB => {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return rgb(((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255);
-};
-const PRIMAER = farbe('#1F3A5F');
-const AKZENT = farbe('#F28C28');
-const TEXT = farbe('#1B1F24');
-const NEBENTEXT = farbe('#5B6570');
-const RAHMEN = farbe('#E1E5EA');
-const WEISS = rgb(1, 1, 1);
+const { PRIMAER, AKZENT, TEXT, NEBENTEXT, RAHMEN, WEISS } = PDF_FARBEN;
 
 export async function rapportPdf({ akte, unterschrift, hash, zeitzone }: RapportPdf): Promise<Uint8Array> {
   const r = akte.rapport;
