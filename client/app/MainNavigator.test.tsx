@@ -3,7 +3,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import * as SecureStore from 'expo-secure-store';
 import { appStarten, imBueroFenster, eintippen, istLoginSichtbar, offen, stapelTitel, tabNamen } from '../testing/app';
 import { netzAttrappe, type Antwort } from '../testing/netz';
-import { tabBeschriftungen, tabName } from './MainNavigator';
+import { tabBeschriftungen, tabName, telefonOhne } from './MainNavigator';
+import type { MainTabParamList } from './navigation';
+
+type TabName = keyof MainTabParamList;
 
 const MITARBEITER_TABS = ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport'];
 
@@ -158,4 +161,18 @@ test.each([
   ['icons only', null, 'Zeiterfassung'],
 ] as const)('a tab with %s is named by it first', (_fall, beschriftungen, erwartet) => {
   expect(tabName('Zeiterfassung', beschriftungen)).toBe(erwartet);
+});
+
+test.each<[string, TabName[], number, TabName[]]>([
+  ['eight tabs fit a phone', ['Dashboard', 'Chat', 'Dateien', 'Kalender', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'], 390, []],
+  ['a foreman who records time: the month close goes to the office', ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport', 'Freigaben', 'Export', 'Abschlüsse'], 390, ['Abschlüsse']],
+  [
+    'a company administrator who records time: two go',
+    ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport', 'Freigaben', 'Abteilungen', 'Export', 'Abschlüsse'],
+    390,
+    ['Abschlüsse', 'Export'],
+  ],
+  ['a wide phone holds more', ['Dashboard', 'Zeiterfassung', 'Chat', 'Dateien', 'Kalender', 'Regierapport', 'Freigaben', 'Export', 'Abschlüsse'], 430, []],
+])('%s', (_fall, namen, breite, ohne) => {
+  expect([...telefonOhne(namen, new Set(), breite)]).toEqual(ohne);
 });

@@ -73,6 +73,28 @@ export function sichtbareTabs(konto: Konto): TabName[] {
 
 const LABEL_SCHRIFT = 10;
 
+/** Office tabs a crowded phone bar leaves to the office layout first. */
+const ZUERST_INS_BUERO: readonly TabName[] = ['Abschlüsse', 'Export', 'Abteilungen'];
+
+/** A phone's bar holds this many tabs, more where each still gets a thumb's width. */
+const TELEFON_TABS = 8;
+const TAB_MIN_BREITE = 44;
+
+/**
+ * The tabs a phone's bar leaves out: those only for the office, and office tabs while more are
+ * left than fit (an administrator who also records time has the field's tabs too, and 390 px
+ * hold eight of 44 px). They stay in the office layout.
+ */
+export function telefonOhne(namen: readonly TabName[], nurBuero: ReadonlySet<TabName>, fensterBreite: number): Set<TabName> {
+  const ohne = new Set(nurBuero);
+  const platz = Math.max(TELEFON_TABS, Math.floor(fensterBreite / TAB_MIN_BREITE));
+  for (const name of ZUERST_INS_BUERO) {
+    if (namen.filter((n) => !ohne.has(n)).length <= platz) break;
+    if (namen.includes(name)) ohne.add(name);
+  }
+  return ohne;
+}
+
 /** Shorter labels for a crowded phone bar; each is part of the tab's name, which stays its accessible name. */
 const KURZ: Partial<Record<TabName, string>> = { Zeiterfassung: 'Zeit', Regierapport: 'Rapport', Abteilungen: 'Abteilung', Abschlüsse: 'Abschluss' };
 
@@ -135,7 +157,14 @@ export function MainNavigator() {
   const breit = useBreit();
   const { width } = useWindowDimensions();
   const tabs = TABS.filter((tab) => tab.sichtbar(user));
-  const beschriftungen = breit ? null : tabBeschriftungen(tabs.filter((tab) => !tab.nurBuero).map((tab) => tab.name), width);
+  const ohne = breit
+    ? new Set<TabName>()
+    : telefonOhne(
+        tabs.map((tab) => tab.name),
+        new Set(tabs.filter((tab) => tab.nurBuero).map((tab) => tab.name)),
+        width,
+      );
+  const beschriftungen = breit ? null : tabBeschriftungen(tabs.filter((tab) => !ohne.has(tab.name)).map((tab) => tab.name), width);
   const mitLabels = breit || beschriftungen !== null;
   return (
     <Tabs.Navigator
@@ -173,7 +202,7 @@ export function MainNavigator() {
             title: tab.name,
             headerShown: !tab.stapel,
             tabBarButtonTestID: `tab-${tab.name.toLowerCase()}`,
-            ...(tab.nurBuero && !breit && { tabBarButton: () => null, tabBarItemStyle: styles.verborgen }),
+            ...(ohne.has(tab.name) && { tabBarButton: () => null, tabBarItemStyle: styles.verborgen }),
             // The icon font's glyph must not become part of the tab's name; a shorter label shown
             // leads it, so that the name begins with what is seen (voice control).
             tabBarAccessibilityLabel: tabName(tab.name, beschriftungen),
