@@ -17,7 +17,7 @@ import { Button } from '../../ui/Button';
 import { EmptyState } from '../../ui/EmptyState';
 import { Ladezustand } from '../../ui/Ladezustand';
 import { schriftAuf } from '../../ui/kontrast';
-import { abstand, farben, radius, schrift } from '../../ui/theme';
+import { abstand, farben, MIN_ZIEL, radius, schrift } from '../../ui/theme';
 
 const MONATE = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
 const WOCHENTAGE = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
@@ -110,11 +110,11 @@ export function TeamKalender({ monat, setMonat }: Props) {
   return (
     <View testID="team-kalender">
       <View style={styles.kopf}>
-        <Button art="sekundaer" titel="‹" accessibilityLabel="Vorheriger Monat" onPress={() => setMonat(monatPlus(monat, -1))} testID="kalender-zurueck" />
+        <Button art="sekundaer" titel="‹" accessibilityLabel="Vorheriger Monat" onPress={() => setMonat(monatPlus(monat, -1))} style={styles.pfeil} testID="kalender-zurueck" />
         <Text style={styles.titel} role="heading" aria-level={3} testID="kalender-titel">
           {monatsTitel(monat)}
         </Text>
-        <Button art="sekundaer" titel="›" accessibilityLabel="Nächster Monat" onPress={() => setMonat(monatPlus(monat, 1))} testID="kalender-weiter" />
+        <Button art="sekundaer" titel="›" accessibilityLabel="Nächster Monat" onPress={() => setMonat(monatPlus(monat, 1))} style={styles.pfeil} testID="kalender-weiter" />
       </View>
       <Ladezustand
         abfrage={abwesenheiten}
@@ -208,6 +208,8 @@ function Zelle({ person, tag, monatsname, abwesenheit }: { person: Person; tag: 
 const TAG_BREITE = 28;
 
 const styles = StyleSheet.create({
+  // A thumb's width, as every control's.
+  pfeil: { minWidth: MIN_ZIEL },
   kopf: { flexDirection: 'row', alignItems: 'center', gap: abstand.m, marginBottom: abstand.m },
   titel: { fontSize: schrift.titel, fontWeight: schrift.fett, color: farben.text, minWidth: 160, textAlign: 'center' },
   gruppe: { marginBottom: abstand.l },
