@@ -196,7 +196,14 @@ export class Pushversand {
   /** Runs `arbeit` on this node at `faelligMs` unless the app closes first. */
   private spaeter(faelligMs: number, arbeit: () => Promise<unknown>): void {
     this.imHintergrund(async () => {
-      await warten(Math.max(0, faelligMs - this.optionen.uhr()), undefined, { signal: this.abbruch.signal });
+      // A timer counts from the event loop's time, which a busy loop has read a while ago, so it
+      // may fire before the clock reaches `faelligMs`; then nothing would be due yet and the
+      // retry would wait for the outbox job. A few more waits cover that (a clock that does not
+      // move, as some tests have, ends them).
+      for (let runde = 0; runde < 3; runde++) {
+        await warten(Math.max(0, faelligMs - this.optionen.uhr()), undefined, { signal: this.abbruch.signal });
+        if (this.optionen.uhr() >= faelligMs) break;
+      }
       await arbeit();
     });
   }
