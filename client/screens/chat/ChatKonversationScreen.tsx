@@ -59,7 +59,10 @@ export function ChatKonversationScreen({ route }: Props) {
   // keeps what was on screen in place.
   const liste = useRef<ScrollView>(null);
   const amEnde = useRef(true);
-  const position = useRef({ y: 0, hoehe: 0 });
+  // Where the view stands, against the content height last handled: a scroll event that comes
+  // after new content was laid out but before its size was reported still finds the view at
+  // the end it was at.
+  const ansicht = useRef({ y: 0, sichtHoehe: 0, inhaltHoehe: 0 });
   const vorAelteren = useRef<{ y: number; hoehe: number } | null>(null);
   const [neueUnten, setNeueUnten] = useState(0);
   const letzteId = useRef<string | undefined>(undefined);
@@ -77,21 +80,23 @@ export function ChatKonversationScreen({ route }: Props) {
   }, [juengste, user?.id]);
 
   function gescrollt(e: NativeSyntheticEvent<NativeScrollEvent>) {
-    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    position.current = { y: contentOffset.y, hoehe: contentSize.height };
-    amEnde.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AM_ENDE_PX;
+    const { contentOffset, layoutMeasurement } = e.nativeEvent;
+    const a = ansicht.current;
+    a.y = contentOffset.y;
+    a.sichtHoehe = layoutMeasurement.height;
+    amEnde.current = a.y + a.sichtHoehe >= a.inhaltHoehe - AM_ENDE_PX;
     if (amEnde.current) setNeueUnten(0);
   }
 
   function inhaltGeaendert(_breite: number, hoehe: number) {
     const anker = vorAelteren.current;
+    ansicht.current.inhaltHoehe = hoehe;
     if (anker !== null && hoehe !== anker.hoehe) {
       vorAelteren.current = null;
       liste.current?.scrollTo({ y: anker.y + (hoehe - anker.hoehe), animated: false });
     } else if (anker === null && amEnde.current) {
       liste.current?.scrollToEnd({ animated: false });
     }
-    position.current.hoehe = hoehe;
   }
 
   function zuNeuen() {
@@ -175,7 +180,7 @@ export function ChatKonversationScreen({ route }: Props) {
   async function aeltereNachladen() {
     const erste = nachrichten[0];
     if (erste === undefined) return;
-    vorAelteren.current = { ...position.current };
+    vorAelteren.current = { y: ansicht.current.y, hoehe: ansicht.current.inhaltHoehe };
     setAeltereLaden(true);
     try {
       const anzahl = await konversation.aeltereLaden(erste.id);
