@@ -21,7 +21,7 @@ function dienst() {
     ...AUFBEWAHRUNG,
     lohnarten: { ...STANDARD_LOHNARTCODES },
   };
-  let tokens: ApiToken[] = [{ id: 'k1', name: 'Abacus alt', erstelltAm: '2026-01-05T08:00:00.000Z', zuletztAm: null }];
+  let tokens: ApiToken[] = [{ id: 'k1', name: 'Altes Lohnprogramm', erstelltAm: '2026-01-05T08:00:00.000Z', zuletztAm: null }];
   const tage = new Map<string, Feiertag>([
     [`${JAHR}-01-01`, { datum: `${JAHR}-01-01`, name: 'Neujahr', halb: false, eigen: false }],
     [`${JAHR}-05-01`, { datum: `${JAHR}-05-01`, name: 'Tag der Arbeit', halb: false, eigen: false }],
@@ -143,7 +143,7 @@ test('the wage-type codes show the stored ones and are saved trimmed, with the o
 
 test('an API token is shown once with a copy button; the list has no secret, and revoking asks first', async () => {
   const netz = await oeffnen(dienst());
-  expect(await screen.findByTestId('api-token-k1')).toHaveTextContent(/Abacus alt.*noch nie verwendet/);
+  expect(await screen.findByTestId('api-token-k1')).toHaveTextContent(/Altes Lohnprogramm.*noch nie verwendet/);
   fireEvent.press(screen.getByTestId('api-token-erstellen'));
   await meldungSchliessen('Fehler', 'Bitte einen Namen für das Token eingeben, z. B. das Lohnprogramm.');
   expect(netz.an('POST /firma/api-tokens')).toHaveLength(0);
@@ -160,7 +160,7 @@ test('an API token is shown once with a copy button; the list has no secret, and
 
   fireEvent.press(screen.getByTestId('api-token-k1-widerrufen'));
   const dialog = await screen.findByTestId('dialog');
-  expect(within(dialog).getByText('Abacus alt kann danach keine Daten mehr abrufen.')).toBeVisible();
+  expect(within(dialog).getByText('Altes Lohnprogramm kann danach keine Daten mehr abrufen.')).toBeVisible();
   fireEvent.press(within(dialog).getByText('Widerrufen'));
   await waitFor(() => expect(screen.queryByTestId('api-token-k1')).toBeNull());
   expect(netz.an('DELETE /firma/api-tokens/k1')).toHaveLength(1);
