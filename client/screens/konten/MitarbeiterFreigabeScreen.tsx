@@ -463,65 +463,39 @@ export function MitarbeiterFreigabeScreen() {
                 )}
 
                 <View style={styles.teil}>
-                  <TextField
+                  <SpeicherFeld
                     label="Vertragliche Wochenstunden"
-                    aria-label={`Vertragliche Wochenstunden von ${m.name}`}
+                    wovon={m.name}
+                    speichernName="Wochenstunden"
                     placeholder="z.B. 42"
-                    keyboardType="decimal-pad"
-                    inputMode="decimal"
-                    value={stundenTexte[key] ?? ''}
-                    onChangeText={(text) => setStundenGetippt((alt) => ({ ...alt, [key]: text }))}
-                    onSubmitEditing={() => void sollStundenSpeichern(m.id)}
+                    zahl
+                    wert={stundenTexte[key] ?? ''}
+                    aendern={(text) => setStundenGetippt((alt) => ({ ...alt, [key]: text }))}
+                    speichern={() => void sollStundenSpeichern(m.id)}
                     testID={`mitarbeiter-${m.id}-stunden`}
-                    style={styles.stundenFeld}
-                    anhang={
-                      <Button
-                        titel="Speichern"
-                        onPress={() => void sollStundenSpeichern(m.id)}
-                        accessibilityLabel={`Wochenstunden speichern: ${m.name}`}
-                        testID={`mitarbeiter-${m.id}-stunden-speichern`}
-                      />
-                    }
                   />
-                  <TextField
+                  <SpeicherFeld
                     label="Ferientage pro Jahr"
-                    aria-label={`Ferientage pro Jahr von ${m.name}`}
+                    wovon={m.name}
+                    speichernName="Ferientage"
                     placeholder="z.B. 25"
-                    keyboardType="decimal-pad"
-                    inputMode="decimal"
-                    value={ferienTexte[key] ?? ''}
-                    onChangeText={(text) => setFerienGetippt((alt) => ({ ...alt, [key]: text }))}
-                    onSubmitEditing={() => void ferienanspruchSpeichern(m.id)}
+                    zahl
+                    wert={ferienTexte[key] ?? ''}
+                    aendern={(text) => setFerienGetippt((alt) => ({ ...alt, [key]: text }))}
+                    speichern={() => void ferienanspruchSpeichern(m.id)}
                     testID={`mitarbeiter-${m.id}-ferientage`}
-                    style={styles.stundenFeld}
-                    anhang={
-                      <Button
-                        titel="Speichern"
-                        onPress={() => void ferienanspruchSpeichern(m.id)}
-                        accessibilityLabel={`Ferientage speichern: ${m.name}`}
-                        testID={`mitarbeiter-${m.id}-ferientage-speichern`}
-                      />
-                    }
                   />
-                  <TextField
+                  <SpeicherFeld
                     label="Personalnummer"
-                    aria-label={`Personalnummer von ${m.name}`}
+                    wovon={m.name}
+                    speichernName="Personalnummer"
                     placeholder="z.B. 1042"
                     autoCapitalize="characters"
                     maxLength={PERSONALNUMMER_MAX_LAENGE}
-                    value={nummerTexte[key] ?? ''}
-                    onChangeText={(text) => setNummerGetippt((alt) => ({ ...alt, [key]: text }))}
-                    onSubmitEditing={() => void personalnummerSpeichern(m.id)}
+                    wert={nummerTexte[key] ?? ''}
+                    aendern={(text) => setNummerGetippt((alt) => ({ ...alt, [key]: text }))}
+                    speichern={() => void personalnummerSpeichern(m.id)}
                     testID={`mitarbeiter-${m.id}-personalnummer`}
-                    style={styles.stundenFeld}
-                    anhang={
-                      <Button
-                        titel="Speichern"
-                        onPress={() => void personalnummerSpeichern(m.id)}
-                        accessibilityLabel={`Personalnummer speichern: ${m.name}`}
-                        testID={`mitarbeiter-${m.id}-personalnummer-speichern`}
-                      />
-                    }
                   />
                 </View>
 
@@ -595,6 +569,46 @@ function Kopf({ mitarbeiter, zweiteZeile }: { mitarbeiter: Mitarbeiter; zweiteZe
       <Text style={styles.name}>{mitarbeiter.name}</Text>
       <Text style={styles.nebentext}>{zweiteZeile}</Text>
     </View>
+  );
+}
+
+/** A phone card's field that is saved on its own, with its button beside it. */
+function SpeicherFeld(props: {
+  label: string;
+  /** Whose field it is, for the names a screen reader says. */
+  wovon: string;
+  speichernName: string;
+  placeholder: string;
+  zahl?: boolean;
+  autoCapitalize?: 'characters';
+  maxLength?: number;
+  wert: string;
+  aendern: (text: string) => void;
+  speichern: () => void;
+  testID: string;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      aria-label={`${props.label} von ${props.wovon}`}
+      placeholder={props.placeholder}
+      {...(props.zahl ? { keyboardType: 'decimal-pad' as const, inputMode: 'decimal' as const } : {})}
+      {...(props.autoCapitalize !== undefined && { autoCapitalize: props.autoCapitalize })}
+      {...(props.maxLength !== undefined && { maxLength: props.maxLength })}
+      value={props.wert}
+      onChangeText={props.aendern}
+      onSubmitEditing={props.speichern}
+      testID={props.testID}
+      style={styles.stundenFeld}
+      anhang={
+        <Button
+          titel="Speichern"
+          onPress={props.speichern}
+          accessibilityLabel={`${props.speichernName} speichern: ${props.wovon}`}
+          testID={`${props.testID}-speichern`}
+        />
+      }
+    />
   );
 }
 
