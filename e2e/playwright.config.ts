@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { join } from 'node:path';
-import { E2E_DATA_DIR, E2E_PORT, E2E_URL } from './umgebung';
+import { BROWSER, E2E_DATA_DIR, E2E_PORT, E2E_URL } from './umgebung';
 
 export default defineConfig({
   testDir: './tests',
@@ -13,16 +13,7 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: E2E_URL,
-    viewport: { width: 390, height: 844 },
-    locale: 'de-CH',
-    timezoneId: 'Europe/Zurich',
-    testIdAttribute: 'data-testid',
-    trace: 'retain-on-failure',
-    screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+    ...BROWSER,
   },
   webServer: {
     command: `node ${join(import.meta.dirname, 'serve-fresh.mjs')}`,

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { join } from 'node:path';
+import { BROWSER } from './umgebung';
 import { PROXY_URL } from './proxy/umgebung';
 
 // The deployment recipe's nginx in front of two nodes (see proxy/aufbau.ts); run by .ci/run,
@@ -16,15 +17,6 @@ export default defineConfig({
   use: {
     baseURL: PROXY_URL,
     ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    locale: 'de-CH',
-    timezoneId: 'Europe/Zurich',
-    testIdAttribute: 'data-testid',
-    trace: 'retain-on-failure',
-    screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+    ...BROWSER,
   },
 });
