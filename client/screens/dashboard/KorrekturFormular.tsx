@@ -22,7 +22,7 @@ import { Fehlerbanner } from '../../ui/Ladezustand';
 import { Schalter } from '../../ui/Schalter';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, schrift } from '../../ui/theme';
-import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
+import { dezimalText, dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { ZeitFeld } from '../zeiterfassung/ZeitFeld';
 
@@ -50,7 +50,7 @@ export function KorrekturFormular({ eintrag, onFertig }: { eintrag: Zeiteintrag;
     () => Object.fromEntries(ZEITBEREICHE.flatMap((b) => [[b.formularVon, isoZuZeit(eintrag[b.von])], [b.formularBis, isoZuZeit(eintrag[b.bis])]])) as Zeiten,
   );
   const [mittagszulage, setMittagszulage] = useState(eintrag.mittagszulage);
-  const [km, setKm] = useState(eintrag.kmPrivatPw === null ? '' : String(eintrag.kmPrivatPw));
+  const [km, setKm] = useState(eintrag.kmPrivatPw === null ? '' : dezimalText(eintrag.kmPrivatPw));
   const [taetigkeit, setTaetigkeit] = useState(eintrag.taetigkeitsbeschreibung);
   const [grund, setGrund] = useState('');
   const [fehler, setFehler] = useState<{ feld: 'grund' | 'km' | 'dienst'; text: string } | null>(null);

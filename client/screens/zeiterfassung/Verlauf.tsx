@@ -13,6 +13,7 @@ import { fehlerText } from '../../api';
 import { useVerlauf } from '../../api/zeiterfassung';
 import { Card } from '../../ui/Card';
 import { Ladezustand } from '../../ui/Ladezustand';
+import { dezimalText } from './dezimalzahl';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
 
 /** "Vom Büro korrigiert am 15.4.2026 von Hugo Meier" for a corrected day; null otherwise. */
@@ -65,7 +66,7 @@ export function VerlaufListe({ versionen }: { versionen: Zeiteintragsversion[] }
           ))}
           <Text style={styles.total}>{`Total ${formatStunden(tagesStundenTotal(v))}`}</Text>
           {v.baustellen.length > 0 && <Text style={styles.zeile}>{`Baustellen: ${v.baustellen.map((b) => b.bezeichnung).join(', ')}`}</Text>}
-          <Text style={styles.zeile}>{`Mittagszulage: ${v.mittagszulage ? 'Ja' : 'Nein'} · Km Privat-PW: ${v.kmPrivatPw ?? KEIN_WERT}`}</Text>
+          <Text style={styles.zeile}>{`Mittagszulage: ${v.mittagszulage ? 'Ja' : 'Nein'} · Km Privat-PW: ${v.kmPrivatPw === null ? KEIN_WERT : dezimalText(v.kmPrivatPw)}`}</Text>
           <Text style={styles.zeile}>{`Tätigkeit: ${v.taetigkeitsbeschreibung || KEIN_WERT}`}</Text>
           <Text style={styles.unterschrift}>
             {v.unterschriftUrl !== null

@@ -286,7 +286,7 @@ test('an edited entry is saved as an update, without its id', async () => {
   fireEvent.press(screen.getByTestId('zeiterfassung-eintrag-e-alt'));
   expect(screen.getByText('Eintrag bearbeiten')).toBeVisible();
   expect(within(screen.getByTestId('zeiterfassung-datum')).getByText('04.03.2025')).toBeVisible();
-  expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('24.5');
+  expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('24,5');
   zeitSetzen('arbeitAmBis', '12:30');
   await unterschreiben();
   fireEvent.press(screen.getByText('Änderungen speichern'));
@@ -785,7 +785,7 @@ describe('"Wie letzter Eintrag"', () => {
     expect(zeitText('arbeitPmBis')).toBe('17:00');
     expect(screen.getByTestId('zeiterfassung-total')).toHaveTextContent('Total 9,50 h');
     expect(screen.getByTestId('zeiterfassung-mittagszulage')).toHaveProp('value', true);
-    expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('18.5');
+    expect(screen.getByPlaceholderText('z.B. 24')).toHaveDisplayValue('18,5');
     expect(screen.getByPlaceholderText('z.B. Plattenarbeiten Bad EG')).toHaveDisplayValue('');
     expect(screen.getByText('Neuer Eintrag')).toBeVisible();
     expect(screen.getByText('Eintrag unterschreiben')).toBeVisible();

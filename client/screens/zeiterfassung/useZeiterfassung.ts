@@ -24,7 +24,7 @@ import { usePostausgang, type Vormerkung } from '../../api/postausgang';
 import { useBaustellen } from '../../api/baustellen';
 import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
-import { dezimalzahlLesen } from './dezimalzahl';
+import { dezimalText, dezimalzahlLesen } from './dezimalzahl';
 
 /** The values being edited: the twelve times as "HH:MM" or empty, the rest as typed. */
 export type Eintragsformular = Record<Zeitformularfeld, string> & {
@@ -60,8 +60,8 @@ function formularAus(eintrag: Tagesangaben): Eintragsformular {
   return {
     ...zeiten,
     mittagszulage: eintrag.mittagszulage === true,
-    // String() writes the shortest text that reads back as the same number: 24, 24.5.
-    kmPrivatPw: typeof km === 'number' && Number.isFinite(km) ? String(km) : '',
+    // The shortest text that reads back as the same number: 24, 24,5.
+    kmPrivatPw: typeof km === 'number' && Number.isFinite(km) ? dezimalText(km) : '',
     taetigkeit: typeof eintrag.taetigkeitsbeschreibung === 'string' ? eintrag.taetigkeitsbeschreibung : '',
   };
 }
