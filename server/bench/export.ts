@@ -23,6 +23,11 @@ import type { RohesBlatt } from './export-prozess';
 
 export const EXPORT_TAGE = 500;
 const RUNDEN = Number(process.env.BENCH_EXPORT_RUNDEN ?? 3);
+/**
+ * Options of node for both sides (e.g. "--max-semi-space-size=2"): how the runtime's own
+ * settings weigh on the time and the peak memory, which no code of the service can change.
+ */
+const KNOTENOPTIONEN = (process.env.BENCH_EXPORT_NODE_OPTIONEN ?? '').split(' ').filter((o) => o !== '');
 
 export interface ExportRunde {
   exportSekunden: number;
@@ -113,7 +118,7 @@ function kind(modul: string, argumente: string[]) {
   // Plain node, not the TypeScript loader this script runs with; the archive library's use of
   // an old Buffer constructor is no news here.
   // Advanced serialisation: the sample rows' dates arrive as dates.
-  const prozess = fork(modul, argumente, { execArgv: ['--no-deprecation'], stdio: 'inherit', serialization: 'advanced' });
+  const prozess = fork(modul, argumente, { execArgv: ['--no-deprecation', ...KNOTENOPTIONEN], stdio: 'inherit', serialization: 'advanced' });
   const wartend: ((nachricht: unknown) => void)[] = [];
   const eingegangen: unknown[] = [];
   prozess.on('message', (n) => {
@@ -200,7 +205,7 @@ function verteilung(werte: number[], stellen: number, einheit: string): string {
 export function exportBericht(m: ExportMesswerte): string[] {
   const faktoren = m.runden.map((r) => r.exportSekunden / r.roherSchreiberSekunden);
   return [
-    `Export: ${m.eintraege} Einträge, ${(m.bytes / 1024 / 1024).toFixed(1)} MB .xlsx; ${m.runden.length} Runden, jede Seite kompiliert in einem eigenen Prozess`,
+    `Export: ${m.eintraege} Einträge, ${(m.bytes / 1024 / 1024).toFixed(1)} MB .xlsx; ${m.runden.length} Runden, jede Seite kompiliert in einem eigenen Prozess${KNOTENOPTIONEN.length > 0 ? ` (node ${KNOTENOPTIONEN.join(' ')})` : ''}`,
     `  Zeilen je Blatt (beide Seiten): ${m.blattzeilen.map((b) => `${b.titel} ${b.zeilen}`).join(', ')}`,
     ...m.runden.map(
       (r, i) =>
