@@ -120,7 +120,7 @@ function tagNummer(datum: string): number {
 
 /**
  * Day numbers already written as dates: the figures of a company's persons walk the same days
- * again and again, and formatting a date was most of the time a month's figures took.
+ * again and again, and formatting a date took a good part of the time their figures take.
  */
 const daten = new Map<number, string>();
 const HOECHSTENS_DATEN = 100_000;
