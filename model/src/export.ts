@@ -118,8 +118,20 @@ function tagNummer(datum: string): number {
   return Math.round(Date.parse(`${datum}T00:00:00Z`) / TAG_MS);
 }
 
+/**
+ * Day numbers already written as dates: the figures of a company's persons walk the same days
+ * again and again, and formatting a date took a good part of the time their figures take.
+ */
+const daten = new Map<number, string>();
+const HOECHSTENS_DATEN = 100_000;
+
 function datumVon(nummer: number): string {
-  return new Date(nummer * TAG_MS).toISOString().slice(0, 10);
+  let datum = daten.get(nummer);
+  if (datum === undefined) {
+    datum = new Date(nummer * TAG_MS).toISOString().slice(0, 10);
+    if (daten.size < HOECHSTENS_DATEN) daten.set(nummer, datum);
+  }
+  return datum;
 }
 
 /** 1 for Monday to 7 for Sunday. */

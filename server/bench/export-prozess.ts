@@ -1,20 +1,23 @@
 // One side of the export case in a process of its own, compiled as the service is (bench/export.ts
 // builds it), so its time and peak memory are its alone: "dienst <DATA_DIR>" serves the seeded
-// database, "roh <zeilen> <tage>" runs the bare writer.
+// database, "roh" runs the bare writer on the sheets it is sent. Each side loads only what it
+// runs, as the service loads the spreadsheet writer with its first export.
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { buildApp } from '../src/app';
-import { ladeConfig } from '../src/config';
-import { openDb } from '../src/plattform/db';
-import { walpflegeStarten } from '../src/plattform/db/walpflege';
-import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
-import { arbeitsmappe } from '../src/export/schreiben';
-import { haldenwachstumBegrenzen } from '../src/plattform/halde';
+import type { Blatt, Zelle } from '../src/export/blatt';
 
 const senden = (nachricht: unknown) => process.send?.(nachricht);
 const spitzeMb = () => process.resourceUsage().maxRSS / 1024;
 const rssMb = () => process.memoryUsage.rss() / 1024 / 1024;
+
+/** A sheet as the bare writer writes it: the export's title and columns, this many rows cycling through samples of its rows. */
+export interface RohesBlatt {
+  titel: string;
+  spalten: Blatt['spalten'];
+  zeilen: number;
+  muster: Zelle[][];
+}
 
 /** Bytes that go nowhere, as fast as they come. */
 function nirgendwohin(): Writable {
@@ -26,34 +29,32 @@ function nirgendwohin(): Writable {
 }
 
 /**
- * The bare writer: the time-entry sheet's columns, rows of the same cell types, no database.
- * It drives the library exactly as the export does (same options, same pauses for the archive).
+ * The bare writer: the export's sheets one after the other, rows of the same cell types (samples
+ * of the export's own) and counts, no database. It drives the library exactly as the export does
+ * (same options, same pauses for the archive).
  */
-async function roherSchreiber(zeilen: number, tage: number): Promise<void> {
+async function roherSchreiber(blaetter: readonly RohesBlatt[], hoechstens = Infinity): Promise<void> {
+  const { arbeitsmappe } = await import('../src/export/schreiben');
   const mappe = arbeitsmappe(nirgendwohin());
-  const blatt = mappe.blatt(zeiterfassungBlatt.titel, zeiterfassungBlatt.spalten);
-  const tag = Date.UTC(2024, 0, 1);
-  for (let i = 0; i < zeilen; i++) {
-    const zeit = (h: number) => h / 24;
-    const pause = blatt.zeile([
-      new Date(tag + (i % tage) * 86_400_000),
-      `Person ${(i % 200) + 1}`,
-      `Abteilung ${(i % 4) + 1}`,
-      `Baustelle ${(i % 20) + 1}`,
-      zeit(6.5), zeit(7), zeit(9), zeit(9.25), zeit(7), zeit(12), zeit(12), zeit(12.75), zeit(12.75), zeit(16.5), zeit(16.5), zeit(17),
-      9.5,
-      true,
-      12,
-      'Schalung und Armierung Untergeschoss',
-      null,
-    ]);
-    if (pause !== null) await pause;
+  for (const { titel, spalten, zeilen, muster } of blaetter) {
+    const blatt = mappe.blatt(titel, spalten);
+    for (let i = 0, n = Math.min(zeilen, hoechstens); i < n; i++) {
+      const pause = blatt.zeile(muster[i % muster.length]!);
+      if (pause !== null) await pause;
+    }
+    blatt.fertig();
   }
-  blatt.fertig();
   await mappe.abschliessen();
 }
 
 async function dienst(verzeichnis: string): Promise<void> {
+  const [{ buildApp }, { ladeConfig }, { openDb }, { walpflegeStarten }, { haldenwachstumBegrenzen }] = await Promise.all([
+    import('../src/app'),
+    import('../src/config'),
+    import('../src/plattform/db'),
+    import('../src/plattform/db/walpflege'),
+    import('../src/plattform/halde'),
+  ]);
   // As the service runs (main.ts); the bare writer keeps the runtime's defaults.
   haldenwachstumBegrenzen();
   const config = ladeConfig(
@@ -74,18 +75,23 @@ async function dienst(verzeichnis: string): Promise<void> {
   });
 }
 
-async function roh(zeilen: number, tage: number): Promise<void> {
-  const startMb = rssMb();
-  // A first small run warms up the code paths, as the service's first request does.
-  await roherSchreiber(2000, tage);
-  const start = performance.now();
-  await roherSchreiber(zeilen, tage);
-  senden({ sekunden: (performance.now() - start) / 1000, startMb, spitzeMb: spitzeMb() });
-  process.disconnect();
+/** Rows of each sheet in the first, warming run: about as many as the service's first request writes. */
+const AUFWAERMZEILEN = 2000;
+
+function roh(): void {
+  process.once('message', async (blaetter: RohesBlatt[]) => {
+    const startMb = rssMb();
+    // A first small run warms up the code paths, as the service's first request does.
+    await roherSchreiber(blaetter, AUFWAERMZEILEN);
+    const start = performance.now();
+    await roherSchreiber(blaetter);
+    senden({ sekunden: (performance.now() - start) / 1000, startMb, spitzeMb: spitzeMb() });
+    process.disconnect();
+  });
 }
 
-const [art, wert, tage] = process.argv.slice(2);
-(art === 'dienst' ? dienst(wert!) : roh(Number(wert), Number(tage))).catch((fehler: unknown) => {
+const [art, verzeichnis] = process.argv.slice(2);
+(art === 'dienst' ? dienst(verzeichnis!) : Promise.resolve(roh())).catch((fehler: unknown) => {
   console.error(fehler);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
-// The export of 100,000 time entries (200 employees, 500 days each) through the service,
-// against the spreadsheet library's bare streaming writer writing rows of the same shape
-// from memory: how much our queries and conversions add, and whether memory stays flat.
+// The export of 100,000 time entries (200 employees, 500 days each) through the service, with
+// the sheets that follow them (monthly summary, payroll rows, corrections), against the
+// spreadsheet library's bare streaming writer writing the same sheets, rows of the same shape
+// and number, from memory: how much our queries and conversions add, and whether memory stays flat.
 // Each side runs in a process of its own (bench/export-prozess.ts), compiled as `npm start`
 // compiles the service; the two take turns over several rounds, so a busy machine weighs on
 // both alike, and each round's ratio is of two runs side by side.
@@ -12,13 +13,21 @@ import { build } from 'esbuild';
 import { kompilierOptionen, nebenThreads, serverDist } from '../../scripts/server-build.mjs';
 import { ladeConfig } from '../src/config';
 import { openDb, type Db } from '../src/plattform/db';
-import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
+import { BLAETTER } from '../src/export/blaetter';
+import type { Zelle } from '../src/export/blatt';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
+import { Kostenstellensammler } from '../src/export/lohndaten';
 import { Monatssammler } from '../src/export/monatsuebersicht';
 import { tagePlus } from '../src/plattform/kalender';
+import type { RohesBlatt } from './export-prozess';
 
 export const EXPORT_TAGE = 500;
 const RUNDEN = Number(process.env.BENCH_EXPORT_RUNDEN ?? 3);
+/**
+ * Options of node for both sides (e.g. "--max-semi-space-size=2"): how the runtime's own
+ * settings weigh on the time and the peak memory, which no code of the service can change.
+ */
+const KNOTENOPTIONEN = (process.env.BENCH_EXPORT_NODE_OPTIONEN ?? '').split(' ').filter((o) => o !== '');
 
 export interface ExportRunde {
   exportSekunden: number;
@@ -34,9 +43,14 @@ export interface ExportMesswerte {
   eintraege: number;
   bytes: number;
   runden: ExportRunde[];
-  /** The sheet's rows read and converted, nothing written. */
+  /** The sheets' rows read and converted, nothing written. */
   abfragenSekunden: number;
+  /** Rows of each sheet. */
+  blattzeilen: { titel: string; zeilen: number }[];
 }
+
+/** Rows of each sheet the bare writer cycles through. */
+const MUSTERZEILEN = 200;
 
 function herunterladen(url: string, token: string): Promise<number> {
   return new Promise((fertig, fehler) => {
@@ -56,7 +70,11 @@ function herunterladen(url: string, token: string): Promise<number> {
   });
 }
 
-async function zeilenOhneSchreiber(db: Db): Promise<void> {
+/**
+ * The time-entry category's sheets read and converted as the export reads them, nothing
+ * written: how many rows each has, and samples of them for the bare writer.
+ */
+async function zeilenOhneSchreiber(db: Db): Promise<RohesBlatt[]> {
   const firma = await db.selectFrom('firmen').select(['id', 'zeitzone']).executeTakeFirstOrThrow();
   const k: ExportKontext = {
     db,
@@ -67,10 +85,21 @@ async function zeilenOhneSchreiber(db: Db): Promise<void> {
     bis: null,
     mitarbeiterId: null,
     sammler: new Monatssammler({ von: null, bis: null }),
+    kostenstellen: new Kostenstellensammler(),
     zellen: zellwerte(firma.zeitzone),
     seitengroesse: SEITENGROESSE,
   };
-  for await (const _zeile of zeiterfassungBlatt.zeilen(k));
+  const blaetter: RohesBlatt[] = [];
+  for (const blatt of BLAETTER.zeiterfassung) {
+    const muster: Zelle[][] = [];
+    let zeilen = 0;
+    for await (const zeile of blatt.zeilen(k)) {
+      // A sheet may hand the same array refilled.
+      if (zeilen++ < MUSTERZEILEN) muster.push([...zeile]);
+    }
+    blaetter.push({ titel: blatt.titel, spalten: blatt.spalten, zeilen, muster });
+  }
+  return blaetter;
 }
 
 /** bench/export-prozess.ts as one module for plain node, as the service is built. */
@@ -88,7 +117,8 @@ async function messprozessBauen(): Promise<string> {
 function kind(modul: string, argumente: string[]) {
   // Plain node, not the TypeScript loader this script runs with; the archive library's use of
   // an old Buffer constructor is no news here.
-  const prozess = fork(modul, argumente, { execArgv: ['--no-deprecation'], stdio: 'inherit' });
+  // Advanced serialisation: the sample rows' dates arrive as dates.
+  const prozess = fork(modul, argumente, { execArgv: ['--no-deprecation', ...KNOTENOPTIONEN], stdio: 'inherit', serialization: 'advanced' });
   const wartend: ((nachricht: unknown) => void)[] = [];
   const eingegangen: unknown[] = [];
   prozess.on('message', (n) => {
@@ -106,8 +136,9 @@ function kind(modul: string, argumente: string[]) {
   };
 }
 
-async function rohMessen(modul: string, zeilen: number) {
-  const roh = kind(modul, ['roh', String(zeilen), String(EXPORT_TAGE)]);
+async function rohMessen(modul: string, blaetter: readonly RohesBlatt[]) {
+  const roh = kind(modul, ['roh']);
+  roh.prozess.send(blaetter);
   return roh.naechste<{ sekunden: number; startMb: number; spitzeMb: number }>();
 }
 
@@ -115,8 +146,8 @@ async function dienstMessen(modul: string, verzeichnis: string, datensatz: { adm
   const server = kind(modul, ['dienst', verzeichnis]);
   const { port, startMb } = await server.naechste<{ port: number; startMb: number }>();
   const url = `http://127.0.0.1:${port}/export?enthaelt=zeiterfassung`;
-  // A first request of some rows (ten days of everyone's, 2,000 rows) warms up the code paths,
-  // as the bare writer's first run of 2,000 rows does.
+  // A first request of some rows (ten days of everyone's, 2,000 entries, and the sheets after
+  // them) warms up the code paths, as the bare writer's first run of 2,000 rows a sheet does.
   await herunterladen(`${url}&von=${tagePlus(datensatz.heute, -9)}&bis=${datensatz.heute}`, datensatz.adminToken);
   const start = performance.now();
   const bytes = await herunterladen(url, datensatz.adminToken);
@@ -134,9 +165,10 @@ export async function exportMessen(verzeichnis: string, datensatz: { eintraege: 
   );
   const db = openDb(config);
   let abfragenSekunden: number;
+  let blaetter: RohesBlatt[];
   try {
     const startAbfragen = performance.now();
-    await zeilenOhneSchreiber(db);
+    blaetter = await zeilenOhneSchreiber(db);
     abfragenSekunden = (performance.now() - startAbfragen) / 1000;
   } finally {
     await db.destroy();
@@ -148,9 +180,9 @@ export async function exportMessen(verzeichnis: string, datensatz: { eintraege: 
   for (let r = 0; r < RUNDEN; r++) {
     // Turn about which side goes first, so neither always meets the machine as the other left it.
     const rohZuerst = r % 2 === 0;
-    const roh = rohZuerst ? await rohMessen(modul, datensatz.eintraege) : undefined;
+    const roh = rohZuerst ? await rohMessen(modul, blaetter) : undefined;
     const dienst = await dienstMessen(modul, verzeichnis, datensatz);
-    const rohDanach = roh ?? (await rohMessen(modul, datensatz.eintraege));
+    const rohDanach = roh ?? (await rohMessen(modul, blaetter));
     bytes = dienst.bytes;
     runden.push({
       exportSekunden: dienst.sekunden,
@@ -161,7 +193,7 @@ export async function exportMessen(verzeichnis: string, datensatz: { eintraege: 
       rohSpitzeRssMb: rohDanach.spitzeMb,
     });
   }
-  return { eintraege: datensatz.eintraege, bytes, runden, abfragenSekunden };
+  return { eintraege: datensatz.eintraege, bytes, runden, abfragenSekunden, blattzeilen: blaetter.map(({ titel, zeilen }) => ({ titel, zeilen })) };
 }
 
 function verteilung(werte: number[], stellen: number, einheit: string): string {
@@ -173,7 +205,8 @@ function verteilung(werte: number[], stellen: number, einheit: string): string {
 export function exportBericht(m: ExportMesswerte): string[] {
   const faktoren = m.runden.map((r) => r.exportSekunden / r.roherSchreiberSekunden);
   return [
-    `Export: ${m.eintraege} Einträge, ${(m.bytes / 1024 / 1024).toFixed(1)} MB .xlsx; ${m.runden.length} Runden, jede Seite kompiliert in einem eigenen Prozess`,
+    `Export: ${m.eintraege} Einträge, ${(m.bytes / 1024 / 1024).toFixed(1)} MB .xlsx; ${m.runden.length} Runden, jede Seite kompiliert in einem eigenen Prozess${KNOTENOPTIONEN.length > 0 ? ` (node ${KNOTENOPTIONEN.join(' ')})` : ''}`,
+    `  Zeilen je Blatt (beide Seiten): ${m.blattzeilen.map((b) => `${b.titel} ${b.zeilen}`).join(', ')}`,
     ...m.runden.map(
       (r, i) =>
         `  Runde ${i + 1}: GET /export?enthaelt=zeiterfassung ${r.exportSekunden.toFixed(2)} s, nackter Streaming-Schreiber ${r.roherSchreiberSekunden.toFixed(2)} s: ${faktoren[i]!.toFixed(2)}×; ` +
@@ -182,6 +215,6 @@ export function exportBericht(m: ExportMesswerte): string[] {
     `  Verhältnis min / Median / max        ${verteilung(faktoren, 2, '×')} (Ziel ≤ 1.30×)`,
     `  Spitze RSS Dienst min / Median / max ${verteilung(m.runden.map((r) => r.spitzeRssMb), 0, ' MB')} (Ziel < 200 MB), nach dem Start ${verteilung(m.runden.map((r) => r.startRssMb), 0, ' MB')}`,
     `  Spitze RSS nackter Schreiber         ${verteilung(m.runden.map((r) => r.rohSpitzeRssMb), 0, ' MB')}, nach dem Start ${verteilung(m.runden.map((r) => r.rohStartRssMb), 0, ' MB')}`,
-    `  Abfragen und Umrechnung allein       ${m.abfragenSekunden.toFixed(2)} s`,
+    `  Abfragen und Umrechnung allein       ${m.abfragenSekunden.toFixed(2)} s (alle Blätter, nichts geschrieben)`,
   ];
 }

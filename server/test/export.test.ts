@@ -2,8 +2,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import { ZEITFELDER, type Abwesenheitstyp, type Antragsstatus, type Zeitfeld } from '@tavelko/model';
+import { BLAETTER } from '../src/export/blaetter';
 import { chatBlatt } from '../src/export/blaetter/chat';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
+import { Kostenstellensammler } from '../src/export/lohndaten';
 import { Monatssammler } from '../src/export/monatsuebersicht';
 import { firmenZeitzone } from '../src/plattform/kalender';
 import { angemeldetesKonto, bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
@@ -214,6 +216,39 @@ describe('Die Arbeitsmappe', () => {
     // Without contractual hours there is no target and no difference.
     const beat = zeilen.find((z) => z.Mitarbeiter === 'Beat')!;
     assert.deepEqual([beat['Soll (h)'], beat['Differenz (h)'], beat['Ist (h)']], [null, null, 4]);
+  });
+
+  test('the monthly summary and the payroll rows are the same however few persons are worked out at a time', async () => {
+    const zeitzone = await firmenZeitzone(t.db, welt.muster.firmaId);
+    // April alone: the balances rest on March's records, read before the period.
+    const blaetter = async (personenJeStapel?: number) => {
+      const k: ExportKontext = {
+        db: t.db,
+        firmaId: welt.muster.firmaId,
+        abteilungId: null,
+        zeitzone,
+        von: '2026-04-01',
+        bis: '2026-04-30',
+        mitarbeiterId: null,
+        sammler: new Monatssammler({ von: '2026-04-01', bis: '2026-04-30' }),
+        kostenstellen: new Kostenstellensammler(),
+        zellen: zellwerte(zeitzone),
+        seitengroesse: SEITENGROESSE,
+        ...(personenJeStapel !== undefined && { personenJeStapel }),
+      };
+      const zeilen: Record<string, unknown[][]> = {};
+      for (const blatt of BLAETTER.zeiterfassung) {
+        zeilen[blatt.titel] = [];
+        for await (const z of blatt.zeilen(k)) zeilen[blatt.titel]!.push([...z]);
+      }
+      return zeilen;
+    };
+    const alle = await blaetter();
+    const uebersicht = alle['Monatsübersicht']!;
+    assert.ok(new Set(uebersicht.map((z) => z[0])).size >= 3, 'too few persons to be split');
+    assert.ok(uebersicht.some((z) => z[0] === 'Anna' && z.at(-2) !== z[5]), 'Anna’s balance carries March over');
+    assert.ok(alle['Lohndaten']!.length > 0);
+    for (const personenJeStapel of [1, 2]) assert.deepEqual(await blaetter(personenJeStapel), alle, `${personenJeStapel} je Stapel`);
   });
 
   test('the target of someone who joined during the period runs from the day of registration, or from an earlier entry', async () => {

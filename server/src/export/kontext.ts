@@ -24,10 +24,19 @@ export interface ExportKontext {
   zellen: Zellwerte;
   /** Time entries read per query; a long period is read in pages of this many. */
   seitengroesse: number;
+  /** Persons whose monthly figures are worked out at a time (`PERSONEN_JE_STAPEL` where not given). */
+  personenJeStapel?: number;
 }
 
 /** Enough rows per query to keep the queries few, few enough that they never outlive a page. */
 export const SEITENGROESSE = 200;
+
+/**
+ * Persons whose work models and earlier records are read at a time for the monthly figures.
+ * A period's balances rest on every record since each person's start: read for all at once,
+ * a month's export held the company's whole history in memory.
+ */
+export const PERSONEN_JE_STAPEL = 20;
 
 /** Whose rows the sheets hold, as a condition on `benutzer` (aliased `b`): the caller's `personenkreis`. */
 export function imBereich(k: ExportKontext) {

@@ -68,17 +68,25 @@ export function lohnzeilen(
   personalnummern: ReadonlyMap<string, string | null>,
   kostenstellen: Kostenstellenminuten,
 ): Lohnzeile[] {
+  return monate.flatMap((z) => lohnzeilenDesMonats(z, einstellungen, personalnummern, kostenstellen));
+}
+
+/** The payroll rows of one person's month, in the order of the wage types. */
+export function lohnzeilenDesMonats(
+  z: Monatszeile,
+  einstellungen: Lohneinstellungen,
+  personalnummern: ReadonlyMap<string, string | null>,
+  kostenstellen: Kostenstellenminuten,
+): Lohnzeile[] {
   const codes = einstellungen.lohnarten;
   const zeilen: Lohnzeile[] = [];
-  for (const z of monate) {
-    const basis = { name: z.person.name, persNr: personalnummern.get(z.person.id) ?? null, periode: z.monat };
-    for (const { kostenstelle, menge } of stundenAufteilen(z.istMinuten, kostenstellen(z.person.id, z.monat) ?? new Map())) {
-      zeilen.push({ ...basis, lohnart: codes.stunden, menge: menge / 100, ansatz: null, kostenstelle });
-    }
-    for (const { art, menge, ansatz } of MENGEN) {
-      const m = menge(z);
-      if (m > 0) zeilen.push({ ...basis, lohnart: codes[art], menge: m / 100, ansatz: ansatz?.(einstellungen) ?? null, kostenstelle: '' });
-    }
+  const basis = { name: z.person.name, persNr: personalnummern.get(z.person.id) ?? null, periode: z.monat };
+  for (const { kostenstelle, menge } of stundenAufteilen(z.istMinuten, kostenstellen(z.person.id, z.monat) ?? new Map())) {
+    zeilen.push({ ...basis, lohnart: codes.stunden, menge: menge / 100, ansatz: null, kostenstelle });
+  }
+  for (const { art, menge, ansatz } of MENGEN) {
+    const m = menge(z);
+    if (m > 0) zeilen.push({ ...basis, lohnart: codes[art], menge: m / 100, ansatz: ansatz?.(einstellungen) ?? null, kostenstelle: '' });
   }
   return zeilen;
 }

@@ -1,7 +1,7 @@
 import { einstellungenLesen } from '../../firma/daten';
 import { STUNDEN, text, zahl, type Blatt } from '../blatt';
 import { imBereich, type ExportKontext } from '../kontext';
-import { lohnzeilen, type Lohnzeile } from '../lohndaten';
+import { lohnzeilen, lohnzeilenDesMonats, type Lohnzeile } from '../lohndaten';
 import { gesammelteMonatszeilen } from './monatsuebersicht';
 
 async function personalnummernLesen(k: ExportKontext): Promise<Map<string, string | null>> {
@@ -14,10 +14,15 @@ async function personalnummernLesen(k: ExportKontext): Promise<Map<string, strin
   return new Map(zeilen.map((z) => [z.id, z.personalnummer]));
 }
 
+async function lohngrundlagen(k: ExportKontext) {
+  const [{ zeilen }, einstellungen, nummern] = await Promise.all([gesammelteMonatszeilen(k), einstellungenLesen(k.db, k.firmaId), personalnummernLesen(k)]);
+  return { monate: zeilen, einstellungen, nummern, kostenstellen: k.kostenstellen?.fuer ?? (() => undefined) };
+}
+
 /** The payroll rows of the period, from what the time-entry sheet collected as it went by. */
 export async function gesammelteLohnzeilen(k: ExportKontext): Promise<Lohnzeile[]> {
-  const [{ zeilen }, einstellungen, nummern] = await Promise.all([gesammelteMonatszeilen(k), einstellungenLesen(k.db, k.firmaId), personalnummernLesen(k)]);
-  return lohnzeilen(zeilen, einstellungen, nummern, k.kostenstellen?.fuer ?? (() => undefined));
+  const { monate, einstellungen, nummern, kostenstellen } = await lohngrundlagen(k);
+  return lohnzeilen(monate, einstellungen, nummern, kostenstellen);
 }
 
 /** The rows of the payroll file, with the person's name for those still without a number. */
@@ -33,6 +38,10 @@ export const lohndatenBlatt: Blatt = {
     text('Mitarbeiter', 24),
   ],
   async *zeilen(k) {
-    for (const z of await gesammelteLohnzeilen(k)) yield [z.persNr, z.periode, z.lohnart, z.menge, z.ansatz, z.kostenstelle, z.name];
+    // Made month by month as they are written: a long period has tens of thousands.
+    const { monate, einstellungen, nummern, kostenstellen } = await lohngrundlagen(k);
+    for (const monat of monate) {
+      for (const z of lohnzeilenDesMonats(monat, einstellungen, nummern, kostenstellen)) yield [z.persNr, z.periode, z.lohnart, z.menge, z.ansatz, z.kostenstelle, z.name];
+    }
   },
 };

@@ -1,7 +1,7 @@
-import { ABWESENHEITSTYP_ANZEIGE, ABWESENHEITSTYPEN, type Abwesenheitstyp } from '@tavelko/model';
+import { ABWESENHEITSTYP_ANZEIGE, ABWESENHEITSTYPEN, type Abwesenheitstyp, type Tageswerte } from '@tavelko/model';
 import { tagePlus } from '../../plattform/kalender';
 import { STUNDEN, text, zahl, type Blatt } from '../blatt';
-import { imBereich, type ExportKontext } from '../kontext';
+import { imBereich, PERSONEN_JE_STAPEL, type ExportKontext } from '../kontext';
 import type { Monatszeile } from '../monatsuebersicht';
 import { grundlagenLesen, tageswerteLesen } from '../monatszahlen';
 import { erfasstePersonen } from './zeiterfassung';
@@ -78,10 +78,17 @@ async function monatszeilenLesen(k: ExportKontext): Promise<{ zeilen: Monatszeil
   const aktiv = new Map(personen.map((p) => [p.id, p.aktiv]));
   const grenzen = k.sammler.grenzen();
   if (grenzen === null) return { zeilen: [], aktiv };
-  const { grundlagen, eroeffnung, ab } = await grundlagenLesen(k.db, k.firmaId, personen, grenzen.von, grenzen.bis, k.zeitzone);
-  // The balances start before the period: its earlier records are read here.
-  const vorher = ab < grenzen.von ? await tageswerteLesen(k.db, personen.map((p) => p.id), ab, tagePlus(grenzen.von, -1), k.zeitzone) : new Map();
-  const zeilen = k.sammler.zeilen(personen, (id) => ({ grundlagen: grundlagen.get(id)!, eroeffnung: eroeffnung.get(id) ?? null, vorher: vorher.get(id) ?? [] }));
+  const zeilen: Monatszeile[] = [];
+  // A person's rows rest on the own basis and records alone, so a batch gives the rows it
+  // would give among all.
+  const jeStapel = k.personenJeStapel ?? PERSONEN_JE_STAPEL;
+  for (let i = 0; i < personen.length; i += jeStapel) {
+    const stapel = personen.slice(i, i + jeStapel);
+    const { grundlagen, eroeffnung, ab } = await grundlagenLesen(k.db, k.firmaId, stapel, grenzen.von, grenzen.bis, k.zeitzone);
+    // The balances start before the period: its earlier records are read here.
+    const vorher = ab < grenzen.von ? await tageswerteLesen(k.db, stapel.map((p) => p.id), ab, tagePlus(grenzen.von, -1), k.zeitzone) : new Map<string, Tageswerte[]>();
+    for (const z of k.sammler.zeilen(stapel, (id) => ({ grundlagen: grundlagen.get(id)!, eroeffnung: eroeffnung.get(id) ?? null, vorher: vorher.get(id) ?? [] }))) zeilen.push(z);
+  }
   return { zeilen, aktiv };
 }
 
