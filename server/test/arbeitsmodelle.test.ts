@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { KEINE_ZEITEN, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
+import { KEINE_ZEITEN, type AktiverMitarbeiter, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
 import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // Work model versions, the withdrawal date, the opening balances and the month's figures of
@@ -165,17 +165,27 @@ test('versions are checked and managed with the rights of the weekly hours', asy
   }
 });
 
-test('the opening balance is set once', async () => {
+test('the opening balance is set once, by a company administrator, and listed with the account', async () => {
   const id = await person('Olga Offen');
   const saldo = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 5 };
   const setzen = (token: string, payload: object = saldo) => t.app.inject({ method: 'PUT', url: `/mitarbeiter/${id}/eroeffnungssaldo`, headers: als(token), payload });
-  assert.equal((await setzen(ma.token)).statusCode, 403);
-  assert.equal((await setzen(andere.admin.token)).statusCode, 404);
+  const gelistet = async (token = muster.admin.token) =>
+    (await t.app.inject({ method: 'GET', url: '/mitarbeiter', headers: als(token) })).json<AktiverMitarbeiter[]>().find((m) => m.id === id)?.eroeffnungssaldo;
+  assert.equal(await gelistet(), null);
+  // The department's administrator manages Olga's hours, but not her balances.
+  for (const [token, status] of [[ma.token, 403], [hochbauAdmin.token, 403], [andere.admin.token, 404]] as const) {
+    const antwort = await setzen(token);
+    assert.equal(antwort.statusCode, status, antwort.body);
+    assert.equal(typeof antwort.json().error, 'string');
+  }
   assert.equal((await setzen(muster.admin.token, { ...saldo, ferientage: 2.25 })).statusCode, 400);
+  assert.equal(await gelistet(), null);
   assert.equal((await setzen(muster.admin.token)).statusCode, 200);
-  const nochmal = await setzen(hochbauAdmin.token, { ...saldo, ueberstundenMinuten: 0 });
+  const nochmal = await setzen(muster.admin.token, { ...saldo, ueberstundenMinuten: 0 });
   assert.equal(nochmal.statusCode, 409);
   assert.equal(nochmal.json().error, 'Der Eröffnungssaldo ist für dieses Konto schon gesetzt.');
+  assert.deepEqual(await gelistet(), saldo);
+  assert.deepEqual(await gelistet(hochbauAdmin.token), saldo);
 });
 
 test('a hand-computed April: a part-timer with travel, vacation over Easter, illness, a half holiday, balances; and a leaver', async () => {

@@ -10,13 +10,14 @@ import {
   PERSONALNUMMER_MAX_LAENGE,
   ROLLEN,
   SOLL_STUNDEN_MAX,
+  UEBERSTUNDEN_SALDO_MAX_MINUTEN,
   type Arbeitsmodell,
   type AusstehenderMitarbeiter,
   type Eroeffnungssaldo,
   type AktiverMitarbeiter,
   type PasswortZuruecksetzenAntwort,
 } from '@tavelko/model';
-import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldoSetzen, KEIN_BEGINN } from './arbeitsmodelle';
+import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldenLesen, eroeffnungssaldoSetzen, KEIN_BEGINN } from './arbeitsmodelle';
 import { datumInZone, firmenZeitzone } from '../plattform/kalender';
 import { DatumParameter } from '../plattform/datumsparameter';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
@@ -70,7 +71,12 @@ const ArbeitsmodellSchema = Type.Object({
   arbeitstage: Type.Array(Type.Integer()),
   ferienanspruch: Type.Number(),
 });
-const MitarbeiterSchema = Type.Object({ ...MitarbeiterFelder, arbeitsmodell: Type.Union([ArbeitsmodellSchema, Type.Null()]) });
+const EroeffnungssaldoSchema = Type.Object({ stichtag: Type.String(), ueberstundenMinuten: Type.Integer(), ferientage: Type.Number() });
+const MitarbeiterSchema = Type.Object({
+  ...MitarbeiterFelder,
+  arbeitsmodell: Type.Union([ArbeitsmodellSchema, Type.Null()]),
+  eroeffnungssaldo: Type.Union([EroeffnungssaldoSchema, Type.Null()]),
+});
 const KontoFelder = { ...MitarbeiterFelder, austrittAm: Type.Union([Type.String(), Type.Null()]) };
 const KontoSchema = Type.Object({
   ...KontoFelder,
@@ -102,7 +108,7 @@ const SperrenKoerper = Type.Union([
 const EroeffnungssaldoKoerper = Type.Object(
   {
     stichtag: DatumParameter('Stichtag'),
-    ueberstundenMinuten: Type.Integer({ minimum: -100_000, maximum: 100_000, title: 'Überstunden (Minuten)' }),
+    ueberstundenMinuten: Type.Integer({ minimum: -UEBERSTUNDEN_SALDO_MAX_MINUTEN, maximum: UEBERSTUNDEN_SALDO_MAX_MINUTEN, title: 'Überstunden (Minuten)' }),
     ferientage: Type.Number({ minimum: -FERIENTAGE_MAX, maximum: FERIENTAGE_MAX, multipleOf: 0.5, title: 'Ferientage' }),
   },
   { additionalProperties: false },
@@ -162,11 +168,12 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     { preHandler: admins, schema: { response: { 200: Type.Array(MitarbeiterSchema) } } },
     async (request): Promise<AktiverMitarbeiter[]> => {
       const liste = await aktiveMitarbeiterListen(db, angemeldet(request));
-      const modelle = await arbeitsmodelleLesen(db, liste.map((m) => m.id));
+      const ids = liste.map((m) => m.id);
+      const [modelle, salden] = await Promise.all([arbeitsmodelleLesen(db, ids), eroeffnungssaldenLesen(db, ids)]);
       const heute = datumInZone(app.uhr(), await firmenZeitzone(db, angemeldet(request).firmaId));
       return liste.map((m) => {
         const modell = arbeitsmodellAm(modelle.get(m.id)!, heute);
-        return { ...m, arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell };
+        return { ...m, arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell, eroeffnungssaldo: salden.get(m.id) ?? null };
       });
     },
   );
@@ -187,11 +194,11 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
 
   app.put(
     '/mitarbeiter/:id/eroeffnungssaldo',
-    { preHandler: admins, schema: { params: IdParameter, body: EroeffnungssaldoKoerper, response: { 200: EroeffnungssaldoKoerper } } },
+    { preHandler: erfordereRolle('FIRMENADMIN'), schema: { params: IdParameter, body: EroeffnungssaldoKoerper, response: { 200: EroeffnungssaldoKoerper } } },
     async (request): Promise<Eroeffnungssaldo> => {
       const benutzer = angemeldet(request);
       const saldo = request.body;
-      await kontoAendern(benutzer, request.params.id, 'sollstunden', async (trx, ziel) => {
+      await kontoAendern(benutzer, request.params.id, 'eroeffnungssaldo', async (trx, ziel) => {
         if (!(await eroeffnungssaldoSetzen(trx, ziel.id, saldo, benutzer.id, jetzt()))) throw new HttpFehler(409, SALDO_GESETZT);
       });
       return saldo;
