@@ -1,7 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { KEINE_ZEITEN, type AktiverMitarbeiter, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
+import ExcelJS from 'exceljs';
+import { KEINE_ZEITEN, type Abwesenheitstyp, type AktiverMitarbeiter, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
 import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // Work model versions, the withdrawal date, the opening balances and the month's figures of
@@ -37,7 +38,12 @@ async function person(name: string, abteilung = hochbau): Promise<string> {
 
 const um = (datum: string, hhmm: string) => new Date(`${datum}T${hhmm}:00+02:00`).toISOString();
 
-async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record<keyof typeof KEINE_ZEITEN, string>>, extra: { mittagszulage?: number; km?: number } = {}) {
+async function eintrag(
+  benutzerId: string,
+  datum: string,
+  zeiten: Partial<Record<keyof typeof KEINE_ZEITEN, string>>,
+  extra: { mittagszulage?: number; km?: number; grund?: string } = {},
+) {
   const spalten: Record<string, string | null> = {};
   for (const [feld, wert] of Object.entries(zeiten)) spalten[feld.replace(/[A-Z]/g, (b) => `_${b.toLowerCase()}`)] = wert;
   const zeit = new Date(JETZT).toISOString();
@@ -64,7 +70,7 @@ async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record
       mittagszulage: extra.mittagszulage ?? 0,
       km_privat_pw: extra.km ?? null,
       taetigkeitsbeschreibung: '',
-      abwesenheitsgrund: null,
+      abwesenheitsgrund: extra.grund ?? null,
       unterschrift_datei: null,
       unterschrift_datum: null,
       erstellt_am: zeit,
@@ -73,7 +79,7 @@ async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record
     .execute();
 }
 
-async function abwesenheit(benutzerId: string, typ: 'FERIEN' | 'KRANKHEIT', von: string, bis: string, status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET') {
+async function abwesenheit(benutzerId: string, typ: Abwesenheitstyp, von: string, bis: string, status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET') {
   await t.db
     .insertInto('abwesenheiten')
     .values({ id: randomUUID(), firma_id: muster.firmaId, benutzer_id: benutzerId, typ, von_datum: von, bis_datum: bis, kommentar: '', status, erstellt_am: new Date(JETZT).toISOString(), entschieden_von_id: null, entschieden_am: null })
@@ -256,6 +262,37 @@ test('a hand-computed April: a part-timer with travel, vacation over Easter, ill
   assert.deepEqual([c.sollMinuten, c.austrittAm], [7 * 510, '2025-04-09']);
   // Gone before May: no longer listed.
   assert.ok(!(await auswertung('2025-05')).personen.some((p) => p.benutzerId === carl));
+});
+
+test('days whose entry names a reason of absence count as that type in the month, the payroll file and the export, once', async () => {
+  const wim = await person('Wim Wehrdienst');
+  assert.equal((await sollstunden(wim, { sollStundenProWoche: 42.5, gueltigAb: '2025-01-01' })).statusCode, 200);
+  assert.equal((await t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${wim}/personalnummer`, headers: admin(), payload: { personalnummer: 'W7' } })).statusCode, 200);
+  // WK from Monday 16 to Friday 20 June on the entries, the first two days reported as well
+  for (const datum of ['2025-06-16', '2025-06-17', '2025-06-18', '2025-06-19', '2025-06-20']) await eintrag(wim, datum, {}, { grund: 'WK' });
+  await abwesenheit(wim, 'MILITAER', '2025-06-16', '2025-06-17', 'GEMELDET');
+  // civil protection on Whit Monday costs nothing; a day in the store is a day worked
+  await eintrag(wim, '2025-06-09', {}, { grund: 'ZIVILSCHUTZ' });
+  await eintrag(wim, '2025-06-23', { arbeitAmVon: um('2025-06-23', '07:00'), arbeitAmBis: um('2025-06-23', '12:00'), arbeitPmVon: um('2025-06-23', '13:00'), arbeitPmBis: um('2025-06-23', '16:00') }, { grund: 'MAGAZIN' });
+
+  // June 2025 in Zurich: 21 weekdays less Whit Monday, 5 of the 20 in military service
+  const juni = (await auswertung('2025-06')).personen.find((p) => p.benutzerId === wim)!;
+  assert.deepEqual([juni.sollMinuten, juni.istMinuten, juni.abwesenheitstage], [15 * 510, 480, { MILITAER: 5 }]);
+
+  const csv = await t.app.inject({ method: 'GET', url: '/export/lohndaten?monat=2025-06', headers: admin() });
+  assert.equal(csv.statusCode, 200, csv.body);
+  const zeilen = csv.body.replace(/^\uFEFF/, '').split('\r\n').filter((z) => z.startsWith('W7;'));
+  assert.deepEqual(zeilen, ['W7;2025-06;1000;8.00;;', 'W7;2025-06;3300;5.00;;']);
+
+  const xlsx = await t.app.inject({ method: 'GET', url: `/export?enthaelt=zeiterfassung&von=2025-06-01&bis=2025-06-30&mitarbeiterId=${wim}`, headers: admin() });
+  assert.equal(xlsx.statusCode, 200, xlsx.body);
+  const mappe = new ExcelJS.Workbook();
+  await mappe.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer);
+  const blatt = mappe.getWorksheet('Monatsübersicht')!;
+  const kopf = (blatt.getRow(1).values as unknown[]).slice(1);
+  const zeile = (blatt.getRow(2).values as unknown[]).slice(1);
+  const spalte = (titel: string) => zeile[kopf.indexOf(titel)];
+  assert.deepEqual([spalte('Mitarbeiter'), spalte('Soll (h)'), spalte('Militär (Tage)'), spalte('Zivilschutz (Tage)')], ['Wim Wehrdienst', 127.5, 5, 0]);
 });
 
 test('the month is shown for the caller\'s circle only', async () => {
