@@ -15,7 +15,7 @@ import { openDb, type Db } from '../src/plattform/db';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { tagePlus } from '../src/plattform/kalender';
+import { datumInZone, tagePlus } from '../src/plattform/kalender';
 
 export const EXPORT_TAGE = 500;
 const RUNDEN = Number(process.env.BENCH_EXPORT_RUNDEN ?? 3);
@@ -63,6 +63,7 @@ async function zeilenOhneSchreiber(db: Db): Promise<void> {
     firmaId: firma.id,
     abteilungId: null,
     zeitzone: firma.zeitzone,
+    heute: datumInZone(Date.now(), firma.zeitzone),
     von: null,
     bis: null,
     mitarbeiterId: null,

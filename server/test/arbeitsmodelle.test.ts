@@ -10,6 +10,8 @@ import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarb
 
 let t: TestApp;
 const JETZT = Date.parse('2025-12-15T09:00:00.000Z');
+// The service's clock; a test that moves it puts it back.
+let uhrzeit = JETZT;
 let muster: EingerichteteFirma;
 let andere: EingerichteteFirma;
 let hochbau: string;
@@ -87,7 +89,7 @@ async function abwesenheit(benutzerId: string, typ: Abwesenheitstyp, von: string
 }
 
 before(async () => {
-  t = await neueTestApp({ uhr: () => JETZT });
+  t = await neueTestApp({ uhr: () => uhrzeit });
   muster = await eingerichteteFirma(t, 'Muster Bau AG');
   andere = await eingerichteteFirma(t, 'Andere Bau GmbH');
   hochbau = await abteilungAnlegen(t, muster.firmaId, 'Hochbau');
@@ -169,6 +171,56 @@ test('versions are checked and managed with the rights of the weekly hours', asy
     const antwort = await t.app.inject({ method: 'GET', url: `/mitarbeiter/${id}/arbeitsmodelle`, headers: als(token) });
     assert.equal(antwort.statusCode, status, antwort.body);
   }
+});
+
+test('a version from a future day becomes current on that day for every reader, with nothing written', async () => {
+  const fritz = await angemeldetesKonto(t, hochbau, 'MITARBEITER', 'Fritz Folgejahr');
+  await t.db.updateTable('benutzer').set({ erstellt_am: '2025-01-01T08:00:00.000Z' }).where('id', '=', fritz.id).execute();
+  for (const payload of [
+    { sollStundenProWoche: 42.5, gueltigAb: '2025-01-01', ferienanspruch: 25 },
+    { sollStundenProWoche: 34, gueltigAb: '2026-01-01', arbeitstage: [1, 2, 3, 4], ferienanspruch: 30 },
+    { sollStundenProWoche: 34, gueltigAb: '2026-07-01', ferienanspruch: 20 },
+  ]) {
+    const antwort = await sollstunden(fritz.id, payload);
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    // The answer holds what is in force today, not the version just stored.
+    assert.deepEqual([antwort.json<Mitarbeiterkonto>().sollStundenProWoche, antwort.json<Mitarbeiterkonto>().ferientageProJahr], [42.5, 25]);
+  }
+  // The account row's figures are only a stand-in for accounts without versions: nobody reads them here.
+  await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 99, ferientage_pro_jahr: 99 }).where('id', '=', fritz.id).execute();
+
+  const stand = async () => {
+    const liste = (await t.app.inject({ method: 'GET', url: '/mitarbeiter', headers: admin() })).json<AktiverMitarbeiter[]>();
+    const konto = liste.find((m) => m.id === fritz.id)!;
+    const woche = await t.app.inject({ method: 'GET', url: '/zeiterfassung/woche', headers: als(fritz.token) });
+    assert.equal(woche.statusCode, 200, woche.body);
+    const nummer = await t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${fritz.id}/personalnummer`, headers: admin(), payload: { personalnummer: null } });
+    const xlsx = await t.app.inject({ method: 'GET', url: '/export?enthaelt=mitarbeiter', headers: admin() });
+    const mappe = new ExcelJS.Workbook();
+    await mappe.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer);
+    const blatt = mappe.getWorksheet('Mitarbeiter')!;
+    const zeile = blatt.getRows(2, blatt.rowCount - 1)!.find((r) => r.getCell(1).value === 'Fritz Folgejahr')!;
+    return {
+      liste: [konto.sollStundenProWoche, konto.ferientageProJahr, konto.arbeitsmodell?.gueltigAb],
+      antwort: [nummer.json<Mitarbeiterkonto>().sollStundenProWoche, nummer.json<Mitarbeiterkonto>().ferientageProJahr],
+      woche: woche.json<{ sollStundenProWoche: number | null }>().sollStundenProWoche,
+      register: zeile.getCell(6).value,
+    };
+  };
+  assert.deepEqual(await stand(), { liste: [42.5, 25, '2025-01-01'], antwort: [42.5, 25], woche: 42.5, register: 42.5 });
+  try {
+    // Monday 5 January 2026
+    uhrzeit = Date.parse('2026-01-05T08:00:00.000Z');
+    assert.deepEqual(await stand(), { liste: [34, 30, '2026-01-01'], antwort: [34, 30], woche: 34, register: 34 });
+  } finally {
+    uhrzeit = JETZT;
+  }
+
+  // The vacation entitlement of a year is its versions', each for its share: 2026 has
+  // 181 days at 30 and 184 at 20.
+  const bilanz = async (jahr: number) =>
+    (await t.app.inject({ method: 'GET', url: `/ferien/bilanz?jahr=${jahr}`, headers: als(fritz.token) })).json<{ anspruch: number }>().anspruch;
+  assert.deepEqual([await bilanz(2025), await bilanz(2026), await bilanz(2027)], [25, 24.96, 20]);
 });
 
 test('the opening balance is set once, by a company administrator, and listed with the account', async () => {

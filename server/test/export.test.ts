@@ -5,7 +5,7 @@ import { ZEITFELDER, type Abwesenheitstyp, type Antragsstatus, type Zeitfeld } f
 import { chatBlatt } from '../src/export/blaetter/chat';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { firmenZeitzone } from '../src/plattform/kalender';
+import { datumInZone, firmenZeitzone } from '../src/plattform/kalender';
 import { angemeldetesKonto, bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -328,6 +328,7 @@ describe('Chat (Gruppen)', () => {
         firmaId: welt.muster.firmaId,
         abteilungId: null,
         zeitzone,
+        heute: datumInZone(t.app.uhr(), zeitzone),
         von: null,
         bis: null,
         mitarbeiterId: null,

@@ -15,9 +15,10 @@ import {
   type AusstehenderMitarbeiter,
   type Eroeffnungssaldo,
   type AktiverMitarbeiter,
+  type Mitarbeiterkonto,
   type PasswortZuruecksetzenAntwort,
 } from '@tavelko/model';
-import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldenLesen, eroeffnungssaldoSetzen, KEIN_BEGINN } from './arbeitsmodelle';
+import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldenLesen, eroeffnungssaldoSetzen, KEIN_BEGINN, mitModellAm } from './arbeitsmodelle';
 import { datumInZone, firmenZeitzone } from '../plattform/kalender';
 import { DatumParameter } from '../plattform/datumsparameter';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
@@ -163,6 +164,13 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     return { ...route, schema: { ...route.schema, body } };
   };
 
+  const heuteFuer = async (benutzer: AngemeldeterBenutzer) => datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+
+  /** A changed account as the routes answer with it: its hours and entitlement those in force today. */
+  async function kontoAntwort(benutzer: AngemeldeterBenutzer, konto: BenutzerZeile): Promise<Mitarbeiterkonto> {
+    return (await mitModellAm(db, [alsKonto(konto)], await heuteFuer(benutzer)))[0]!;
+  }
+
   app.get(
     '/mitarbeiter',
     { preHandler: admins, schema: { response: { 200: Type.Array(MitarbeiterSchema) } } },
@@ -170,10 +178,19 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       const liste = await aktiveMitarbeiterListen(db, angemeldet(request));
       const ids = liste.map((m) => m.id);
       const [modelle, salden] = await Promise.all([arbeitsmodelleLesen(db, ids), eroeffnungssaldenLesen(db, ids)]);
-      const heute = datumInZone(app.uhr(), await firmenZeitzone(db, angemeldet(request).firmaId));
+      const heute = await heuteFuer(angemeldet(request));
       return liste.map((m) => {
-        const modell = arbeitsmodellAm(modelle.get(m.id)!, heute);
-        return { ...m, arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell, eroeffnungssaldo: salden.get(m.id) ?? null };
+        const versionen = modelle.get(m.id)!;
+        const modell = arbeitsmodellAm(versionen, heute);
+        // Before its first version an account's figures follow that one, as the month's do.
+        const geltend = modell ?? versionen[0]!;
+        return {
+          ...m,
+          sollStundenProWoche: geltend.sollStundenProWoche,
+          ferientageProJahr: geltend.ferienanspruch,
+          arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell,
+          eroeffnungssaldo: salden.get(m.id) ?? null,
+        };
       });
     },
   );
@@ -209,7 +226,10 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     '/mitarbeiter/ausstehend',
     { preHandler: admins, schema: { response: { 200: Type.Array(AusstehendSchema) } } },
     // Withdrawn accounts are listed with the registrations, so "Freigeben" restores them.
-    async (request): Promise<AusstehenderMitarbeiter[]> => ausstehendeKontenListen(db, angemeldet(request)),
+    async (request): Promise<AusstehenderMitarbeiter[]> => {
+      const benutzer = angemeldet(request);
+      return mitModellAm(db, await ausstehendeKontenListen(db, benutzer), await heuteFuer(benutzer));
+    },
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
@@ -222,7 +242,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
         : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt(), austritt_am: null }), neu: true };
     });
     if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/sollstunden', kontoRouteMit('sollstunden', SollStundenKoerper), async (request) => {
@@ -233,7 +253,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       await arbeitsmodellSpeichern(trx, ziel, request.body, heute, zeitzone, jetzt());
       return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/ferienanspruch', kontoRouteMit('ferienanspruch', FerienanspruchKoerper), async (request) => {
@@ -245,7 +265,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       await arbeitsmodellSpeichern(trx, ziel, { ferienanspruch: ferientageProJahr }, heute, zeitzone, jetzt());
       return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/personalnummer', kontoRouteMit('personalnummer', PersonalnummerKoerper), async (request) => {
@@ -255,7 +275,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       const konto = await kontoAendern(angemeldet(request), request.params.id, 'personalnummer', (trx, ziel) =>
         kontoSetzen(trx, ziel.id, { personalnummer }),
       );
-      return alsKonto(konto);
+      return kontoAntwort(angemeldet(request), konto);
     } catch (fehler) {
       if (istEindeutigkeitsVerletzung(fehler, 'personalnummer')) throw new HttpFehler(409, PERSONALNUMMER_VERGEBEN);
       throw fehler;
@@ -270,7 +290,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       if (rolle === 'ABTEILUNGSADMIN' && ziel.abteilung_id === null) throw new HttpFehler(409, KEINE_ABTEILUNG);
       return kontoSetzen(trx, ziel.id, { rolle });
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/zeiterfassung', kontoRouteMit('zeiterfassung', ZeiterfassungKoerper), async (request) => {
@@ -279,7 +299,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       if (!istAdmin(ziel.rolle)) throw new HttpFehler(409, ERFASST_OHNEHIN);
       return kontoSetzen(trx, ziel.id, { erfasst_eigene_zeit: erfasst });
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch(
@@ -313,7 +333,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       return { konto: await kontoSetzen(trx, ziel.id, { status: 'GESPERRT', austritt_am: austrittAm }), widerrufen };
     });
     app.sitzungsereignisse.widerrufen(widerrufen);
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.post('/mitarbeiter/:id/anonymisieren', kontoRoute('anonymisieren'), async (request) => {
@@ -326,7 +346,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     let fehlgeschlagen = 0;
     for (const schluessel of dateien) await app.speicher.loeschen(schluessel).catch(() => fehlgeschlagen++);
     if (fehlgeschlagen > 0) request.log.error({ dateien: fehlgeschlagen }, 'Dateien eines anonymisierten Kontos konnten nicht gelöscht werden');
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.delete(
