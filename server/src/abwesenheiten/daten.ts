@@ -14,7 +14,7 @@ import {
   istOffenerFerienantrag,
 } from '@tavelko/model';
 import { arbeitsmodelleLesen } from '../konten/arbeitsmodelle';
-import { sichtbaresTeam, type AbwesenheitBezug, type AngemeldeterBenutzer } from '../plattform/authz';
+import { darfAbwesenheitEntscheiden, sichtbaresTeam, type AbwesenheitBezug, type AngemeldeterBenutzer } from '../plattform/authz';
 import type { AbwesenheitenTabelle, Database, Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { tagePlus } from '../plattform/kalender';
@@ -226,7 +226,14 @@ export async function teamAntraegeListen(db: Db, benutzer: AngemeldeterBenutzer,
   ).execute();
   const antraege = await alsAntraege(db, zeilen, pfad);
   const gleichzeitig = await gleichzeitigAbwesend(db, benutzer, zeilen);
-  return antraege.map((a) => (gleichzeitig.has(a.id) ? { ...a, gleichzeitigAbwesend: gleichzeitig.get(a.id) } : a));
+  return antraege.map((a, i) => {
+    const z = zeilen[i]!;
+    // The same rule as the decision itself, so the app offers it only where the service takes it.
+    const darfEntscheiden =
+      istOffenerFerienantrag(z) &&
+      darfAbwesenheitEntscheiden(benutzer, { benutzerId: z.benutzer_id, firmaId: z.firma_id, abteilungId: z.user_abteilung_id, rolle: z.user_rolle });
+    return { ...a, darfEntscheiden, ...(gleichzeitig.has(a.id) && { gleichzeitigAbwesend: gleichzeitig.get(a.id) }) };
+  });
 }
 
 /**
