@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import type {
   AktiverMitarbeiter,
   AusstehenderMitarbeiter,
+  Eroeffnungssaldo,
   FerienanspruchAnfrage,
   Id,
   Mitarbeiter,
@@ -20,8 +21,8 @@ export const mitarbeiterSchluessel = {
   ausstehend: ['mitarbeiter', 'ausstehend'] as const,
 };
 
-/** An active account as the service lists it; an older service leaves out the work model. */
-export type AktivesKonto = Mitarbeiter & Partial<Pick<AktiverMitarbeiter, 'arbeitsmodell'>>;
+/** An active account as the service lists it; an older service leaves out the work model and the opening balance. */
+export type AktivesKonto = Mitarbeiter & Partial<Pick<AktiverMitarbeiter, 'arbeitsmodell' | 'eroeffnungssaldo'>>;
 
 /** A registration as the service lists it; an older service may leave out the date and status. */
 export type Registrierung = Mitarbeiter & Partial<Pick<AusstehenderMitarbeiter, 'registriertAm' | 'status'>>;
@@ -98,6 +99,11 @@ export function useAnonymisieren() {
 /** Weekly hours, and with a date, working days or entitlement a new version of the work model from that day. */
 export function useSollStundenAendern() {
   return useKontoAenderung(({ id, anfrage }: { id: Id; anfrage: SollStundenAnfrage }) => api.patch(pfad(id, 'sollstunden'), anfrage));
+}
+
+/** Sets the balances at the end of a cut-off day; the service takes them once (409 afterwards). */
+export function useEroeffnungssaldoSetzen() {
+  return useKontoAenderung(({ id, saldo }: { id: Id; saldo: Eroeffnungssaldo }) => api.put(pfad(id, 'eroeffnungssaldo'), saldo));
 }
 
 export function useFerienanspruchAendern() {

@@ -142,6 +142,11 @@ export function istOffenerFerienantrag(antrag: { typ: string; status: string }):
   return brauchtEntscheid(antrag.typ) && antrag.status === 'OFFEN';
 }
 
+/** An open request the caller may decide: an older service that does not say so leaves it to the decision. */
+export function istEntscheidbar(antrag: Pick<Ferienantrag, 'typ' | 'status' | 'darfEntscheiden'>): boolean {
+  return istOffenerFerienantrag(antrag) && antrag.darfEntscheiden !== false;
+}
+
 /** A document attached to an absence; `dateiUrl` is a short-lived signed path, issued anew with every list. */
 export interface AbwesenheitsDokument {
   id: Id;
@@ -184,6 +189,11 @@ export interface Ferienantrag {
    * approved or open vacation, or reported illness or accident, overlaps this one.
    */
   gleichzeitigAbwesend?: Person[];
+  /**
+   * Team list: whether the caller may approve or reject it now (an open request the caller's
+   * rights reach: a fellow administrator's is for company administrators). Missing from an older service.
+   */
+  darfEntscheiden?: boolean;
 }
 
 /** Body of POST /ferien. */

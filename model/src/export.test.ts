@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Abwesenheitstyp } from './abwesenheiten';
+import { abwesenheitstypFuerGrund, type Abwesenheitstyp } from './abwesenheiten';
 import { ferienanspruchAnteil, monatszahlen, salden, saldenverlauf, type Abwesenheitsanteil, type Monatsgrundlagen, type Tageswerte } from './export';
 
 // April 2025: 22 weekdays, 18 of them Monday to Thursday; Easter is 18 (Friday) and 21 April.
@@ -26,6 +26,12 @@ function tage(typ: Abwesenheitstyp, von: string, bis: string, anteil = 1): Abwes
     liste.push({ datum: new Date(d).toISOString().slice(0, 10), typ, anteil });
   }
   return liste;
+}
+
+/** Days whose time entries name `grund` (a time entry's reason of absence), as the service hands them on. */
+function eingetragen(grund: string, von: string, bis = von): { datum: string; typ: Abwesenheitstyp }[] {
+  const typ = abwesenheitstypFuerGrund(grund)!;
+  return tage(typ, von, bis).map(({ datum }) => ({ datum, typ }));
 }
 
 function grundlagen(g: Partial<Monatsgrundlagen<Abwesenheitstyp>>): Monatsgrundlagen<Abwesenheitstyp> {
@@ -89,6 +95,30 @@ test('a month table: targets and absence days follow the model, the holidays and
     // up to Wednesday 9 April: 4 + 3 days; a vacation after it costs nothing
     ['a leaver', '2025-04', { austritt: '2025-04-09', abwesenheiten: tage('FERIEN', '2025-04-10', '2025-04-11') }, 7 * 510, {}],
     ['a weekend absence', '2025-04', { abwesenheiten: tage('UNFALL', '2025-04-05', '2025-04-06') }, 9945, {}],
+    // A time entry's reason of absence counts as its type, as a report would.
+    ['a WK week entered on the time entries', '2025-04', { grundtage: eingetragen('WK', '2025-04-07', '2025-04-11') }, 9945 - 5 * 510, { MILITAER: 5 }],
+    // reported for two of the three days as well: each day once
+    [
+      'WK days both reported and entered',
+      '2025-04',
+      { abwesenheiten: tage('MILITAER', '2025-04-07', '2025-04-08'), grundtage: eingetragen('WK', '2025-04-07', '2025-04-09') },
+      9945 - 3 * 510,
+      { MILITAER: 3 },
+    ],
+    // Easter Monday and a Saturday
+    ['civil protection entered on days without target', '2025-04', { grundtage: [...eingetragen('ZIVILSCHUTZ', '2025-04-21'), ...eingetragen('ZIVILSCHUTZ', '2025-04-05')] }, 9945, {}],
+    // four vacation days (Good Friday is a holiday), one entered as ill
+    [
+      'illness entered during vacation',
+      '2025-04',
+      { abwesenheiten: tage('FERIEN', '2025-04-14', '2025-04-18'), grundtage: eingetragen('KRANK', '2025-04-15') },
+      9945 - 4 * 510,
+      { FERIEN: 3, KRANKHEIT: 1 },
+    ],
+    ['a reported illness holds its day against an entered WK', '2025-04', { abwesenheiten: tage('KRANKHEIT', '2025-04-03', '2025-04-03'), grundtage: eingetragen('WK', '2025-04-03') }, 9945 - 510, { KRANKHEIT: 1 }],
+    // the entry of a half vacation day says "Ferien": still half a day
+    ['vacation entered on a half day of vacation', '2025-04', { abwesenheiten: tage('FERIEN', '2025-04-03', '2025-04-03', 0.5), grundtage: eingetragen('FERIEN', '2025-04-03') }, 9945 - 255, { FERIEN: 0.5 }],
+    ['courses entered on the half holiday', '2025-04', { grundtage: eingetragen('UK_SCHULE', '2025-04-28') }, 9945 - 255, { AUSBILDUNG: 0.5 }],
   ];
   for (const [fall, monat, eingaben, soll, abwesenheitstage] of faelle) {
     const z = monatszahlen(grundlagen(eingaben), monat);
@@ -158,6 +188,10 @@ test('balances carry over from the opening balance, or from the first day of emp
   assert.equal(salden(neu, '2026-01', 'FERIEN', null).ferientage, 40.81);
   // a month before the opening balance shows it as it is
   assert.deepEqual(salden(april, '2025-03', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600, ferientage: 10 });
+  // vacation entered on the time entries of 16 to 23 April: the approved 16th and 17th count
+  // once, Easter none, the 22nd and 23rd a day each
+  const eingetrageneFerien = { ...april, grundtage: eingetragen('FERIEN', '2025-04-16', '2025-04-23') };
+  assert.deepEqual(salden(eingetrageneFerien, '2025-04', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600 + 600 - (9945 - 6 * 510), ferientage: 22.84 });
 });
 
 test('a run of months carries each month and year over once, as month by month would', () => {

@@ -80,6 +80,12 @@ export interface Monatsgrundlagen<Typ extends string = string> {
   /** The company's holidays; a half one halves the target of its day. */
   feiertage: readonly { datum: string; halb: boolean }[];
   abwesenheiten: readonly Abwesenheitsanteil<Typ>[];
+  /**
+   * Days whose time entry names a reason of absence, as the type it counts as (WK as military
+   * service): a whole day of that type, as a report would be. A recorded absence of the same
+   * type on the day is the same absence and counts once.
+   */
+  grundtage?: readonly { datum: string; typ: Typ }[];
   tage: readonly Tageswerte[];
   /** The travel of a day up to this is not paid. */
   reisezeitUnbezahltMinuten: number;
@@ -180,11 +186,17 @@ export function tagessoll(g: Pick<Monatsgrundlagen, 'modelle' | 'eintritt' | 'au
  */
 function abwesenheitenJeTag<Typ extends string>(g: Monatsgrundlagen<Typ>, von: string, bis: string): Map<string, [Typ, number][]> {
   const roh = new Map<string, Abwesenheitsanteil<Typ>[]>();
-  for (const a of g.abwesenheiten) {
-    if (a.datum < von || a.datum > bis) continue;
-    let liste = roh.get(a.datum);
-    if (liste === undefined) roh.set(a.datum, (liste = []));
-    liste.push(a);
+  const desTages = (datum: string) => {
+    let liste = roh.get(datum);
+    if (liste === undefined) roh.set(datum, (liste = []));
+    return liste;
+  };
+  for (const a of g.abwesenheiten) if (a.datum >= von && a.datum <= bis) desTages(a.datum).push(a);
+  // After the recorded absences, so that of two types that both hold their day the recorded one does.
+  for (const { datum, typ } of g.grundtage ?? []) {
+    if (datum < von || datum > bis) continue;
+    const liste = desTages(datum);
+    if (!liste.some((a) => a.typ === typ)) liste.push({ datum, typ, anteil: 1 });
   }
   const tage = new Map<string, [Typ, number][]>();
   for (const [datum, liste] of roh) {

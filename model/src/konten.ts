@@ -77,6 +77,8 @@ export interface Mitarbeiter {
 /** GET /mitarbeiter: an active account with the version of its work model in force today. */
 export interface AktiverMitarbeiter extends Mitarbeiter {
   arbeitsmodell: Arbeitsmodell | null;
+  /** Null until a company administrator sets it (once). */
+  eroeffnungssaldo: Eroeffnungssaldo | null;
 }
 
 export const KONTOSTATUS = ['AUSSTEHEND', 'AKTIV', 'GESPERRT'] as const;
@@ -151,6 +153,9 @@ export interface SollStundenAnfrage {
 export interface SperrenAnfrage {
   austrittAm?: string;
 }
+
+/** How far an opening overtime balance may reach either way, in minutes (about 1666 hours). */
+export const UEBERSTUNDEN_SALDO_MAX_MINUTEN = 100_000;
 
 /** PUT /mitarbeiter/{id}/eroeffnungssaldo: the balances at the end of `stichtag`, set once. */
 export interface Eroeffnungssaldo {

@@ -18,7 +18,7 @@ import type { Zelle } from '../src/export/blatt';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Kostenstellensammler } from '../src/export/lohndaten';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { tagePlus } from '../src/plattform/kalender';
+import { datumInZone, tagePlus } from '../src/plattform/kalender';
 import type { RohesBlatt } from './export-prozess';
 
 export const EXPORT_TAGE = 500;
@@ -81,6 +81,7 @@ async function zeilenOhneSchreiber(db: Db): Promise<RohesBlatt[]> {
     firmaId: firma.id,
     abteilungId: null,
     zeitzone: firma.zeitzone,
+    heute: datumInZone(Date.now(), firma.zeitzone),
     von: null,
     bis: null,
     mitarbeiterId: null,

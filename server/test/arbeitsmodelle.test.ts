@@ -1,7 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { KEINE_ZEITEN, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
+import ExcelJS from 'exceljs';
+import { KEINE_ZEITEN, type Abwesenheitstyp, type AktiverMitarbeiter, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
 import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // Work model versions, the withdrawal date, the opening balances and the month's figures of
@@ -9,6 +10,8 @@ import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarb
 
 let t: TestApp;
 const JETZT = Date.parse('2025-12-15T09:00:00.000Z');
+// The service's clock; a test that moves it puts it back.
+let uhrzeit = JETZT;
 let muster: EingerichteteFirma;
 let andere: EingerichteteFirma;
 let hochbau: string;
@@ -37,7 +40,12 @@ async function person(name: string, abteilung = hochbau): Promise<string> {
 
 const um = (datum: string, hhmm: string) => new Date(`${datum}T${hhmm}:00+02:00`).toISOString();
 
-async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record<keyof typeof KEINE_ZEITEN, string>>, extra: { mittagszulage?: number; km?: number } = {}) {
+async function eintrag(
+  benutzerId: string,
+  datum: string,
+  zeiten: Partial<Record<keyof typeof KEINE_ZEITEN, string>>,
+  extra: { mittagszulage?: number; km?: number; grund?: string } = {},
+) {
   const spalten: Record<string, string | null> = {};
   for (const [feld, wert] of Object.entries(zeiten)) spalten[feld.replace(/[A-Z]/g, (b) => `_${b.toLowerCase()}`)] = wert;
   const zeit = new Date(JETZT).toISOString();
@@ -64,7 +72,7 @@ async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record
       mittagszulage: extra.mittagszulage ?? 0,
       km_privat_pw: extra.km ?? null,
       taetigkeitsbeschreibung: '',
-      abwesenheitsgrund: null,
+      abwesenheitsgrund: extra.grund ?? null,
       unterschrift_datei: null,
       unterschrift_datum: null,
       erstellt_am: zeit,
@@ -73,7 +81,7 @@ async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record
     .execute();
 }
 
-async function abwesenheit(benutzerId: string, typ: 'FERIEN' | 'KRANKHEIT', von: string, bis: string, status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET') {
+async function abwesenheit(benutzerId: string, typ: Abwesenheitstyp, von: string, bis: string, status: 'GENEHMIGT' | 'OFFEN' | 'GEMELDET') {
   await t.db
     .insertInto('abwesenheiten')
     .values({ id: randomUUID(), firma_id: muster.firmaId, benutzer_id: benutzerId, typ, von_datum: von, bis_datum: bis, kommentar: '', status, erstellt_am: new Date(JETZT).toISOString(), entschieden_von_id: null, entschieden_am: null })
@@ -81,7 +89,7 @@ async function abwesenheit(benutzerId: string, typ: 'FERIEN' | 'KRANKHEIT', von:
 }
 
 before(async () => {
-  t = await neueTestApp({ uhr: () => JETZT });
+  t = await neueTestApp({ uhr: () => uhrzeit });
   muster = await eingerichteteFirma(t, 'Muster Bau AG');
   andere = await eingerichteteFirma(t, 'Andere Bau GmbH');
   hochbau = await abteilungAnlegen(t, muster.firmaId, 'Hochbau');
@@ -165,17 +173,77 @@ test('versions are checked and managed with the rights of the weekly hours', asy
   }
 });
 
-test('the opening balance is set once', async () => {
+test('a version from a future day becomes current on that day for every reader, with nothing written', async () => {
+  const fritz = await angemeldetesKonto(t, hochbau, 'MITARBEITER', 'Fritz Folgejahr');
+  await t.db.updateTable('benutzer').set({ erstellt_am: '2025-01-01T08:00:00.000Z' }).where('id', '=', fritz.id).execute();
+  for (const payload of [
+    { sollStundenProWoche: 42.5, gueltigAb: '2025-01-01', ferienanspruch: 25 },
+    { sollStundenProWoche: 34, gueltigAb: '2026-01-01', arbeitstage: [1, 2, 3, 4], ferienanspruch: 30 },
+    { sollStundenProWoche: 34, gueltigAb: '2026-07-01', ferienanspruch: 20 },
+  ]) {
+    const antwort = await sollstunden(fritz.id, payload);
+    assert.equal(antwort.statusCode, 200, antwort.body);
+    // The answer holds what is in force today, not the version just stored.
+    assert.deepEqual([antwort.json<Mitarbeiterkonto>().sollStundenProWoche, antwort.json<Mitarbeiterkonto>().ferientageProJahr], [42.5, 25]);
+  }
+  // The account row's figures are only a stand-in for accounts without versions: nobody reads them here.
+  await t.db.updateTable('benutzer').set({ soll_stunden_pro_woche: 99, ferientage_pro_jahr: 99 }).where('id', '=', fritz.id).execute();
+
+  const stand = async () => {
+    const liste = (await t.app.inject({ method: 'GET', url: '/mitarbeiter', headers: admin() })).json<AktiverMitarbeiter[]>();
+    const konto = liste.find((m) => m.id === fritz.id)!;
+    const woche = await t.app.inject({ method: 'GET', url: '/zeiterfassung/woche', headers: als(fritz.token) });
+    assert.equal(woche.statusCode, 200, woche.body);
+    const nummer = await t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${fritz.id}/personalnummer`, headers: admin(), payload: { personalnummer: null } });
+    const xlsx = await t.app.inject({ method: 'GET', url: '/export?enthaelt=mitarbeiter', headers: admin() });
+    const mappe = new ExcelJS.Workbook();
+    await mappe.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer);
+    const blatt = mappe.getWorksheet('Mitarbeiter')!;
+    const zeile = blatt.getRows(2, blatt.rowCount - 1)!.find((r) => r.getCell(1).value === 'Fritz Folgejahr')!;
+    return {
+      liste: [konto.sollStundenProWoche, konto.ferientageProJahr, konto.arbeitsmodell?.gueltigAb],
+      antwort: [nummer.json<Mitarbeiterkonto>().sollStundenProWoche, nummer.json<Mitarbeiterkonto>().ferientageProJahr],
+      woche: woche.json<{ sollStundenProWoche: number | null }>().sollStundenProWoche,
+      register: zeile.getCell(6).value,
+    };
+  };
+  assert.deepEqual(await stand(), { liste: [42.5, 25, '2025-01-01'], antwort: [42.5, 25], woche: 42.5, register: 42.5 });
+  try {
+    // Monday 5 January 2026
+    uhrzeit = Date.parse('2026-01-05T08:00:00.000Z');
+    assert.deepEqual(await stand(), { liste: [34, 30, '2026-01-01'], antwort: [34, 30], woche: 34, register: 34 });
+  } finally {
+    uhrzeit = JETZT;
+  }
+
+  // The vacation entitlement of a year is its versions', each for its share: 2026 has
+  // 181 days at 30 and 184 at 20.
+  const bilanz = async (jahr: number) =>
+    (await t.app.inject({ method: 'GET', url: `/ferien/bilanz?jahr=${jahr}`, headers: als(fritz.token) })).json<{ anspruch: number }>().anspruch;
+  assert.deepEqual([await bilanz(2025), await bilanz(2026), await bilanz(2027)], [25, 24.96, 20]);
+});
+
+test('the opening balance is set once, by a company administrator, and listed with the account', async () => {
   const id = await person('Olga Offen');
   const saldo = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 5 };
   const setzen = (token: string, payload: object = saldo) => t.app.inject({ method: 'PUT', url: `/mitarbeiter/${id}/eroeffnungssaldo`, headers: als(token), payload });
-  assert.equal((await setzen(ma.token)).statusCode, 403);
-  assert.equal((await setzen(andere.admin.token)).statusCode, 404);
+  const gelistet = async (token = muster.admin.token) =>
+    (await t.app.inject({ method: 'GET', url: '/mitarbeiter', headers: als(token) })).json<AktiverMitarbeiter[]>().find((m) => m.id === id)?.eroeffnungssaldo;
+  assert.equal(await gelistet(), null);
+  // The department's administrator manages Olga's hours, but not her balances.
+  for (const [token, status] of [[ma.token, 403], [hochbauAdmin.token, 403], [andere.admin.token, 404]] as const) {
+    const antwort = await setzen(token);
+    assert.equal(antwort.statusCode, status, antwort.body);
+    assert.equal(typeof antwort.json().error, 'string');
+  }
   assert.equal((await setzen(muster.admin.token, { ...saldo, ferientage: 2.25 })).statusCode, 400);
+  assert.equal(await gelistet(), null);
   assert.equal((await setzen(muster.admin.token)).statusCode, 200);
-  const nochmal = await setzen(hochbauAdmin.token, { ...saldo, ueberstundenMinuten: 0 });
+  const nochmal = await setzen(muster.admin.token, { ...saldo, ueberstundenMinuten: 0 });
   assert.equal(nochmal.statusCode, 409);
   assert.equal(nochmal.json().error, 'Der Eröffnungssaldo ist für dieses Konto schon gesetzt.');
+  assert.deepEqual(await gelistet(), saldo);
+  assert.deepEqual(await gelistet(hochbauAdmin.token), saldo);
 });
 
 test('a hand-computed April: a part-timer with travel, vacation over Easter, illness, a half holiday, balances; and a leaver', async () => {
@@ -246,6 +314,37 @@ test('a hand-computed April: a part-timer with travel, vacation over Easter, ill
   assert.deepEqual([c.sollMinuten, c.austrittAm], [7 * 510, '2025-04-09']);
   // Gone before May: no longer listed.
   assert.ok(!(await auswertung('2025-05')).personen.some((p) => p.benutzerId === carl));
+});
+
+test('days whose entry names a reason of absence count as that type in the month, the payroll file and the export, once', async () => {
+  const wim = await person('Wim Wehrdienst');
+  assert.equal((await sollstunden(wim, { sollStundenProWoche: 42.5, gueltigAb: '2025-01-01' })).statusCode, 200);
+  assert.equal((await t.app.inject({ method: 'PATCH', url: `/mitarbeiter/${wim}/personalnummer`, headers: admin(), payload: { personalnummer: 'W7' } })).statusCode, 200);
+  // WK from Monday 16 to Friday 20 June on the entries, the first two days reported as well
+  for (const datum of ['2025-06-16', '2025-06-17', '2025-06-18', '2025-06-19', '2025-06-20']) await eintrag(wim, datum, {}, { grund: 'WK' });
+  await abwesenheit(wim, 'MILITAER', '2025-06-16', '2025-06-17', 'GEMELDET');
+  // civil protection on Whit Monday costs nothing; a day in the store is a day worked
+  await eintrag(wim, '2025-06-09', {}, { grund: 'ZIVILSCHUTZ' });
+  await eintrag(wim, '2025-06-23', { arbeitAmVon: um('2025-06-23', '07:00'), arbeitAmBis: um('2025-06-23', '12:00'), arbeitPmVon: um('2025-06-23', '13:00'), arbeitPmBis: um('2025-06-23', '16:00') }, { grund: 'MAGAZIN' });
+
+  // June 2025 in Zurich: 21 weekdays less Whit Monday, 5 of the 20 in military service
+  const juni = (await auswertung('2025-06')).personen.find((p) => p.benutzerId === wim)!;
+  assert.deepEqual([juni.sollMinuten, juni.istMinuten, juni.abwesenheitstage], [15 * 510, 480, { MILITAER: 5 }]);
+
+  const csv = await t.app.inject({ method: 'GET', url: '/export/lohndaten?monat=2025-06', headers: admin() });
+  assert.equal(csv.statusCode, 200, csv.body);
+  const zeilen = csv.body.replace(/^\uFEFF/, '').split('\r\n').filter((z) => z.startsWith('W7;'));
+  assert.deepEqual(zeilen, ['W7;2025-06;1000;8.00;;', 'W7;2025-06;3300;5.00;;']);
+
+  const xlsx = await t.app.inject({ method: 'GET', url: `/export?enthaelt=zeiterfassung&von=2025-06-01&bis=2025-06-30&mitarbeiterId=${wim}`, headers: admin() });
+  assert.equal(xlsx.statusCode, 200, xlsx.body);
+  const mappe = new ExcelJS.Workbook();
+  await mappe.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer);
+  const blatt = mappe.getWorksheet('Monatsübersicht')!;
+  const kopf = (blatt.getRow(1).values as unknown[]).slice(1);
+  const zeile = (blatt.getRow(2).values as unknown[]).slice(1);
+  const spalte = (titel: string) => zeile[kopf.indexOf(titel)];
+  assert.deepEqual([spalte('Mitarbeiter'), spalte('Soll (h)'), spalte('Militär (Tage)'), spalte('Zivilschutz (Tage)')], ['Wim Wehrdienst', 127.5, 5, 0]);
 });
 
 test('the month is shown for the caller\'s circle only', async () => {

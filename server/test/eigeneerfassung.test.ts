@@ -103,6 +103,14 @@ describe('who decides an administrator’s own request', () => {
   test('a department administrator’s: a company administrator, not a peer of the department', async () => {
     const antrag = await ferien(hugo.token, 'FERIEN', '2026-08-03');
     assert.equal(antrag.status, 'OFFEN');
+    const annas = await ferien(anna.token);
+    // The team list says whom the decision is left to, by the rule the decision applies.
+    const darf = async (token: string, id: string) =>
+      (await t.app.inject({ method: 'GET', url: '/ferien/abteilung', headers: bearer(token) })).json<Ferienantrag[]>().find((a) => a.id === id)?.darfEntscheiden;
+    assert.deepEqual(
+      [await darf(hedi.token, antrag.id), await darf(muster.admin.token, antrag.id), await darf(hedi.token, annas.id), await darf(muster.admin.token, annas.id)],
+      [false, true, true, true],
+    );
     const peer = await entscheiden(hedi.token, antrag.id);
     assert.equal(peer.statusCode, 403);
     assert.deepEqual(peer.json(), { error: 'Über Anträge von Administratoren entscheidet ein Firmen-Administrator.' });
@@ -110,8 +118,9 @@ describe('who decides an administrator’s own request', () => {
     const genehmigt = await entscheiden(muster.admin.token, antrag.id);
     assert.equal(genehmigt.statusCode, 200, genehmigt.body);
     assert.equal(genehmigt.json<Ferienantrag>().vermerk, undefined);
-    // An employee's request is still the department administrator's to decide.
-    assert.equal((await entscheiden(hedi.token, (await ferien(anna.token)).id)).statusCode, 200);
+    // An employee's request is still the department administrator's to decide; decided, nobody's.
+    assert.equal((await entscheiden(hedi.token, annas.id)).statusCode, 200);
+    assert.deepEqual([await darf(muster.admin.token, antrag.id), await darf(hedi.token, annas.id)], [false, false]);
   });
 
   test('a company administrator’s: another company administrator; the only one’s vacation stands approved with a note', async () => {

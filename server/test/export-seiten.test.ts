@@ -4,7 +4,7 @@ import { KEINE_ZEITEN, zeitpunktLesen } from '@tavelko/model';
 import { zeiterfassungBlatt } from '../src/export/blaetter/zeiterfassung';
 import { SEITENGROESSE, zeitpunktMs, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { firmenZeitzone } from '../src/plattform/kalender';
+import { datumInZone, firmenZeitzone } from '../src/plattform/kalender';
 import { bearer, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -61,6 +61,7 @@ async function zeilen(seitengroesse: number, von: string | null = null, bis: str
     firmaId: welt.muster.firmaId,
     abteilungId: null,
     zeitzone,
+    heute: datumInZone(t.app.uhr(), zeitzone),
     von,
     bis,
     mitarbeiterId: welt.anna.id,

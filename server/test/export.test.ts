@@ -7,7 +7,7 @@ import { chatBlatt } from '../src/export/blaetter/chat';
 import { SEITENGROESSE, zellwerte, type ExportKontext } from '../src/export/kontext';
 import { Kostenstellensammler } from '../src/export/lohndaten';
 import { Monatssammler } from '../src/export/monatsuebersicht';
-import { firmenZeitzone } from '../src/plattform/kalender';
+import { datumInZone, firmenZeitzone } from '../src/plattform/kalender';
 import { angemeldetesKonto, bearer, formular, neueTestApp, PNG_DATA_URL, zweiFirmenMitTeams, type TestApp } from './hilfen';
 
 let t: TestApp;
@@ -363,6 +363,7 @@ describe('Chat (Gruppen)', () => {
         firmaId: welt.muster.firmaId,
         abteilungId: null,
         zeitzone,
+        heute: datumInZone(t.app.uhr(), zeitzone),
         von: null,
         bis: null,
         mitarbeiterId: null,

@@ -473,6 +473,22 @@ describe('administrator', () => {
     expect(within(screen.getByTestId('antrag-f2')).getAllByText(/./).map((t) => t.props.children)).toEqual(['FERIEN', 'Beat · 05.03.2025 – 07.03.2025', 'GENEHMIGT']);
   });
 
+  /** A fellow administrator's request (for the company administrators), one the caller decides, one from an older service. */
+  const NUR_ERLAUBTE = [
+    antrag('h1', { darfEntscheiden: false, user: { id: 'u4', name: 'Hedi Leiterin' } }),
+    antrag('f1', { darfEntscheiden: true }),
+    antrag('f3', { user: { id: 'u2', name: 'Beat' } }),
+  ];
+
+  test('an open request the caller may not decide shows its status instead of the buttons', async () => {
+    await oeffnen(dienst({ team: NUR_ERLAUBTE }), ADMIN);
+    const fremd = await screen.findByTestId('antrag-h1');
+    expect(within(fremd).queryByText('Genehmigen')).toBeNull();
+    expect(within(fremd).queryByText('Ablehnen')).toBeNull();
+    expect(screen.getByTestId('status-h1')).toHaveTextContent('OFFEN');
+    for (const id of ['f1', 'f3']) expect(within(screen.getByTestId(`antrag-${id}`)).getByText('Genehmigen')).toBeVisible();
+  });
+
   /** A service whose team list shows what the last decision made of the one open request. */
   function entscheidDienst() {
     let stand = antrag('f1');
@@ -590,6 +606,22 @@ describe('administrator on a wide screen', () => {
     druecken('ablehnen-bestaetigen');
     await waitFor(() => expect(ladungen(netz, 'GET /ferien/abteilung')).toBe(2));
     expect(netz.an('PATCH /ferien/f1/status')[0]?.body).toEqual({ status: 'ABGELEHNT' });
+  });
+
+  test('the table, too, offers the decision only where the caller may take it', async () => {
+    await oeffnen(
+      dienst({
+        team: [
+          antrag('h1', { darfEntscheiden: false, user: { id: 'u4', name: 'Hedi Leiterin' } }),
+          antrag('f1', { darfEntscheiden: true }),
+        ],
+      }),
+      ADMIN,
+    );
+    await screen.findByTestId('zeile-h1');
+    expect(screen.queryByTestId('genehmigen-h1')).toBeNull();
+    expect(screen.getByTestId('status-h1')).toHaveTextContent('OFFEN');
+    expect(screen.getByTestId('genehmigen-f1')).toBeVisible();
   });
 });
 

@@ -11,7 +11,7 @@ import {
   heuteDatum,
   erfasstZeit,
   istAdmin,
-  istOffenerFerienantrag,
+  istEntscheidbar,
   statusAnzeige,
   statusFarbe,
   type Abwesenheitstyp,
@@ -328,7 +328,7 @@ function TeamAnsicht({ heute, alsTabelle }: { heute: string; alsTabelle: boolean
                     key={a.id}
                     antrag={a}
                     mitPerson
-                    entscheidung={istOffenerFerienantrag(a) ? knoepfe(a) : undefined}
+                    entscheidung={istEntscheidbar(a) ? knoepfe(a) : undefined}
                   />
                 ))}
           </Ladezustand>

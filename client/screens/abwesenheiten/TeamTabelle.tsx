@@ -2,6 +2,7 @@ import {
   abwesenheitsZeitraum,
   abwesenheitstypFarbe,
   abwesenheitstypLabel,
+  istEntscheidbar,
   istOffenerFerienantrag,
   statusAnzeige,
   statusFarbe,
@@ -90,7 +91,7 @@ export function TeamTabelle({ antraege, knoepfe }: Props) {
                   ))}
                 </View>
                 <View style={[styles.zelle, styles.stapel, BREITEN[5]]} role="cell">
-                  {istOffenerFerienantrag(a) ? (
+                  {istEntscheidbar(a) ? (
                     knoepfe(a)
                   ) : (
                     <>

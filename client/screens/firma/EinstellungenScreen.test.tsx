@@ -86,11 +86,37 @@ test('the administrator saves canton, travel time and amounts typed the Swiss wa
   fireEvent.press(screen.getByTestId('einstellungen-speichern'));
   await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
   expect(netz.an('PATCH /firma/einstellungen').map((a) => a.body)).toEqual([
-    { kanton: 'BE', reisezeitUnbezahltMinuten: 45, mittagszulageChf: 17.5, kmAnsatzChf: 0.7, ...AUFBEWAHRUNG, lohnarten: STANDARD_LOHNARTCODES },
+    {
+      kanton: 'BE',
+      reisezeitUnbezahltMinuten: 45,
+      mittagszulageChf: 17.5,
+      kmAnsatzChf: 0.7,
+      ...AUFBEWAHRUNG,
+      lohnarten: STANDARD_LOHNARTCODES,
+      reisezeitAlsArbeitszeit: false,
+    },
   ]);
   expect(screen.getByTestId('einstellungen-stand')).toHaveTextContent('Gespeichert: Mittagszulage 17,50 CHF, Kilometeransatz 0,70 CHF');
   // Another canton, other holidays: the list is asked for again.
   await waitFor(() => expect(netz.an('GET /firma/feiertage').length).toBeGreaterThan(1));
+});
+
+test('whether travel counts as working time is a switch that shows the stored setting and is saved with the others', async () => {
+  const netz = await oeffnen(dienst());
+  const schalter = () => screen.getByTestId('einstellungen-reisezeit-arbeitszeit');
+  // The fixture's service does not name the setting, as an older one: off, travel kept apart.
+  expect(schalter()).toHaveProp('value', false);
+  fireEvent.press(screen.getByTestId('einstellungen-reisezeit-arbeitszeit-zeile'));
+  expect(schalter()).toHaveProp('value', true);
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
+  expect(netz.an('PATCH /firma/einstellungen')[0]?.body).toMatchObject({ reisezeitAlsArbeitszeit: true, reisezeitUnbezahltMinuten: 30 });
+  // The stored setting comes back on.
+  expect(schalter()).toHaveProp('value', true);
+  fireEvent(schalter(), 'valueChange', false);
+  fireEvent.press(screen.getByTestId('einstellungen-speichern'));
+  await meldungSchliessen('Gespeichert', 'Die Einstellungen sind gespeichert.');
+  expect(netz.an('PATCH /firma/einstellungen')[1]?.body).toMatchObject({ reisezeitAlsArbeitszeit: false });
 });
 
 test.each([

@@ -53,6 +53,7 @@ interface Formular {
   arztzeugnisMonate: string;
   zugriffsprotokollMonate: string;
   lohnarten: Lohnartcodes;
+  reisezeitAlsArbeitszeit: boolean;
 }
 
 const alsFormular = (e: Firmeneinstellungen): Formular => ({
@@ -64,6 +65,7 @@ const alsFormular = (e: Firmeneinstellungen): Formular => ({
   aufbewahrungJahre: String(e.aufbewahrungZeiterfassungJahre),
   arztzeugnisMonate: String(e.aufbewahrungArztzeugnisMonate),
   zugriffsprotokollMonate: String(e.aufbewahrungZugriffsprotokollMonate),
+  reisezeitAlsArbeitszeit: e.reisezeitAlsArbeitszeit === true,
 });
 
 /** A whole number from min to max as typed, else NaN. */
@@ -101,6 +103,7 @@ function pruefen(f: Formular): Firmeneinstellungen | string {
     aufbewahrungArztzeugnisMonate: arztzeugnisse,
     aufbewahrungZugriffsprotokollMonate: zugriffe,
     lohnarten,
+    reisezeitAlsArbeitszeit: f.reisezeitAlsArbeitszeit,
   };
 }
 
@@ -124,7 +127,7 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
   const [formular, setFormular] = useState(() => alsFormular(gespeichert));
   // A save elsewhere (another tab, another admin after a reload) shows here.
   useEffect(() => setFormular(alsFormular(gespeichert)), [gespeichert]);
-  const feld = (name: Exclude<keyof Formular, 'lohnarten'>) => (wert: string) => setFormular((f) => ({ ...f, [name]: wert }));
+  const feld = (name: Exclude<keyof Formular, 'lohnarten' | 'reisezeitAlsArbeitszeit'>) => (wert: string) => setFormular((f) => ({ ...f, [name]: wert }));
   const lohnart = (art: Lohnart) => (wert: string) => setFormular((f) => ({ ...f, lohnarten: { ...f.lohnarten, [art]: wert } }));
 
   function speichern() {
@@ -153,6 +156,19 @@ function EinstellungenFormular({ gespeichert }: { gespeichert: Firmeneinstellung
         keyboardType="number-pad"
         testID="einstellungen-reisezeit"
       />
+      <View>
+        <Schalter
+          label={<Text style={[styles.label, styles.schalterText]}>Reisezeit als Arbeitszeit zählen</Text>}
+          wert={formular.reisezeitAlsArbeitszeit}
+          onAendern={(wert) => setFormular((f) => ({ ...f, reisezeitAlsArbeitszeit: wert }))}
+          accessibilityLabel="Reisezeit als Arbeitszeit zählen"
+          testID="einstellungen-reisezeit-arbeitszeit"
+        />
+        <Text style={styles.hinweis}>
+          Eingeschaltet zählt die ganze Reisezeit zur geleisteten Arbeitszeit und damit zu Soll/Ist und Überstunden. Ausgeschaltet bleibt sie ausserhalb
+          der Arbeitszeit und wird in der Monatsübersicht getrennt ausgewiesen.
+        </Text>
+      </View>
       <TextField
         label="Mittagszulage (CHF)"
         value={formular.mittagszulage}
@@ -337,6 +353,8 @@ const styles = StyleSheet.create({
   bereich: { marginTop: abstand.xl, gap: abstand.s },
   label: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.text, marginBottom: abstand.xs },
   hinweis: { fontSize: schrift.klein, lineHeight: 20, color: farben.textSekundaer, marginTop: abstand.xs },
+  // The label wraps beside the switch instead of pushing it out of the row.
+  schalterText: { flex: 1, marginBottom: 0 },
   untertitel: { fontSize: schrift.text, fontWeight: schrift.halbfett, color: farben.text, marginTop: abstand.s },
   jahre: { flexDirection: 'row', justifyContent: 'space-between', gap: abstand.s, marginBottom: abstand.s },
   zeile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: abstand.m },

@@ -8,6 +8,7 @@ import {
   STANDARD_FERIENANSPRUCH,
   WOCHENTAG_KURZ,
   WOCHENTAGE,
+  type Eroeffnungssaldo,
   type SollStundenAnfrage,
 } from '@tavelko/model';
 import { useState } from 'react';
@@ -22,6 +23,7 @@ import { abstand, farben, schrift } from '../../ui/theme';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { Wahlknopf } from '../zeiterfassung/Wahlknopf';
 import { arbeitsmodellText } from './arbeitsmodell';
+import { EroeffnungssaldoTeil } from './EroeffnungssaldoTeil';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
 
 interface Props {
@@ -32,14 +34,24 @@ interface Props {
   onSchliessen(): void;
   /** Saves the version; true when it was stored (the sheet closes then). */
   onSpeichern(anfrage: SollStundenAnfrage): Promise<boolean>;
+  /** Company administrators only: sets the opening balance; true when it was stored. */
+  onSaldoSetzen?: (saldo: Eroeffnungssaldo) => Promise<boolean>;
 }
 
-/** A new version of an account's work model, from a date: weekly hours, working days, entitlement. */
-export function ArbeitsmodellSheet({ mitarbeiter, heute, onSchliessen, onSpeichern }: Props) {
+/**
+ * A new version of an account's work model, from a date: weekly hours, working days, entitlement;
+ * below it the opening balance the account's balances start from.
+ */
+export function ArbeitsmodellSheet({ mitarbeiter, heute, onSchliessen, onSpeichern, onSaldoSetzen }: Props) {
   return (
     <ModalSheet visible={mitarbeiter !== null} onClose={onSchliessen} accessibilityLabel="Arbeitsmodell ändern" testID="arbeitsmodell-sheet">
       {/* Mounted anew for every account, so the form starts from its current version. */}
-      {mitarbeiter && <Formular key={String(mitarbeiter.id)} mitarbeiter={mitarbeiter} heute={heute} onSchliessen={onSchliessen} onSpeichern={onSpeichern} />}
+      {mitarbeiter && (
+        <View key={String(mitarbeiter.id)}>
+          <Formular mitarbeiter={mitarbeiter} heute={heute} onSchliessen={onSchliessen} onSpeichern={onSpeichern} />
+          <EroeffnungssaldoTeil mitarbeiter={mitarbeiter} heute={heute} {...(onSaldoSetzen !== undefined && { onSetzen: onSaldoSetzen })} />
+        </View>
+      )}
     </ModalSheet>
   );
 }

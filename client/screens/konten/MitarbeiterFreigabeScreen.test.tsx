@@ -4,9 +4,11 @@ import { appStarten, imBueroFenster, meldungSchliessen, offen } from '../../test
 import { CACHE_URI, geraet, telefonFormDataVerwenden } from '../../testing/geraet';
 import { netzAttrappe, type Antwort, type Netz } from '../../testing/netz';
 import { farben } from '../../ui/theme';
-import { heuteDatum } from '@tavelko/model';
+import { datumAnzeige, heuteDatum } from '@tavelko/model';
+import { FERIENTAGE_UNGUELTIG, vorgeschlagenerStichtag } from './eroeffnungssaldo';
 
 
+jest.mock('../../ui/Datumswahl');
 telefonFormDataVerwenden();
 
 const NEU = { id: 'n1', name: 'Nina Neu', email: 'nina@x.ch' };
@@ -277,6 +279,79 @@ describe('the work model', () => {
     druecken('arbeitsmodell-speichern');
     await meldungSchliessen('Fehler', 'Arbeitsmodell konnte nicht gespeichert werden. Feld „Gültig ab“ ist ungültig.');
     expect(screen.getByTestId('arbeitsmodell-sheet')).toBeVisible();
+  });
+});
+
+describe('the opening balance', () => {
+  const SALDO = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 5 };
+  /** Anna without a balance until it is set; the list then answers with it. */
+  function mitSaldo(anfang: typeof SALDO | null) {
+    let saldo = anfang;
+    return dienst()
+      .bei('GET /mitarbeiter', () => ({ json: [{ ...ANNA, eroeffnungssaldo: saldo }, BEAT] }))
+      .bei('PUT /mitarbeiter/m1/eroeffnungssaldo', ({ body }) => {
+        saldo = body as typeof SALDO;
+        return { json: saldo };
+      });
+  }
+  const sheetOeffnen = async () => {
+    druecken('mitarbeiter-m1-modell-aendern');
+    return screen.findByTestId('arbeitsmodell-sheet');
+  };
+
+  test('a company administrator sets it once after confirming; then the sheet shows it and no form', async () => {
+    const netz = mitSaldo(null);
+    await oeffnen(netz);
+    const sheet = await sheetOeffnen();
+    // The end of last month is offered; another day is picked.
+    expect(within(sheet).getByTestId('eroeffnungssaldo-stichtag')).toHaveTextContent(datumAnzeige(vorgeschlagenerStichtag(heuteDatum())));
+    druecken('eroeffnungssaldo-stichtag');
+    fireEvent.changeText(screen.getByTestId('datumswahl-eingabe'), '2025-03-31');
+    druecken('datumswahl-ok');
+    fireEvent.changeText(within(sheet).getByTestId('eroeffnungssaldo-stunden'), '-4,5');
+    fireEvent.changeText(within(sheet).getByTestId('eroeffnungssaldo-ferien'), '2,5');
+    druecken('eroeffnungssaldo-setzen');
+    // Cancelled: nothing is sent.
+    fireEvent.press(within(await dialogAbwarten('Eröffnungssaldo setzen?')).getByText('Abbrechen'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).not.toBeOnTheScreen());
+    expect(netz.an('PUT /mitarbeiter/m1/eroeffnungssaldo')).toHaveLength(0);
+
+    druecken('eroeffnungssaldo-setzen');
+    const dialog = await dialogAbwarten(
+      'Eröffnungssaldo setzen?',
+      'Anna Muster: Stichtag 31.03.2025 · Überstunden -4,50 h · Ferientage 2,5. Der Saldo kann danach nicht mehr geändert werden.',
+    );
+    fireEvent.press(within(dialog).getByText('Setzen'));
+    expect(await within(sheet).findByTestId('eroeffnungssaldo-stand')).toHaveTextContent('Stichtag 31.03.2025 · Überstunden -4,50 h · Ferientage 2,5');
+    expect(netz.an('PUT /mitarbeiter/m1/eroeffnungssaldo').map((a) => a.body)).toEqual([{ stichtag: '2025-03-31', ueberstundenMinuten: -270, ferientage: 2.5 }]);
+    expect(within(sheet).queryByTestId('eroeffnungssaldo-setzen')).toBeNull();
+  });
+
+  test('a value it cannot take is named in the sheet before anything is sent; a refusal says why', async () => {
+    const netz = mitSaldo(null);
+    await oeffnen(netz);
+    const sheet = await sheetOeffnen();
+    fireEvent.changeText(within(sheet).getByTestId('eroeffnungssaldo-stunden'), '10');
+    druecken('eroeffnungssaldo-setzen');
+    expect(await within(sheet).findByTestId('eroeffnungssaldo-fehler')).toHaveTextContent(FERIENTAGE_UNGUELTIG);
+
+    netz.bei('PUT /mitarbeiter/m1/eroeffnungssaldo', { status: 409, json: { error: 'Der Eröffnungssaldo ist für dieses Konto schon gesetzt.' } });
+    fireEvent.changeText(within(sheet).getByTestId('eroeffnungssaldo-ferien'), '0');
+    druecken('eroeffnungssaldo-setzen');
+    fireEvent.press(within(await dialogAbwarten('Eröffnungssaldo setzen?')).getByText('Setzen'));
+    await meldungSchliessen('Fehler', 'Eröffnungssaldo konnte nicht gesetzt werden. Der Eröffnungssaldo ist für dieses Konto schon gesetzt.');
+    expect(within(sheet).getByTestId('eroeffnungssaldo-stunden')).toHaveDisplayValue('10');
+  });
+
+  test.each([
+    ['a company administrator, once set', 'FIRMENADMIN', SALDO, 'Stichtag 31.03.2025 · Überstunden 10,00 h · Ferientage 5'],
+    ['a department administrator, once set', 'ABTEILUNGSADMIN', SALDO, 'Stichtag 31.03.2025 · Überstunden 10,00 h · Ferientage 5'],
+    ['a department administrator, while unset', 'ABTEILUNGSADMIN', null, 'Nicht gesetzt: die Salden beginnen bei null.'],
+  ] as const)('%s sees it without a form', async (_fall, rolle, saldo, text) => {
+    await oeffnen(mitSaldo(saldo), { rolle });
+    const sheet = await sheetOeffnen();
+    expect(within(sheet).getByTestId('eroeffnungssaldo-stand')).toHaveTextContent(text);
+    expect(within(sheet).queryByTestId('eroeffnungssaldo-setzen')).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type RolleAnfrage,
   SOLL_STUNDEN_MAX,
   type SollStundenAnfrage,
+  type Eroeffnungssaldo,
 } from '@tavelko/model';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -19,6 +20,7 @@ import {
   useAblehnen,
   useAnonymisieren,
   useAusstehendeMitarbeiter,
+  useEroeffnungssaldoSetzen,
   useFerienanspruchAendern,
   useFreigeben,
   useMitarbeiter,
@@ -86,6 +88,7 @@ export function MitarbeiterFreigabeScreen() {
   const sperrung = useSperren();
   const anonymisierung = useAnonymisieren();
   const sollStunden = useSollStundenAendern();
+  const eroeffnungssaldo = useEroeffnungssaldoSetzen();
   const ferienanspruch = useFerienanspruchAendern();
   const personalnummer = usePersonalnummerAendern();
   const rolle = useRolleAendern();
@@ -162,6 +165,16 @@ export function MitarbeiterFreigabeScreen() {
       return false;
     }
     neuGeladen();
+    return true;
+  }
+
+  async function saldoSetzen(id: Id, saldo: Eroeffnungssaldo): Promise<boolean> {
+    try {
+      await eroeffnungssaldo.mutateAsync({ id, saldo });
+    } catch (fehler) {
+      fehlgeschlagen('Eröffnungssaldo konnte nicht gesetzt werden.', fehler);
+      return false;
+    }
     return true;
   }
 
@@ -558,6 +571,7 @@ export function MitarbeiterFreigabeScreen() {
         heute={heuteDatum()}
         onSchliessen={() => setModellFuer(null)}
         onSpeichern={(anfrage) => arbeitsmodellSpeichern(modellKonto!.id, anfrage)}
+        {...(firmenadmin && { onSaldoSetzen: (saldo: Eroeffnungssaldo) => saldoSetzen(modellKonto!.id, saldo) })}
       />
     </Screen>
   );

@@ -4,6 +4,7 @@ import {
   ABWESENHEIT_MAX_TAGE,
   ENTSCHEIDPFLICHTIGE_TYPEN,
   antragstage,
+  ferienanspruchAnteil,
   type AbwesenheitsDokument,
   type Abwesenheitstyp,
   type Antragsstatus,
@@ -12,7 +13,8 @@ import {
   type Person,
   istOffenerFerienantrag,
 } from '@tavelko/model';
-import { sichtbaresTeam, type AbwesenheitBezug, type AngemeldeterBenutzer } from '../plattform/authz';
+import { arbeitsmodelleLesen } from '../konten/arbeitsmodelle';
+import { darfAbwesenheitEntscheiden, sichtbaresTeam, type AbwesenheitBezug, type AngemeldeterBenutzer } from '../plattform/authz';
 import type { AbwesenheitenTabelle, Database, Db } from '../plattform/db';
 import { HttpFehler } from '../plattform/fehler';
 import { tagePlus } from '../plattform/kalender';
@@ -224,7 +226,14 @@ export async function teamAntraegeListen(db: Db, benutzer: AngemeldeterBenutzer,
   ).execute();
   const antraege = await alsAntraege(db, zeilen, pfad);
   const gleichzeitig = await gleichzeitigAbwesend(db, benutzer, zeilen);
-  return antraege.map((a) => (gleichzeitig.has(a.id) ? { ...a, gleichzeitigAbwesend: gleichzeitig.get(a.id) } : a));
+  return antraege.map((a, i) => {
+    const z = zeilen[i]!;
+    // The same rule as the decision itself, so the app offers it only where the service takes it.
+    const darfEntscheiden =
+      istOffenerFerienantrag(z) &&
+      darfAbwesenheitEntscheiden(benutzer, { benutzerId: z.benutzer_id, firmaId: z.firma_id, abteilungId: z.user_abteilung_id, rolle: z.user_rolle });
+    return { ...a, darfEntscheiden, ...(gleichzeitig.has(a.id) && { gleichzeitigAbwesend: gleichzeitig.get(a.id) }) };
+  });
 }
 
 /**
@@ -262,10 +271,13 @@ async function gleichzeitigAbwesend(db: Db, benutzer: AngemeldeterBenutzer, zeil
   return ergebnis;
 }
 
-/** The yearly entitlement and the vacation requests overlapping the year, for the balance. */
+/**
+ * The year's entitlement and the vacation requests overlapping the year, for the balance. The
+ * entitlement is that of the year's work model versions, each for its share of the year.
+ */
 export async function ferienDesJahresLesen(db: Db, benutzerId: string, jahr: number) {
-  const [konto, antraege] = await Promise.all([
-    db.selectFrom('benutzer').select('ferientage_pro_jahr').where('id', '=', benutzerId).executeTakeFirstOrThrow(),
+  const [modelle, antraege] = await Promise.all([
+    arbeitsmodelleLesen(db, [benutzerId]),
     db
       .selectFrom('abwesenheiten as a')
       .select(['a.typ', 'a.status', 'a.von_datum', 'a.bis_datum', 'a.halber_tag'])
@@ -275,7 +287,7 @@ export async function ferienDesJahresLesen(db: Db, benutzerId: string, jahr: num
       .execute(),
   ]);
   return {
-    anspruch: Number(konto.ferientage_pro_jahr),
+    anspruch: ferienanspruchAnteil({ modelle: modelle.get(benutzerId)!, eintritt: null, austritt: null }, `${jahr}-01-01`, `${jahr}-12-31`),
     antraege: antraege.map((a) => ({ typ: a.typ, status: a.status, vonDatum: a.von_datum, bisDatum: a.bis_datum, halberTag: a.halber_tag === 1 })),
   };
 }

@@ -143,6 +143,7 @@ const FerienantragSchema = Type.Object({
   entscheidGrund: Type.Union([Type.String(), Type.Null()]),
   vermerk: Type.Optional(Type.String()),
   gleichzeitigAbwesend: Type.Optional(Type.Array(PersonSchema)),
+  darfEntscheiden: Type.Optional(Type.Boolean()),
 });
 
 const ZugriffSchema = Type.Object({

@@ -12,6 +12,8 @@ export interface ExportKontext {
   /** The department a department administrator is limited to (see `Personenkreis`); null for the whole company. */
   abteilungId: string | null;
   zeitzone: string;
+  /** Today in the company's zone: the register shows what holds today. */
+  heute: string;
   /** First and last calendar day, both included; null where open. */
   von: string | null;
   bis: string | null;

@@ -1,4 +1,5 @@
 import {
+  abwesenheitstypFuerGrund,
   monatszahlen,
   saldenverlauf,
   tagesminutenAusZeitpunkten,
@@ -25,7 +26,8 @@ import { aufzeichnungsbeginne } from './aufzeichnungsbeginn';
 // A month's figures per person, as the export, the dashboard, the team week and the JSON
 // summary show them. The rules are the model's; this reads what they need: the work model
 // versions, the first and last day of employment, the company's holidays and settings, the
-// absences, the entries and work reports, and the opening balances.
+// absences (also those a time entry names as its reason), the entries and work reports, and the
+// opening balances.
 
 export type Grundlagen = Monatsgrundlagen<Abwesenheitstyp>;
 export type Monatsfiguren = Zeitraumzahlen<Abwesenheitstyp>;
@@ -68,6 +70,25 @@ function anteile(
   return tage;
 }
 
+/** Per person the days from `von` to `bis` whose time entry names a reason that counts as a type of absence. */
+async function grundtageLesen(db: Db, ids: readonly string[], von: string, bis: string): Promise<Map<string, { datum: string; typ: Abwesenheitstyp }[]>> {
+  const tage = new Map<string, { datum: string; typ: Abwesenheitstyp }[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return tage;
+  const zeilen = await db
+    .selectFrom('zeiteintraege')
+    .select(['benutzer_id', 'datum', 'abwesenheitsgrund'])
+    .where('benutzer_id', 'in', [...ids])
+    .where('datum', '>=', von)
+    .where('datum', '<=', bis)
+    .where('abwesenheitsgrund', 'is not', null)
+    .execute();
+  for (const z of zeilen) {
+    const typ = abwesenheitstypFuerGrund(z.abwesenheitsgrund);
+    if (typ !== null) tage.get(z.benutzer_id)!.push({ datum: z.datum, typ });
+  }
+  return tage;
+}
+
 /** What the figures of `personen` from `von` to `bis`, and their balances, rest on, apart from the days' records. */
 export async function grundlagenLesen(
   db: Db,
@@ -93,9 +114,10 @@ export async function grundlagenLesen(
   const ab = mitSalden ? [von, ...personen.map(start)].sort()[0]! : von;
   const grundlagen = new Map<string, Grundlagen>();
   if (personen.length === 0) return { grundlagen, eroeffnung, feiertage: [], ab };
-  const [feiertage, abwesenheiten] = await Promise.all([
+  const [feiertage, abwesenheiten, grundtage] = await Promise.all([
     feiertageLesen(db, firmaId, ab, bis),
     ids.length === 0 ? [] : freieAbwesenheitenLesen(db, firmaId, ids, ab, bis),
+    grundtageLesen(db, ids, ab, bis),
   ]);
   const feiertageKurz = feiertage.map((f) => ({ datum: f.datum, halb: f.halb }));
   for (const p of personen) {
@@ -105,6 +127,7 @@ export async function grundlagenLesen(
       austritt: p.austritt_am,
       feiertage: feiertageKurz,
       abwesenheiten: anteile(abwesenheiten.filter((a) => a.benutzerId === p.id), ab, bis),
+      grundtage: grundtage.get(p.id)!,
       tage: [],
       reisezeitUnbezahltMinuten: einstellungen.reisezeitUnbezahltMinuten,
       reisezeitAlsArbeitszeit: einstellungen.reisezeitAlsArbeitszeit === true,

@@ -20,7 +20,7 @@ import { SEITENGROESSE, zellwerte, type ExportKontext } from './kontext';
 import { personImBereich } from './daten';
 import { Monatssammler } from './monatsuebersicht';
 import { HttpFehler } from '../plattform/fehler';
-import { firmenZeitzone, monatsende } from '../plattform/kalender';
+import { datumInZone, firmenZeitzone, monatsende } from '../plattform/kalender';
 import { ZeitraumAbfrage } from '../plattform/datumsparameter';
 import { anhangMitName } from '../dateien/auslieferung';
 
@@ -66,6 +66,7 @@ export const exportRouten: FastifyPluginAsyncTypebox = async (app) => {
       firmaId: bereich.firmaId,
       abteilungId: bereich.abteilungId,
       zeitzone,
+      heute: datumInZone(app.uhr(), zeitzone),
       von,
       bis,
       mitarbeiterId,

@@ -3,9 +3,10 @@ import { arbeitsmodellAm, STANDARD_ARBEITSTAGE, type Arbeitsmodell, type Eroeffn
 import type { Database, Db, Zeitpunkt } from '../plattform/db';
 import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
 
-// The versions of the accounts' work models, and their opening balances. The account row keeps
-// the hours and entitlement of the version in force when it was last changed, for the readers
-// that only want "the" current figures.
+// The versions of the accounts' work models, and their opening balances. Every reader takes the
+// version in force on its day (`arbeitsmodelleAm`): a version from a future day becomes current on
+// that day with nothing written. The account row's hours and entitlement hold only for an account
+// without versions (registered, never given hours), as its stand-in version.
 
 type Lesbar = Db | Transaction<Database>;
 
@@ -48,6 +49,28 @@ export async function arbeitsmodelleLesen(db: Lesbar, benutzerIds: readonly stri
 }
 
 /**
+ * Each account's version in force on `datum`; before its first version that one, as the
+ * month's figures take it.
+ */
+export async function arbeitsmodelleAm(db: Lesbar, benutzerIds: readonly string[], datum: string): Promise<Map<string, Arbeitsmodell>> {
+  const alle = await arbeitsmodelleLesen(db, benutzerIds);
+  return new Map([...alle].map(([id, modelle]) => [id, arbeitsmodellAm(modelle, datum) ?? modelle[0]!]));
+}
+
+/** The accounts with the hours and entitlement of the version in force on `datum`, in place of the row's. */
+export async function mitModellAm<T extends { id: string; sollStundenProWoche: number | null; ferientageProJahr: number }>(
+  db: Lesbar,
+  konten: readonly T[],
+  datum: string,
+): Promise<T[]> {
+  const modelle = await arbeitsmodelleAm(db, konten.map((k) => k.id), datum);
+  return konten.map((k) => {
+    const m = modelle.get(k.id)!;
+    return { ...k, sollStundenProWoche: m.sollStundenProWoche, ferientageProJahr: m.ferienanspruch };
+  });
+}
+
+/**
  * Stores a version from its day (replacing one of the same day). What the change leaves out
  * comes from the version in force on that day. Without a day it holds from today, or, for an
  * account's first version, from the start of its record, as the figures were kept before
@@ -85,14 +108,7 @@ export async function arbeitsmodellSpeichern(
     .values({ benutzer_id: benutzerId, gueltig_ab: modell.gueltigAb, ...werte })
     .onConflict((oc) => oc.columns(['benutzer_id', 'gueltig_ab']).doUpdateSet(werte))
     .execute();
-  const alle = (await arbeitsmodelleLesen(trx, [benutzerId])).get(benutzerId)!;
-  const aktuell = arbeitsmodellAm(alle, heute) ?? modell;
-  await trx
-    .updateTable('benutzer')
-    .set({ soll_stunden_pro_woche: aktuell.sollStundenProWoche, ferientage_pro_jahr: aktuell.ferienanspruch })
-    .where('id', '=', benutzerId)
-    .execute();
-  return alle;
+  return (await arbeitsmodelleLesen(trx, [benutzerId])).get(benutzerId)!;
 }
 
 export async function eroeffnungssaldenLesen(db: Lesbar, benutzerIds: readonly string[]): Promise<Map<string, Eroeffnungssaldo>> {

@@ -10,13 +10,15 @@ import {
   PERSONALNUMMER_MAX_LAENGE,
   ROLLEN,
   SOLL_STUNDEN_MAX,
+  UEBERSTUNDEN_SALDO_MAX_MINUTEN,
   type Arbeitsmodell,
   type AusstehenderMitarbeiter,
   type Eroeffnungssaldo,
   type AktiverMitarbeiter,
+  type Mitarbeiterkonto,
   type PasswortZuruecksetzenAntwort,
 } from '@tavelko/model';
-import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldoSetzen, KEIN_BEGINN } from './arbeitsmodelle';
+import { arbeitsmodelleLesen, arbeitsmodellSpeichern, eroeffnungssaldenLesen, eroeffnungssaldoSetzen, KEIN_BEGINN, mitModellAm } from './arbeitsmodelle';
 import { datumInZone, firmenZeitzone } from '../plattform/kalender';
 import { DatumParameter } from '../plattform/datumsparameter';
 import { angemeldet, erfordereRolle, NICHT_GEFUNDEN, type AngemeldeterBenutzer } from '../plattform/authz';
@@ -70,7 +72,12 @@ const ArbeitsmodellSchema = Type.Object({
   arbeitstage: Type.Array(Type.Integer()),
   ferienanspruch: Type.Number(),
 });
-const MitarbeiterSchema = Type.Object({ ...MitarbeiterFelder, arbeitsmodell: Type.Union([ArbeitsmodellSchema, Type.Null()]) });
+const EroeffnungssaldoSchema = Type.Object({ stichtag: Type.String(), ueberstundenMinuten: Type.Integer(), ferientage: Type.Number() });
+const MitarbeiterSchema = Type.Object({
+  ...MitarbeiterFelder,
+  arbeitsmodell: Type.Union([ArbeitsmodellSchema, Type.Null()]),
+  eroeffnungssaldo: Type.Union([EroeffnungssaldoSchema, Type.Null()]),
+});
 const KontoFelder = { ...MitarbeiterFelder, austrittAm: Type.Union([Type.String(), Type.Null()]) };
 const KontoSchema = Type.Object({
   ...KontoFelder,
@@ -102,7 +109,7 @@ const SperrenKoerper = Type.Union([
 const EroeffnungssaldoKoerper = Type.Object(
   {
     stichtag: DatumParameter('Stichtag'),
-    ueberstundenMinuten: Type.Integer({ minimum: -100_000, maximum: 100_000, title: 'Überstunden (Minuten)' }),
+    ueberstundenMinuten: Type.Integer({ minimum: -UEBERSTUNDEN_SALDO_MAX_MINUTEN, maximum: UEBERSTUNDEN_SALDO_MAX_MINUTEN, title: 'Überstunden (Minuten)' }),
     ferientage: Type.Number({ minimum: -FERIENTAGE_MAX, maximum: FERIENTAGE_MAX, multipleOf: 0.5, title: 'Ferientage' }),
   },
   { additionalProperties: false },
@@ -157,16 +164,33 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     return { ...route, schema: { ...route.schema, body } };
   };
 
+  const heuteFuer = async (benutzer: AngemeldeterBenutzer) => datumInZone(app.uhr(), await firmenZeitzone(db, benutzer.firmaId));
+
+  /** A changed account as the routes answer with it: its hours and entitlement those in force today. */
+  async function kontoAntwort(benutzer: AngemeldeterBenutzer, konto: BenutzerZeile): Promise<Mitarbeiterkonto> {
+    return (await mitModellAm(db, [alsKonto(konto)], await heuteFuer(benutzer)))[0]!;
+  }
+
   app.get(
     '/mitarbeiter',
     { preHandler: admins, schema: { response: { 200: Type.Array(MitarbeiterSchema) } } },
     async (request): Promise<AktiverMitarbeiter[]> => {
       const liste = await aktiveMitarbeiterListen(db, angemeldet(request));
-      const modelle = await arbeitsmodelleLesen(db, liste.map((m) => m.id));
-      const heute = datumInZone(app.uhr(), await firmenZeitzone(db, angemeldet(request).firmaId));
+      const ids = liste.map((m) => m.id);
+      const [modelle, salden] = await Promise.all([arbeitsmodelleLesen(db, ids), eroeffnungssaldenLesen(db, ids)]);
+      const heute = await heuteFuer(angemeldet(request));
       return liste.map((m) => {
-        const modell = arbeitsmodellAm(modelle.get(m.id)!, heute);
-        return { ...m, arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell };
+        const versionen = modelle.get(m.id)!;
+        const modell = arbeitsmodellAm(versionen, heute);
+        // Before its first version an account's figures follow that one, as the month's do.
+        const geltend = modell ?? versionen[0]!;
+        return {
+          ...m,
+          sollStundenProWoche: geltend.sollStundenProWoche,
+          ferientageProJahr: geltend.ferienanspruch,
+          arbeitsmodell: modell === null || modell.gueltigAb === KEIN_BEGINN ? null : modell,
+          eroeffnungssaldo: salden.get(m.id) ?? null,
+        };
       });
     },
   );
@@ -187,11 +211,11 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
 
   app.put(
     '/mitarbeiter/:id/eroeffnungssaldo',
-    { preHandler: admins, schema: { params: IdParameter, body: EroeffnungssaldoKoerper, response: { 200: EroeffnungssaldoKoerper } } },
+    { preHandler: erfordereRolle('FIRMENADMIN'), schema: { params: IdParameter, body: EroeffnungssaldoKoerper, response: { 200: EroeffnungssaldoKoerper } } },
     async (request): Promise<Eroeffnungssaldo> => {
       const benutzer = angemeldet(request);
       const saldo = request.body;
-      await kontoAendern(benutzer, request.params.id, 'sollstunden', async (trx, ziel) => {
+      await kontoAendern(benutzer, request.params.id, 'eroeffnungssaldo', async (trx, ziel) => {
         if (!(await eroeffnungssaldoSetzen(trx, ziel.id, saldo, benutzer.id, jetzt()))) throw new HttpFehler(409, SALDO_GESETZT);
       });
       return saldo;
@@ -202,7 +226,10 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     '/mitarbeiter/ausstehend',
     { preHandler: admins, schema: { response: { 200: Type.Array(AusstehendSchema) } } },
     // Withdrawn accounts are listed with the registrations, so "Freigeben" restores them.
-    async (request): Promise<AusstehenderMitarbeiter[]> => ausstehendeKontenListen(db, angemeldet(request)),
+    async (request): Promise<AusstehenderMitarbeiter[]> => {
+      const benutzer = angemeldet(request);
+      return mitModellAm(db, await ausstehendeKontenListen(db, benutzer), await heuteFuer(benutzer));
+    },
   );
 
   app.patch('/mitarbeiter/:id/freigeben', kontoRoute('freigeben'), async (request) => {
@@ -215,7 +242,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
         : { konto: await kontoSetzen(trx, ziel.id, { status: 'AKTIV', freigegeben_am: jetzt(), austritt_am: null }), neu: true };
     });
     if (neu) app.push.senden({ an: [konto.id], ...pushNachrichten.kontoFreigegeben() });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/sollstunden', kontoRouteMit('sollstunden', SollStundenKoerper), async (request) => {
@@ -226,7 +253,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       await arbeitsmodellSpeichern(trx, ziel, request.body, heute, zeitzone, jetzt());
       return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/ferienanspruch', kontoRouteMit('ferienanspruch', FerienanspruchKoerper), async (request) => {
@@ -238,7 +265,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       await arbeitsmodellSpeichern(trx, ziel, { ferienanspruch: ferientageProJahr }, heute, zeitzone, jetzt());
       return (await kontoDerFirmaLaden(trx, ziel.id, benutzer.firmaId))!;
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/personalnummer', kontoRouteMit('personalnummer', PersonalnummerKoerper), async (request) => {
@@ -248,7 +275,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       const konto = await kontoAendern(angemeldet(request), request.params.id, 'personalnummer', (trx, ziel) =>
         kontoSetzen(trx, ziel.id, { personalnummer }),
       );
-      return alsKonto(konto);
+      return kontoAntwort(angemeldet(request), konto);
     } catch (fehler) {
       if (istEindeutigkeitsVerletzung(fehler, 'personalnummer')) throw new HttpFehler(409, PERSONALNUMMER_VERGEBEN);
       throw fehler;
@@ -263,7 +290,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       if (rolle === 'ABTEILUNGSADMIN' && ziel.abteilung_id === null) throw new HttpFehler(409, KEINE_ABTEILUNG);
       return kontoSetzen(trx, ziel.id, { rolle });
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch('/mitarbeiter/:id/zeiterfassung', kontoRouteMit('zeiterfassung', ZeiterfassungKoerper), async (request) => {
@@ -272,7 +299,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       if (!istAdmin(ziel.rolle)) throw new HttpFehler(409, ERFASST_OHNEHIN);
       return kontoSetzen(trx, ziel.id, { erfasst_eigene_zeit: erfasst });
     });
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.patch(
@@ -306,7 +333,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
       return { konto: await kontoSetzen(trx, ziel.id, { status: 'GESPERRT', austritt_am: austrittAm }), widerrufen };
     });
     app.sitzungsereignisse.widerrufen(widerrufen);
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.post('/mitarbeiter/:id/anonymisieren', kontoRoute('anonymisieren'), async (request) => {
@@ -319,7 +346,7 @@ export const kontenVerwaltungRouten: FastifyPluginAsyncTypebox<{ passwoerter: Pa
     let fehlgeschlagen = 0;
     for (const schluessel of dateien) await app.speicher.loeschen(schluessel).catch(() => fehlgeschlagen++);
     if (fehlgeschlagen > 0) request.log.error({ dateien: fehlgeschlagen }, 'Dateien eines anonymisierten Kontos konnten nicht gelöscht werden');
-    return alsKonto(konto);
+    return kontoAntwort(angemeldet(request), konto);
   });
 
   app.delete(

@@ -10,12 +10,13 @@ import { HttpFehler } from '../plattform/fehler';
 // - a department administrator manages the accounts with the role MITARBEITER of the own
 //   department, whatever their status, and never changes roles;
 // - only a company administrator lets an administrator (also the own account) record the own time;
-// - a company administrator manages every account of the company, and alone makes one anonymous;
+// - a company administrator manages every account of the company, and alone makes one anonymous
+//   or sets its opening balances (they are set once and carry into every later month);
 // - another company's accounts do not exist for the caller (404);
 // - nobody withdraws, demotes, deletes or resets themselves;
 // - a company always keeps at least one active company administrator.
 
-export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'personalnummer' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren' | 'zeiterfassung';
+export type Kontoaktion = 'freigeben' | 'sollstunden' | 'ferienanspruch' | 'personalnummer' | 'rolle' | 'passwort' | 'sperren' | 'loeschen' | 'dokument' | 'anonymisieren' | 'zeiterfassung' | 'eroeffnungssaldo';
 
 /** The fields of an account that the rules look at. */
 export interface Zielkonto {
@@ -43,7 +44,7 @@ export function pruefeKontoverwaltung(benutzer: AngemeldeterBenutzer, ziel: Ziel
   if (aktion === 'rolle' && benutzer.rolle !== 'FIRMENADMIN') {
     throw new HttpFehler(403, 'Rollen ändern nur Firmen-Administratoren.');
   }
-  if ((aktion === 'anonymisieren' || aktion === 'zeiterfassung') && benutzer.rolle !== 'FIRMENADMIN') {
+  if ((aktion === 'anonymisieren' || aktion === 'zeiterfassung' || aktion === 'eroeffnungssaldo') && benutzer.rolle !== 'FIRMENADMIN') {
     throw new HttpFehler(403, KEINE_BERECHTIGUNG);
   }
   const selbst = NICHT_SELBST[aktion];

@@ -400,12 +400,23 @@ export function darfAbwesenheitSehen(betrachter: Betrachter, abwesenheit: Abwese
  * administrator's only a company administrator (404 for another company's).
  */
 export function pruefeAbwesenheitsentscheid(benutzer: AngemeldeterBenutzer, abwesenheit: AbwesenheitBezug): void {
-  if (benutzer.firmaId !== abwesenheit.firmaId) throw new HttpFehler(404, NICHT_GEFUNDEN);
-  if (benutzer.id === abwesenheit.benutzerId) throw new HttpFehler(403, 'Über deinen eigenen Antrag entscheidet jemand anderes.');
+  const verweigert = abwesenheitsentscheidVerweigert(benutzer, abwesenheit);
+  if (verweigert !== null) throw verweigert;
+}
+
+/** Whether `pruefeAbwesenheitsentscheid` lets the caller decide, for lists that offer the decision only where it holds. */
+export function darfAbwesenheitEntscheiden(benutzer: AngemeldeterBenutzer, abwesenheit: AbwesenheitBezug): boolean {
+  return abwesenheitsentscheidVerweigert(benutzer, abwesenheit) === null;
+}
+
+function abwesenheitsentscheidVerweigert(benutzer: AngemeldeterBenutzer, abwesenheit: AbwesenheitBezug): HttpFehler | null {
+  if (benutzer.firmaId !== abwesenheit.firmaId) return new HttpFehler(404, NICHT_GEFUNDEN);
+  if (benutzer.id === abwesenheit.benutzerId) return new HttpFehler(403, 'Über deinen eigenen Antrag entscheidet jemand anderes.');
   if (entscheidsabteilung(abwesenheit) === null && benutzer.rolle !== 'FIRMENADMIN') {
-    throw new HttpFehler(403, 'Über Anträge von Administratoren entscheidet ein Firmen-Administrator.');
+    return new HttpFehler(403, 'Über Anträge von Administratoren entscheidet ein Firmen-Administrator.');
   }
-  if (!verwaltetAbwesenheit(benutzer, abwesenheit)) throw new HttpFehler(403, KEINE_BERECHTIGUNG);
+  if (!verwaltetAbwesenheit(benutzer, abwesenheit)) return new HttpFehler(403, KEINE_BERECHTIGUNG);
+  return null;
 }
 
 function verwaltetAbwesenheit(betrachter: Betrachter, abwesenheit: AbwesenheitBezug): boolean {

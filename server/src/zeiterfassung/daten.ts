@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { arbeitsmodellAm, ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
-import { arbeitsmodelleLesen } from '../konten/arbeitsmodelle';
+import { ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
+import { arbeitsmodelleAm } from '../konten/arbeitsmodelle';
 import { erfassenZeit, sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragVersionenTabelle, type ZeiteintragZeile } from '../plattform/db';
 import { dateiPfad } from '../plattform/speicher';
@@ -278,11 +278,9 @@ export async function eintragUnterClientId(db: Db, benutzerId: string, clientId:
   return eintrag;
 }
 
-/** The user's contractual weekly hours; null when none are set. */
-/** The weekly hours of the work model in force today. */
+/** The weekly hours of the work model in force today; null when none are set. */
 export async function wochensollLesen(db: Db, benutzerId: string, heute: string): Promise<number | null> {
-  const modelle = (await arbeitsmodelleLesen(db, [benutzerId])).get(benutzerId)!;
-  return arbeitsmodellAm(modelle, heute)?.sollStundenProWoche ?? null;
+  return (await arbeitsmodelleAm(db, [benutzerId], heute)).get(benutzerId)!.sollStundenProWoche;
 }
 
 
@@ -401,7 +399,7 @@ function alsZeiteintrag(z: ZeiteintragZeile, baustellen: { id: string; bezeichnu
 export async function teamwochePersonenLesen(db: Db, benutzer: AngemeldeterBenutzer, seite: { limit: number; nach?: Seitenmarke }) {
   return db
     .selectFrom('benutzer')
-    .select(['benutzer.id', 'benutzer.name', 'benutzer.soll_stunden_pro_woche', 'benutzer.erstellt_am'])
+    .select(['benutzer.id', 'benutzer.name', 'benutzer.erstellt_am'])
     .where(sichtbaresTeam(benutzer))
     .where(erfassenZeit('benutzer'))
     .where('benutzer.status', '=', 'AKTIV')

@@ -1,4 +1,5 @@
 import type { Rolle } from '@tavelko/model';
+import { arbeitsmodelleAm } from '../../konten/arbeitsmodelle';
 import { datum, sortierung, text, zahl, type Blatt } from '../blatt';
 import { imBereich } from '../kontext';
 
@@ -22,10 +23,11 @@ export const mitarbeiterBlatt: Blatt = {
     const zeilen = await k.db
       .selectFrom('benutzer as b')
       .leftJoin('abteilungen as a', 'a.id', 'b.abteilung_id')
-      .select(['b.id', 'b.name', 'b.email', 'b.rolle', 'a.name as abteilung', 'b.status', 'b.soll_stunden_pro_woche', 'b.erstellt_am', 'b.freigegeben_am'])
+      .select(['b.id', 'b.name', 'b.email', 'b.rolle', 'a.name as abteilung', 'b.status', 'b.erstellt_am', 'b.freigegeben_am'])
       .where(imBereich(k))
       .execute();
     zeilen.sort((a, b) => sortierung.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
+    const modelle = await arbeitsmodelleAm(k.db, zeilen.map((b) => b.id), k.heute);
     for (const b of zeilen) {
       yield [
         b.name,
@@ -33,7 +35,7 @@ export const mitarbeiterBlatt: Blatt = {
         ROLLE[b.rolle] ?? b.rolle,
         b.abteilung ?? '',
         STATUS[b.status] ?? b.status,
-        b.soll_stunden_pro_woche === null ? null : Number(b.soll_stunden_pro_woche),
+        modelle.get(b.id)!.sollStundenProWoche,
         k.zellen.tagVon(b.erstellt_am),
         b.freigegeben_am === null ? null : k.zellen.tagVon(b.freigegeben_am),
       ];

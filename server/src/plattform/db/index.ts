@@ -97,10 +97,11 @@ export interface BenutzerTabelle {
   passwort_hash: string;
   rolle: Rolle;
   status: KontoStatus;
+  /** With `ferientage_pro_jahr`, the figures of an account without work model versions; once it has one, the versions hold them. */
   soll_stunden_pro_woche: number | null;
   erstellt_am: Zeitpunkt;
   freigegeben_am: Zeitpunkt | null;
-  /** Yearly vacation entitlement in days. */
+  /** Yearly vacation entitlement in days (see `soll_stunden_pro_woche`). */
   ferientage_pro_jahr: ColumnType<number, number | undefined, number>;
   /** 1 after an administrator's reset, until the account has set a password of its own. */
   neues_passwort_noetig: ColumnType<number, number | undefined, number>;
