@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { KEINE_ZEITEN, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
+import { dauerspalten } from '../src/zeiterfassung/daten';
 import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // Work model versions, the withdrawal date, the opening balances and the month's figures of
@@ -61,6 +62,7 @@ async function eintrag(benutzerId: string, datum: string, zeiten: Partial<Record
       fahrzeit_zurueck_von: null,
       fahrzeit_zurueck_bis: null,
       ...spalten,
+      ...dauerspalten(spalten),
       mittagszulage: extra.mittagszulage ?? 0,
       km_privat_pw: extra.km ?? null,
       taetigkeitsbeschreibung: '',

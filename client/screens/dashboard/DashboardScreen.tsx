@@ -336,6 +336,8 @@ const STAND: Record<Tagesstand, { zeichen: string; symbol?: Symbolname; wort: st
   FEHLT: { zeichen: '!', wort: 'ohne Eintrag' },
   FEIERTAG: { zeichen: 'FT', wort: 'Feiertag' },
   OFFEN: { zeichen: '–', wort: 'noch offen' },
+  // A day off of the work model (a part-timer's Friday) owes nothing: neutral, never a gap.
+  FREI: { zeichen: 'frei', wort: 'kein Arbeitstag' },
 };
 
 /** The week's holidays, the same for the whole team: "Freitag, 03.04.2026: Karfreitag (halber Tag)". */
@@ -643,6 +645,7 @@ const tagStil = StyleSheet.create<Record<Tagesstand, object>>({
   FEHLT: { borderColor: farben.gefahr, backgroundColor: farben.gefahrHell },
   FEIERTAG: { borderColor: farben.rand, backgroundColor: farben.primaerHell },
   OFFEN: { borderColor: farben.rand, backgroundColor: farben.karte },
+  FREI: { borderColor: farben.rand, backgroundColor: farben.karte },
 });
 
 const tagTextStil = StyleSheet.create<Record<Tagesstand, { color: string }>>({
@@ -651,4 +654,5 @@ const tagTextStil = StyleSheet.create<Record<Tagesstand, { color: string }>>({
   FEHLT: { color: farben.gefahr },
   FEIERTAG: { color: farben.primaer },
   OFFEN: { color: farben.textSekundaer },
+  FREI: { color: farben.textSekundaer },
 });
