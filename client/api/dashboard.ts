@@ -1,6 +1,6 @@
 import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import type { Personaldokument, Regierapport, TeamWochenPerson, Wochenuebersicht, Zeiteintrag } from '@tavelko/model';
+import { DASHBOARD_SEITE, type Personaldokument, type Regierapport, type TeamWochenPerson, type Wochenuebersicht, type Zeiteintrag } from '@tavelko/model';
 import type { Seite } from './antworten';
 import { meineDokumenteLaden } from './personaldokumente';
 import { teamRapporteLaden } from './regierapport';
@@ -18,11 +18,6 @@ export type Dashboard =
       teamWoche: Seite<TeamWochenPerson>;
     };
 
-/**
- * Rows of the first page of each team list: the dashboard's first open makes one request per
- * list, however large the team, and the rest follows with "Weitere laden".
- */
-export const DASHBOARD_SEITE = 50;
 
 /** The days `von` to `bis` of the administrators' team view. */
 export interface Zeitfenster {
