@@ -18,7 +18,6 @@ export type Dashboard =
       teamWoche: Seite<TeamWochenPerson>;
     };
 
-
 /** The days `von` to `bis` of the administrators' team view. */
 export interface Zeitfenster {
   von: string;
@@ -26,11 +25,10 @@ export interface Zeitfenster {
 }
 
 /**
- * Everything one face of the dashboard shows, loaded at once (the first page of each list):
- * all of it or, when one request
- * fails, nothing (the lists shown stay as they were). While another window loads, the previous
- * one stays at hand, marked as such. It loads again each time the app returns to the
- * foreground.
+ * Everything one face of the dashboard shows, the first page of each list, loaded at once: all
+ * of it or, when one request fails, nothing (the lists shown stay as they were). While another
+ * window loads, the previous one stays at hand, marked as such. It loads again each time the
+ * app returns to the foreground.
  */
 export function useDashboard(admin: boolean, fenster: Zeitfenster) {
   return useQuery({
@@ -61,11 +59,6 @@ interface Fortsetzung<T> {
   naechste: string | null;
 }
 
-/**
- * A list that shows its first page and loads the next ones on request, each appended in order.
- * A new first page (another week, a refresh that brought changes) starts the list anew, so no
- * page read against an older first one is appended to it.
- */
 export interface FortgesetzteListe<T> {
   zeilen: T[];
   /** Whether more rows follow than are shown. */
@@ -75,6 +68,11 @@ export interface FortgesetzteListe<T> {
   mehrLaden: () => void;
 }
 
+/**
+ * A list that shows its first page and loads the next ones on request, each appended in order.
+ * A new first page (another week, a refresh that brought changes) starts the list anew, so no
+ * page read against an older first one is appended to it.
+ */
 export function useFortsetzung<T>(erste: Seite<T>, laden: (nach: string) => Promise<Seite<T>>): FortgesetzteListe<T> {
   const [weitere, setWeitere] = useState<Fortsetzung<T>>();
   const aktuell = weitere?.erste === erste ? weitere : undefined;

@@ -187,7 +187,7 @@ function faelle(d: Datensatz): Record<string, Anfrage[]> {
     woche: d.mitarbeiterTokens.map((token) => ({ methode: 'GET', pfad: '/zeiterfassung/woche', kopf: { authorization: `Bearer ${token}` } })),
     team: [{ methode: 'GET', pfad: '/zeiterfassung/abteilung', kopf: { authorization: `Bearer ${d.adminToken}` } }],
     // The team week as the dashboard opens it: its first page of people.
-    teamwoche: [{ methode: 'GET', pfad: `/zeiterfassung/abteilung/woche?limit=${DASHBOARD_SEITE}`, kopf: { authorization: `Bearer ${d.adminToken}` } }],
+    teamwoche: [{ methode: 'GET', pfad: `/zeiterfassung/abteilung/woche?limit=${TEAMWOCHE_LIMIT}`, kopf: { authorization: `Bearer ${d.adminToken}` } }],
     speichern: speichernAnfragen(d),
     // Sign-ins of many people from many addresses, as a shift start brings them: no address
     // and no account reaches the sign-in throttle, so every one costs its password check.
@@ -370,6 +370,8 @@ const PERSONAL = (process.env.BENCH_PERSONAL ?? '20,200,500,2000').split(',').ma
 const TEAMWOCHE_TAGE = 91;
 const TEAMWOCHE_RATE = ZAHL('BENCH_TEAMWOCHE_RATE', 200);
 const TEAMWOCHE_SEKUNDEN = ZAHL('BENCH_TEAMWOCHE_SEKUNDEN', 10);
+/** People per call: the dashboard's first page, or (up to 500) a whole team in one page to see the cost per person. */
+const TEAMWOCHE_LIMIT = ZAHL('BENCH_TEAMWOCHE_LIMIT', DASHBOARD_SEITE);
 
 /** The team week at one rate against one data set, beside the baseline, with /health probed meanwhile. */
 async function teamwocheMessen(fall: string, verzeichnis: string, d: Datensatz, databaseUrl = ''): Promise<Reihe> {
@@ -421,7 +423,7 @@ async function teamwocheFall(): Promise<void> {
       pg.aufraeumen();
     }
   }
-  console.log(`Teamwoche (erste Seite, ${DASHBOARD_SEITE} Personen), ${TEAMWOCHE_RATE} req/s, ${TEAMWOCHE_SEKUNDEN} s je Lauf, ${LAEUFE} Läufe abwechselnd mit der Basis; darunter /health mit 50 req/s:`);
+  console.log(`Teamwoche (erste Seite, ${TEAMWOCHE_LIMIT} Personen), ${TEAMWOCHE_RATE} req/s, ${TEAMWOCHE_SEKUNDEN} s je Lauf, ${LAEUFE} Läufe abwechselnd mit der Basis; darunter /health mit 50 req/s:`);
   tabelle(reihen);
   const kosten200 = median(reihen.find((r) => r.fall === 'SQLite 200')?.dienst.map((v) => v.p50) ?? []);
   console.log('Kosten je Aufruf (p50) gegen den Personalbestand, SQLite:');
