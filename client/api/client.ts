@@ -211,6 +211,13 @@ export function erstelleApi(basis: string) {
     return anfrage('GET', pfad, undefined, optionen);
   }
 
+  /** One page of a list the service hands out page by page, and the mark of the next one (null after the last). */
+  async function seite(pfad: string, query: Record<string, QueryWert> = {}, nach: string | null = null): Promise<{ zeilen: unknown[]; naechste: string | null }> {
+    const { daten, naechste } = (await anfrage('GET', pfad, undefined, { query: nach === null ? query : { ...query, nach }, antwort: 'seite' })) as Seite;
+    if (!Array.isArray(daten)) throw new ServiceError(200, daten, { art: 'server' });
+    return { zeilen: daten, naechste };
+  }
+
   /**
    * Every page of a list the service hands out page by page (its header names the next one),
    * joined in order; a list that would take more than `maxSeiten` pages is refused.
@@ -218,10 +225,9 @@ export function erstelleApi(basis: string) {
   async function alleSeiten(pfad: string, query: Record<string, QueryWert> = {}, maxSeiten = 50): Promise<unknown[]> {
     const alle: unknown[] = [];
     let nach: string | null = null;
-    for (let seite = 0; seite < maxSeiten; seite++) {
-      const { daten, naechste } = (await anfrage('GET', pfad, undefined, { query: nach === null ? query : { ...query, nach }, antwort: 'seite' })) as Seite;
-      if (!Array.isArray(daten)) throw new ServiceError(200, daten, { art: 'server' });
-      alle.push(...daten);
+    for (let n = 0; n < maxSeiten; n++) {
+      const { zeilen, naechste } = await seite(pfad, query, nach);
+      alle.push(...zeilen);
       if (naechste === null) return alle;
       nach = naechste;
     }
@@ -230,6 +236,7 @@ export function erstelleApi(basis: string) {
 
   return {
     get,
+    seite,
     alleSeiten,
     post: <T = unknown>(pfad: string, body?: unknown, optionen?: AnfrageOptionen) =>
       anfrage('POST', pfad, body, optionen) as Promise<T>,

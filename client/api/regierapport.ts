@@ -1,12 +1,12 @@
 import type { Regierapport } from '@tavelko/model';
 import { useState } from 'react';
 import { api } from './client';
-import { alsListe } from './antworten';
+import { alsSeite, type Seite } from './antworten';
 import { herunterladenUndTeilen, type Melden } from './dateiTransfer';
 
-/** The team's work reports of the work days `von` to `bis`, newest first. */
-export function teamRapporteLaden(von: string, bis: string): Promise<Regierapport[]> {
-  return api.alleSeiten('/regierapport/abteilung', { von, bis }).then(alsListe<Regierapport>);
+/** A page of the team's work reports of the work days `von` to `bis`, newest first; `nach` continues a list. */
+export function teamRapporteLaden(von: string, bis: string, limit: number, nach: string | null = null): Promise<Seite<Regierapport>> {
+  return api.seite('/regierapport/abteilung', { von, bis, limit }, nach).then(alsSeite<Regierapport>);
 }
 
 /** The report's PDF for the client, to the share sheet on a phone or as a download in the browser. */

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { KorrekturAnfrage, TeamWochenPerson, Wochenuebersicht, Zeiteintrag, ZeiteintragAnfrage, Zeiteintragsversion } from '@tavelko/model';
 import { abschluesseSchluessel } from './abschluesse';
-import { alsListe } from './antworten';
+import { alsListe, alsSeite, type Seite } from './antworten';
 import { api } from './client';
 import { sendenOderVormerken, type Speicherergebnis } from './postausgang';
 
@@ -63,14 +63,14 @@ export function wocheLaden(): Promise<Wochenuebersicht> {
   return api.get('/zeiterfassung/woche').then(alsWoche);
 }
 
-/** The team's entries of the days `von` to `bis`, newest first. */
-export function teamEintraegeLaden(von: string, bis: string): Promise<Zeiteintrag[]> {
-  return api.alleSeiten('/zeiterfassung/abteilung', { von, bis }).then(alsListe<Zeiteintrag>);
+/** A page of the team's entries of the days `von` to `bis`, newest first; `nach` continues a list. */
+export function teamEintraegeLaden(von: string, bis: string, limit: number, nach: string | null = null): Promise<Seite<Zeiteintrag>> {
+  return api.seite('/zeiterfassung/abteilung', { von, bis, limit }, nach).then(alsSeite<Zeiteintrag>);
 }
 
-/** Each team member's week that holds `tag`: hours against target and the days without an entry. */
-export function teamWocheLaden(tag: string): Promise<TeamWochenPerson[]> {
-  return api.alleSeiten('/zeiterfassung/abteilung/woche', { datum: tag }).then(alsListe<TeamWochenPerson>);
+/** A page of the team members' weeks that hold `tag`, by name: hours against target and the days without an entry. */
+export function teamWocheLaden(tag: string, limit: number, nach: string | null = null): Promise<Seite<TeamWochenPerson>> {
+  return api.seite('/zeiterfassung/abteilung/woche', { datum: tag, limit }, nach).then(alsSeite<TeamWochenPerson>);
 }
 
 /** An entry's versions, the newest first; loaded while `id` is set. */

@@ -97,3 +97,28 @@ test('personal documents reach the employee, and the admin sees the team entry w
   await sheet.getByTestId('detail-schliessen').click();
   await expect(sheet).toBeHidden();
 });
+
+test('a part-timer’s day off shows as free on the team week, never as missing', async ({ page, request }) => {
+  const firma = await firmaEinrichten(request, 'Teilzeit');
+  const adminToken = await anmelden(request, firma.admin.email, firma.admin.password);
+  const mitarbeiter = await freigegebenerMitarbeiter(request, firma, 'Tina Teilzeit');
+  const [konto] = ((await (await request.get('/mitarbeiter', mitToken(adminToken))).json()) as { id: string; email: string }[]).filter(
+    (m) => m.email === mitarbeiter.email,
+  );
+  const modell = await request.patch(`/mitarbeiter/${konto!.id}/sollstunden`, { ...mitToken(adminToken), data: { sollStundenProWoche: 34, arbeitstage: [1, 2, 3, 4] } });
+  expect(modell.status(), await modell.text()).toBe(200);
+
+  await ueberLoginAnmelden(page, firma.admin.email, firma.admin.password);
+  // Next week lies wholly after her registration: Monday to Thursday still to come, Friday free.
+  await page.getByRole('button', { name: 'Nächste Woche' }).click();
+  const tage = page.getByTestId(new RegExp(`^team-woche-${konto!.id}-\\d{4}-\\d{2}-\\d{2}$`));
+  await expect(tage).toHaveCount(5);
+  await expect(tage.nth(4)).toHaveAttribute('aria-label', /: kein Arbeitstag$/);
+  await expect(tage.nth(4)).toContainText('frei');
+  await expect(tage.nth(3)).toHaveAttribute('aria-label', /: noch offen$/);
+  await expect(page.getByTestId(`team-woche-${konto!.id}-fehlt`)).toHaveCount(0);
+  await bildschirmfoto(page, 'dashboard-admin-teilzeit');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(tage.nth(4)).toBeVisible();
+  await bildschirmfoto(page, 'desktop-dashboard-admin-teilzeit');
+});

@@ -1,7 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { abwesenheitstypFuerGrund, type Abwesenheitstyp } from './abwesenheiten';
-import { ferienanspruchAnteil, monatszahlen, salden, saldenverlauf, type Abwesenheitsanteil, type Monatsgrundlagen, type Tageswerte } from './export';
+import {
+  ferienanspruchAnteil,
+  istArbeitstag,
+  monatszahlen,
+  salden,
+  saldenverlauf,
+  tagesdauern,
+  tagesminutenAusZeitpunkten,
+  type Abwesenheitsanteil,
+  type Monatsgrundlagen,
+  type Tageswerte,
+} from './export';
+import { zeitpunktLesen } from './zeit';
+import type { Zeitfeld } from './zeiterfassung';
 
 // April 2025: 22 weekdays, 18 of them Monday to Thursday; Easter is 18 (Friday) and 21 April.
 // Zurich has both and, here, the Sechseläuten afternoon of 28 April; Ticino only Easter Monday.
@@ -214,4 +227,52 @@ test('days before the first version follow it: a record may begin before its fir
   assert.equal(monatszahlen(grundlagen({ modelle: [spaet] }), '2025-04').sollMinuten, 9945);
   // the join still bounds it
   assert.equal(monatszahlen(grundlagen({ modelle: [spaet], eintritt: '2025-04-16' }), '2025-04').sollMinuten, 8.5 * 510);
+});
+
+test('a day off of the work model, and a day outside the employment, is no working day; a holiday is one', () => {
+  const wechsel = [MO_BIS_DO, { ...VOLLZEIT, gueltigAb: '2025-04-14' }];
+  // [case, basis, day, working day]
+  const faelle: [string, Partial<Monatsgrundlagen<Abwesenheitstyp>>, string, boolean][] = [
+    ['Thursday, Monday to Thursday', { modelle: [MO_BIS_DO] }, '2025-04-10', true],
+    ['Friday, Monday to Thursday', { modelle: [MO_BIS_DO] }, '2025-04-11', false],
+    ['Friday once full time', { modelle: wechsel }, '2025-04-25', true],
+    ['Saturday, full time', {}, '2025-04-12', false],
+    ['Good Friday, full time', {}, '2025-04-18', true],
+    ['before joining', { eintritt: '2025-04-16' }, '2025-04-15', false],
+    ['the day of joining', { eintritt: '2025-04-16' }, '2025-04-16', true],
+    ['after leaving', { austritt: '2025-04-16' }, '2025-04-17', false],
+  ];
+  for (const [fall, g, datum, erwartet] of faelle) assert.equal(istArbeitstag(grundlagen(g), datum), erwartet, fall);
+});
+
+test('the stored durations are the minutes the figures count, in whole milliseconds', () => {
+  const tag = (werte: Partial<Record<Zeitfeld, string>>) => (feld: Zeitfeld) => zeitpunktLesen(werte[feld]);
+  // [case, times, work ms, travel ms]
+  const faelle: [string, Partial<Record<Zeitfeld, string>>, number, number][] = [
+    [
+      'a full day less breakfast, with travel both ways',
+      {
+        fahrzeitHinVon: '2025-04-10T05:40:00.000Z',
+        fahrzeitHinBis: '2025-04-10T06:05:00.000Z',
+        arbeitAmVon: '2025-04-10T06:05:00.000Z',
+        arbeitAmBis: '2025-04-10T10:00:00.000Z',
+        pauseFruehstueckVon: '2025-04-10T07:30:00.000Z',
+        pauseFruehstueckBis: '2025-04-10T07:45:00.000Z',
+        arbeitPmVon: '2025-04-10T10:45:00.000Z',
+        arbeitPmBis: '2025-04-10T15:05:00.000Z',
+        fahrzeitZurueckVon: '2025-04-10T15:05:00.000Z',
+        fahrzeitZurueckBis: '2025-04-10T15:42:00.000Z',
+      },
+      (235 + 260 - 15) * 60_000,
+      (25 + 37) * 60_000,
+    ],
+    ['seconds and milliseconds kept', { arbeitAmVon: '2025-04-10T06:00:00.000Z', arbeitAmBis: '2025-04-10T06:20:30.250Z' }, 1_230_250, 0],
+    ['a range without its end counts nothing', { arbeitAmVon: '2025-04-10T06:00:00.000Z', fahrzeitHinBis: '2025-04-10T06:00:00.000Z' }, 0, 0],
+    ['a break longer than the work leaves no work', { arbeitAmVon: '2025-04-10T06:00:00.000Z', arbeitAmBis: '2025-04-10T06:10:00.000Z', pauseFruehstueckVon: '2025-04-10T06:00:00.000Z', pauseFruehstueckBis: '2025-04-10T06:30:00.000Z' }, 0, 0],
+  ];
+  for (const [fall, zeiten, arbeitMs, reiseMs] of faelle) {
+    assert.deepEqual(tagesdauern(tag(zeiten)), { arbeitMs, reiseMs }, fall);
+    const minuten = tagesminutenAusZeitpunkten(tag(zeiten));
+    assert.ok(Math.abs(minuten.arbeitMinuten - arbeitMs / 60_000) < 1e-9 && Math.abs(minuten.reiseMinuten - reiseMs / 60_000) < 1e-9, fall);
+  }
 });

@@ -64,6 +64,31 @@ export function tagesminutenAusZeitpunkten(
   return ziel;
 }
 
+/** A day's work (less the breakfast break, never below 0) and travel in whole milliseconds, as stored with the day. */
+export interface Tagesdauern {
+  arbeitMs: number;
+  reiseMs: number;
+}
+
+function dauerMs(von: number | null, bis: number | null): number {
+  return von === null || bis === null || bis <= von ? 0 : bis - von;
+}
+
+/**
+ * `tagesminutenAusZeitpunkten` in exact integers: the service stores these when a day is saved,
+ * so the week and the month add integers instead of reading timestamps again.
+ */
+export function tagesdauern(zeitpunkt: (feld: Zeitfeld) => number | null): Tagesdauern {
+  const arbeit =
+    dauerMs(zeitpunkt('arbeitAmVon'), zeitpunkt('arbeitAmBis')) +
+    dauerMs(zeitpunkt('arbeitPmVon'), zeitpunkt('arbeitPmBis')) -
+    dauerMs(zeitpunkt('pauseFruehstueckVon'), zeitpunkt('pauseFruehstueckBis'));
+  return {
+    arbeitMs: Math.max(0, arbeit),
+    reiseMs: dauerMs(zeitpunkt('fahrzeitHinVon'), zeitpunkt('fahrzeitHinBis')) + dauerMs(zeitpunkt('fahrzeitZurueckVon'), zeitpunkt('fahrzeitZurueckBis')),
+  };
+}
+
 /** One day of an absence and its share of the day: 1, or 0.5 for half a day. */
 export interface Abwesenheitsanteil<Typ extends string = string> {
   datum: string;
@@ -178,6 +203,16 @@ export function tagessoll(g: Pick<Monatsgrundlagen, 'modelle' | 'eintritt' | 'au
   const gewicht = halb === undefined ? 1 : halb ? 0.5 : 0;
   const voll = mitSoll ? ((modell.sollStundenProWoche! * 60) / modell.arbeitstage.length) : 0;
   return { minuten: voll * gewicht, gewicht, mitSoll };
+}
+
+/**
+ * Whether the work model in force makes the day a working day of the person's employment: a
+ * day off (Friday for Monday to Thursday) or a day outside the employment owes no entry.
+ * Holidays are working days here; the target knows them.
+ */
+export function istArbeitstag(g: Pick<Monatsgrundlagen, 'modelle' | 'eintritt' | 'austritt'>, datum: string): boolean {
+  const modell = modellFuer(g.modelle, datum);
+  return modell !== null && imArbeitsverhaeltnis(g, datum) && modell.arbeitstage.includes(isoWochentag(tagNummer(datum)));
 }
 
 /**

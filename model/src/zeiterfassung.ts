@@ -260,6 +260,8 @@ export const TAGESSTAENDE = [
   'FEIERTAG',
   /** Today or still to come, or before the account was registered. */
   'OFFEN',
+  /** Not a working day of the person's work model (a part-timer's day off): no entry is expected. */
+  'FREI',
 ] as const;
 export type Tagesstand = (typeof TAGESSTAENDE)[number];
 

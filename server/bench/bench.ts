@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CompiledQuery } from 'kysely';
 import { migrate, openDb, type Db } from '../src/plattform/db';
-import { KEINE_ZEITEN } from '@tavelko/model';
+import { DASHBOARD_SEITE, KEINE_ZEITEN } from '@tavelko/model';
 import { chatBench } from './chat';
 import { tagePlus, wocheVon } from '../src/plattform/kalender';
 import { teamZeitraum } from '../src/plattform/zeitraum';
@@ -186,6 +186,8 @@ function faelle(d: Datensatz): Record<string, Anfrage[]> {
   return {
     woche: d.mitarbeiterTokens.map((token) => ({ methode: 'GET', pfad: '/zeiterfassung/woche', kopf: { authorization: `Bearer ${token}` } })),
     team: [{ methode: 'GET', pfad: '/zeiterfassung/abteilung', kopf: { authorization: `Bearer ${d.adminToken}` } }],
+    // The team week as the dashboard opens it: its first page of people.
+    teamwoche: [{ methode: 'GET', pfad: `/zeiterfassung/abteilung/woche?limit=${TEAMWOCHE_LIMIT}`, kopf: { authorization: `Bearer ${d.adminToken}` } }],
     speichern: speichernAnfragen(d),
     // Sign-ins of many people from many addresses, as a shift start brings them: no address
     // and no account reaches the sign-in throttle, so every one costs its password check.
@@ -265,7 +267,7 @@ function tabelle(reihen: Reihe[]): void {
     if (r.probeDienst && r.probeBasis) {
       const d99 = r.probeDienst.map((v) => v.p99);
       console.log(
-        zeile([`  ${r.fall === 'login' || r.fall === 'team' ? '/health' : 'Probe'}`, '', spanne(r.probeDienst.map((v) => v.p50)), spanne(d99), ms(median(r.probeDienst.map((v) => v.max))), fehlerText(r.probeDienst), ms(median(r.probeBasis.map((v) => v.p50))), ms(median(r.probeBasis.map((v) => v.p99))), '', verhaeltnis(median(d99), median(r.probeBasis.map((v) => v.p99)))]),
+        zeile([`  ${r.fall.startsWith('login') ? (r.fall === 'login' ? '/health' : 'Probe') : '/health'}`, '', spanne(r.probeDienst.map((v) => v.p50)), spanne(d99), ms(median(r.probeDienst.map((v) => v.max))), fehlerText(r.probeDienst), ms(median(r.probeBasis.map((v) => v.p50))), ms(median(r.probeBasis.map((v) => v.p99))), '', verhaeltnis(median(d99), median(r.probeBasis.map((v) => v.p99)))]),
       );
     }
   }
@@ -342,7 +344,7 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
     for (const [fall, anfragen] of Object.entries(alle)) {
       if (FAELLE !== null && !FAELLE.includes(fall)) continue;
       for (const rate of RATEN) {
-        const probe = fall === 'team' || fall === 'login' ? { anfragen: [PROBE], rate: 50 } : undefined;
+        const probe = fall === 'team' || fall === 'teamwoche' || fall === 'login' ? { anfragen: [PROBE], rate: 50 } : undefined;
         await gemessen(fall, anfragen, rate, probe);
       }
     }
@@ -363,6 +365,74 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
   console.log(`Höchster Speicher (RSS) des Dienstes: ${rss.stoppen().toFixed(0)} MB (nach dem Start ${startRss.toFixed(0)} MB; je Fall in der Spalte "RSS MB")\n`);
 }
 
+/** Staff sizes of the team week's growth, and the history each data set holds. */
+const PERSONAL = (process.env.BENCH_PERSONAL ?? '20,200,500,2000').split(',').map(Number);
+const TEAMWOCHE_TAGE = 91;
+const TEAMWOCHE_RATE = ZAHL('BENCH_TEAMWOCHE_RATE', 200);
+const TEAMWOCHE_SEKUNDEN = ZAHL('BENCH_TEAMWOCHE_SEKUNDEN', 10);
+/** People per call: the dashboard's first page, or (up to 500) a whole team in one page to see the cost per person. */
+const TEAMWOCHE_LIMIT = ZAHL('BENCH_TEAMWOCHE_LIMIT', DASHBOARD_SEITE);
+
+/** The team week at one rate against one data set, beside the baseline, with /health probed meanwhile. */
+async function teamwocheMessen(fall: string, verzeichnis: string, d: Datensatz, databaseUrl = ''): Promise<Reihe> {
+  const dienst = await dienstStarten(verzeichnis, databaseUrl);
+  let basis: Prozess | undefined;
+  try {
+    const anfragen = faelle(d).teamwoche!;
+    const mitschnitte = join(mkdtempSync(join(tmpdir(), 'tavelko-basis-')), 'mitschnitte.json');
+    writeFileSync(mitschnitte, JSON.stringify(await mitschneiden(dienst.basis, { teamwoche: anfragen })));
+    basis = await basisStarten(mitschnitte);
+    const reihe: Reihe = { fall, rate: TEAMWOCHE_RATE, dienst: [], basis: [], probeDienst: [], probeBasis: [] };
+    for (let lauf = 0; lauf < LAEUFE; lauf++) {
+      for (const [ziel, ablage, probeAblage] of [
+        [dienst, reihe.dienst, reihe.probeDienst!],
+        [basis, reihe.basis, reihe.probeBasis!],
+      ] as const) {
+        await abkuehlen(ziel);
+        const e = await last({ basis: ziel.basis, anfragen, rate: TEAMWOCHE_RATE, sekunden: TEAMWOCHE_SEKUNDEN, zeitlimitMs: ZEITLIMIT_MS, probe: { anfragen: [PROBE], rate: 50 } });
+        ablage.push(e.last);
+        probeAblage.push(e.probe!);
+      }
+    }
+    return reihe;
+  } finally {
+    if (basis !== undefined) await beenden(basis);
+    await beenden(dienst);
+  }
+}
+
+/**
+ * `npm run bench -- teamwoche`: the dashboard's team week for growing staff on SQLite, and for
+ * 200 employees on PostgreSQL with fsync on; the cost of a call (its p50) against staff.
+ */
+async function teamwocheFall(): Promise<void> {
+  const reihen: Reihe[] = [];
+  for (const n of PERSONAL) {
+    const verzeichnis = join(DATENSAETZE, `team-${n}`);
+    const d = await datensatzBereitstellen(verzeichnis, TEAMWOCHE_TAGE, '', n);
+    reihen.push(await teamwocheMessen(`SQLite ${n}`, verzeichnis, d));
+  }
+  const pg = await postgresBereitstellen();
+  if (pg !== null) {
+    try {
+      const verzeichnis = join(DATENSAETZE, 'pg-team-200');
+      rmSync(verzeichnis, { recursive: true, force: true });
+      const d = await datensatzBereitstellen(verzeichnis, TEAMWOCHE_TAGE, pg.url, 200);
+      reihen.push(await teamwocheMessen('PG 200', verzeichnis, d, pg.url));
+    } finally {
+      pg.aufraeumen();
+    }
+  }
+  console.log(`Teamwoche (erste Seite, ${TEAMWOCHE_LIMIT} Personen), ${TEAMWOCHE_RATE} req/s, ${TEAMWOCHE_SEKUNDEN} s je Lauf, ${LAEUFE} Läufe abwechselnd mit der Basis; darunter /health mit 50 req/s:`);
+  tabelle(reihen);
+  const kosten200 = median(reihen.find((r) => r.fall === 'SQLite 200')?.dienst.map((v) => v.p50) ?? []);
+  console.log('Kosten je Aufruf (p50) gegen den Personalbestand, SQLite:');
+  for (const r of reihen.filter((x) => x.fall.startsWith('SQLite'))) {
+    const p50 = median(r.dienst.map((v) => v.p50));
+    console.log(`  ${r.fall.slice(7).padStart(5)} Mitarbeitende: ${ms(p50)} ms (${verhaeltnis(p50, kosten200)} von 200)`);
+  }
+}
+
 async function exportFall(): Promise<void> {
   const ordner = join(DATENSAETZE, 'export');
   const d = await datensatzBereitstellen(ordner, EXPORT_TAGE);
@@ -381,6 +451,7 @@ async function main(): Promise<void> {
   // The service as `npm start` runs it: compiled, on plain node.
   await buildServer();
   if (einzeln === 'ablage') return ablageBench();
+  if (einzeln === 'teamwoche') return teamwocheFall();
   console.log(`Datensätze unter ${DATENSAETZE} (werden wiederverwendet).`);
   const lang = await datensatzBereitstellen(join(DATENSAETZE, 'jahre-3'), 3 * 365);
   const kurz = await datensatzBereitstellen(join(DATENSAETZE, 'monate-3'), 91);

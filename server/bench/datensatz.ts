@@ -12,6 +12,7 @@ import { firmaAnlegen } from '../src/konten/firmen';
 import { datumInZone, STANDARD_ZEITZONE, tagePlus } from '../src/plattform/kalender';
 import { ARGON2 } from '../src/konten/passwoerter';
 import { Festplattenspeicher } from '../src/plattform/speicher';
+import { dauerspalten } from '../src/zeiterfassung/daten';
 
 export const MITARBEITENDE = 200;
 const ABTEILUNGEN = 4;
@@ -164,7 +165,7 @@ async function seeden(db: Db, verzeichnis: string, tage: number, anzahlMitarbeit
       // Days the save case overwrites own their file, as every real entry does: replacing it
       // deletes the old one.
       const unterschrift = tag <= AKTUELLE_TAGE ? await speicher.speichern(unterschriftPng(n + tag), 'image/png') : unterschriften[(n + tag) % UNTERSCHRIFTEN]!;
-      eintraege.push({
+      const zeile = {
         id,
         benutzer_id: person.id,
         firma_id: firma.id,
@@ -189,7 +190,8 @@ async function seeden(db: Db, verzeichnis: string, tage: number, anzahlMitarbeit
         unterschrift_datum: um(datum, '17:05'),
         erstellt_am: zeit,
         geaendert_am: zeit,
-      });
+      };
+      eintraege.push({ ...zeile, ...dauerspalten(zeile) });
       verknuepfungen.push({ zeiteintrag_id: id, baustelle_id: baustellen[(n + tag) % BAUSTELLEN]!.id, position: 0 });
       anzahl++;
       if (eintraege.length === ZEILEN_JE_INSERT) await schreiben(false);

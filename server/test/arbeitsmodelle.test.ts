@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { KEINE_ZEITEN, type Abwesenheitstyp, type AktiverMitarbeiter, type Arbeitsmodell, type Mitarbeiterkonto, type Monatsauswertung } from '@tavelko/model';
+import { dauerspalten } from '../src/zeiterfassung/daten';
 import { abteilungAnlegen, angemeldetesKonto, bearer, eingerichteteFirma, mitarbeiter, neueTestApp, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // Work model versions, the withdrawal date, the opening balances and the month's figures of
@@ -69,6 +70,7 @@ async function eintrag(
       fahrzeit_zurueck_von: null,
       fahrzeit_zurueck_bis: null,
       ...spalten,
+      ...dauerspalten(spalten),
       mittagszulage: extra.mittagszulage ?? 0,
       km_privat_pw: extra.km ?? null,
       taetigkeitsbeschreibung: '',

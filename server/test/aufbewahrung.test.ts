@@ -57,7 +57,7 @@ async function zeiteintrag(firmaId: string, datum: string): Promise<{ id: string
       arbeit_am_von: null, arbeit_am_bis: null, pause_mittag_von: null, pause_mittag_bis: null,
       arbeit_pm_von: null, arbeit_pm_bis: null, fahrzeit_zurueck_von: null, fahrzeit_zurueck_bis: null,
       mittagszulage: 0, km_privat_pw: null, taetigkeitsbeschreibung: '', abwesenheitsgrund: null,
-      unterschrift_datei: datei, unterschrift_datum: zeit, erstellt_am: zeit, geaendert_am: zeit,
+      unterschrift_datei: datei, unterschrift_datum: zeit, erstellt_am: zeit, geaendert_am: zeit, arbeit_ms: 0, reise_ms: 0,
     })
     .execute();
   await t.db.insertInto('zeiteintrag_baustellen').values({ zeiteintrag_id: id, baustelle_id: baustelle.get(firmaId)!, position: 0 }).execute();

@@ -50,7 +50,7 @@ async function zeiteintrag(benutzerId: string, firmaId: string, datum: string) {
       arbeit_am_von: null, arbeit_am_bis: null, pause_mittag_von: null, pause_mittag_bis: null,
       arbeit_pm_von: null, arbeit_pm_bis: null, fahrzeit_zurueck_von: null, fahrzeit_zurueck_bis: null,
       mittagszulage: 0, km_privat_pw: null, taetigkeitsbeschreibung: '', abwesenheitsgrund: null,
-      unterschrift_datei: null, unterschrift_datum: null, erstellt_am: zeit, geaendert_am: zeit,
+      unterschrift_datei: null, unterschrift_datum: null, erstellt_am: zeit, geaendert_am: zeit, arbeit_ms: 0, reise_ms: 0,
     })
     .execute();
 }

@@ -229,6 +229,7 @@ describe('Die Arbeitsmappe', () => {
         zeitzone,
         von: '2026-04-01',
         bis: '2026-04-30',
+        heute: '2026-05-04',
         mitarbeiterId: null,
         sammler: new Monatssammler({ von: '2026-04-01', bis: '2026-04-30' }),
         kostenstellen: new Kostenstellensammler(),

@@ -97,6 +97,14 @@ for (const stand of ALTSTAENDE) {
         ]),
       );
 
+      // Entries stored before their work and travel were kept get them from their times.
+      const dauern = await t.db.selectFrom('zeiteintraege').select(['arbeit_ms', 'reise_ms']).execute();
+      assert.deepEqual(
+        dauern.map((d) => [Number(d.arbeit_ms), Number(d.reise_ms)]),
+        // 06:30 to 11:00 less a quarter of an hour's breakfast, no travel.
+        (stand.zeilen.zeiteintraege ?? []).map(() => [4.25 * 3_600_000, 0]),
+      );
+
       // The service runs on it: the employee of that time signs in and saves a day.
       const { token } = await anmelden(t, 'beat@altbau.ch', PASSWORT);
       const gespeichert = await t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(token), payload: vormittag('2026-12-22', 4) });

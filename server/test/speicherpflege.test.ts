@@ -43,7 +43,7 @@ test('the cleanup removes what crashes leave behind once it is old, and nothing 
       arbeit_am_von: null, arbeit_am_bis: null, pause_mittag_von: null, pause_mittag_bis: null, arbeit_pm_von: null,
       arbeit_pm_bis: null, fahrzeit_zurueck_von: null, fahrzeit_zurueck_bis: null, mittagszulage: 0, km_privat_pw: null,
       taetigkeitsbeschreibung: '', abwesenheitsgrund: null, unterschrift_datei: referenziert, unterschrift_datum: zeit,
-      erstellt_am: zeit, geaendert_am: zeit,
+      erstellt_am: zeit, geaendert_am: zeit, arbeit_ms: 0, reise_ms: 0,
     })
     .execute();
   // A signature stored for a save that crashed before its transaction: a record nothing refers to.

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { NAECHSTE_SEITE_KOPF, type TeamWochenPerson, type ZeiteintragAnfrage } from '@tavelko/model';
+import { NAECHSTE_SEITE_KOPF, tagesdauern, zeitpunktLesen, type OffenePerson, type TeamWochenPerson, type ZeiteintragAnfrage } from '@tavelko/model';
+import { SPALTE } from '../src/zeiterfassung/daten';
 import { bearer, mitarbeiter, vormittag, neueTestApp, zweiFirmenMitTeams, type EingerichteteFirma, type TestApp } from './hilfen';
 
 // The team view's week summary. The week of 30 March 2026 runs into April, so the target is
@@ -227,4 +228,76 @@ describe('GET /zeiterfassung/abteilung/woche', () => {
     }
   });
 
+  test('a part-timer’s day off is free, not missing, in the week and in the month close', async () => {
+    const hochbau = (await t.db.selectFrom('benutzer').select('abteilung_id').where('id', '=', anna.id).executeTakeFirstOrThrow()).abteilung_id!;
+    const paula = await mitarbeiter(t, hochbau, { name: 'Paula Teilzeit' });
+    await t.db.updateTable('benutzer').set({ erstellt_am: '2026-01-05T08:00:00.000Z' }).where('id', '=', paula.id).execute();
+    try {
+      const modell = await t.app.inject({
+        method: 'PATCH',
+        url: `/mitarbeiter/${paula.id}/sollstunden`,
+        headers: bearer(muster.admin.token),
+        payload: { sollStundenProWoche: 34, arbeitstage: [1, 2, 3, 4], gueltigAb: '2026-01-05', ferienanspruch: 20 },
+      });
+      assert.equal(modell.statusCode, 200, modell.body);
+      const token = (await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: paula.email, password: paula.password } })).json<{ token: string }>().token;
+      for (const datum of ['2026-03-23', '2026-03-24', '2026-03-25']) await erfassen(token, vormittag(datum, 8));
+
+      const p = (await woche(muster.admin.token, '?datum=2026-03-25')).json<TeamWochenPerson[]>().find((x) => x.benutzerId === paula.id)!;
+      assert.deepEqual(
+        p.tage.map((d) => [d.stand, d.sollStunden]),
+        [['ERFASST', 8.5], ['ERFASST', 8.5], ['ERFASST', 8.5], ['FEHLT', 8.5], ['FREI', 0]],
+      );
+      // Days after today are free too: the model already says so.
+      const naechste = (await woche(muster.admin.token, '?datum=2026-04-08')).json<TeamWochenPerson[]>().find((x) => x.benutzerId === paula.id)!;
+      assert.deepEqual(naechste.tage.map((d) => d.stand), ['OFFEN', 'OFFEN', 'OFFEN', 'OFFEN', 'FREI']);
+
+      const offen = await t.app.inject({ method: 'GET', url: `/abschluesse/offen?abteilungId=${hochbau}&monat=2026-03`, headers: bearer(muster.admin.token) });
+      assert.equal(offen.statusCode, 200, offen.body);
+      const fehlt = offen.json<OffenePerson[]>().find((x) => x.benutzerId === paula.id)!.tageOhneEintrag;
+      // March 2026 has 18 days Monday to Thursday, three of them recorded; no Friday among the rest.
+      assert.equal(fehlt.length, 15);
+      assert.ok(fehlt.includes('2026-03-26'));
+      assert.deepEqual(fehlt.filter((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === 5), []);
+    } finally {
+      await t.db.deleteFrom('zeiteintraege').where('benutzer_id', '=', paula.id).execute();
+      await t.db.deleteFrom('arbeitsmodelle').where('benutzer_id', '=', paula.id).execute();
+      await t.db.deleteFrom('benutzer').where('id', '=', paula.id).execute();
+    }
+  });
+
+  test('every save of a day stores the work and travel the model computes from its times, and the week adds them', async () => {
+    const datum = '2026-03-18';
+    const gespeichert = async () => t.db.selectFrom('zeiteintraege').selectAll().where('benutzer_id', '=', anna.id).where('datum', '=', datum).executeTakeFirstOrThrow();
+    const stunden = async () => (await woche(muster.admin.token, `?datum=${datum}`)).json<TeamWochenPerson[]>().find((p) => p.benutzerId === anna.id)!.geleisteteStunden;
+    const um = (zeit: string) => `${datum}T${zeit}.000Z`;
+    const mitReise = { fahrzeitHinVon: um('05:20:00'), fahrzeitHinBis: um('06:00:00'), fahrzeitZurueckVon: um('14:00:00'), fahrzeitZurueckBis: um('14:27:30') };
+    const { datum: _d, unterschriftBase64: _u, ...korrigiert } = vormittag(datum, 6.5);
+    // [write path, request, work ms, travel ms]
+    const wege: [string, () => Promise<{ statusCode: number; body: string }>, number, number][] = [
+      ['create', () => t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(anna.token), payload: vormittag(datum, 8, mitReise) }), (8 - 0.25) * 3_600_000, (40 * 60 + 27 * 60 + 30) * 1000],
+      ['update', () => t.app.inject({ method: 'POST', url: '/zeiterfassung', headers: bearer(anna.token), payload: vormittag(datum, 7.5) }), (7.5 - 0.25) * 3_600_000, 0],
+      [
+        'office correction',
+        async () => {
+          const { id } = await gespeichert();
+          return t.app.inject({ method: 'POST', url: `/zeiterfassung/${id}/korrektur`, headers: bearer(muster.admin.token), payload: { ...korrigiert, ...mitReise, grund: 'Laut Rapport' } });
+        },
+        (6.5 - 0.25) * 3_600_000,
+        (40 * 60 + 27 * 60 + 30) * 1000,
+      ],
+    ];
+    try {
+      for (const [weg, schreiben, arbeitMs, reiseMs] of wege) {
+        const antwort = await schreiben();
+        assert.ok(antwort.statusCode < 300, `${weg}: ${antwort.body}`);
+        const zeile = await gespeichert();
+        assert.deepEqual({ arbeit: Number(zeile.arbeit_ms), reise: Number(zeile.reise_ms) }, { arbeit: arbeitMs, reise: reiseMs }, weg);
+        assert.deepEqual(tagesdauern((feld) => zeitpunktLesen(zeile[SPALTE[feld]])), { arbeitMs, reiseMs }, weg);
+        assert.equal(await stunden(), Math.round((arbeitMs + reiseMs) / 60_000) / 60, weg);
+      }
+    } finally {
+      await t.db.deleteFrom('zeiteintraege').where('benutzer_id', '=', anna.id).where('datum', '=', datum).execute();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { focusManager } from '@tanstack/react-query';
-import { KEINE_ZEITEN, type Personaldokument, type Regierapport, type TeamWochenPerson, type Wochenuebersicht, type Zeiteintrag } from '@tavelko/model';
+import { KEINE_ZEITEN, NAECHSTE_SEITE_KOPF, type Personaldokument, type Regierapport, type TeamWochenPerson, type Wochenuebersicht, type Zeiteintrag } from '@tavelko/model';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
 import { API_BASE_URL } from '../../api';
@@ -536,6 +536,47 @@ describe('staying current', () => {
   });
 });
 
+describe('long team lists', () => {
+  const person = (id: string): TeamWochenPerson => ({ benutzerId: id, name: id, geleisteteStunden: 0, sollStunden: null, tage: [] });
+  // [list, route, its button, the first and the second page's row]
+  test.each<[string, string, string, [unknown, string], [unknown, string]]>([
+    ['the week summary', 'GET /zeiterfassung/abteilung/woche', 'team-woche-weitere', [person('u1'), 'team-woche-u1'], [person('u2'), 'team-woche-u2']],
+    ['the entries', 'GET /zeiterfassung/abteilung', 'team-eintraege-weitere', [eintrag('e1', { user: { name: 'Anna' } }), 'team-eintrag-e1'], [eintrag('e2', { user: { name: 'Beat' } }), 'team-eintrag-e2']],
+    ['the reports', 'GET /regierapport/abteilung', 'team-rapporte-weitere', [rapport('r1'), 'team-rapport-r1'], [rapport('r2'), 'team-rapport-r2']],
+  ])('%s: the first open asks for the first page only; "Weitere laden" appends the next, then goes', async (_liste, route, knopf, [erste, ersteId], [zweite, zweiteId]) => {
+    const netz = adminNetz().bei(route, (anfrage) =>
+      anfrage.query.nach === 'marke-1' ? { json: [zweite] } : { json: [erste], kopf: { [NAECHSTE_SEITE_KOPF]: 'marke-1' } },
+    );
+    await dashboardOeffnen(ADMIN);
+    // One request per part of the screen, each bounded.
+    for (const teil of ['GET /personaldokumente/mir', 'GET /zeiterfassung/abteilung', 'GET /regierapport/abteilung', 'GET /zeiterfassung/abteilung/woche']) {
+      expect(netz.an(teil)).toHaveLength(1);
+    }
+    expect(netz.an(route)[0]?.query.limit).toBe('50');
+    expect(screen.getByTestId(ersteId)).toBeVisible();
+    expect(screen.queryByTestId(zweiteId)).toBeNull();
+
+    fireEvent.press(screen.getByTestId(knopf));
+    expect(await screen.findByTestId(zweiteId)).toBeVisible();
+    expect(screen.getByTestId(ersteId)).toBeVisible();
+    const [, weiter] = netz.an(route);
+    expect(weiter?.query).toEqual({ ...netz.an(route)[0]?.query, nach: 'marke-1' });
+    // The last page names no next one.
+    expect(screen.queryByTestId(knopf)).toBeNull();
+  });
+
+  test('a next page that fails keeps what is shown and the way to try again', async () => {
+    adminNetz().bei('GET /zeiterfassung/abteilung', (anfrage) =>
+      anfrage.query.nach === undefined ? { json: [eintrag('e1', { user: { name: 'Anna' } })], kopf: { [NAECHSTE_SEITE_KOPF]: 'marke-1' } } : { status: 500, json: { error: 'kaputt' } },
+    );
+    await dashboardOeffnen(ADMIN);
+    fireEvent.press(screen.getByTestId('team-eintraege-weitere'));
+    expect(await screen.findByText('Weitere konnten nicht geladen werden. Bitte nochmals versuchen.')).toBeVisible();
+    expect(screen.getByTestId('team-eintrag-e1')).toBeVisible();
+    expect(screen.getByTestId('team-eintraege-weitere')).toBeVisible();
+  });
+});
+
 describe('the team’s week summary', () => {
   const tage = (...staende: TeamWochenPerson['tage'][number]['stand'][]) =>
     staende.map((stand, i) => ({ datum: `2025-03-0${3 + i}`, stand }));
@@ -581,6 +622,15 @@ describe('the team’s week summary', () => {
     expect(screen.getByTestId('team-woche-u1-2025-03-04')).toHaveProp('accessibilityLabel', 'Dienstag, 04.03.2025: Feiertag (Tag der Arbeit)');
     expect(screen.getByTestId('team-woche-u1-2025-03-05')).toHaveProp('accessibilityLabel', 'Mittwoch, 05.03.2025: ohne Eintrag, halber Feiertag (Sechseläuten)');
     // Only the half day is still missing.
+    expect(screen.getByTestId('team-woche-u1-fehlt')).toHaveTextContent('1 Arbeitstag ohne Eintrag');
+  });
+
+  test('a day off of the work model shows as free and is not counted missing', async () => {
+    const teilzeit: TeamWochenPerson = { ...PERSONEN[0]!, tage: tage('ERFASST', 'ERFASST', 'FEHLT', 'ERFASST', 'FREI') };
+    adminNetz([TAGESEINTRAG]).bei('GET /zeiterfassung/abteilung/woche', { json: [teilzeit] });
+    await dashboardOeffnen(ADMIN);
+    expect(screen.getByTestId('team-woche-u1-2025-03-07')).toHaveProp('accessibilityLabel', 'Freitag, 07.03.2025: kein Arbeitstag');
+    expect(within(screen.getByTestId('team-woche-u1-2025-03-07')).getByText('frei')).toBeVisible();
     expect(screen.getByTestId('team-woche-u1-fehlt')).toHaveTextContent('1 Arbeitstag ohne Eintrag');
   });
 

@@ -25,7 +25,7 @@ import { useBeimFokusAktualisieren } from '../../api/query';
 import { ZIEHEN_ZUM_AKTUALISIEREN } from '../../platform/ziehen';
 import { useBreit } from '../../ui/breite';
 import { dateiAdresse, fehlerText } from '../../api';
-import { useDashboard, type Zeitfenster } from '../../api/dashboard';
+import { useDashboard, useTeamListen, type FortgesetzteListe, type Zeitfenster } from '../../api/dashboard';
 import { herunterladenUndTeilen } from '../../api/dateiTransfer';
 import { Button, type Symbolname } from '../../ui/Button';
 import { SymbolText } from '../../ui/SymbolText';
@@ -70,6 +70,7 @@ export function DashboardScreen() {
   // The team view's week; the employee's week is the service's current one.
   const [woche, setWoche] = useState<Zeitfenster>(() => wocheVon(datumObjZuIso(new Date())));
   const dashboard = useDashboard(admin, woche);
+  const listen = useTeamListen(dashboard.data, woche);
   const [zieht, setZieht] = useState(false);
   const [ausgewaehltId, setAusgewaehltId] = useState<string>();
   const breit = useBreit();
@@ -108,7 +109,7 @@ export function DashboardScreen() {
   const andereWocheLaedt = dashboard.isPlaceholderData;
   const dokumente = daten?.dokumente ?? [];
   // Looked up in what is shown, so a refresh shows the entry as it now is, or closes it when gone.
-  const ausgewaehlt = daten?.art === 'admin' ? daten.teamEintraege.find((e) => e.id === ausgewaehltId) : undefined;
+  const ausgewaehlt = daten?.art === 'admin' ? listen.eintraege.zeilen.find((e) => e.id === ausgewaehltId) : undefined;
   const neben = admin && breit;
 
   const dokumentBlock = daten && (
@@ -185,11 +186,13 @@ export function DashboardScreen() {
           ) : (
             daten?.art === 'admin' && (
               <>
-                <TeamWochenBlock personen={daten.teamWoche} />
+                <TeamWochenBlock personen={listen.woche.zeilen} />
+                <WeitereLaden liste={listen.woche} text="Weitere Mitarbeitende folgen." testID="team-woche-weitere" />
                 {neben ? (
                   <View style={styles.listeMitDetail}>
                     <View style={styles.listenSpalte}>
-                      <TeamEintraege eintraege={daten.teamEintraege} ausgewaehltId={ausgewaehltId} onAuswaehlen={setAusgewaehltId} neben />
+                      <TeamEintraege eintraege={listen.eintraege.zeilen} ausgewaehltId={ausgewaehltId} onAuswaehlen={setAusgewaehltId} neben />
+                      <WeitereLaden liste={listen.eintraege} text="Weitere Einträge dieser Woche folgen." testID="team-eintraege-weitere" />
                     </View>
                     <View style={styles.detailSpalte} testID="detail-bereich">
                       {ausgewaehlt ? (
@@ -202,9 +205,13 @@ export function DashboardScreen() {
                     </View>
                   </View>
                 ) : (
-                  <TeamEintraege eintraege={daten.teamEintraege} ausgewaehltId={undefined} onAuswaehlen={setAusgewaehltId} />
+                  <>
+                    <TeamEintraege eintraege={listen.eintraege.zeilen} ausgewaehltId={undefined} onAuswaehlen={setAusgewaehltId} />
+                    <WeitereLaden liste={listen.eintraege} text="Weitere Einträge dieser Woche folgen." testID="team-eintraege-weitere" />
+                  </>
                 )}
-                <TeamRapporte rapporte={daten.teamRapporte} />
+                <TeamRapporte rapporte={listen.rapporte.zeilen} />
+                <WeitereLaden liste={listen.rapporte} text="Weitere Regierapporte dieser Woche folgen." testID="team-rapporte-weitere" />
               </>
             )
           )}
@@ -217,6 +224,17 @@ export function DashboardScreen() {
         </>
       )}
     </Screen>
+  );
+}
+
+/** Below a list that shows only its first pages: how the rest is reached. */
+function WeitereLaden<T>({ liste, text, testID }: { liste: FortgesetzteListe<T>; text: string; testID: string }) {
+  if (!liste.weitere) return null;
+  return (
+    <View style={styles.weitere}>
+      <Text style={styles.nebentext}>{liste.fehler ? 'Weitere konnten nicht geladen werden. Bitte nochmals versuchen.' : text}</Text>
+      <Button art="sekundaer" titel="Weitere laden" busy={liste.laedt} busyTitel="Lädt..." onPress={liste.mehrLaden} testID={testID} />
+    </View>
   );
 }
 
@@ -336,6 +354,8 @@ const STAND: Record<Tagesstand, { zeichen: string; symbol?: Symbolname; wort: st
   FEHLT: { zeichen: '!', wort: 'ohne Eintrag' },
   FEIERTAG: { zeichen: 'FT', wort: 'Feiertag' },
   OFFEN: { zeichen: '–', wort: 'noch offen' },
+  // A day off of the work model (a part-timer's Friday) owes nothing: neutral, never a gap.
+  FREI: { zeichen: 'frei', wort: 'kein Arbeitstag' },
 };
 
 /** The week's holidays, the same for the whole team: "Freitag, 03.04.2026: Karfreitag (halber Tag)". */
@@ -595,6 +615,7 @@ const styles = StyleSheet.create({
   fehltText: { fontSize: schrift.klein, fontWeight: schrift.halbfett, color: farben.gefahr, marginTop: abstand.s },
   laedt: { fontSize: schrift.text, color: farben.textSekundaer, textAlign: 'center', marginTop: abstand.xl },
   wocheLaedt: { marginVertical: abstand.xl },
+  weitere: { gap: abstand.s, alignItems: 'flex-start', marginBottom: abstand.l },
   block: { marginBottom: abstand.l },
   kacheln: { flexDirection: 'row', gap: abstand.m, marginBottom: abstand.xl },
   kachelInReihe: { flex: 1 },
@@ -643,6 +664,7 @@ const tagStil = StyleSheet.create<Record<Tagesstand, object>>({
   FEHLT: { borderColor: farben.gefahr, backgroundColor: farben.gefahrHell },
   FEIERTAG: { borderColor: farben.rand, backgroundColor: farben.primaerHell },
   OFFEN: { borderColor: farben.rand, backgroundColor: farben.karte },
+  FREI: { borderColor: farben.rand, backgroundColor: farben.karte },
 });
 
 const tagTextStil = StyleSheet.create<Record<Tagesstand, { color: string }>>({
@@ -651,4 +673,5 @@ const tagTextStil = StyleSheet.create<Record<Tagesstand, { color: string }>>({
   FEHLT: { color: farben.gefahr },
   FEIERTAG: { color: farben.primaer },
   OFFEN: { color: farben.textSekundaer },
+  FREI: { color: farben.textSekundaer },
 });

@@ -121,7 +121,7 @@ export async function abteilungDerFirma(db: Db, firmaId: string, abteilungId: st
 export async function abteilungsPersonen(db: Db, firmaId: string, abteilungId: string) {
   return db
     .selectFrom('benutzer')
-    .select(['id', 'name', 'erstellt_am'])
+    .select(['id', 'name', 'erstellt_am', 'austritt_am'])
     .where('firma_id', '=', firmaId)
     .where('abteilung_id', '=', abteilungId)
     .where(erfassenZeit('benutzer'))

@@ -1,7 +1,9 @@
 import type { OffenePerson } from '@tavelko/model';
 import type { Db } from '../plattform/db';
 import { monatsende, tagePlus, wochentag } from '../plattform/kalender';
+import { istArbeitstag } from '@tavelko/model';
 import { aufzeichnungsbeginne } from '../export/aufzeichnungsbeginn';
+import { arbeitsmodelleLesen } from '../konten/arbeitsmodelle';
 import { freieAbwesenheitenLesen } from '../abwesenheiten/daten';
 import { feiertageLesen } from '../firma/feiertage';
 import { tagesstand } from '../zeiterfassung/tagesstand';
@@ -27,12 +29,13 @@ export async function offenesLesen(db: Db, a: OffenAbfrage): Promise<OffenePerso
   const personen = await abteilungsPersonen(db, a.firmaId, a.abteilungId);
   if (personen.length === 0) return [];
   const ids = personen.map((p) => p.id);
-  const [eintraege, frei, antraege, seit, feiertage] = await Promise.all([
+  const [eintraege, frei, antraege, seit, feiertage, modelle] = await Promise.all([
     eintragstageLesen(db, ids, von, bis),
     freieAbwesenheitenLesen(db, a.firmaId, ids, von, bis),
     offeneAntraegeLesen(db, a.firmaId, ids, von, bis),
     aufzeichnungsbeginne(db, a.firmaId, personen, von, a.zeitzone),
     feiertageLesen(db, a.firmaId, von, bis),
+    arbeitsmodelleLesen(db, ids),
   ]);
   const feiertag = new Map(feiertage.map((f) => [f.datum, f]));
   const erfasst = new Set(eintraege.map((e) => `${e.benutzerId}|${e.datum}`));
@@ -41,10 +44,11 @@ export async function offenesLesen(db: Db, a: OffenAbfrage): Promise<OffenePerso
 
   return personen.map((p) => {
     const beginn = seit.get(p.id)!;
+    const g = { modelle: modelle.get(p.id)!, eintritt: beginn, austritt: p.austritt_am };
     const tageOhneEintrag: string[] = [];
     for (let d = beginn > von ? beginn : von; d <= bis && d < a.heute; d = tagePlus(d, 1)) {
       if (wochentag(d) > 5) continue;
-      const lage = { erfasst: erfasst.has(`${p.id}|${d}`), frei: istFrei(p.id, d), feiertag: feiertag.get(d), heute: a.heute, beginn };
+      const lage = { erfasst: erfasst.has(`${p.id}|${d}`), frei: istFrei(p.id, d), feiertag: feiertag.get(d), heute: a.heute, beginn, arbeitstag: istArbeitstag(g, d) };
       if (tagesstand(d, lage) === 'FEHLT') tageOhneEintrag.push(d);
     }
     return {

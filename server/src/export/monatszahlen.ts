@@ -2,9 +2,6 @@ import {
   abwesenheitstypFuerGrund,
   monatszahlen,
   saldenverlauf,
-  tagesminutenAusZeitpunkten,
-  zeitpunktLesen,
-  ZEITFELDER,
   type Abwesenheitsanteil,
   type Abwesenheitstyp,
   type Eroeffnungssaldo,
@@ -20,7 +17,6 @@ import { arbeitsmodelleLesen, eroeffnungssaldenLesen } from '../konten/arbeitsmo
 import { freieAbwesenheitenLesen } from '../abwesenheiten/daten';
 import { feiertageLesen } from '../firma/feiertage';
 import { einstellungenLesen } from '../firma/daten';
-import { SPALTE } from '../zeiterfassung/daten';
 import { aufzeichnungsbeginne } from './aufzeichnungsbeginn';
 
 // A month's figures per person, as the export, the dashboard, the team week and the JSON
@@ -49,6 +45,7 @@ export interface Personengrundlagen {
 }
 
 const TAG_MS = 86_400_000;
+const MINUTE_MS = 60_000;
 
 /** The day after a date. */
 const folgetag = (datum: string) => new Date(Date.parse(`${datum}T00:00:00Z`) + TAG_MS).toISOString().slice(0, 10);
@@ -144,7 +141,7 @@ export async function tageswerteLesen(db: Db, ids: readonly string[], von: strin
   const [eintraege, rapporte] = await Promise.all([
     db
       .selectFrom('zeiteintraege')
-      .select(['benutzer_id', 'datum', 'mittagszulage', 'km_privat_pw', ...ZEITFELDER.map((f) => SPALTE[f])])
+      .select(['benutzer_id', 'datum', 'mittagszulage', 'km_privat_pw', 'arbeit_ms', 'reise_ms'])
       .where('benutzer_id', 'in', [...ids])
       .where('datum', '>=', von)
       .where('datum', '<=', bis)
@@ -158,10 +155,11 @@ export async function tageswerteLesen(db: Db, ids: readonly string[], von: strin
       .execute(),
   ]);
   for (const e of eintraege) {
-    const minuten = tagesminutenAusZeitpunkten((feld) => zeitpunktLesen(e[SPALTE[feld]]));
     tage.get(e.benutzer_id)!.push({
       datum: e.datum,
-      ...minuten,
+      // Stored with the day by the model's rule, so no timestamp is read here.
+      arbeitMinuten: Number(e.arbeit_ms) / MINUTE_MS,
+      reiseMinuten: Number(e.reise_ms) / MINUTE_MS,
       mittagszulage: Number(e.mittagszulage) === 1,
       km: e.km_privat_pw === null ? 0 : Number(e.km_privat_pw),
       regieMinuten: 0,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
+import { tagesdauern, zeitpunktLesen, ZEITFELDER, type Versionsart, type Zeiteintrag, type Zeiteintragsversion, type Zeitfeld } from '@tavelko/model';
 import { arbeitsmodelleAm } from '../konten/arbeitsmodelle';
 import { erfassenZeit, sichtbaresTeam, type AngemeldeterBenutzer } from '../plattform/authz';
 import { jetzt, type Database, type Db, type ZeiteintraegeTabelle, type ZeiteintragVersionenTabelle, type ZeiteintragZeile } from '../plattform/db';
@@ -263,11 +263,22 @@ export function alsVersion(v: VersionsZeile): Zeiteintragsversion {
   };
 }
 
-/** The times by their columns, in the order of the form. */
-function spaltenwerte(zeiten: Zeiten): Record<Zeitspalte, string | null> {
+/**
+ * The times by their columns, in the order of the form, with the day's work and travel they
+ * give: every write of the times goes through here, so the two never disagree.
+ */
+function spaltenwerte(zeiten: Zeiten): Record<Zeitspalte, string | null> & Dauerspalten {
   const werte = {} as Record<Zeitspalte, string | null>;
   for (const feld of ZEITFELDER) werte[SPALTE[feld]] = zeiten[feld];
-  return werte;
+  return { ...werte, ...dauerspalten(werte) };
+}
+
+export type Dauerspalten = Pick<ZeiteintraegeTabelle, 'arbeit_ms' | 'reise_ms'>;
+
+/** The day's work and travel by the model's rule, from its time columns. */
+export function dauerspalten(spalten: Partial<Record<Zeitspalte, string | null>>): Dauerspalten {
+  const d = tagesdauern((feld) => zeitpunktLesen(spalten[SPALTE[feld]]));
+  return { arbeit_ms: d.arbeitMs, reise_ms: d.reiseMs };
 }
 
 /** The user's entry stored under the device's id, if any. */
@@ -413,18 +424,14 @@ export async function teamwochePersonenLesen(db: Db, benutzer: AngemeldeterBenut
     .execute();
 }
 
-/** The times of these users' entries from `von` to `bis`. */
-export async function tageszeitenLesen(db: Db, benutzerIds: string[], von: string, bis: string): Promise<{ benutzerId: string; datum: string; zeiten: Zeiten }[]> {
+/** Each day's stored work and travel of these users from `von` to `bis`, added in the database; no timestamp is read. */
+export async function tagesdauernLesen(db: Db, benutzerIds: string[], von: string, bis: string): Promise<{ benutzerId: string; datum: string; ms: number }[]> {
   const zeilen = await db
     .selectFrom('zeiteintraege')
-    .select(['benutzer_id', 'datum', ...ZEITFELDER.map((f) => SPALTE[f])])
+    .select((eb) => ['benutzer_id', 'datum', eb(eb.ref('arbeit_ms'), '+', eb.ref('reise_ms')).as('ms')])
     .where('benutzer_id', 'in', benutzerIds)
     .where('datum', '>=', von)
     .where('datum', '<=', bis)
     .execute();
-  return zeilen.map((e) => ({
-    benutzerId: e.benutzer_id,
-    datum: e.datum,
-    zeiten: Object.fromEntries(ZEITFELDER.map((f) => [f, e[SPALTE[f]]])) as Zeiten,
-  }));
+  return zeilen.map((e) => ({ benutzerId: e.benutzer_id, datum: e.datum, ms: Number(e.ms) }));
 }

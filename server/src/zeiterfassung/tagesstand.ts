@@ -10,6 +10,8 @@ export interface Tageslage {
   heute: string;
   /** The day the person's record begins. */
   beginn: string;
+  /** The work model makes it a working day of the employment (`istArbeitstag`); a day off owes no entry. */
+  arbeitstag: boolean;
 }
 
 /**
@@ -22,5 +24,7 @@ export function tagesstand(datum: string, lage: Tageslage): Tagesstand {
   // Half a holiday is still half a working day.
   if (lage.feiertag !== undefined && !lage.feiertag.halb) return 'FEIERTAG';
   // Nobody is missing an entry for a day before their record begins.
-  return datum < lage.heute && datum >= lage.beginn ? 'FEHLT' : 'OFFEN';
+  if (datum < lage.beginn) return 'OFFEN';
+  if (!lage.arbeitstag) return 'FREI';
+  return datum < lage.heute ? 'FEHLT' : 'OFFEN';
 }

@@ -46,6 +46,7 @@ import * as m0026 from './migrations/0026_betrieb';
 import * as m0027 from './migrations/0027_arbeitsmodelle';
 import * as m0028 from './migrations/0028_entscheidgrund';
 import * as m0029 from './migrations/0029_eigene_zeiterfassung';
+import * as m0030 from './migrations/0030_tagesdauern';
 
 /** ISO-8601 instant in UTC with milliseconds, e.g. 2024-03-05T07:30:00.000Z. */
 export type Zeitpunkt = string;
@@ -203,10 +204,14 @@ export interface ZeiteintraegeTabelle {
   /** Set by an administrator's correction, cleared when the employee saves the day again. */
   korrigiert_von_id: ColumnType<string | null, string | null | undefined, string | null>;
   korrigiert_am: ColumnType<Zeitpunkt | null, Zeitpunkt | null | undefined, Zeitpunkt | null>;
+  /** The day's work and travel in milliseconds, from its times by the model's rule (`tagesdauern`); written with them. */
+  arbeit_ms: number;
+  reise_ms: number;
 }
 
 /** One state of a time entry, the current one included; see 0021_zeiteintrag_versionen. */
-export interface ZeiteintragVersionenTabelle extends Omit<ZeiteintraegeTabelle, 'id' | 'benutzer_id' | 'erstellt_am' | 'geaendert_am' | 'client_id' | 'korrigiert_von_id' | 'korrigiert_am'> {
+export interface ZeiteintragVersionenTabelle
+  extends Omit<ZeiteintraegeTabelle, 'id' | 'benutzer_id' | 'erstellt_am' | 'geaendert_am' | 'client_id' | 'korrigiert_von_id' | 'korrigiert_am' | 'arbeit_ms' | 'reise_ms'> {
   id: string;
   zeiteintrag_id: string;
   version: number;
@@ -585,6 +590,7 @@ export const MIGRATIONEN: Record<string, Migration> = {
   '0027_arbeitsmodelle': m0027,
   '0028_entscheidgrund': m0028,
   '0029_eigene_zeiterfassung': m0029,
+  '0030_tagesdauern': m0030,
 };
 
 export const SQLITE_DATEI = 'tavelko.sqlite';
