@@ -31,4 +31,5 @@ export const MIGRATIONEN_AUF_MAIN: readonly (readonly [name: string, sha256: str
   ['0027_arbeitsmodelle', '0d423ebb9a32e6e30e1914f33b0494f774e328293ec75859b011a311f3a2173d'],
   ['0028_entscheidgrund', 'a9234714688d7b2393d9e24e0c6ea669568294450464596e9d18d6ee02b26702'],
   ['0029_eigene_zeiterfassung', '73f58e68ed935c15d1c596bdc062516018ccd15e77e67501d9f715c04f6f73dc'],
+  ['0030_tagesdauern', '103ebdfca3ff0980f1e37eb21e75ba1922e368de92b4e53ad8401e626e665e1c'],
 ];
