@@ -1,5 +1,5 @@
-import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { useMemo, useState, type Ref } from 'react';
 import { startadresseEinsetzen } from '../platform/adresszeile';
 import { Ladeanzeige } from './Ladeanzeige';
 import { useAuth } from './AuthProvider';
@@ -9,7 +9,7 @@ import type { MainTabParamList } from './navigation';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
 
 export interface HauptbereichProps {
-  navigation: NavigationContainerRefWithCurrent<MainTabParamList>;
+  navigation: Ref<NavigationContainerRef<MainTabParamList>>;
   onReady: () => void;
 }
 

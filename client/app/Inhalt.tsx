@@ -1,5 +1,5 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { Suspense, useEffect } from 'react';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { Suspense, useEffect, useRef } from 'react';
 import { AuthNavigator } from './AuthNavigator';
 import { useAuth } from './AuthProvider';
 import { Ladeanzeige } from './Ladeanzeige';
@@ -22,7 +22,8 @@ export function Inhalt() {
   const { user, loading } = useAuth();
   const { linking, startLinkVerwerfen } = useAnmeldeLinking();
   const angemeldet = user !== null;
-  const hauptnavigation = useNavigationContainerRef<MainTabParamList>();
+  // A plain ref: the sign-in page does without the navigation library's helpers.
+  const hauptnavigation = useRef<NavigationContainerRef<MainTabParamList>>(null);
   const pushZieleOeffnen = usePushZiele(hauptnavigation);
 
   useEffect(() => {
