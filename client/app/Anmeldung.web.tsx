@@ -16,7 +16,7 @@ const PFAD = { Login: '/login', Registrieren: '/registrieren', Ersteinrichtung: 
 const LOGIN: Ort = { name: 'Login' };
 
 /** The screen the address bar names; any other address (the main area's after a sign-out) is "Login". */
-export function ortDerAdresse(pfad: string, suche: string): Ort {
+function ortDerAdresse(pfad: string, suche: string): Ort {
   const name = (Object.keys(PFAD) as (keyof typeof PFAD)[]).find((n) => PFAD[n] === pfad.replace(/\/+$/, '').toLowerCase());
   if (name !== 'Registrieren') return name === 'Ersteinrichtung' ? { name } : LOGIN;
   const q = new URLSearchParams(suche);
@@ -37,11 +37,10 @@ const EIGENER_SCHRITT = { anmeldung: true };
 function Anmeldefluss() {
   const [ort, setOrt] = useState(adresseJetzt);
 
+  // Once: the bar names the screen shown (later steps write their own address).
   useEffect(() => {
-    const ziel = adresseVon(ort);
+    const ziel = adresseVon(adresseJetzt());
     if (ziel !== `${window.location.pathname}${window.location.search}`) window.history.replaceState(window.history.state, '', ziel);
-    // Only once: later steps write their own address.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
     const folgen = () => setOrt(adresseJetzt());
@@ -61,9 +60,12 @@ function Anmeldefluss() {
     },
     popTo() {
       // Back where this flow came from; a screen opened by its address has "Login" put in its place.
-      if (window.history.state?.anmeldung === true) return window.history.back();
-      window.history.replaceState(null, '', PFAD.Login);
-      setOrt(LOGIN);
+      if (window.history.state?.anmeldung === true) {
+        window.history.back();
+      } else {
+        window.history.replaceState(null, '', PFAD.Login);
+        setOrt(LOGIN);
+      }
     },
   }));
 
