@@ -1,6 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { QueryClient } from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
 import { istVoruebergehend } from './client';
 
 /** How often a failed load is tried again by itself before the screen shows the error. */
@@ -30,21 +28,4 @@ export function erstelleQueryClient(): QueryClient {
       mutations: { retry: false, networkMode: 'always' },
     },
   });
-}
-
-/**
- * Loads again each time the screen gains focus again (not on its first focus, where the
- * query loads by itself): a tab that was left and re-entered shows current data.
- */
-export function useBeimFokusAktualisieren(aktualisieren: () => unknown): void {
-  const ersterFokus = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (ersterFokus.current) {
-        ersterFokus.current = false;
-        return;
-      }
-      void aktualisieren();
-    }, [aktualisieren]),
-  );
 }

@@ -1,14 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense } from 'react';
-import { LoginScreen } from '../screens/konten/LoginScreen';
+import { ANMELDE_SEITEN, ANMELDE_TITEL } from './anmeldeSeiten';
 import { Ladeanzeige } from './Ladeanzeige';
 import type { AuthStackParamList } from './navigation';
 import { kopfOptionen } from './navigationsThema';
-import { spaeter } from './spaeter';
-
-// Only an invitation or a new company opens these: the sign-in page loads without them.
-const RegistrierenScreen = spaeter(() => import('../screens/konten/RegistrierenScreen'), 'RegistrierenScreen');
-const ErsteinrichtungScreen = spaeter(() => import('../screens/konten/ErsteinrichtungScreen'), 'ErsteinrichtungScreen');
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
@@ -22,18 +17,18 @@ export function AuthNavigator() {
       screenLayout={bildschirmLayout}
       screenOptions={{ ...kopfOptionen, headerShown: false, headerBackButtonDisplayMode: 'minimal' }}
     >
-      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Login" component={ANMELDE_SEITEN.Login} />
       <Stack.Screen
         name="Registrieren"
-        component={RegistrierenScreen}
-        options={{ headerShown: true, title: 'Registrieren' }}
+        component={ANMELDE_SEITEN.Registrieren}
+        options={{ headerShown: true, title: ANMELDE_TITEL.Registrieren }}
         // A second invitation link opens its own screen instead of mixing into the open one.
         getId={({ params }) => (params?.firma !== undefined ? `${params.firma}|${params.abteilung ?? ''}` : undefined)}
       />
       <Stack.Screen
         name="Ersteinrichtung"
-        component={ErsteinrichtungScreen}
-        options={{ headerShown: true, title: 'Firma einrichten' }}
+        component={ANMELDE_SEITEN.Ersteinrichtung}
+        options={{ headerShown: true, title: ANMELDE_TITEL.Ersteinrichtung }}
       />
     </Stack.Navigator>
   );

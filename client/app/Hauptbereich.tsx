@@ -1,6 +1,7 @@
-import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { NavigationContainer, useIsFocused, type NavigationContainerRef } from '@react-navigation/native';
+import { useMemo, useState, type Ref } from 'react';
 import { startadresseEinsetzen } from '../platform/adresszeile';
+import { VordergrundQuelle } from '../platform/NurWennFokussiert';
 import { Ladeanzeige } from './Ladeanzeige';
 import { useAuth } from './AuthProvider';
 import { hauptbereichLinking } from './linking';
@@ -9,7 +10,7 @@ import type { MainTabParamList } from './navigation';
 import { dokumentTitel, navigationsThema } from './navigationsThema';
 
 export interface HauptbereichProps {
-  navigation: NavigationContainerRefWithCurrent<MainTabParamList>;
+  navigation: Ref<NavigationContainerRef<MainTabParamList>>;
   onReady: () => void;
 }
 
@@ -23,16 +24,18 @@ export function Hauptbereich({ navigation, onReady }: HauptbereichProps) {
   const erfasstEigeneZeit = user?.erfasstEigeneZeit;
   const linking = useMemo(() => hauptbereichLinking(sichtbareTabs({ rolle, erfasstEigeneZeit })), [rolle, erfasstEigeneZeit]);
   return (
-    <NavigationContainer
-      key="hauptbereich"
-      ref={navigation}
-      onReady={onReady}
-      theme={navigationsThema}
-      linking={linking}
-      fallback={<Ladeanzeige />}
-      documentTitle={dokumentTitel}
-    >
-      <MainNavigator />
-    </NavigationContainer>
+    <VordergrundQuelle value={useIsFocused}>
+      <NavigationContainer
+        key="hauptbereich"
+        ref={navigation}
+        onReady={onReady}
+        theme={navigationsThema}
+        linking={linking}
+        fallback={<Ladeanzeige />}
+        documentTitle={dokumentTitel}
+      >
+        <MainNavigator />
+      </NavigationContainer>
+    </VordergrundQuelle>
   );
 }

@@ -1,13 +1,11 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { Suspense, useEffect } from 'react';
-import { AuthNavigator } from './AuthNavigator';
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { Suspense, useEffect, useRef } from 'react';
+import { useAnmeldung } from './Anmeldung';
 import { useAuth } from './AuthProvider';
 import { Ladeanzeige } from './Ladeanzeige';
-import { useAnmeldeLinking } from './linking';
 import type { MainTabParamList } from './navigation';
 import { usePushZiele } from './pushZiele';
 import type { HauptbereichProps } from './Hauptbereich';
-import { dokumentTitel, navigationsThema } from './navigationsThema';
 import { spaeter } from './spaeter';
 
 // Loaded when first shown: the sign-in page must not wait for the screens behind it.
@@ -20,9 +18,10 @@ const NeuesPasswortBereich = spaeter(() => import('./NeuesPasswortBereich'), 'Ne
  */
 export function Inhalt() {
   const { user, loading } = useAuth();
-  const { linking, startLinkVerwerfen } = useAnmeldeLinking();
+  const { anmeldung, startLinkVerwerfen } = useAnmeldung();
   const angemeldet = user !== null;
-  const hauptnavigation = useNavigationContainerRef<MainTabParamList>();
+  // A plain ref: the sign-in page does without the navigation library's helpers.
+  const hauptnavigation = useRef<NavigationContainerRef<MainTabParamList>>(null);
   const pushZieleOeffnen = usePushZiele(hauptnavigation);
 
   useEffect(() => {
@@ -45,15 +44,5 @@ export function Inhalt() {
       </Suspense>
     );
   }
-  return (
-    <NavigationContainer
-      key="anmeldung"
-      theme={navigationsThema}
-      linking={linking}
-      fallback={<Ladeanzeige />}
-      documentTitle={dokumentTitel}
-    >
-      <AuthNavigator />
-    </NavigationContainer>
-  );
+  return anmeldung;
 }

@@ -7,6 +7,20 @@ export type AuthStackParamList = {
   Ersteinrichtung: undefined;
 };
 
+/**
+ * What the sign-in screens ask of their navigation: on a phone the stack, in the browser the
+ * page's own small flow (the sign-in page loads without the navigation library).
+ */
+export interface AnmeldeNavigation {
+  navigate(ziel: 'Registrieren' | 'Ersteinrichtung'): void;
+  popTo(ziel: 'Login'): void;
+}
+
+export interface AnmeldeSeiteProps<N extends keyof AuthStackParamList> {
+  navigation: AnmeldeNavigation;
+  route: { readonly params?: AuthStackParamList[N] };
+}
+
 export type ChatStackParamList = {
   ChatListe: undefined;
   ChatNeu: undefined;

@@ -3,6 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { kopfZurueck } from '../platform/kopfZurueck';
 import { navigationsSchriften } from '../platform/navigationsSchriften';
 import { farben, schrift } from '../ui/theme';
+import { dokumentTitelFuer } from './dokumentTitel';
 
 export const navigationsThema: Theme = {
   ...DefaultTheme,
@@ -26,10 +27,7 @@ export const kopfOptionen = {
   ...kopfZurueck,
 } satisfies Partial<NativeStackNavigationOptions>;
 
-/** Browser tab title: the app's name, after the screen's title where there is one. */
 export const dokumentTitel = {
-  formatter: (optionen: Record<string, unknown> | undefined, route: { name: string } | undefined) => {
-    const titel = typeof optionen?.title === 'string' ? optionen.title : route?.name;
-    return !titel || titel === 'Login' ? 'Tavelko' : `${titel} – Tavelko`;
-  },
+  formatter: (optionen: Record<string, unknown> | undefined, route: { name: string } | undefined) =>
+    dokumentTitelFuer(typeof optionen?.title === 'string' ? optionen.title : route?.name),
 };

@@ -1,10 +1,10 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { pushZielLesen, type PushZiel } from '@tavelko/model';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { benachrichtigungen } from '../platform/benachrichtigungen';
 import type { MainTabParamList } from './navigation';
 
-type Hauptnavigation = NavigationContainerRefWithCurrent<MainTabParamList>;
+type Hauptnavigation = NavigationContainerRef<MainTabParamList>;
 
 const TAB: Record<PushZiel['ziel'], keyof MainTabParamList> = {
   chat: 'Chat',
@@ -36,14 +36,15 @@ export function pushZielOeffnen(navigation: Hauptnavigation, daten: unknown): bo
  * that started the app, or one on the sign-in screen) waits for it; the returned function is
  * the main area's `onReady`.
  */
-export function usePushZiele(navigation: Hauptnavigation): () => void {
+export function usePushZiele(hauptnavigation: RefObject<Hauptnavigation | null>): () => void {
   const ausstehend = useRef<unknown>(null);
   const oeffnen = useCallback(() => {
-    if (ausstehend.current === null || !navigation.isReady()) return;
+    const navigation = hauptnavigation.current;
+    if (ausstehend.current === null || navigation === null || !navigation.isReady()) return;
     const daten = ausstehend.current;
     ausstehend.current = null;
     pushZielOeffnen(navigation, daten);
-  }, [navigation]);
+  }, [hauptnavigation]);
 
   useEffect(
     () =>

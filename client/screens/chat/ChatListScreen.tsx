@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Kanal } from '@tavelko/model';
 import { fehlerText } from '../../api';
 import { useKanaele } from '../../api/chat';
-import { useBeimFokusAktualisieren } from '../../api/query';
+import { useBeimFokusAktualisieren } from '../../api/fokus';
 import { useAuth } from '../../app/AuthProvider';
 import type { ChatStackParamList } from '../../app/navigation';
 import { Card } from '../../ui/Card';

@@ -21,7 +21,7 @@ import {
 import { useState } from 'react';
 import { ActivityIndicator, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
-import { useBeimFokusAktualisieren } from '../../api/query';
+import { useBeimFokusAktualisieren } from '../../api/fokus';
 import { ZIEHEN_ZUM_AKTUALISIEREN } from '../../platform/ziehen';
 import { useBreit } from '../../ui/breite';
 import { dateiAdresse, fehlerText } from '../../api';

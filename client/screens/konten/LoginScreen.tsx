@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { fehlerText, ServiceError } from '../../api';
 import { useAuth } from '../../app/AuthProvider';
-import type { AuthStackParamList } from '../../app/navigation';
+import type { AnmeldeSeiteProps } from '../../app/navigation';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { zeigeMeldung } from '../../ui/dialog';
@@ -12,7 +11,7 @@ import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../../ui/theme';
 
-type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
+type Props = AnmeldeSeiteProps<'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
   const { login, abmeldeHinweis, hinweisGezeigt } = useAuth();

@@ -31,7 +31,7 @@ import {
   useSperren,
 } from '../../api/kontenVerwaltung';
 import { usePersonaldokumentZuweisen } from '../../api/personaldokumente';
-import { useBeimFokusAktualisieren } from '../../api/query';
+import { useBeimFokusAktualisieren } from '../../api/fokus';
 import { useAuth } from '../../app/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';

@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AbteilungKurz, Id, RegistrierenAnfrage } from '@tavelko/model';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { fehlerText } from '../../api';
 import { useOeffentlicheAbteilungenLaden } from '../../api/abteilungen';
 import { useRegistrieren } from '../../api/konten';
-import type { AuthStackParamList } from '../../app/navigation';
+import type { AnmeldeSeiteProps } from '../../app/navigation';
 import { pushTokenFuerRegistrierung } from '../../app/push';
 import { Auswahl } from '../../ui/Auswahl';
 import { Button } from '../../ui/Button';
@@ -18,7 +17,7 @@ import { SectionHeading } from '../../ui/SectionHeading';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, radius, schrift, SPALTE_FORMULAR } from '../../ui/theme';
 
-type Props = NativeStackScreenProps<AuthStackParamList, 'Registrieren'>;
+type Props = AnmeldeSeiteProps<'Registrieren'>;
 
 // The service's ids are opaque and may not be texts; the link's parameter always is.
 const gleicheId = (a: unknown, b: unknown) => String(a) === String(b);
