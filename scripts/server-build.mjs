@@ -2,22 +2,22 @@
 // loaded later) with the shared model and the JavaScript packages inside (resolving hundreds of small files was most of the
 // start-up time), native addons left to node. `npm start` runs it on plain node; it is rebuilt
 // only when the service's or the model's sources changed.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { collect, fingerprintOf, root } from './web-build.mjs';
+import { collect, gestempeltAktuell, quellenstand, root, stempelSchreiben } from './web-build.mjs';
 
 const server = join(root, 'server');
 export const serverDist = join(server, 'dist');
 const stampFile = join(serverDist, '.quellen-fingerprint');
 
-function fingerprint() {
-  return fingerprintOf([
+function quellen() {
+  return [
     ...collect(join(server, 'src')),
     ...collect(join(root, 'model', 'src')),
     join(server, 'package.json'),
     join(root, 'package-lock.json'),
     join(root, 'scripts', 'server-build.mjs'),
-  ]);
+  ];
 }
 
 /** How the service is compiled; the benchmark compiles its measuring processes alike. */
@@ -57,8 +57,8 @@ export const kompilierOptionen = {
 export const nebenThreads = { 'export-leser': join(server, 'src', 'export', 'eintragsleser.ts') };
 
 export async function buildServer({ force = false } = {}) {
-  const stand = fingerprint();
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stand) return false;
+  if (!force && gestempeltAktuell(stampFile, quellen())) return false;
+  const stand = quellenstand(quellen());
   // The compiler is a development tool: a tree installed with --omit=dev runs a current build
   // without it and is told what to do when the build is not current.
   const { build } = await import('esbuild').catch(() => {
@@ -78,6 +78,6 @@ export async function buildServer({ force = false } = {}) {
     writeFileSync(temporaer, datei.contents);
     renameSync(temporaer, datei.path);
   }
-  writeFileSync(stampFile, stand);
+  stempelSchreiben(stampFile, stand);
   return true;
 }

@@ -2,7 +2,7 @@
 // The fingerprint covers everything Metro bundles from the repo (client and model sources,
 // their package manifests and the lock file), so `npm start` on an unchanged tree starts in seconds.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, renameSync, statSync, existsSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -40,8 +40,68 @@ export function fingerprintOf(files, extra = '') {
   return hash.digest('hex');
 }
 
-export function fingerprint() {
-  return fingerprintOf(
+/**
+ * The files' names, sizes and times (and `extra`): what a quick look sees without opening a
+ * file, and the latest of those times. The change time too, since a copy or an unpacked
+ * archive may keep an older mtime.
+ */
+function dateistand(files, extra) {
+  const hash = createHash('sha256');
+  hash.update(extra);
+  let juengste = 0;
+  for (const f of [...files].sort()) {
+    const s = statSync(f, { throwIfNoEntry: false });
+    if (!s?.isFile()) continue;
+    hash.update(`${relative(root, f)}\0${s.size}\0${s.mtimeMs}\0${s.ctimeMs}\0`);
+    juengste = Math.max(juengste, s.mtimeMs, s.ctimeMs);
+  }
+  return { dateien: hash.digest('hex'), juengste };
+}
+
+/**
+ * A file changed again within the clock's tick keeps its times. Times are trusted only for
+ * files last changed this long before they were noted; younger ones are compared by content.
+ */
+const ZEIT_VERTRAUT_AB_MS = 2000;
+
+/** What a build is made from: its content's hash and, where they can be trusted, sizes and times. */
+export function quellenstand(files, extra = '', jetzt = Date.now()) {
+  const { dateien, juengste } = dateistand(files, extra);
+  return { inhalt: fingerprintOf(files, extra), dateien: jetzt - juengste >= ZEIT_VERTRAUT_AB_MS ? dateien : null };
+}
+
+/** Replaced whole: a start reading it meanwhile (tests start several at once) sees old or new. */
+export function stempelSchreiben(stampFile, stand) {
+  const temporaer = `${stampFile}.${process.pid}.tmp`;
+  writeFileSync(temporaer, JSON.stringify(stand));
+  renameSync(temporaer, stampFile);
+}
+
+/**
+ * Whether the build whose stamp is `stampFile` was made from `files` as they are. Sizes and
+ * times answer the starts on an unchanged tree; when they differ (a fresh checkout, a copied
+ * tree, files just saved) the files are read and their content compared, and a match noted.
+ */
+export function gestempeltAktuell(stampFile, files, extra = '') {
+  let stempel;
+  try {
+    stempel = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return false;
+  }
+  if (stempel?.dateien != null && stempel.dateien === dateistand(files, extra).dateien) return true;
+  const stand = quellenstand(files, extra);
+  if (stempel?.inhalt !== stand.inhalt) return false;
+  try {
+    stempelSchreiben(stampFile, stand);
+  } catch {
+    // A tree the service may not write to: the next start compares the content again.
+  }
+  return true;
+}
+
+function quellen() {
+  return [
     [
       ...collect(client),
       ...collect(join(root, 'model', 'src')),
@@ -50,11 +110,11 @@ export function fingerprint() {
       join(root, 'package-lock.json'),
     ],
     process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
-  );
+  ];
 }
 
 export function webBuildIsCurrent() {
-  return existsSync(join(dist, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint();
+  return existsSync(join(dist, 'index.html')) && gestempeltAktuell(stampFile, ...quellen());
 }
 
 export function buildWeb({ force = false } = {}) {
@@ -73,6 +133,7 @@ export function buildWeb({ force = false } = {}) {
     { stdio: 'inherit' },
   );
   if (nach.status !== 0) throw new Error(`Nachbearbeitung des Web-Builds fehlgeschlagen (Exit-Code ${nach.status})`);
-  writeFileSync(stampFile, fingerprint());
+  // Noted after the export, as before: what it writes beside the sources is part of the stand.
+  stempelSchreiben(stampFile, quellenstand(...quellen()));
   return true;
 }

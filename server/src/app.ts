@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
 import type { Db } from './plattform/db';
 import type { Sitzungsereignisse } from './plattform/sitzungsereignisse';
@@ -10,6 +10,7 @@ import { begrenzerFuer, grenzzaehlerAufraeumen, STANDARD_GRENZEN, type Ratengren
 import { diensteBereitstellen, type Dienste } from './plattform/http/dienste';
 import { fehlerBeantworten, kaputteAnfrageBeantworten, rahmenfehlerBeantworter } from './plattform/http/fehlerbehandlung';
 import { antwortenKomprimieren } from './plattform/http/komprimierung';
+import { schemasBeiBedarf } from './plattform/http/schemaUebersetzung';
 import { lastBegrenzen, type Lastgrenzen } from './plattform/http/last';
 import { anfrageIdErzeugen, anfrageIdZurueckgeben, protokollOptionen } from './plattform/http/protokoll';
 import { anmeldungVerlangen, corsErlauben, kopfzeilenSetzen, sicherheitsKopfzeilen } from './plattform/http/sicherheit';
@@ -110,6 +111,9 @@ export function buildApp({
     ...zeitlimitOptionen(zeitlimits),
     clientErrorHandler: kaputteAnfrageBeantworten,
     frameworkErrors: rahmenfehlerBeantworter(kopfzeilen),
+    // TypeBox validates bodies as sent (no coercion, so a number is no text) and converts only
+    // query strings and path parameters. Validators and serializers are compiled when first used.
+    schemaController: { compilersFactory: schemasBeiBedarf },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const verbindungAngemeldet = verbindungenBegrenzen(app, {
@@ -117,9 +121,6 @@ export function buildApp({
     anonymJeAdresse: config.maxAnonymeVerbindungenJeAdresse,
   });
 
-  // TypeBox validates bodies as sent (no coercion, so a number is no text) and converts only
-  // query strings and path parameters.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Bodies are JSON (and, for uploads, multipart); a text body is refused as such.
   app.removeContentTypeParser('text/plain');
 

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { before, after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Migrator, sql, type Kysely } from 'kysely';
-import { migrate, MIGRATIONEN, type Db } from '../src/plattform/db';
+import { migrate, MIGRATIONEN, offeneMigrationen, type Db } from '../src/plattform/db';
 import { MIGRATIONEN_AUF_MAIN } from '../src/plattform/db/migrationenAufMain';
 import { anmelden, bearer, neueTestApp, vormittag, type TestApp } from './hilfen';
 
@@ -129,6 +129,28 @@ test('a work report stored before it had a work day gets the day it was stored o
     }
     await migrate(t.db);
     assert.deepEqual(await t.db.selectFrom('regierapporte').select(['datum', 'auftraggeber']).execute(), [{ datum: '2026-12-22', auftraggeber: '' }]);
+  } finally {
+    await t.schliessen();
+  }
+});
+
+test('what is left to migrate is read from the list of applied ones: all on a new database, none once migrated, one a newer release applied is refused', async () => {
+  const t = await neueTestApp({ unmigriert: true });
+  try {
+    const alle = Object.keys(MIGRATIONEN);
+    assert.deepEqual(await offeneMigrationen(t.db), alle);
+    await migrate(t.db);
+    assert.deepEqual(await offeneMigrationen(t.db), []);
+    // Migrated: a start finds nothing to do.
+    await migrate(t.db);
+
+    const letzte = alle.at(-1)!;
+    await sql`delete from kysely_migration where name = ${letzte}`.execute(t.db);
+    assert.deepEqual(await offeneMigrationen(t.db), [letzte]);
+    // As many applied as this code knows, but not the same ones.
+    await sql`insert into kysely_migration (name, timestamp) values ('9999_einer_neueren_version', '2027-01-01T00:00:00.000Z')`.execute(t.db);
+    await assert.rejects(migrate(t.db), /Migrationen sind fehlgeschlagen.*9999_einer_neueren_version/);
+    assert.deepEqual(await offeneMigrationen(t.db), [letzte]);
   } finally {
     await t.schliessen();
   }

@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { periodisch } from '../src/plattform/periodisch';
+import Fastify from 'fastify';
+import { jobsBereitstellen, periodisch } from '../src/plattform/periodisch';
 import { neueTestApp, type TestApp } from './hilfen';
 
 // Two nodes on one database, each with its own clock, run the same job.
@@ -62,4 +63,21 @@ test('a failing run is logged and counted, and a run in progress is not started 
 test('the session sweep and the cleanup of limit counts are jobs like any other', async () => {
   assert.deepEqual([...erster.app.jobs.liste.keys()].filter((n) => ['sitzungen', 'grenzzaehler'].includes(n)).sort(), ['grenzzaehler', 'sitzungen']);
   assert.equal(await erster.app.jobs.liste.get('sitzungen')!.ausfuehren(), 'ok');
+});
+
+test('a job run at start runs once the service listens, not on its way there', async () => {
+  const app = Fastify();
+  app.decorate('db', erster.db);
+  app.decorate('uhr', () => 5_000_000);
+  app.decorate('metriken', erster.app.metriken);
+  jobsBereitstellen(app, { planen: true });
+  let gelaufen!: (lauschend: boolean) => void;
+  const lauschendBeimLauf = new Promise<boolean>((erledigt) => (gelaufen = erledigt));
+  periodisch(app, 'beim-start', 60_000, async () => gelaufen(app.server.listening), { beimStart: true });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    assert.equal(await lauschendBeimLauf, true);
+  } finally {
+    await app.close();
+  }
 });

@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { angemeldetesKonto, bearer, neueEmail, neueTestApp, zweiFirmenMitTeams, type TestApp } from './hilfen';
 import { PushAttrappe } from './pushAttrappe';
 import { ExpoPushdienst } from '../src/push/pushdienst';
+import { kompilierOptionen } from '../../scripts/server-build.mjs';
 import { datumInZone, tagePlus } from '../src/plattform/kalender';
 
 let attrappe: PushAttrappe;
@@ -306,5 +311,27 @@ test('absence reports and vacation requests reach those who may decide them, and
     assert.equal(entscheid.statusCode, 200, entscheid.body);
     await t.app.push.leerlauf();
     assert.deepEqual(empfangen(), [entschieden]);
+  }
+});
+
+// The library and its HTTP client are loaded with the first message; compiled, such a package
+// reaches the service otherwise than under the test runner.
+test('compiled as the service is, the push client loads its library with the first message and sends', async () => {
+  const { build } = await import('esbuild');
+  const ordner = mkdtempSync(join(tmpdir(), 'tavelko-push-build-'));
+  try {
+    // The library reads "../package.json" from the build's folder when sending, as from server/dist.
+    writeFileSync(join(ordner, 'package.json'), '{ "version": "0.1.0" }');
+    const ausgabe = join(ordner, 'dist');
+    await build({ ...kompilierOptionen, entryPoints: { pushdienst: new URL('../src/push/pushdienst.ts', import.meta.url).pathname }, outdir: ausgabe, sourcemap: false });
+    const gebaut = (await import(pathToFileURL(join(ausgabe, 'pushdienst.mjs')).href)) as typeof import('../src/push/pushdienst');
+    const dienst = new gebaut.ExpoPushdienst({ adresse: attrappe.adresse, zugangstoken: null, wiederholungMinMs: 1 });
+    const geraet = neuesGeraet();
+    const [zustellung] = await dienst.senden([{ token: geraet, titel: 'Titel', text: 'Text', daten: { ziel: 'abwesenheiten' } }]);
+    assert.equal(zustellung?.status, 'ok', JSON.stringify(zustellung));
+    assert.deepEqual(attrappe.empfangen.map((e) => e.to), [geraet]);
+    await dienst.schliessen();
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
   }
 });

@@ -110,8 +110,9 @@ export function periodisch(
   jobs.liste.set(name, job);
 
   if (jobs.planen && intervallMs > 0) {
+    // The run at start comes once the service listens: not on the way to its first answer.
+    if (beimStart) app.addHook('onListen', async () => void job.ausfuehren());
     app.addHook('onReady', async () => {
-      if (beimStart) void job.ausfuehren();
       const zeitgeber = setInterval(() => void job.ausfuehren(), intervallMs);
       zeitgeber.unref();
       jobs.zeitgeber.push(zeitgeber);

@@ -1,5 +1,5 @@
-import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
-import { Agent, type Dispatcher } from 'undici';
+import type { Expo, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
+import type { Dispatcher } from 'undici';
 import type { PushZiel } from '@tavelko/model';
 
 export const PUSH_TOKEN_MAX_LAENGE = 200;
@@ -69,26 +69,39 @@ export interface ExpoPushdienstOptionen {
   wiederholungMinMs?: number;
 }
 
-/** The device push service's HTTP API through its server library (chunking, tickets, receipts). */
+/**
+ * The device push service's HTTP API through its server library (chunking, tickets, receipts).
+ * The library and its HTTP client are loaded with the first message: most starts send none
+ * for a while, and together they are a fifth of the service's code.
+ */
 export class ExpoPushdienst implements Pushdienst {
-  private readonly expo: Expo;
-  private readonly agent: Dispatcher;
+  private verbindung: Promise<{ expo: Expo; agent: Dispatcher }> | undefined;
 
-  constructor(optionen: ExpoPushdienstOptionen) {
-    this.agent = umgeleitet(optionen.adresse);
-    this.expo = new Expo({
-      httpAgent: this.agent,
-      ...(optionen.zugangstoken === null ? {} : { accessToken: optionen.zugangstoken }),
-      ...(optionen.wiederholungMinMs === undefined ? {} : { retryMinTimeout: optionen.wiederholungMinMs }),
+  constructor(private readonly optionen: ExpoPushdienstOptionen) {}
+
+  private verbunden(): Promise<{ expo: Expo; agent: Dispatcher }> {
+    // The HTTP client through its default export: split off by the service's build, a CommonJS
+    // package keeps only that.
+    this.verbindung ??= Promise.all([import('expo-server-sdk'), import('undici')]).then(([{ Expo }, { default: { Agent } }]) => {
+      const { adresse, zugangstoken, wiederholungMinMs } = this.optionen;
+      const agent = umgeleitet(new Agent({ connect: { timeout: 10_000 }, headersTimeout: 30_000, bodyTimeout: 30_000 }), adresse);
+      const expo = new Expo({
+        httpAgent: agent,
+        ...(zugangstoken === null ? {} : { accessToken: zugangstoken }),
+        ...(wiederholungMinMs === undefined ? {} : { retryMinTimeout: wiederholungMinMs }),
+      });
+      return { expo, agent };
     });
+    return this.verbindung;
   }
 
   async senden(nachrichten: PushNachricht[]): Promise<Zustellung[]> {
+    const { expo } = await this.verbunden();
     const ergebnis: Zustellung[] = [];
     // Messages are chunked one token each, so chunk results line up with the input.
-    for (const stueck of this.expo.chunkPushNotifications(nachrichten.map(alsExpoNachricht))) {
+    for (const stueck of expo.chunkPushNotifications(nachrichten.map(alsExpoNachricht))) {
       try {
-        const tickets = await this.expo.sendPushNotificationsAsync(stueck);
+        const tickets = await expo.sendPushNotificationsAsync(stueck);
         ergebnis.push(...tickets.map(ausTicket));
       } catch (fehler) {
         const zustellung = ausFehler(fehler);
@@ -99,11 +112,12 @@ export class ExpoPushdienst implements Pushdienst {
   }
 
   async quittungen(belegIds: string[]): Promise<Map<string, Zustellung>> {
+    const { expo } = await this.verbunden();
     const ergebnis = new Map<string, Zustellung>();
-    for (const stueck of this.expo.chunkPushNotificationReceiptIds(belegIds)) {
+    for (const stueck of expo.chunkPushNotificationReceiptIds(belegIds)) {
       let antwort: Record<string, ExpoPushReceipt>;
       try {
-        antwort = await this.expo.getPushNotificationReceiptsAsync(stueck);
+        antwort = await expo.getPushNotificationReceiptsAsync(stueck);
       } catch (fehler) {
         const zustellung = ausFehler(fehler);
         for (const id of stueck) ergebnis.set(id, zustellung);
@@ -118,7 +132,7 @@ export class ExpoPushdienst implements Pushdienst {
   }
 
   async schliessen(): Promise<void> {
-    await this.agent.close();
+    if (this.verbindung !== undefined) await (await this.verbindung).agent.close();
   }
 }
 
@@ -148,10 +162,10 @@ function ausFehler(fehler: unknown): Zustellung {
  * The library knows only its fixed production address; this dispatcher sends its requests to
  * the configured one instead (a regional relay, or a local stand-in in tests).
  */
-function umgeleitet(adresse: string): Dispatcher {
+function umgeleitet(agent: Dispatcher, adresse: string): Dispatcher {
   const ziel = new URL(adresse);
   const praefix = ziel.pathname.replace(/\/+$/, '');
-  return new Agent({ connect: { timeout: 10_000 }, headersTimeout: 30_000, bodyTimeout: 30_000 }).compose(
+  return agent.compose(
     (dispatch) => (optionen, handler) => dispatch({ ...optionen, origin: ziel.origin, path: `${praefix}${optionen.path}` }, handler),
   );
 }

@@ -764,13 +764,32 @@ function migrator(db: Db): Migrator {
   });
 }
 
+/**
+ * The names of the migrations the database has applied, in two small queries (the migrator's
+ * own look takes a dozen): none before its first migration. The table is looked up in the
+ * catalog first, as a query on a missing table would count as a database error.
+ */
+async function angewandteMigrationen(db: Db): Promise<Set<string>> {
+  const tabelle =
+    sqliteDateiVon(db) === null
+      ? "select 1 from pg_tables where schemaname = current_schema() and tablename = 'kysely_migration'"
+      : "select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'";
+  if ((await db.executeQuery(CompiledQuery.raw(tabelle))).rows.length === 0) return new Set();
+  const { rows } = await db.executeQuery<{ name: string }>(CompiledQuery.raw('select name from kysely_migration'));
+  return new Set(rows.map((z) => z.name));
+}
+
 /** The migrations this code knows that the database has not applied (yet). */
 export async function offeneMigrationen(db: Db): Promise<string[]> {
-  const stand = await migrator(db).getMigrations();
-  return stand.filter((m) => m.executedAt === undefined).map((m) => m.name);
+  const angewandt = await angewandteMigrationen(db);
+  return Object.keys(MIGRATIONEN).filter((name) => !angewandt.has(name));
 }
 
 export async function migrate(db: Db): Promise<void> {
+  // Most starts find every migration applied and none besides (one of a newer release is the
+  // migrator's to refuse): then there is nothing to lock or to run.
+  const angewandt = await angewandteMigrationen(db);
+  if (angewandt.size === Object.keys(MIGRATIONEN).length && Object.keys(MIGRATIONEN).every((name) => angewandt.has(name))) return;
   const { error, results } = await migrator(db).migrateToLatest();
   const fehlgeschlagen = results?.find((r) => r.status === 'Error');
   if (error !== undefined || fehlgeschlagen !== undefined) {
