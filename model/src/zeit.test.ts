@@ -261,20 +261,21 @@ describe('isoZuDatumObj', () => {
 });
 
 describe('heuteDatum', () => {
-  // heuteDatum is the UTC date; the local date beside it shows where they part.
-  const faelle: [string, string, JeZone<string>][] = [
-    ['2025-03-04T23:30:00.000Z', '2025-03-04', je('2025-03-05', '2025-03-04', '2025-03-04')],
-    ['2025-07-01T23:59:59.999Z', '2025-07-01', je('2025-07-02', '2025-07-01', '2025-07-01')],
-    ['2025-06-30T22:30:00.000Z', '2025-06-30', je('2025-07-01', '2025-06-30', '2025-06-30')],
-    ['2025-12-31T23:00:00.000Z', '2025-12-31', je('2026-01-01', '2025-12-31', '2025-12-31')],
-    ['2026-01-01T00:00:00.000Z', '2026-01-01', je('2026-01-01', '2026-01-01', '2025-12-31')],
-    ['2025-03-05T03:00:00.000Z', '2025-03-05', je('2025-03-05', '2025-03-05', '2025-03-04')],
+  // The device's calendar day, as the date picker gives it: shortly after local midnight east of
+  // UTC the UTC date would still be yesterday, and a day recorded "today" would land on it.
+  const faelle: [string, JeZone<string>][] = [
+    ['2025-03-04T23:30:00.000Z', je('2025-03-05', '2025-03-04', '2025-03-04')],
+    ['2025-07-01T23:59:59.999Z', je('2025-07-02', '2025-07-01', '2025-07-01')],
+    ['2025-06-30T22:30:00.000Z', je('2025-07-01', '2025-06-30', '2025-06-30')],
+    ['2025-12-31T23:00:00.000Z', je('2026-01-01', '2025-12-31', '2025-12-31')],
+    ['2026-01-01T00:00:00.000Z', je('2026-01-01', '2026-01-01', '2025-12-31')],
+    ['2025-03-05T03:00:00.000Z', je('2025-03-05', '2025-03-05', '2025-03-04')],
   ];
-  for (const [jetzt, erwartet, lokalerTag] of faelle) {
+  for (const [jetzt, lokalerTag] of faelle) {
     test(`at ${jetzt}`, bekannt, (t) => {
       t.mock.timers.enable({ apis: ['Date'], now: Date.parse(jetzt) });
-      assert.equal(heuteDatum(), erwartet);
-      assert.equal(datumObjZuIso(new Date()), fuerZone(lokalerTag));
+      assert.equal(heuteDatum(), fuerZone(lokalerTag));
+      assert.equal(heuteDatum(), datumObjZuIso(new Date()));
     });
   }
 });

@@ -215,11 +215,11 @@ export function isoZuDatumObj(datum: string): Date {
 }
 
 /**
- * Today's date string in UTC. Between local midnight and the zone's offset (east of UTC) this
- * is still the previous local day.
+ * Today's date string: the device's calendar day, the day the date picker shows as today. (The
+ * UTC date would still be yesterday between local midnight and 01:00 or 02:00 in Central Europe.)
  */
 export function heuteDatum(): string {
-  return new Date().toISOString().slice(0, 10);
+  return datumObjZuIso(new Date());
 }
 
 /** The date of a stored entry: the first 10 characters of its `datum`. */
