@@ -1,8 +1,5 @@
 import {
-  datumAnzeige,
-  datumObjZuIso,
   FERIENTAGE_MAX,
-  isoZuDatumObj,
   SOLL_STUNDEN_MAX,
   STANDARD_ARBEITSTAGE,
   STANDARD_FERIENANSPRUCH,
@@ -16,12 +13,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AktivesKonto } from '../../api/kontenVerwaltung';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
-import { Datumswahl } from '../../ui/Datumswahl';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, schrift } from '../../ui/theme';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
-import { Wahlknopf } from '../zeiterfassung/Wahlknopf';
+import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
 import { arbeitsmodellText } from './arbeitsmodell';
 import { EroeffnungssaldoTeil } from './EroeffnungssaldoTeil';
 import { wochenstundenLesen, wochenstundenText } from './wochenstunden';
@@ -59,7 +55,6 @@ export function ArbeitsmodellSheet({ mitarbeiter, heute, onSchliessen, onSpeiche
 function Formular({ mitarbeiter, heute, onSchliessen, onSpeichern }: Props & { mitarbeiter: AktivesKonto }) {
   const modell = mitarbeiter.arbeitsmodell;
   const [gueltigAb, setGueltigAb] = useState(heute);
-  const [datumOffen, setDatumOffen] = useState(false);
   const [stunden, setStunden] = useState(wochenstundenText(modell?.sollStundenProWoche ?? mitarbeiter.sollStundenProWoche));
   const [tage, setTage] = useState<readonly number[]>(modell?.arbeitstage ?? STANDARD_ARBEITSTAGE);
   const [ferien, setFerien] = useState(wochenstundenText(modell?.ferienanspruch ?? mitarbeiter.ferientageProJahr ?? STANDARD_FERIENANSPRUCH));
@@ -91,24 +86,8 @@ function Formular({ mitarbeiter, heute, onSchliessen, onSpeichern }: Props & { m
 
       <Feldlabel>Gültig ab</Feldlabel>
       <View style={styles.feld}>
-        <Wahlknopf
-          text={datumAnzeige(gueltigAb)}
-          icon="calendar-outline"
-          onPress={() => setDatumOffen(true)}
-          accessibilityLabel={`Gültig ab, ${datumAnzeige(gueltigAb)}`}
-          testID="arbeitsmodell-gueltig-ab"
-        />
+        <DatumsFeld datum={gueltigAb} label="Gültig ab" onAendern={setGueltigAb} testID="arbeitsmodell-gueltig-ab" />
       </View>
-      <Datumswahl
-        offen={datumOffen}
-        titel="Gültig ab"
-        wert={isoZuDatumObj(gueltigAb)}
-        onBestaetigen={(datum) => {
-          setDatumOffen(false);
-          setGueltigAb(datumObjZuIso(datum));
-        }}
-        onAbbrechen={() => setDatumOffen(false)}
-      />
 
       <TextField
         label="Wochenstunden"

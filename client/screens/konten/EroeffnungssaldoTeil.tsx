@@ -1,14 +1,13 @@
-import { datumAnzeige, datumObjZuIso, isoZuDatumObj, type Eroeffnungssaldo } from '@tavelko/model';
+import type { Eroeffnungssaldo } from '@tavelko/model';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AktivesKonto } from '../../api/kontenVerwaltung';
 import { Button } from '../../ui/Button';
-import { Datumswahl } from '../../ui/Datumswahl';
 import { bestaetigen } from '../../ui/dialog';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, schrift } from '../../ui/theme';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
-import { Wahlknopf } from '../zeiterfassung/Wahlknopf';
+import { DatumsFeld } from '../zeiterfassung/DatumsFeld';
 import { eroeffnungssaldoLesen, eroeffnungssaldoText, vorgeschlagenerStichtag } from './eroeffnungssaldo';
 
 interface Props {
@@ -45,7 +44,6 @@ export function EroeffnungssaldoTeil({ mitarbeiter, heute, onSetzen }: Props) {
 
 function Formular({ heute, name, onSetzen }: { heute: string; name: string; onSetzen: (saldo: Eroeffnungssaldo) => Promise<boolean> }) {
   const [stichtag, setStichtag] = useState(() => vorgeschlagenerStichtag(heute));
-  const [datumOffen, setDatumOffen] = useState(false);
   const [stunden, setStunden] = useState('');
   const [ferien, setFerien] = useState('');
   const [fehler, setFehler] = useState<string | null>(null);
@@ -74,24 +72,8 @@ function Formular({ heute, name, onSetzen }: { heute: string; name: string; onSe
       </Text>
       <Feldlabel>Stichtag</Feldlabel>
       <View style={styles.feld}>
-        <Wahlknopf
-          text={datumAnzeige(stichtag)}
-          icon="calendar-outline"
-          onPress={() => setDatumOffen(true)}
-          accessibilityLabel={`Stichtag, ${datumAnzeige(stichtag)}`}
-          testID="eroeffnungssaldo-stichtag"
-        />
+        <DatumsFeld datum={stichtag} label="Stichtag" onAendern={setStichtag} testID="eroeffnungssaldo-stichtag" />
       </View>
-      <Datumswahl
-        offen={datumOffen}
-        titel="Stichtag"
-        wert={isoZuDatumObj(stichtag)}
-        onBestaetigen={(datum) => {
-          setDatumOffen(false);
-          setStichtag(datumObjZuIso(datum));
-        }}
-        onAbbrechen={() => setDatumOffen(false)}
-      />
       <View style={styles.zeile}>
         <TextField
           label="Überstunden (h)"
