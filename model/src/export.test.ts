@@ -6,6 +6,7 @@ import {
   istArbeitstag,
   monatszahlen,
   salden,
+  saldenAm,
   saldenverlauf,
   tagesdauern,
   tagesminutenAusZeitpunkten,
@@ -205,6 +206,21 @@ test('balances carry over from the opening balance, or from the first day of emp
   // once, Easter none, the 22nd and 23rd a day each
   const eingetrageneFerien = { ...april, grundtage: eingetragen('FERIEN', '2025-04-16', '2025-04-23') };
   assert.deepEqual(salden(eingetrageneFerien, '2025-04', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600 + 600 - (9945 - 6 * 510), ferientage: 22.84 });
+});
+
+test("during a month the overtime balance owes the target up to today only; the vacation balance is the month end's", () => {
+  const april = grundlagen({
+    tage: [tag('2025-04-01', { arbeitMinuten: 600 })],
+    abwesenheiten: tage('FERIEN', '2025-04-14', '2025-04-17'),
+  });
+  const eroeffnung = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 10 };
+  const amMonatsende = salden(april, '2025-04', 'FERIEN', eroeffnung);
+  // 1 and 2 April are working days of 510 minutes; the approved vacation ahead is already taken
+  assert.deepEqual(saldenAm(april, '2025-04-02', 'FERIEN', eroeffnung), { ueberstundenMinuten: 600 + 600 - 2 * 510, ferientage: amMonatsende.ferientage });
+  // on the month's last day both are the month end's
+  assert.deepEqual(saldenAm(april, '2025-04-30', 'FERIEN', eroeffnung), amMonatsende);
+  // a leaver's target still ends with the last day of employment
+  assert.equal(saldenAm({ ...april, austritt: '2025-04-01' }, '2025-04-02', 'FERIEN', eroeffnung).ueberstundenMinuten, 600 + 600 - 510);
 });
 
 test('a run of months carries each month and year over once, as month by month would', () => {

@@ -374,6 +374,20 @@ export function salden<Typ extends string>(g: Monatsgrundlagen<Typ>, monat: stri
   return saldenverlauf(g, [monat], ferienTyp, eroeffnung)[0]!;
 }
 
+/**
+ * The balances on `heute`, as a person follows them during a month: the overtime owes the target
+ * only up to today, not for the working days still ahead of it; the vacation balance is that of
+ * the month's end, approved days ahead already taken.
+ */
+export function saldenAm<Typ extends string>(g: Monatsgrundlagen<Typ>, heute: string, ferienTyp: Typ, eroeffnung: Eroeffnungssaldo | null): Salden {
+  const monat = heute.slice(0, 7);
+  const bisHeute = { ...g, austritt: g.austritt !== null && g.austritt < heute ? g.austritt : heute };
+  return {
+    ueberstundenMinuten: salden(bisHeute, monat, ferienTyp, eroeffnung).ueberstundenMinuten,
+    ferientage: salden(g, monat, ferienTyp, eroeffnung).ferientage,
+  };
+}
+
 /** One person's month in GET /auswertung/monat: the figures and the balances at the month's end. */
 export interface MonatsauswertungPerson<Typ extends string = string> extends Zeitraumzahlen<Typ>, Salden {
   benutzerId: string;

@@ -225,6 +225,23 @@ test('a version from a future day becomes current on that day for every reader, 
   assert.deepEqual([await bilanz(2025), await bilanz(2026), await bilanz(2027)], [25, 24.96, 20]);
 });
 
+test("the dashboard's overtime balance during a month owes the target up to today, not for the days still ahead", async () => {
+  const ida = await angemeldetesKonto(t, hochbau, 'MITARBEITER', 'Ida Monatsmitte');
+  await t.db.updateTable('benutzer').set({ erstellt_am: '2025-01-01T08:00:00.000Z' }).where('id', '=', ida.id).execute();
+  assert.equal((await sollstunden(ida.id, { sollStundenProWoche: 42.5, gueltigAb: '2025-01-01' })).statusCode, 200);
+  assert.equal((await t.app.inject({ method: 'PUT', url: `/mitarbeiter/${ida.id}/eroeffnungssaldo`, headers: admin(), payload: { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 5 } })).statusCode, 200);
+  await eintrag(ida.id, '2025-04-01', { arbeitAmVon: um('2025-04-01', '07:00'), arbeitAmBis: um('2025-04-01', '17:00') });
+  try {
+    // Wednesday 2 April 2025: two working days of 8 h 30 are due, not the month's 22
+    uhrzeit = Date.parse('2025-04-02T08:00:00.000Z');
+    const woche = await t.app.inject({ method: 'GET', url: '/zeiterfassung/woche', headers: als(ida.token) });
+    assert.equal(woche.statusCode, 200, woche.body);
+    assert.equal(woche.json<{ salden: { ueberstundenMinuten: number } }>().salden.ueberstundenMinuten, 600 + 600 - 2 * 510);
+  } finally {
+    uhrzeit = JETZT;
+  }
+});
+
 test('the opening balance is set once, by a company administrator, and listed with the account', async () => {
   const id = await person('Olga Offen');
   const saldo = { stichtag: '2025-03-31', ueberstundenMinuten: 600, ferientage: 5 };

@@ -1,6 +1,7 @@
 import {
   abwesenheitstypFuerGrund,
   monatszahlen,
+  saldenAm,
   saldenverlauf,
   type Abwesenheitsanteil,
   type Abwesenheitstyp,
@@ -199,9 +200,13 @@ export async function monatszahlenLesen(db: Db, firmaId: string, personen: reado
   return ergebnis;
 }
 
-/** The caller's balances at the end of the month. */
-export async function eigeneSaldenLesen(db: Db, benutzer: { id: string; firmaId: string }, monat: string, zeitzone: string) {
+/** The caller's balances on `heute` (see `saldenAm`). */
+export async function eigeneSaldenLesen(db: Db, benutzer: { id: string; firmaId: string }, heute: string, zeitzone: string) {
   const ich = await db.selectFrom('benutzer').select(['id', 'erstellt_am', 'austritt_am']).where('id', '=', benutzer.id).executeTakeFirstOrThrow();
-  const { salden } = (await monatszahlenLesen(db, benutzer.firmaId, [ich], monat, zeitzone)).get(ich.id)!;
-  return { monat, ...salden };
+  const monat = heute.slice(0, 7);
+  const bis = monatsende(monat);
+  const { grundlagen, eroeffnung, ab } = await grundlagenLesen(db, benutzer.firmaId, [ich], `${monat}-01`, bis, zeitzone);
+  const tage = await tageswerteLesen(db, [ich.id], ab, bis, zeitzone);
+  const g = { ...grundlagen.get(ich.id)!, tage: tage.get(ich.id)! };
+  return { monat, ...saldenAm(g, heute, 'FERIEN', eroeffnung.get(ich.id) ?? null) };
 }

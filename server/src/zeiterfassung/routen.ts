@@ -273,7 +273,7 @@ export const zeiterfassungRouten: FastifyPluginAsyncTypebox = async (app) => {
       const [eintraege, sollStundenProWoche, salden] = await Promise.all([
         eintraegeLesen(db, benutzer.id, { von: montag, bis: sonntag }),
         wochensollLesen(db, benutzer.id, heute),
-        eigeneSaldenLesen(db, benutzer, heute.slice(0, 7), zeitzone),
+        eigeneSaldenLesen(db, benutzer, heute, zeitzone),
       ]);
       return {
         geleisteteStunden: eintraege.reduce((summe, e) => summe + tagesStundenTotal(e), 0),
