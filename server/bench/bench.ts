@@ -369,7 +369,8 @@ async function durchgang(titel: string, verzeichnis: string, d: Datensatz, datab
 const PERSONAL = (process.env.BENCH_PERSONAL ?? '20,200,500,2000').split(',').map(Number);
 const TEAMWOCHE_TAGE = 91;
 const TEAMWOCHE_RATE = ZAHL('BENCH_TEAMWOCHE_RATE', 200);
-const TEAMWOCHE_SEKUNDEN = ZAHL('BENCH_TEAMWOCHE_SEKUNDEN', 10);
+// Long enough for 10,000 answers a run at the default rate: a p99 of fewer samples wanders.
+const TEAMWOCHE_SEKUNDEN = ZAHL('BENCH_TEAMWOCHE_SEKUNDEN', 50);
 /** People per call: the dashboard's first page, or (up to 500) a whole team in one page to see the cost per person. */
 const TEAMWOCHE_LIMIT = ZAHL('BENCH_TEAMWOCHE_LIMIT', DASHBOARD_SEITE);
 
