@@ -187,26 +187,24 @@ export function monatsreihe(g: Grundlagen, monate: readonly string[], eroeffnung
   return monate.map((monat, i) => ({ monat, zahlen: monatszahlen(g, monat), salden: salden[i]! }));
 }
 
-/** The figures of one month for each person, with the balances at its end. */
-export async function monatszahlenLesen(db: Db, firmaId: string, personen: readonly Monatsperson[], monat: string, zeitzone: string): Promise<Map<string, Personenmonat>> {
+/** Each person's basis with the records a month's figures and balances need, and the opening balance. */
+async function monatsgrundlagenLesen(db: Db, firmaId: string, personen: readonly Monatsperson[], monat: string, zeitzone: string) {
   const bis = monatsende(monat);
   const { grundlagen, eroeffnung, ab } = await grundlagenLesen(db, firmaId, personen, `${monat}-01`, bis, zeitzone);
   const tage = await tageswerteLesen(db, personen.map((p) => p.id), ab, bis, zeitzone);
-  const ergebnis = new Map<string, Personenmonat>();
-  for (const p of personen) {
-    const g = { ...grundlagen.get(p.id)!, tage: tage.get(p.id)! };
-    ergebnis.set(p.id, monatsreihe(g, [monat], eroeffnung.get(p.id) ?? null)[0]!);
-  }
-  return ergebnis;
+  return new Map(personen.map((p) => [p.id, { g: { ...grundlagen.get(p.id)!, tage: tage.get(p.id)! }, eroeffnung: eroeffnung.get(p.id) ?? null }]));
+}
+
+/** The figures of one month for each person, with the balances at its end. */
+export async function monatszahlenLesen(db: Db, firmaId: string, personen: readonly Monatsperson[], monat: string, zeitzone: string): Promise<Map<string, Personenmonat>> {
+  const basis = await monatsgrundlagenLesen(db, firmaId, personen, monat, zeitzone);
+  return new Map([...basis].map(([id, { g, eroeffnung }]) => [id, monatsreihe(g, [monat], eroeffnung)[0]!]));
 }
 
 /** The caller's balances on `heute` (see `saldenAm`). */
 export async function eigeneSaldenLesen(db: Db, benutzer: { id: string; firmaId: string }, heute: string, zeitzone: string) {
   const ich = await db.selectFrom('benutzer').select(['id', 'erstellt_am', 'austritt_am']).where('id', '=', benutzer.id).executeTakeFirstOrThrow();
   const monat = heute.slice(0, 7);
-  const bis = monatsende(monat);
-  const { grundlagen, eroeffnung, ab } = await grundlagenLesen(db, benutzer.firmaId, [ich], `${monat}-01`, bis, zeitzone);
-  const tage = await tageswerteLesen(db, [ich.id], ab, bis, zeitzone);
-  const g = { ...grundlagen.get(ich.id)!, tage: tage.get(ich.id)! };
-  return { monat, ...saldenAm(g, heute, 'FERIEN', eroeffnung.get(ich.id) ?? null) };
+  const { g, eroeffnung } = (await monatsgrundlagenLesen(db, benutzer.firmaId, [ich], monat, zeitzone)).get(ich.id)!;
+  return { monat, ...saldenAm(g, heute, 'FERIEN', eroeffnung) };
 }
