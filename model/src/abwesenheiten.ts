@@ -1,5 +1,5 @@
 import type { Id } from './ids';
-import { mitAnzahl } from './anzahl';
+import { dezimalText, mitAnzahl } from './anzahl';
 import { datumAnzeige, formatDatum } from './zeit';
 import type { Abwesenheitsgrund } from './zeiterfassung';
 
@@ -339,14 +339,9 @@ export function ferienbilanz(
   return { jahr, anspruch, genehmigt: summeGenehmigt, beantragt: summeBeantragt };
 }
 
-/** A count of days as the app shows it: "0,5", "3". */
-export function tageAnzeige(zahl: number): string {
-  return String(zahl).replace('.', ',');
-}
-
 /** "Ferien 2027: 12 von 25 Tagen genehmigt, 3 beantragt". */
 export function bilanzText(bilanz: Ferienbilanz): string {
-  return `Ferien ${bilanz.jahr}: ${tageAnzeige(bilanz.genehmigt)} von ${mitAnzahl(bilanz.anspruch, 'Tag', 'Tagen')} genehmigt, ${tageAnzeige(bilanz.beantragt)} beantragt`;
+  return `Ferien ${bilanz.jahr}: ${dezimalText(bilanz.genehmigt)} von ${mitAnzahl(bilanz.anspruch, 'Tag', 'Tagen')} genehmigt, ${dezimalText(bilanz.beantragt)} beantragt`;
 }
 
 /**

@@ -3,5 +3,10 @@
  * exactly one takes the singular; a fraction is written with a decimal comma.
  */
 export function mitAnzahl(anzahl: number, einzahl: string, mehrzahl: string): string {
-  return `${String(anzahl).replace('.', ',')} ${anzahl === 1 ? einzahl : mehrzahl}`;
+  return `${dezimalText(anzahl)} ${anzahl === 1 ? einzahl : mehrzahl}`;
+}
+
+/** A number as the app shows and prefills it: its shortest decimal text with a comma (2.5 → "2,5", 3 → "3"). */
+export function dezimalText(zahl: number): string {
+  return String(zahl).replace('.', ',');
 }

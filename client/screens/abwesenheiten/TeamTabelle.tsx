@@ -1,4 +1,5 @@
 import {
+  dezimalText,
   abwesenheitsZeitraum,
   abwesenheitstypFarbe,
   abwesenheitstypLabel,
@@ -6,7 +7,6 @@ import {
   istOffenerFerienantrag,
   statusAnzeige,
   statusFarbe,
-  tageAnzeige,
   type Ferienantrag,
 } from '@tavelko/model';
 import { useState } from 'react';
@@ -71,7 +71,7 @@ export function TeamTabelle({ antraege, knoepfe }: Props) {
                   {abwesenheitsZeitraum(a)}
                 </Text>
                 <Text style={[styles.zelle, styles.zahl, BREITEN[3]]} role="cell">
-                  {tageAnzeige(a.tage)}
+                  {dezimalText(a.tage)}
                 </Text>
                 <View style={[styles.zelle, styles.stapel, BREITEN[4]]} role="cell">
                   {a.kommentar !== '' && <Text style={styles.kommentar}>{a.kommentar}</Text>}

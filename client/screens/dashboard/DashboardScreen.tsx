@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
+  dezimalText,
   abwesenheitsgrundAnzeige,
   datumAnzeige,
   datumObjZuIso,
@@ -50,7 +51,7 @@ function baustellenText(eintrag: Zeiteintrag): string {
 
 /** Numbers as their shortest decimal text with a comma (2.5 → "2,5"). */
 function zahlText(zahl: unknown): string {
-  return typeof zahl === 'number' && Number.isFinite(zahl) ? String(zahl).replace('.', ',') : KEIN_WERT;
+  return typeof zahl === 'number' && Number.isFinite(zahl) ? dezimalText(zahl) : KEIN_WERT;
 }
 
 function zeitraum(von: string | null | undefined, bis: string | null | undefined): string {
@@ -272,7 +273,7 @@ function WochenBlock({ woche }: { woche: Wochenuebersicht }) {
             style={styles.kachelInReihe}
           />
           <Tile
-            wert={`${String(woche.salden.ferientage).replace('.', ',')} Tage`}
+            wert={`${dezimalText(woche.salden.ferientage)} Tage`}
             beschriftung="Ferienguthaben"
             testID="kachel-ferien"
             style={styles.kachelInReihe}

@@ -1,4 +1,5 @@
 import {
+  dezimalText,
   eintragsDatum,
   formatStunden,
   isoZuZeit,
@@ -22,7 +23,7 @@ import { Fehlerbanner } from '../../ui/Ladezustand';
 import { Schalter } from '../../ui/Schalter';
 import { TextField } from '../../ui/TextField';
 import { abstand, farben, schrift } from '../../ui/theme';
-import { dezimalText, dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
+import { dezimalzahlLesen } from '../zeiterfassung/dezimalzahl';
 import { Feldlabel } from '../zeiterfassung/Feldlabel';
 import { ZeitFeld } from '../zeiterfassung/ZeitFeld';
 

@@ -1,4 +1,4 @@
-import { datumAnzeige, datumPlusTage, FERIENTAGE_MAX, formatStunden, UEBERSTUNDEN_SALDO_MAX_MINUTEN, type Eroeffnungssaldo } from '@tavelko/model';
+import { datumAnzeige, datumPlusTage, dezimalText, FERIENTAGE_MAX, formatStunden, UEBERSTUNDEN_SALDO_MAX_MINUTEN, type Eroeffnungssaldo } from '@tavelko/model';
 import { wochenstundenLesen } from './wochenstunden';
 
 export const UEBERSTUNDEN_UNGUELTIG = 'Bitte die Überstunden in Stunden eingeben (z.B. 12,5 oder -4).';
@@ -35,6 +35,6 @@ export function vorgeschlagenerStichtag(heute: string): string {
 
 /** "Stichtag 31.03.2025 · Überstunden 10,00 h · Ferientage 5" */
 export function eroeffnungssaldoText(saldo: Eroeffnungssaldo): string {
-  const tage = String(saldo.ferientage).replace('.', ',');
+  const tage = dezimalText(saldo.ferientage);
   return `Stichtag ${datumAnzeige(saldo.stichtag)} · Überstunden ${formatStunden(saldo.ueberstundenMinuten / 60)} · Ferientage ${tage}`;
 }

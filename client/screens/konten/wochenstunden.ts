@@ -1,4 +1,5 @@
 // The hours field accepts what people type on a Swiss keypad ("42,5") as well as "42.5".
+import { dezimalText } from '@tavelko/model';
 
 // Blanks, a sign, digits with an optional fraction (not a lone point), an optional exponent.
 const ZAHL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -19,5 +20,5 @@ export function wochenstundenLesen(text: string): number | undefined {
 
 /** The stored hours as the field shows them: the shortest text that reads back the same, with a comma (42, 42,5). */
 export function wochenstundenText(wert: unknown): string {
-  return typeof wert === 'number' && Number.isFinite(wert) ? String(wert).replace('.', ',') : '';
+  return typeof wert === 'number' && Number.isFinite(wert) ? dezimalText(wert) : '';
 }

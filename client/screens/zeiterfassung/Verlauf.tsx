@@ -2,6 +2,7 @@ import {
   formatDatum,
   formatStunden,
   formatZeit,
+  dezimalText,
   KEIN_WERT,
   tagesStundenTotal,
   ZEITBEREICHE,
@@ -13,7 +14,6 @@ import { fehlerText } from '../../api';
 import { useVerlauf } from '../../api/zeiterfassung';
 import { Card } from '../../ui/Card';
 import { Ladezustand } from '../../ui/Ladezustand';
-import { dezimalText } from './dezimalzahl';
 import { abstand, farben, radius, schrift } from '../../ui/theme';
 
 /** "Vom Büro korrigiert am 15.4.2026 von Hugo Meier" for a corrected day; null otherwise. */

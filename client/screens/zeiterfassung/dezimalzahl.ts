@@ -14,8 +14,3 @@ export function dezimalzahlLesen(text: string): number | null {
   const zahl = Number(getrimmt);
   return Number.isFinite(zahl) ? zahl : null;
 }
-
-/** A number as a worker reads and types it: its shortest decimal text with a comma (2.5 → "2,5"). */
-export function dezimalText(zahl: number): string {
-  return String(zahl).replace('.', ',');
-}

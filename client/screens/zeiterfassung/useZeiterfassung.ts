@@ -1,4 +1,5 @@
 import {
+  dezimalText,
   datumObjZuIso,
   datumsgrenzenPruefen,
   eintragsDatum,
@@ -24,7 +25,7 @@ import { usePostausgang, type Vormerkung } from '../../api/postausgang';
 import { useBaustellen } from '../../api/baustellen';
 import { useEintragAmTag, useMeineEintraege, useZeiteintragSpeichern } from '../../api/zeiterfassung';
 import { zeigeMeldung } from '../../ui/dialog';
-import { dezimalText, dezimalzahlLesen } from './dezimalzahl';
+import { dezimalzahlLesen } from './dezimalzahl';
 
 /** The values being edited: the twelve times as "HH:MM" or empty, the rest as typed. */
 export type Eintragsformular = Record<Zeitformularfeld, string> & {
